@@ -1,0 +1,53 @@
+/** Shared timing helpers: every comparison prints one line in the agreed bench format. */
+
+export interface CompareOptions {
+  /** rounds per side; the median is reported */
+  rounds?: number;
+  /** untimed calls per side before measuring */
+  warmup?: number;
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+async function timeRounds(fn: () => unknown, rounds: number, warmup: number): Promise<number> {
+  for (let i = 0; i < warmup; i++) await fn();
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const t0 = performance.now();
+    await fn();
+    times.push(performance.now() - t0);
+  }
+  return median(times);
+}
+
+export function formatLine(name: string, ours: number, baseline: number): string {
+  const ratio = baseline > 0 ? ours / baseline : Number.POSITIVE_INFINITY;
+  return `bench ${name}: ours ${ours.toFixed(3)} ms, baseline ${baseline.toFixed(3)} ms, ratio ${ratio.toFixed(2)}`;
+}
+
+/** Times `ours` and `baseline` alternately in the same run and prints the bench line. */
+export async function compare(
+  name: string,
+  ours: () => unknown,
+  baseline: () => unknown,
+  opts: CompareOptions = {},
+): Promise<{ ours: number; baseline: number; ratio: number }> {
+  const rounds = opts.rounds ?? 15;
+  const warmup = opts.warmup ?? 3;
+  const o: number[] = [];
+  const b: number[] = [];
+  await timeRounds(ours, 0, warmup);
+  await timeRounds(baseline, 0, warmup);
+  // alternate so that drift in machine load hits both sides alike
+  for (let i = 0; i < rounds; i++) {
+    o.push(await timeRounds(ours, 1, 0));
+    b.push(await timeRounds(baseline, 1, 0));
+  }
+  const res = { ours: median(o), baseline: median(b), ratio: median(o) / median(b) };
+  console.log(formatLine(name, res.ours, res.baseline));
+  return res;
+}
