@@ -1,6 +1,6 @@
 // Key table of the "icomoon" icon font: every key with its code point, in
 // code-point order. Two keys with the same code point name the same glyph.
-// Generated from the font's glyph list; keep it as it is.
+// Generated table: change it only together with the font layout.
 
 export const icomoonKeyRows: ReadonlyArray<readonly [key: string, codePoint: number]> = [
   ['0', 0x0000],

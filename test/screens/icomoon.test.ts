@@ -1,0 +1,168 @@
+import { describe, expect, it } from 'vitest';
+import { icomoonKeys, icomoonSymbol, KVIcons, neutralSymbol } from '../../src/screens/UI/icomoon.ts';
+import { icomoonKeyRows } from '../../src/screens/UI/icomoon_keys.ts';
+
+const codePoints = icomoonKeyRows.map(([, cp]) => cp);
+
+/** Maximal runs of consecutive code points, in table order. */
+function runsOf(points: readonly number[]): Array<[first: number, last: number]> {
+  const distinct = [...new Set(points)];
+  const runs: Array<[number, number]> = [];
+  for (const cp of distinct) {
+    const last = runs[runs.length - 1];
+    if (last && cp === last[1] + 1) last[1] = cp;
+    else runs.push([cp, cp]);
+  }
+  return runs;
+}
+
+describe('icomoonKeys', () => {
+  it.each([
+    ['0', 0],
+    ['icomoon_home2', 0xe000],
+    ['icomoon_table', 0xe466],
+    ['icomoon_post_assessment_sm', 0xe900],
+    ['icomoon_new_24px_result_1', 0xeb27],
+    ['icomoon_virtual_lab_without_circle', 0xece7],
+  ])('%s is at %i', (key, cp) => {
+    expect(icomoonKeys.get(key)).toBe(cp);
+  });
+
+  it('holds 2063 keys naming 2050 glyph code points up to U+ECE7', () => {
+    expect(icomoonKeyRows).toHaveLength(2063);
+    expect(icomoonKeys.size).toBe(2063);
+    const glyphs = new Set(codePoints.filter((cp) => cp !== 0));
+    expect(glyphs.size).toBe(2050);
+    expect(Math.min(...glyphs)).toBe(0xe000);
+    expect(Math.max(...glyphs)).toBe(0xece7);
+  });
+
+  it('lists keys in code-point order, forming the 16 glyph runs plus "0"', () => {
+    expect(codePoints).toEqual([...codePoints].sort((a, b) => a - b));
+    const runs = runsOf(codePoints);
+    expect(runs).toHaveLength(17);
+    expect(runs.slice(0, 4)).toEqual([
+      [0, 0],
+      [0xe000, 0xe4f5],
+      [0xe600, 0xe644],
+      [0xe900, 0xeadf],
+    ]);
+    expect(runs[4][0]).toBe(0xeae1);
+    expect(runs[16]).toEqual([0xece7, 0xece7]);
+  });
+
+  it('has exactly the twelve shared code points', () => {
+    const byPoint = new Map<number, string[]>();
+    for (const [key, cp] of icomoonKeyRows) byPoint.set(cp, [...(byPoint.get(cp) ?? []), key]);
+    const shared = [...byPoint.values()].filter((keys) => keys.length > 1);
+    expect(shared).toEqual([
+      ['icomoon_cube_2', 'icomoon_cube_21'],
+      ['icomoon_table', 'icomoon_table1'],
+      ['icomoon_assessment_2', 'icomoon_assessment_21'],
+      ['icomoon_exam_objective', 'icomoon_diagnostic_circle_1'],
+      ['icomoon_editor_2', 'icomoon_editor2'],
+      ['icomoon_labs_new', 'icomoon_lab_new'],
+      ['icomoon_post_assessment_new', 'icomoon_post_assessment_new1'],
+      ['icomoon_pre_assessment_new', 'icomoon_pre_assessment_new1'],
+      ['icomoon_24px_help_21 .path1', 'icomoon_24px_help_21'],
+      ['icomoon_24px_help_21 .path2', 'icomoon_all_items_2'],
+      ['icomoon_24px_draft', 'icomoon_24px_draft_2'],
+      ['icomoon_create_44px', 'icomoon_course_44px'],
+    ]);
+  });
+
+  it('names every glyph "icomoon_…", 29 of them with capitals', () => {
+    const glyphKeys = icomoonKeyRows.map(([k]) => k).filter((k) => k !== '0');
+    expect(glyphKeys.every((k) => k.startsWith('icomoon_'))).toBe(true);
+    expect(glyphKeys.filter((k) => /[A-Z]/.test(k))).toHaveLength(29);
+  });
+});
+
+describe('KVIcons.list', () => {
+  it('is one shared instance', () => {
+    expect(KVIcons.list).toBe(KVIcons.list);
+  });
+
+  it('describes a known key with its code point in the "icomoon" family', () => {
+    expect(KVIcons.list.get('icomoon_table1')).toEqual({
+      key: 'icomoon_table1',
+      codePoint: 0xe466,
+      fontFamily: 'icomoon',
+      matchTextDirection: false,
+      symbol: KVIcons.list.get('icomoon_table').symbol,
+    });
+  });
+
+  it.each([
+    ['an unknown key', 'icomoon_no_such_glyph'],
+    ['a null key', null],
+    ['an undefined key', undefined],
+    ['the key "0"', '0'],
+    ['a key in the wrong case', 'icomoon_refund'],
+    ['a key with a stray blank', 'icomoon_home2 '],
+  ])('gives code point 0 and no symbol for %s', (_label, key) => {
+    const icon = KVIcons.list.get(key);
+    expect(icon.codePoint).toBe(0);
+    expect(icon.symbol).toBe('');
+    expect(icon.fontFamily).toBe('icomoon');
+  });
+
+  it('matches keys exactly, case and path suffix included', () => {
+    expect(KVIcons.list.get('icomoon_Refund').codePoint).toBeGreaterThan(0);
+    expect(KVIcons.list.get('icomoon_24px_help_21 .path2').codePoint).toBe(
+      KVIcons.list.get('icomoon_all_items_2').codePoint,
+    );
+    expect(KVIcons.list.get('icomoon_24px_help_21 .path1').codePoint).not.toBe(
+      KVIcons.list.get('icomoon_24px_help_21 .path2').codePoint,
+    );
+  });
+
+  it('makes a new descriptor on every call', () => {
+    expect(KVIcons.list.get('icomoon_home2')).not.toBe(KVIcons.list.get('icomoon_home2'));
+  });
+});
+
+describe('stand-in symbols', () => {
+  it.each([
+    ['icomoon_home2', '\u2302'],
+    ['icomoon_search', '\u2315'],
+    ['icomoon_lock', '\u26BF'],
+    ['icomoon_24px_close', '\u2715'],
+    ['icomoon_incorrect', '\u2715'],
+    ['icomoon_correct', '\u2713'],
+    ['icomoon_checkbox_unchecked', '\u2610'],
+    ['icomoon_new_24px_arrow_left_2', '\u2190'],
+    ['icomoon_new_24px_right_1', '\u2192'],
+    ['icomoon_arrow_up_left', '\u2196\uFE0E'],
+    ['icomoon_compass_up_down', '\u2316'],
+    ['icomoon_24px_settings', '\u2699\uFE0E'],
+    ['icomoon_bookmarks', '\u2690'],
+    ['icomoon_cloud', '\u2601\uFE0E'],
+    ['icomoon_cloud_download', '\u2913'],
+    ['icomoon_pacman', neutralSymbol],
+  ])('%s is drawn as %s', (key, symbol) => {
+    expect(KVIcons.list.get(key).symbol).toBe(symbol);
+  });
+
+  it('gives every glyph a text symbol that will not turn into an emoji', () => {
+    for (const [key, cp] of icomoonKeyRows) {
+      if (cp === 0) continue;
+      const symbol = icomoonSymbol(cp);
+      expect(symbol, key).not.toBe('');
+      const chars = [...symbol];
+      chars.forEach((ch, i) => {
+        if (ch > '\u007F' && /\p{Emoji}/u.test(ch)) expect(chars[i + 1], `${key}: ${ch}`).toBe('\uFE0E');
+      });
+    }
+  });
+
+  it('draws the keys of a shared glyph alike', () => {
+    expect(KVIcons.list.get('icomoon_diagnostic_circle_1').symbol).toBe(
+      KVIcons.list.get('icomoon_exam_objective').symbol,
+    );
+  });
+
+  it('draws a code point outside the font as the neutral glyph', () => {
+    expect(icomoonSymbol(0xe4f6)).toBe(neutralSymbol);
+  });
+});
