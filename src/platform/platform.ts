@@ -19,18 +19,63 @@ export interface SecureStore {
   delete(key: string): Promise<void>;
 }
 
+/** Name, id, version and build number of the installed app. */
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+/** What an iOS device reports about itself. */
+export interface IosDeviceRecord {
+  identifierForVendor: string | null;
+  isPhysicalDevice: boolean;
+  name?: string;
+  systemVersion?: string;
+}
+
+/** What an Android device reports about itself; `isPhysicalDevice` may be missing. */
+export interface AndroidDeviceRecord {
+  androidId: string | null;
+  isPhysicalDevice?: boolean | null;
+  model?: string;
+  release?: string;
+}
+
+/** What a macOS computer reports about itself. */
+export interface MacosDeviceRecord {
+  model: string;
+  computerName?: string;
+  osRelease?: string;
+}
+
+/** A browser has no hardware id: the app generates one and keeps it in preferences. */
+export interface WebDeviceRecord {
+  deviceId: string;
+  userAgent: string;
+}
+
 /** What the app knows about the device and its own build. */
 export interface DeviceInfoSource {
   /** a generated identifier, kept in preferences, stable across starts */
   deviceId(): string;
   isPhysicalDevice(): boolean;
-  /** e.g. "android", "ios", "web" */
+  /** "android", "ios", "macos" or "web" */
   platformName(): string;
   model(): string;
   osVersion(): string;
   packageVersion(): string;
   buildNumber(): string;
   packageName(): string;
+  /** the app's home folder, without a trailing "/" */
+  documentsDirectory(): Promise<string>;
+  packageInfo(): Promise<PackageInfo>;
+  /** each platform offers the record of its own kind only */
+  iosInfo?(): Promise<IosDeviceRecord>;
+  androidInfo?(): Promise<AndroidDeviceRecord>;
+  macosInfo?(): Promise<MacosDeviceRecord>;
+  webInfo?(): Promise<WebDeviceRecord>;
 }
 
 export interface Platform {
@@ -47,5 +92,10 @@ export function setPlatform(p: Platform): void {
 
 export function platform(): Platform {
   if (!current) throw new Error('platform services are not installed yet');
+  return current;
+}
+
+/** For readers that have a sensible answer before boot (platform flags). */
+export function installedPlatform(): Platform | null {
   return current;
 }

@@ -1,0 +1,274 @@
+/**
+ * The session: who is signed in, which course is open, the running test, the study plan, the
+ * sync queue and the scene stacks; plus the in-memory caches keyed by content GUID.
+ * State changes only through `KVActive.put`, `flush` and `flushAll`.
+ */
+import { ValueNotifier } from './change_notifier.ts';
+import { KVRoutes } from './kv_enums.ts';
+import { kvprint, services } from './services.ts';
+import type { SyncQueueLike } from './services.ts';
+
+// What the session holder needs of the records it holds; the records themselves live elsewhere.
+
+/** The signed-in user or the administrator. */
+export interface SessionUser {
+  readonly userGuid: string;
+  /** role Admin or Superuser */
+  readonly isAdmin: boolean;
+}
+
+/** The open course. */
+export interface SessionCourse {
+  readonly courseCode: string;
+}
+
+/** The evaluated course settings of the open course. */
+export type SessionPermission = object;
+/** The test data engine handler of the running test. */
+export type SessionTestHandler = object;
+/** The settings of the running test player. */
+export type SessionTestSettings = object;
+/** The item the player shows. */
+export type SessionQuizData = object;
+/** The study plan of the open course. */
+export type SessionPlanner = object;
+/** One routed screen. */
+export type RoutedScreen = object;
+
+export interface PutOptions {
+  activeScene?: RoutedScreen | null;
+  activeSceneName?: KVRoutes | null;
+  adminUser?: SessionUser | null;
+  content?: SessionQuizData | null;
+  course?: SessionCourse | null;
+  isUserOnDashboard?: boolean | null;
+  testHandler?: SessionTestHandler | null;
+  testSettings?: SessionTestSettings | null;
+  kvs?: SessionPermission | null;
+  user?: SessionUser | null;
+  /** accepted and ignored */
+  isReadOnly?: boolean | null;
+}
+
+/** The kinds of session state `KVActive.flush` knows; any other text changes nothing. */
+export type SessionType =
+  | 'Content'
+  | 'Course'
+  | 'KVRoutes'
+  | 'RouterWidget'
+  | 'User'
+  | 'DE2Handler'
+  | 'TestSettings'
+  | 'SyncQueue'
+  | 'bool';
+
+const ROUTES = new Set<string>(Object.values(KVRoutes));
+
+/** Work started without waiting must not fail unseen. */
+function background(what: string, work: () => Promise<unknown>): void {
+  try {
+    work().catch((error: unknown) => kvprint(`KVActive: ${what} failed`, error));
+  } catch (error) {
+    kvprint(`KVActive: ${what} failed`, error);
+  }
+}
+
+export class KVActive {
+  private static _user: SessionUser | null = null;
+  private static _adminUser: SessionUser | null = null;
+  private static _kvs: SessionPermission | null = null;
+  private static _testHandler: SessionTestHandler | null = null;
+  private static _testSettings: SessionTestSettings | null = null;
+  private static _content: SessionQuizData | null = null;
+  private static _planner: SessionPlanner | null = null;
+  private static _syncQueue: SyncQueueLike | null = null;
+  private static readonly sceneNames: KVRoutes[] = [];
+  private static readonly scenes: RoutedScreen[] = [];
+
+  /** The open course; dashboards and menus listen to it. */
+  static readonly onCourseChange = new ValueNotifier<SessionCourse | null>(null);
+  /** Unread inbox messages. */
+  static readonly unReadEmailCount = new ValueNotifier<number>(0);
+
+  static get user(): SessionUser | null {
+    return KVActive._user;
+  }
+
+  static get adminUser(): SessionUser | null {
+    return KVActive._adminUser;
+  }
+
+  static get kvs(): SessionPermission | null {
+    return KVActive._kvs;
+  }
+
+  static get testHandler(): SessionTestHandler | null {
+    return KVActive._testHandler;
+  }
+
+  static get testSettings(): SessionTestSettings | null {
+    return KVActive._testSettings;
+  }
+
+  static get content(): SessionQuizData | null {
+    return KVActive._content;
+  }
+
+  /** The routes pushed, oldest first (a read-only view). */
+  static get _activeSceneName(): readonly KVRoutes[] {
+    return KVActive.sceneNames;
+  }
+
+  /** The routed screens constructed, oldest first (a read-only view). */
+  static get _activeScene(): readonly RoutedScreen[] {
+    return KVActive.scenes;
+  }
+
+  /** The one sync queue of the run, made on first read. */
+  static get syncQueue(): SyncQueueLike {
+    if (!KVActive._syncQueue) {
+      const create = services.createSyncQueue;
+      if (!create) throw new Error('no sync queue is registered');
+      KVActive._syncQueue = create();
+    }
+    return KVActive._syncQueue;
+  }
+
+  /**
+   * The study plan of the signed-in user and open course, read from the database on first use.
+   * Not guarded: two callers that both find it empty both read, and the later result stays.
+   */
+  static get planner(): Promise<SessionPlanner | null> {
+    return KVActive.loadPlanner();
+  }
+
+  private static async loadPlanner(): Promise<SessionPlanner | null> {
+    if (KVActive._planner) return KVActive._planner;
+    const user = KVActive._user;
+    const course = KVActive.onCourseChange.value;
+    if (!user) throw new Error('no user is signed in');
+    if (!course) throw new Error('no course is open');
+    const loaded = (await services.loadPlanner?.(user.userGuid, course.courseCode)) ?? null;
+    KVActive._planner = loaded as SessionPlanner | null;
+    return KVActive._planner;
+  }
+
+  /** Sets the named values; an absent (or null) value keeps the current state. */
+  static put(options: PutOptions = {}): void {
+    const { user, adminUser, course, isUserOnDashboard, testSettings, kvs, content } = options;
+    const { activeSceneName, activeScene, testHandler } = options;
+
+    if (user) KVActive._user = user;
+
+    if (adminUser) KVActive._adminUser = adminUser;
+    else if (!KVActive._adminUser && KVActive._user?.isAdmin) KVActive._adminUser = KVActive._user;
+
+    if (course || user) {
+      if (isUserOnDashboard === false) {
+        KVCache.content.clear();
+        KVCache.annotation.clear();
+        KVActive._testHandler = null;
+        KVActive._testSettings = null;
+        KVActive._planner = null;
+      }
+      if (!user) {
+        KVActive._kvs = null;
+        KVActive.onCourseChange.value = course ?? null;
+        if (KVActive._syncQueue || services.createSyncQueue) {
+          background('sync queue refresh', () => KVActive.syncQueue.refresh());
+        }
+        background('annotation cache', async () => services.cacheAnnotation?.());
+        background('planner load', () => KVActive.planner);
+      } else if (isUserOnDashboard === false) {
+        KVActive._kvs = null;
+        KVActive.onCourseChange.value = null;
+      }
+    }
+
+    if (testSettings) KVActive._testSettings = testSettings;
+    if (kvs) KVActive._kvs = kvs;
+    if (content) KVActive._content = content;
+    if (activeSceneName) KVActive.sceneNames.push(activeSceneName);
+    if (activeScene) KVActive.scenes.push(activeScene);
+    if (testHandler) KVActive._testHandler = testHandler;
+  }
+
+  /** Clears one kind of session state, or takes one screen off the scene stacks. */
+  static flush(type: SessionType | (string & {}), options: { instance?: unknown } = {}): void {
+    switch (type) {
+      case 'Content':
+        KVActive._content = null;
+        break;
+      case 'Course':
+        KVActive.onCourseChange.value = null;
+        break;
+      case 'KVRoutes':
+      case 'RouterWidget':
+        KVActive.removeScreen(options.instance);
+        break;
+      case 'User':
+        KVActive._user = null;
+        break;
+      case 'DE2Handler':
+        KVActive._testHandler = null;
+        break;
+      case 'TestSettings':
+        KVActive._testSettings = null;
+        break;
+      default:
+        break;
+    }
+  }
+
+  private static removeScreen(instance: unknown): void {
+    let position = -1;
+    if (typeof instance === 'string' && ROUTES.has(instance)) {
+      position = KVActive.sceneNames.indexOf(instance as KVRoutes);
+    } else if (typeof instance === 'object' && instance !== null) {
+      position = KVActive.scenes.indexOf(instance);
+    }
+    if (position >= 0) {
+      if (position < KVActive.scenes.length) KVActive.scenes.splice(position, 1);
+      if (position < KVActive.sceneNames.length) KVActive.sceneNames.splice(position, 1);
+    } else {
+      KVActive.scenes.pop();
+      KVActive.sceneNames.pop();
+    }
+  }
+
+  /** Sign-out: the running test handler, the open course, the unread count and the sync queue stay. */
+  static flushAll(): void {
+    KVActive._kvs = null;
+    KVActive._adminUser = null;
+    KVActive._user = null;
+    KVActive._planner = null;
+    KVActive._content = null;
+    KVActive._testSettings = null;
+    KVActive.sceneNames.length = 0;
+    KVActive.scenes.length = 0;
+  }
+}
+
+/** In-memory caches keyed by content GUID; an instance wraps one map of text keys. */
+export class KVCache<V = unknown> {
+  /** content GUID to content item */
+  static readonly content = new Map<string, unknown>();
+  /** content GUID to (annotation id to annotation) */
+  static readonly annotation = new Map<string, Map<string | number, unknown>>();
+  /** content GUID to per-content progress */
+  static readonly userContent = new Map<string, unknown>();
+
+  constructor(private readonly map: Map<string, V | null> = new Map()) {}
+
+  /** The value under `key`, or null when the key was never written. */
+  get(key: string): V | null {
+    const value = this.map.get(key);
+    return value === undefined ? null : value;
+  }
+
+  /** Stores `value` (null allowed) under `key` and gives it back. */
+  set(key: string, value: V | null): V | null {
+    this.map.set(key, value);
+    return value;
+  }
+}

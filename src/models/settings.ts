@@ -1,0 +1,102 @@
+/**
+ * Build settings: fixed for a build, overridable once at boot (`configureSettings`).
+ * Storage addresses default to folders of the server root, where the course server serves them.
+ */
+
+export interface Settings {
+  /** the web API's root, ending in "/"; the page's own origin unless set */
+  serverRoot: string;
+  /** host name of the content storage */
+  contentStorageHost: string;
+  /** base URL of static content (pictures, media), ending in "/" */
+  staticContentBase: string;
+  /** base URL of streamed video, ending in "/" */
+  streamContentBase: string;
+  /** base URL of user pictures, ending in "/" */
+  userPictureBase: string;
+  /** the build's flavour name; its display form is `EnvironmentConfig.appName` */
+  flavourName: string;
+  /** the build's flavour suffix; a non-empty one makes the single-course edition */
+  flavourSuffix: string;
+  /** the one-letter product prefix; "." and it mark the product inside the flavour suffix */
+  productPrefix: string;
+  /** nine printable characters: the cipher key of the account map's password */
+  credentialsKey: string;
+  /** nine printable characters: the cipher key of the role service's credentials */
+  serviceKey: string;
+  /** the role service's enciphered service-account credentials; none: every role lookup gives "" */
+  serviceCredentials: string;
+  /** id of the spreadsheet that lists the roles */
+  roleSpreadsheetId: string;
+}
+
+/** The server root in Node, where there is no page. */
+export const NODE_SERVER_ROOT = 'http://127.0.0.1:8080/';
+
+/** The page's origin followed by "/", or the Node default. */
+export function defaultServerRoot(): string {
+  const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+  return typeof origin === 'string' && /^https?:\/\//.test(origin) ? `${origin}/` : NODE_SERVER_ROOT;
+}
+
+/** An http(s) URL ending in "/" (added when missing); anything else is refused. */
+export function normaliseServerRoot(root: string): string {
+  let url: URL;
+  try {
+    url = new URL(root.trim());
+  } catch {
+    throw new Error(`the server root "${root}" is not a URL`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`the server root "${root}" is not an http or https URL`);
+  }
+  if (url.search || url.hash) throw new Error(`the server root "${root}" must not carry a query or fragment`);
+  const text = url.href;
+  return text.endsWith('/') ? text : `${text}/`;
+}
+
+function defaultsFor(serverRoot: string): Settings {
+  return {
+    serverRoot,
+    contentStorageHost: new URL(serverRoot).host,
+    staticContentBase: `${serverRoot}storage/static/`,
+    streamContentBase: `${serverRoot}storage/video/`,
+    userPictureBase: `${serverRoot}storage/users/`,
+    flavourName: 'ZAVurad',
+    flavourSuffix: '',
+    productPrefix: 'z',
+    credentialsKey: '',
+    serviceKey: '',
+    serviceCredentials: '',
+    roleSpreadsheetId: '',
+  };
+}
+
+let overrides: Partial<Settings> = {};
+let resolved: Readonly<Settings> | null = null;
+
+/** The settings in force. */
+export function settings(): Readonly<Settings> {
+  if (!resolved) {
+    const root = normaliseServerRoot(overrides.serverRoot ?? defaultServerRoot());
+    const defined = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined));
+    resolved = Object.freeze({ ...defaultsFor(root), ...defined, serverRoot: root });
+  }
+  return resolved;
+}
+
+/**
+ * Sets the given settings over the defaults (earlier overrides stay unless replaced).
+ * Storage addresses left unset follow a new server root.
+ */
+export function configureSettings(partial: Partial<Settings>): void {
+  if (partial.serverRoot !== undefined) normaliseServerRoot(partial.serverRoot);
+  overrides = { ...overrides, ...partial };
+  resolved = null;
+}
+
+/** Back to the defaults (tests). */
+export function resetSettings(): void {
+  overrides = {};
+  resolved = null;
+}
