@@ -90,7 +90,7 @@ function buildMessageInstruction(): ReadonlyMap<string, string> {
     ['-2', post],
     ['-3', quiz],
     ['-1', exercise],
-    ['f', lang.studyCardsInstruction],
+    ['f', lang.studyCardClassicInstruction],
     ['q', exercise],
     ['u', quiz],
     ['d', pre],
