@@ -3,6 +3,8 @@
  * a function not in the table gets an error answer, never a crash.
  */
 import type { ApiError } from './envelope.ts';
+import { registerAll } from './functions/index.ts';
+import { ServerState } from './state.ts';
 
 export type FormValue = string | { name: string; type: string; size: number; bytes: Uint8Array };
 
@@ -39,6 +41,8 @@ export class ApiTable {
 }
 
 /** The functions every build of the stand-in answers. */
-export function baseApiTable(): ApiTable {
-  return new ApiTable().register('ping', () => ({ response: { status: 'ok', time: Math.floor(Date.now() / 1000) } }));
+export function baseApiTable(state: ServerState = new ServerState()): ApiTable {
+  const table = new ApiTable().register('ping', () => ({ response: { status: 'ok', time: Math.floor(Date.now() / 1000) } }));
+  registerAll(table, state);
+  return table;
 }
