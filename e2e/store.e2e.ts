@@ -1,0 +1,73 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { baseUrl, closeBrowser, openPage } from './harness.ts';
+
+afterAll(closeBrowser);
+
+/** Waits for the app to have opened its database and exposed the e2e seam. */
+async function storeReady(page: Page): Promise<boolean> {
+  await page.waitForFunction(() => window.__kvStore !== undefined, undefined, { timeout: 30_000 });
+  return page.evaluate(() => window.__kvStore!.persistent);
+}
+
+describe('the local database in the browser', () => {
+  it('keeps KVDB.db in the private file system across a reload', async () => {
+    const { page, errors, close } = await openPage({ path: '/?e2e=1' });
+    try {
+      expect(await storeReady(page)).toBe(true);
+      const value = `kept-${Date.now()}`;
+      await page.evaluate((v) => window.__kvStore!.setStatus('e2eProbe', v), value);
+      expect(await page.evaluate(() => window.__kvStore!.getStatus('e2eProbe'))).toBe(value);
+
+      await page.reload();
+      expect(await storeReady(page)).toBe(true);
+      expect(await page.evaluate(() => window.__kvStore!.getStatus('e2eProbe'))).toBe(value);
+
+      // the database file really is in OPFS (the pool's folder holds its files)
+      const poolEntries = await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle('.opfs-sahpool');
+        let n = 0;
+        for await (const _ of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) n++;
+        return n;
+      });
+      expect(poolEntries).toBeGreaterThan(0);
+
+      // a null value removes the row, also after a reload
+      await page.evaluate(() => window.__kvStore!.setStatus('e2eProbe', null));
+      await page.reload();
+      await storeReady(page);
+      expect(await page.evaluate(() => window.__kvStore!.getStatus('e2eProbe'))).toBeNull();
+
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('a second tab, while the first holds the file, works in memory and says so', async () => {
+    const first = await openPage({ path: '/?e2e=1' });
+    try {
+      expect(await storeReady(first.page)).toBe(true);
+      const second = await first.context.newPage();
+      await second.goto(new URL('/?e2e=1', baseUrl()).href);
+      expect(await storeReady(second)).toBe(false);
+      // the first tab's file is untouched and still usable
+      await first.page.evaluate(() => window.__kvStore!.setStatus('e2eTabs', 'one'));
+      expect(await first.page.evaluate(() => window.__kvStore!.getStatus('e2eTabs'))).toBe('one');
+      expect(await second.evaluate(() => window.__kvStore!.getStatus('e2eTabs'))).toBeNull();
+    } finally {
+      await first.close();
+    }
+  });
+
+  it('exposes no test seam without the e2e parameter', async () => {
+    const { page, close } = await openPage({ path: '/' });
+    try {
+      await page.waitForLoadState('networkidle');
+      expect(await page.evaluate(() => window.__kvStore === undefined)).toBe(true);
+    } finally {
+      await close();
+    }
+  });
+});

@@ -1,0 +1,161 @@
+/**
+ * The database driver: one promise interface over SQLite, whether it runs in the page's
+ * database worker (browser, file kept in the origin-private file system) or in-process in
+ * memory (Node: tests and tools).
+ *
+ * Calls run on the one connection one at a time, in the order they were issued, whether or
+ * not the caller waits for them.
+ */
+import type { Row, SqlParam, SqlStatement } from './sqlite_engine.ts';
+import type { WorkerRequest, WorkerResponse, WorkerResult } from './sqlite_protocol.ts';
+
+export type { Row, SqlParam, SqlStatement, SqlValue } from './sqlite_engine.ts';
+
+export interface SqlDriver {
+  /** false when the database lives in memory only and is lost with the page */
+  readonly persistent: boolean;
+  /** why the database is not persistent (empty when it is) */
+  readonly notPersistentReason: string;
+  query(sql: string, params?: readonly SqlParam[]): Promise<Row[]>;
+  run(sql: string, params?: readonly SqlParam[]): Promise<{ changes: number }>;
+  /** every statement in one transaction; no results are collected */
+  batch(statements: readonly SqlStatement[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** An error raised by SQLite (or by the driver) for one call. */
+export class SqlError extends Error {
+  constructor(message: string, name = 'SqlError') {
+    super(message);
+    this.name = name === 'Error' ? 'SqlError' : name;
+  }
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+class WorkerDriver implements SqlDriver {
+  persistent = false;
+  notPersistentReason = '';
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve(r: WorkerResult): void; reject(e: Error): void }>();
+  private closed = false;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      const res = event.data;
+      const waiter = this.pending.get(res.id);
+      if (!waiter) return;
+      this.pending.delete(res.id);
+      if (res.ok) waiter.resolve(res.result);
+      else waiter.reject(new SqlError(res.error.message, res.error.name));
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.failAll(new SqlError(`the database worker failed: ${event.message || 'unknown error'}`));
+    };
+  }
+
+  private failAll(error: Error): void {
+    for (const waiter of this.pending.values()) waiter.reject(error);
+    this.pending.clear();
+  }
+
+  send(req: DistributiveOmit<WorkerRequest, 'id'>): Promise<WorkerResult> {
+    if (this.closed) return Promise.reject(new SqlError('the database is closed'));
+    const id = this.nextId++;
+    return new Promise<WorkerResult>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...req, id } as WorkerRequest);
+    });
+  }
+
+  async query(sql: string, params?: readonly SqlParam[]): Promise<Row[]> {
+    return (await this.send({ op: 'query', sql, params: params ? [...params] : undefined })) as Row[];
+  }
+
+  async run(sql: string, params?: readonly SqlParam[]): Promise<{ changes: number }> {
+    return (await this.send({ op: 'run', sql, params: params ? [...params] : undefined })) as { changes: number };
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<void> {
+    await this.send({ op: 'batch', statements });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    try {
+      await this.send({ op: 'close' });
+    } finally {
+      this.closed = true;
+      this.worker.terminate();
+    }
+  }
+}
+
+/**
+ * Opens `fileName` (default "KVDB.db") in the browser's database worker. Where the private
+ * file system cannot be used, the database is opened in memory and `persistent` is false.
+ */
+export async function openBrowserDatabase(fileName = 'KVDB.db'): Promise<SqlDriver> {
+  const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'kvdb' });
+  const driver = new WorkerDriver(worker);
+  try {
+    const opened = (await driver.send({ op: 'open', fileName })) as { persistent: boolean; reason?: string };
+    driver.persistent = opened.persistent;
+    driver.notPersistentReason = opened.persistent ? '' : (opened.reason ?? 'the private file system is not available');
+    return driver;
+  } catch (e) {
+    worker.terminate();
+    throw e;
+  }
+}
+
+class MemoryDriver implements SqlDriver {
+  readonly persistent = false;
+  readonly notPersistentReason = 'in-memory database';
+
+  constructor(private readonly engine: import('./sqlite_engine.ts').SqliteEngine) {}
+
+  // The engine is synchronous; each call runs when it is issued, so calls keep their order.
+  private call<T>(work: () => T): Promise<T> {
+    try {
+      return Promise.resolve(work());
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? new SqlError(e.message, e.name) : new SqlError(String(e)));
+    }
+  }
+
+  query(sql: string, params?: readonly SqlParam[]): Promise<Row[]> {
+    return this.call(() => this.engine.query(sql, params));
+  }
+
+  run(sql: string, params?: readonly SqlParam[]): Promise<{ changes: number }> {
+    return this.call(() => this.engine.run(sql, params));
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<void> {
+    return this.call(() => this.engine.batch(statements));
+  }
+
+  close(): Promise<void> {
+    return this.call(() => this.engine.close());
+  }
+}
+
+/** A fresh in-memory database on the same SQLite build, in this thread (Node: tests, tools). */
+export async function openMemoryDatabase(): Promise<SqlDriver> {
+  // loaded on demand so the page's main bundle never carries SQLite itself
+  const [{ default: sqlite3InitModule }, { SqliteEngine }] = await Promise.all([
+    import('@sqlite.org/sqlite-wasm'),
+    import('./sqlite_engine.ts'),
+  ]);
+  const sqlite3 = await loadModule(sqlite3InitModule);
+  return new MemoryDriver(new SqliteEngine(new sqlite3.oo1.DB(':memory:', 'c')));
+}
+
+let modulePromise: Promise<import('./sqlite_engine.ts').Sqlite3> | null = null;
+
+function loadModule(init: typeof import('@sqlite.org/sqlite-wasm').default): Promise<import('./sqlite_engine.ts').Sqlite3> {
+  modulePromise ??= init({ print: () => {}, printErr: (m) => console.warn(m) });
+  return modulePromise;
+}
