@@ -1,0 +1,98 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { bandOf, crossAxisCount, resetCrossAxisCount, Responsive, secondOrNull, type ScreenMetrics } from '../../src/plugins/responsive.ts';
+
+const original = Responsive.screenMetrics;
+
+function screen(width: number | null, height: number | null, isPortrait: boolean | null = width !== null && height !== null ? width <= height : null) {
+  const m: ScreenMetrics = { width, height, isPortrait };
+  Responsive.screenMetrics = () => m;
+}
+
+afterEach(() => {
+  Responsive.screenMetrics = original;
+  resetCrossAxisCount();
+});
+
+describe('bandOf', () => {
+  it.each([
+    [0, 0],
+    [575.9, 0],
+    [576, 1],
+    [767, 1],
+    [768, 2],
+    [992, 3],
+    [1199, 3],
+    [1200, 4],
+    [1366, 5],
+    [1439, 5],
+    [1440, 6],
+    [5000, 6],
+    [NaN, 0],
+    [null, 0],
+  ])('puts width %s in band %i', (w, band) => {
+    expect(bandOf(w)).toBe(band);
+  });
+});
+
+describe('crossAxisCount', () => {
+  it.each([
+    [390, 844, 2, 4],
+    [844, 390, 2, 4],
+    [820, 1180, 3, 5],
+    [1024, 1366, 4, 5],
+    [600, 700, 2, 4],
+  ])('on a %i x %i screen gives %i columns in portrait and %i in landscape', (w, h, p, l) => {
+    screen(w, h);
+    resetCrossAxisCount();
+    expect(crossAxisCount().portrait).toBe(p);
+    expect(crossAxisCount().landscape).toBe(l);
+  });
+
+  it('is made once and kept', () => {
+    screen(390, 844);
+    const first = crossAxisCount();
+    screen(1200, 1600);
+    expect(crossAxisCount()).toBe(first);
+  });
+});
+
+describe('Responsive', () => {
+  it('gives none for a band without a value (no fallback between bands)', () => {
+    screen(800, 1280);
+    const kit = new Responsive<number>(100, 80);
+    expect(kit.portrait).toBeNull();
+    expect(kit.auto ?? 80).toBe(80);
+  });
+
+  it('gives the portrait value from auto only in portrait', () => {
+    screen(390, 844);
+    const r = new Responsive<number>(100, 80);
+    expect(r.auto).toBe(80);
+    screen(844, 390);
+    expect(r.portrait).toBe(80);
+    expect(r.auto).toBeNull();
+  });
+
+  it('picks band 0 for both when the screen size is not known yet', () => {
+    screen(null, null);
+    const r = new Responsive<number>(4, 2, { lxs: 3, llg: 5 });
+    expect([r.portrait, r.landscape, r.auto]).toEqual([2, 3, null]);
+  });
+
+  it('takes the positional values as lg then xs', () => {
+    screen(1000, 1100);
+    expect(new Responsive<string>('large', 'small').portrait).toBe('large');
+  });
+});
+
+describe('secondOrNull', () => {
+  it.each([
+    [[], null],
+    [[3], null],
+    [[3, 4], 4],
+    [[3, 4, 5], 4],
+    [null, null],
+  ])('of %o gives %o', (list, out) => {
+    expect(secondOrNull(list as number[] | null)).toBe(out);
+  });
+});
