@@ -1,29 +1,68 @@
 /**
  * The function table of the stand-in web API. Later work registers more functions;
  * a function not in the table gets an error answer, never a crash.
+ *
+ * A function declares what it needs of the "access-token" header, and the table checks it
+ * before the function runs, answering like the real server: "-9" for a missing or unknown
+ * token (the client then asks for a new one), "Expired" for an expired one (the client then
+ * refreshes it).
  */
 import type { ApiError } from './envelope.ts';
 import { registerAll } from './functions/index.ts';
-import { ServerState } from './state.ts';
+import { ServerState, type TokenRecord } from './state.ts';
 
 export type FormValue = string | { name: string; type: string; size: number; bytes: Uint8Array };
+
+/**
+ * What a function needs of the access token:
+ * - "none": nothing (the token function itself, health checks);
+ * - "token": a live token, proven or not (the sign-in functions);
+ * - "user": a live token of a signed-in user; the request then carries `userGuid`.
+ */
+export type AuthLevel = 'none' | 'token' | 'user';
 
 export interface ApiRequest {
   /** the wire name without the "zod2." prefix, e.g. "fb_user_set" */
   name: string;
   form: Record<string, FormValue>;
   accessToken: string | null;
+  /** request headers, names in lower case */
+  headers?: Record<string, string>;
+  /** the live token's record, when the function asked for a token check */
+  token?: TokenRecord;
+  /** the signed-in user of the token, for functions of level "user" */
+  userGuid?: string;
 }
 
-export type ApiResult = { response: unknown } | { error: ApiError; response?: unknown };
+/** An error member; the real server sends some ids as numbers (-9). */
+export type ApiErrorBody = ApiError | { error_id: string | number; msg: string; [more: string]: unknown };
+
+export type ApiResult =
+  | { response: unknown }
+  | { error: ApiErrorBody; response?: unknown }
+  /** a whole answer object, sent between the tags as it is (the token function answers so) */
+  | { json: unknown };
 
 export type ApiHandler = (req: ApiRequest) => ApiResult | Promise<ApiResult>;
 
-export class ApiTable {
-  private readonly handlers = new Map<string, ApiHandler>();
+export interface RegisterOptions {
+  /** default "none" */
+  auth?: AuthLevel;
+}
 
-  register(name: string, handler: ApiHandler): this {
-    this.handlers.set(name, handler);
+export const TOKEN_ERRORS = {
+  invalid: { error_id: -9, msg: 'Invalid access token' },
+  expired: { error_id: 'Expired', msg: 'Access token expired' },
+  notSignedIn: { error_id: 'not_signed_in', msg: 'Sign in first' },
+} as const;
+
+export class ApiTable {
+  private readonly handlers = new Map<string, { handler: ApiHandler; auth: AuthLevel }>();
+
+  constructor(readonly state: ServerState = new ServerState()) {}
+
+  register(name: string, handler: ApiHandler, opts: RegisterOptions = {}): this {
+    this.handlers.set(name, { handler, auth: opts.auth ?? 'none' });
     return this;
   }
 
@@ -31,18 +70,28 @@ export class ApiTable {
     return this.handlers.has(name);
   }
 
+  authLevel(name: string): AuthLevel | null {
+    return this.handlers.get(name)?.auth ?? null;
+  }
+
   async call(req: ApiRequest): Promise<ApiResult> {
-    const handler = this.handlers.get(req.name);
-    if (!handler) {
+    const entry = this.handlers.get(req.name);
+    if (!entry) {
       return { error: { error_id: 'unknown_function', msg: `Unknown function zod2.${req.name}` } };
     }
-    return handler(req);
+    if (entry.auth === 'none') return entry.handler(req);
+    const check = this.state.checkToken(req.accessToken);
+    if (check.state === 'unknown') return { error: { ...TOKEN_ERRORS.invalid } };
+    if (check.state === 'expired') return { error: { ...TOKEN_ERRORS.expired } };
+    const userGuid = check.record.userGuid;
+    if (entry.auth === 'user' && userGuid === null) return { error: { ...TOKEN_ERRORS.notSignedIn } };
+    return entry.handler({ ...req, token: check.record, ...(userGuid === null ? {} : { userGuid }) });
   }
 }
 
 /** The functions every build of the stand-in answers. */
 export function baseApiTable(state: ServerState = new ServerState()): ApiTable {
-  const table = new ApiTable().register('ping', () => ({ response: { status: 'ok', time: Math.floor(Date.now() / 1000) } }));
+  const table = new ApiTable(state).register('ping', () => ({ response: { status: 'ok', time: Math.floor(Date.now() / 1000) } }));
   registerAll(table, state);
   return table;
 }

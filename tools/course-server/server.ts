@@ -1,13 +1,18 @@
 /**
  * Local stand-in for the course web API. Serves the built app and, on the same origin,
  * POST pe-api/1/index.php?func=zod2.<name> with a multipart form.
+ *
+ * Started with `testHooks`, it also takes fault switches and token changes from end-to-end
+ * tests: POST /__test/faults (a fault as JSON), DELETE /__test/faults (clears them),
+ * POST /__test/tokens ({"expire": true} and/or {"lifetimeMs": n}).
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { ApiTable, baseApiTable, type FormValue } from './api.ts';
+import { ApiTable, baseApiTable, type ApiResult, type FormValue } from './api.ts';
 import { wrapAnswer } from './envelope.ts';
+import { parseFault, ServerState } from './state.ts';
 
 export interface CourseServerOptions {
   port?: number;
@@ -17,13 +22,21 @@ export interface CourseServerOptions {
   api?: ApiTable;
   /** largest request body accepted, in bytes */
   maxBodyBytes?: number;
+  /** the server's state; ignored when `api` is given (the table brings its own) */
+  state?: ServerState;
+  /** accept the /__test/ requests of end-to-end tests; never in a real run */
+  testHooks?: boolean;
 }
 
 export interface CourseServer {
   url: string;
   api: ApiTable;
+  /** tokens, fault switches and counters of this server */
+  state: ServerState;
   close(): Promise<void>;
 }
+
+const TEST_PATH = '/__test/';
 
 const API_PATH = '/pe-api/1/index.php';
 const FUNC_PREFIX = 'zod2.';
@@ -86,6 +99,57 @@ function send(res: ServerResponse, status: number, type: string, body: string | 
   res.end(body);
 }
 
+/** JSON between the answer tags, with "<" escaped so a text value can never close the tag early. */
+function wrapJson(value: unknown): string {
+  return `<jsonstring>${JSON.stringify(value).replace(/</g, '\\u003c')}</jsonstring>`;
+}
+
+function answerText(result: ApiResult): string {
+  if ('json' in result) return wrapJson(result.json);
+  return wrapJson({ response: result.response ?? null, error: 'error' in result ? result.error : null });
+}
+
+function headerMap(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers)) {
+    if (typeof v === 'string') out[k] = v;
+    else if (Array.isArray(v)) out[k] = v.join(', ');
+  }
+  return out;
+}
+
+const HTML = 'text/html; charset=utf-8';
+
+/**
+ * Applies the fault armed for this request, if any. True when the fault has answered (or
+ * dropped) the request; false when the request goes on normally (none, or after a delay).
+ */
+async function applyFault(req: IncomingMessage, res: ServerResponse, state: ServerState, func: string): Promise<boolean> {
+  const fault = state.faults.take(func);
+  if (!fault) return false;
+  switch (fault.kind) {
+    case 'delay':
+      await new Promise((ok) => setTimeout(ok, fault.ms ?? 1000));
+      return false;
+    case 'http500':
+      send(res, 500, HTML, wrapAnswer(null, { error_id: 'server_error', msg: 'Internal error' }));
+      return true;
+    case 'status':
+      res.writeHead(fault.status ?? 500, { 'cache-control': 'no-cache' });
+      res.end();
+      return true;
+    case 'drop':
+      req.socket.destroy();
+      return true;
+    case 'malformed':
+      send(res, 200, HTML, '<jsonstring>{"response": {"broken": </jsonstring>');
+      return true;
+    case 'noJsonstring':
+      send(res, 200, HTML, '<html><body>Service temporarily unavailable</body></html>');
+      return true;
+  }
+}
+
 async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, api: ApiTable, limit: number) {
   if (req.method !== 'POST') {
     send(res, 405, 'text/plain; charset=utf-8', 'POST only');
@@ -96,6 +160,9 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, ap
   if (!func.startsWith(FUNC_PREFIX)) {
     answer = wrapAnswer(null, { error_id: 'unknown_function', msg: `Unknown function ${func}` });
   } else {
+    const name = func.slice(FUNC_PREFIX.length);
+    api.state.countCall(name);
+    if (await applyFault(req, res, api.state, name)) return;
     const body = await readBody(req, limit);
     let form: Record<string, FormValue>;
     try {
@@ -107,13 +174,52 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, ap
     }
     const token = req.headers['access-token'];
     const result = await api.call({
-      name: func.slice(FUNC_PREFIX.length),
+      name,
       form,
       accessToken: typeof token === 'string' && token !== '' ? token : null,
+      headers: headerMap(req),
     });
-    answer = 'error' in result ? wrapAnswer(result.response ?? null, result.error) : wrapAnswer(result.response);
+    answer = answerText(result);
   }
-  send(res, 200, 'text/html; charset=utf-8', answer);
+  send(res, 200, HTML, answer);
+}
+
+async function handleTestHook(req: IncomingMessage, res: ServerResponse, url: URL, state: ServerState) {
+  const reply = (status: number, value: unknown) => send(res, status, 'application/json; charset=utf-8', JSON.stringify(value));
+  const what = url.pathname.slice(TEST_PATH.length);
+  let input: unknown = null;
+  if (req.method === 'POST') {
+    const body = (await readBody(req, 64 * 1024)).toString('utf8');
+    try {
+      input = body ? JSON.parse(body) : {};
+    } catch {
+      reply(400, { error: 'the body is not JSON' });
+      return;
+    }
+  }
+  if (what === 'faults' && req.method === 'DELETE') {
+    state.faults.clear();
+    reply(200, { pending: 0 });
+  } else if (what === 'faults' && req.method === 'POST') {
+    try {
+      state.faults.next(parseFault(input));
+    } catch (e) {
+      reply(400, { error: e instanceof Error ? e.message : String(e) });
+      return;
+    }
+    reply(200, { pending: state.faults.size });
+  } else if (what === 'tokens' && req.method === 'POST' && input && typeof input === 'object') {
+    const v = input as { expire?: unknown; lifetimeMs?: unknown };
+    if (v.lifetimeMs !== undefined) {
+      if (typeof v.lifetimeMs !== 'number' || !(v.lifetimeMs >= 0)) {
+        reply(400, { error: 'lifetimeMs must be a number of 0 or more' });
+        return;
+      }
+      state.tokenLifetimeMs = v.lifetimeMs;
+    }
+    if (v.expire === true) state.expireTokens();
+    reply(200, { lifetimeMs: state.tokenLifetimeMs });
+  } else reply(404, { error: 'no such test hook' });
 }
 
 async function serveStatic(res: ServerResponse, url: URL, distDir: string | undefined) {
@@ -156,11 +262,16 @@ async function serveStatic(res: ServerResponse, url: URL, distDir: string | unde
 }
 
 export async function startCourseServer(opts: CourseServerOptions = {}): Promise<CourseServer> {
-  const api = opts.api ?? baseApiTable();
+  const api = opts.api ?? baseApiTable(opts.state ?? new ServerState());
   const limit = opts.maxBodyBytes ?? 64 * 1024 * 1024;
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://local');
-    const work = url.pathname === API_PATH ? handleApi(req, res, url, api, limit) : serveStatic(res, url, opts.distDir);
+    const work =
+      url.pathname === API_PATH
+        ? handleApi(req, res, url, api, limit)
+        : opts.testHooks && url.pathname.startsWith(TEST_PATH)
+          ? handleTestHook(req, res, url, api.state)
+          : serveStatic(res, url, opts.distDir);
     work.catch((err: unknown) => {
       // A fault in one handler answers that request and leaves the server running.
       console.error('course-server:', err instanceof Error ? err.message : err);
@@ -184,6 +295,7 @@ export async function startCourseServer(opts: CourseServerOptions = {}): Promise
   return {
     url: `http://${host}:${port}/`,
     api,
+    state: api.state,
     close: () =>
       new Promise<void>((ok) => {
         server.closeAllConnections();

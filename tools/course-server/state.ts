@@ -1,2 +1,254 @@
-/** Mutable state of one running stand-in server (issued tokens, fault switches, fixture data). */
-export class ServerState {}
+/**
+ * Mutable state of one running stand-in server: the access tokens it issued, the devices on
+ * which a user has signed in, request counters and the fault switches that tests set.
+ *
+ * Tokens come in two strengths. A token asked for with an e-mail address alone is issued
+ * "unproven": it lets the client reach the sign-in functions, and nothing that reads or
+ * writes a user's data (`verifyToken` gives null for it). A successful sign-in proves it
+ * (`grantSignIn`), and from then on new tokens asked for by that address from that device
+ * are issued proven, so an expired or lost token can be replaced without signing in again.
+ */
+import { randomBytes } from 'node:crypto';
+
+export interface TokenRecord {
+  readonly token: string;
+  /** the address the token was asked for, lower-cased */
+  readonly email: string;
+  /** the signed-in user, or null while the token is unproven */
+  userGuid: string | null;
+  readonly deviceId: string;
+  /** server time (ms) from which the token is expired */
+  expiresAt: number;
+  /** set when a refresh replaced the token: it then reads as expired and cannot be refreshed again */
+  replaced: boolean;
+}
+
+export type TokenCheck =
+  | { state: 'valid'; record: TokenRecord }
+  | { state: 'expired'; record: TokenRecord }
+  | { state: 'unknown' };
+
+/** What a fault switch does to the next matching API request. */
+export type FaultKind =
+  /** answers normally after `ms` milliseconds (default 1000) */
+  | 'delay'
+  /** answers with HTTP status 500 */
+  | 'http500'
+  /** answers with HTTP status `status` and an empty body */
+  | 'status'
+  /** closes the connection without an answer */
+  | 'drop'
+  /** answers status 200 with text between the tags that is not JSON */
+  | 'malformed'
+  /** answers status 200 without any `<jsonstring>` part */
+  | 'noJsonstring';
+
+export interface Fault {
+  kind: FaultKind;
+  /** how many requests it hits; default 1 */
+  count?: number;
+  /** only requests of this function (wire name without "zod2."); default any */
+  func?: string;
+  /** for `delay` */
+  ms?: number;
+  /** for `status` */
+  status?: number;
+}
+
+const FAULT_KINDS: ReadonlySet<string> = new Set(['delay', 'http500', 'status', 'drop', 'malformed', 'noJsonstring']);
+
+/** Checks a fault switch that arrived from outside (the test hook), and gives it in canonical form. */
+export function parseFault(value: unknown): Fault {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Error('a fault must be an object');
+  const v = value as Record<string, unknown>;
+  if (typeof v.kind !== 'string' || !FAULT_KINDS.has(v.kind)) throw new Error(`unknown fault kind ${String(v.kind)}`);
+  const fault: Fault = { kind: v.kind as FaultKind };
+  const int = (name: string, min: number, max: number): number | undefined => {
+    const n = v[name];
+    if (n === undefined) return undefined;
+    if (typeof n !== 'number' || !Number.isInteger(n) || n < min || n > max) {
+      throw new Error(`fault ${name} must be an integer from ${min} to ${max}`);
+    }
+    return n;
+  };
+  fault.count = int('count', 1, 1_000_000);
+  fault.ms = int('ms', 0, 120_000);
+  fault.status = int('status', 100, 599);
+  if (v.func !== undefined) {
+    if (typeof v.func !== 'string') throw new Error('fault func must be a text');
+    fault.func = v.func;
+  }
+  if (fault.kind === 'status' && fault.status === undefined) throw new Error('a status fault needs a status');
+  return fault;
+}
+
+/** The pending fault switches, first set first served. */
+export class FaultSwitches {
+  private readonly pending: { fault: Fault; left: number }[] = [];
+
+  /** Arms a fault for the next `count` requests (of `func`, when given). */
+  next(fault: Fault): void {
+    this.pending.push({ fault: { ...fault }, left: fault.count ?? 1 });
+  }
+
+  /** The fault that hits this request of `func`, if any (used up by this call). */
+  take(func: string): Fault | null {
+    const i = this.pending.findIndex((p) => p.fault.func === undefined || p.fault.func === func);
+    if (i < 0) return null;
+    const p = this.pending[i];
+    p.left -= 1;
+    if (p.left <= 0) this.pending.splice(i, 1);
+    return p.fault;
+  }
+
+  get size(): number {
+    return this.pending.length;
+  }
+
+  clear(): void {
+    this.pending.length = 0;
+  }
+}
+
+export interface IssueOptions {
+  email?: string;
+  deviceId?: string;
+  /** overrides `tokenLifetimeMs` for this token */
+  lifetimeMs?: number;
+}
+
+function grantKey(email: string, deviceId: string): string {
+  return `${email}\n${deviceId}`;
+}
+
+export class ServerState {
+  /** how long a new token lives, in ms */
+  tokenLifetimeMs = 60 * 60 * 1000;
+  /** the server's clock; tests may replace it */
+  now: () => number = () => Date.now();
+  readonly faults = new FaultSwitches();
+  /** API requests received, by function name (wire name without "zod2."), faulted ones included */
+  readonly calls = new Map<string, number>();
+  private readonly tokens = new Map<string, TokenRecord>();
+  private readonly modules = new Map<string, unknown>();
+  /** e-mail + device id -> user GUID, for devices on which the user has signed in */
+  private readonly grants = new Map<string, string>();
+
+  /** Issues a token for a signed-in user (fixtures, tests, and the renewal of proven tokens). */
+  issueToken(userGuid: string, opts: IssueOptions = {}): string {
+    return this.issue(userGuid, opts);
+  }
+
+  /** Issues a token for an address whose owner has not yet shown who they are. */
+  issueUnprovenToken(email: string, opts: Omit<IssueOptions, 'email'> = {}): string {
+    return this.issue(null, { ...opts, email });
+  }
+
+  private issue(userGuid: string | null, opts: IssueOptions): string {
+    const token = randomBytes(24).toString('base64url');
+    this.tokens.set(token, {
+      token,
+      email: (opts.email ?? '').trim().toLowerCase(),
+      userGuid,
+      deviceId: opts.deviceId ?? '',
+      expiresAt: this.now() + (opts.lifetimeMs ?? this.tokenLifetimeMs),
+      replaced: false,
+    });
+    return token;
+  }
+
+  /** The user GUID of a live, proven token; null for a missing, unknown, expired or unproven one. */
+  verifyToken(token: string | null | undefined): string | null {
+    const check = this.checkToken(token);
+    return check.state === 'valid' ? check.record.userGuid : null;
+  }
+
+  checkToken(token: string | null | undefined): TokenCheck {
+    const record = token ? this.tokens.get(token) : undefined;
+    if (!record) return { state: 'unknown' };
+    if (record.replaced || this.now() >= record.expiresAt) return { state: 'expired', record };
+    return { state: 'valid', record };
+  }
+
+  /**
+   * A sign-in succeeded with `token`: the token now stands for `userGuid`, and later token
+   * requests of this address from this device are issued for that user.
+   */
+  grantSignIn(token: string | null, grant: { userGuid: string; email: string; deviceId?: string }): void {
+    const email = grant.email.trim().toLowerCase();
+    const record = token ? this.tokens.get(token) : undefined;
+    const deviceId = grant.deviceId ?? record?.deviceId ?? '';
+    if (record && !record.replaced) record.userGuid = grant.userGuid;
+    if (email) this.grants.set(grantKey(email, deviceId), grant.userGuid);
+  }
+
+  /** Ends the grant of one device, or of every device of the address (sign-out elsewhere, tests). */
+  revokeSignIn(email: string, deviceId?: string): void {
+    const e = email.trim().toLowerCase();
+    if (deviceId !== undefined) {
+      this.grants.delete(grantKey(e, deviceId));
+      return;
+    }
+    for (const k of [...this.grants.keys()]) if (k.startsWith(`${e}\n`)) this.grants.delete(k);
+  }
+
+  /** The user signed in on this device under this address, or null. */
+  grantedUser(email: string, deviceId: string): string | null {
+    return this.grants.get(grantKey(email.trim().toLowerCase(), deviceId)) ?? null;
+  }
+
+  /** A new token for an address and device: proven when the device holds a sign-in grant. */
+  newTokenFor(email: string, deviceId: string): string {
+    const userGuid = this.grantedUser(email, deviceId);
+    return userGuid === null
+      ? this.issueUnprovenToken(email, { deviceId })
+      : this.issueToken(userGuid, { email, deviceId });
+  }
+
+  /**
+   * Renews an old token (expired or not) that was asked for by `email`; the old one is
+   * replaced. Null when it is unknown, was already replaced, or belongs to another address.
+   */
+  refreshToken(oldToken: string, email: string): string | null {
+    const record = this.tokens.get(oldToken);
+    if (!record || record.replaced || record.email !== email.trim().toLowerCase()) return null;
+    record.replaced = true;
+    return record.userGuid === null
+      ? this.issueUnprovenToken(record.email, { deviceId: record.deviceId })
+      : this.issueToken(record.userGuid, { email: record.email, deviceId: record.deviceId });
+  }
+
+  /** Makes one token, or every token, expired from now on. */
+  expireTokens(token?: string): void {
+    const at = this.now();
+    if (token !== undefined) {
+      const r = this.tokens.get(token);
+      if (r) r.expiresAt = Math.min(r.expiresAt, at);
+      return;
+    }
+    for (const r of this.tokens.values()) r.expiresAt = Math.min(r.expiresAt, at);
+  }
+
+  /** Forgets one token or every token: it is then unknown to the server. */
+  revokeTokens(token?: string): void {
+    if (token !== undefined) this.tokens.delete(token);
+    else this.tokens.clear();
+  }
+
+  /**
+   * Per-server data of a module of functions (its fixture accounts, sessions...), made by
+   * `init` on first use, so that every server run starts from fresh data.
+   */
+  module<T>(key: string, init: () => T): T {
+    if (!this.modules.has(key)) this.modules.set(key, init());
+    return this.modules.get(key) as T;
+  }
+
+  countCall(func: string): void {
+    this.calls.set(func, (this.calls.get(func) ?? 0) + 1);
+  }
+
+  callCount(func: string): number {
+    return this.calls.get(func) ?? 0;
+  }
+}
