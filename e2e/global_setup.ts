@@ -8,7 +8,7 @@ let server: CourseServer | null = null;
 
 export async function setup(project: TestProject): Promise<void> {
   if (!process.env.E2E_SKIP_BUILD) execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
-  server = await startCourseServer({ port: 0, distDir: resolve('dist') });
+  server = await startCourseServer({ port: 0, distDir: resolve('dist'), testHooks: true });
   project.provide('baseUrl', server.url);
 }
 
