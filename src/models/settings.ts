@@ -14,6 +14,16 @@ export interface Settings {
   streamContentBase: string;
   /** base URL of user pictures, ending in "/" */
   userPictureBase: string;
+  /** base URL of course pictures (a folder ending in "images/new/"), ending in "/" */
+  coursePictureBase: string;
+  /** base URL of the pictures of static content (video thumbnails), ending in "/" */
+  contentPictureBase: string;
+  /** base URL of the video service's thumbnails, ending in "/" */
+  youtubeThumbnailBase: string;
+  /** host name of the video service whose links carry an 11-character video id */
+  youtubeHost: string;
+  /** host name of the embedded video player service */
+  vimeoPlayerHost: string;
   /** the build's flavour name; its display form is `EnvironmentConfig.appName` */
   flavourName: string;
   /** the build's flavour suffix; a non-empty one makes the single-course edition */
@@ -28,6 +38,18 @@ export interface Settings {
   serviceCredentials: string;
   /** id of the spreadsheet that lists the roles */
   roleSpreadsheetId: string;
+  /** organisation id of the partner university whose accounts may not sign in here; "" none */
+  oxbrinOrgId: string;
+  /** the partner university's main e-mail domain; "" none */
+  oxbrinMainDomain: string;
+  /** its second e-mail domain, rewritten to the main one before sign-in; "" none */
+  oxbrinSecondDomain: string;
+  /** the address that sign-in failures tell the learner to write to */
+  supportEmail: string;
+  /** the account that stands in as active user while an organisation token is checked */
+  tokenPlaceholderEmail: string;
+  /** the app's product identifier, appended to the device id the server is told */
+  productIdentifier: string;
 }
 
 /** The server root in Node, where there is no page. */
@@ -62,13 +84,24 @@ function defaultsFor(serverRoot: string): Settings {
     staticContentBase: `${serverRoot}storage/static/`,
     streamContentBase: `${serverRoot}storage/video/`,
     userPictureBase: `${serverRoot}storage/users/`,
+    coursePictureBase: `${serverRoot}storage/images/new/`,
+    contentPictureBase: `${serverRoot}storage/static/images/`,
+    youtubeThumbnailBase: `${serverRoot}storage/thumbnails/`,
+    youtubeHost: 'youtube.com',
+    vimeoPlayerHost: 'player.vimeo.com',
     flavourName: 'ZAVurad',
     flavourSuffix: '',
     productPrefix: 'z',
-    credentialsKey: '',
-    serviceKey: '',
+    credentialsKey: 'h7&Qw#2Lz',
+    serviceKey: 'T4!mR9$xe',
     serviceCredentials: '',
     roleSpreadsheetId: '',
+    oxbrinOrgId: '',
+    oxbrinMainDomain: '',
+    oxbrinSecondDomain: '',
+    supportEmail: 'support@example.com',
+    tokenPlaceholderEmail: 'token-launch@example.com',
+    productIdentifier: 'zavurad.learn',
   };
 }
 

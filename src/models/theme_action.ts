@@ -156,3 +156,7 @@ export function roundHalfAwayFromZero(x: number): number {
   const r = Math.round(Math.abs(x));
   return x < 0 ? -r || 0 : r;
 }
+
+// The session-wide maps (launch data, passed locks, preview redirects) live beside the
+// conversions for their callers; they are kept in their own module.
+export { themeSession } from './theme_action_session.ts';
