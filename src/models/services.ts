@@ -5,6 +5,7 @@
  * is optional: an unregistered one is skipped where the caller can do without it (and the
  * caller says what it does then).
  */
+import type { KVRoutes } from './kv_enums.ts';
 
 /** What the store needs of a course of the learner's library. */
 export interface LibraryCourse {
@@ -51,6 +52,82 @@ export interface Services {
   decrypt?: (text: string, key: string) => string;
   /** the role text of a signed-in e-mail address, "" when unknown */
   getUserRole?: (email: string) => Promise<string>;
+
+  // --- device services the entry point starts before the app runs ---
+  /** prepares local notifications (time zones, the tap handler) */
+  initNotifications?: () => Promise<void>;
+  /** prepares the background downloader (phones and tablets only) */
+  initDownloader?: () => Promise<void>;
+
+  // --- app object: navigation, boot hooks, logger ---
+  /** pushes a named route; `removeUntil` clears the navigation stack first */
+  pushScene?: (route: KVRoutes, options?: { navData?: Record<string, unknown>; removeUntil?: boolean }) => unknown;
+  /** closes the current screen or dialog */
+  popScene?: (result?: unknown) => void;
+  /** starts the connectivity watch (not awaited at boot) */
+  onAppBootKV?: () => Promise<void>;
+  /** reads the guid mode and the web-asset version from the status table */
+  onDBBoot?: () => Promise<void>;
+  /** connects the remote debug logger to `address` when the active user's role calls for it */
+  initLogger?: (address: string | null) => unknown;
+  /** the app was detached: counts up the app object's close notifier */
+  appDetached?: () => void;
+  /** whether content guids are shown beside titles */
+  isGuidMode?: () => boolean;
+
+  // --- sign-in (registered by the boot action; the API layer calls back into the app actions) ---
+  handleLogin?: (
+    email: string,
+    password: string,
+    bySocial: boolean,
+    options?: {
+      adminLogin?: boolean;
+      emailOnly?: boolean;
+      isUserOnDashboard?: boolean;
+      signUpData?: Record<string, unknown> | null;
+    },
+  ) => Promise<string>;
+  logoutUser?: (autologout?: boolean) => void;
+
+  // --- course store and catalogue ---
+  /** the learner's course rows (table UserCourse); without it the sign-in writes the rows itself */
+  userCourseTable?: {
+    trash: (userGuid: string) => Promise<void>;
+    putAll: (courses: Record<string, unknown>[]) => Promise<void>;
+  };
+  /** fetches catalogue courses (one code, or several joined by ",") and stores them for the user */
+  catalogCourseGet?: (courseCode: string) => Promise<unknown>;
+
+  // --- realtime database ---
+  /** records an LTI launch's token data in the realtime database */
+  ltiDataFirebase?: (options: { ltiData: Record<string, unknown> }) => Promise<string>;
+
+  // --- learner records: connectivity and uploads (null or undefined from an upload = failed) ---
+  /** whether the device has a connection now; without it records stay pending for the sync */
+  isOnline?: () => boolean;
+  /**
+   * uploads per-content progress: `userContentData` (course code "_" content GUID to the item's
+   * map) goes to the server as the JSON text of "user_content_data"; gives the server's answer
+   */
+  uploadUserContent?: (userContentData: Record<string, Record<string, unknown>>) => Promise<unknown>;
+  /** sends an item's note (the fields of the server's annotation call); gives the server's answer */
+  uploadAnnotation?: (fields: {
+    user_guid: string;
+    course_code: string;
+    content_guid: string;
+    limit: number;
+    id: number;
+    text: string;
+  }) => Promise<unknown>;
+
+  // --- course content and outline ---
+  /**
+   * fetches one content item from the server ("fb_content_set"), which also stores it; gives the
+   * item (a `Content` or its server map); fails when the server has no such item
+   */
+  getContentByGuid?: (contentGuid: string) => Promise<unknown>;
+  /** the item kinds a chapter offers in the table of contents; unregistered: read from the outline walked */
+  getAvailableIndexes?: (chapterGuid: string) => string[];
 }
 
 /** The registered services; read them at the moment of the call, never keep a copy. */

@@ -1,4 +1,483 @@
-import type { ApiTable } from '../api.ts';
-import type { ServerState } from '../state.ts';
+/**
+ * Account functions of the stand-in: sign-in ("fb_user_set"), look-up, activation, password
+ * and e-mail changes, profile fields, mails, the device report, organisation and LTI tokens,
+ * and the device sessions with their sign-out mark.
+ *
+ * The protocol lets a client ask for a sign-in by e-mail alone ("isbysocial"). The stand-in
+ * grants that only where the request itself shows who is asking:
+ * - "1": the token already stands for that account (a reload), or for an administrator
+ *   (signing in as another user), or an organisation token naming that address was checked
+ *   from this device a short while ago;
+ * - "-1": an address that has no account yet (sign-up; the account waits for activation),
+ *   or the token already stands for that account.
+ * A password sign-in needs the password, checked against its salted hash.
+ */
+import type { ApiRequest, ApiResult, ApiTable } from '../api.ts';
+import type { ServerState, TokenRecord } from '../state.ts';
+import {
+  FIXTURE_ACTIVATION_CODES,
+  FIXTURE_ORG_TOKENS,
+  freshAccounts,
+  hashPassword,
+  verifyPassword,
+  type FixtureAccount,
+  type OrgTokenData,
+} from '../fixtures/users.ts';
 
-export function register(_table: ApiTable, _state: ServerState): void {}
+/** How long an organisation token checked from a device lets that device sign its address in. */
+export const LAUNCH_GRANT_MS = 10 * 60 * 1000;
+/** Devices a user may be signed in on at once; a further sign-in marks the oldest for sign-out. */
+export const MAX_DEVICE_SESSIONS = 2;
+
+export interface DeviceSession {
+  /** "1": this device is to be signed out */
+  lo: string;
+  /** server time of the sign-in */
+  since: number;
+  /** order of the sign-ins, for sign-ins within the same millisecond */
+  seq: number;
+  device: string;
+  os: string;
+  app_version: string;
+}
+
+interface AccountStore {
+  accounts: FixtureAccount[];
+  activationCodes: Map<string, string>;
+  orgTokens: Map<string, OrgTokenData>;
+  /** device id + "\n" + address -> server time until which the address may sign in from it */
+  launches: Map<string, number>;
+  /** user GUID -> session id (the device map's "device_id") -> session */
+  sessions: Map<string, Map<string, DeviceSession>>;
+  /** user GUID -> the last device report */
+  reports: Map<string, { last_access_date: unknown; mobile_info: unknown }>;
+  nextGuid: number;
+  nextSession: number;
+}
+
+const stores = new WeakMap<ServerState, AccountStore>();
+
+function storeOf(state: ServerState): AccountStore {
+  let store = stores.get(state);
+  if (!store) {
+    store = {
+      accounts: freshAccounts(),
+      activationCodes: new Map(Object.entries(FIXTURE_ACTIVATION_CODES)),
+      orgTokens: new Map(Object.entries(structuredClone(FIXTURE_ORG_TOKENS))),
+      launches: new Map(),
+      sessions: new Map(),
+      reports: new Map(),
+      nextGuid: 1,
+      nextSession: 1,
+    };
+    stores.set(state, store);
+  }
+  return store;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Helpers
+
+function text(req: ApiRequest, name: string): string {
+  const v = req.form[name];
+  return typeof v === 'string' ? v : '';
+}
+
+function has(req: ApiRequest, name: string): boolean {
+  return typeof req.form[name] === 'string';
+}
+
+function address(value: string): string {
+  return value.trim().toLowerCase();
+}
+
+const EMAIL = /^[^\s@<>()[\]\\,;:"]+@([A-Za-z0-9-]+\.)+[A-Za-z]{2,}$/;
+
+function findByEmail(store: AccountStore, email: string): FixtureAccount | undefined {
+  const e = address(email);
+  return store.accounts.find((a) => a.email === e);
+}
+
+function findByGuid(store: AccountStore, guid: string): FixtureAccount | undefined {
+  return store.accounts.find((a) => a.user_guid === guid);
+}
+
+/** The error member of a refused sign-in: the client reads "error.id". */
+function signInError(id: number, msg: string): ApiResult {
+  return { error: { error_id: id, id, msg } };
+}
+
+/** The error member of the form operations: the client shows "error.detail". */
+function refused(id: string, detail: string): ApiResult {
+  return { error: { error_id: id, msg: detail, detail } };
+}
+
+const NOT_YOURS = (): ApiResult => refused('forbidden', 'This request is not allowed for this user');
+
+/** The account as the client receives it (no password, no role, no mail). */
+function publicUser(a: FixtureAccount): Record<string, string> {
+  return {
+    user_guid: a.user_guid,
+    email: a.email,
+    first_name: a.first_name,
+    last_name: a.last_name,
+    org_id: a.org_id,
+    site_id: a.site_id,
+    status: a.status,
+    agreement: a.agreement,
+    city: a.city,
+    state: a.state,
+    zip: a.zip,
+    country: a.country,
+    contact_number: a.contact_number,
+    dob: a.dob,
+  };
+}
+
+function launchKey(deviceId: string, email: string): string {
+  return `${deviceId}\n${address(email)}`;
+}
+
+function launchAllows(state: ServerState, token: TokenRecord | undefined, email: string): boolean {
+  if (!token) return false;
+  const until = storeOf(state).launches.get(launchKey(token.deviceId, email));
+  return until !== undefined && state.now() < until;
+}
+
+function isAdminToken(state: ServerState, token: TokenRecord | undefined): boolean {
+  const guid = token?.userGuid;
+  if (!guid) return false;
+  const role = findByGuid(storeOf(state), guid)?.role ?? '';
+  return role === 'Admin' || role === 'Superuser';
+}
+
+function parseJson(value: string): unknown {
+  try {
+    return JSON.parse(value);
+  } catch {
+    return null;
+  }
+}
+
+function newAccount(store: AccountStore, email: string, fields: Partial<FixtureAccount>): FixtureAccount {
+  const account: FixtureAccount = {
+    user_guid: `u-new-${String(store.nextGuid++).padStart(4, '0')}`,
+    email: address(email),
+    first_name: '',
+    last_name: '',
+    org_id: '',
+    site_id: '1',
+    status: '0',
+    agreement: '1',
+    city: '',
+    state: '',
+    zip: '',
+    country: '',
+    contact_number: '',
+    dob: '',
+    role: '',
+    password: null,
+    alternateEmails: [],
+    enrolments: [],
+    courses: {},
+    mails: {},
+    ...fields,
+  };
+  store.accounts.push(account);
+  return account;
+}
+
+function randomCode(): string {
+  return String(Math.floor(100000 + Math.random() * 900000));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Device sessions
+
+function sessionsOfUser(store: AccountStore, userGuid: string): Map<string, DeviceSession> {
+  let map = store.sessions.get(userGuid);
+  if (!map) {
+    map = new Map();
+    store.sessions.set(userGuid, map);
+  }
+  return map;
+}
+
+/** Records a sign-in on a device; past the device limit the oldest other device is marked. */
+function openSession(state: ServerState, userGuid: string, mobileInfo: unknown): void {
+  if (mobileInfo === null || typeof mobileInfo !== 'object') return;
+  const info = mobileInfo as Record<string, unknown>;
+  const id = typeof info.device_id === 'string' ? info.device_id : '';
+  if (id === '') return;
+  const store = storeOf(state);
+  const sessions = sessionsOfUser(store, userGuid);
+  sessions.set(id, {
+    lo: '0',
+    since: state.now(),
+    seq: store.nextSession++,
+    device: String(info.device ?? ''),
+    os: String(info.os ?? ''),
+    app_version: String(info.app_version ?? ''),
+  });
+  const live = [...sessions.entries()].filter(([, s]) => s.lo !== '1').sort((a, b) => a[1].seq - b[1].seq);
+  for (const [, session] of live.slice(0, Math.max(0, live.length - MAX_DEVICE_SESSIONS))) session.lo = '1';
+}
+
+/** Marks one device's session (or all of the user's) for sign-out, as a sign-in elsewhere would. */
+export function markSessionForSignOut(state: ServerState, userGuid: string, sessionId?: string): void {
+  const sessions = sessionsOfUser(storeOf(state), userGuid);
+  for (const [id, session] of sessions) if (sessionId === undefined || id === sessionId) session.lo = '1';
+}
+
+/** The sessions the server holds for a user (tests). */
+export function sessionsOf(state: ServerState, userGuid: string): ReadonlyMap<string, DeviceSession> {
+  return sessionsOfUser(storeOf(state), userGuid);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Test access to the accounts
+
+/** A copy of the account with this address, or undefined. */
+export function accountOf(state: ServerState, email: string): FixtureAccount | undefined {
+  const a = findByEmail(storeOf(state), email);
+  return a ? structuredClone(a) : undefined;
+}
+
+/** The activation code waiting for an address (what the mail would carry). */
+export function activationCodeOf(state: ServerState, email: string): string | undefined {
+  return storeOf(state).activationCodes.get(address(email));
+}
+
+/** The last device report of a user. */
+export function deviceReportOf(state: ServerState, userGuid: string): { last_access_date: unknown; mobile_info: unknown } | undefined {
+  return storeOf(state).reports.get(userGuid);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sign-in
+
+export function fbUserSet(state: ServerState, req: ApiRequest): ApiResult {
+  const store = storeOf(state);
+  const email = address(text(req, 'email'));
+  if (!EMAIL.test(email)) return signInError(-1, 'Invalid email.');
+  const token = req.token;
+  // an unproven token speaks only for the address it was asked for: get one for this address
+  if (token && token.userGuid === null && token.email !== email) {
+    return { error: { error_id: -9, msg: 'The access token belongs to another address' } };
+  }
+  const isSignIn = text(req, 'get_category') === '1';
+  const password = text(req, 'password');
+  const social = text(req, 'isbysocial');
+  const signUp = has(req, 'first_name');
+  let account = findByEmail(store, email);
+
+  if (password !== '') {
+    if (!account) {
+      if (!isSignIn || !signUp) return signInError(-1, 'Invalid email.');
+      account = newAccount(store, email, {
+        first_name: text(req, 'first_name'),
+        last_name: text(req, 'last_name'),
+        agreement: text(req, 'agreement') || '1',
+        password: hashPassword(password),
+      });
+      store.activationCodes.set(account.email, randomCode());
+    } else if (!verifyPassword(password, account.password)) {
+      return signInError(-2, 'User id or password does not match.');
+    } else if (isSignIn && account.status !== '1' && !signUp) {
+      return signInError(-3, 'User is not active.');
+    }
+  } else if (social === '-1') {
+    if (!account) {
+      account = newAccount(store, email, {});
+      store.activationCodes.set(account.email, randomCode());
+    } else if (token?.userGuid !== account.user_guid) {
+      return signInError(-2, 'User id or password does not match.');
+    }
+  } else if (social === '1') {
+    const allowed =
+      (account !== undefined && token?.userGuid === account.user_guid) ||
+      isAdminToken(state, token) ||
+      launchAllows(state, token, email);
+    if (!allowed) return signInError(-2, 'User id or password does not match.');
+    if (!account) {
+      if (!launchAllows(state, token, email) || !signUp) return signInError(-1, 'Invalid email.');
+      account = newAccount(store, email, {
+        first_name: text(req, 'first_name'),
+        last_name: text(req, 'last_name'),
+        status: text(req, 'status') || '0',
+        agreement: text(req, 'agreement') || '1',
+      });
+    }
+  } else {
+    return signInError(-2, 'User id or password does not match.');
+  }
+
+  if (!isSignIn) return { response: { user: { user_guid: account.user_guid, email: account.email, status: account.status } } };
+
+  const signsIn = account.agreement !== '0' && (account.status === '1' || social === '-1' || (password !== '' && signUp));
+  if (signsIn) {
+    state.grantSignIn(req.accessToken, { userGuid: account.user_guid, email: account.email, deviceId: token?.deviceId });
+    openSession(state, account.user_guid, parseJson(text(req, 'mobile_info')));
+  }
+  return {
+    response: {
+      user: publicUser(account),
+      user_course: structuredClone(account.enrolments),
+      user_course_list: structuredClone(account.courses),
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Look-up, mails, activation, password, e-mail, profile
+
+function user2Get(state: ServerState, req: ApiRequest): ApiResult {
+  const account = findByEmail(storeOf(state), text(req, 'email'));
+  return { response: account ? [{ user_guid: account.user_guid, status: account.status }] : [] };
+}
+
+function fbUserEmailSend(state: ServerState, req: ApiRequest): ApiResult {
+  const store = storeOf(state);
+  const account = findByEmail(store, text(req, 'email'));
+  if (account && text(req, 'email_type') === 'activation' && account.status !== '1') {
+    store.activationCodes.set(account.email, randomCode());
+  }
+  // the same answer whether or not the address has an account
+  return { response: { status: '1' } };
+}
+
+function userActivate(state: ServerState, req: ApiRequest): ApiResult {
+  const store = storeOf(state);
+  const account = findByEmail(store, text(req, 'email'));
+  const code = text(req, 'activation_code');
+  const expected = account ? store.activationCodes.get(account.email) : undefined;
+  if (!account || expected === undefined || code === '' || code !== expected) {
+    return refused('invalid_code', 'The activation code is not valid');
+  }
+  account.status = '1';
+  store.activationCodes.delete(account.email);
+  return { response: { status: '1', user_guid: account.user_guid } };
+}
+
+function changePassword(state: ServerState, req: ApiRequest): ApiResult {
+  const account = findByGuid(storeOf(state), req.userGuid ?? '');
+  if (!account || account.email !== address(text(req, 'email'))) return NOT_YOURS();
+  const password = text(req, 'password');
+  if (password.length < 6) return refused('weak_password', 'The password must have at least 6 characters');
+  account.password = hashPassword(password);
+  return { response: { status: '1' } };
+}
+
+function ownAccount(state: ServerState, req: ApiRequest): FixtureAccount | null {
+  const guid = text(req, 'user_guid');
+  if (guid === '' || guid !== req.userGuid) return null;
+  return findByGuid(storeOf(state), guid) ?? null;
+}
+
+function alternateEmailSet(state: ServerState, req: ApiRequest): ApiResult {
+  const account = ownAccount(state, req);
+  if (!account || text(req, 'acted_by') !== account.user_guid) return NOT_YOURS();
+  const email = address(text(req, 'email'));
+  if (!EMAIL.test(email)) return refused('invalid_email', 'The e-mail address is not valid');
+  const holder = storeOf(state).accounts.find((a) => a !== account && (a.email === email || a.alternateEmails.includes(email)));
+  if (holder) return refused('email_taken', 'This email is already set for different user');
+  if (account.email !== email && !account.alternateEmails.includes(email)) account.alternateEmails.push(email);
+  return { response: { user_guid: account.user_guid } };
+}
+
+function primaryEmailSet(state: ServerState, req: ApiRequest): ApiResult {
+  const account = ownAccount(state, req);
+  if (!account || text(req, 'acted_by') !== account.user_guid) return NOT_YOURS();
+  const email = address(text(req, 'email'));
+  const at = account.alternateEmails.indexOf(email);
+  if (at < 0) return refused('not_alternate', 'Add the address as an alternate address first');
+  const old = account.email;
+  account.alternateEmails.splice(at, 1, old);
+  account.email = email;
+  // the device that made the change goes on under the new address; the old one signs in no more
+  state.revokeSignIn(old);
+  state.grantSignIn(req.accessToken, { userGuid: account.user_guid, email, deviceId: req.token?.deviceId });
+  return { response: { user_guid: account.user_guid } };
+}
+
+const PROFILE_FIELDS = ['first_name', 'last_name', 'city', 'state', 'zip', 'contact_number', 'dob'] as const;
+
+function userSet(state: ServerState, req: ApiRequest): ApiResult {
+  const account = findByGuid(storeOf(state), text(req, 'user_guid'));
+  if (!account) return refused('unknown_user', 'No such user');
+  const own = req.userGuid === account.user_guid;
+  // a launch that named this account may accept the user agreement for it, nothing more
+  const launched = launchAllows(state, req.token, account.email);
+  if (!own && !launched) return NOT_YOURS();
+  if (has(req, 'agreement')) account.agreement = text(req, 'agreement') === '1' ? '1' : account.agreement;
+  if (own) for (const field of PROFILE_FIELDS) if (has(req, field)) account[field] = text(req, field);
+  return { response: { user_guid: account.user_guid, status: '1' } };
+}
+
+function emailHtmlSend(state: ServerState, req: ApiRequest): ApiResult {
+  const account = ownAccount(state, req);
+  if (!account) return NOT_YOURS();
+  const html = account.mails[text(req, 'activity_id')];
+  if (html === undefined) return refused('unknown_message', 'No such message');
+  return { response: { html } };
+}
+
+function mobileInfoSet(state: ServerState, req: ApiRequest): ApiResult {
+  const account = ownAccount(state, req);
+  if (!account) return NOT_YOURS();
+  storeOf(state).reports.set(account.user_guid, {
+    last_access_date: parseJson(text(req, 'last_access_date')),
+    mobile_info: parseJson(text(req, 'mobile_info')),
+  });
+  return { response: { status: '1' } };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Organisation tokens
+
+function validateQr(state: ServerState, req: ApiRequest): ApiResult {
+  const store = storeOf(state);
+  const data = store.orgTokens.get(text(req, 'key'));
+  if (!data) return refused('invalid_token', 'The token is not valid');
+  if (req.token) store.launches.set(launchKey(req.token.deviceId, String(data.email)), state.now() + LAUNCH_GRANT_MS);
+  return { response: structuredClone(data) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Device sessions
+
+function deviceGet(state: ServerState, req: ApiRequest): ApiResult {
+  const account = ownAccount(state, req);
+  if (!account) return NOT_YOURS();
+  const sessions = sessionsOfUser(storeOf(state), account.user_guid);
+  const list: Record<string, DeviceSession> = {};
+  for (const [id, s] of sessions) list[id] = { ...s };
+  return { response: { [account.user_guid]: list } };
+}
+
+function deviceDel(state: ServerState, req: ApiRequest): ApiResult {
+  const account = ownAccount(state, req);
+  if (!account) return NOT_YOURS();
+  const removed = sessionsOfUser(storeOf(state), account.user_guid).delete(text(req, 'session_id'));
+  return { response: { status: removed ? '1' : '0' } };
+}
+
+export function register(table: ApiTable, state: ServerState): void {
+  storeOf(state);
+  const token = { auth: 'token' } as const;
+  const user = { auth: 'user' } as const;
+  table
+    .register('fb_user_set', (req) => fbUserSet(state, req), token)
+    .register('user2_get', (req) => user2Get(state, req), token)
+    .register('fb_user_email_send', (req) => fbUserEmailSend(state, req), token)
+    .register('user_activate', (req) => userActivate(state, req), token)
+    .register('user_change_password_get', (req) => changePassword(state, req), user)
+    .register('user_alternate_email_set', (req) => alternateEmailSet(state, req), user)
+    .register('user_primary_email_set', (req) => primaryEmailSet(state, req), user)
+    .register('user_set', (req) => userSet(state, req), token)
+    .register('framework_email_html_send', (req) => emailHtmlSend(state, req), user)
+    .register('mobile_info_set', (req) => mobileInfoSet(state, req), user)
+    .register('fb_validate_qr', (req) => validateQr(state, req), token)
+    .register('framework_redis_multiple_device_get', (req) => deviceGet(state, req), user)
+    .register('framework_redis_multiple_device_del', (req) => deviceDel(state, req), user);
+}

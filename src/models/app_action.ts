@@ -1,0 +1,252 @@
+/**
+ * The app actions that screens call: start-up and the app's lifecycle, sign-in and sign-out,
+ * the e-mail validator, the web-view message parser and the speech rate.
+ */
+import { platform } from '../platform/platform.ts';
+import { googleSignIn } from '../platform/social_sign_in.ts';
+import { API, LoginError, activeUser, appSession, cancelScheduledSignOuts, couldNotLoginMessage } from './api_manager.ts';
+import { CacheTable } from './db_types/cache.ts';
+import { DBStatus } from './db_types/status.ts';
+import { UserTable, type User } from './db_types/user.ts';
+import { KVDBSchema } from './db_schema.ts';
+import { DevConfig } from './dev_config.ts';
+import { KVActive } from './kv_active.ts';
+import { KVRoutes } from './kv_enums.ts';
+import { kvprint, registerServices, services } from './services.ts';
+import { isNullOrEmpty, toDouble, toStr } from './theme_action.ts';
+
+export { appSession, autoLogoutNotice, MULTIPLE_DEVICE_MESSAGE } from './api_manager.ts';
+
+function background(what: string, work: () => unknown): void {
+  try {
+    Promise.resolve(work()).catch((e: unknown) => kvprint(`${what} failed`, e));
+  } catch (e) {
+    kvprint(`${what} failed`, e);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Start-up and lifecycle
+
+/** Puts the sign-in actions where the API layer, which cannot import them, finds them. */
+export function registerAppActions(): void {
+  registerServices({ handleLogin, logoutUser });
+}
+
+/**
+ * Brings up the preference store, connectivity watch, configuration, database, the signed-in
+ * user and administrator, and the logger. True when a signed-in user was restored.
+ */
+export async function onAppBoot(): Promise<boolean> {
+  registerAppActions();
+  const preferences = platform().preferences;
+  appSession.globalSharedPreferences = preferences;
+  appSession.getRandomString = preferences.get('getRandomString');
+
+  const startWatch = services.onAppBootKV;
+  if (startWatch) background('the connectivity watch', startWatch);
+
+  await DevConfig.init();
+  const home = DevConfig.homeDirPath;
+  kvprint('home directory', home);
+  if (home === null || home === '') throw new Error('the home directory is not set: the database cannot be opened');
+  await KVDBSchema.initDB(home);
+
+  const adminGuid = toStr(await DBStatus.isAdminUserLoggedIn);
+  const userGuid = toStr(await DBStatus.isUserLoggedIn);
+  let signedIn = userGuid !== '';
+
+  if (signedIn) {
+    const user = await UserTable.getUser(userGuid);
+    const admin = adminGuid !== '' ? await UserTable.getUser(adminGuid) : null;
+    if (user) {
+      // the session decides on the administrator from the role, which arrives on its own
+      await user.roleLoaded;
+      await admin?.roleLoaded;
+      KVActive.put({ user, adminUser: admin });
+    } else {
+      // a mark without its account row: nobody can be restored, so the device is signed out
+      kvprint(`the signed-in user ${userGuid} has no stored account`);
+      signedIn = false;
+      await DBStatus.setIsUserLoggedIn(null);
+    }
+  }
+
+  await services.onDBBoot?.();
+  const loggerAddress = await DBStatus.loggerIP;
+  services.initLogger?.(loggerAddress);
+  return signedIn;
+}
+
+/** The app came back to the foreground: nothing to do. */
+export function onAppResume(): void {}
+
+/** The app was detached: the app object's close counter goes up. */
+export function onAppDetached(): void {
+  services.appDetached?.();
+}
+
+/** The addresses an administrator has signed in as on this device, oldest first. */
+export function getPreLoggedUsers(): Promise<string[]> {
+  return CacheTable.getEmailList();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sign-in and sign-out
+
+export interface HandleLoginOptions {
+  adminLogin?: boolean;
+  emailOnly?: boolean;
+  isUserOnDashboard?: boolean;
+  signUpData?: Record<string, unknown> | null;
+}
+
+/** Signs in; "" on success, otherwise the message to show. Never fails. */
+export async function handleLogin(email: string, password: string, bySocial: boolean, options: HandleLoginOptions = {}): Promise<string> {
+  const { adminLogin = false, emailOnly = false, isUserOnDashboard = false, signUpData = null } = options;
+  try {
+    if (bySocial && !emailOnly) {
+      const args = { signUpData, adminLogin, isUserOnDashboard };
+      let result = await API.importUser(email, args);
+      const launch = appSession.qrTokenData;
+      if (
+        result !== null &&
+        toStr(result.agreement) !== '1' &&
+        toStr(launch.user_guid) !== '' &&
+        launch.lti === 1
+      ) {
+        await API.userSet({ user_guid: launch.user_guid, agreement: '1' });
+        result = await API.importUser(email, args);
+      }
+      // a user map back means the account stayed blocked: nobody was signed in
+      if (result !== null) return couldNotLoginMessage();
+    } else {
+      await API.importUser(email, { password, emailOnly, isUserOnDashboard });
+    }
+    if (adminLogin) {
+      const address = activeUser()?.email ?? '';
+      background('remembering the address', () => CacheTable.put(address));
+    }
+    return '';
+  } catch (e) {
+    if (e instanceof LoginError) return e.message;
+    return e instanceof Error ? e.message : toStr(e);
+  }
+}
+
+/** Signs out to the login screen; the user's stored data stays for the next sign-in. */
+export function logoutUser(autologout = false): void {
+  cancelScheduledSignOuts();
+  background('the provider sign-out', () => googleSignIn().signOut());
+  background('clearing the signed-in mark', () => DBStatus.setIsUserLoggedIn(null));
+  background('clearing the administrator mark', () => DBStatus.setIsAdminUserLoggedIn(null));
+  KVActive.flushAll();
+  services.pushScene?.(KVRoutes.LOGIN, { navData: { autologout }, removeUntil: true });
+}
+
+const EMAIL_PATTERN =
+  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|("[\s\S]+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+
+/** null for a valid e-mail address, else the field's message. */
+export function validateEmail(text: string | null | undefined): string | null {
+  return EMAIL_PATTERN.test(text ?? '') ? null : 'Please enter a valid email.';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Web-view messages
+
+/** The kinds a page may post, in the order they are tried. */
+export const MESSAGE_MARKERS: readonly string[] = [
+  '__quiz__',
+  '__spanLinkModal__',
+  '__touchstart__',
+  '__touchend__',
+  '__openBookmark__',
+  '__openBookmarkHead__',
+  '__video__',
+  '__pdf__',
+  '__exhibit__',
+  '__table__',
+  '__weblink__',
+  '__download__',
+  '__audio__',
+  '__flashcard__',
+  '__plugin__',
+  '__targetLink__',
+  '__integrate__',
+  '__image__',
+  '__terminal__',
+  '__insight__',
+  '__smart_chat__',
+  '__3dobj__',
+  '__readingInfo__',
+  '__scorm__',
+  '__external__',
+  '__scrollPos__',
+  '__saveAnnotation__',
+  '__wiki__',
+  '__google__',
+  '__findText__',
+  '__textMark__',
+  '__Showtable__',
+  '__startPre__',
+  '__prettyPrint__',
+  '__showColor__',
+  '__showAnnoMenu__',
+  '__updateColor__',
+];
+
+export interface MessageRecord {
+  type: string;
+  value?: string;
+  /** position (0, 1, 2 ...) to piece, in order */
+  values?: Map<number, string>;
+}
+
+/** Parses a message of a page: its kind, its payload and the payload's pieces. */
+export function checkMessage(message: string): MessageRecord {
+  const marker = MESSAGE_MARKERS.find((m) => message.includes(m));
+  if (marker === undefined) return { type: 'default' };
+  const value = message.split(marker).join('');
+  const values = new Map(value.split('____').map((piece, i) => [i, piece] as [number, string]));
+  return { type: marker.split('__').join(''), value, values };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Speech rate
+
+const IOS_RATES: ReadonlyMap<number, number> = new Map([
+  [0, 0.3],
+  [0.25, 0.35],
+  [0.5, 0.4],
+  [0.75, 0.45],
+  [1, 0.5],
+  [1.25, 0.52],
+  [1.5, 0.55],
+  [1.75, 0.58],
+  [2, 0.6],
+]);
+
+const OTHER_RATES: ReadonlyMap<number, number> = new Map([
+  [0, 0.2],
+  [0.25, 0.3],
+  [0.5, 0.4],
+  [0.75, 0.5],
+  [1, 0.6],
+  [1.25, 0.65],
+  [1.5, 0.7],
+  [1.75, 0.75],
+  [2, 0.8],
+]);
+
+/** The text-to-speech rate of the signed-in user's reading speed. */
+export function getSpeechRate(): number {
+  const user: User | null = activeUser();
+  if (!user) throw new Error('the speech rate needs a signed-in user');
+  const ios = DevConfig.isIOS;
+  const table = ios ? IOS_RATES : OTHER_RATES;
+  const fallback = ios ? 0.5 : 0.6;
+  const setting = user.userData.fetch('ttsSpeed');
+  if (isNullOrEmpty(setting) || toStr(setting) === '') return fallback;
+  return table.get(toDouble(toStr(setting))) ?? fallback;
+}

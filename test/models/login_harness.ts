@@ -1,0 +1,120 @@
+/**
+ * A fresh device for the sign-in tests: in-memory platform and database, the course server on
+ * loopback, an empty session, and a navigator that records the routes pushed.
+ */
+import { appSession, cancelScheduledSignOuts } from '../../src/models/api_manager.ts';
+import { KVDBSchema } from '../../src/models/db_schema.ts';
+import { DBStatus } from '../../src/models/db_types/status.ts';
+import { DevConfig, DeviceInfo } from '../../src/models/dev_config.ts';
+import { KVActive } from '../../src/models/kv_active.ts';
+import type { KVRoutes } from '../../src/models/kv_enums.ts';
+import { resetKvHttp } from '../../src/models/kv_http.ts';
+import { registerServices, resetServices } from '../../src/models/services.ts';
+import { configureSettings, resetSettings, type Settings } from '../../src/models/settings.ts';
+import { memoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../../src/platform/memory.ts';
+import { setPlatform } from '../../src/platform/platform.ts';
+import type { SqlDriver } from '../../src/platform/sqlite.ts';
+import { startCourseServer, type CourseServer } from '../../tools/course-server/server.ts';
+
+/** The fixture accounts' passwords (the server holds only their hashes). */
+export const PASSWORDS = {
+  ada: 'lantern-river-42',
+  ivo: 'moss-copper-19',
+  ara: 'quartz-harbor-7',
+  omar: 'cedar-violet-3',
+} as const;
+
+export const ADA = { email: 'ada.learner@example.test', guid: 'u-ada-0001' };
+
+export interface Pushed {
+  route: KVRoutes;
+  navData?: Record<string, unknown>;
+  removeUntil?: boolean;
+}
+
+export interface Device {
+  platform: MemoryPlatform;
+  pushed: Pushed[];
+  pops: number;
+  log: string[];
+}
+
+/** Resets everything a run of the app keeps in memory; the platform (and so the device) stays. */
+export function resetRun(device: Device): void {
+  KVDBSchema._database = null;
+  resetServices();
+  DBStatus.resetMemory();
+  resetKvHttp({ retryInterval: 0 });
+  cancelScheduledSignOuts();
+  KVActive.flushAll();
+  KVActive.flush('Course');
+  DevConfig._homeDirPath = null;
+  DevConfig._packageInfo = null;
+  DevConfig._iosDeviceInfo = null;
+  DevConfig._macDeviceInfo = null;
+  DevConfig._androidDeviceInfo = null;
+  DevConfig._webDeviceInfo = null;
+  DevConfig._deviceInfo = null;
+  DevConfig._basicUrl = null;
+  DeviceInfo.deviceDetails = null;
+  appSession.globalSharedPreferences = null;
+  appSession.getRandomString = null;
+  appSession.qrTokenData = {};
+  appSession.autologoutstatus = false;
+  appSession.autoLogoutMessage = null;
+  setPlatform(device.platform);
+  registerServices({
+    kvprint: (...args: unknown[]) => device.log.push(args.map(String).join(' ')),
+    pushScene: (route, options) => {
+      device.pushed.push({ route, ...options });
+    },
+    popScene: () => {
+      device.pops += 1;
+    },
+  });
+}
+
+export function newDevice(options: MemoryPlatformOptions = {}): Device {
+  return { platform: memoryPlatform(options), pushed: [], pops: 0, log: [] };
+}
+
+export async function startServer(): Promise<CourseServer> {
+  return startCourseServer({ port: 0 });
+}
+
+export function configureFor(server: CourseServer, more: Partial<Settings> = {}): void {
+  resetSettings();
+  configureSettings({ serverRoot: server.url, ...more });
+}
+
+/** Every row of every table, as table name to rows. */
+export async function allRows(db: SqlDriver): Promise<Record<string, Record<string, unknown>[]>> {
+  const tables = await db.query("SELECT name FROM sqlite_master WHERE type = 'table'");
+  const out: Record<string, Record<string, unknown>[]> = {};
+  for (const t of tables) {
+    // table names come from sqlite_master itself
+    out[String(t.name)] = await db.query(`SELECT * FROM "${String(t.name)}"`);
+  }
+  return out;
+}
+
+/** Texts of every cell of every table that contain one of `secrets`. */
+export async function leakedSecrets(db: SqlDriver, secrets: readonly string[]): Promise<string[]> {
+  const found: string[] = [];
+  const wanted = secrets.filter((s) => s !== '');
+  for (const [table, rows] of Object.entries(await allRows(db))) {
+    for (const row of rows) {
+      for (const [column, value] of Object.entries(row)) {
+        if (typeof value !== 'string') continue;
+        for (const secret of wanted) if (value.includes(secret)) found.push(`${table}.${column}`);
+      }
+    }
+  }
+  return found;
+}
+
+/** Lets started-but-not-awaited writes land. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 5));
+  await KVDBSchema.database.query('SELECT 1');
+}
