@@ -1,4 +1,34 @@
-import type { ApiTable } from '../api.ts';
+/**
+ * Course content functions of the stand-in, answered from the fixture courses.
+ *
+ * "fb_content_set": the content items of "content_guid" (one GUID, or several joined by ","),
+ * as {"content": [item maps in the asked order]}; GUIDs no fixture course holds are left out,
+ * so an unknown GUID gives an empty list. The client sends "full_data" "1", "isrealm" "1" and
+ * "replace_answer" "0"; the stand-in always answers whole items.
+ */
+import type { ApiRequest, ApiResult, ApiTable } from '../api.ts';
 import type { ServerState } from '../state.ts';
+import { fixtureContent } from '../fixtures/index.ts';
 
-export function register(_table: ApiTable, _state: ServerState): void {}
+function text(req: ApiRequest, name: string): string {
+  const v = req.form[name];
+  return typeof v === 'string' ? v : '';
+}
+
+export function contentSet(req: ApiRequest): ApiResult {
+  const guids = text(req, 'content_guid')
+    .split(',')
+    .map((g) => g.trim())
+    .filter((g) => g !== '');
+  if (guids.length === 0) return { error: { error_id: 'missing_content_guid', msg: 'content_guid missing' } };
+  const content = [];
+  for (const guid of guids) {
+    const item = fixtureContent(guid);
+    if (item) content.push(item);
+  }
+  return { response: { content } };
+}
+
+export function register(table: ApiTable, _state: ServerState): void {
+  table.register('fb_content_set', contentSet, { auth: 'user' });
+}
