@@ -6,8 +6,9 @@
  */
 import { installedPlatform, platform, type PreferenceStore } from '../platform/platform.ts';
 import { plainHttp, type PlainResponse } from '../platform/plain_http.ts';
-import { deleteWhere, insertOrReplaceAll, joinKey } from './db_api.ts';
 import { CacheTable } from './db_types/cache.ts';
+import { Content, ContentTable } from './db_types/content.ts';
+import { UserCourseTable } from './db_types/course.ts';
 import { DBStatus } from './db_types/status.ts';
 import { User, UserTable } from './db_types/user.ts';
 import { API_ACCESS_TOKEN, secureKeys } from './db_types/user_data.ts';
@@ -178,30 +179,9 @@ async function forcedSignOut(userGuid: string, ms: number, message: string | nul
 // ---------------------------------------------------------------------------------------------
 // Course rows of a sign-in
 
-/** Replaces the user's stored courses as a whole. */
-async function replaceUserCourses(userGuid: string, courses: JsonMap[]): Promise<void> {
-  const table = services.userCourseTable;
-  if (table) {
-    await table.trash(userGuid);
-    await table.putAll(courses);
-    return;
-  }
-  // the course store is not wired up: write its rows in its own format
-  await deleteWhere('UserCourse', { user_guid: userGuid });
-  await insertOrReplaceAll(
-    'UserCourse',
-    courses.map((course) => {
-      const owner = toStr(course.user_guid) || userGuid;
-      const code = toStr(course.course_code);
-      return {
-        ucid: joinKey(owner, code),
-        user_guid: owner,
-        course_code: code,
-        class_code: toStr(course.class_code),
-        course_data: JSON.stringify(course),
-      };
-    }),
-  );
+/** Replaces the user's stored courses as a whole, in one transaction. */
+function replaceUserCourses(userGuid: string, courses: JsonMap[]): Promise<void> {
+  return UserCourseTable.replaceAll(userGuid, courses);
 }
 
 /** The courses of a sign-in answer that are stored: start dates filled in, non-courses left out. */
@@ -283,6 +263,22 @@ export interface FormResult {
 const SIGN_UP_FIELDS = ['first_name', 'last_name', 'status', 'agreement'] as const;
 
 export class API {
+  /**
+   * One content item fetched from the server; the answer's item is also stored, without
+   * waiting. Throws "No data in guid" when the answer holds no item.
+   */
+  static async getContentByGuid(contentGuid: string): Promise<Content> {
+    const answer = await runApi<JsonMap>(
+      KVAPI.fb_content_set,
+      { content_guid: contentGuid, full_data: '1', isrealm: '1', replace_answer: '0' },
+      { kind: 'map' },
+    );
+    const item: unknown = new PathJson(answer).raw('content.0');
+    if (!isMap(item)) throw new Error('No data in guid');
+    ContentTable.put(item).catch((e: unknown) => kvprint('storing fetched content failed', e));
+    return Content.fromMap(item);
+  }
+
   // ---- account operations ----
 
   /** "" when the credentials are good, else the message to show. */

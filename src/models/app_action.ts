@@ -30,7 +30,7 @@ function background(what: string, work: () => unknown): void {
 
 /** Puts the sign-in actions where the API layer, which cannot import them, finds them. */
 export function registerAppActions(): void {
-  registerServices({ handleLogin, logoutUser });
+  registerServices({ handleLogin, logoutUser, getContentByGuid: (guid) => API.getContentByGuid(guid) });
 }
 
 /**

@@ -17,6 +17,40 @@ export interface SyncQueueLike {
   refresh(): Promise<void>;
 }
 
+/** The learner's state of one item of a test result. */
+export interface ResultItemValues {
+  chapterGuid: string | null;
+  examObjectiveGuid: string | null;
+  friendlyNumber: string;
+  isBookmarked: boolean;
+  sequence: number | null;
+  status: number;
+  timeSpent: number;
+  userAnswer: string;
+  userAnswerXml: string;
+}
+
+/** What the store needs of one item of a test result (the test engine's item). */
+export interface ResultItemLike {
+  readonly contentGuid: string;
+  readonly status: number;
+  chapterGuid: string | null;
+  /** the option seed the item holds */
+  readonly seed?: unknown;
+  /** puts the options in the order of the seed (the engine's index operator) */
+  get(seed: number): unknown;
+}
+
+/** What the store needs of the adaptive-practice handler of the test engine. */
+export interface PrepHandlerLike {
+  /** some item has a right answer in a row */
+  readonly hasStarted: boolean;
+  /** ms: the elapsed time of the handler's items */
+  getTotalTime(): number;
+  /** the stored adaptive-practice state it was built with, or null */
+  readonly storedState: { readonly timeSpent: number; readonly inPlay: number } | null;
+}
+
 export interface Services {
   /** debug-print hook; prints nothing unless a logger is wired up */
   kvprint?: (...args: unknown[]) => void;
@@ -90,11 +124,6 @@ export interface Services {
   logoutUser?: (autologout?: boolean) => void;
 
   // --- course store and catalogue ---
-  /** the learner's course rows (table UserCourse); without it the sign-in writes the rows itself */
-  userCourseTable?: {
-    trash: (userGuid: string) => Promise<void>;
-    putAll: (courses: Record<string, unknown>[]) => Promise<void>;
-  };
   /** fetches catalogue courses (one code, or several joined by ",") and stores them for the user */
   catalogCourseGet?: (courseCode: string) => Promise<unknown>;
 
@@ -119,6 +148,28 @@ export interface Services {
     id: number;
     text: string;
   }) => Promise<unknown>;
+  /**
+   * uploads one finished test session (its JSON map); gives the server's answer, which holds
+   * the session's server uid at course code "." session number ".test_session_uid"
+   */
+  uploadTestSession?: (session: Record<string, unknown>) => Promise<unknown>;
+
+  // --- test results (test engine, app actions) ---
+  /** content items by GUID (`Content`), from the store and, online, the server; unregistered: the store */
+  loadQuestions?: (contentGuids: string[], options?: { cacheAll?: boolean }) => Promise<ReadonlyMap<string, unknown>>;
+  /** the test engine's result item of a content item; unregistered: a plain record of the values */
+  quizDataFromContent?: (content: unknown, values: ResultItemValues) => ResultItemLike;
+  /** the exam-objective summary of a test's result items; unregistered: none */
+  apiSetExamObjectives?: (items: readonly ResultItemLike[]) => unknown[] | Promise<unknown[]>;
+
+  // --- adaptive practice (test engine) ---
+  /**
+   * the adaptive-practice handler of a course (null: the open course); with `drawer` the live
+   * handler of the running practice
+   */
+  createPrepHandler?: (courseCode: string | null, options: { drawer: boolean }) => Promise<PrepHandlerLike>;
+  /** forgets the shared adaptive-practice handler, so the next one is built from the store */
+  clearActivePrepHandler?: () => void;
 
   // --- course content and outline ---
   /**

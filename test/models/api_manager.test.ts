@@ -14,6 +14,7 @@ import {
 import { handleLogin, onAppBoot } from '../../src/models/app_action.ts';
 import { KVDBSchema } from '../../src/models/db_schema.ts';
 import { CacheTable } from '../../src/models/db_types/cache.ts';
+import { ContentTable } from '../../src/models/db_types/content.ts';
 import type { User } from '../../src/models/db_types/user.ts';
 import { secureKeys } from '../../src/models/db_types/user_data.ts';
 import { KVActive } from '../../src/models/kv_active.ts';
@@ -30,6 +31,7 @@ import {
   fbUserSet,
 } from '../../tools/course-server/functions/accounts.ts';
 import type { CourseServer } from '../../tools/course-server/server.ts';
+import { contentSet } from '../../tools/course-server/functions/courses.ts';
 import { ADA, PASSWORDS, newDevice, resetRun, settle, startServer, configureFor, type Device } from './login_harness.ts';
 
 let server: CourseServer;
@@ -401,7 +403,7 @@ describe('organisation tokens and LTI', () => {
       module: 'ebook',
       subModule: 'd',
       test_type: -4,
-      chapter_guid: 'ch-geo-1',
+      chapter_guid: 'GC001',
     });
     expect(device.pops).toBe(1);
     await vi.advanceTimersByTimeAsync(600);
@@ -581,5 +583,31 @@ describe('device sessions', () => {
       headers: { 'access-token': token },
     });
     expect(await res.text()).toContain('"error_id":"forbidden"');
+  });
+});
+
+describe('API.getContentByGuid', () => {
+  it('fetches a missing item from the server when online, and stores it', async () => {
+    await signIn();
+    registerServices({ isOnline: () => true });
+    const sent: Record<string, unknown>[] = [];
+    server.api.register(
+      'fb_content_set',
+      (req) => {
+        sent.push({ ...req.form });
+        return contentSet(req);
+      },
+      { auth: 'user' },
+    );
+    const item = await ContentTable.getContentByGuid('GQ003');
+    expect(item?.contentGuid).toBe('GQ003');
+    expect(sent).toEqual([{ content_guid: 'GQ003', full_data: '1', isrealm: '1', replace_answer: '0' }]);
+    await settle();
+    expect((await ContentTable.getAllContentByGuid(['GQ003']))?.has('GQ003')).toBe(true);
+  });
+
+  it('throws "No data in guid" for a GUID the server does not have', async () => {
+    await signIn();
+    await expect(API.getContentByGuid('NOPE')).rejects.toThrow('No data in guid');
   });
 });
