@@ -1,0 +1,244 @@
+/**
+ * What a course tile does: open the course, or show its details sheet (download, archive,
+ * restore, open); forgetting a course; and the dashboard refresh that syncs the learner's data
+ * of the open course at most once in two hours unless the learner asks for it.
+ */
+import type { ComponentType, ReactNode } from 'react';
+import { appSession } from '../../models/api_manager.ts';
+import { LastSyncTable } from '../../models/db_types/last_sync.ts';
+import { KV } from '../../models/kv.ts';
+import { KVActive } from '../../models/kv_active.ts';
+import { DataSyncType } from '../../models/kv_enums.ts';
+import { PathJson } from '../../models/path_json.ts';
+import { kvprint, services } from '../../models/services.ts';
+import { toInt, toStr } from '../../models/theme_action.ts';
+import { platform, type PreferenceStore } from '../../platform/platform.ts';
+import { closeAction, downloadModalController, type ModalController } from './modal_controller.ts';
+import { showModal, type BuildContext } from './modal_sheet.tsx';
+import './course_actions.css';
+
+/** What the actions read of a course of the library. */
+export interface ActionCourse {
+  readonly courseCode: string | null;
+  readonly courseName?: string;
+  /** the assets record; none until loaded */
+  readonly assets: { readonly courseAssets: PathJson } | null;
+  readonly about: {
+    readonly isUserDownloaded: boolean;
+    markCourseDelete(): Promise<void>;
+  };
+}
+
+/** The preference of the last outline refresh, in milliseconds since the epoch, as decimal text. */
+export const COVERAGE_UPDATE_TIME = 'coverageUpdateTime';
+
+const HOUR_MS = 3_600_000;
+
+function background(what: string, work: () => Promise<unknown>): void {
+  try {
+    work().catch((error: unknown) => kvprint(`${what} failed`, error));
+  } catch (error) {
+    kvprint(`${what} failed`, error);
+  }
+}
+
+// --- the course-details view ---
+
+export interface CourseDetailsProps {
+  course: ActionCourse;
+  /** called when the learner archives an active course */
+  onForget: (course: ActionCourse) => void;
+  /** called when the learner opens the course, or a download started in the sheet has finished */
+  onOpen: (course: ActionCourse) => void;
+  assets: PathJson;
+  modalController: ModalController;
+  onCourseArchive: ((course: ActionCourse) => void) | null;
+  refreshCourseList: (() => void) | null;
+  activeCategory: string;
+  autoDownload: boolean;
+}
+
+/** Until the course-details view is in place: the course's name, and open or close. */
+function BasicCourseDetails({ course, onOpen }: CourseDetailsProps) {
+  return (
+    <div className="kv-course-details-basic">
+      <h2 className="kv-course-details-basic__name">{course.courseName || course.courseCode}</h2>
+      <div className="kv-course-details-basic__actions">
+        <button type="button" onClick={() => onOpen(course)}>
+          Open
+        </button>
+        <button type="button" onClick={closeAction}>
+          Close
+        </button>
+      </div>
+    </div>
+  );
+}
+
+let CourseDetailsView: ComponentType<CourseDetailsProps> = BasicCourseDetails;
+
+/** Puts the course-details view in place. */
+export function registerCourseDetailsView(view: ComponentType<CourseDetailsProps>): void {
+  CourseDetailsView = view;
+}
+
+// --- the actions ---
+
+export interface CourseTileOptions {
+  activeCategory?: string | null;
+  autoDownload?: boolean;
+  onCourseArchive?: ((course: ActionCourse) => void) | null;
+  refreshCourseList?: (() => void) | null;
+}
+
+/**
+ * A course tile's tap: a downloaded course opens straight away; one that is not downloaded,
+ * or any course with `openMenu`, shows its details sheet. Returns at once.
+ */
+export function ostrelOnPress(course: ActionCourse, context: BuildContext, options: CourseTileOptions & { openMenu?: boolean } = {}): void {
+  const { activeCategory = null, autoDownload = true, onCourseArchive = null, openMenu = false, refreshCourseList = null } = options;
+  if (course.about.isUserDownloaded !== true || openMenu) {
+    background('opening the course details', () => openCourseDetails(course, context, { activeCategory, autoDownload, onCourseArchive, refreshCourseList }));
+  } else {
+    background('opening the course', () => onCourseOpen(course));
+  }
+}
+
+/** The course's picture list of its assets record, or an empty value when there is none. */
+export function courseImageData(course: ActionCourse): PathJson {
+  const value = course.assets?.courseAssets.raw('imgData');
+  return value === null || value === undefined ? new PathJson({}) : new PathJson(value);
+}
+
+/** Opens the course-details sheet (loading the course's assets first when they are not loaded). */
+export async function openCourseDetails(course: ActionCourse, context: BuildContext, options: CourseTileOptions = {}): Promise<void> {
+  const { activeCategory = null, autoDownload = true, onCourseArchive = null, refreshCourseList = null } = options;
+  if (course.assets === null || course.assets === undefined) {
+    try {
+      await services.loadCourseAssets?.(course);
+    } catch (error) {
+      // the sheet still opens, with empty assets
+      kvprint('the course assets could not be loaded', error);
+    }
+  }
+  const View = CourseDetailsView;
+  showModal(
+    () => (
+      <View
+        key={toStr(course.courseCode)}
+        course={course}
+        onForget={onCourseDelete}
+        onOpen={(c) => {
+          background('opening the course', () => onCourseOpen(c, true));
+        }}
+        assets={courseImageData(course)}
+        modalController={downloadModalController}
+        onCourseArchive={onCourseArchive}
+        refreshCourseList={refreshCourseList}
+        activeCategory={toStr(activeCategory)}
+        autoDownload={autoDownload}
+      />
+    ),
+    context,
+    {
+      controller: downloadModalController,
+      wrapperWidget: (child: ReactNode) => <div className="kv-course-details-clip">{child}</div>,
+      label: 'Course details',
+    },
+  );
+}
+
+/**
+ * Loads the course and shows its dashboard; the outline is refreshed first after a launch
+ * with an "lti_id" above 1. With `closeModal` the details sheet is closed once the course has
+ * loaded, right before the dashboard is pushed. Completes at once: the load runs on.
+ */
+export async function onCourseOpen(course: ActionCourse, closeModal = false): Promise<void> {
+  const redirect = services.redirectToDashboard;
+  if (!redirect) throw new Error('courses cannot be opened yet: no course loader is registered');
+  const refreshCoverage = toInt(appSession.qrTokenData.lti_id) > 1;
+  const onOpen = () => {
+    if (closeModal) KV.popScene();
+  };
+  background('loading the course', () => redirect(course, { refreshCoverage, onOpen }));
+}
+
+/** Forgets a course that is archived or removed: it stops being the open course, and its download mark goes. */
+export function onCourseDelete(course: ActionCourse | null): void {
+  const code = course?.courseCode ?? null;
+  const current = KVActive.onCourseChange.value?.courseCode ?? null;
+  if (code === current) KVActive.flush('Course');
+  if (course) background('forgetting the course download', () => course.about.markCourseDelete());
+}
+
+function preferences(): PreferenceStore {
+  return appSession.globalSharedPreferences ?? platform().preferences;
+}
+
+/** A base-10 integer text (blanks around it allowed), else null. */
+function parseIntText(text: string | null): number | null {
+  if (text === null || !/^\s*[+-]?\d+\s*$/.test(text)) return null;
+  const n = Number.parseInt(text.trim(), 10);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** started, finished: (true, false) a run starts; (false, true) it has finished; (false, false) no run. */
+export type RefreshCallback = (started: boolean, finished: boolean) => void;
+
+/**
+ * Syncs the learner's data of the open course when the annotations were last fetched two or
+ * more whole hours ago, or at once with `manualRefresh`; the outline is refreshed too when the
+ * learner asks or more than 24 hours have passed since its last refresh. Offline it only says
+ * so. A failed run takes its message off the screen, says that it failed, clears the caller's
+ * busy state (onRefresh(false, false)) and ends with the failure.
+ */
+export async function refreshCourseDashboard(context: BuildContext, onRefresh: RefreshCallback, options: { manualRefresh?: boolean } = {}): Promise<void> {
+  const { manualRefresh = false } = options;
+  const prefs = preferences();
+  const lastOutlineRefresh = parseIntText(prefs.get(COVERAGE_UPDATE_TIME));
+  const courseCode = KVActive.onCourseChange.value?.courseCode ?? null;
+  const userGuid = KVActive.user?.userGuid ?? null;
+  if (courseCode === null || userGuid === null) {
+    // nothing is open to refresh
+    onRefresh(false, false);
+    return;
+  }
+  const lastSync = (await LastSyncTable.getSyncTime(userGuid, courseCode, DataSyncType.Annotation)) ?? 0;
+  const now = Date.now();
+  const hoursSinceSync = Math.trunc((now - lastSync) / HOUR_MS);
+  const hoursSinceOutline = lastOutlineRefresh === null ? null : Math.trunc((now - lastOutlineRefresh) / HOUR_MS);
+
+  if (hoursSinceSync <= 1 && !manualRefresh) {
+    onRefresh(false, false);
+    return;
+  }
+  if (KV.isOffline) {
+    KV.showSnack(KV.localLang.checkInternetConnection, context, 1);
+    onRefresh(false, false);
+    return;
+  }
+
+  onRefresh(true, false);
+  const snack = KV.snackBar.show(KV.localLang.syncInProgress, 180);
+
+  let updateCoverage: boolean;
+  if (hoursSinceOutline === null) {
+    updateCoverage = manualRefresh;
+    if (!manualRefresh) prefs.set(COVERAGE_UPDATE_TIME, String(now));
+  } else {
+    updateCoverage = manualRefresh || hoursSinceOutline > 24;
+  }
+
+  try {
+    const queue = KVActive.syncQueue;
+    if (!queue.syncAll) throw new Error('no sync run is available');
+    await queue.syncAll({ updateCoverage, manualRefresh, context });
+  } catch (error) {
+    KV.snackBar.hide(snack.id);
+    KV.showSnack(`Syncing failed: ${error instanceof Error ? error.message || error.name : toStr(error)}`, context, 5);
+    onRefresh(false, false);
+    throw error;
+  }
+  KV.snackBar.hide(snack.id);
+  onRefresh(false, true);
+}
