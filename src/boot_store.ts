@@ -3,18 +3,58 @@
  * the database worker. Where that storage cannot be had the database lives in memory for this
  * page only; the returned driver says so (`persistent` false, with the reason), so the app
  * can tell the user once that nothing will be kept.
+ *
+ * The database is what the first screen waits for, so the page starts opening it before the
+ * rest of the app has even loaded: the build runs `prepareBrowserStore` from a small script of
+ * its own ahead of the app's bundle (see vite.config.ts). That is why this module imports only
+ * the driver and the schema.
  */
 import { KVDBSchema } from './models/db_schema.ts';
-import { DBStatus } from './models/db_types/status.ts';
 import { DevConfig } from './models/dev_config.ts';
 import { BROWSER_HOME_DIR } from './platform/browser.ts';
 import { openBrowserDatabase, type SqlDriver } from './platform/sqlite.ts';
 
+const DB_FILE = 'KVDB.db';
+
+function joinPath(directory: string, fileName: string): string {
+  if (!directory) return fileName;
+  return directory.endsWith('/') ? directory + fileName : `${directory}/${fileName}`;
+}
+
+let early: { path: string; opening: Promise<SqlDriver> } | null = null;
+
+/**
+ * Starts opening the database in `directory` at once (the worker, its SQLite build and the
+ * file), for the schema's opener to hand out when the boot asks for that file. A second call
+ * changes nothing.
+ */
+export function prepareBrowserStore(directory: string = BROWSER_HOME_DIR): void {
+  if (early || KVDBSchema._database) return;
+  const path = joinPath(directory, DB_FILE);
+  const opening = openBrowserDatabase(path);
+  // seen by whoever takes it; unseen here
+  opening.catch(() => {});
+  early = { path, opening };
+  KVDBSchema.defaultOpener ??= openFile;
+}
+
+/** Opens `path`: the database started early when it is that file, else a new one. */
+async function openFile(path: string): Promise<SqlDriver> {
+  const started = early;
+  early = null;
+  if (started) {
+    if (started.path === path) return started.opening;
+    // the file lock is the early worker's: let it go before another file is opened
+    await started.opening.then((db) => db.close()).catch(() => {});
+  }
+  return openBrowserDatabase(path);
+}
+
 export async function openStore(options: { directory?: string } = {}): Promise<SqlDriver> {
-  KVDBSchema.defaultOpener = (path) => openBrowserDatabase(path);
+  KVDBSchema.defaultOpener ??= openFile;
   await KVDBSchema.initDB(options.directory ?? DevConfig._homeDirPath ?? BROWSER_HOME_DIR);
   const db = KVDBSchema.database;
-  installTestSeam(db);
+  await installStoreSeam(db);
   return db;
 }
 
@@ -23,6 +63,8 @@ export interface StoreTestSeam {
   persistent: boolean;
   setStatus(name: string, value: string | null): Promise<void>;
   getStatus(name: string): Promise<string | null>;
+  /** stores an account map (JSON text) as the user `userGuid` and marks it signed in */
+  signInStoredUser(userGuid: string, accountJson: string): Promise<void>;
 }
 
 declare global {
@@ -31,18 +73,29 @@ declare global {
   }
 }
 
+/** Whether the page was opened for the end-to-end tests ("?e2e=1"). */
+export function isE2ePage(): boolean {
+  if (typeof window === 'undefined') return false;
+  return new URLSearchParams(window.location.search).get('e2e') === '1';
+}
+
 /**
  * Test seam for the end-to-end tests only: a page opened with "?e2e=1" gets
  * `window.__kvStore`, through which a test stores and reads status values. Without that
  * parameter nothing is exposed. It gives a page script nothing it could not reach anyway
  * (same origin, same storage); course pages run in sandboxed frames and cannot reach it.
  */
-function installTestSeam(db: SqlDriver): void {
-  if (typeof window === 'undefined') return;
-  if (new URLSearchParams(window.location.search).get('e2e') !== '1') return;
+export async function installStoreSeam(db: SqlDriver = KVDBSchema.database): Promise<void> {
+  if (!isE2ePage() || window.__kvStore) return;
+  // loaded here, for test pages only, so the early start stays small
+  const [{ DBStatus }, { UserTable }] = await Promise.all([import('./models/db_types/status.ts'), import('./models/db_types/user.ts')]);
   window.__kvStore = {
     persistent: db.persistent,
     setStatus: (name, value) => DBStatus.store(name, value),
     getStatus: (name) => DBStatus.fetch(name),
+    signInStoredUser: async (userGuid, accountJson) => {
+      await UserTable.put(userGuid, accountJson);
+      await DBStatus.setIsUserLoggedIn(userGuid);
+    },
   };
 }

@@ -1,24 +1,396 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { StartScreen, type StoreState } from './screens/start_screen.tsx';
-import { openStore } from './boot_store.ts';
+/**
+ * The entry point and the root component. Start-up: bind React to the page, install the
+ * backend services, run the boot action, read the stored language, sign in anonymously, then
+ * start the app with its error handlers: uncaught errors and errors of React are reported
+ * with the keys "course code" and "user guid", except the two known harmless ones.
+ */
+import { StrictMode, useEffect, useState, type ErrorInfo } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { installStoreSeam, isE2ePage, prepareBrowserStore } from './boot_store.ts';
+import { ThemeProvider } from './custom_theme.ts';
+import { EnvironmentConfig } from './environment_config.tsx';
+import { AppLocalizations } from './localization.ts';
+import { ChangeNotifier } from './models/change_notifier.ts';
+import { KVDBSchema } from './models/db_schema.ts';
+import { DBStatus } from './models/db_types/status.ts';
+import { DevConfig, EnvironmentConfig as BuildConfig } from './models/dev_config.ts';
+import { onAppBoot, onAppDetached, onAppResume } from './models/app_action.ts';
+import { AllDownloadProgress } from './models/global_providers/all_download_progress.ts';
+import { CurrentDownLoad, DownLoadAbleItem } from './models/global_providers/current_download.ts';
+import { DynamicLinkService } from './models/global_providers/dynamic_link_service.ts';
+import { PendingTestCount } from './models/global_providers/pending_test_count.ts';
+import { PrepProgress } from './models/global_providers/prep_progress.ts';
+import { SyncQueue } from './models/global_providers/sync_queue.ts';
+import { UpdateStreak } from './models/global_providers/update_streak.ts';
+import { KV, DialogAction, type Size } from './models/kv.ts';
+import { KVActive } from './models/kv_active.ts';
+import { KVRoutes } from './models/kv_enums.ts';
+import { initLogger } from './models/logger.ts';
+import { kvprint, registerServices, services } from './models/services.ts';
+import { settings } from './models/settings.ts';
+import { toStr } from './models/theme_action.ts';
 import { browserPlatform } from './platform/browser.ts';
+import { browserConnectivity, setConnectivity } from './platform/connectivity.ts';
+import { crashReporter, type CrashReporter, type FrameworkErrorDetails } from './platform/crash_reports.ts';
+import { firebase, localFirebase, setFirebase } from './platform/firebase.ts';
 import { setPlatform } from './platform/platform.ts';
+import { pushMessaging, type PushMessage } from './platform/push.ts';
+import { createNavigator, NavigatorView } from './screens/router.tsx';
+import { LocaleProvider, MultiProvider } from './screens/router_providers.tsx';
+import type { KVNavigator } from './screens/router_stack.ts';
+import { StartScreen, StorageNotice } from './screens/start_screen.tsx';
+import { SnackBarHost } from './screens/UI/kv_host.tsx';
+import { KVThemeRoot } from './screens/UI/theme_root.tsx';
 import './styles.css';
 
-const container = document.getElementById('root');
-if (container) {
-  const root = createRoot(container);
-  const render = (store: StoreState) =>
-    root.render(
-      <StrictMode>
-        <StartScreen store={store} />
-      </StrictMode>,
-    );
-  render({ kind: 'opening' });
-  setPlatform(browserPlatform());
-  openStore().then(
-    (db) => render(db.persistent ? { kind: 'kept' } : { kind: 'memory', reason: db.notPersistentReason ?? '' }),
-    (err: unknown) => render({ kind: 'failed', reason: err instanceof Error ? err.message : String(err) }),
+// --- start-up values, set once by `main` ---
+
+export interface StartupValues {
+  /** a non-empty signed-in user GUID was stored at start */
+  isLoggedIn: boolean;
+  /** the stored language code, or null */
+  userLocale: string | null;
+  /** why the database is kept in memory only; null when it is kept on the device */
+  storageNotice: string | null;
+}
+
+export const startup: StartupValues = { isLoggedIn: false, userLocale: null, storageNotice: null };
+
+/** The boot action the start runs. */
+const bootAction: () => Promise<boolean> = onAppBoot;
+
+// --- error reporting ---
+
+/** Errors whose text contains one of these are known to be harmless and never reported. */
+export const ignoredErrors: readonly string[] = Object.freeze([
+  'NEEDS-LAYOUT to calculate semantics',
+  'AuthorizationError error 1001',
+]);
+
+export function isIgnoredError(text: string, ignored: readonly string[] = ignoredErrors): boolean {
+  return ignored.some((t) => text.includes(t));
+}
+
+function setCrashKeys(reporter: CrashReporter): void {
+  const courseCode = KVActive.onCourseChange.value?.courseCode ?? '';
+  const userGuid = KVActive.user?.userGuid ?? '';
+  reporter.setUserIdentifier(userGuid);
+  reporter.setCustomKey('course code', courseCode);
+  reporter.setCustomKey('user guid', userGuid);
+}
+
+/** An uncaught error: reported with the active course and user, unless it is a known harmless one. */
+export function zoneErrorHandler(error: unknown, stack: string | null | undefined, reporter: CrashReporter = crashReporter()): void {
+  if (isIgnoredError(toStr(error))) return;
+  setCrashKeys(reporter);
+  reporter.recordError(error, stack ?? null, { fatal: false });
+}
+
+/** An error of React: reported like an uncaught one, unless silent or known to be harmless. */
+export function frameworkErrorHandler(details: FrameworkErrorDetails, reporter: CrashReporter = crashReporter()): void {
+  if (details.silent || isIgnoredError(toStr(details.exception))) return;
+  setCrashKeys(reporter);
+  reporter.recordFrameworkError(details);
+}
+
+let frameworkHandlerInstalled = false;
+
+function reactError(error: unknown, info: ErrorInfo): void {
+  if (!frameworkHandlerInstalled) {
+    console.error(error);
+    return;
+  }
+  frameworkErrorHandler({
+    exception: error,
+    stack: error instanceof Error ? (error.stack ?? null) : null,
+    context: info.componentStack ?? null,
+  });
+}
+
+function stackOf(error: unknown): string | null {
+  return error instanceof Error ? (error.stack ?? null) : null;
+}
+
+/** The guarded zone of the page: every uncaught error and unhandled rejection goes to the zone handler. */
+function installZone(target: Window = window): void {
+  target.addEventListener('error', (event: ErrorEvent) => {
+    zoneErrorHandler(event.error ?? event.message, stackOf(event.error));
+  });
+  target.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
+    zoneErrorHandler(event.reason, stackOf(event.reason));
+  });
+}
+
+// --- the root ---
+
+function windowSize(): Size {
+  if (typeof window === 'undefined') return { width: 0, height: 0 };
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+/** The root's state: created once, it lives for the whole run. */
+export class RootState {
+  private static current: RootState | null = null;
+
+  readonly dynamicLinks = new DynamicLinkService();
+  readonly themeProvider = new ThemeProvider();
+  readonly prepProgress = PrepProgress.shared();
+  readonly pendingTestCount = new PendingTestCount();
+  readonly currentDownLoad = new CurrentDownLoad(new DownLoadAbleItem(0));
+  readonly allDownloadProgress = new AllDownloadProgress();
+  readonly updateStreak = new UpdateStreak();
+
+  readonly initialRoute: KVRoutes;
+  readonly locale: string;
+  readonly syncQ: unknown;
+  readonly navigator: KVNavigator;
+  /** the six app-wide notifiers, in their order */
+  readonly notifiers: readonly ChangeNotifier[];
+  private size: Size;
+  private attachments = 0;
+  private disposeTimer: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
+
+  static instance(values: StartupValues = startup): RootState {
+    RootState.current ??= new RootState(values);
+    return RootState.current;
+  }
+
+  /** Forgets the instance (tests). */
+  static reset(): void {
+    RootState.current = null;
+  }
+
+  private constructor(values: StartupValues) {
+    void this.handleStartupLogic().catch((e: unknown) => kvprint('start-up logic failed', e));
+    this.initialRoute = values.isLoggedIn ? KVRoutes.WELCOME : KVRoutes.LOGIN;
+    KVActive.put({ activeSceneName: this.initialRoute });
+    this.size = windowSize();
+    const languages = [...AppLocalizations.languages.keys()];
+    this.locale = values.userLocale && AppLocalizations.languages.has(values.userLocale) ? values.userLocale : languages[0];
+    this.syncQ = KVActive.syncQueue;
+    this.getCurrentAppTheme();
+    this.notifiers = [
+      this.updateStreak,
+      this.prepProgress,
+      ...(this.syncQ instanceof ChangeNotifier ? [this.syncQ] : []),
+      this.pendingTestCount,
+      this.currentDownLoad,
+      this.allDownloadProgress,
+    ];
+
+    // the app shell, with its first route
+    this.navigator = createNavigator();
+    KV.navigatorKey.currentState = this.navigator;
+    this.navigator.setInitialRoute(this.initialRoute);
+    if (typeof window !== 'undefined') this.navigator.bindHistory(window);
+  }
+
+  getCurrentAppTheme(): void {
+    this.themeProvider.activeTheme = this.themeProvider.preference.getTheme();
+  }
+
+  /** Push listeners (all messages are ignored), permission and token, then the dynamic links. */
+  async handleStartupLogic(): Promise<void> {
+    const push = pushMessaging();
+    push.onMessage(() => {});
+    push.onBackgroundMessage(RootState.backgroundMessageHandler);
+    push.onMessageOpenedApp(() => {});
+    await push.getInitialMessage();
+    void push.requestPermission().catch((e: unknown) => kvprint('push permission', e));
+    void push.getToken().catch((e: unknown) => kvprint('push token', e));
+    await this.dynamicLinks.handleDynamicLinks();
+  }
+
+  static async backgroundMessageHandler(message: PushMessage): Promise<void> {
+    KV.kvprint('background message', message.messageId);
+  }
+
+  /** A new window size goes to the app object; the same size does nothing. */
+  didChangeMetrics(size: Size = windowSize()): void {
+    if (size.width === this.size.width && size.height === this.size.height) return;
+    this.size = size;
+    KV.init(null, size);
+  }
+
+  didChangeAppLifecycleState(state: 'resumed' | 'inactive' | 'paused' | 'detached'): void {
+    if (state === 'resumed') onAppResume();
+    else if (state === 'detached') onAppDetached();
+  }
+
+  /** Starts following the window; gives the function that stops. */
+  attach(target: Window = window): () => void {
+    this.attachments++;
+    if (this.disposeTimer) clearTimeout(this.disposeTimer);
+    this.disposeTimer = null;
+    const onResize = () => this.didChangeMetrics();
+    const onVisibility = () => this.didChangeAppLifecycleState(document.visibilityState === 'visible' ? 'resumed' : 'paused');
+    const onPageHide = () => this.didChangeAppLifecycleState('detached');
+    target.addEventListener('resize', onResize);
+    target.document.addEventListener('visibilitychange', onVisibility);
+    target.addEventListener('pagehide', onPageHide);
+    return () => {
+      target.removeEventListener('resize', onResize);
+      target.document.removeEventListener('visibilitychange', onVisibility);
+      target.removeEventListener('pagehide', onPageHide);
+      this.attachments--;
+      // a remount right away (development checks) is not the end of the root
+      if (this.attachments === 0) this.disposeTimer = setTimeout(() => this.dispose(), 0);
+    };
+  }
+
+  dispose(): void {
+    if (this.disposed || this.attachments > 0) return;
+    this.disposed = true;
+    void KV.onAppShutDown();
+    this.dynamicLinks.dispose();
+  }
+}
+
+function AppShell({ state }: { state: RootState }) {
+  useEffect(() => {
+    document.title = BuildConfig.appName;
+    document.documentElement.lang = state.locale;
+  }, [state]);
+  return (
+    <div className="app-shell">
+      <StorageNotice reason={startup.storageNotice} />
+      <NavigatorView navigator={state.navigator} />
+      <SnackBarHost />
+    </div>
   );
 }
+
+/** The root component: the theme, the six app-wide notifiers and the locale around the app shell. */
+export function ZAVurad() {
+  const [state] = useState(() => RootState.instance());
+  useEffect(() => state.attach(), [state]);
+  return (
+    <KVThemeRoot provider={state.themeProvider}>
+      <MultiProvider notifiers={state.notifiers}>
+        <LocaleProvider locale={state.locale}>
+          <AppShell state={state} />
+        </LocaleProvider>
+      </MultiProvider>
+    </KVThemeRoot>
+  );
+}
+
+// --- services the models call ---
+
+function registerAppServices(): void {
+  if (!services.createSyncQueue) registerServices({ createSyncQueue: () => new SyncQueue() });
+  registerServices({
+    kvprint: (...args: unknown[]) => KV.kvprint(...args),
+    pushScene: (route, options) => KV.pushScene(route, options),
+    popScene: (result) => KV.popScene({ result }),
+    onAppBootKV: () => KV.onAppBootKV(),
+    onDBBoot: () => KV.onDBBoot(),
+    initLogger: (address) => initLogger(address),
+    appDetached: () => {
+      KV.onAppClose.value = KV.onAppClose.value + 1;
+    },
+    isGuidMode: () => KV.isGuidMode,
+  });
+}
+
+// --- end-to-end test seam ---
+
+/** What the end-to-end tests reach on `window.__kvApp` ("?e2e=1" pages only). */
+export interface ShellTestSeam {
+  pushScene(route: string, options?: { isReplace?: boolean; removeUntil?: boolean; navData?: Record<string, unknown> }): void;
+  popScene(options?: { untilScene?: string }): void;
+  /** the scene stacks of the session: route names, and the routes of the screens */
+  sceneNames(): string[];
+  sceneScreens(): string[];
+  /** the navigator's routes, bottom first ("" for dialogs and loaders) */
+  navigatorRoutes(): string[];
+  showSnack(message: string, seconds?: number): void;
+  /** resolves with the label of the button that closed the dialog, or null */
+  simpleDialog(title: string, message: string, labels?: string[]): Promise<string | null>;
+  /** a loader over work of `ms`; with `failWith` the work fails with that message */
+  withLoader(ms: number, failWith?: string): Promise<string>;
+}
+
+declare global {
+  interface Window {
+    __kvApp?: ShellTestSeam;
+  }
+}
+
+function installShellSeam(state: RootState): void {
+  const routeOf = (screen: unknown) => (screen as { routerData?: { route?: string } }).routerData?.route ?? '';
+  window.__kvApp = {
+    pushScene: (route, options = {}) => {
+      void KV.pushScene(route as KVRoutes, options);
+    },
+    popScene: (options = {}) => KV.popScene({ untilScene: (options.untilScene as KVRoutes | undefined) ?? null }),
+    sceneNames: () => [...KVActive._activeSceneName],
+    sceneScreens: () => KVActive._activeScene.map(routeOf),
+    navigatorRoutes: () => state.navigator.routes.map((r) => r.name ?? ''),
+    showSnack: (message, seconds) => KV.showSnack(message, null, seconds),
+    simpleDialog: (title, message, labels) => {
+      let pressed: string | null = null;
+      const actions = labels ? labels.map((l) => new DialogAction(l, () => (pressed = l))) : null;
+      return KV.simpleDialog(title, message, actions).then(() => pressed ?? (labels ? null : 'OK'));
+    },
+    withLoader: (ms, failWith) =>
+      KV.withLoader(
+        new Promise<string>((resolve, reject) =>
+          setTimeout(() => (failWith ? reject(new Error(failWith)) : resolve('done')), ms),
+        ),
+        { what: 'The test work' },
+      ).catch((e: unknown) => `failed: ${e instanceof Error ? e.message : String(e)}`),
+  };
+}
+
+// --- start-up ---
+
+/** The steps inside the guarded zone, each awaited; the app runs at the end. */
+async function zoneBody(root: Root): Promise<void> {
+  if (DevConfig.isIOS || DevConfig.isAndroid) await services.initDownloader?.();
+  frameworkHandlerInstalled = true;
+  await services.initNotifications?.();
+  root.render(
+    <StrictMode>
+      <EnvironmentConfig>
+        <ZAVurad />
+      </EnvironmentConfig>
+    </StrictMode>,
+  );
+  if (isE2ePage()) installShellSeam(RootState.instance());
+}
+
+/** Returns once the zone is started; the app runs on from there. */
+export async function main(container: HTMLElement): Promise<void> {
+  // the database is the slowest part of the start: begin opening it first
+  prepareBrowserStore();
+  const root = createRoot(container, { onUncaughtError: reactError, onCaughtError: reactError });
+  root.render(<StartScreen store={{ kind: 'opening' }} />);
+  setPlatform(browserPlatform({ appName: BuildConfig.appName }));
+  setConnectivity(browserConnectivity({ serverRoot: settings().serverRoot }));
+  registerAppServices();
+  setFirebase(localFirebase({ log: (...args: unknown[]) => console.warn(...args) }));
+
+  try {
+    startup.isLoggedIn = await bootAction();
+    const db = KVDBSchema.database;
+    await installStoreSeam(db);
+    startup.storageNotice = db.persistent ? null : db.notPersistentReason || 'the private file system is not available';
+    startup.userLocale = await DBStatus.appLocale;
+  } catch (error) {
+    root.render(<StartScreen store={{ kind: 'failed', reason: error instanceof Error ? error.message : String(error) }} />);
+    return;
+  }
+
+  try {
+    await firebase().signInAnonymously();
+  } catch (error) {
+    KV.kvprint('anonymous sign-in failed', error);
+  }
+  installZone();
+  void zoneBody(root).catch((e: unknown) => zoneErrorHandler(e, stackOf(e)));
+}
+
+const container = typeof document !== 'undefined' ? document.getElementById('root') : null;
+if (container) void main(container);

@@ -15,6 +15,12 @@ export interface LibraryCourse {
 /** The pending-upload notifier (created once by the session holder). */
 export interface SyncQueueLike {
   refresh(): Promise<void>;
+  /**
+   * One sync run of the current course (uploads of pending learner data, downloads of fresh
+   * data); with `updateCoverage` it also refreshes the course outline. Completes when the run
+   * has finished; fails when the run failed.
+   */
+  syncAll?(options?: { context?: unknown; manualRefresh?: boolean; updateCoverage?: boolean }): Promise<void>;
 }
 
 /** The learner's state of one item of a test result. */
@@ -179,6 +185,16 @@ export interface Services {
   getContentByGuid?: (contentGuid: string) => Promise<unknown>;
   /** the item kinds a chapter offers in the table of contents; unregistered: read from the outline walked */
   getAvailableIndexes?: (chapterGuid: string) => string[];
+
+  // --- course open and details (the course actions of the UI kit) ---
+  /** loads a course's assets record from the local store and attaches it to the course (`assets`) */
+  loadCourseAssets?: (course: unknown) => Promise<void>;
+  /**
+   * loads a course and pushes its dashboard, refreshing its outline first when
+   * `refreshCoverage`; calls `onOpen` right before the dashboard is pushed; does nothing while
+   * another course load is running
+   */
+  redirectToDashboard?: (course: unknown, options: { refreshCoverage: boolean; onOpen: () => void }) => Promise<void>;
 }
 
 /** The registered services; read them at the moment of the call, never keep a copy. */

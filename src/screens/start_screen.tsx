@@ -1,3 +1,5 @@
+import { useState } from 'react';
+
 export const APP_NAME = 'ZAVurad';
 
 export type StoreState =
@@ -13,13 +15,15 @@ function storeText(store: StoreState): string {
     case 'kept':
       return 'Ready. Your work is kept on this device.';
     case 'memory':
-      return 'This browser cannot keep data for this app here: nothing you do will be kept after the page closes.';
+      return MEMORY_TEXT;
     case 'failed':
       return `The app could not open its storage: ${store.reason}`;
   }
 }
 
-/** Placeholder first screen until the app shell brings the real routes. */
+const MEMORY_TEXT = 'This browser cannot keep data for this app here: nothing you do will be kept after the page closes.';
+
+/** What the page shows while the app starts, and instead of the app when its storage cannot be opened. */
 export function StartScreen({ store }: { store: StoreState }) {
   return (
     <main className="start-screen">
@@ -33,5 +37,19 @@ export function StartScreen({ store }: { store: StoreState }) {
         {storeText(store)}
       </p>
     </main>
+  );
+}
+
+/** Says once, above the screens, that nothing will be kept; the user can put it away. */
+export function StorageNotice({ reason }: { reason: string | null }) {
+  const [dismissed, setDismissed] = useState(false);
+  if (reason === null || dismissed) return null;
+  return (
+    <div className="storage-notice" role="alert" data-testid="start-status" title={reason}>
+      <p>{MEMORY_TEXT}</p>
+      <button type="button" onClick={() => setDismissed(true)}>
+        OK
+      </button>
+    </div>
   );
 }

@@ -1,0 +1,226 @@
+/**
+ * Start-up: time from navigation start to the first route drawn, for the built app served by
+ * the course server, beside a blank React page built by the same Vite config in the same run.
+ *
+ * Both sides are production builds of the current sources, made here into a cache folder (a
+ * build left in dist/ may be a development build of older sources). Each side runs in its own
+ * browser context that has been visited once, as a returning user's is: the offline cache is
+ * in place and, for the app, the database file exists. Every round loads the page afresh in
+ * the side's tab and ends when the page marks "first_route" (the app when its first screen has
+ * been drawn, the blank page when its one component has).
+ *
+ * The bench line times each load from the browser's side (the same small cost of driving the
+ * browser on both sides); the line after it gives the pages' own times from navigation start
+ * to the mark, and the next one a first visit in an empty profile, for reference.
+ *
+ * Also prints `size app_gzip_kb`: the gzip size of the JS, CSS and wasm files the app loads
+ * before its first route is drawn.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startCourseServer, type CourseServer } from '../tools/course-server/server.ts';
+import { findChromium } from '../tools/find_chromium.ts';
+import { compare } from './lib.ts';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const work = join(root, 'node_modules', '.cache', 'first_route_bench');
+const MARK = 'first_route';
+
+const BLANK_HTML = `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="UTF-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1.0" />
+    <title>Blank</title>
+  </head>
+  <body>
+    <div id="root"></div>
+    <script type="module" src="./main.tsx"></script>
+  </body>
+</html>
+`;
+
+const BLANK_MAIN = `import { StrictMode, useEffect } from 'react';
+import { createRoot } from 'react-dom/client';
+
+function Blank() {
+  useEffect(() => {
+    performance.mark('${MARK}');
+  }, []);
+  return <main><h1>Blank</h1></main>;
+}
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <Blank />
+  </StrictMode>,
+);
+`;
+
+/** A production build of `projectRoot` into `outDir`, with the project's Vite config. */
+function viteBuild(projectRoot: string, outDir: string): void {
+  execFileSync(
+    'npx',
+    ['vite', 'build', projectRoot, '--config', join(root, 'vite.config.ts'), '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, NODE_ENV: 'production' } },
+  );
+}
+
+function buildBoth(): { app: string; blank: string } {
+  const app = join(work, 'app');
+  const blankSrc = join(work, 'blank-src');
+  const blank = join(work, 'blank');
+  mkdirSync(blankSrc, { recursive: true });
+  writeFileSync(join(blankSrc, 'index.html'), BLANK_HTML);
+  writeFileSync(join(blankSrc, 'main.tsx'), BLANK_MAIN);
+  viteBuild(root, app);
+  viteBuild(blankSrc, blank);
+  return { app, blank };
+}
+
+const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+/** Tells Node the moment the page marks its first route, with the mark's time. */
+async function watchMark(context: BrowserContext): Promise<(page: Page) => Promise<number>> {
+  const waiters = new Map<Page, (t: number) => void>();
+  await context.exposeBinding('__benchMarked', ({ page }, t: number) => waiters.get(page)?.(t));
+  await context.addInitScript((mark: string) => {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.name === mark) (window as unknown as { __benchMarked(t: number): void }).__benchMarked(e.startTime);
+    }).observe({ type: 'mark', buffered: true });
+  }, MARK);
+  return (page) =>
+    new Promise<number>((resolveMark, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no "${MARK}" mark within 30 s`)), 30_000);
+      waiters.set(page, (t) => {
+        clearTimeout(timer);
+        waiters.delete(page);
+        resolveMark(t);
+      });
+    });
+}
+
+interface Side {
+  /** one load of the page; gives the page's own time from navigation start to the mark */
+  load(): Promise<number>;
+  times: number[];
+  close(): Promise<void>;
+}
+
+/** A context visited once (offline cache installed, for the app its database made), then loads in one tab. */
+async function returningSide(browser: Browser, server: CourseServer): Promise<Side> {
+  const context = await browser.newContext();
+  const marked = await watchMark(context);
+  const first = await context.newPage();
+  const firstMark = marked(first);
+  await first.goto(server.url);
+  await firstMark;
+  await first.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 });
+  await first.close();
+
+  // one tab per side; after each round it goes to a blank page (the app's document, and with
+  // it the database worker that holds the file, must be gone before its next round). That
+  // happens while the other side runs, so that no round times it.
+  const page = await context.newPage();
+  let reset: Promise<unknown> = Promise.resolve();
+  const times: number[] = [];
+  return {
+    times,
+    async load() {
+      await reset;
+      const t = marked(page);
+      await page.goto(server.url, { waitUntil: 'commit' });
+      const at = await t;
+      times.push(at);
+      reset = page.goto('about:blank');
+      return at;
+    },
+    async close() {
+      await reset;
+      await context.close();
+    },
+  };
+}
+
+/** One first visit in an empty context. */
+async function firstVisit(browser: Browser, server: CourseServer): Promise<{ at: number; loaded: string[] }> {
+  const context = await browser.newContext();
+  try {
+    const marked = await watchMark(context);
+    const page = await context.newPage();
+    const loaded: string[] = [];
+    let drawn = false;
+    page.on('request', (r) => {
+      if (!drawn) loaded.push(r.url());
+    });
+    const t = marked(page);
+    await page.goto(server.url);
+    const at = await t;
+    drawn = true;
+    return { at, loaded };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/** Gzip size of the built files among `urls` that are JS, CSS or wasm, in KiB. */
+function gzipKb(urls: readonly string[], serverUrl: string, distDir: string): number {
+  const files = new Set<string>();
+  for (const u of urls) {
+    if (!u.startsWith(serverUrl)) continue;
+    const path = new URL(u).pathname;
+    if (/\.(js|mjs|css|wasm)$/.test(path)) files.add(path);
+  }
+  let bytes = 0;
+  for (const f of files) bytes += gzipSync(readFileSync(join(distDir, f))).length;
+  return bytes / 1024;
+}
+
+export default async function run(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('first_route needs Chromium: install it or set CHROMIUM_PATH');
+  const dirs = buildBoth();
+  const appServer = await startCourseServer({ port: 0, distDir: dirs.app });
+  const blankServer = await startCourseServer({ port: 0, distDir: dirs.blank });
+  const browser = await chromium.launch({ executablePath, headless: true, args: LAUNCH_ARGS });
+  try {
+    const cold = { ours: [] as number[], baseline: [] as number[] };
+    let needed: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const o = await firstVisit(browser, appServer);
+      cold.ours.push(o.at);
+      needed = o.loaded;
+      cold.baseline.push((await firstVisit(browser, blankServer)).at);
+    }
+
+    const ours = await returningSide(browser, appServer);
+    const baseline = await returningSide(browser, blankServer);
+    try {
+      await compare('first_route', () => ours.load(), () => baseline.load());
+      const o = median(ours.times);
+      const b = median(baseline.times);
+      console.log(`first_route, navigation start to the mark in the page: ours ${o.toFixed(1)} ms, baseline ${b.toFixed(1)} ms, ratio ${(o / b).toFixed(2)}`);
+    } finally {
+      await ours.close();
+      await baseline.close();
+    }
+    const co = median(cold.ours);
+    const cb = median(cold.baseline);
+    console.log(`first_route, first visit (empty browser profile): ours ${co.toFixed(1)} ms, baseline ${cb.toFixed(1)} ms, ratio ${(co / cb).toFixed(2)}`);
+    console.log(`size app_gzip_kb: ${gzipKb(needed, appServer.url, dirs.app).toFixed(1)}`);
+  } finally {
+    await browser.close();
+    await appServer.close();
+    await blankServer.close();
+  }
+}

@@ -1,0 +1,180 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openPage } from './harness.ts';
+
+afterAll(closeBrowser);
+
+/** Waits for the app shell and its e2e seam. */
+async function shellReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__kvApp !== undefined, undefined, { timeout: 30_000 });
+}
+
+/** The visible screen's route. */
+async function shownRoute(page: Page): Promise<string | null> {
+  return page.locator('[data-testid="placeholder"]:visible').getAttribute('data-route');
+}
+
+async function stacks(page: Page) {
+  return page.evaluate(() => ({
+    names: window.__kvApp!.sceneNames(),
+    screens: window.__kvApp!.sceneScreens(),
+    routes: window.__kvApp!.navigatorRoutes(),
+  }));
+}
+
+/** Both scene stacks and the navigator hold exactly `routes`, and the last is on screen. */
+async function expectStack(page: Page, routes: string[]): Promise<void> {
+  await expect.poll(() => stacks(page)).toEqual({ names: routes, screens: routes, routes });
+  await expect.poll(() => shownRoute(page)).toBe(routes[routes.length - 1]);
+}
+
+const push = (page: Page, route: string, options?: { isReplace?: boolean; removeUntil?: boolean; navData?: Record<string, unknown> }) =>
+  page.evaluate(([r, o]) => window.__kvApp!.pushScene(r as string, o as never), [route, options] as const);
+
+describe('the app shell', () => {
+  it('a fresh start lands on the sign-in route, with no console errors', async () => {
+    const { page, errors, close } = await openPage({ path: '/?e2e=1' });
+    try {
+      await shellReady(page);
+      await expectStack(page, ['KVRoutes.LOGIN']);
+      await expect(page.locator('h1').textContent()).resolves.toBe('ZAVurad');
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('a stored signed-in user lands on the home route', async () => {
+    const { page, errors, close } = await openPage({ path: '/?e2e=1' });
+    try {
+      await page.waitForFunction(() => window.__kvStore !== undefined, undefined, { timeout: 30_000 });
+      await page.evaluate(() =>
+        window.__kvStore!.signInStoredUser('u-e2e-1', JSON.stringify({ user_guid: 'u-e2e-1', email: 'learner@example.com', first_name: 'Ada' })),
+      );
+      await page.reload();
+      await shellReady(page);
+      await expectStack(page, ['KVRoutes.WELCOME']);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('pushes and pops keep the scene stacks, and the browser Back button pops', async () => {
+    const { page, errors, close } = await openPage({ path: '/?e2e=1' });
+    try {
+      await shellReady(page);
+      await push(page, 'KVRoutes.MY_LIBRARY');
+      await push(page, 'KVRoutes.COURSE_DASHBOARD');
+      await expectStack(page, ['KVRoutes.LOGIN', 'KVRoutes.MY_LIBRARY', 'KVRoutes.COURSE_DASHBOARD']);
+      // covered screens stay mounted, hidden
+      await expect(page.locator('[data-testid="placeholder"]').count()).resolves.toBe(3);
+
+      await page.goBack();
+      await expectStack(page, ['KVRoutes.LOGIN', 'KVRoutes.MY_LIBRARY']);
+
+      // a replacement takes the top's place on both stacks
+      await push(page, 'KVRoutes.ABOUT', { isReplace: true });
+      await expectStack(page, ['KVRoutes.LOGIN', 'KVRoutes.ABOUT']);
+      await page.goBack();
+      await expectStack(page, ['KVRoutes.LOGIN']);
+      // forward onto the entry of a screen that is gone changes nothing
+      await page.goForward();
+      await expectStack(page, ['KVRoutes.LOGIN']);
+
+      // a route pushed twice stands twice; popping until a route stops there
+      await push(page, 'KVRoutes.PROFILE');
+      await push(page, 'KVRoutes.SUPPORT');
+      await push(page, 'KVRoutes.SUPPORT');
+      await expectStack(page, ['KVRoutes.LOGIN', 'KVRoutes.PROFILE', 'KVRoutes.SUPPORT', 'KVRoutes.SUPPORT']);
+      await page.evaluate(() => window.__kvApp!.popScene({ untilScene: 'KVRoutes.PROFILE' }));
+      await expectStack(page, ['KVRoutes.LOGIN', 'KVRoutes.PROFILE']);
+
+      // remove-until leaves the new screen as the only one, and Back then has nothing of ours to pop
+      await push(page, 'KVRoutes.INBOX');
+      await push(page, 'KVRoutes.LOGIN', { removeUntil: true, navData: { autologout: true } });
+      await expectStack(page, ['KVRoutes.LOGIN']);
+      await push(page, 'KVRoutes.QOT');
+      await expectStack(page, ['KVRoutes.LOGIN', 'KVRoutes.QOT']);
+      await page.goBack();
+      await expectStack(page, ['KVRoutes.LOGIN']);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('a dialog, a snack bar and the modal loader appear and go', async () => {
+    const { page, errors, close } = await openPage({ path: '/?e2e=1' });
+    try {
+      await shellReady(page);
+      const dialog = page.getByRole('dialog', { name: 'Ready?' });
+
+      // a dialog closes with its button and gives the press back
+      const pressed = page.evaluate(() => window.__kvApp!.simpleDialog('Ready?', 'The dialog says hello.'));
+      await dialog.waitFor();
+      await expect(dialog.textContent()).resolves.toContain('The dialog says hello.');
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await expect(pressed).resolves.toBe('OK');
+      await dialog.waitFor({ state: 'detached' });
+
+      // buttons in reverse order; the browser's Back closes it too
+      const backed = page.evaluate(() => window.__kvApp!.simpleDialog('Ready?', 'Again.', ['Later', 'Now']));
+      await dialog.waitFor();
+      await expect(dialog.getByRole('button').allTextContents()).resolves.toEqual(['Now', 'Later']);
+      await page.goBack();
+      await expect(backed).resolves.toBeNull();
+      await dialog.waitFor({ state: 'detached' });
+      await expectStack(page, ['KVRoutes.LOGIN']);
+
+      // a snack bar shows for its seconds; a second one replaces the first
+      await page.evaluate(() => {
+        window.__kvApp!.showSnack('First message', 5);
+        window.__kvApp!.showSnack('Saved on this device', 1);
+      });
+      const snack = page.getByTestId('snackbar');
+      await expect(snack.textContent()).resolves.toBe('Saved on this device');
+      await snack.waitFor({ state: 'detached', timeout: 5000 });
+
+      // the loader covers the work and goes when it is done
+      const loader = page.getByTestId('loader');
+      const done = page.evaluate(() => window.__kvApp!.withLoader(600));
+      await loader.waitFor();
+      await expect(done).resolves.toBe('done');
+      await loader.waitFor({ state: 'detached' });
+
+      // ... and also when it fails, saying what failed
+      const failed = page.evaluate(() => window.__kvApp!.withLoader(300, 'the server did not answer'));
+      await loader.waitFor();
+      await expect(failed).resolves.toBe('failed: the server did not answer');
+      await loader.waitFor({ state: 'detached' });
+      await expect(snack.textContent()).resolves.toBe('The test work failed: the server did not answer');
+      await expectStack(page, ['KVRoutes.LOGIN']);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('loads a second time with the network cut off', async () => {
+    const { page, context, close } = await openPage({ path: '/' });
+    try {
+      await page.locator('[data-testid="placeholder"]').waitFor();
+      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 });
+      await context.setOffline(true);
+      await page.reload();
+      await expect.poll(() => shownRoute(page), { timeout: 30_000 }).toBe('KVRoutes.LOGIN');
+      // the API is never answered from the offline cache
+      const api = await page.evaluate(() =>
+        fetch('pe-api/1/index.php?func=zod2.fb_user_set').then(
+          () => 'answered',
+          () => 'failed',
+        ),
+      );
+      expect(api).toBe('failed');
+    } finally {
+      await context.setOffline(false);
+      await close();
+    }
+  });
+});

@@ -1,0 +1,40 @@
+import { useEffect } from 'react';
+import { EnvironmentConfig } from '../models/dev_config.ts';
+import { KV, type NavData } from '../models/kv.ts';
+import { KVRoutes } from '../models/kv_enums.ts';
+import { useKVContext } from './router_providers.tsx';
+import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
+
+/** What a stand-in screen keeps of its route. */
+export interface PlaceholderData {
+  readonly route: KVRoutes;
+  readonly navData: NavData | null;
+}
+
+/** The sign-in and home screens hand their context to the app object on every build. */
+const HANDS_CONTEXT = new Set<KVRoutes>([KVRoutes.LOGIN, KVRoutes.WELCOME]);
+
+function PlaceholderScreen({ widget }: RouterScreenProps<PlaceholderData>) {
+  const data = widget.routerData as PlaceholderData;
+  const context = useKVContext();
+  const handsContext = HANDS_CONTEXT.has(data.route);
+  useEffect(() => {
+    if (handsContext) KV.init(context);
+  });
+  return (
+    <main className="placeholder-screen" data-testid="placeholder" data-route={data.route}>
+      <h1 className="placeholder-screen__app">{EnvironmentConfig.appName}</h1>
+      <h2 className="placeholder-screen__route">{data.route}</h2>
+      <p className="placeholder-screen__note">{widget.screen.name} is on its way.</p>
+    </main>
+  );
+}
+
+/** A screen that shows only its route's name until the screen itself is built. */
+export function placeholderScreen(route: KVRoutes, name: string): ScreenDefinition<PlaceholderData> {
+  return {
+    name,
+    view: PlaceholderScreen,
+    initRouter: (navData) => ({ route, navData }),
+  };
+}

@@ -1,0 +1,236 @@
+/**
+ * The route table: which screen each `KVRoutes` member shows and how it takes its route data;
+ * the route factory the navigator builds routes with; and the view that draws the navigator.
+ *
+ * Screens that are not built yet stand in as placeholders showing their route's name.
+ */
+import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
+import { KVRoutes } from '../models/kv_enums.ts';
+import type { NavData } from '../models/kv.ts';
+import { useNotifier } from '../plugins/use_notifier.ts';
+import { Launch } from './launch.tsx';
+import { placeholderScreen } from './placeholder_screen.tsx';
+import { KVNavigator, PopupRoute, type KVRoute, type RouteSettings } from './router_stack.ts';
+import { PageRoute, RouterWidget, type ScreenDefinition } from './router_widget.ts';
+import { PopupView } from './UI/kv_host.tsx';
+
+/**
+ * How a screen takes its route data: `none` ignores any arguments; `optional` takes a map or
+ * nothing; `required` always gets a map; `taken` hands the map (or nothing) on as it is.
+ */
+export type RouteDataRule = 'none' | 'optional' | 'required' | 'taken';
+
+export interface RouteEntry {
+  readonly route: KVRoutes;
+  readonly data: RouteDataRule;
+  /** the keys the screen reads */
+  readonly keys: readonly string[];
+  readonly screen: ScreenDefinition<any>;
+}
+
+function entry(route: KVRoutes, name: string, data: RouteDataRule, keys: readonly string[] = []): RouteEntry {
+  return { route, data, keys, screen: placeholderScreen(route, name) };
+}
+
+const testNavigationKeys = [
+  'guids',
+  'testSession',
+  'isTestMode',
+  'isTestReview',
+  'isNoFeedback',
+  'isFullScreen',
+  'doNotRandomize',
+  'isNoneOfAbove',
+  'labDashboard',
+  'labId',
+  'labUid',
+  'onExit',
+  'varnelMode',
+  'prepParentGuid',
+  'qodTest',
+  'quizContents',
+  'quizItems',
+  'startIndex',
+];
+
+/** Every member but `ROOT`, which has no screen. */
+export const routeTable: ReadonlyMap<KVRoutes, RouteEntry> = new Map(
+  [
+    { route: KVRoutes.LAUNCH, data: 'none', keys: [], screen: Launch } as RouteEntry,
+    entry(KVRoutes.LOGIN, 'LoginForm', 'optional', ['autologout']),
+    entry(KVRoutes.WELCOME, 'Welcome', 'taken'),
+    entry(KVRoutes.TEST_NAVIGATION, 'TestNavigation', 'required', testNavigationKeys),
+    entry(KVRoutes.PROFILE_SETTINGS, 'ProfileSetting', 'optional', ['link']),
+    entry(KVRoutes.AUDIO_TAG, 'AudioTag', 'required', ['link']),
+    entry(KVRoutes.EXHIBIT_TAG, 'ExhibitTag', 'required', ['guid']),
+    entry(KVRoutes.OBJ_TAG, 'Object3D', 'required', ['guid']),
+    entry(KVRoutes.EXTERNAL_TAG, 'ExternalTag', 'required', ['module', 'type', 'version', 'default']),
+    entry(KVRoutes.SYNC_PREVIEW, 'SyncPreview', 'none'),
+    entry(KVRoutes.NATIVE_TOOLS, 'NativeTools', 'none'),
+    entry(KVRoutes.EBOOK, 'Ebook', 'taken', ['guid', 'search', 'loadLastRead', 'refreshFunction']),
+    entry(KVRoutes.PROFILE, 'UserProfile', 'none'),
+    entry(KVRoutes.ABOUT, 'AboutKorvane', 'none'),
+    entry(KVRoutes.SUPPORT, 'Support', 'none'),
+    entry(KVRoutes.DEMO_TESTING, 'DemoTesting', 'none'),
+    entry(KVRoutes.MY_LIBRARY, 'MyCourseLibrary', 'optional', ['openCourseCode', 'preActiveCategory']),
+    entry(KVRoutes.WEBVIEW_ITEM, 'WebviewItem', 'required', ['webviewData']),
+    entry(KVRoutes.COURSE_DASHBOARD, 'CourseDashboard', 'none'),
+    entry(KVRoutes.TEST_RESULT, 'TestResult', 'optional', ['testSession', 'isQod', 'testResultMap']),
+    entry(KVRoutes.VIDEO_PLAYER, 'VideoPlayer', 'required', ['videosData', 'index', 'ebook']),
+    entry(KVRoutes.LESSON_VIDEOS, 'LessonVideo', 'taken', ['isVideoDashboard']),
+    entry(KVRoutes.TEST_HISTORY, 'MyTestHistory', 'optional', ['assessmentCode']),
+    entry(KVRoutes.STUDY_PLANNER, 'StudyPlanner', 'none'),
+    entry(KVRoutes.COURSE_CATALOG, 'CourseCatalog', 'optional', ['courseCode', 'fromLibrary']),
+    entry(KVRoutes.PREP_DASHBOARD, 'VarnelDashboard', 'none'),
+    entry(KVRoutes.TEST_DASHBOARD, 'TestDashboard', 'none'),
+    entry(KVRoutes.LAB_DASHBOARD, 'LabDashboard', 'required', ['labType', 'parentGuid', 'labHeading']),
+    entry(KVRoutes.Certificate, 'Certificate', 'none'),
+    entry(KVRoutes.LINK_INSTRUCTOR, 'LinkInstructor', 'none'),
+    entry(KVRoutes.FLASHCARD, 'Flashcard', 'required', ['chapterGuid', 'guids', 'flashcardType']),
+    entry(KVRoutes.PDF_VIEWER, 'PdfViewer', 'required', ['path', 'downloadLink']),
+    entry(KVRoutes.SIGNUP, 'SignupForm', 'none'),
+    entry(KVRoutes.ASSESSMENTS, 'Assessments', 'none'),
+    entry(KVRoutes.NOTIFICATIONS, 'Notifications', 'none'),
+    entry(KVRoutes.ENROLL, 'EnrollCode', 'taken'),
+    entry(KVRoutes.UPDATE_PASSWORD, 'UpdatePassword', 'none'),
+    entry(KVRoutes.STUDY_REMINDERS, 'StudyReminders', 'none'),
+    entry(KVRoutes.INBOX, 'Inbox', 'none'),
+    entry(KVRoutes.QOT, 'QuestionOfDay', 'none'),
+  ].map((e) => [e.route, e]),
+);
+
+const members: readonly KVRoutes[] = Object.values(KVRoutes);
+
+function isTextMap(value: unknown): value is NavData {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * The screen of a route name, constructed (and so on the scene stacks), or null for `ROOT`.
+ * A name that is no member's text, and route data that is not a map of text keys where the
+ * screen takes route data, are programming errors and fail.
+ */
+function _getRoute(name: string, args: unknown): RouterWidget | null {
+  const member = members.find((m) => m === name);
+  if (!member) throw new Error(`"${name}" is not the name of a route`);
+  const found = routeTable.get(member);
+  if (!found) return null;
+  let navData: NavData | null = null;
+  if (found.data !== 'none') {
+    if (args !== null && args !== undefined && !isTextMap(args)) {
+      throw new TypeError(`the route data of ${member} must be a map of text keys`);
+    }
+    if (found.data === 'required' && (args === null || args === undefined)) {
+      throw new TypeError(`${member} needs its route data`);
+    }
+    navData = (args as NavData | null | undefined) ?? null;
+  }
+  return new RouterWidget(found.screen, { navData });
+}
+
+/** A full-screen route for the settings' name, or null when the name names no screen. */
+function generateRoute(settings: RouteSettings): KVRoute | null {
+  const widget = _getRoute(settings.name ?? '', settings.arguments);
+  if (!widget) return null;
+  return new PageRoute(settings, widget);
+}
+
+export const router = { generateRoute, _getRoute };
+
+/** The app's navigator over the route table. */
+export function createNavigator(): KVNavigator {
+  return new KVNavigator({ generateRoute: router.generateRoute });
+}
+
+// --- drawing ---
+
+let firstRouteMarked = false;
+
+/** Marks, once per page, the moment the first screen has been drawn. */
+function useFirstRouteMark(): void {
+  useEffect(() => {
+    if (firstRouteMarked || typeof performance === 'undefined') return;
+    firstRouteMarked = true;
+    performance.mark('first_route');
+  }, []);
+}
+
+interface ScreenBoundaryState {
+  error: Error | null;
+}
+
+/** A screen that fails to draw shows why instead of taking the whole app down. */
+class ScreenBoundary extends Component<{ name: string; children?: ReactNode }, ScreenBoundaryState> {
+  override state: ScreenBoundaryState = { error: null };
+
+  static getDerivedStateFromError(error: unknown): ScreenBoundaryState {
+    return { error: error instanceof Error ? error : new Error(String(error)) };
+  }
+
+  override componentDidCatch(_error: Error, _info: ErrorInfo): void {
+    // reported by the root's error handler
+  }
+
+  override render(): ReactNode {
+    if (this.state.error) {
+      return (
+        <main className="screen-error" role="alert">
+          <h2>This screen could not be shown</h2>
+          <p>{this.state.error.message}</p>
+        </main>
+      );
+    }
+    return this.props.children;
+  }
+}
+
+function PageView({ route }: { route: PageRoute }) {
+  useFirstRouteMark();
+  const View = route.widget.screen.view;
+  return (
+    <ScreenBoundary name={route.widget.screen.name}>
+      <View widget={route.widget} />
+    </ScreenBoundary>
+  );
+}
+
+/**
+ * Draws the navigator: every screen stays mounted, those covered by a later screen hidden;
+ * dialogs and loaders over the screen below them. Only the top route takes input.
+ */
+export function NavigatorView({ navigator }: { navigator: KVNavigator }) {
+  useNotifier(navigator);
+  const routes = navigator.routes;
+  let lastPage = -1;
+  routes.forEach((r, i) => {
+    if (r.opaque) lastPage = i;
+  });
+  return (
+    <div className="kv-navigator">
+      {routes.map((route, i) => {
+        const isTop = i === routes.length - 1;
+        if (route instanceof PopupRoute) {
+          return (
+            <div key={route.id} className="kv-route kv-route--popup" inert={!isTop}>
+              <PopupView route={route} isTop={isTop} />
+            </div>
+          );
+        }
+        const visible = i >= lastPage;
+        return (
+          <section
+            key={route.id}
+            className="kv-route kv-route--page"
+            hidden={!visible}
+            inert={!isTop}
+            data-route={route.name ?? ''}
+          >
+            {route instanceof PageRoute && <PageView route={route} />}
+          </section>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,97 @@
+/**
+ * The base of every routed screen. A `RouterWidget` is made once per route by the route
+ * table: it registers itself on the scene stacks of the session holder, reads the route
+ * arguments through the screen's `initRouter`, and is drawn by the screen's view for as long
+ * as its route stands on the navigator. Its `RouterState` takes it off the scene stacks when
+ * the route leaves.
+ */
+import type { ComponentType } from 'react';
+import { KVActive } from '../models/kv_active.ts';
+import type { NavData } from '../models/kv.ts';
+import { KVRoute, type RouteSettings } from './router_stack.ts';
+
+export type { NavData };
+
+/** The base of the typed route-data records that screens build from their arguments. */
+export abstract class RouterData {}
+
+export interface RouterScreenProps<D> {
+  readonly widget: RouterWidget<D>;
+}
+
+/** What the route table knows of one screen. */
+export interface ScreenDefinition<D = unknown> {
+  /** the screen's name ("LoginForm") */
+  readonly name: string;
+  readonly view: ComponentType<RouterScreenProps<D>>;
+  /**
+   * Reads the route arguments into the screen's route data (or null); may add named actions
+   * to `widget.actions`. Runs once, after the screen is on the scene stacks.
+   */
+  readonly initRouter?: (navData: NavData | null, widget: RouterWidget<D>) => D | null;
+  /** the browser's Back on this screen; false refuses it */
+  readonly willPop?: (widget: RouterWidget<D>) => boolean | Promise<boolean>;
+}
+
+export class RouterWidget<D = unknown> {
+  /** named extra actions of the screen (label to callback) */
+  readonly actions = new Map<string, () => void>();
+  readonly key: string | null;
+  readonly routerData: D | null;
+
+  constructor(
+    readonly screen: ScreenDefinition<D>,
+    options: { key?: string | null; navData?: NavData | null } = {},
+  ) {
+    this.key = options.key ?? null;
+    KVActive.put({ activeScene: this });
+    this.routerData = screen.initRouter ? screen.initRouter(options.navData ?? null, this) : null;
+  }
+
+  createState(): RouterState<D> {
+    return new RouterState(this);
+  }
+}
+
+export class RouterState<D = unknown> {
+  private disposed = false;
+
+  constructor(readonly widget: RouterWidget<D>) {}
+
+  /** Takes the screen off the scene stacks; later calls do nothing. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    KVActive.flush('RouterWidget', { instance: this.widget });
+  }
+}
+
+/**
+ * A full-screen route holding one routed screen. Screens below it stay mounted (hidden), so
+ * they keep their state while covered.
+ */
+export class PageRoute<D = unknown> extends KVRoute {
+  readonly opaque = true;
+  readonly maintainState = true;
+  readonly fullscreenDialog = false;
+  private state: RouterState<D> | null = null;
+
+  constructor(
+    settings: RouteSettings,
+    readonly widget: RouterWidget<D>,
+  ) {
+    super(settings);
+  }
+
+  override install(): void {
+    this.state = this.widget.createState();
+  }
+
+  override willPop(): boolean | Promise<boolean> {
+    return this.widget.screen.willPop ? this.widget.screen.willPop(this.widget) : true;
+  }
+
+  override dispose(): void {
+    this.state?.dispose();
+  }
+}

@@ -1,0 +1,115 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KVRoutes } from '../../src/models/kv_enums.ts';
+
+let createNavigator: typeof import('../../src/screens/router.tsx')['createNavigator'];
+let NavigatorView: typeof import('../../src/screens/router.tsx')['NavigatorView'];
+let SnackBarHost: typeof import('../../src/screens/UI/kv_host.tsx')['SnackBarHost'];
+let KV: typeof import('../../src/models/kv.ts')['KV'];
+let DialogAction: typeof import('../../src/models/kv.ts')['DialogAction'];
+
+beforeEach(async () => {
+  vi.resetModules();
+  ({ createNavigator, NavigatorView } = await import('../../src/screens/router.tsx'));
+  ({ SnackBarHost } = await import('../../src/screens/UI/kv_host.tsx'));
+  ({ KV, DialogAction } = await import('../../src/models/kv.ts'));
+});
+
+afterEach(cleanup);
+
+function app() {
+  const nav = createNavigator();
+  KV.navigatorKey.currentState = nav;
+  nav.setInitialRoute(KVRoutes.LOGIN);
+  const view = render(
+    <>
+      <NavigatorView navigator={nav} />
+      <SnackBarHost />
+    </>,
+  );
+  return { nav, view };
+}
+
+const sections = (view: ReturnType<typeof app>['view']) =>
+  [...view.container.querySelectorAll<HTMLElement>('.kv-route--page')].map((s) => ({
+    route: s.dataset.route,
+    hidden: s.hidden,
+    inert: s.hasAttribute('inert'),
+  }));
+
+describe('the navigator view', () => {
+  it('keeps covered screens mounted but hidden; only the top route takes input', () => {
+    const { view } = app();
+    act(() => void KV.pushScene(KVRoutes.MY_LIBRARY));
+    expect(sections(view)).toEqual([
+      { route: KVRoutes.LOGIN, hidden: true, inert: true },
+      { route: KVRoutes.MY_LIBRARY, hidden: false, inert: false },
+    ]);
+  });
+
+  it('draws a dialog over the visible screen and closes it with its buttons', async () => {
+    const { view } = app();
+    let pressed = '';
+    let closed!: Promise<unknown>;
+    act(() => {
+      closed = KV.simpleDialog('Sync', 'Upload now?', [new DialogAction('Later', () => (pressed = 'Later')), new DialogAction('Now')]);
+    });
+    const dialog = view.getByRole('dialog', { name: 'Sync' });
+    expect(dialog.textContent).toContain('Upload now?');
+    expect([...dialog.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Now', 'Later']);
+    expect(document.activeElement?.textContent).toBe('Now');
+    expect(sections(view)).toEqual([{ route: KVRoutes.LOGIN, hidden: false, inert: true }]);
+    fireEvent.click(view.getByRole('button', { name: 'Later' }));
+    await act(async () => {
+      await closed;
+    });
+    expect(pressed).toBe('Later');
+    expect(view.queryByRole('dialog')).toBeNull();
+  });
+
+  it('draws the modal loader and the snack bar', async () => {
+    vi.useFakeTimers();
+    try {
+      const { view } = app();
+      let work!: Promise<unknown>;
+      act(() => {
+        work = KV.withLoader(Promise.reject(new Error('no answer')), { what: 'Opening the course' }).catch(() => 'failed');
+      });
+      expect(view.getByTestId('loader')).toBeTruthy();
+      await act(async () => {
+        await work;
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      expect(view.queryByTestId('loader')).toBeNull();
+      expect(view.getByTestId('snackbar').textContent).toBe('Opening the course failed: no answer');
+      await act(async () => vi.advanceTimersByTimeAsync(5000));
+      expect(view.queryByTestId('snackbar')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a screen that fails to draw shows why, and the others stay', async () => {
+    const { routeTable } = await import('../../src/screens/router.tsx');
+    const entry = routeTable.get(KVRoutes.ABOUT)!;
+    const original = entry.screen;
+    (entry as { screen: unknown }).screen = {
+      name: 'Broken',
+      view: () => {
+        throw new Error('no data for this screen');
+      },
+    };
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const { view } = app();
+      act(() => void KV.pushScene(KVRoutes.ABOUT));
+      expect(view.getByRole('alert').textContent).toContain('no data for this screen');
+      act(() => KV.popScene());
+      expect(view.getByTestId('placeholder').dataset.route).toBe(KVRoutes.LOGIN);
+    } finally {
+      (entry as { screen: unknown }).screen = original;
+      spy.mockRestore();
+    }
+  });
+});
