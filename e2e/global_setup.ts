@@ -7,7 +7,10 @@ import { startCourseServer, type CourseServer } from '../tools/course-server/ser
 let server: CourseServer | null = null;
 
 export async function setup(project: TestProject): Promise<void> {
-  if (!process.env.E2E_SKIP_BUILD) execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
+  // Vitest sets NODE_ENV=test, which would give a development build of React: test what ships.
+  if (!process.env.E2E_SKIP_BUILD) {
+    execSync('npx vite build --logLevel warn', { stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
+  }
   server = await startCourseServer({ port: 0, distDir: resolve('dist'), testHooks: true });
   project.provide('baseUrl', server.url);
 }
