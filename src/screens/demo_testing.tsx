@@ -79,7 +79,8 @@ function DemoTestingView(_props: RouterScreenProps<null>) {
   const [tab, setTab] = useState(0);
   const [bottomTabIndex, setBottomTabIndex] = useState(0);
   const [buttonGroupIndex, setButtonGroupIndex] = useState(0);
-  const primaryDark = argbToCss(theme.primaryColorDark);
+  // primary dark on primary light is 3.3:1: the ring's text takes the next shade
+  const ringText = argbToCss(theme.primarySwatch.shades[900]);
 
   return (
     <div className="kv-demo" data-testid="demo-testing">
@@ -154,7 +155,7 @@ function DemoTestingView(_props: RouterScreenProps<null>) {
                     direction="anticlockwise"
                     position="outside"
                     fontSize={theme.textTheme.caption.fontSize ?? 12}
-                    color={primaryDark}
+                    color={ringText}
                     style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)', pointerEvents: 'none' }}
                   />
                 </div>
@@ -167,7 +168,8 @@ function DemoTestingView(_props: RouterScreenProps<null>) {
               icons={GROUP_LABELS.map(() => 'icomoon_happy')}
               selectedIndex={buttonGroupIndex}
               onChange={setButtonGroupIndex}
-              color={theme.primaryColor}
+              // white on primary and primary on white are 3.1:1
+              color={theme.primaryColorDark}
               inactiveColor={Colors.white}
             />
           </Spaced>

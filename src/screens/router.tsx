@@ -4,14 +4,14 @@
  *
  * Screens that are not built yet stand in as placeholders showing their route's name.
  */
-import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useEffect, type ErrorInfo, type ReactNode } from 'react';
 import { KVRoutes } from '../models/kv_enums.ts';
 import type { NavData } from '../models/kv.ts';
 import { useNotifier } from '../plugins/use_notifier.ts';
 import { Launch } from './launch.tsx';
 import { placeholderScreen } from './placeholder_screen.tsx';
 import { KVNavigator, PopupRoute, type KVRoute, type RouteSettings } from './router_stack.ts';
-import { PageRoute, RouterWidget, type ScreenDefinition } from './router_widget.ts';
+import { PageRoute, RouterWidget, type RouterScreenProps, type ScreenDefinition } from './router_widget.ts';
 import { PopupView } from './UI/kv_host.tsx';
 
 /**
@@ -31,6 +31,20 @@ export interface RouteEntry {
 function entry(route: KVRoutes, name: string, data: RouteDataRule, keys: readonly string[] = []): RouteEntry {
   return { route, data, keys, screen: placeholderScreen(route, name) };
 }
+
+// Only developers open the demo screen: its code loads on first use, outside the first bundle.
+const DemoTestingView = lazy(() => import('./demo_testing.tsx').then((m) => ({ default: m.DemoTesting.view })));
+
+function LazyDemoTesting(props: RouterScreenProps<null>) {
+  return (
+    <Suspense fallback={null}>
+      <DemoTestingView {...props} />
+    </Suspense>
+  );
+}
+
+/** `DemoTesting` takes no route data and has no Back rule, so only its view need wait for its code. */
+const demoTesting: ScreenDefinition<null> = { name: 'DemoTesting', view: LazyDemoTesting };
 
 const testNavigationKeys = [
   'guids',
@@ -71,7 +85,7 @@ export const routeTable: ReadonlyMap<KVRoutes, RouteEntry> = new Map(
     entry(KVRoutes.PROFILE, 'UserProfile', 'none'),
     entry(KVRoutes.ABOUT, 'AboutKorvane', 'none'),
     entry(KVRoutes.SUPPORT, 'Support', 'none'),
-    entry(KVRoutes.DEMO_TESTING, 'DemoTesting', 'none'),
+    { route: KVRoutes.DEMO_TESTING, data: 'none', keys: [], screen: demoTesting } as RouteEntry,
     entry(KVRoutes.MY_LIBRARY, 'MyCourseLibrary', 'optional', ['openCourseCode', 'preActiveCategory']),
     entry(KVRoutes.WEBVIEW_ITEM, 'WebviewItem', 'required', ['webviewData']),
     entry(KVRoutes.COURSE_DASHBOARD, 'CourseDashboard', 'none'),

@@ -40,8 +40,9 @@ export class KVStyledText {
     return this.merge({ color: MaterialColors.green.primary });
   }
 
+  // Material blue text on white is 3.1:1: its 800 shade reads
   get blue(): this {
-    return this.merge({ color: MaterialColors.blue.primary });
+    return this.merge({ color: MaterialColors.blue.shades[800] });
   }
 
   get white(): this {
