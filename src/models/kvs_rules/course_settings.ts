@@ -14,6 +14,7 @@ import {
   type JsError,
   type JsErrorKind,
 } from '../js_engine.ts';
+import { kvprint } from '../services.ts';
 import { SETTINGS_PRELUDE } from './sources.ts';
 
 /** Time allowed to each step of a settings evaluation. */
@@ -68,7 +69,7 @@ function failed(error: JsError): CourseSettingsResult {
 }
 
 function defaultLog(line: string): void {
-  console.warn(line);
+  kvprint(line);
 }
 
 /** A pool of settings engines with the rule library loaded ahead of need. */
