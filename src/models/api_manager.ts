@@ -19,6 +19,7 @@ import { KVAPI, runApi } from './kv_http.ts';
 import { PathJson } from './path_json.ts';
 import { kvprint, services } from './services.ts';
 import { settings } from './settings.ts';
+import { themeSession } from './theme_action_session.ts';
 import { isNullOrEmpty, toInt, toList, toStr } from './theme_action.ts';
 
 // ---------------------------------------------------------------------------------------------
@@ -40,7 +41,13 @@ export interface AppSession {
 export const appSession: AppSession = {
   globalSharedPreferences: null,
   getRandomString: null,
-  qrTokenData: {},
+  // one launch record for the whole app: the course-settings rules read the same map
+  get qrTokenData() {
+    return themeSession.qrTokenData;
+  },
+  set qrTokenData(map: Record<string, unknown>) {
+    themeSession.qrTokenData = map;
+  },
   autologoutstatus: false,
   autoLogoutMessage: null,
 };

@@ -102,10 +102,10 @@ function userForRules(user: PermissionUser): { time_zone?: unknown } {
 /** The launch map as the rules get it, after recording whether it launched this course. */
 function launchFor(courseCode: string): Record<string, unknown> {
   const launch = themeSession.qrTokenData;
-  const launched = launch.get('course_code');
+  const launched = launch.course_code;
   const same = launched !== null && launched !== undefined && toStr(launched) === courseCode;
-  launch.set('sameCourse', same ? '1' : '0');
-  return Object.fromEntries(launch);
+  launch.sameCourse = same ? '1' : '0';
+  return { ...launch };
 }
 
 /** Writes the failure's line (unless the engine has written one) and rejects with it. */

@@ -11,23 +11,19 @@
 import { KVCache } from './kv_active.ts';
 
 /** The launch data as it starts: the three keys present, all none. */
-function freshQrTokenData(): Map<string, unknown> {
-  return new Map<string, unknown>([
-    ['isQRToken', null],
-    ['downloadCourse', null],
-    ['tmpOrgId', null],
-  ]);
+function freshQrTokenData(): Record<string, unknown> {
+  return { isQRToken: null, downloadCourse: null, tmpOrgId: null };
 }
 
-let qrTokenData: Map<string, unknown> | null = null;
+let qrTokenData: Record<string, unknown> | null = null;
 let kvsUnlockedKeys: Map<string | number, boolean> | null = null;
 let localStorage: KVCache | null = null;
 
 export const themeSession = {
-  get qrTokenData(): Map<string, unknown> {
+  get qrTokenData(): Record<string, unknown> {
     return (qrTokenData ??= freshQrTokenData());
   },
-  set qrTokenData(map: Map<string, unknown>) {
+  set qrTokenData(map: Record<string, unknown>) {
     qrTokenData = map;
   },
 

@@ -257,15 +257,11 @@ describe('the cipher', () => {
 
 describe('session maps', () => {
   it('start as the launch keys, an empty lock map and an empty cache; writers replace them', () => {
-    expect([...themeSession.qrTokenData]).toEqual([
-      ['isQRToken', null],
-      ['downloadCourse', null],
-      ['tmpOrgId', null],
-    ]);
-    themeSession.qrTokenData.set('downloadCourse', 'C1');
-    expect(themeSession.qrTokenData.get('downloadCourse')).toBe('C1');
-    themeSession.qrTokenData = new Map();
-    expect(themeSession.qrTokenData.size).toBe(0);
+    expect(themeSession.qrTokenData).toEqual({ isQRToken: null, downloadCourse: null, tmpOrgId: null });
+    themeSession.qrTokenData.downloadCourse = 'C1';
+    expect(themeSession.qrTokenData.downloadCourse).toBe('C1');
+    themeSession.qrTokenData = {};
+    expect(themeSession.qrTokenData).toEqual({});
 
     themeSession.kvsUnlockedKeys.set(-9, true).set('guid-1', true);
     expect(themeSession.kvsUnlockedKeys.get(-9)).toBe(true);

@@ -5,6 +5,7 @@ import { SETTINGS_PRELUDE } from '../../src/models/kvs_rules/sources.ts';
 import { CourseSettingsError, Permission } from '../../src/models/permission.ts';
 import { PathJson } from '../../src/models/path_json.ts';
 import { registerServices } from '../../src/models/services.ts';
+import { appSession } from '../../src/models/api_manager.ts';
 import { themeSession } from '../../src/models/theme_action.ts';
 import { Course } from '../../src/models/db_types/course.ts';
 import { Coverage } from '../../src/models/db_types/coverage.ts';
@@ -65,7 +66,7 @@ async function open(setup: Setup = {}): Promise<Course> {
       return plan === null ? null : new Planner(new PathJson(plan));
     },
   });
-  themeSession.qrTokenData = new Map(Object.entries(setup.launch ?? {}));
+  themeSession.qrTokenData = { ...(setup.launch ?? {}) };
 
   course = Course.fromMap(geo().course);
   course.apply({ coverage: new Coverage(new PathJson(JSON.stringify(outline))) });
@@ -85,7 +86,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   signOut();
-  themeSession.qrTokenData = new Map();
+  themeSession.qrTokenData = {};
 });
 
 const chapter = (guid: string, kinds: Json): Json => ({ b: { [guid]: kinds } });
@@ -215,7 +216,14 @@ describe('the launch of the session', () => {
     ['no launch at all', '0', {}],
   ])('%s sets sameCourse to "%s" in the session map', async (_, same, launch) => {
     await evaluate({ settings: { t: { '1': {} } }, launch });
-    expect(themeSession.qrTokenData.get('sameCourse')).toBe(same);
+    expect(themeSession.qrTokenData.sameCourse).toBe(same);
+  });
+
+  it('is the launch record that sign-in writes', () => {
+    appSession.qrTokenData = { lti: 1, course_code: GEO };
+    expect(themeSession.qrTokenData).toEqual({ lti: 1, course_code: GEO });
+    themeSession.qrTokenData.sameCourse = '1';
+    expect(appSession.qrTokenData.sameCourse).toBe('1');
   });
 });
 
