@@ -63,7 +63,13 @@ export class QuizAnswerTable {
   static async put(answer: QuizAnswer): Promise<boolean> {
     const user = answer.user_guid ? answer.user_guid : (KVActive.user?.userGuid ?? '');
     const course = answer.course_code ?? KVActive.onCourseChange.value?.courseCode ?? null;
-    await insertOrReplace('QuizAnswer', { item_id: joinKey(user, course, answer.content_guid), ...answer.toJson() });
+    // the owner columns match the key, so reads by user and course find the row
+    await insertOrReplace('QuizAnswer', {
+      ...answer.toJson(),
+      item_id: joinKey(user, course, answer.content_guid),
+      user_guid: user,
+      course_code: course,
+    });
     return true;
   }
 

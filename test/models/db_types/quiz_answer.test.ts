@@ -49,6 +49,13 @@ describe('QuizAnswerTable', () => {
     expect(await queryByKey('QuizAnswer', key)).toMatchObject({ user_answer: 'A', uxml: '<a/>', details: '{}' });
   });
 
+  it('an answer keyed by the active user and course is found again by the GUID read', async () => {
+    signIn('me', 'CA');
+    await QuizAnswerTable.put(answer({ user_guid: '', course_code: null }));
+    const got = await QuizAnswerTable.pullWhere('g1,g2,g3,g4,g5', 'CA', 'me');
+    expect(got.get('g1')?.toJson()).toMatchObject({ user_guid: 'me', course_code: 'CA', user_answer: 'A' });
+  });
+
   it('put overwrites the previous answer of the item', async () => {
     await QuizAnswerTable.put(answer({}));
     await QuizAnswerTable.put(answer({ user_answer: 'C' }));
