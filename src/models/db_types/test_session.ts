@@ -206,9 +206,118 @@ export function checkStreak(
   return { streak: current, attemptedToday: false };
 }
 
+/** Answer codes of the option texts seen so far: a test has only a few different ones. */
+const answerCodes = new Map<string, string>();
+
+/** The answer character of options joined by "," (`KVLIB.setUserAnswerStr`). */
+function answerCode(options: string): string {
+  let code = answerCodes.get(options);
+  if (code === undefined) {
+    code = KVLIB.setUserAnswerStr(options === '' ? [] : options.split(','));
+    if (answerCodes.size >= 256) answerCodes.clear();
+    answerCodes.set(options, code);
+  }
+  return code;
+}
+
+/** Score characters by old character, all points or none, and possible points. */
+const scoreChars = new Map<number, string>();
+
+/** `KVLIB.setScore` of an item that earned either nothing or all `possible` points. */
+function scoreChar(ch: string, earned: number, possible: number): string {
+  if (ch.length > 1 || (earned !== 0 && earned !== possible)) return KVLIB.setScore(ch, earned, possible);
+  const key = ((KVLIB.ord(ch) * 65536 + possible) * 2 + (earned === 0 ? 0 : 1)) * 2 + ch.length;
+  let out = scoreChars.get(key);
+  if (out === undefined) {
+    out = KVLIB.setScore(ch, earned, possible);
+    if (scoreChars.size >= 4096) scoreChars.clear();
+    scoreChars.set(key, out);
+  }
+  return out;
+}
+
+/** Time characters of the totals seen so far, at positions 1 and 2. */
+const timeTexts = new Map<number, string>();
+
+/** Positions 1 (high) and 2 (low) hold the characters of `seconds` (`KVLIB.setTestTimeSpent`). */
+function timeCodes(seconds: number): string {
+  let text = timeTexts.get(seconds);
+  if (text === undefined) {
+    text = KVLIB.setTestTimeSpent('\0\0\0', 1, seconds);
+    if (timeTexts.size >= 4096) timeTexts.clear();
+    timeTexts.set(seconds, text);
+  }
+  return text;
+}
+
 /** The text without its leading marker character. */
 function withoutMarker(text: string, marker: string): string {
   return text.startsWith(marker) ? text.slice(1) : text;
+}
+
+/**
+ * One per-item text kept as character codes while the player writes it one item at a time,
+ * and made text again only when it is read: rebuilding the whole text on every answer made
+ * answering a long test take time in the square of its length.
+ */
+class ItemCodes {
+  private text = '';
+  private codes: number[] | null = null;
+  /** the codes were written since the text was made */
+  private stale = false;
+
+  get value(): string {
+    if (this.stale) {
+      const codes = this.codes ?? [];
+      let text = '';
+      for (let i = 0; i < codes.length; i += 8192) text += String.fromCharCode(...codes.slice(i, i + 8192));
+      this.text = text;
+      this.stale = false;
+    }
+    return this.text;
+  }
+
+  set value(text: string) {
+    this.text = text;
+    this.codes = null;
+    this.stale = false;
+  }
+
+  private get list(): number[] {
+    if (this.codes === null) {
+      const t = toStr(this.text);
+      const codes = new Array<number>(t.length);
+      for (let i = 0; i < t.length; i++) codes[i] = t.charCodeAt(i);
+      this.codes = codes;
+    }
+    return this.codes;
+  }
+
+  /** The character at `n`, as `charAt` of the text gives it. */
+  charAt(n: number): string {
+    if (!this.stale) return this.text.charAt(n);
+    const code = this.list[n];
+    return code === undefined ? '' : String.fromCharCode(code);
+  }
+
+  /** The code at `n`; -1 outside the text. */
+  codeAt(n: number): number {
+    const code = this.list[n];
+    return code === undefined ? -1 : code;
+  }
+
+  /** Places one character as `KVLIB.setByteInString` does: past the end appends, 0 or below is the first place. */
+  put(position: number, ch: string): void {
+    if (ch.length !== 1 || !Number.isInteger(position)) {
+      this.value = KVLIB.setByteInString(this.value, ch, position);
+      return;
+    }
+    const codes = this.list;
+    const at = position > 0 ? Math.min(position, codes.length) : 0;
+    if (at === codes.length) codes.push(ch.charCodeAt(0));
+    else codes[at] = ch.charCodeAt(0);
+    this.stale = true;
+  }
 }
 
 export class TestSession {
@@ -252,12 +361,50 @@ export class TestSession {
   /** item number as text to the item's answer XML */
   user_answer_details: Record<string, string | null>;
   current_item_marker: number;
-  bookmark_score: string;
   answer_points: string;
   option_random_seq: string;
-  time_spent_per_item: string;
   is_synced: boolean;
-  user_answers: string;
+  declare bookmark_score: string;
+  /** two characters per item */
+  declare time_spent_per_item: string;
+  declare user_answers: string;
+  readonly #bookmarkScore = new ItemCodes();
+  readonly #userAnswers = new ItemCodes();
+  readonly #timeSpent = new ItemCodes();
+
+  /** The texts the player writes per item: own members as before, read and written through their codes. */
+  static readonly #itemTexts: PropertyDescriptorMap = {
+    bookmark_score: {
+      enumerable: true,
+      configurable: true,
+      get(this: TestSession) {
+        return this.#bookmarkScore.value;
+      },
+      set(this: TestSession, text: string) {
+        this.#bookmarkScore.value = text;
+      },
+    },
+    time_spent_per_item: {
+      enumerable: true,
+      configurable: true,
+      get(this: TestSession) {
+        return this.#timeSpent.value;
+      },
+      set(this: TestSession, text: string) {
+        this.#timeSpent.value = text;
+      },
+    },
+    user_answers: {
+      enumerable: true,
+      configurable: true,
+      get(this: TestSession) {
+        return this.#userAnswers.value;
+      },
+      set(this: TestSession, text: string) {
+        this.#userAnswers.value = text;
+      },
+    },
+  };
 
   constructor(
     answer_points: string,
@@ -303,6 +450,7 @@ export class TestSession {
       yourScore = 0,
     }: TestSessionOptions = {},
   ) {
+    Object.defineProperties(this, TestSession.#itemTexts);
     this.isOffline = isOffline;
     this.test_session_id = test_session_id;
     this.user_guid = user_guid;
@@ -565,9 +713,29 @@ export class TestSession {
 
   // --- per-item reads (n counts from 1) ---
 
-  /** Item number of a guid; 0 when the session does not hold it. */
+  /**
+   * First position of each guid in `items`, for the list it was built from: the player looks
+   * items up several times per answer, and a search of a long test per lookup adds up.
+   */
+  #itemIndex: { list: readonly string[]; length: number; first: Map<string, number> } | null = null;
+
+  /** Item number of a guid (its first place); 0 when the session does not hold it. */
   private itemNumber(guid: string): number {
-    return this.items.indexOf(guid) + 1;
+    // `items` is replaced, not edited in place, by this class and its callers; edits in place
+    // that move a guid are seen below, but one that copies a guid to an earlier place is not
+    const items = this.items;
+    let index = this.#itemIndex;
+    if (index === null || index.list !== items || index.length !== items.length) {
+      const first = new Map<string, number>();
+      for (let i = items.length - 1; i >= 0; i--) first.set(items[i], i);
+      index = { list: items, length: items.length, first };
+      this.#itemIndex = index;
+    }
+    const i = index.first.get(guid);
+    if (i !== undefined && items[i] === guid) return i + 1;
+    // not indexed, or the list was edited in place since: search it as it is now
+    if (i !== undefined) this.#itemIndex = null;
+    return items.indexOf(guid) + 1;
   }
 
   isBookmarked(guid: string): boolean {
@@ -630,17 +798,13 @@ export class TestSession {
       return;
     }
     const possible = KVLIB.ord(this.answer_points.charAt(n));
-    const given = KVLIB.setUserAnswerStr(toStr(item.userAnswer) === '' ? [] : toStr(item.userAnswer).split(','));
-    const right = KVLIB.setUserAnswerStr(toStr(item.correctAnswerStr).split(','));
-    this.user_answers = KVLIB.setByteInString(this.user_answers, given, n);
+    const given = answerCode(toStr(item.userAnswer));
+    const right = answerCode(toStr(item.correctAnswerStr));
+    this.#userAnswers.put(n, given);
     const earned = item.correctAnswerStr === '' || given !== right ? 0 : possible;
-    this.bookmark_score = KVLIB.setByteInString(
-      this.bookmark_score,
-      KVLIB.setScore(this.bookmark_score.charAt(n), earned, possible),
-      n,
-    );
+    this.#bookmarkScore.put(n, scoreChar(this.#bookmarkScore.charAt(n), earned, possible));
     this.user_answer_details[String(n)] = item.userAnswerXml;
-    this.setTimeSpent(item.contentGuid, Math.trunc(item.stopwatch.elapsedMicroseconds / 1_000_000));
+    this.addTimeSpent(n, Math.trunc(item.stopwatch.elapsedMicroseconds / 1_000_000));
   }
 
   /** Adds at least one second and at most a day to the item's time. */
@@ -650,9 +814,18 @@ export class TestSession {
       kvprint(`TestSession.setTimeSpent: ${guid} is not an item of this session`);
       return;
     }
+    this.addTimeSpent(n, seconds);
+  }
+
+  private addTimeSpent(n: number, seconds: number): void {
     const added = Math.max(Math.min(Math.max(Math.trunc(seconds) || 0, 0), MAX_SECONDS_PER_CALL), 1);
-    const stored = KVLIB.getTestTimeSpent(this.time_spent_per_item, n);
-    this.time_spent_per_item = KVLIB.setTestTimeSpent(this.time_spent_per_item, n, stored + added);
+    // item n's two characters, read and written as KVLIB.getTestTimeSpent / setTestTimeSpent do
+    const high = this.#timeSpent.codeAt(2 * n - 1);
+    const low = this.#timeSpent.codeAt(2 * n);
+    const stored = high < 0 || low < 0 ? 0 : high * 255 + low;
+    const pair = timeCodes(stored + added);
+    this.#timeSpent.put(2 * n - 1, pair.charAt(1));
+    this.#timeSpent.put(2 * n, pair.charAt(2));
   }
 
   setBookmark(item: Pick<SessionAnswerItem, 'contentGuid' | 'isBookmarked'>): void {
@@ -661,8 +834,7 @@ export class TestSession {
       kvprint(`TestSession.setBookmark: ${item.contentGuid} is not an item of this session`);
       return;
     }
-    const ch = KVLIB.setBookmark(this.bookmark_score.charAt(n), item.isBookmarked === true);
-    this.bookmark_score = KVLIB.setByteInString(this.bookmark_score, ch, n);
+    this.#bookmarkScore.put(n, KVLIB.setBookmark(this.#bookmarkScore.charAt(n), item.isBookmarked === true));
   }
 
   /** Stores the option seed of the item at `index` (from 0); outside the text nothing changes. */
