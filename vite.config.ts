@@ -5,10 +5,49 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /**
+ * What index.html runs first, inline, so that nothing has to load before it: it starts the
+ * database worker, tells it to load SQLite, and compiles SQLite's WebAssembly here while the
+ * worker's own script still loads, handing the module over when it is ready (or null when it
+ * cannot, and the worker compiles it itself). The app's store takes the worker over from
+ * `window.__kvdbEarly` (src/boot_store.ts); `failed` tells it that the worker broke before
+ * anyone listened. The message shapes are the worker's set-up messages
+ * (src/platform/sqlite_protocol.ts).
+ */
+function earlyWorkerScript(workerUrl: string, wasmUrl: string): string {
+  return `(() => {
+  let worker;
+  try {
+    worker = new Worker(${JSON.stringify(workerUrl)}, { type: 'module', name: 'kvdb' });
+  } catch {
+    return;
+  }
+  const early = (window.__kvdbEarly = { worker, failed: null });
+  worker.onerror = (event) => {
+    event.preventDefault();
+    early.failed = event.message || 'the database worker could not be started';
+  };
+  worker.postMessage({ op: 'prepare', wasm: 'page' });
+  const hand = (module) => {
+    try {
+      worker.postMessage({ op: 'wasm', module });
+    } catch {
+      worker.postMessage({ op: 'wasm', module: null });
+    }
+  };
+  try {
+    WebAssembly.compileStreaming(fetch(${JSON.stringify(wasmUrl)}, { credentials: 'same-origin' })).then(hand, () => hand(null));
+  } catch {
+    hand(null);
+  }
+})();`;
+}
+
+/**
  * The first screen waits for the database, and the database worker takes longest to start.
- * This emits a small script of its own that starts opening the database, and puts it ahead of
- * the app's bundle in index.html, so the worker starts while the bundle still loads. Builds
- * without the app's store (another root) are left alone.
+ * The built index.html starts that worker from an inline script ahead of everything else
+ * (above), and this emits a small script of its own, also ahead of the app's bundle, that
+ * takes the worker over and asks it to open the database file while the bundle still loads.
+ * Builds without the app's store (another root) are left alone.
  */
 function earlyStore(): Plugin {
   const id = 'virtual:kv-early-store';
@@ -38,9 +77,23 @@ function earlyStore(): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!enabled || !ctx.bundle) return html;
-        const chunk = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.name === chunkName);
+        const outputs = Object.values(ctx.bundle);
+        const chunk = outputs.find((c) => c.type === 'chunk' && c.name === chunkName);
         if (!chunk) return html;
-        return [{ tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: `./${chunk.fileName}` }, injectTo: 'head-prepend' }];
+        // the worker is built as an asset named after its source file; the wasm is the package's
+        const worker = outputs.find((o) => /(^|\/)sqlite_worker-[^/]*\.js$/.test(o.fileName));
+        const wasm = outputs.find((o) => o.type === 'asset' && (o.names ?? []).includes('sqlite3.wasm'));
+        if (!worker || !wasm) throw new Error('kv-early-store: the database worker or sqlite3.wasm is missing from the build');
+        const early = [
+          `<script>${earlyWorkerScript(`./${worker.fileName}`, `./${wasm.fileName}`)}</script>`,
+          `<script type="module" async crossorigin src="./${chunk.fileName}"></script>`,
+        ];
+        // right after the character set, which stays at the very top, and ahead of every
+        // stylesheet, which would hold the inline script back until it had loaded
+        const anchor = /<meta\s+charset=[^>]*>/i.exec(html) ?? /<head[^>]*>/i.exec(html);
+        if (!anchor) throw new Error('kv-early-store: index.html has no <head>');
+        const at = anchor.index + anchor[0].length;
+        return html.slice(0, at) + early.map((tag) => `\n    ${tag}`).join('') + html.slice(at);
       },
     },
   };

@@ -4,15 +4,16 @@
  * page only; the returned driver says so (`persistent` false, with the reason), so the app
  * can tell the user once that nothing will be kept.
  *
- * The database is what the first screen waits for, so the page starts opening it before the
- * rest of the app has even loaded: the build runs `prepareBrowserStore` from a small script of
- * its own ahead of the app's bundle (see vite.config.ts). That is why this module imports only
- * the driver and the schema.
+ * The database is what the first screen waits for, so the page starts on it before the rest
+ * of the app has even loaded: a script inline in the built index.html starts the database
+ * worker and compiles SQLite for it (see vite.config.ts), and a small script of the build's
+ * own runs `prepareBrowserStore` ahead of the app's bundle, which takes that worker over and
+ * asks it to open the file. That is why this module imports only the driver and the schema.
  */
 import { KVDBSchema } from './models/db_schema.ts';
 import { DevConfig } from './models/dev_config.ts';
 import { BROWSER_HOME_DIR } from './platform/browser.ts';
-import { openBrowserDatabase, type SqlDriver } from './platform/sqlite.ts';
+import { openBrowserDatabase, type EarlyDatabaseWorker, type SqlDriver } from './platform/sqlite.ts';
 
 const DB_FILE = 'KVDB.db';
 
@@ -23,6 +24,21 @@ function joinPath(directory: string, fileName: string): string {
 
 let early: { path: string; opening: Promise<SqlDriver> } | null = null;
 
+declare global {
+  interface Window {
+    /** the database worker started by index.html's inline script, until it is taken over */
+    __kvdbEarly?: EarlyDatabaseWorker;
+  }
+}
+
+/** The worker index.html started, once (a page built without that script has none). */
+function takeEarlyWorker(): EarlyDatabaseWorker | null {
+  if (typeof window === 'undefined') return null;
+  const started = window.__kvdbEarly ?? null;
+  delete window.__kvdbEarly;
+  return started;
+}
+
 /**
  * Starts opening the database in `directory` at once (the worker, its SQLite build and the
  * file), for the schema's opener to hand out when the boot asks for that file. A second call
@@ -31,7 +47,7 @@ let early: { path: string; opening: Promise<SqlDriver> } | null = null;
 export function prepareBrowserStore(directory: string = BROWSER_HOME_DIR): void {
   if (early || KVDBSchema._database) return;
   const path = joinPath(directory, DB_FILE);
-  const opening = openBrowserDatabase(path);
+  const opening = openBrowserDatabase(path, { early: takeEarlyWorker() });
   // seen by whoever takes it; unseen here
   opening.catch(() => {});
   early = { path, opening };

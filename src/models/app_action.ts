@@ -52,13 +52,14 @@ export async function onAppBoot(): Promise<boolean> {
   if (home === null || home === '') throw new Error('the home directory is not set: the database cannot be opened');
   await KVDBSchema.initDB(home);
 
-  const adminGuid = toStr(await DBStatus.isAdminUserLoggedIn);
-  const userGuid = toStr(await DBStatus.isUserLoggedIn);
+  // the first screen waits for this: reads that do not depend on one another go out together
+  const [storedAdmin, storedUser] = await Promise.all([DBStatus.isAdminUserLoggedIn, DBStatus.isUserLoggedIn]);
+  const adminGuid = toStr(storedAdmin);
+  const userGuid = toStr(storedUser);
   let signedIn = userGuid !== '';
 
   if (signedIn) {
-    const user = await UserTable.getUser(userGuid);
-    const admin = adminGuid !== '' ? await UserTable.getUser(adminGuid) : null;
+    const [user, admin] = await readUsers(userGuid, adminGuid);
     if (user) {
       // the session decides on the administrator from the role, which arrives on its own
       await user.roleLoaded;
@@ -72,10 +73,23 @@ export async function onAppBoot(): Promise<boolean> {
     }
   }
 
+  // the logger's address is read beside the boot hook's own reads; the logger still starts after it
+  const loggerRead = DBStatus.loggerIP;
+  loggerRead.catch(() => {});
   await services.onDBBoot?.();
-  const loggerAddress = await DBStatus.loggerIP;
+  const loggerAddress = await loggerRead;
   services.initLogger?.(loggerAddress);
   return signedIn;
+}
+
+/** The stored user and administrator ("" for none), read together unless they are the same. */
+async function readUsers(userGuid: string, adminGuid: string): Promise<[User | null, User | null]> {
+  if (adminGuid === '') return [await UserTable.getUser(userGuid), null];
+  if (adminGuid === userGuid) {
+    const user = await UserTable.getUser(userGuid);
+    return [user, await UserTable.getUser(adminGuid)];
+  }
+  return Promise.all([UserTable.getUser(userGuid), UserTable.getUser(adminGuid)]);
 }
 
 /** The app came back to the foreground: nothing to do. */

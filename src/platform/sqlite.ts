@@ -7,7 +7,7 @@
  * not the caller waits for them.
  */
 import type { Row, SqlParam, SqlStatement } from './sqlite_engine.ts';
-import type { WorkerRequest, WorkerResponse, WorkerResult } from './sqlite_protocol.ts';
+import type { WorkerRequest, WorkerResponse, WorkerResult, WorkerSetup } from './sqlite_protocol.ts';
 
 export type { Row, SqlParam, SqlStatement, SqlValue } from './sqlite_engine.ts';
 
@@ -40,7 +40,7 @@ class WorkerDriver implements SqlDriver {
   private readonly pending = new Map<number, { resolve(r: WorkerResult): void; reject(e: Error): void }>();
   private closed = false;
 
-  constructor(private readonly worker: Worker) {
+  constructor(readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const res = event.data;
       const waiter = this.pending.get(res.id);
@@ -93,19 +93,48 @@ class WorkerDriver implements SqlDriver {
 }
 
 /**
- * Opens `fileName` (default "KVDB.db") in the browser's database worker. Where the private
- * file system cannot be used, the database is opened in memory and `persistent` is false.
+ * A database worker the page started before its bundle had loaded (index.html's early
+ * script), for `openBrowserDatabase` to take over. It has been told to "prepare"; `failed`
+ * is set when it raised an error before anyone listened (its script could not be loaded).
  */
-export async function openBrowserDatabase(fileName = 'KVDB.db'): Promise<SqlDriver> {
+export interface EarlyDatabaseWorker {
+  worker: Worker;
+  failed: string | null;
+}
+
+/** Starts a database worker; it begins loading SQLite at once, compiling it itself. */
+function startDatabaseWorker(): Worker {
   const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'kvdb' });
-  const driver = new WorkerDriver(worker);
+  worker.postMessage({ op: 'prepare', wasm: 'self' } satisfies WorkerSetup);
+  return worker;
+}
+
+/** A driver on the early worker when there is a sound one, else on a new worker. */
+function driverFor(early: EarlyDatabaseWorker | null): WorkerDriver {
+  if (early) {
+    // listening from here on; an error before this was kept in `failed`
+    const driver = new WorkerDriver(early.worker);
+    if (!early.failed) return driver;
+    // start over as if there had been none: a lasting fault then shows on the new worker
+    early.worker.terminate();
+  }
+  return new WorkerDriver(startDatabaseWorker());
+}
+
+/**
+ * Opens `fileName` (default "KVDB.db") in the browser's database worker: the one in `early`
+ * when given, else a new one. Where the private file system cannot be used, the database is
+ * opened in memory and `persistent` is false.
+ */
+export async function openBrowserDatabase(fileName = 'KVDB.db', options: { early?: EarlyDatabaseWorker | null } = {}): Promise<SqlDriver> {
+  const driver = driverFor(options.early ?? null);
   try {
     const opened = (await driver.send({ op: 'open', fileName })) as { persistent: boolean; reason?: string };
     driver.persistent = opened.persistent;
     driver.notPersistentReason = opened.persistent ? '' : (opened.reason ?? 'the private file system is not available');
     return driver;
   } catch (e) {
-    worker.terminate();
+    driver.worker.terminate();
     throw e;
   }
 }

@@ -7,15 +7,78 @@
  * database and says so in its answer to "open".
  *
  * Requests are handled strictly one after another, in the order they arrive.
+ *
+ * Start-up speed matters here: the app's first screen waits for this worker. So SQLite starts
+ * loading as soon as the page says "prepare" (normally from a small script in index.html that
+ * starts this worker before the app's own bundle has loaded), the page may compile SQLite's
+ * WebAssembly while this script still loads, and the pool's lock is asked for while SQLite
+ * loads.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqliteEngine, errorInfo } from './sqlite_engine.ts';
-import type { WorkerRequest, WorkerResponse, WorkerResult } from './sqlite_protocol.ts';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import { SqliteEngine, errorInfo, type Sqlite3 } from './sqlite_engine.ts';
+import type { WorkerRequest, WorkerResponse, WorkerResult, WorkerSetup } from './sqlite_protocol.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 let engine: SqliteEngine | null = null;
 let queue: Promise<void> = Promise.resolve();
+
+// --- loading SQLite ---
+
+/** The module the page compiled, once its "wasm" message came (null: compile it here). */
+let resolvePageModule: (module: WebAssembly.Module | null) => void = () => {};
+const pageModule = new Promise<WebAssembly.Module | null>((resolve) => {
+  resolvePageModule = resolve;
+});
+
+async function compileHere(): Promise<WebAssembly.Module> {
+  try {
+    return await WebAssembly.compileStreaming(fetch(wasmUrl, { credentials: 'same-origin' }));
+  } catch {
+    // served without the WebAssembly content type, or no streaming compile: from the bytes
+    const response = await fetch(wasmUrl, { credentials: 'same-origin' });
+    if (!response.ok) throw new Error(`SQLite could not be loaded (HTTP ${response.status})`);
+    return WebAssembly.compile(await response.arrayBuffer());
+  }
+}
+
+/** The options of the package's loader that hand it a compiled module (an Emscripten hook). */
+interface LoaderOptions {
+  print(message: string): void;
+  printErr(message: string): void;
+  instantiateWasm(imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance) => void): object;
+}
+
+let loading: Promise<Sqlite3> | null = null;
+
+/** Starts loading SQLite, once: with the page's module (`wasm` "page") or compiling it here. */
+function loadSqlite(wasm: 'page' | 'self'): Promise<Sqlite3> {
+  loading ??= new Promise<Sqlite3>((resolve, reject) => {
+    const instantiate = async (imports: WebAssembly.Imports): Promise<WebAssembly.Instance> => {
+      const given = wasm === 'page' ? await pageModule : null;
+      if (given) {
+        try {
+          return await WebAssembly.instantiate(given, imports);
+        } catch (e) {
+          // not the build this worker expects: compile its own below
+          console.warn('the page\'s SQLite module could not be used', e);
+        }
+      }
+      return WebAssembly.instantiate(await compileHere(), imports);
+    };
+    const options: LoaderOptions = {
+      print: () => {},
+      printErr: (m) => console.warn(m),
+      instantiateWasm(imports, receive) {
+        instantiate(imports).then(receive, reject);
+        return {};
+      },
+    };
+    (sqlite3InitModule as (options: LoaderOptions) => Promise<Sqlite3>)(options).then(resolve, reject);
+  });
+  return loading;
+}
 
 /**
  * The pool's files can be held by one context only. A Web Lock marks the holder: a reload
@@ -51,17 +114,30 @@ function hasOpfs(): boolean {
 
 async function open(fileName: string): Promise<WorkerResult> {
   if (engine) throw new Error('the database is already open');
-  const sqlite3 = await sqlite3InitModule({ print: () => {}, printErr: (m) => console.warn(m) });
+  const opfs = hasOpfs();
+  // the lock is waited for while SQLite loads; a failed load ends the worker, and the lock with it
+  const [sqlite3, locked] = await Promise.all([loadSqlite('self'), opfs ? acquirePoolLock() : false]);
   const path = fileName.startsWith('/') ? fileName : `/${fileName}`;
   let reason: string;
-  if (!hasOpfs()) {
+  if (!opfs) {
     reason = 'this browser offers no private file system';
-  } else if (!(await acquirePoolLock())) {
+  } else if (!locked) {
     reason = 'another tab of the app holds the database';
   } else {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs({});
-      engine = new SqliteEngine(new pool.OpfsSAHPoolDb(path));
+      const db = new SqliteEngine(new pool.OpfsSAHPoolDb(path));
+      try {
+        // Only this worker ever opens the pool's files (the lock above), so SQLite may keep its
+        // file lock and its page cache between transactions instead of reading the file's
+        // header again before every statement. Each file access can be a round trip to the
+        // browser's own process (measured at about 0.5 ms in a private window).
+        db.run('PRAGMA locking_mode = EXCLUSIVE');
+      } catch (e) {
+        db.close();
+        throw e;
+      }
+      engine = db;
       return { persistent: true };
     } catch (e) {
       reason = errorInfo(e).message;
@@ -94,8 +170,19 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
   }
 }
 
-self.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const req = event.data;
+function setUp(message: WorkerSetup): void {
+  if (message.op === 'prepare') void loadSqlite(message.wasm).catch(() => {});
+  else resolvePageModule(message.module);
+}
+
+self.onmessage = (event: MessageEvent<WorkerRequest | WorkerSetup>) => {
+  const message = event.data;
+  // set-up messages act at once, ahead of any queued request
+  if (!('id' in message)) {
+    setUp(message);
+    return;
+  }
+  const req = message;
   queue = queue.then(async () => {
     let response: WorkerResponse;
     try {
