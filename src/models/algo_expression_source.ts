@@ -9,17 +9,11 @@
  * Runs only inside the sandboxed engine, after math.js and `Evaluatex`. The
  * item's data reaches it as JSON globals; this text holds no data.
  */
+import { ALGO_ENGINE_HELPERS } from './algo_engine_helpers.ts';
+
 export const ALGO_EXPRESSION_SOURCE = String.raw`
 var algo = (function () {
-  function own(o, k) { return Object.prototype.hasOwnProperty.call(o, k); }
-  // the item's own errors become its message; the engine's limits (time, stack,
-  // memory: InternalError) are not the item's to swallow and go on to the host
-  function messageOf(e) {
-    if (typeof InternalError === "function" && e instanceof InternalError) throw e;
-    if (e instanceof RangeError && /call stack|stack overflow/i.test(e.message)) throw e;
-    if (e && typeof e === "object" && typeof e.message === "string") return e.message;
-    return String(e);
-  }
+${ALGO_ENGINE_HELPERS}
   var OPERATORS = /([*+\-\/^%(),\[\]#])/;
   var RANDOM_FUNCTIONS = { rand_int: 1, rand_float: 1, rand_obj: 1 };
   var NUMBER = /^(\d+\.?\d*|\.\d+)$/;

@@ -8,17 +8,11 @@
  * Runs only inside the sandboxed engine. The item's data reaches it as a JSON
  * global; this text holds no data.
  */
+import { ALGO_ENGINE_HELPERS } from './algo_engine_helpers.ts';
+
 export const ALGO_STATIC_SOURCE = String.raw`
 var AlgoStatic = (function () {
-  function own(o, k) { return Object.prototype.hasOwnProperty.call(o, k); }
-  // the item's own errors become its message; the engine's limits (time, stack,
-  // memory: InternalError) are not the item's to swallow and go on to the host
-  function messageOf(e) {
-    if (typeof InternalError === "function" && e instanceof InternalError) throw e;
-    if (e instanceof RangeError && /call stack|stack overflow/i.test(e.message)) throw e;
-    if (e && typeof e === "object" && typeof e.message === "string") return e.message;
-    return String(e);
-  }
+${ALGO_ENGINE_HELPERS}
   // PHP rounds half away from zero, after cutting float noise at 15 digits
   function roundHalfAway(n, decimals) {
     var f = Math.pow(10, decimals);
