@@ -81,6 +81,15 @@ export class FileIndex {
     return this.files.has(path);
   }
 
+  /** `has` for a path as callers give it: a path that cannot be normalised is not there */
+  hasPath(path: string): boolean {
+    try {
+      return this.files.has(normalisePath(path));
+    } catch {
+      return false;
+    }
+  }
+
   add(path: string): void {
     this.files.add(path);
   }

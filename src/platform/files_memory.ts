@@ -23,11 +23,7 @@ export class MemoryFileStore implements FileStore {
   }
 
   existsSync(path: string): boolean {
-    try {
-      return this.index.has(normalisePath(path));
-    } catch {
-      return false;
-    }
+    return this.index.hasPath(path);
   }
 
   async delete(path: string): Promise<void> {

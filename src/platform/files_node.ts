@@ -90,11 +90,7 @@ export class NodeFileStore implements FileStore {
   }
 
   existsSync(path: string): boolean {
-    try {
-      return this.index.has(normalisePath(path));
-    } catch {
-      return false;
-    }
+    return this.index.hasPath(path);
   }
 
   async delete(path: string): Promise<void> {
