@@ -6,7 +6,7 @@
  * missing. Nothing is copied: wrappers over the same map see each other's
  * writes.
  */
-import { toBool, toDouble, toInt, toList, toStr } from './theme_action.ts';
+import { isPlainMap, toBool, toDouble, toInt, toList, toStr } from './theme_action.ts';
 
 /** Runtime kinds a typed read can ask for (TypeScript generics vanish at run time). */
 export type PathJsonType = 'string' | 'int' | 'number' | 'bool' | 'map' | 'list';
@@ -24,19 +24,13 @@ export interface PathJsonRawOptions<T = any> extends PathJsonReadOptions<T> {
 
 type AnyMap = Record<string, any>;
 
-function isPlainMap(v: unknown): v is AnyMap {
-  if (v === null || typeof v !== 'object') return false;
-  const p = Object.getPrototypeOf(v);
-  return p === Object.prototype || p === null;
-}
-
 function isContainer(v: unknown): boolean {
-  return Array.isArray(v) || isPlainMap(v) || v instanceof Map;
+  return Array.isArray(v) || isPlainMap<any>(v) || v instanceof Map;
 }
 
 /** A map with text keys: a plain object, or a Map whose keys are all texts. */
 function isTextKeyedMap(v: unknown): boolean {
-  if (isPlainMap(v)) return true;
+  if (isPlainMap<any>(v)) return true;
   if (v instanceof Map) {
     for (const k of v.keys()) if (typeof k !== 'string') return false;
     return true;
@@ -57,7 +51,7 @@ function matchesType(v: unknown, type: PathJsonType | undefined): boolean {
     case 'bool':
       return typeof v === 'boolean';
     case 'map':
-      return isPlainMap(v) || v instanceof Map;
+      return isPlainMap<any>(v) || v instanceof Map;
     case 'list':
       return Array.isArray(v);
     default:
@@ -203,7 +197,7 @@ export class PathJson {
           } else {
             return defaultValue;
           }
-        } else if (isPlainMap(cur) || cur instanceof Map) {
+        } else if (isPlainMap<any>(cur) || cur instanceof Map) {
           let next = cur instanceof Map ? cur.get(seg) : mapGet(cur, seg);
           if (caseInSensitive && (next === undefined || next === null)) next = lookupCaseInsensitive(cur, seg);
           cur = next;
@@ -289,12 +283,12 @@ export class PathJson {
    */
   writeAll(map: Record<string, unknown> | Map<string, unknown> | null | undefined, { forceCreate = false }: { forceCreate?: boolean } = {}): PathJson {
     if (map === null || map === undefined) return this;
-    if (forceCreate && !(isPlainMap(this.value) || this.value instanceof Map)) {
+    if (forceCreate && !(isPlainMap<any>(this.value) || this.value instanceof Map)) {
       this.value = {};
       this.isInvalid = false;
     }
     const target = this.value;
-    if (!(isPlainMap(target) || target instanceof Map)) {
+    if (!(isPlainMap<any>(target) || target instanceof Map)) {
       throw new TypeError('PathJson.writeAll: the wrapped value is not a map');
     }
     const entries = map instanceof Map ? map.entries() : Object.entries(map);
@@ -309,7 +303,7 @@ export class PathJson {
       for (const item of v) fn(item);
     } else if (v instanceof Map) {
       for (const [k, val] of v) fn(k, val);
-    } else if (isPlainMap(v)) {
+    } else if (isPlainMap<any>(v)) {
       for (const k of Object.keys(v)) fn(k, v[k]);
     }
   }

@@ -15,7 +15,7 @@ import { evaluateCourseSettings, type CourseSettingsOptions } from './kvs_rules/
 import type { JsErrorKind } from './js_engine.ts';
 import { PathJson, type PathJsonReadOptions } from './path_json.ts';
 import { kvprint } from './services.ts';
-import { themeSession, toDouble, toStr } from './theme_action.ts';
+import { isPlainMap, themeSession, toDouble, toStr } from './theme_action.ts';
 import type { Coverage } from './db_types/coverage.ts';
 
 /** What the evaluation needs of a course: `Course` has all of it. */
@@ -58,12 +58,6 @@ export class CourseSettingsError extends Error {
 
 /** The start of a continuous class as the rules read it; 24-hour clock. */
 const START_DATE_PATTERN = 'yyyy-MM-dd HH:mm:ss';
-
-function isPlainMap(v: unknown): v is Record<string, unknown> {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
-  const p = Object.getPrototypeOf(v);
-  return p === Object.prototype || p === null;
-}
 
 /** The integer value of a test key; NaN for a key that is no number. */
 function keyNumber(key: unknown): number {

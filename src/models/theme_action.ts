@@ -11,12 +11,16 @@ const INT_TEXT = /^[+-]?\d+$/;
 /** Decimal real: digits with a fraction and/or an exponent. */
 const REAL_TEXT = /^[+-]?(?:\d+\.\d*|\.\d+|\d+)(?:[eE][+-]?\d+)?$/;
 
-/** A plain object (JSON object) or a Map: the two shapes a "map" takes here. */
-function isMapLike(v: unknown): v is Record<string, unknown> | Map<unknown, unknown> {
-  if (v instanceof Map) return true;
+/** A plain object (a JSON object): not a list, not an instance of a class. */
+export function isPlainMap<V = unknown>(v: unknown): v is Record<string, V> {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
   const proto = Object.getPrototypeOf(v);
   return proto === Object.prototype || proto === null;
+}
+
+/** A plain object (JSON object) or a Map: the two shapes a "map" takes here. */
+function isMapLike(v: unknown): v is Record<string, unknown> | Map<unknown, unknown> {
+  return v instanceof Map || isPlainMap(v);
 }
 
 /**

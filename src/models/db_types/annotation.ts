@@ -15,7 +15,7 @@ import { database, joinKey, queryIn, type Row, type SqlParam } from '../db_api.t
 import { KVActive } from '../kv_active.ts';
 import { PathJson } from '../path_json.ts';
 import { kvprint, services } from '../services.ts';
-import { toInt, toStr } from '../theme_action.ts';
+import { isPlainMap, toInt, toStr } from '../theme_action.ts';
 import { nextStamp } from './user_content.ts';
 
 /** The id of an item's own note. */
@@ -29,12 +29,6 @@ function activeUserGuid(): string {
 
 function activeCourseCode(): string {
   return KVActive.onCourseChange.value?.courseCode ?? '';
-}
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
-  const p = Object.getPrototypeOf(v);
-  return p === Object.prototype || p === null;
 }
 
 /** A value for a text column: texts and numbers as they are, anything else as JSON. */
@@ -188,11 +182,11 @@ export class Annotation implements AnnotationFields {
     if (stored) {
       const decoded: unknown = new PathJson(stored).value;
       // a note that merely looks like a JSON number or list is still its own text
-      base = isPlainObject(decoded) || typeof decoded === 'string' ? decoded : stored;
+      base = isPlainMap(decoded) || typeof decoded === 'string' ? decoded : stored;
     }
     if (newText === undefined || newText === null) return base as string | Record<string, unknown>;
     const theLink = link ?? '';
-    if (isPlainObject(base)) {
+    if (isPlainMap(base)) {
       base.t = newText;
       if (theLink !== '') {
         base.link = theLink;

@@ -5,22 +5,16 @@
  */
 import { deleteWhere, insertOrReplace, queryWhere, type Row } from '../db_api.ts';
 import { PathJson } from '../path_json.ts';
-import { toStr } from '../theme_action.ts';
+import { isPlainMap, toStr } from '../theme_action.ts';
 
 export const ADMIN_LOGIN_EMAILS = 'admin_login_emails';
 export const NOTIFICATION_DATA = 'notification_data';
 /** How many administrator log-in e-mails are remembered. */
 export const MAX_LOGIN_EMAILS = 10;
 
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
-  const p = Object.getPrototypeOf(v);
-  return p === Object.prototype || p === null;
-}
-
 function asMap(v: unknown): Record<string, unknown> | null {
   if (v instanceof Map) return Object.fromEntries(v);
-  return isPlainObject(v) ? v : null;
+  return isPlainMap(v) ? v : null;
 }
 
 export class CacheTable {
@@ -61,7 +55,7 @@ export class CacheTable {
       let map: Record<string, unknown> = {};
       if (text !== null && text !== undefined && toStr(text) !== '') {
         const parsed: unknown = JSON.parse(toStr(text));
-        if (!isPlainObject(parsed)) throw new Error('the stored notification data is not a JSON object');
+        if (!isPlainMap(parsed)) throw new Error('the stored notification data is not a JSON object');
         map = parsed;
       }
       map[toStr(new PathJson(value).get('id'))] = value;

@@ -7,18 +7,12 @@
  * and flags for the parts of the app: `b`, `f`, `e`, `p`, `a`, `x`, `y`. Where a rule asks whether
  * a value is a certain number, a numeric text does not match; where it converts first, it says so.
  */
-import { toBool, toInt, toList, toStr } from '../theme_action.ts';
+import { isPlainMap, toBool, toInt, toList, toStr } from '../theme_action.ts';
 
 type Node = Record<string, any>;
 
 const NO_FLAGS: Readonly<Record<string, unknown>> = Object.freeze({});
 const VISIBILITY_FLAGS = ['b', 'f', 'e', 'p', 'a', 'x', 'y', 'z'] as const;
-
-function isPlainMap(v: unknown): v is Record<string, any> {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
-  const p = Object.getPrototypeOf(v);
-  return p === Object.prototype || p === null;
-}
 
 function textOf(v: unknown): string {
   return typeof v === 'string' ? v : toStr(v);
@@ -30,7 +24,7 @@ export class ClsVisibility {
    * normal view, "-1" no test, "-2" class settings ignored, any other text names a flag.
    */
   static isVisible(v: unknown, mode: string): boolean {
-    if (!isPlainMap(v)) return v !== 0;
+    if (!isPlainMap<any>(v)) return v !== 0;
     if (mode === '-1') return true;
     if (v.s === 1 && v.z === 1 && mode !== '-2') return false;
     if (mode === '' || mode === '1') {
@@ -118,9 +112,9 @@ export function selectContentGuids(
   const out: string[] = [];
   for (const guid of seqList) {
     const node = Object.prototype.hasOwnProperty.call(nodes, guid) ? (nodes[guid] as Node) : undefined;
-    if (!isPlainMap(node)) throw new Error(`the outline has no node ${guid}`);
+    if (!isPlainMap<any>(node)) throw new Error(`the outline has no node ${guid}`);
     const rawV = node.v;
-    const v = isPlainMap(rawV) ? rawV : NO_FLAGS;
+    const v = isPlainMap<any>(rawV) ? rawV : NO_FLAGS;
 
     // 1. shown
     if (visible !== '-2' && toInt(node.h) !== 1) continue;

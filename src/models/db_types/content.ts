@@ -10,7 +10,7 @@ import { inverse } from '../ext_lib.ts';
 import { ContentType, KVItemType } from '../kv_enums.ts';
 import { PathJson } from '../path_json.ts';
 import { kvprint, services } from '../services.ts';
-import { toInt, toStr } from '../theme_action.ts';
+import { isPlainMap, toInt, toStr } from '../theme_action.ts';
 
 /** The item's kind letter to its content type. */
 const CONTENT_TYPES: ReadonlyMap<string, ContentType> = new Map([
@@ -65,12 +65,6 @@ const ITEM_TYPES: ReadonlyMap<number, KVItemType> = new Map([
 ]);
 
 let subTypeNumbers: Map<KVItemType, number> | null = null;
-
-function isPlainMap(v: unknown): v is Record<string, unknown> {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
-  const p = Object.getPrototypeOf(v);
-  return p === Object.prototype || p === null;
-}
 
 /** A body member as text; an absent member reads "null", as the item editors wrote it. */
 function memberText(body: Record<string, unknown>, key: string): string {

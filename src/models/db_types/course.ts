@@ -12,7 +12,7 @@ import { getVideoType, getYoutubeVideoId } from '../lib_utils.ts';
 import { PathJson } from '../path_json.ts';
 import { kvprint } from '../services.ts';
 import { settings } from '../settings.ts';
-import { isNullOrEmpty, toBool, toDouble, toInt, toStr } from '../theme_action.ts';
+import { isNullOrEmpty, isPlainMap, toBool, toDouble, toInt, toStr } from '../theme_action.ts';
 import { VideoAsset } from './content_assets.ts';
 import { CourseAbout } from './course_about.ts';
 import type { Coverage } from './coverage.ts';
@@ -23,12 +23,6 @@ export const DATE_TIME_PATTERN = 'yyyy-MM-dd HH:mm:ss';
 export const DATE_PATTERN = 'yyyy-MM-dd';
 
 type CourseMap = Record<string, unknown>;
-
-function isPlainMap(v: unknown): v is Record<string, any> {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
-  const p = Object.getPrototypeOf(v);
-  return p === Object.prototype || p === null;
-}
 
 function absent(v: unknown): boolean {
   return v === undefined || v === null;
@@ -199,8 +193,8 @@ export class Course {
     c.categoryMap = Course.getCategoryMap(tags);
 
     const sections = map.sections;
-    if (isPlainMap(sections)) {
-      for (const s of Object.values(sections)) if (isPlainMap(s)) c.sections.push(UserClass.fromMap(s));
+    if (isPlainMap<any>(sections)) {
+      for (const s of Object.values(sections)) if (isPlainMap<any>(s)) c.sections.push(UserClass.fromMap(s));
     }
 
     c.components = Course.getComponent(c.data);
@@ -272,14 +266,14 @@ export class Course {
     const s = settings();
     for (const guid of seq) {
       const node: unknown = Object.prototype.hasOwnProperty.call(nodes, guid) ? nodes[guid] : undefined;
-      if (!isPlainMap(node) || toInt(node.l) !== 1 || toStr(node.t) !== 's') continue;
+      if (!isPlainMap<any>(node) || toInt(node.l) !== 1 || toStr(node.t) !== 's') continue;
       if (!this.assets) throw new Error('the course assets are not loaded');
       const chapterGuid = toStr(node.c);
       const listed = this.assets.courseAssets.raw(`v.${chapterGuid}`);
-      if (!isPlainMap(listed)) continue;
+      if (!isPlainMap<any>(listed)) continue;
       for (const entry of Object.values(listed)) {
         for (const desc of Array.isArray(entry) ? entry : [entry]) {
-          if (!isPlainMap(desc)) continue;
+          if (!isPlainMap<any>(desc)) continue;
           out.push(this.videoOf(desc, chapterGuid, s));
         }
       }
@@ -342,7 +336,7 @@ export class Course {
   static getCategoryMap(tags: readonly unknown[]): Map<string, string> {
     const out = new Map<string, string>();
     for (const tag of tags) {
-      const t = isPlainMap(tag) ? tag : {};
+      const t = isPlainMap<any>(tag) ? tag : {};
       out.set(toStr(t.tag_code), toStr(t.tag_name));
     }
     return out;
@@ -364,7 +358,7 @@ function courseRow(map: CourseMap, fallbackUser: () => string): Record<string, s
 
 function courseOfRow(row: Record<string, unknown>): Course {
   const parsed: unknown = JSON.parse(toStr(row.course_data));
-  if (!isPlainMap(parsed)) throw new TypeError(`the stored course ${toStr(row.ucid)} is not a JSON map`);
+  if (!isPlainMap<any>(parsed)) throw new TypeError(`the stored course ${toStr(row.ucid)} is not a JSON map`);
   return Course.fromMap(parsed);
 }
 

@@ -8,7 +8,7 @@ import { sliceOverride } from '../ext_lib.ts';
 import { KVActive } from '../kv_active.ts';
 import { PathJson } from '../path_json.ts';
 import { services } from '../services.ts';
-import { isNullOrEmpty, toBool, toInt, toList, toStr } from '../theme_action.ts';
+import { isNullOrEmpty, isPlainMap, toBool, toInt, toList, toStr } from '../theme_action.ts';
 import { selectContentGuids, type ContentsGuidsOptions } from './cls_visibility.ts';
 import { Content, ContentTable } from './content.ts';
 import { ToCAsset } from './content_assets.ts';
@@ -24,16 +24,10 @@ const TOC_KINDS = ['d', 'f', 'u', 'q', 'l', 'o'] as const;
 
 const INTEGER_KEY = /^[+-]?\d+$/;
 
-function isPlainMap(v: unknown): v is Record<string, any> {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
-  const p = Object.getPrototypeOf(v);
-  return p === Object.prototype || p === null;
-}
-
 function ownNode(nodes: Record<string, unknown>, guid: string): Node | undefined {
   if (!Object.prototype.hasOwnProperty.call(nodes, guid)) return undefined;
   const n = nodes[guid];
-  return isPlainMap(n) ? n : undefined;
+  return isPlainMap<any>(n) ? n : undefined;
 }
 
 function textSet(list: string): Set<string> {
@@ -58,7 +52,7 @@ function testTexts(text: string): { title: string | null; description: string | 
 /** The sequence of a `seq2coverage` value: a list as texts, a map's values in order; else null. */
 function seqData(value: unknown): string[] | null {
   if (Array.isArray(value)) return value.map(toStr);
-  if (isPlainMap(value)) return Object.values(value).map(toStr);
+  if (isPlainMap<any>(value)) return Object.values(value).map(toStr);
   return null;
 }
 
@@ -105,7 +99,7 @@ export class Coverage {
   /** The node map. */
   get nodes(): Record<string, unknown> {
     const n = this.data.raw('coverage');
-    return isPlainMap(n) ? n : {};
+    return isPlainMap<any>(n) ? n : {};
   }
 
   /** The value at a dotted path of the outline document. */
@@ -114,7 +108,7 @@ export class Coverage {
   }
 
   toJson(): Record<string, unknown> | null {
-    return isPlainMap(this.data.value) ? this.data.value : null;
+    return isPlainMap<any>(this.data.value) ? this.data.value : null;
   }
 
   get isValid(): boolean {
@@ -265,12 +259,12 @@ export class Coverage {
       if (!isNullOrEmpty(virtualLabs)) built['-14'] = { a: toList(virtualLabs).length };
       tests = built;
     }
-    if (!isPlainMap(tests) || Object.keys(tests).length === 0) return;
+    if (!isPlainMap<any>(tests) || Object.keys(tests).length === 0) return;
     // the custom test; when `tests` is the document's own map it joins the document
     tests['-21'] = { a: 10 };
 
     for (const [key, value] of Object.entries(tests)) {
-      if (!INTEGER_KEY.test(key) || !isPlainMap(value)) continue;
+      if (!INTEGER_KEY.test(key) || !isPlainMap<any>(value)) continue;
       const n = Number(key);
       if (!CourseTest.isValid(n)) continue;
       let count = toInt(value.a);

@@ -6,7 +6,7 @@
 import { daysArrMap } from '../catfacts.ts';
 import { deleteWhere, insertOrReplace, insertOrReplaceAll, queryByKey } from '../db_api.ts';
 import { services, type LibraryCourse } from '../services.ts';
-import { toInt, toStr } from '../theme_action.ts';
+import { isPlainMap, toInt, toStr } from '../theme_action.ts';
 
 export class StatusTable {
   static async put(name: string, info: string | null): Promise<void> {
@@ -43,21 +43,15 @@ export function qodNotificationId(weekday: number): number {
   return Number(`${QOD_NOTIFICATION_ID_BASE}${weekday}`);
 }
 
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
-  const p = Object.getPrototypeOf(v);
-  return p === Object.prototype || p === null;
-}
-
 function entriesOf(v: unknown): [string, unknown][] {
   if (v instanceof Map) return [...v.entries()].map(([k, val]) => [toStr(k), val]);
-  if (isPlainObject(v)) return Object.entries(v);
+  if (isPlainMap(v)) return Object.entries(v);
   return [];
 }
 
 function member(map: unknown, name: string): unknown {
   if (map instanceof Map) return map.get(name);
-  if (isPlainObject(map)) return map[name];
+  if (isPlainMap(map)) return map[name];
   return undefined;
 }
 
@@ -140,7 +134,7 @@ export class DBStatus {
   static async getQodConfig(userGuid: string): Promise<Record<string, unknown>> {
     const text = (await DBStatus.fetch(`qodConfig_${userGuid}`)) ?? '{}';
     const value: unknown = JSON.parse(text);
-    if (!isPlainObject(value)) throw new Error(`the question-of-the-day settings of "${userGuid}" are not a JSON object`);
+    if (!isPlainMap(value)) throw new Error(`the question-of-the-day settings of "${userGuid}" are not a JSON object`);
     return value;
   }
 

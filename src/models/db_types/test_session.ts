@@ -18,7 +18,7 @@ import { KVLIB } from '../kvlib.ts';
 import { TestMode } from '../kv_enums.ts';
 import { PathJson } from '../path_json.ts';
 import { kvprint, services } from '../services.ts';
-import { isNullOrEmpty, roundHalfAwayFromZero, toInt, toStr } from '../theme_action.ts';
+import { isNullOrEmpty, isPlainMap, roundHalfAwayFromZero, toInt, toStr } from '../theme_action.ts';
 import { orderedMembers } from './varnel_quiz.ts';
 import { FormattedDate } from './formatted_date.ts';
 import { detailedResult, resultChapters, type ChapterEntry, type DetailedResult } from './test_session_result.ts';
@@ -132,12 +132,6 @@ export interface TestSessionOptions {
   userAnswerDetails?: Record<string, string | null> | null;
   userScores?: string[] | null;
   yourScore?: number;
-}
-
-function isPlainMap(v: unknown): v is Record<string, unknown> {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
-  const p = Object.getPrototypeOf(v);
-  return p === Object.prototype || p === null;
 }
 
 function bit(flag: boolean): number {

@@ -9,7 +9,7 @@ import { KVActive } from '../kv_active.ts';
 import { KVItemType } from '../kv_enums.ts';
 import { KVLIB } from '../kvlib.ts';
 import { kvprint, services, type ResultItemLike, type ResultItemValues } from '../services.ts';
-import { toInt, toList, toStr } from '../theme_action.ts';
+import { isPlainMap, toInt, toList, toStr } from '../theme_action.ts';
 import { Content, ContentTable } from './content.ts';
 import { Coverage, CoverageTable } from './coverage.ts';
 import type { TestSession } from './test_session.ts';
@@ -77,12 +77,6 @@ export class PlainResultItem implements ResultItemLike, ResultItemValues {
     this.seed = seed;
     return this;
   }
-}
-
-function isPlainMap(v: unknown): v is Record<string, unknown> {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
-  const p = Object.getPrototypeOf(v);
-  return p === Object.prototype || p === null;
 }
 
 /** The content items of the GUIDs: through the registered loader, else from the store (and, online, the server). */

@@ -12,7 +12,7 @@ import { UserRole } from '../kv_enums.ts';
 import { PathJson } from '../path_json.ts';
 import { kvprint, services } from '../services.ts';
 import { settings } from '../settings.ts';
-import { toDouble, toStr } from '../theme_action.ts';
+import { isPlainMap, toDouble, toStr } from '../theme_action.ts';
 import { DBStatus } from './status.ts';
 import { UserData, secureKeys } from './user_data.ts';
 
@@ -23,12 +23,6 @@ const ROLE_BY_TEXT: ReadonlyMap<string, UserRole> = new Map([
   ['Tester', UserRole.Tester],
   ['Reporter', UserRole.Reporter],
 ]);
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
-  const p = Object.getPrototypeOf(v);
-  return p === Object.prototype || p === null;
-}
 
 /** The stored account map's password is enciphered with the app's cipher and credentials key. */
 function decipherPassword(enciphered: string): string {
@@ -112,7 +106,7 @@ export class User extends ChangeNotifier {
   /** Builds the record from an account map (its `password` member enciphered, if present). */
   static fromMap(map: Record<string, unknown> | Map<string, unknown>): User {
     const plain = map instanceof Map ? Object.fromEntries(map) : map;
-    return new User(isPlainObject(plain) ? plain : {});
+    return new User(isPlainMap(plain) ? plain : {});
   }
 
   /** The account map, without the password. */
@@ -207,7 +201,7 @@ export class UserTable {
     } catch {
       parsed = undefined;
     }
-    if (isPlainObject(parsed) && Object.prototype.hasOwnProperty.call(parsed, 'password')) {
+    if (isPlainMap(parsed) && Object.prototype.hasOwnProperty.call(parsed, 'password')) {
       const { password, ...rest } = parsed;
       const plain = decipherPassword(toStr(password));
       if (plain) await platform().secureStore.write(secureKeys.password(userGuid), plain);
@@ -221,7 +215,7 @@ export class UserTable {
     const row = await queryByKey('User', userGuid);
     if (!row) return null;
     const data = new PathJson(row.user_data === null ? null : toStr(row.user_data));
-    if (data.isInvalid || !isPlainObject(data.value)) {
+    if (data.isInvalid || !isPlainMap(data.value)) {
       throw new Error(`the stored account of "${userGuid}" is not a JSON object`);
     }
     const map = data.value as Record<string, unknown>;

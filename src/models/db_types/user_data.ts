@@ -8,7 +8,7 @@ import { platform } from '../../platform/platform.ts';
 import { insertOrReplace, queryByKey } from '../db_api.ts';
 import { PathJson } from '../path_json.ts';
 import { kvprint } from '../services.ts';
-import { toStr } from '../theme_action.ts';
+import { isPlainMap, toStr } from '../theme_action.ts';
 
 export const API_ACCESS_TOKEN = 'apiAccessToken';
 
@@ -37,17 +37,11 @@ export class UserDataTable {
   }
 }
 
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
-  const p = Object.getPrototypeOf(v);
-  return p === Object.prototype || p === null;
-}
-
 function parseObject(text: string | null): Record<string, unknown> | null {
   if (text === null) return null;
   try {
     const v: unknown = JSON.parse(text);
-    return isPlainObject(v) ? v : null;
+    return isPlainMap(v) ? v : null;
   } catch {
     return null;
   }
@@ -120,7 +114,7 @@ export class UserData {
 
     // marks taken (and maybe changed) before the load keep their object; stored marks join it
     const lst = this._lstCourses;
-    if (lst && isPlainObject(storedMarks)) {
+    if (lst && isPlainMap(storedMarks)) {
       for (const [code, mark] of Object.entries(storedMarks)) {
         if (!Object.prototype.hasOwnProperty.call(lst, code)) lst[code] = mark as DownloadMark;
       }
@@ -196,7 +190,7 @@ export class UserData {
   get lstCourses(): Record<string, DownloadMark> {
     if (!this._lstCourses) {
       const v = this.data.get('downloadedCourses');
-      this._lstCourses = isPlainObject(v) ? (v as Record<string, DownloadMark>) : {};
+      this._lstCourses = isPlainMap(v) ? (v as Record<string, DownloadMark>) : {};
     }
     return this._lstCourses;
   }

@@ -10,7 +10,7 @@
 import { database, joinKey, queryWhere } from '../db_api.ts';
 import { KVActive } from '../kv_active.ts';
 import { PathJson } from '../path_json.ts';
-import { toBool, toInt, toStr } from '../theme_action.ts';
+import { isPlainMap, toBool, toInt, toStr } from '../theme_action.ts';
 
 /** An item counts as mastered at this many right answers in a row. */
 export { MASTERED_CORRECT_IN_A_ROW } from './user_content_test.ts';
@@ -20,12 +20,6 @@ export const MAX_IN_PLAY = 20;
 
 /** The id of the server's summary session. */
 export const WEB_SESSION_ID = -1;
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
-  const p = Object.getPrototypeOf(v);
-  return p === Object.prototype || p === null;
-}
 
 const ISO_DATE_TIME =
   /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
@@ -104,7 +98,7 @@ export class VarnelSession {
 
   /** Reads one stored session object; every member is optional. */
   static fromMap(value: unknown): VarnelSession {
-    const map = isPlainObject(value) ? value : {};
+    const map = isPlainMap(value) ? value : {};
     const s = new VarnelSession(toInt(member(map, 'test_session_id')));
     s.startTime = timeOf(member(map, 'start_time'));
     s.endTime = timeOf(member(map, 'end_time'));
@@ -190,7 +184,7 @@ export class VarnelQuiz {
     this.courseCode = courseCode;
     this.prepData = prepData instanceof PathJson ? prepData : new PathJson(prepData);
     const raw: unknown = this.prepData.value;
-    if (isPlainObject(raw)) {
+    if (isPlainMap(raw)) {
       // a member's name is not used: the session's own id is its key
       for (const value of Object.values(raw)) {
         const s = VarnelSession.fromMap(value);
@@ -266,7 +260,7 @@ export function orderedMembers(text: string): [string, unknown][] | null {
   } catch {
     return null;
   }
-  if (!isPlainObject(parsed)) return null;
+  if (!isPlainMap(parsed)) return null;
   const names: string[] = [];
   // the text is valid JSON: walk its top level only, skipping nested values and strings
   let depth = 0;
