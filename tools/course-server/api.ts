@@ -43,6 +43,12 @@ export type ApiResult =
   /** a whole answer object, sent between the tags as it is (the token function answers so) */
   | { json: unknown };
 
+/** A text field of the request's form; "" when it is missing or a file. */
+export function formText(req: ApiRequest, name: string): string {
+  const v = req.form[name];
+  return typeof v === 'string' ? v : '';
+}
+
 export type ApiHandler = (req: ApiRequest) => ApiResult | Promise<ApiResult>;
 
 export interface RegisterOptions {

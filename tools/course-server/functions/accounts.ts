@@ -12,7 +12,7 @@
  *   or the token already stands for that account.
  * A password sign-in needs the password, checked against its salted hash.
  */
-import type { ApiRequest, ApiResult, ApiTable } from '../api.ts';
+import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api.ts';
 import type { ServerState, TokenRecord } from '../state.ts';
 import {
   FIXTURE_ACTIVATION_CODES,
@@ -77,11 +77,6 @@ function storeOf(state: ServerState): AccountStore {
 
 // ---------------------------------------------------------------------------------------------
 // Helpers
-
-function text(req: ApiRequest, name: string): string {
-  const v = req.form[name];
-  return typeof v === 'string' ? v : '';
-}
 
 function has(req: ApiRequest, name: string): boolean {
   return typeof req.form[name] === 'string';
@@ -258,16 +253,16 @@ export function deviceReportOf(state: ServerState, userGuid: string): { last_acc
 
 export function fbUserSet(state: ServerState, req: ApiRequest): ApiResult {
   const store = storeOf(state);
-  const email = address(text(req, 'email'));
+  const email = address(formText(req, 'email'));
   if (!EMAIL.test(email)) return signInError(-1, 'Invalid email.');
   const token = req.token;
   // an unproven token speaks only for the address it was asked for: get one for this address
   if (token && token.userGuid === null && token.email !== email) {
     return { error: { error_id: -9, msg: 'The access token belongs to another address' } };
   }
-  const isSignIn = text(req, 'get_category') === '1';
-  const password = text(req, 'password');
-  const social = text(req, 'isbysocial');
+  const isSignIn = formText(req, 'get_category') === '1';
+  const password = formText(req, 'password');
+  const social = formText(req, 'isbysocial');
   const signUp = has(req, 'first_name');
   let account = findByEmail(store, email);
 
@@ -275,9 +270,9 @@ export function fbUserSet(state: ServerState, req: ApiRequest): ApiResult {
     if (!account) {
       if (!isSignIn || !signUp) return signInError(-1, 'Invalid email.');
       account = newAccount(store, email, {
-        first_name: text(req, 'first_name'),
-        last_name: text(req, 'last_name'),
-        agreement: text(req, 'agreement') || '1',
+        first_name: formText(req, 'first_name'),
+        last_name: formText(req, 'last_name'),
+        agreement: formText(req, 'agreement') || '1',
         password: hashPassword(password),
       });
       store.activationCodes.set(account.email, randomCode());
@@ -302,10 +297,10 @@ export function fbUserSet(state: ServerState, req: ApiRequest): ApiResult {
     if (!account) {
       if (!launchAllows(state, token, email) || !signUp) return signInError(-1, 'Invalid email.');
       account = newAccount(store, email, {
-        first_name: text(req, 'first_name'),
-        last_name: text(req, 'last_name'),
-        status: text(req, 'status') || '0',
-        agreement: text(req, 'agreement') || '1',
+        first_name: formText(req, 'first_name'),
+        last_name: formText(req, 'last_name'),
+        status: formText(req, 'status') || '0',
+        agreement: formText(req, 'agreement') || '1',
       });
     }
   } else {
@@ -317,7 +312,7 @@ export function fbUserSet(state: ServerState, req: ApiRequest): ApiResult {
   const signsIn = account.agreement !== '0' && (account.status === '1' || social === '-1' || (password !== '' && signUp));
   if (signsIn) {
     state.grantSignIn(req.accessToken, { userGuid: account.user_guid, email: account.email, deviceId: token?.deviceId });
-    openSession(state, account.user_guid, parseJson(text(req, 'mobile_info')));
+    openSession(state, account.user_guid, parseJson(formText(req, 'mobile_info')));
   }
   return {
     response: {
@@ -332,14 +327,14 @@ export function fbUserSet(state: ServerState, req: ApiRequest): ApiResult {
 // Look-up, mails, activation, password, e-mail, profile
 
 function user2Get(state: ServerState, req: ApiRequest): ApiResult {
-  const account = findByEmail(storeOf(state), text(req, 'email'));
+  const account = findByEmail(storeOf(state), formText(req, 'email'));
   return { response: account ? [{ user_guid: account.user_guid, status: account.status }] : [] };
 }
 
 function fbUserEmailSend(state: ServerState, req: ApiRequest): ApiResult {
   const store = storeOf(state);
-  const account = findByEmail(store, text(req, 'email'));
-  if (account && text(req, 'email_type') === 'activation' && account.status !== '1') {
+  const account = findByEmail(store, formText(req, 'email'));
+  if (account && formText(req, 'email_type') === 'activation' && account.status !== '1') {
     store.activationCodes.set(account.email, randomCode());
   }
   // the same answer whether or not the address has an account
@@ -348,8 +343,8 @@ function fbUserEmailSend(state: ServerState, req: ApiRequest): ApiResult {
 
 function userActivate(state: ServerState, req: ApiRequest): ApiResult {
   const store = storeOf(state);
-  const account = findByEmail(store, text(req, 'email'));
-  const code = text(req, 'activation_code');
+  const account = findByEmail(store, formText(req, 'email'));
+  const code = formText(req, 'activation_code');
   const expected = account ? store.activationCodes.get(account.email) : undefined;
   if (!account || expected === undefined || code === '' || code !== expected) {
     return refused('invalid_code', 'The activation code is not valid');
@@ -361,23 +356,23 @@ function userActivate(state: ServerState, req: ApiRequest): ApiResult {
 
 function changePassword(state: ServerState, req: ApiRequest): ApiResult {
   const account = findByGuid(storeOf(state), req.userGuid ?? '');
-  if (!account || account.email !== address(text(req, 'email'))) return NOT_YOURS();
-  const password = text(req, 'password');
+  if (!account || account.email !== address(formText(req, 'email'))) return NOT_YOURS();
+  const password = formText(req, 'password');
   if (password.length < 6) return refused('weak_password', 'The password must have at least 6 characters');
   account.password = hashPassword(password);
   return { response: { status: '1' } };
 }
 
 function ownAccount(state: ServerState, req: ApiRequest): FixtureAccount | null {
-  const guid = text(req, 'user_guid');
+  const guid = formText(req, 'user_guid');
   if (guid === '' || guid !== req.userGuid) return null;
   return findByGuid(storeOf(state), guid) ?? null;
 }
 
 function alternateEmailSet(state: ServerState, req: ApiRequest): ApiResult {
   const account = ownAccount(state, req);
-  if (!account || text(req, 'acted_by') !== account.user_guid) return NOT_YOURS();
-  const email = address(text(req, 'email'));
+  if (!account || formText(req, 'acted_by') !== account.user_guid) return NOT_YOURS();
+  const email = address(formText(req, 'email'));
   if (!EMAIL.test(email)) return refused('invalid_email', 'The e-mail address is not valid');
   const holder = storeOf(state).accounts.find((a) => a !== account && (a.email === email || a.alternateEmails.includes(email)));
   if (holder) return refused('email_taken', 'This email is already set for different user');
@@ -387,8 +382,8 @@ function alternateEmailSet(state: ServerState, req: ApiRequest): ApiResult {
 
 function primaryEmailSet(state: ServerState, req: ApiRequest): ApiResult {
   const account = ownAccount(state, req);
-  if (!account || text(req, 'acted_by') !== account.user_guid) return NOT_YOURS();
-  const email = address(text(req, 'email'));
+  if (!account || formText(req, 'acted_by') !== account.user_guid) return NOT_YOURS();
+  const email = address(formText(req, 'email'));
   const at = account.alternateEmails.indexOf(email);
   if (at < 0) return refused('not_alternate', 'Add the address as an alternate address first');
   const old = account.email;
@@ -403,21 +398,21 @@ function primaryEmailSet(state: ServerState, req: ApiRequest): ApiResult {
 const PROFILE_FIELDS = ['first_name', 'last_name', 'city', 'state', 'zip', 'contact_number', 'dob'] as const;
 
 function userSet(state: ServerState, req: ApiRequest): ApiResult {
-  const account = findByGuid(storeOf(state), text(req, 'user_guid'));
+  const account = findByGuid(storeOf(state), formText(req, 'user_guid'));
   if (!account) return refused('unknown_user', 'No such user');
   const own = req.userGuid === account.user_guid;
   // a launch that named this account may accept the user agreement for it, nothing more
   const launched = launchAllows(state, req.token, account.email);
   if (!own && !launched) return NOT_YOURS();
-  if (has(req, 'agreement')) account.agreement = text(req, 'agreement') === '1' ? '1' : account.agreement;
-  if (own) for (const field of PROFILE_FIELDS) if (has(req, field)) account[field] = text(req, field);
+  if (has(req, 'agreement')) account.agreement = formText(req, 'agreement') === '1' ? '1' : account.agreement;
+  if (own) for (const field of PROFILE_FIELDS) if (has(req, field)) account[field] = formText(req, field);
   return { response: { user_guid: account.user_guid, status: '1' } };
 }
 
 function emailHtmlSend(state: ServerState, req: ApiRequest): ApiResult {
   const account = ownAccount(state, req);
   if (!account) return NOT_YOURS();
-  const html = account.mails[text(req, 'activity_id')];
+  const html = account.mails[formText(req, 'activity_id')];
   if (html === undefined) return refused('unknown_message', 'No such message');
   return { response: { html } };
 }
@@ -426,8 +421,8 @@ function mobileInfoSet(state: ServerState, req: ApiRequest): ApiResult {
   const account = ownAccount(state, req);
   if (!account) return NOT_YOURS();
   storeOf(state).reports.set(account.user_guid, {
-    last_access_date: parseJson(text(req, 'last_access_date')),
-    mobile_info: parseJson(text(req, 'mobile_info')),
+    last_access_date: parseJson(formText(req, 'last_access_date')),
+    mobile_info: parseJson(formText(req, 'mobile_info')),
   });
   return { response: { status: '1' } };
 }
@@ -437,7 +432,7 @@ function mobileInfoSet(state: ServerState, req: ApiRequest): ApiResult {
 
 function validateQr(state: ServerState, req: ApiRequest): ApiResult {
   const store = storeOf(state);
-  const data = store.orgTokens.get(text(req, 'key'));
+  const data = store.orgTokens.get(formText(req, 'key'));
   if (!data) return refused('invalid_token', 'The token is not valid');
   if (req.token) store.launches.set(launchKey(req.token.deviceId, String(data.email)), state.now() + LAUNCH_GRANT_MS);
   return { response: structuredClone(data) };
@@ -458,7 +453,7 @@ function deviceGet(state: ServerState, req: ApiRequest): ApiResult {
 function deviceDel(state: ServerState, req: ApiRequest): ApiResult {
   const account = ownAccount(state, req);
   if (!account) return NOT_YOURS();
-  const removed = sessionsOfUser(storeOf(state), account.user_guid).delete(text(req, 'session_id'));
+  const removed = sessionsOfUser(storeOf(state), account.user_guid).delete(formText(req, 'session_id'));
   return { response: { status: removed ? '1' : '0' } };
 }
 

@@ -9,32 +9,27 @@
  * "old-access-token" = the old token; the two must agree, and the old token must be one this
  * server issued for the same address and not yet renewed.
  */
-import type { ApiRequest, ApiResult, ApiTable } from '../api.ts';
+import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api.ts';
 import type { ServerState } from '../state.ts';
-
-function text(req: ApiRequest, name: string): string {
-  const v = req.form[name];
-  return typeof v === 'string' ? v : '';
-}
 
 function failed(msg: string): ApiResult {
   return { json: { status: 'Failed', msg } };
 }
 
 export function authenticate(state: ServerState, req: ApiRequest): ApiResult {
-  const email = text(req, 'email').trim();
+  const email = formText(req, 'email').trim();
   if (!email) return failed('Email address missing');
   if (!/^[^\s@]+@[^\s@]+$/.test(email)) return failed('Invalid email address');
-  const deviceId = text(req, 'device_id');
+  const deviceId = formText(req, 'device_id');
 
-  if (text(req, 'refresh_token') === '1') {
-    const old = text(req, 'action');
+  if (formText(req, 'refresh_token') === '1') {
+    const old = formText(req, 'action');
     const header = req.headers?.['old-access-token'] ?? '';
     const renewed = old !== '' && old === header ? state.refreshToken(old, email) : null;
     if (renewed === null) return { json: { status: 'InvalidOldToken', msg: 'The old access token is not valid' } };
     return { json: { status: 'Success', access_token: renewed } };
   }
-  if (text(req, 'social_login') !== '1') return failed('Unsupported login kind');
+  if (formText(req, 'social_login') !== '1') return failed('Unsupported login kind');
   return { json: { status: 'Success', access_token: state.newTokenFor(email, deviceId) } };
 }
 

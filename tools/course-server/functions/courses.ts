@@ -6,17 +6,12 @@
  * so an unknown GUID gives an empty list. The client sends "full_data" "1", "isrealm" "1" and
  * "replace_answer" "0"; the stand-in always answers whole items.
  */
-import type { ApiRequest, ApiResult, ApiTable } from '../api.ts';
+import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api.ts';
 import type { ServerState } from '../state.ts';
 import { fixtureContent } from '../fixtures/index.ts';
 
-function text(req: ApiRequest, name: string): string {
-  const v = req.form[name];
-  return typeof v === 'string' ? v : '';
-}
-
 export function contentSet(req: ApiRequest): ApiResult {
-  const guids = text(req, 'content_guid')
+  const guids = formText(req, 'content_guid')
     .split(',')
     .map((g) => g.trim())
     .filter((g) => g !== '');
