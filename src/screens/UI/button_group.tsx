@@ -41,7 +41,7 @@ export function ButtonGroup({ labels, icons, selectedIndex, onChange, color, ina
                 onClick={selected ? undefined : () => onChange(i)}
                 style={selected ? { backgroundColor: 'transparent', color: '#ffffff' } : { backgroundColor: argbToCss(inactiveColor), color: frame }}
               >
-                <KVIcon icon={icons[i] ?? null} size={22} color={selected ? '#ffffff' : 'var(--kv-primary, #2196f3)'} />
+                <KVIcon icon={icons[i] ?? null} size={22} color={selected ? '#ffffff' : frame} />
                 <span className="kv-button-group__label">{label}</span>
               </button>
               {i < dividers.length && (
