@@ -4,7 +4,9 @@
  */
 import { platform } from '../platform/platform.ts';
 import { googleSignIn } from '../platform/social_sign_in.ts';
-import { API, LoginError, activeUser, appSession, cancelScheduledSignOuts, couldNotLoginMessage } from './api_manager.ts';
+import { cancelScheduledSignOuts } from './api/accounts_devices.ts';
+import { LoginError, activeUser, appSession, couldNotLoginMessage } from './api/app_session.ts';
+import { API } from './api_manager.ts';
 import { CacheTable } from './db_types/cache.ts';
 import { DBStatus } from './db_types/status.ts';
 import { UserTable, type User } from './db_types/user.ts';
@@ -15,7 +17,7 @@ import { KVRoutes } from './kv_enums.ts';
 import { kvprint, registerServices, services } from './services.ts';
 import { isNullOrEmpty, toDouble, toStr } from './theme_action.ts';
 
-export { appSession, autoLogoutNotice, MULTIPLE_DEVICE_MESSAGE } from './api_manager.ts';
+export { appSession, autoLogoutNotice, MULTIPLE_DEVICE_MESSAGE } from './api/app_session.ts';
 
 function background(what: string, work: () => unknown): void {
   try {

@@ -10,7 +10,7 @@ import {
   onAppResume,
   validateEmail,
 } from '../../src/models/app_action.ts';
-import { appSession } from '../../src/models/api_manager.ts';
+import { appSession } from '../../src/models/api/app_session.ts';
 import { KVDBSchema } from '../../src/models/db_schema.ts';
 import { CacheTable } from '../../src/models/db_types/cache.ts';
 import { DBStatus } from '../../src/models/db_types/status.ts';

@@ -3,7 +3,8 @@
  * sign-out forced from the server side.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { API, MULTIPLE_DEVICE_MESSAGE, appSession, autoLogoutNotice } from '../../src/models/api_manager.ts';
+import { MULTIPLE_DEVICE_MESSAGE, appSession, autoLogoutNotice } from '../../src/models/api/app_session.ts';
+import { API } from '../../src/models/api_manager.ts';
 import { handleLogin, logoutUser, onAppBoot } from '../../src/models/app_action.ts';
 import { KVDBSchema } from '../../src/models/db_schema.ts';
 import type { User } from '../../src/models/db_types/user.ts';

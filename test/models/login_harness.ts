@@ -2,7 +2,8 @@
  * A fresh device for the sign-in tests: in-memory platform and database, the course server on
  * loopback, an empty session, and a navigator that records the routes pushed.
  */
-import { appSession, cancelScheduledSignOuts } from '../../src/models/api_manager.ts';
+import { cancelScheduledSignOuts } from '../../src/models/api/accounts_devices.ts';
+import { appSession } from '../../src/models/api/app_session.ts';
 import { KVDBSchema } from '../../src/models/db_schema.ts';
 import { DBStatus } from '../../src/models/db_types/status.ts';
 import { DevConfig, DeviceInfo } from '../../src/models/dev_config.ts';

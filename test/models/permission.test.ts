@@ -5,7 +5,7 @@ import { SETTINGS_PRELUDE } from '../../src/models/kvs_rules/sources.ts';
 import { CourseSettingsError, Permission } from '../../src/models/permission.ts';
 import { PathJson } from '../../src/models/path_json.ts';
 import { registerServices } from '../../src/models/services.ts';
-import { appSession } from '../../src/models/api_manager.ts';
+import { appSession } from '../../src/models/api/app_session.ts';
 import { themeSession } from '../../src/models/theme_action.ts';
 import { Course } from '../../src/models/db_types/course.ts';
 import { Coverage } from '../../src/models/db_types/coverage.ts';

@@ -4,7 +4,7 @@
  * of the open course at most once in two hours unless the learner asks for it.
  */
 import type { ComponentType, ReactNode } from 'react';
-import { appSession } from '../../models/api_manager.ts';
+import { appSession } from '../../models/api/app_session.ts';
 import { LastSyncTable } from '../../models/db_types/last_sync.ts';
 import { KV } from '../../models/kv.ts';
 import { KVActive } from '../../models/kv_active.ts';

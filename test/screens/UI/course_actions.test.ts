@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { appSession } from '../../../src/models/api_manager.ts';
+import { appSession } from '../../../src/models/api/app_session.ts';
 import { LastSyncTable } from '../../../src/models/db_types/last_sync.ts';
 import { ConnectivityResult, KV, type NavigatorLike, type PopupRequest } from '../../../src/models/kv.ts';
 import { KVActive } from '../../../src/models/kv_active.ts';

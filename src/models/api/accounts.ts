@@ -1,0 +1,342 @@
+/**
+ * Account operations of `API`: credentials, activation, password and e-mail changes, profile
+ * fields, mails, the look-up before sign-up, and the sign-in exchange that stores the user and
+ * the user's courses.
+ */
+import { platform } from '../../platform/platform.ts';
+import { UserCourseTable } from '../db_types/course.ts';
+import { DBStatus } from '../db_types/status.ts';
+import { User, UserTable } from '../db_types/user.ts';
+import { API_ACCESS_TOKEN, secureKeys } from '../db_types/user_data.ts';
+import { EnvironmentConfig } from '../dev_config.ts';
+import { KVActive } from '../kv_active.ts';
+import { KVAPI, runApi } from '../kv_http.ts';
+import { PathJson } from '../path_json.ts';
+import { kvprint, services } from '../services.ts';
+import { settings } from '../settings.ts';
+import { isNullOrEmpty, toInt, toList, toStr } from '../theme_action.ts';
+import { cancelScheduledSignOuts, getDeviceInfo } from './accounts_devices.ts';
+import {
+  INVALID_EMAIL,
+  LOGIN_DISABLED,
+  LoginError,
+  PASSWORD_MISMATCH,
+  activeUser,
+  appSession,
+  couldNotLoginMessage,
+  isMap,
+  isOxbrinAccount,
+  notActiveMessage,
+  started,
+  type JsonMap,
+} from './app_session.ts';
+
+// ---------------------------------------------------------------------------------------------
+// Course rows of a sign-in
+
+/** Replaces the user's stored courses as a whole, in one transaction. */
+function replaceUserCourses(userGuid: string, courses: JsonMap[]): Promise<void> {
+  return UserCourseTable.replaceAll(userGuid, courses);
+}
+
+/** The courses of a sign-in answer that are stored: start dates filled in, non-courses left out. */
+export function coursesToStore(userCourse: unknown, userCourseList: unknown): JsonMap[] {
+  const courses: JsonMap = isMap(userCourseList) ? { ...userCourseList } : {};
+  for (const enrolment of toList(userCourse)) {
+    if (!isMap(enrolment) || typeof enrolment.start_date !== 'string') continue;
+    const classCode = toStr(enrolment.class_code);
+    const key = classCode === '' ? toStr(enrolment.course_code) : `${toStr(enrolment.course_code)}.${classCode}`;
+    const course = courses[key];
+    if (isMap(course) && typeof course.start_date !== 'string') {
+      courses[key] = { ...course, start_date: enrolment.start_date };
+    }
+  }
+  const edition = EnvironmentConfig.courseCode;
+  const kept: JsonMap[] = [];
+  for (const [key, course] of Object.entries(courses)) {
+    if (!isMap(course)) continue;
+    const type = toStr(course.type);
+    if (type === '*' || type === '') continue;
+    if (edition !== null && key !== edition) continue;
+    kept.push(course);
+  }
+  return kept;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface ImportUserOptions {
+  password?: string | null;
+  signUpData?: JsonMap | null;
+  adminLogin?: boolean;
+  emailOnly?: boolean;
+  isUserOnDashboard?: boolean;
+  refreshing?: boolean;
+}
+
+export interface FormResult {
+  msg: string;
+  status: string;
+  [more: string]: string;
+}
+
+const SIGN_UP_FIELDS = ['first_name', 'last_name', 'status', 'agreement'] as const;
+
+// ---- account operations ----
+
+/** "" when the credentials are good, else the message to show. */
+async function checkUserLogin(email: string, password: string): Promise<string> {
+  const answer = await runApi<JsonMap>(KVAPI.fb_user_set, { email, isrealm: '1', password }, { kind: 'map' });
+  if (answer === null) return 'Old password is incorrect';
+  const user = answer.user;
+  return isMap(user) && toStr(user.status) === '1' ? '' : 'Invalid user credentials';
+}
+
+async function changePassword(password: string, email: string): Promise<FormResult> {
+  const answer = await runApi(KVAPI.user_change_password_get, { email, password }, { keepError: true });
+  if (isNullOrEmpty(answer)) return { msg: '', status: '0' };
+  const data = new PathJson(answer);
+  const detail = toStr(data.get('error.detail'));
+  if (detail !== '') return { msg: detail, status: '0' };
+  if (!isMap(answer) || answer.status !== '1') return { msg: '', status: '0' };
+  const user = activeUser();
+  if (user) {
+    user.toJson().status = '1';
+    started('the password status', user.userData.store('status', '1'));
+    if (user.email === email) {
+      // the held password is what later steps resend: keep it the one that now works
+      user.password = password;
+      started('the new password', platform().secureStore.write(secureKeys.password(user.userGuid), password));
+    }
+  }
+  return { msg: 'Password updated successfully', status: '1' };
+}
+
+async function validateActivationCode(activationCode: string, email: string): Promise<FormResult> {
+  const answer = await runApi(KVAPI.user_activate, { email, activation_code: activationCode }, { keepError: true });
+  if (isNullOrEmpty(answer)) return { msg: '', status: '0' };
+  const detail = toStr(new PathJson(answer).get('error.detail'));
+  if (detail !== '') return { msg: detail, status: '0' };
+  const user = activeUser();
+  if (user) started('the activation status', user.updateUserData('status', '1'));
+  return { msg: 'Account Activated successfully', status: '1' };
+}
+
+async function changeEmailAndMakePrimary(email: string, userGuid: string): Promise<FormResult> {
+  const result: FormResult = { msg: '', status: '0' };
+  const params = { user_guid: userGuid, email, acted_by: userGuid };
+  const first = await runApi(KVAPI.user_alternate_email_set, params, { keepError: true });
+  const firstData = new PathJson(first ?? {});
+  if (toStr(firstData.get('user_guid')) !== '') {
+    const second = await runApi(KVAPI.user_primary_email_set, params);
+    if (toStr(new PathJson(second ?? {}).get('user_guid')) !== '') {
+      const user = activeUser();
+      if (user) started('the new e-mail address', user.updateUserData('email', email));
+      result.status = '1';
+      result.msg = 'Email changed successfully';
+    }
+    started('the activation mail', fbUserEmailSend({ email, email_type: 'activation' }));
+  } else {
+    const detail = toStr(firstData.get('error.detail'));
+    if (detail !== '') {
+      result.status = '-2';
+      result.msg =
+        detail.includes('set for different user') || detail.includes('independent user')
+          ? `The user with email ${email} is already exist please provide another email.`
+          : detail;
+    }
+  }
+  return { ...result, email };
+}
+
+function fbUserEmailSend(map: JsonMap): Promise<unknown> {
+  return runApi(KVAPI.fb_user_email_send, { email: map.email, email_type: map.email_type }, { keepError: true });
+}
+
+function userSet(map: JsonMap): Promise<unknown> {
+  return runApi(KVAPI.user_set, { ...map });
+}
+
+/**
+ * Looks an address up before sign-up. The address becomes a provisional active user (guid
+ * "guest") so that an access token can be asked for it.
+ */
+async function user2Get(map: JsonMap): Promise<unknown> {
+  const email = toStr(map.email).toLowerCase();
+  KVActive.put({ user: User.fromMap({ email }) });
+  return runApi(KVAPI.user2_get, { email }, { keepError: true });
+}
+
+function frameworkEmailHtmlSend(userGuid: string, activityId: unknown): Promise<unknown> {
+  return runApi(KVAPI.framework_email_html_send, { user_guid: userGuid, activity_id: activityId });
+}
+// ---- sign-in ----
+
+/**
+ * The sign-in exchange: null once the user is signed in and stored; the answer's user map
+ * when the account is blocked within an LTI launch. Fails with the learner's message.
+ */
+async function importUser(email: string, options: ImportUserOptions = {}): Promise<JsonMap | null> {
+  const { signUpData = null, adminLogin = false, emailOnly = false, isUserOnDashboard = false, refreshing = false } = options;
+  const password = options.password ?? '';
+  const s = settings();
+
+  let address = email;
+  if (s.oxbrinSecondDomain !== '' && s.oxbrinMainDomain !== '') {
+    address = address.replaceAll(s.oxbrinSecondDomain, s.oxbrinMainDomain);
+  }
+  const request: JsonMap = {
+    get_category: 1,
+    email: address,
+    isrealm: '1',
+    mobile_info: JSON.stringify(getDeviceInfo()),
+  };
+  if (signUpData && !isNullOrEmpty(signUpData)) {
+    for (const field of SIGN_UP_FIELDS) {
+      if (!Object.prototype.hasOwnProperty.call(signUpData, field)) throw new Error(`the sign-up data has no "${field}"`);
+      request[field] = signUpData[field];
+    }
+  }
+  if (password !== '') request.password = password;
+  else request.isbysocial = emailOnly ? '-1' : '1';
+
+  const previous = KVActive.user;
+  let provisional: User | null = null;
+  if (!refreshing) {
+    // the provisional user lets the request path ask for a token for this address
+    const { password: _typed, ...fields } = request;
+    provisional = User.fromMap(fields);
+    KVActive.put({ user: provisional });
+  }
+
+  try {
+    return await signIn(address, request, password, { adminLogin, emailOnly, isUserOnDashboard, refreshing });
+  } catch (e) {
+    // a failed sign-in leaves the session as it was, not a "guest" signed in
+    if (provisional && KVActive.user === provisional) {
+      if (previous) KVActive.put({ user: previous });
+      else KVActive.flush('User');
+    }
+    throw e;
+  }
+}
+
+async function signIn(
+  address: string,
+  request: JsonMap,
+  password: string,
+  flags: { adminLogin: boolean; emailOnly: boolean; isUserOnDashboard: boolean; refreshing: boolean },
+): Promise<JsonMap | null> {
+  const roleLookup = (async () => {
+    try {
+      return (await services.getUserRole?.(address)) ?? '';
+    } catch (e) {
+      kvprint('role lookup failed', e);
+      return '';
+    }
+  })();
+  const [roleText, answer] = await Promise.all([
+    roleLookup,
+    runApi<JsonMap>(KVAPI.fb_user_set, request, { keepError: true, kind: 'any' }),
+  ]);
+  const data = new PathJson(isMap(answer) ? answer : {});
+
+  switch (toInt(data.get('error.id'))) {
+    case -1:
+      throw new LoginError(INVALID_EMAIL);
+    case -2:
+      throw new LoginError(PASSWORD_MISMATCH);
+    case -3:
+      throw new LoginError(notActiveMessage());
+    default:
+      break;
+  }
+  if (!flags.refreshing && isOxbrinAccount(toStr(data.get('user.org_id')), toStr(data.get('user.email')))) {
+    throw new LoginError(LOGIN_DISABLED);
+  }
+
+  const agreement = toStr(data.get('user.agreement'));
+  const status = toStr(data.get('user.status'));
+  const userGuid = toStr(data.get('user.user_guid'));
+  const inactive = status === '0' && !flags.emailOnly;
+  const blocked = agreement === '0' || inactive;
+  const answerUser = data.get('user');
+
+  if (!blocked && userGuid !== '' && isMap(answerUser)) {
+    await storeSignIn(userGuid, { ...answerUser }, roleText, password, data, flags);
+    return null;
+  }
+
+  if (appSession.qrTokenData.lti !== 1) throw new LoginError(couldNotLoginMessage());
+  if (!blocked) {
+    const record = services.ltiDataFirebase;
+    if (record) await record({ ltiData: appSession.qrTokenData });
+    else kvprint('the launch data could not be recorded: no realtime database is registered');
+    throw new LoginError(couldNotLoginMessage());
+  }
+  return isMap(answerUser) ? answerUser : null;
+}
+
+async function storeSignIn(
+  userGuid: string,
+  userMap: JsonMap,
+  roleText: string,
+  password: string,
+  data: PathJson,
+  flags: { adminLogin: boolean; isUserOnDashboard: boolean; refreshing: boolean },
+): Promise<void> {
+  // whatever the server sends under "password" never goes into a row
+  delete userMap.password;
+  const secure = platform().secureStore;
+
+  if (!flags.adminLogin) {
+    started('the role', DBStatus.store('userRole', roleText));
+    const adminGuid = KVActive.adminUser?.userGuid ?? (roleText === 'Admin' ? userGuid : null);
+    started('the administrator', DBStatus.setIsAdminUserLoggedIn(adminGuid));
+  }
+  started('the user row', UserTable.put(userGuid, JSON.stringify(userMap)));
+
+  const current = activeUser();
+  const token = toStr(current?.userData.fetch(API_ACCESS_TOKEN) ?? null);
+  // a reload keeps the password the user signed in with; a new sign-in holds what was typed
+  const isReload = flags.refreshing || flags.adminLogin;
+  let heldPassword = password;
+  if (password !== '') started('the password', secure.write(secureKeys.password(userGuid), password));
+  else if (isReload && current?.userGuid === userGuid) heldPassword = current.password;
+  else if (!isReload) started('the old password', secure.delete(secureKeys.password(userGuid)));
+
+  const user = User.fromMap(userMap);
+  user.password = heldPassword;
+  // the role row written above is read back before the session decides on the administrator
+  await user.roleLoaded;
+  KVActive.put({ user, isUserOnDashboard: flags.isUserOnDashboard });
+  cancelScheduledSignOuts();
+  started('the signed-in mark', DBStatus.setIsUserLoggedIn(userGuid));
+  started('the access token', user.apiAccessToken(token));
+
+  const courses = coursesToStore(data.get('user_course'), data.get('user_course_list'));
+  const coursesStored = started('the course list', replaceUserCourses(userGuid, courses));
+
+  // in the single-course edition only the edition's course is kept: fetch it when missing
+  const edition = EnvironmentConfig.courseCode;
+  if (edition !== null && courses.length === 0) {
+    const fetchCourse = services.catalogCourseGet;
+    // after the replacement, so the fetched course is not deleted with the old list
+    await coursesStored;
+    if (fetchCourse) await fetchCourse(edition);
+    else kvprint(`the edition's course ${edition} could not be fetched: no catalogue is registered`);
+  }
+}
+
+/** The account operations of `API`. */
+export const accounts = {
+  checkUserLogin,
+  changePassword,
+  validateActivationCode,
+  changeEmailAndMakePrimary,
+  fbUserEmailSend,
+  userSet,
+  user2Get,
+  frameworkEmailHtmlSend,
+  importUser,
+};

@@ -1,0 +1,253 @@
+import { describe, expect, it, vi } from 'vitest';
+import { coursesToStore } from '../../../src/models/api/accounts.ts';
+import { LOGIN_DISABLED, PASSWORD_MISMATCH, couldNotLoginMessage, notActiveMessage } from '../../../src/models/api/app_session.ts';
+import { API } from '../../../src/models/api_manager.ts';
+import { handleLogin } from '../../../src/models/app_action.ts';
+import { KVDBSchema } from '../../../src/models/db_schema.ts';
+import { CacheTable } from '../../../src/models/db_types/cache.ts';
+import { secureKeys } from '../../../src/models/db_types/user_data.ts';
+import { KVActive } from '../../../src/models/kv_active.ts';
+import { registerServices } from '../../../src/models/services.ts';
+import { configureSettings } from '../../../src/models/settings.ts';
+import { accountOf, activationCodeOf } from '../../../tools/course-server/functions/accounts.ts';
+import { ADA, PASSWORDS, settle } from '../login_harness.ts';
+import { activeUser, device, intercept, server, signIn, withApiServer } from './api_fixture.ts';
+
+withApiServer();
+
+describe('API.importUser and handleLogin', () => {
+  it.each([
+    ['a wrong password', ADA.email, 'not-the-password', PASSWORD_MISMATCH],
+    ['an address without an account', 'nobody@example.test', 'whatever-1', 'Invalid email.'],
+    ['an account not yet activated', 'ivo.pending@example.test', PASSWORDS.ivo, notActiveMessage()],
+  ])('refuses %s with its message, stores nothing and leaves nobody signed in', async (_case, email, password, message) => {
+    expect(await handleLogin(email, password, false)).toBe(message);
+    await settle();
+    expect(KVActive.user).toBeNull();
+    const db = KVDBSchema.database;
+    expect(await db.query('SELECT * FROM Status')).toEqual([]);
+    expect(await db.query('SELECT * FROM User')).toEqual([]);
+    expect(await db.query('SELECT * FROM UserCourse')).toEqual([]);
+  });
+
+  it('keeps the signed-in user when a sign-in as someone else fails', async () => {
+    await signIn();
+    expect(await handleLogin('ivo.pending@example.test', 'wrong-pass', false)).toBe(PASSWORD_MISMATCH);
+    expect(activeUser()?.userGuid).toBe(ADA.guid);
+  });
+
+  it('reads no answer as "Could not login" with the support address', async () => {
+    configureSettings({ supportEmail: 'help@school.example' });
+    server.state.faults.next({ kind: 'http500', func: 'fb_user_set' });
+    expect(await handleLogin(ADA.email, PASSWORDS.ada, false)).toBe('Could not login. Please contact us at help@school.example');
+    expect(KVActive.user).toBeNull();
+  });
+
+  it('sends the partner second domain as the main one and refuses partner accounts', async () => {
+    configureSettings({ oxbrinMainDomain: 'oxbrin.test', oxbrinSecondDomain: 'alumni-oxbrin.test' });
+    const seen = intercept('fb_user_set');
+    expect(await handleLogin('omar.partner@alumni-oxbrin.test', PASSWORDS.omar, false)).toBe(LOGIN_DISABLED);
+    expect(seen[0].email).toBe('omar.partner@oxbrin.test');
+    expect(KVActive.user).toBeNull();
+  });
+
+  it('refuses a partner organisation id but not the reload of a partner account', async () => {
+    await signIn('omar.partner@oxbrin.test', PASSWORDS.omar);
+    configureSettings({ oxbrinOrgId: '77' });
+    expect(await API.importUser('omar.partner@oxbrin.test', { refreshing: true })).toBeNull();
+    expect(activeUser()?.userGuid).toBe('u-omar-0005');
+    expect(await handleLogin('omar.partner@oxbrin.test', PASSWORDS.omar, false)).toBe(LOGIN_DISABLED);
+  });
+
+  it('sends the fields of the sign-in exchange', async () => {
+    const seen = intercept('fb_user_set');
+    await signIn();
+    expect(seen[0]).toMatchObject({ get_category: '1', email: ADA.email, isrealm: '1', password: PASSWORDS.ada });
+    expect(seen[0]).not.toHaveProperty('isbysocial');
+    const mobile = JSON.parse(String(seen[0].mobile_info));
+    expect(Object.keys(mobile)).toEqual(['device', 'app_version', 'os', 'device_id', 'org_id', 'CURRENT_HOST']);
+  });
+
+  it('signs in an e-mail-only sign-up that is not activated, but not the same account by social sign-in', async () => {
+    const email = 'new.person@example.test';
+    expect(await handleLogin(email, '', false, { emailOnly: true })).toBe('');
+    await settle();
+    expect(activeUser()?.email).toBe(email);
+    expect(accountOf(server.state, email)?.status).toBe('0');
+    expect(await handleLogin(email, '', true)).toBe(couldNotLoginMessage());
+  });
+
+  it('completes a sign-in whose answer lacks "user_course"', async () => {
+    intercept('fb_user_set', () => ({
+      user: { user_guid: 'u-x-1', email: 'x@example.test', status: '1', agreement: '1' },
+      user_course_list: { C1: { course_code: 'C1', type: 'course' } },
+    }));
+    expect(await handleLogin('x@example.test', 'pass-word', false)).toBe('');
+    await settle();
+    const rows = await KVDBSchema.database.query('SELECT ucid FROM UserCourse');
+    expect(rows).toEqual([{ ucid: 'u-x-1_C1' }]);
+    expect(activeUser()?.userGuid).toBe('u-x-1');
+  });
+
+  it('stores the role, and an Admin role makes the user its own administrator', async () => {
+    registerServices({ getUserRole: async (email) => (email === 'ara.admin@example.test' ? 'Admin' : '') });
+    await signIn('ara.admin@example.test', PASSWORDS.ara);
+    const status = await KVDBSchema.database.query('SELECT name, info FROM Status ORDER BY name');
+    expect(status).toEqual([
+      { name: 'isAdminUserLoggedIn', info: 'u-ara-0004' },
+      { name: 'isUserLoggedIn', info: 'u-ara-0004' },
+      { name: 'userRole', info: 'Admin' },
+    ]);
+    expect(KVActive.adminUser?.userGuid).toBe('u-ara-0004');
+  });
+
+  it('lets an administrator sign in as another user and remembers the address', async () => {
+    registerServices({ getUserRole: async (email) => (email === 'ara.admin@example.test' ? 'Admin' : '') });
+    await signIn('ara.admin@example.test', PASSWORDS.ara);
+    expect(await handleLogin(ADA.email, '', false, { adminLogin: true })).toBe('');
+    await settle();
+    expect(activeUser()?.userGuid).toBe(ADA.guid);
+    const status = await KVDBSchema.database.query('SELECT name, info FROM Status ORDER BY name');
+    expect(status).toEqual([
+      { name: 'isAdminUserLoggedIn', info: 'u-ara-0004' },
+      { name: 'isUserLoggedIn', info: ADA.guid },
+      { name: 'userRole', info: '' },
+    ]);
+    expect(await CacheTable.getEmailList()).toEqual([ADA.email]);
+  });
+
+  it('refuses a sign-in by e-mail alone that nothing vouches for', async () => {
+    expect(await handleLogin(ADA.email, '', true)).toBe(PASSWORD_MISMATCH);
+    expect(KVActive.user).toBeNull();
+  });
+
+  it('keeps the password of a reload and drops it for a sign-in without one', async () => {
+    await signIn();
+    const secure = device.platform.secureStore.values;
+    expect(await API.importUser(ADA.email, { refreshing: true })).toBeNull();
+    await settle();
+    expect(activeUser()?.password).toBe(PASSWORDS.ada);
+    expect(secure.get(secureKeys.password(ADA.guid))).toBe(PASSWORDS.ada);
+    // a sign-in by e-mail alone of the signed-in account (its token vouches for it)
+    expect(await handleLogin(ADA.email, '', true)).toBe('');
+    await settle();
+    expect(activeUser()?.password).toBe('');
+    expect(secure.has(secureKeys.password(ADA.guid))).toBe(false);
+  });
+
+  it('stores only the edition course in the single-course edition, fetching it when missing', async () => {
+    const fetched: string[] = [];
+    registerServices({ catalogCourseGet: async (code) => fetched.push(code) });
+    configureSettings({ flavourSuffix: '.zGEO101' });
+    await signIn();
+    expect(await KVDBSchema.database.query('SELECT course_code FROM UserCourse')).toEqual([{ course_code: 'GEO101' }]);
+    expect(fetched).toEqual([]);
+
+    configureSettings({ flavourSuffix: '.zHIS300' });
+    await signIn();
+    expect(await KVDBSchema.database.query('SELECT course_code FROM UserCourse')).toEqual([]);
+    expect(fetched).toEqual(['HIS300']);
+  });
+});
+
+describe('coursesToStore', () => {
+  it('fills in text start dates only where the course has none and drops non-courses', () => {
+    const list = coursesToStore(
+      [
+        { course_code: 'A', class_code: '', start_date: '2024-01-01 00:00:00' },
+        { course_code: 'B', class_code: 'K', start_date: '2024-02-02 00:00:00' },
+        { course_code: 'C', class_code: '', start_date: 20240303 },
+        'not a map',
+      ],
+      {
+        A: { course_code: 'A', type: 'course', start_date: null },
+        'B.K': { course_code: 'B', type: 'course', start_date: '2023-12-12 00:00:00' },
+        C: { course_code: 'C', type: 'course' },
+        T: { course_code: 'T', type: '*' },
+        E: { course_code: 'E' },
+      },
+    );
+    expect(list.map((c) => [c.course_code, c.start_date])).toEqual([
+      ['A', '2024-01-01 00:00:00'],
+      ['B', '2023-12-12 00:00:00'],
+      ['C', undefined],
+    ]);
+  });
+
+  it('treats a course map that is not a map as empty', () => {
+    expect(coursesToStore([], ['x'])).toEqual([]);
+  });
+});
+
+describe('account operations', () => {
+  it.each([
+    ['good credentials', ADA.email, PASSWORDS.ada, ''],
+    ['a wrong password', ADA.email, 'wrong-one', 'Old password is incorrect'],
+    ['good credentials of an account not active', 'ivo.pending@example.test', PASSWORDS.ivo, 'Invalid user credentials'],
+  ])('checkUserLogin with %s', async (_case, email, password, expected) => {
+    await signIn();
+    expect(await API.checkUserLogin(email, password)).toBe(expected);
+    // a credentials check does not change who the session is
+    expect(activeUser()?.userGuid).toBe(ADA.guid);
+  });
+
+  it('changes the password, which then signs in', async () => {
+    await signIn();
+    expect(await API.changePassword('new-secret-9', ADA.email)).toEqual({ msg: 'Password updated successfully', status: '1' });
+    expect(activeUser()?.userData.fetch('status')).toBe('1');
+    expect(activeUser()?.password).toBe('new-secret-9');
+    expect(await handleLogin(ADA.email, PASSWORDS.ada, false)).toBe(PASSWORD_MISMATCH);
+    expect(await handleLogin(ADA.email, 'new-secret-9', false)).toBe('');
+  });
+
+  it('passes the refusal of a password change on', async () => {
+    await signIn();
+    expect(await API.changePassword('abc', ADA.email)).toEqual({ msg: 'The password must have at least 6 characters', status: '0' });
+  });
+
+  it('validates an activation code', async () => {
+    const email = 'fresh.signup@example.test';
+    expect(await handleLogin(email, '', false, { emailOnly: true })).toBe('');
+    await settle();
+    expect(await API.validateActivationCode('000000', email)).toEqual({ msg: 'The activation code is not valid', status: '0' });
+    const code = activationCodeOf(server.state, email) ?? '';
+    expect(await API.validateActivationCode(code, email)).toEqual({ msg: 'Account Activated successfully', status: '1' });
+    await settle();
+    expect(accountOf(server.state, email)?.status).toBe('1');
+    const row = await KVDBSchema.database.query('SELECT user_data FROM User');
+    expect(JSON.parse(String(row[0].user_data)).status).toBe('1');
+  });
+
+  it('refuses an address another account holds', async () => {
+    await signIn();
+    expect(await API.changeEmailAndMakePrimary('ivo.pending@example.test', ADA.guid)).toEqual({
+      msg: 'The user with email ivo.pending@example.test is already exist please provide another email.',
+      status: '-2',
+      email: 'ivo.pending@example.test',
+    });
+  });
+
+  it('changes the e-mail address, asks for an activation mail, and the session goes on', async () => {
+    await signIn();
+    const mails = server.state.callCount('fb_user_email_send');
+    const result = await API.changeEmailAndMakePrimary('ada.new@example.test', ADA.guid);
+    expect(result).toEqual({ msg: 'Email changed successfully', status: '1', email: 'ada.new@example.test' });
+    await vi.waitFor(() => expect(server.state.callCount('fb_user_email_send')).toBe(mails + 1));
+    expect(activeUser()?.email).toBe('ada.new@example.test');
+    await settle();
+    const row = await KVDBSchema.database.query('SELECT user_data FROM User');
+    expect(JSON.parse(String(row[0].user_data)).email).toBe('ada.new@example.test');
+    expect(await API.frameworkEmailHtmlSend(ADA.guid, 501)).toEqual({ html: '<p>Welcome to <b>Rivers and Valleys</b>.</p>' });
+  });
+
+  it('looks an address up in lower case with a provisional user', async () => {
+    const seen = intercept('user2_get', () => [{ user_guid: 'u-ivo-0002', status: '0' }]);
+    expect(await API.user2Get({ email: ' Ivo.Pending@Example.TEST' })).toEqual([{ user_guid: 'u-ivo-0002', status: '0' }]);
+    expect(seen[0].email).toBe(' ivo.pending@example.test');
+    expect(activeUser()?.userGuid).toBe('guest');
+  });
+
+  it('finds no account for an unknown address', async () => {
+    expect(await API.user2Get({ email: 'nobody@example.test' })).toEqual([]);
+  });
+});
