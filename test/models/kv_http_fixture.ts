@@ -2,7 +2,9 @@
 import { User } from '../../src/models/db_types/user.ts';
 import { DevConfig } from '../../src/models/dev_config.ts';
 import { KVActive } from '../../src/models/kv_active.ts';
-import { resetKvHttp, storedToken, type HttpClientOptions } from '../../src/models/kv_http.ts';
+import { resetKvHttp } from '../../src/models/kv_http.ts';
+import type { HttpClientOptions } from '../../src/models/kv_http_client.ts';
+import { storedToken } from '../../src/models/kv_http_token.ts';
 import { registerServices } from '../../src/models/services.ts';
 import { configureSettings, resetSettings } from '../../src/models/settings.ts';
 import type { ApiRequest, ApiResult, AuthLevel } from '../../tools/course-server/api.ts';

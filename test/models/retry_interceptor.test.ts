@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpClient } from '../../src/models/kv_http.ts';
+import { HttpClient } from '../../src/models/kv_http_client.ts';
 import { registerServices, resetServices } from '../../src/models/services.ts';
 import {
   CancelToken,

@@ -1,0 +1,70 @@
+/** File downloads into the home folder, each in the register of cancellable requests. */
+import { baseName, fileStore, joinPath, normalisePath } from '../platform/files.ts';
+import { DBStatus } from './db_types/status.ts';
+import { DevConfig } from './dev_config.ts';
+import { DownloadController, _dio, discardBody } from './kv_http_client.ts';
+import { CancelToken, HttpFailure } from './retry_interceptor.ts';
+import { kvprint } from './services.ts';
+
+// File downloads
+
+/**
+ * Fetches files into the home folder: a map from target path (relative to the home folder)
+ * to URL. A file already recorded as fetched (by its base name, in the Status table) is
+ * skipped. Gives the number of files handled (skipped, fetched or failed); `onProgress` runs
+ * once for each. Only files that arrived whole are recorded, so a failed or cancelled one is
+ * fetched again next time.
+ */
+export async function filesDownload(files: Record<string, string>, onProgress?: () => void): Promise<number> {
+  const pending: Promise<void>[] = [];
+  const fetched: Record<string, string> = {};
+  let counter = 0;
+  const tick = () => {
+    counter += 1;
+    try {
+      onProgress?.();
+    } catch (e) {
+      kvprint('file download progress error', e);
+    }
+  };
+  const entries = Object.entries(files);
+  const home = DevConfig.homeDirPath;
+  if (entries.length > 0 && (home === null || home === '')) throw new Error('the home folder is not set: DevConfig.init has not run');
+
+  for (const [path, url] of entries) {
+    const name = baseName(path);
+    if ((await DBStatus.fetch(name)) !== null) {
+      tick();
+      continue;
+    }
+    const controller = new DownloadController();
+    const work = downloadFile(url, joinPath(home ?? '', path), controller.token)
+      .then(
+        () => {
+          fetched[name] = '';
+        },
+        (e: unknown) => kvprint(`file download error ${String(e)}`),
+      )
+      .finally(() => {
+        tick();
+        controller.destroy();
+      });
+    pending.push(work);
+  }
+  if (pending.length === 0) return counter;
+  await Promise.all(pending);
+  if (Object.keys(fetched).length > 0) await DBStatus.storeAll(fetched);
+  return counter;
+}
+
+async function downloadFile(url: string, target: string, cancelToken: CancelToken): Promise<void> {
+  normalisePath(target); // a refused path fails before anything is fetched
+  const response = await _dio().request({ url, method: 'GET', headers: {}, body: null, cancelToken, extra: {} });
+  const stream = response.raw.body;
+  try {
+    await fileStore().write(target, stream ?? new Uint8Array(0));
+  } catch (e) {
+    discardBody(response.raw);
+    throw cancelToken.isCancelled ? new HttpFailure('cancel', response.request, 'the download was cancelled', { cause: e }) : e;
+  }
+}
