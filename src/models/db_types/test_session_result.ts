@@ -12,7 +12,6 @@ import { kvprint, services, type ResultItemLike, type ResultItemValues } from '.
 import { isPlainMap, toInt, toList, toStr } from '../theme_action.ts';
 import { Content, ContentTable } from './content.ts';
 import { Coverage, CoverageTable } from './coverage.ts';
-import type { TestSession } from './test_session.ts';
 
 /** One chapter's counts in a result. */
 export interface ChapterEntry {
@@ -37,6 +36,21 @@ export interface DetailedResult {
   chapters: Map<string, ChapterEntry>;
   exam_objectives: unknown[];
   test_session_uid: number;
+}
+
+/** What the result reads of a session (`TestSession`; n counts from 1). */
+export interface ResultSession {
+  readonly items: readonly string[];
+  readonly totalItems: number;
+  readonly time_spent_per_item: string;
+  readonly bookmark_score: string;
+  readonly total_correct_ans: number;
+  readonly your_score: number;
+  readonly server_uid: number;
+  getUserAnswer(n: number): string;
+  getStatus(n: number, timeSpent?: number | null, answer?: string | null, choice?: boolean): number;
+  getUserXml(n: number): string;
+  randomSeed(index: number): number;
 }
 
 /** The stand-in result item: the content item with the learner's values. */
@@ -118,7 +132,7 @@ function makeItem(content: unknown, values: ResultItemValues): ResultItemLike | 
   return content instanceof Content ? new PlainResultItem(content, values) : null;
 }
 
-export async function detailedResult(session: TestSession): Promise<DetailedResult> {
+export async function detailedResult(session: ResultSession): Promise<DetailedResult> {
   const contents = await loadContents(session.items);
   const items: ResultItemLike[] = [];
   let incorrect = 0;

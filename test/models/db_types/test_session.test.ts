@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KVLIB } from '../../../src/models/kvlib.ts';
 import { TestMode } from '../../../src/models/kv_enums.ts';
 import { FormattedDate } from '../../../src/models/db_types/formatted_date.ts';
-import { checkStreak, TestSession } from '../../../src/models/db_types/test_session.ts';
+import { TestSession } from '../../../src/models/db_types/test_session.ts';
+import { checkStreak } from '../../../src/models/db_types/test_session_qod.ts';
 import { signIn, signOut } from './learner_fixture.ts';
 import { codes, codesOf, playerItem } from './session_fixture.ts';
 

@@ -1,0 +1,153 @@
+/**
+ * The rows of table `TestSession`: a session's map stored with its key columns, the reads by
+ * filters, and the upload that marks a row in step with the server. `TestSessionTable` gives
+ * these as sessions; the record's end of an attempt uses them directly.
+ *
+ * Upload state: `is_synced` becomes 1 only after the server has answered with the session's
+ * uid, and only when the stored row still holds what was sent. Finished sessions of every kind
+ * (question of the day, assessments and knowledge checks too, hand-graded ones included) wait
+ * for upload until then; only the signed-in user's sessions are sent.
+ */
+import { database } from '../db_api.ts';
+import { KVActive } from '../kv_active.ts';
+import { PathJson } from '../path_json.ts';
+import { services } from '../services.ts';
+import { isPlainMap, toInt, toStr } from '../theme_action.ts';
+
+/** Test types with their own handling; a positive type is a practice test's number. */
+export const QOD_TEST_TYPE = -8;
+export const ASSESSMENT_TEST_TYPE = -9;
+export const KNOWLEDGE_CHECK_TEST_TYPE = -10;
+
+/** What storing and uploading need of a session (`TestSession`). */
+export interface StoredSession {
+  /** the row key */
+  readonly databaseId: string;
+  readonly user_guid: string | null;
+  readonly course_code: string | null;
+  readonly test_session_id: number;
+  server_uid: number;
+  is_synced: boolean;
+  /** the stored and uploaded map */
+  toJson(): object;
+}
+
+export type SessionRow = Record<string, unknown>;
+
+/** The keys of the session map copied into key columns. */
+export const SESSION_KEY_COLUMNS: readonly string[] = Object.freeze(
+  'test_session_uid,user_guid,course_code,test_session_id,assignment_code,test_type,test_mode,is_test_over,is_synced'.split(','),
+);
+
+/** Finished sessions of one user that wait for upload, of every test type. */
+const PENDING_SQL = 'SELECT * FROM TestSession WHERE user_guid = ? AND is_test_over >= ? AND is_synced = ?';
+
+export function activeUserGuid(): string | null {
+  return KVActive.user?.userGuid ?? null;
+}
+
+/** Writes the session's row and gives the `details` text written. */
+export async function putSessionRow(session: StoredSession): Promise<string> {
+  const json = session.toJson() as Record<string, unknown>;
+  const details = JSON.stringify(json);
+  const names = [...SESSION_KEY_COLUMNS, 'details'];
+  const params = [...SESSION_KEY_COLUMNS.map((k) => json[k] as string | number | null), details];
+  await database().run(`INSERT OR REPLACE INTO TestSession (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`, params);
+  return details;
+}
+
+export interface PullWhereOptions {
+  userGuid?: string | null;
+  courseCode?: string | null;
+  testType?: number | null;
+  isSynced?: boolean | null;
+  assignmentCode?: string | null;
+  assessment?: boolean;
+  qot?: boolean;
+}
+
+/**
+ * Rows by filters, in row order. `ended` true gives finished sessions (hand-graded ones
+ * included), false running ones. The kinds (`assessment`, `qot`) are kept by `keptByKind`.
+ */
+export async function selectSessionRows(ended: boolean, options: PullWhereOptions = {}): Promise<SessionRow[]> {
+  const { userGuid, courseCode, testType, isSynced, assignmentCode } = options;
+  const conditions: string[] = [];
+  const params: (string | number)[] = [];
+  const add = (condition: string, value: string | number): void => {
+    conditions.push(condition);
+    params.push(value);
+  };
+  if (userGuid !== undefined && userGuid !== null) add('user_guid = ?', userGuid);
+  if (courseCode !== undefined && courseCode !== null) add('course_code = ?', courseCode);
+  if (testType !== undefined && testType !== null) add('test_type = ?', testType);
+  if (ended) add('is_test_over >= ?', 1);
+  else add('is_test_over = ?', 0);
+  if (isSynced !== undefined && isSynced !== null) add('is_synced = ?', isSynced ? 1 : 0);
+  if (assignmentCode !== undefined && assignmentCode !== null) add('assignment_code = ?', assignmentCode);
+  return database().query(`SELECT * FROM TestSession WHERE ${conditions.join(' AND ')}`, params);
+}
+
+/**
+ * With `assessment` or `qot` only assessments and/or questions of the day are kept; without
+ * either those and knowledge checks are left out.
+ */
+export function keptByKind(type: number | null, { assessment = false, qot = false }: Pick<PullWhereOptions, 'assessment' | 'qot'> = {}): boolean {
+  if (assessment || qot) return (assessment && type === ASSESSMENT_TEST_TYPE) || (qot && type === QOD_TEST_TYPE);
+  return type !== ASSESSMENT_TEST_TYPE && type !== QOD_TEST_TYPE && type !== KNOWLEDGE_CHECK_TEST_TYPE;
+}
+
+/** The stored map of a row. */
+export function detailsOf(row: SessionRow): Record<string, unknown> {
+  const map: unknown = JSON.parse(toStr(row.details));
+  if (!isPlainMap(map)) throw new TypeError(`the details of test session ${toStr(row.test_session_uid)} are not a map`);
+  return map;
+}
+
+/** Deletes the session's own row (its own user, course and number). */
+export async function deleteSessionRow(session: Pick<StoredSession, 'databaseId'>): Promise<void> {
+  await database().run('DELETE FROM TestSession WHERE test_session_uid = ?', [session.databaseId]);
+}
+
+/** The finished rows of a user that wait for upload, of every course and test type. */
+export function pendingSessionRows(userGuid: string): Promise<SessionRow[]> {
+  return database().query(PENDING_SQL, [userGuid, 1, 0]);
+}
+
+/**
+ * Uploads one session of the signed-in user through the registered upload call. When the
+ * server answers with the session's uid, the uid is kept and the stored row is marked in
+ * step, provided it still holds `storedDetails` (default: the row as it is when the call
+ * starts); a row changed meanwhile stays pending. Gives true when the server took the session.
+ * Errors of the call itself are not caught.
+ */
+export async function uploadSession(session: StoredSession, { storedDetails }: { storedDetails?: string | null } = {}): Promise<boolean> {
+  const user = activeUserGuid();
+  if (!user || session.user_guid !== user) return false;
+  const call = services.uploadTestSession;
+  if (!call) return false;
+  const key = session.databaseId;
+  let expected = storedDetails ?? null;
+  if (expected === null) {
+    const rows = await database().query('SELECT details FROM TestSession WHERE test_session_uid = ?', [key]);
+    expected = rows.length ? toStr(rows[0].details) : null;
+  }
+  const answer = await call(session.toJson() as Record<string, unknown>);
+  if (answer === null || answer === undefined) return false;
+  const uid = toInt(new PathJson(answer).raw(`${toStr(session.course_code)}.${session.test_session_id}.test_session_uid`));
+  if (uid < 1) return false;
+  session.server_uid = uid;
+  if (expected !== null) {
+    const map = JSON.parse(expected) as Record<string, unknown>;
+    map.server_uid = uid;
+    map.is_synced = 1;
+    const res = await database().run('UPDATE TestSession SET is_synced = ?, details = ? WHERE test_session_uid = ? AND details = ?', [
+      1,
+      JSON.stringify(map),
+      key,
+      expected,
+    ]);
+    session.is_synced = res.changes > 0;
+  }
+  return true;
+}
