@@ -5,10 +5,10 @@
  */
 import { ChangeNotifier } from './models/change_notifier.ts';
 import { platform } from './platform/platform.ts';
-import { argbToCss, Colors, contrastRatio, luminance, MaterialColors, type Argb, type Swatch } from './screens/UI/colors.ts';
-import { EdgeInsets } from './screens/UI/edge_insets.ts';
-import { cssFontFamily, robotoFamily, type TextStyle } from './screens/UI/text_style.ts';
-import type { NativeStyle } from './screens/UI/theme.ts';
+import { argbToCss, Colors, contrastRatio, luminance, MaterialColors, type Argb, type Swatch } from './style/colors.ts';
+import { EdgeInsets } from './style/edge_insets.ts';
+import { cssFontFamily, robotoFamily, type TextStyle } from './style/text_style.ts';
+import type { NativeStyle } from './style/native_style.ts';
 
 export type Brightness = 'light' | 'dark';
 

@@ -5,37 +5,9 @@
  * have labels. Where Hindi has no translation yet, its label is the empty text.
  */
 
-/** The labels of one language. */
-export interface AppLocalizations_Labels {
-  readonly welcome: string;
-  readonly address: string;
-  readonly email: string;
-  readonly helpAndSupport: string;
-  readonly about: string;
-  readonly myLibrary: string;
-  readonly reset: string;
-  readonly yes: string;
-  readonly no: string;
-  readonly ok: string;
-  readonly correct: string;
-  readonly incorrect: string;
-  readonly userAnswerXmlCorrupt: string;
-  readonly questionNotSupported: string;
-  readonly name: string;
-  readonly drawingEnabled: string;
-  readonly drawingDisabled: string;
-  readonly doubleTapToDraw: string;
-  readonly tapToSwap: string;
-  readonly dragAndDropSequence: string;
-  readonly gameCompleted: string;
-  readonly varnelLoadError: string;
-  readonly gaugeExamReadiness: string;
-  readonly gaugeUnderstanding: string;
-  readonly preAssessmentSurvey: string;
-  readonly postAssessmentSurvey: string;
-  readonly reportsHelpGauge: string;
-  readonly checkInternetConnection: string;
-}
+import { labelsOf, type AppLocalizations_Labels, type LocalizationContext, type LocalizedLabels } from './models/app_labels.ts';
+
+export type { AppLocalizations_Labels } from './models/app_labels.ts';
 
 const ENGLISH: AppLocalizations_Labels = Object.freeze({
   welcome: 'Welcome',
@@ -99,12 +71,8 @@ const HINDI: AppLocalizations_Labels = Object.freeze({
   checkInternetConnection: '',
 });
 
-/** What a screen's context offers: the localizations loaded for the app's locale, if any. */
-export interface LocalizationContext {
-  readonly localizations?: AppLocalizations | null;
-}
 
-export class AppLocalizations {
+export class AppLocalizations implements LocalizedLabels {
   /** the supported locales and their labels, English first */
   static readonly languages: ReadonlyMap<string, AppLocalizations_Labels> = new Map([
     ['en', ENGLISH],
@@ -120,7 +88,7 @@ export class AppLocalizations {
 
   /** The labels that the context provides, or null when it provides none. */
   static of(context: LocalizationContext | null | undefined): AppLocalizations_Labels | null {
-    return context?.localizations?.labels ?? null;
+    return labelsOf(context);
   }
 }
 

@@ -11,7 +11,7 @@ import {
 } from '../src/custom_theme.ts';
 import { memoryPlatform, type MemoryPlatform } from '../src/platform/memory.ts';
 import { setPlatform, type Platform } from '../src/platform/platform.ts';
-import { contrastRatio, MaterialColors } from '../src/screens/UI/colors.ts';
+import { contrastRatio, MaterialColors } from '../src/style/colors.ts';
 
 let plat: MemoryPlatform;
 

@@ -9,9 +9,9 @@
  * names what a view is there (`KVViewTypes`).
  */
 import { decodeHTML } from 'entities';
-import { AppLocalizations, type AppLocalizations_Labels, type LocalizationContext } from '../localization.ts';
 import { connectivity } from '../platform/connectivity.ts';
 import { systemChrome, urlLauncher } from '../platform/url_launcher.ts';
+import { labelsOf, type AppLocalizations_Labels, type LocalizationContext } from './app_labels.ts';
 import { WebAsset } from './catfacts.ts';
 import { ChangeNotifier, ValueNotifier } from './change_notifier.ts';
 import {
@@ -272,7 +272,8 @@ export class KV {
 
   /** The labels of the current locale, looked up once through the stored context. */
   static get lang(): AppLocalizations_Labels | null {
-    KV._lang ??= AppLocalizations.of(KV._ctx);
+    // `AppLocalizations.of`, read here without reaching above the models
+    KV._lang ??= labelsOf(KV._ctx);
     return KV._lang;
   }
 

@@ -1,6 +1,6 @@
 import { useRef, useState, useLayoutEffect, type CSSProperties, type ReactNode } from 'react';
-import { argbToCss, type Argb } from '../screens/UI/colors.ts';
-import { textStyleToCss, type TextStyle } from '../screens/UI/text_style.ts';
+import { argbToCss, type Argb } from '../style/colors.ts';
+import { textStyleToCss, type TextStyle } from '../style/text_style.ts';
 import {
   calcPathOffset,
   createPath,

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { textStyleToCss, type TextStyle } from '../screens/UI/text_style.ts';
+import { textStyleToCss, type TextStyle } from '../style/text_style.ts';
 import { CountdownClock, countdownPieces } from './countdown_clock.ts';
 import { useNotifier } from './use_notifier.ts';
 

@@ -1,4 +1,4 @@
-import { argbToCss } from '../screens/UI/colors.ts';
+import { argbToCss } from '../style/colors.ts';
 import { defaultDotsDecorator, dotLooks, type DotsDecorator } from './dots_indicator_logic.ts';
 import './dots_indicator.css';
 

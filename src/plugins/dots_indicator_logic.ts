@@ -1,4 +1,4 @@
-import { lerpArgb, MaterialColors, type Argb } from '../screens/UI/colors.ts';
+import { lerpArgb, MaterialColors, type Argb } from '../style/colors.ts';
 
 /** The look of the page dots; every caller uses the defaults. */
 export interface DotsDecorator {

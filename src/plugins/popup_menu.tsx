@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { kvprint } from '../models/services.ts';
-import { argbToCss, type Argb } from '../screens/UI/colors.ts';
-import { textStyleToCss, type TextStyle } from '../screens/UI/text_style.ts';
+import { argbToCss, type Argb } from '../style/colors.ts';
+import { textStyleToCss, type TextStyle } from '../style/text_style.ts';
 import {
   arrowOffset,
   calculateColCount,

@@ -1,7 +1,7 @@
 import { useMemo, type ReactNode } from 'react';
-import { argbToCss, Colors } from '../screens/UI/colors.ts';
-import { edgeInsetsToCss, EdgeInsets } from '../screens/UI/edge_insets.ts';
-import { mergeTextStyle, textStyleToCss, type TextStyle } from '../screens/UI/text_style.ts';
+import { argbToCss, Colors } from '../style/colors.ts';
+import { edgeInsetsToCss, EdgeInsets } from '../style/edge_insets.ts';
+import { mergeTextStyle, textStyleToCss, type TextStyle } from '../style/text_style.ts';
 import { cleanSource, convert, prepareSource, prettyPrintTheme, type PrettySpan } from './pretty_print_convert.ts';
 import { highlightAuto } from './pretty_print_highlight.ts';
 import './pretty_print.css';

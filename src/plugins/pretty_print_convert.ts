@@ -5,8 +5,8 @@
  */
 import { decodeHTML } from 'entities';
 import { splitKeep } from '../models/ext_lib.ts';
-import type { Argb } from '../screens/UI/colors.ts';
-import type { TextStyle } from '../screens/UI/text_style.ts';
+import type { Argb } from '../style/colors.ts';
+import type { TextStyle } from '../style/text_style.ts';
 
 /** A node of the highlighter's result: a class name or none, and a text or children. */
 export interface HighlightNode {

@@ -1,4 +1,4 @@
-import { MaterialColors, argbToCss, type Argb } from '../screens/UI/colors.ts';
+import { MaterialColors, argbToCss, type Argb } from '../style/colors.ts';
 import { toBool, toInt } from '../models/theme_action.ts';
 import { TrianglePainter } from './triangle_painter.tsx';
 import './three_dot.css';

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { argbToCss, type Argb } from '../screens/UI/colors.ts';
+import { argbToCss, type Argb } from '../style/colors.ts';
 import { trianglePoints } from './triangle_geometry.ts';
 
 export interface TrianglePainterProps {

@@ -10,7 +10,7 @@ import { useWindowSize } from '../plugins/use_window_size.ts';
 import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
 import { ButtonGroup } from './UI/button_group.tsx';
 import { CircularText } from './UI/circular_text.tsx';
-import { argbToCss, Colors } from './UI/colors.ts';
+import { argbToCss, Colors } from '../style/colors.ts';
 import { Box, BoxTheme } from './UI/box.tsx';
 import { loginTextField } from './UI/form_fields.tsx';
 import { nullFunc } from './UI/kit_tables.ts';

@@ -4,7 +4,7 @@ import { dotLooks } from '../../src/plugins/dots_indicator_logic.ts';
 import { DotsIndicator } from '../../src/plugins/dots_indicator.tsx';
 import { threeDotFlags, ThreeDot, type ThreeDotProps } from '../../src/plugins/three_dot.tsx';
 import { trianglePoints } from '../../src/plugins/triangle_geometry.ts';
-import { argbToCss } from '../../src/screens/UI/colors.ts';
+import { argbToCss } from '../../src/style/colors.ts';
 
 const base: ThreeDotProps = { color: 0, inactiveColor: 0xff9e9e9e, isBookmarked: false, contentGuid: 'g1' };
 

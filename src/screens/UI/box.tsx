@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { BoxTheme } from './box_theme.ts';
-import { edgeInsetsToCss } from './edge_insets.ts';
+import { edgeInsetsToCss } from '../../style/edge_insets.ts';
 
 export { BoxTheme } from './box_theme.ts';
 

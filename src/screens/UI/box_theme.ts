@@ -1,4 +1,4 @@
-import { EdgeInsets } from './edge_insets.ts';
+import { EdgeInsets } from '../../style/edge_insets.ts';
 
 /** Spacing presets of a `Box`, chained: `new BoxTheme().frame.frameTop`. */
 export class BoxTheme {

@@ -1,5 +1,5 @@
 import { Fragment } from 'react';
-import { argbToCss, Colors, type Argb } from './colors.ts';
+import { argbToCss, Colors, type Argb } from '../../style/colors.ts';
 import type { IcomoonIcon } from './icomoon.ts';
 import { KVIcon } from './kv_icon.tsx';
 import './button_group.css';

@@ -5,7 +5,7 @@
  */
 import { isValidElement, useId, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { useNotifier } from '../../plugins/use_notifier.ts';
-import { argbToCss, type Argb } from './colors.ts';
+import { argbToCss, type Argb } from '../../style/colors.ts';
 import { itemStatus, statusIcons, type ItemFlags } from './kit_tables.ts';
 import { KVIcon } from './kv_icon.tsx';
 import type { IcomoonIcon } from './icomoon.ts';

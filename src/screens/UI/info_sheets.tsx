@@ -13,7 +13,7 @@ import { unorderedList } from './form_fields.tsx';
 import { showBottomSheet, type BuildContext } from './modal_sheet.tsx';
 import { NativeHtml } from './native_html.tsx';
 import { ProviderLogo } from './provider_logo.tsx';
-import type { NativeStyleSheet } from './theme.ts';
+import type { NativeStyleSheet } from '../../style/native_style.ts';
 import './info_sheets.css';
 
 /** The provider's privacy-policy page. */

@@ -5,7 +5,7 @@
  */
 import { AssetType } from '../../models/kv_enums.ts';
 import { toBool } from '../../models/theme_action.ts';
-import { argbFromChannels, MaterialColors, type Argb } from './colors.ts';
+import { argbFromChannels, MaterialColors, type Argb } from '../../style/colors.ts';
 
 /** The 32 course colours, by a course's colour number. */
 export const courseColors: readonly Argb[] = Object.freeze([

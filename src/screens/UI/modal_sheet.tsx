@@ -8,7 +8,7 @@
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import { KV, type PopupHandle, type PopupRequest } from '../../models/kv.ts';
 import { kvprint } from '../../models/services.ts';
-import { argbToCss, type Argb } from './colors.ts';
+import { argbToCss, type Argb } from '../../style/colors.ts';
 import { registerPopupView, type PopupViewProps } from './kv_host.tsx';
 import { closeAction, type ModalController } from './modal_controller.ts';
 import { NativeHtml } from './native_html.tsx';

@@ -1,6 +1,7 @@
 import DOMPurify from 'dompurify';
 import { useMemo, type CSSProperties } from 'react';
-import { nativeCssToCss, theme, type NativeStyleSheet } from './theme.ts';
+import type { NativeStyleSheet } from '../../style/native_style.ts';
+import { nativeCssToCss, theme } from './theme.ts';
 
 /**
  * Course HTML made safe to put into the page: scripts, event handlers,

@@ -1,5 +1,5 @@
 import { useEffect, useEffectEvent, useId, useRef, useState, type ReactNode } from 'react';
-import { argbToCss, type Argb } from './colors.ts';
+import { argbToCss, type Argb } from '../../style/colors.ts';
 import { arcPath, checkPercent, ringGeometry, tweenAt } from './progress_ring.ts';
 import './progress_bar.css';
 

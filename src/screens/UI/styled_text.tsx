@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactElement } from 'react';
-import { Colors, MaterialColors } from './colors.ts';
-import { mergeTextStyle, textStyleToCss, type TextStyle } from './text_style.ts';
+import { Colors, MaterialColors } from '../../style/colors.ts';
+import { mergeTextStyle, textStyleToCss, type TextStyle } from '../../style/text_style.ts';
 
 export type TextAlignment = 'left' | 'right' | 'center' | 'justify' | 'start' | 'end';
 

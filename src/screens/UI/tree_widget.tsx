@@ -7,7 +7,7 @@ import { KV } from '../../models/kv.ts';
 import { kvprint } from '../../models/services.ts';
 import { toStr } from '../../models/theme_action.ts';
 import { useWindowSize } from '../../plugins/use_window_size.ts';
-import { argbToCss, type Argb } from './colors.ts';
+import { argbToCss, type Argb } from '../../style/colors.ts';
 import type { IcomoonIcon } from './icomoon.ts';
 import { videoFilterModal } from './info_sheets.tsx';
 import { KVIcon } from './kv_icon.tsx';
