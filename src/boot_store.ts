@@ -13,7 +13,8 @@
 import { KVDBSchema } from './models/db_schema.ts';
 import { DevConfig } from './models/dev_config.ts';
 import { BROWSER_HOME_DIR } from './platform/browser.ts';
-import { openBrowserDatabase, type EarlyDatabaseWorker, type SqlDriver } from './platform/sqlite.ts';
+import type { SqlDriver } from './platform/sqlite.ts';
+import { openBrowserDatabase, type EarlyDatabaseWorker } from './platform/sqlite_browser.ts';
 
 const DB_FILE = 'KVDB.db';
 

@@ -30,7 +30,10 @@ import { kvprint, registerServices, services } from './models/services.ts';
 import { settings } from './models/settings.ts';
 import { toStr } from './models/theme_action.ts';
 import { browserPlatform } from './platform/browser.ts';
-import { browserConnectivity, setConnectivity } from './platform/connectivity.ts';
+import { setConnectivity } from './platform/connectivity.ts';
+import { browserConnectivity } from './platform/connectivity_browser.ts';
+import { setSystemChrome, setUrlLauncher } from './platform/url_launcher.ts';
+import { browserSystemChrome, browserUrlLauncher } from './platform/url_launcher_browser.ts';
 import { crashReporter, type CrashReporter, type FrameworkErrorDetails } from './platform/crash_reports.ts';
 import { firebase, localFirebase, setFirebase } from './platform/firebase.ts';
 import { setPlatform } from './platform/platform.ts';
@@ -369,6 +372,8 @@ export async function main(container: HTMLElement): Promise<void> {
   root.render(<StartScreen store={{ kind: 'opening' }} />);
   setPlatform(browserPlatform({ appName: BuildConfig.appName }));
   setConnectivity(browserConnectivity({ serverRoot: settings().serverRoot }));
+  setUrlLauncher(browserUrlLauncher());
+  setSystemChrome(browserSystemChrome());
   registerAppServices();
   setFirebase(localFirebase({ log: (...args: unknown[]) => console.warn(...args) }));
 

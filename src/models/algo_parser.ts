@@ -18,6 +18,7 @@ import {
   type JsError,
   type JsErrorKind,
 } from './js_engine.ts';
+import { whenIdle } from '../platform/page.ts';
 import { JSFunc } from './js_php_func.ts';
 import { PathJson } from './path_json.ts';
 import { toInt, toStr } from './theme_action.ts';
@@ -122,14 +123,6 @@ export function algoInput(quizData: AlgoQuizData, { algoQxml = false }: { algoQx
     question: question.replace(/\\/g, '&#92;'),
     explanation: explanation.replace(/\\/g, '&#92;'),
   };
-}
-
-/** Runs a task when the page has nothing else to do (soon, in any case); in Node, on the next turn. */
-function whenIdle(task: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number })
-    .requestIdleCallback;
-  if (typeof idle === 'function') idle(() => task(), { timeout: 1000 });
-  else setTimeout(task, 0);
 }
 
 function poolOptions(algoQxml: boolean): EnginePoolOptions {

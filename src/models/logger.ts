@@ -8,6 +8,7 @@
  * (keys that name a secret are dropped at any depth, also inside JSON text, and secret query
  * values in URLs are masked).
  */
+import { pageProtocol } from '../platform/page.ts';
 import { KVActive } from './kv_active.ts';
 import { kvprint } from './services.ts';
 
@@ -81,11 +82,6 @@ interface ReporterLike {
   roleLoaded?: Promise<unknown>;
 }
 
-function pageProtocol(): string | undefined {
-  const p = (globalThis as { location?: { protocol?: unknown } }).location?.protocol;
-  return typeof p === 'string' ? p : undefined;
-}
-
 /**
  * Connects to the debug server at `address` ("localhost" when empty) when the signed-in user
  * holds any role but Student; a socket made earlier is disconnected first. Reports nothing:
@@ -111,7 +107,7 @@ export async function startLogger(address: string | null | undefined): Promise<v
   const mine = ++generation;
   socketIO?.disconnect();
   socketIO = null;
-  const socket = await factory(loggerUrl(host, pageProtocol()), {
+  const socket = await factory(loggerUrl(host, pageProtocol() ?? undefined), {
     path: LOGGER_PATH,
     reconnection: false,
     transports: ['websocket'],

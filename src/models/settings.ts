@@ -2,6 +2,7 @@
  * Build settings: fixed for a build, overridable once at boot (`configureSettings`).
  * Storage addresses default to folders of the server root, where the course server serves them.
  */
+import { pageOrigin } from '../platform/page.ts';
 
 export interface Settings {
   /** the web API's root, ending in "/"; the page's own origin unless set */
@@ -57,8 +58,8 @@ export const NODE_SERVER_ROOT = 'http://127.0.0.1:8080/';
 
 /** The page's origin followed by "/", or the Node default. */
 export function defaultServerRoot(): string {
-  const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
-  return typeof origin === 'string' && /^https?:\/\//.test(origin) ? `${origin}/` : NODE_SERVER_ROOT;
+  const origin = pageOrigin();
+  return origin !== null && /^https?:\/\//.test(origin) ? `${origin}/` : NODE_SERVER_ROOT;
 }
 
 /** An http(s) URL ending in "/" (added when missing); anything else is refused. */

@@ -1,13 +1,12 @@
 /**
  * The database driver: one promise interface over SQLite, whether it runs in the page's
- * database worker (browser, file kept in the origin-private file system) or in-process in
- * memory (Node: tests and tools).
+ * database worker (browser, file kept in the origin-private file system: `sqlite_browser.ts`)
+ * or in-process in memory (Node: tests and tools).
  *
  * Calls run on the one connection one at a time, in the order they were issued, whether or
  * not the caller waits for them.
  */
 import type { Row, SqlParam, SqlStatement } from './sqlite_engine.ts';
-import type { WorkerRequest, WorkerResponse, WorkerResult, WorkerSetup } from './sqlite_protocol.ts';
 
 export type { Row, SqlParam, SqlStatement, SqlValue } from './sqlite_engine.ts';
 
@@ -28,114 +27,6 @@ export class SqlError extends Error {
   constructor(message: string, name = 'SqlError') {
     super(message);
     this.name = name === 'Error' ? 'SqlError' : name;
-  }
-}
-
-type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
-
-class WorkerDriver implements SqlDriver {
-  persistent = false;
-  notPersistentReason = '';
-  private nextId = 1;
-  private readonly pending = new Map<number, { resolve(r: WorkerResult): void; reject(e: Error): void }>();
-  private closed = false;
-
-  constructor(readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
-      const res = event.data;
-      const waiter = this.pending.get(res.id);
-      if (!waiter) return;
-      this.pending.delete(res.id);
-      if (res.ok) waiter.resolve(res.result);
-      else waiter.reject(new SqlError(res.error.message, res.error.name));
-    };
-    worker.onerror = (event: ErrorEvent) => {
-      event.preventDefault();
-      this.failAll(new SqlError(`the database worker failed: ${event.message || 'unknown error'}`));
-    };
-  }
-
-  private failAll(error: Error): void {
-    for (const waiter of this.pending.values()) waiter.reject(error);
-    this.pending.clear();
-  }
-
-  send(req: DistributiveOmit<WorkerRequest, 'id'>): Promise<WorkerResult> {
-    if (this.closed) return Promise.reject(new SqlError('the database is closed'));
-    const id = this.nextId++;
-    return new Promise<WorkerResult>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ ...req, id } as WorkerRequest);
-    });
-  }
-
-  async query(sql: string, params?: readonly SqlParam[]): Promise<Row[]> {
-    return (await this.send({ op: 'query', sql, params: params ? [...params] : undefined })) as Row[];
-  }
-
-  async run(sql: string, params?: readonly SqlParam[]): Promise<{ changes: number }> {
-    return (await this.send({ op: 'run', sql, params: params ? [...params] : undefined })) as { changes: number };
-  }
-
-  async batch(statements: readonly SqlStatement[]): Promise<void> {
-    await this.send({ op: 'batch', statements });
-  }
-
-  async close(): Promise<void> {
-    if (this.closed) return;
-    try {
-      await this.send({ op: 'close' });
-    } finally {
-      this.closed = true;
-      this.worker.terminate();
-    }
-  }
-}
-
-/**
- * A database worker the page started before its bundle had loaded (index.html's early
- * script), for `openBrowserDatabase` to take over. It has been told to "prepare"; `failed`
- * is set when it raised an error before anyone listened (its script could not be loaded).
- */
-export interface EarlyDatabaseWorker {
-  worker: Worker;
-  failed: string | null;
-}
-
-/** Starts a database worker; it begins loading SQLite at once, compiling it itself. */
-function startDatabaseWorker(): Worker {
-  const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'kvdb' });
-  worker.postMessage({ op: 'prepare', wasm: 'self' } satisfies WorkerSetup);
-  return worker;
-}
-
-/** A driver on the early worker when there is a sound one, else on a new worker. */
-function driverFor(early: EarlyDatabaseWorker | null): WorkerDriver {
-  if (early) {
-    // listening from here on; an error before this was kept in `failed`
-    const driver = new WorkerDriver(early.worker);
-    if (!early.failed) return driver;
-    // start over as if there had been none: a lasting fault then shows on the new worker
-    early.worker.terminate();
-  }
-  return new WorkerDriver(startDatabaseWorker());
-}
-
-/**
- * Opens `fileName` (default "KVDB.db") in the browser's database worker: the one in `early`
- * when given, else a new one. Where the private file system cannot be used, the database is
- * opened in memory and `persistent` is false.
- */
-export async function openBrowserDatabase(fileName = 'KVDB.db', options: { early?: EarlyDatabaseWorker | null } = {}): Promise<SqlDriver> {
-  const driver = driverFor(options.early ?? null);
-  try {
-    const opened = (await driver.send({ op: 'open', fileName })) as { persistent: boolean; reason?: string };
-    driver.persistent = opened.persistent;
-    driver.notPersistentReason = opened.persistent ? '' : (opened.reason ?? 'the private file system is not available');
-    return driver;
-  } catch (e) {
-    driver.worker.terminate();
-    throw e;
   }
 }
 

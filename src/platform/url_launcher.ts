@@ -1,6 +1,7 @@
 /**
  * What the app asks of the browser window beyond the page: opening an address in a new tab,
- * and the landscape lock and full screen that stand in for the system bars of a phone.
+ * and the landscape lock and full screen that stand in for the system bars of a phone. The
+ * browser's own are `url_launcher_browser.ts`'s, installed at start-up.
  */
 
 export interface UrlLauncher {
@@ -19,21 +20,6 @@ export function isLaunchableUrl(url: string): boolean {
     return false;
   }
   return parsed.protocol === 'http:' || parsed.protocol === 'https:';
-}
-
-/** A new tab with no way back to this page (`noopener`, `noreferrer`). */
-export function browserUrlLauncher(open: Window['open'] = (...args) => window.open(...args)): UrlLauncher {
-  return {
-    async canLaunch(url) {
-      return isLaunchableUrl(url);
-    },
-    async launch(url) {
-      if (!isLaunchableUrl(url)) return false;
-      // with noopener the browser gives no window back, so a blocked pop-up cannot be told apart
-      open(url, '_blank', 'noopener,noreferrer');
-      return true;
-    },
-  };
 }
 
 /** Records what would have been opened (tests). */
@@ -59,35 +45,6 @@ export interface SystemChrome {
   unlockOrientation(): Promise<void>;
 }
 
-interface LockableOrientation {
-  lock?(orientation: string): Promise<void>;
-  unlock?(): void;
-}
-
-/** Full screen and the Screen Orientation lock; browsers that refuse either are left as they are. */
-export function browserSystemChrome(doc: Document = document): SystemChrome {
-  const orientation = (): LockableOrientation | undefined =>
-    (globalThis.screen as { orientation?: LockableOrientation } | undefined)?.orientation;
-  return {
-    async lockToLandscape() {
-      try {
-        if (!doc.fullscreenElement) await doc.documentElement.requestFullscreen?.();
-        await orientation()?.lock?.('landscape');
-      } catch {
-        // desktop browsers and pages without a user gesture refuse: the layout still adapts
-      }
-    },
-    async unlockOrientation() {
-      try {
-        orientation()?.unlock?.();
-        if (doc.fullscreenElement) await doc.exitFullscreen?.();
-      } catch {
-        // nothing to undo
-      }
-    },
-  };
-}
-
 let launcher: UrlLauncher | null = null;
 let chrome: SystemChrome | null = null;
 
@@ -95,8 +52,9 @@ export function setUrlLauncher(l: UrlLauncher): void {
   launcher = l;
 }
 
+/** The launcher the start-up installed; without one, nothing is opened. */
 export function urlLauncher(): UrlLauncher {
-  launcher ??= typeof window !== 'undefined' ? browserUrlLauncher() : new MemoryUrlLauncher();
+  launcher ??= new MemoryUrlLauncher();
   return launcher;
 }
 
@@ -104,10 +62,8 @@ export function setSystemChrome(c: SystemChrome): void {
   chrome = c;
 }
 
+/** The system chrome the start-up installed; without one, orientation and bars stay as they are. */
 export function systemChrome(): SystemChrome {
-  chrome ??=
-    typeof document !== 'undefined'
-      ? browserSystemChrome()
-      : { lockToLandscape: async () => {}, unlockOrientation: async () => {} };
+  chrome ??= { lockToLandscape: async () => {}, unlockOrientation: async () => {} };
   return chrome;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { browserConnectivity, ConnectivityResult, SocketError } from '../../src/platform/connectivity.ts';
+import { ConnectivityResult, SocketError } from '../../src/platform/connectivity.ts';
+import { browserConnectivity } from '../../src/platform/connectivity_browser.ts';
 
 class FakeNavigator {
   onLine = true;
