@@ -13,6 +13,7 @@ import {
   type HttpResponse,
   type Sleep,
 } from './retry_interceptor.ts';
+import { settings } from './settings.ts';
 
 /** Repeats of a request that failed in transport: 3, 3 seconds apart. */
 export const API_RETRIES = 3;
@@ -48,26 +49,119 @@ export class HttpClient implements HttpRequester {
   private async send(request: HttpRequest): Promise<HttpResponse> {
     const token = request.cancelToken ?? null;
     if (token?.isCancelled) throw new HttpFailure('cancel', request, 'the request was cancelled');
+    const exchange = new Exchange(token, settings().requestTimeoutMs);
     let raw: Response;
+    exchange.arm();
     try {
       raw = await fetch(request.url, {
         method: request.method,
         headers: request.headers,
         body: request.body,
-        signal: token?.signal,
+        signal: exchange.signal,
       });
     } catch (e) {
+      exchange.end();
       if (token?.isCancelled) throw new HttpFailure('cancel', request, 'the request was cancelled', { cause: e });
+      if (exchange.timedOut) throw new HttpFailure('timeout', request, `no answer from ${request.url} within ${exchange.limitMs} ms`, { cause: e });
       const kind = e instanceof TypeError ? 'connection' : 'other';
       throw new HttpFailure(kind, request, `no answer from ${request.url}`, { cause: e });
     }
-    const response: HttpResponse = { status: raw.status, request, raw };
+    exchange.disarm();
     if (raw.status < 200 || raw.status > 299) {
+      exchange.end();
       discardBody(raw);
-      throw new HttpFailure('badResponse', request, `answer status ${raw.status}`, { response });
+      throw new HttpFailure('badResponse', request, `answer status ${raw.status}`, { response: { status: raw.status, request, raw } });
     }
-    return response;
+    return { status: raw.status, request, raw: watchedBody(raw, exchange) };
   }
+}
+
+/** The body of an answer that ran out of the request time-out. */
+export class RequestTimeoutError extends Error {
+  constructor(readonly limitMs: number) {
+    super(`no answer within ${limitMs} ms`);
+    this.name = 'RequestTimeoutError';
+  }
+}
+
+/**
+ * The time-out of one request: its clock runs while the request waits for the network (the
+ * answer's head, then each further piece of its body), and stops while the reader is busy.
+ * Cancelling the request's token aborts the exchange too.
+ */
+class Exchange {
+  private readonly controller = new AbortController();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly unlink: () => void;
+  timedOut = false;
+
+  constructor(
+    token: CancelToken | null,
+    readonly limitMs: number,
+  ) {
+    const signal = token?.signal;
+    const forward = (): void => this.controller.abort(signal?.reason);
+    signal?.addEventListener('abort', forward, { once: true });
+    this.unlink = () => signal?.removeEventListener('abort', forward);
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  /** Starts the clock for one wait. */
+  arm(): void {
+    this.disarm();
+    this.timer = setTimeout(() => {
+      this.timedOut = true;
+      this.controller.abort(new RequestTimeoutError(this.limitMs));
+    }, this.limitMs);
+  }
+
+  disarm(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  /** The exchange is over: no clock, and no more link to the cancel token. */
+  end(): void {
+    this.disarm();
+    this.unlink();
+  }
+}
+
+/** Statuses whose answers have no body. */
+const NULL_BODY_STATUSES: ReadonlySet<number> = new Set([101, 103, 204, 205, 304]);
+
+/** The answer with its body read under the exchange's clock, one piece at a time. */
+function watchedBody(raw: Response, exchange: Exchange): Response {
+  const body = raw.body;
+  if (!body || NULL_BODY_STATUSES.has(raw.status)) {
+    exchange.end();
+    return raw;
+  }
+  const reader = body.getReader();
+  const stream = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      exchange.arm();
+      try {
+        const { done, value } = await reader.read();
+        exchange.disarm();
+        if (done) {
+          exchange.end();
+          controller.close();
+        } else controller.enqueue(value);
+      } catch (e) {
+        exchange.end();
+        controller.error(exchange.timedOut ? new RequestTimeoutError(exchange.limitMs) : e);
+      }
+    },
+    cancel(reason) {
+      exchange.end();
+      return reader.cancel(reason);
+    },
+  });
+  return new Response(stream, { status: raw.status, statusText: raw.statusText, headers: raw.headers });
 }
 
 /** Lets the connection go back to the pool without reading what nobody needs. */
@@ -80,7 +174,7 @@ export async function bodyText(response: HttpResponse): Promise<string> {
   try {
     return await response.raw.text();
   } catch (e) {
-    const kind = response.request.cancelToken?.isCancelled ? 'cancel' : 'other';
+    const kind = response.request.cancelToken?.isCancelled ? 'cancel' : e instanceof RequestTimeoutError ? 'timeout' : 'other';
     throw new HttpFailure(kind, response.request, 'the answer could not be read', { cause: e });
   }
 }

@@ -64,9 +64,10 @@ export interface HttpResponse {
  * - cancel: the request's cancel token was cancelled;
  * - badResponse: an answer arrived with a status outside 200 to 299;
  * - connection: no answer (refused, reset, dropped, name lookup...);
+ * - timeout: no answer, or no further piece of it, within the request time-out;
  * - other: anything else (a body that could not be read, a bad URL...).
  */
-export type HttpFailureKind = 'cancel' | 'badResponse' | 'connection' | 'other';
+export type HttpFailureKind = 'cancel' | 'badResponse' | 'connection' | 'timeout' | 'other';
 
 export class HttpFailure extends Error {
   readonly kind: HttpFailureKind;

@@ -51,6 +51,11 @@ export interface Settings {
   tokenPlaceholderEmail: string;
   /** the app's product identifier, appended to the device id the server is told */
   productIdentifier: string;
+  /**
+   * how long a request of the app's HTTP client waits for its answer, and then for each further
+   * piece of it, before it fails as a request without an answer; in ms
+   */
+  requestTimeoutMs: number;
 }
 
 /** The server root in Node, where there is no page. */
@@ -103,6 +108,7 @@ function defaultsFor(serverRoot: string): Settings {
     supportEmail: 'support@example.com',
     tokenPlaceholderEmail: 'token-launch@example.com',
     productIdentifier: 'zavurad.learn',
+    requestTimeoutMs: 60_000,
   };
 }
 

@@ -1,6 +1,7 @@
 /**
  * A plain HTTP client for the few requests that do not go through the web API's request path
- * (the grade return of a learning-management launch): no retries, no cancel token.
+ * (the grade return of a learning-management launch): no retries, no cancel token; a request
+ * that has not been answered whole within its time-out fails.
  */
 
 export interface PlainResponse {
@@ -8,14 +9,29 @@ export interface PlainResponse {
   body: string;
 }
 
-export interface PlainHttpClient {
-  get(url: string, options?: { headers?: Record<string, string> }): Promise<PlainResponse>;
+export interface PlainGetOptions {
+  headers?: Record<string, string>;
+  /** how long the whole exchange may take, in ms; default 60 s */
+  timeoutMs?: number;
 }
+
+export interface PlainHttpClient {
+  get(url: string, options?: PlainGetOptions): Promise<PlainResponse>;
+}
+
+export const PLAIN_HTTP_TIMEOUT_MS = 60_000;
 
 export const fetchHttpClient: PlainHttpClient = {
   async get(url, options = {}) {
-    const res = await fetch(url, { method: 'GET', headers: options.headers });
-    return { status: res.status, body: await res.text() };
+    const limit = options.timeoutMs ?? PLAIN_HTTP_TIMEOUT_MS;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(new Error(`no answer from ${url} within ${limit} ms`)), limit);
+    try {
+      const res = await fetch(url, { method: 'GET', headers: options.headers, signal: controller.signal });
+      return { status: res.status, body: await res.text() };
+    } finally {
+      clearTimeout(timer);
+    }
   },
 };
 

@@ -187,7 +187,8 @@ export async function syncGradeMobile(
   const url = gradeReturnUrl(ltiId, score, gradeScale, options);
   if (url === null) return null;
   const token = toStr(activeUser()?.userData.fetch(API_ACCESS_TOKEN) ?? null);
-  return plainHttp().get(url, token === '' ? {} : { headers: { 'access-token': token } });
+  const timeoutMs = settings().requestTimeoutMs;
+  return plainHttp().get(url, token === '' ? { timeoutMs } : { headers: { 'access-token': token }, timeoutMs });
 }
 
 /** The launch operations of `API`. */

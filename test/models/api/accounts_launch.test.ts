@@ -162,12 +162,15 @@ describe('the grade return', () => {
 
   it('sends the signed-in user token with the request', async () => {
     await signIn();
-    const sent: { url: string; headers?: Record<string, string> }[] = [];
-    const client: PlainHttpClient = { get: async (url, options) => (sent.push({ url, headers: options?.headers }), { status: 200, body: 'ok' }) };
+    const sent: { url: string; headers?: Record<string, string>; timeoutMs?: number }[] = [];
+    const client: PlainHttpClient = {
+      get: async (url, options) => (sent.push({ url, headers: options?.headers, timeoutMs: options?.timeoutMs }), { status: 200, body: 'ok' }),
+    };
     setPlainHttp(client);
     expect(await syncGradeMobile(30, 55, 100, { courseCode: 'GEO101' })).toEqual({ status: 200, body: 'ok' });
     expect(sent[0].url).toContain(`user_guid=${ADA.guid}&course_code=GEO101&lti_id=30`);
     const token = device.platform.secureStore.values.get(secureKeys.token(ADA.guid));
     expect(sent[0].headers).toEqual({ 'access-token': token });
+    expect(sent[0].timeoutMs).toBe(60_000);
   });
 });
