@@ -52,6 +52,23 @@ interface LoaderOptions {
 
 let loading: Promise<Sqlite3> | null = null;
 
+/**
+ * The package tries, on every load, to install its other OPFS VFS, which needs cross-origin
+ * isolation this app does without (it uses "opfs-sahpool"), and warns each time that it
+ * could not. That one warning is dropped where the package prints it; every other one stays.
+ */
+const UNUSED_VFS_WARNING = 'Ignoring inability to install OPFS sqlite3_vfs';
+
+function packageWarning(...args: unknown[]): void {
+  if (typeof args[0] === 'string' && args[0].startsWith(UNUSED_VFS_WARNING)) return;
+  console.warn(...args);
+}
+
+declare global {
+  // read once by the package's loader, then deleted by it
+  var sqlite3ApiConfig: { warn?: (...args: unknown[]) => void } | undefined;
+}
+
 /** Starts loading SQLite, once: with the page's module (`wasm` "page") or compiling it here. */
 function loadSqlite(wasm: 'page' | 'self'): Promise<Sqlite3> {
   loading ??= new Promise<Sqlite3>((resolve, reject) => {
@@ -75,6 +92,7 @@ function loadSqlite(wasm: 'page' | 'self'): Promise<Sqlite3> {
         return {};
       },
     };
+    globalThis.sqlite3ApiConfig = { warn: packageWarning };
     (sqlite3InitModule as (options: LoaderOptions) => Promise<Sqlite3>)(options).then(resolve, reject);
   });
   return loading;

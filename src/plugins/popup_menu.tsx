@@ -112,7 +112,7 @@ export class PopupMenu {
   show(anchor: MenuAnchor): void {
     const element = anchor && 'current' in anchor ? anchor.current : (anchor ?? null);
     if (!element) {
-      console.log("'rect' and 'key' can't be both null");
+      kvprint("'rect' and 'key' can't be both null");
       return;
     }
     if (this.isShow) this.dismiss();
