@@ -1,44 +1,26 @@
 /**
- * The local date-time of test sessions and server dates, with a cache of its formatted texts,
- * and the small date-pattern formatter and parser behind it (Unicode LDML letters: y, M, d,
- * H, h, m, s, S, a; text between single quotes is literal, '' is a quote).
+ * The local date-time of test sessions and server dates, with a cache of its formatted texts.
+ * Patterns use the LDML letters y, M, d, H, h, m, s, S and a (text between single quotes is
+ * literal, '' is a quote); `date-fns` formats and reads them.
  *
- * "h" writes a 12-hour clock only where the pattern also has an AM/PM marker ("a"). The
- * server's pattern "yyyy-MM-dd hh:mm:ss" has none, and a 12-hour hour without a marker
- * cannot be told from its morning twin ("02:00:00" for 2 pm), so there "h" writes 0 to 23.
- * Reading is tolerant the same way: "hh" without a marker accepts 0 to 23.
+ * One reading differs from `date-fns`, because stored records depend on it: "h" is a 12-hour
+ * hour only where the pattern also has an AM/PM marker ("a"). The server's pattern
+ * "yyyy-MM-dd hh:mm:ss" has none, and a 12-hour hour without a marker cannot be told from its
+ * morning twin ("02:00:00" for 2 pm), so there "h" writes and reads 0 to 23, as "H" does.
  */
+import { format, isValid, parse } from 'date-fns';
 import { kvprint } from '../services.ts';
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 type Token = { kind: 'field'; letter: string; count: number } | { kind: 'text'; text: string };
 
 const FIELD_LETTERS = new Set(['y', 'M', 'd', 'H', 'h', 'm', 's', 'S', 'a']);
-const NUMERIC_LETTERS = new Set(['y', 'd', 'H', 'h', 'm', 's', 'S']);
-
-const tokenCache = new Map<string, Token[]>();
 
 function isLetter(ch: string): boolean {
   return (ch >= 'a' && ch <= 'z') || (ch >= 'A' && ch <= 'Z');
 }
 
+/** The pattern's fields and texts; a letter outside the set above or an open quote fails. */
 function tokenize(pattern: string): Token[] {
-  const cached = tokenCache.get(pattern);
-  if (cached) return cached;
   const out: Token[] = [];
   const pushText = (text: string): void => {
     const last = out[out.length - 1];
@@ -82,174 +64,105 @@ function tokenize(pattern: string): Token[] {
       i++;
     }
   }
-  tokenCache.set(pattern, out);
   return out;
 }
 
-function hasMarker(tokens: readonly Token[]): boolean {
-  return tokens.some((t) => t.kind === 'field' && t.letter === 'a');
+function quoted(text: string): string {
+  return `'${text.replaceAll("'", "''")}'`;
 }
 
-function pad(n: number, width: number): string {
-  return String(n).padStart(width, '0');
+interface LibraryPattern {
+  /** the pattern in `date-fns` letters */
+  text: string;
+  /**
+   * for reading, where the pattern has both a 24-hour hour and a marker (the library refuses
+   * that pair): the pattern with the marker as this literal text; the hour decides alone
+   */
+  withMarker: ((marker: string) => string) | null;
+  /** the pattern's last text, if it ends with one */
+  trailingText: string;
+  /** a two-digit year */
+  shortYear: boolean;
+}
+
+const patternCache = new Map<string, LibraryPattern>();
+
+/** The pattern in the letters `date-fns` reads the same way ("hh" without a marker is "HH"). */
+function libraryPattern(pattern: string): LibraryPattern {
+  const cached = patternCache.get(pattern);
+  if (cached) return cached;
+  const tokens = tokenize(pattern);
+  const has = (letter: string) => tokens.some((t) => t.kind === 'field' && t.letter === letter);
+  const hasMarker = has('a');
+  const build = (marker: string | null): string => {
+    let text = '';
+    // literal runs are quoted whole: two quoted runs side by side would read as a quote
+    let literal = '';
+    for (const t of tokens) {
+      if (t.kind === 'text') {
+        literal += t.text;
+        continue;
+      }
+      let { letter, count } = t;
+      if (letter === 'a' && marker !== null) {
+        literal += marker;
+        continue;
+      }
+      if (literal) text += quoted(literal);
+      literal = '';
+      if (letter === 'h' && !hasMarker) letter = 'H';
+      // "AM"/"PM" whatever the count
+      else if (letter === 'a') count = 2;
+      // full month names from four letters on
+      else if (letter === 'M' && count > 4) count = 4;
+      text += letter.repeat(count);
+    }
+    return literal ? text + quoted(literal) : text;
+  };
+  const last = tokens[tokens.length - 1];
+  const made: LibraryPattern = {
+    text: build(null),
+    withMarker: hasMarker && has('H') ? build : null,
+    trailingText: last?.kind === 'text' ? last.text : '',
+    shortYear: tokens.some((t) => t.kind === 'field' && t.letter === 'y' && t.count === 2),
+  };
+  patternCache.set(pattern, made);
+  return made;
 }
 
 /** The date's local fields written with an LDML pattern. */
 export function formatPattern(date: Date, pattern: string): string {
   if (Number.isNaN(date.getTime())) throw new RangeError('an invalid date cannot be formatted');
-  const tokens = tokenize(pattern);
-  const twelveHour = hasMarker(tokens);
-  let out = '';
-  for (const t of tokens) {
-    if (t.kind === 'text') {
-      out += t.text;
-      continue;
-    }
-    const { letter, count } = t;
-    switch (letter) {
-      case 'y': {
-        const year = date.getFullYear();
-        out += count === 2 ? pad(year % 100, 2) : pad(year, count);
-        break;
-      }
-      case 'M': {
-        const month = date.getMonth();
-        if (count >= 4) out += MONTHS[month];
-        else if (count === 3) out += MONTHS[month].slice(0, 3);
-        else out += pad(month + 1, count);
-        break;
-      }
-      case 'd':
-        out += pad(date.getDate(), count);
-        break;
-      case 'H':
-        out += pad(date.getHours(), count);
-        break;
-      case 'h': {
-        const hour = date.getHours();
-        out += pad(twelveHour ? hour % 12 || 12 : hour, count);
-        break;
-      }
-      case 'm':
-        out += pad(date.getMinutes(), count);
-        break;
-      case 's':
-        out += pad(date.getSeconds(), count);
-        break;
-      case 'S':
-        out += pad(date.getMilliseconds(), 3).padEnd(count, '0').slice(0, count);
-        break;
-      default:
-        out += date.getHours() < 12 ? 'AM' : 'PM';
-        break;
-    }
-  }
-  return out;
+  return format(date, libraryPattern(pattern).text);
 }
 
-function fail(text: string, pattern: string, why: string): never {
-  throw new Error(`"${text}" does not match the date pattern "${pattern}": ${why}`);
-}
+const MARKERS = ['AM', 'PM', 'am', 'pm', 'Am', 'Pm', 'aM', 'pM'];
 
 /**
  * The local date-time that `text` writes in the pattern. Numbers may have fewer digits than
  * the pattern's letters unless another number follows at once ("yyyyMMdd"); names of months
- * and the AM/PM marker are read in any case. Throws when the text does not match or names a
- * date that does not exist.
+ * and the AM/PM marker are read in any case; a two-digit year is one of 2000 to 2099; fields
+ * the pattern lacks are those of 1 January 1970, 00:00. Throws when the text does not match or
+ * names a date that does not exist.
  */
 export function parsePattern(pattern: string, text: string): Date {
-  const tokens = tokenize(pattern);
-  const twelveHour = hasMarker(tokens);
-  let pos = 0;
-  let year = 1970;
-  let month = 1;
-  let day = 1;
-  let hour = 0;
-  let minute = 0;
-  let second = 0;
-  let millisecond = 0;
-  let pm: boolean | null = null;
-  let clock: 'H' | 'h' | null = null;
-
-  tokens.forEach((t, index) => {
-    if (t.kind === 'text') {
-      if (text.startsWith(t.text, pos)) pos += t.text.length;
-      else fail(text, pattern, `"${t.text}" expected at position ${pos}`);
-      return;
-    }
-    const { letter, count } = t;
-    if (letter === 'a' || (letter === 'M' && count >= 3)) {
-      const rest = text.slice(pos).toLowerCase();
-      if (letter === 'a') {
-        if (rest.startsWith('am')) pm = false;
-        else if (rest.startsWith('pm')) pm = true;
-        else fail(text, pattern, `AM or PM expected at position ${pos}`);
-        pos += 2;
-        return;
+  const made = libraryPattern(pattern);
+  // the library reads a two-digit year within 50 years of the reference date
+  const reference = new Date(made.shortYear ? 2050 : 1970, 0, 1, 0, 0, 0, 0);
+  // the library leaves white space after the last field unread; so does nothing here
+  const trailing = /\s+$/.exec(text)?.[0] ?? '';
+  let date = new Date(Number.NaN);
+  if (trailing === '' || made.trailingText.endsWith(trailing)) {
+    if (made.withMarker) {
+      for (const marker of MARKERS) {
+        date = parse(text, made.withMarker(marker), reference);
+        if (isValid(date)) break;
       }
-      // the full name first, so "March" is not read as "Mar" followed by "ch"
-      const names = MONTHS.map((m, i) => [m.toLowerCase(), i] as const);
-      const found =
-        names.find(([name]) => count >= 4 && rest.startsWith(name)) ?? names.find(([name]) => rest.startsWith(name.slice(0, 3)));
-      if (!found) fail(text, pattern, `a month name expected at position ${pos}`);
-      const full = count >= 4 && rest.startsWith(found[0]);
-      month = found[1] + 1;
-      pos += full ? found[0].length : 3;
-      return;
+    } else {
+      date = parse(text, made.text, reference);
     }
-    const next = tokens[index + 1];
-    const fixed =
-      next !== undefined && next.kind === 'field' && (NUMERIC_LETTERS.has(next.letter) || (next.letter === 'M' && next.count < 3));
-    const width = letter === 'y' && count !== 2 ? Math.max(count, 4) : Math.max(count, letter === 'S' ? 3 : 2);
-    let end = pos;
-    const limit = fixed ? pos + count : pos + width;
-    while (end < text.length && end < limit && text[end] >= '0' && text[end] <= '9') end++;
-    if (end === pos || (fixed && end - pos !== count)) fail(text, pattern, `a number expected at position ${pos}`);
-    const digits = text.slice(pos, end);
-    const value = Number(digits);
-    pos = end;
-    switch (letter) {
-      case 'y':
-        year = count === 2 && digits.length <= 2 ? 2000 + value : value;
-        break;
-      case 'M':
-        month = value;
-        break;
-      case 'd':
-        day = value;
-        break;
-      case 'H':
-      case 'h':
-        hour = value;
-        clock = letter;
-        break;
-      case 'm':
-        minute = value;
-        break;
-      case 's':
-        second = value;
-        break;
-      default:
-        millisecond = Number(digits.padEnd(3, '0').slice(0, 3));
-        break;
-    }
-  });
-  if (pos !== text.length) fail(text, pattern, `unexpected text at position ${pos}`);
-
-  if (clock === 'h' && twelveHour) {
-    if (hour > 12) fail(text, pattern, `hour ${hour} on a 12-hour clock`);
-    if (pm === true && hour < 12) hour += 12;
-    else if (pm === false && hour === 12) hour = 0;
   }
-  if (month < 1 || month > 12) fail(text, pattern, `month ${month}`);
-  if (hour > 23 || minute > 59 || second > 59) fail(text, pattern, 'time out of range');
-
-  const date = new Date(2000, 0, 1, 0, 0, 0, 0);
-  date.setFullYear(year, month - 1, day);
-  date.setHours(hour, minute, second, millisecond);
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) {
-    fail(text, pattern, 'no such day');
-  }
+  if (!isValid(date)) throw new Error(`"${text}" does not match the date pattern "${pattern}"`);
   return date;
 }
 

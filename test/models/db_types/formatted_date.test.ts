@@ -54,6 +54,11 @@ describe('parsePattern', () => {
     ['yyyy-MM-dd', '2024-02-29', new Date(2024, 1, 29)],
     ['dd-MMM-yyyy', '05-jan-2023', new Date(2023, 0, 5)],
     ['dd-MMM-yyyy | hh:mmaa', '05-Jan-2023 | 12:10pm', new Date(2023, 0, 5, 12, 10)],
+    // "hh" without a marker is a 24-hour hour, as the stored records write it
+    ['yyyy-MM-dd hh:mm:ss', '2024-03-01 14:05:09', new Date(2024, 2, 1, 14, 5, 9)],
+    ['dd-MMM-yyyy | HH:mm aa', '01-Mar-2024 | 14:05 pm', new Date(2024, 2, 1, 14, 5)],
+    ['yy-MM-dd', '99-12-31', new Date(2099, 11, 31)],
+    ['HH:mm', '09:30', new Date(1970, 0, 1, 9, 30)],
   ])('%s reads %s', (pattern, text, date) => {
     expect(parsePattern(pattern, text).getTime()).toBe(date.getTime());
   });
@@ -68,6 +73,8 @@ describe('parsePattern', () => {
     ['dd-MMM-yyyy | hh:mmaa', '05-Jan-2023 | 13:10PM'],
     ['yyyyMMdd', '202403'],
     ['yyyyMMdd', '2024x301'],
+    ['yyyy-MM-dd', '2024-03-01 '],
+    ['dd-MMM-yyyy | HH:mm aa', '01-Mar-2024 | 14:05'],
   ])('%s does not read %s', (pattern, text) => {
     expect(() => parsePattern(pattern, text)).toThrow();
   });
