@@ -6,6 +6,7 @@
  */
 import { StrictMode, useEffect, useState, type ErrorInfo } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { registerAppServices } from './app_services.ts';
 import { installStoreSeam, isE2ePage, prepareBrowserStore } from './boot_store.ts';
 import { ThemeProvider } from './custom_theme.ts';
 import { EnvironmentConfig } from './environment_config.tsx';
@@ -20,13 +21,11 @@ import { CurrentDownLoad, DownLoadAbleItem } from './models/global_providers/cur
 import { DynamicLinkService } from './models/global_providers/dynamic_link_service.ts';
 import { PendingTestCount } from './models/global_providers/pending_test_count.ts';
 import { PrepProgress } from './models/global_providers/prep_progress.ts';
-import { SyncQueue } from './models/global_providers/sync_queue.ts';
 import { UpdateStreak } from './models/global_providers/update_streak.ts';
 import { KV, DialogAction, type Size } from './models/kv.ts';
 import { KVActive } from './models/kv_active.ts';
 import { KVRoutes } from './models/kv_enums.ts';
-import { initLogger } from './models/logger.ts';
-import { kvprint, registerServices, services } from './models/services.ts';
+import { kvprint, services } from './models/services.ts';
 import { settings } from './models/settings.ts';
 import { toStr } from './models/theme_action.ts';
 import { browserPlatform } from './platform/browser.ts';
@@ -277,24 +276,6 @@ export function ZAVurad() {
       </MultiProvider>
     </KVThemeRoot>
   );
-}
-
-// --- services the models call ---
-
-function registerAppServices(): void {
-  if (!services.createSyncQueue) registerServices({ createSyncQueue: () => new SyncQueue() });
-  registerServices({
-    kvprint: (...args: unknown[]) => KV.kvprint(...args),
-    pushScene: (route, options) => KV.pushScene(route, options),
-    popScene: (result) => KV.popScene({ result }),
-    onAppBootKV: () => KV.onAppBootKV(),
-    onDBBoot: () => KV.onDBBoot(),
-    initLogger: (address) => initLogger(address),
-    appDetached: () => {
-      KV.onAppClose.value = KV.onAppClose.value + 1;
-    },
-    isGuidMode: () => KV.isGuidMode,
-  });
 }
 
 // --- end-to-end test seam ---

@@ -14,7 +14,7 @@ import { KVDBSchema } from './db_schema.ts';
 import { DevConfig } from './dev_config.ts';
 import { KVActive } from './kv_active.ts';
 import { KVRoutes } from './kv_enums.ts';
-import { kvprint, registerServices, services } from './services.ts';
+import { kvprint, services } from './services.ts';
 import { isNullOrEmpty, toDouble, toStr } from './theme_action.ts';
 
 export { appSession, autoLogoutNotice, MULTIPLE_DEVICE_MESSAGE } from './api/app_session.ts';
@@ -30,17 +30,11 @@ function background(what: string, work: () => unknown): void {
 // ---------------------------------------------------------------------------------------------
 // Start-up and lifecycle
 
-/** Puts the sign-in actions where the API layer, which cannot import them, finds them. */
-export function registerAppActions(): void {
-  registerServices({ handleLogin, logoutUser, getContentByGuid: (guid) => API.getContentByGuid(guid) });
-}
-
 /**
  * Brings up the preference store, connectivity watch, configuration, database, the signed-in
  * user and administrator, and the logger. True when a signed-in user was restored.
  */
 export async function onAppBoot(): Promise<boolean> {
-  registerAppActions();
   const preferences = platform().preferences;
   appSession.globalSharedPreferences = preferences;
   appSession.getRandomString = preferences.get('getRandomString');

@@ -1,9 +1,14 @@
 /**
  * Calls from the store and the session holder into subsystems built above them (sync queue,
  * app actions, notifications, test engine, cipher). Importing those would make cycles, so the
- * boot code registers them here once and the models call them through `services`. Every hook
- * is optional: an unregistered one is skipped where the caller can do without it (and the
- * caller says what it does then).
+ * start-up module (`src/app_services.ts`) registers them here once and the models call them
+ * through `services`.
+ *
+ * Each hook is required or optional (`serviceKinds`). A required hook has its implementation
+ * in the app and must be registered at start; the start-up module checks that, and a
+ * development build stops there when one is missing. An optional hook is skipped where it is
+ * missing, and the caller says what it does then (the table says it too); a hook is optional
+ * while the code that answers it is not part of the app yet.
  */
 import type { KVRoutes } from './kv_enums.ts';
 
@@ -195,6 +200,55 @@ export interface Services {
    * another course load is running
    */
   redirectToDashboard?: (course: unknown, options: { refreshCoverage: boolean; onOpen: () => void }) => Promise<void>;
+}
+
+export type ServiceName = keyof Services;
+
+/**
+ * Whether a hook must be registered at start ("required"), or what the callers do without it.
+ * Every hook of `Services` has its entry (the type checker holds the table to that).
+ */
+export const serviceKinds: { readonly [name in ServiceName]-?: 'required' | { optional: string } } = {
+  kvprint: 'required',
+  scheduleDayNotification: { optional: 'no reminder is scheduled' },
+  cancelSchedule: { optional: 'no reminder is cancelled' },
+  loadMyLibrary: 'required',
+  cacheAnnotation: { optional: 'the annotation cache stays as it is' },
+  createSyncQueue: 'required',
+  loadPlanner: { optional: 'no study plan' },
+  decrypt: 'required',
+  getUserRole: 'required',
+  initNotifications: { optional: 'no local notifications are prepared' },
+  initDownloader: { optional: 'no background downloader (phones and tablets only)' },
+  pushScene: 'required',
+  popScene: 'required',
+  onAppBootKV: 'required',
+  onDBBoot: 'required',
+  initLogger: 'required',
+  appDetached: 'required',
+  isGuidMode: 'required',
+  handleLogin: 'required',
+  logoutUser: 'required',
+  catalogCourseGet: { optional: 'the catalogue course is not fetched' },
+  ltiDataFirebase: { optional: 'the launch data is not recorded (said in the debug log)' },
+  isOnline: 'required',
+  uploadUserContent: 'required',
+  uploadAnnotation: { optional: 'notes stay pending for the sync' },
+  uploadTestSession: { optional: 'sessions stay pending for the sync' },
+  loadQuestions: { optional: 'content items come from the store only' },
+  quizDataFromContent: { optional: 'result items are plain records of the values' },
+  apiSetExamObjectives: { optional: 'no exam-objective summary' },
+  createPrepHandler: { optional: 'no adaptive-practice figures' },
+  clearActivePrepHandler: { optional: 'nothing to forget' },
+  getContentByGuid: 'required',
+  getAvailableIndexes: { optional: 'the item kinds are read from the outline walked' },
+  loadCourseAssets: { optional: 'the course opens without its assets record' },
+  redirectToDashboard: { optional: 'the course is not opened' },
+};
+
+/** The required hooks that are not registered now. */
+export function missingRequiredServices(registered: Services = services): ServiceName[] {
+  return (Object.keys(serviceKinds) as ServiceName[]).filter((name) => serviceKinds[name] === 'required' && !registered[name]);
 }
 
 /** The registered services; read them at the moment of the call, never keep a copy. */

@@ -11,6 +11,7 @@ import { KVActive } from '../../src/models/kv_active.ts';
 import type { KVRoutes } from '../../src/models/kv_enums.ts';
 import { resetKvHttp } from '../../src/models/kv_http.ts';
 import { registerServices, resetServices } from '../../src/models/services.ts';
+import { registerAppServices } from '../../src/app_services.ts';
 import { configureSettings, resetSettings, type Settings } from '../../src/models/settings.ts';
 import { memoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../../src/platform/memory.ts';
 import { setPlatform } from '../../src/platform/platform.ts';
@@ -64,6 +65,8 @@ export function resetRun(device: Device): void {
   appSession.autologoutstatus = false;
   appSession.autoLogoutMessage = null;
   setPlatform(device.platform);
+  // the app's own wiring, with the device's screen and log in place of the app object's
+  registerAppServices();
   registerServices({
     kvprint: (...args: unknown[]) => device.log.push(args.map(String).join(' ')),
     pushScene: (route, options) => {

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registerServices } from '../../src/models/services.ts';
 import { MenuItem, PopupMenu } from '../../src/plugins/popup_menu.tsx';
 
 
@@ -21,6 +22,7 @@ afterEach(() => {
   cleanup();
   document.body.innerHTML = '';
   vi.restoreAllMocks();
+  registerServices({ kvprint: undefined });
 });
 
 const items = () => ['Copy', 'Cut', 'Paste', 'Delete', 'Rename'].map((title) => new MenuItem({ image: <i>*</i>, title }));
@@ -80,7 +82,8 @@ describe('PopupMenu', () => {
   });
 
   it('says so and shows nothing without an anchor', () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.fn();
+    registerServices({ kvprint: log });
     const menu = new PopupMenu({ items: items() });
     menu.show(null);
     expect(log).toHaveBeenCalledWith("'rect' and 'key' can't be both null");

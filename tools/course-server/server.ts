@@ -4,7 +4,8 @@
  *
  * Started with `testHooks`, it also takes fault switches and token changes from end-to-end
  * tests: POST /__test/faults (a fault as JSON), DELETE /__test/faults (clears them),
- * POST /__test/tokens ({"expire": true} and/or {"lifetimeMs": n}).
+ * POST /__test/tokens ({"expire": true} and/or {"lifetimeMs": n}), GET
+ * /__test/learner-data?user_guid=... (what the user's uploads left on the server).
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
@@ -13,6 +14,7 @@ import type { AddressInfo } from 'node:net';
 import { ApiTable, baseApiTable, type ApiResult, type FormValue } from './api.ts';
 import { wrapAnswer } from './envelope.ts';
 import { parseFault, ServerState } from './state.ts';
+import { keptUserContent } from './functions/sync_uploads.ts';
 
 export interface CourseServerOptions {
   port?: number;
@@ -219,6 +221,8 @@ async function handleTestHook(req: IncomingMessage, res: ServerResponse, url: UR
     }
     if (v.expire === true) state.expireTokens();
     reply(200, { lifetimeMs: state.tokenLifetimeMs });
+  } else if (what === 'learner-data' && req.method === 'GET') {
+    reply(200, { userContent: keptUserContent(state, url.searchParams.get('user_guid') ?? '') });
   } else reply(404, { error: 'no such test hook' });
 }
 

@@ -1,0 +1,67 @@
+/**
+ * The start-up wiring: every service hook the models call (`src/models/services.ts`) whose
+ * implementation is part of the app is registered here, once, by `main` before the boot
+ * action runs. The hooks still missing afterwards are only the optional ones; a required one
+ * missing stops a development build at once and is reported in a shipped one.
+ */
+import { sendUserContent } from './models/api/sync_uploads.ts';
+import { API } from './models/api_manager.ts';
+import { handleLogin, logoutUser } from './models/app_action.ts';
+import { UserCourseTable } from './models/db_types/course.ts';
+import { SyncQueue } from './models/global_providers/sync_queue.ts';
+import { KV } from './models/kv.ts';
+import { KVController } from './models/kv_controller.ts';
+import { LibUtils } from './models/lib_utils.ts';
+import { initLogger } from './models/logger.ts';
+import { missingRequiredServices, registerServices, services, type LibraryCourse, type Services } from './models/services.ts';
+
+/** The learner's stored courses by course code (the rows are keyed by user and course). */
+async function loadMyLibrary(userGuid: string): Promise<ReadonlyMap<string, LibraryCourse>> {
+  const rows = await UserCourseTable.pullWhere(userGuid);
+  return new Map([...rows.values()].map((course) => [course.courseCode, course]));
+}
+
+/** The hooks of the app, by name. */
+export function appServices(): Services {
+  return {
+    kvprint: (...args: unknown[]) => KV.kvprint(...args),
+    loadMyLibrary,
+    // a sync queue registered before start (a later subsystem's) is kept
+    createSyncQueue: services.createSyncQueue ?? (() => new SyncQueue()),
+    decrypt: (text, key) => LibUtils.decrypt(text, key),
+    getUserRole: (email) => KVController.getUserRole(email),
+    pushScene: (route, options) => KV.pushScene(route, options),
+    popScene: (result) => KV.popScene({ result }),
+    onAppBootKV: () => KV.onAppBootKV(),
+    onDBBoot: () => KV.onDBBoot(),
+    initLogger: (address) => initLogger(address),
+    appDetached: () => {
+      KV.onAppClose.value = KV.onAppClose.value + 1;
+    },
+    isGuidMode: () => KV.isGuidMode,
+    handleLogin,
+    logoutUser,
+    // an unknown connection state counts as connected, as everywhere in the app
+    isOnline: () => !KV.isOffline,
+    uploadUserContent: sendUserContent,
+    getContentByGuid: (guid) => API.getContentByGuid(guid),
+  };
+}
+
+/** Whether this is a development build (Vite's flag; tests run as one). */
+function isDevelopmentBuild(): boolean {
+  return import.meta.env?.DEV === true;
+}
+
+/**
+ * Registers the app's hooks (tests may hand in a changed set) and checks that no required one is missing: a development build
+ * throws, naming them; a shipped build reports them on the console and runs on.
+ */
+export function registerAppServices(hooks: Services = appServices()): void {
+  registerServices(hooks);
+  const missing = missingRequiredServices();
+  if (missing.length === 0) return;
+  const message = `required services are not registered: ${missing.join(', ')}`;
+  if (isDevelopmentBuild()) throw new Error(message);
+  console.error(message);
+}

@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appServices, registerAppServices } from '../src/app_services.ts';
+import { onAppBoot } from '../src/models/app_action.ts';
+import { ContentInfo } from '../src/models/db_types/content_info.ts';
+import { UserContentTable } from '../src/models/db_types/user_content.ts';
+import { KV } from '../src/models/kv.ts';
+import { missingRequiredServices, resetServices, serviceKinds, services, type ServiceName } from '../src/models/services.ts';
+import { ConnectivityResult, MemoryConnectivity, setConnectivity } from '../src/platform/connectivity.ts';
+import { keptUserContent } from '../tools/course-server/functions/sync_uploads.ts';
+import type { CourseServer } from '../tools/course-server/server.ts';
+import { ADA, PASSWORDS, configureFor, newDevice, resetRun, settle, startServer } from './models/login_harness.ts';
+
+describe('the start-up wiring', () => {
+  afterEach(resetServices);
+
+  it('registers every required hook; only optional ones stay missing', () => {
+    resetServices();
+    registerAppServices();
+    expect(missingRequiredServices()).toEqual([]);
+    const names = Object.keys(serviceKinds) as ServiceName[];
+    for (const name of names) {
+      if (serviceKinds[name] === 'required') expect(typeof services[name], name).toBe('function');
+      else if (!services[name]) expect(serviceKinds[name], name).toHaveProperty('optional');
+    }
+  });
+
+  it('a development build stops at start when a required hook is missing, naming it', () => {
+    resetServices();
+    expect(() => registerAppServices({ ...appServices(), isOnline: undefined, handleLogin: undefined })).toThrow(
+      /required services are not registered: handleLogin, isOnline/,
+    );
+  });
+
+  it('keeps a sync queue registered before start', () => {
+    const queue = () => ({ refresh: async () => {} });
+    resetServices();
+    services.createSyncQueue = queue;
+    registerAppServices();
+    expect(services.createSyncQueue).toBe(queue);
+  });
+});
+
+describe('a progress save in the running app', () => {
+  let server: CourseServer;
+  let network: MemoryConnectivity;
+
+  beforeEach(async () => {
+    server = await startServer();
+    resetRun(newDevice());
+    configureFor(server);
+    network = new MemoryConnectivity(ConnectivityResult.wifi);
+    setConnectivity(network);
+    await onAppBoot();
+    await KV.onAppBootKV();
+    const { handleLogin } = await import('../src/models/app_action.ts');
+    expect(await handleLogin(ADA.email, PASSWORDS.ada, false)).toBe('');
+    await settle();
+  });
+  afterEach(async () => {
+    await KV.onAppShutDown();
+    await server.close();
+  });
+
+  async function save(contentGuid: string): Promise<void> {
+    const info = new ContentInfo({ userGuid: ADA.guid, courseCode: 'GEO101', contentGuid });
+    (await info.contentInfo).bookmark = 1;
+    info.saveContentInfo();
+  }
+
+  async function localMark(contentGuid: string): Promise<number | undefined> {
+    return (await UserContentTable.pullWhere(contentGuid, 'GEO101', ADA.guid)).get(contentGuid)?.last_update;
+  }
+
+  it('reaches the course server at once while online, and the row is then in step', async () => {
+    await save('GQ003');
+    await expect.poll(() => keptUserContent(server.state, ADA.guid).GEO101_GQ003?.bookmark).toBe(1);
+    await expect.poll(() => localMark('GQ003')).toBe(0);
+  });
+
+  it('stays pending on the device while offline, and nothing is sent', async () => {
+    network.set(ConnectivityResult.none);
+    await save('GQ004');
+    await settle();
+    expect(server.state.calls.get('deliveryengine_user_content_set_all')).toBeUndefined();
+    expect(await localMark('GQ004')).toBeGreaterThan(0);
+  });
+});
