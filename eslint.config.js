@@ -53,7 +53,7 @@ const BROWSER_ONLY = [
 const MODELS_LAYER = 'models run in Node and in the browser alike: only src/models and src/platform, browser access through src/platform';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'test-results/'] },
+  { ignores: ['dist/', 'dist-e2e/', 'node_modules/', 'test-results/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -2,8 +2,14 @@
 import { inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+/** The build made for the end-to-end tests (with the test seams). */
 export function baseUrl(): string {
   return inject('baseUrl');
+}
+
+/** The shipped build, as a learner gets it. */
+export function shippedUrl(): string {
+  return inject('shippedUrl');
 }
 
 export interface OpenedPage {
@@ -11,6 +17,8 @@ export interface OpenedPage {
   context: BrowserContext;
   /** console errors and uncaught page errors seen so far */
   errors: string[];
+  /** console warnings seen so far (the page's and its workers') */
+  warnings: string[];
   close(): Promise<void>;
 }
 
@@ -33,18 +41,22 @@ async function getBrowser(): Promise<Browser> {
   return browser;
 }
 
-/** A fresh browser context (own storage, own OPFS) with one page open at `path`. */
-export async function openPage(opts: { path?: string; viewport?: { width: number; height: number } } = {}): Promise<OpenedPage> {
+/** A fresh browser context (own storage, own OPFS) with one page open at `path` of `base` (the e2e build). */
+export async function openPage(
+  opts: { path?: string; viewport?: { width: number; height: number }; base?: string } = {},
+): Promise<OpenedPage> {
   const b = await getBrowser();
   const context = await b.newContext({ viewport: opts.viewport ?? { width: 1024, height: 768 } });
   const page = await context.newPage();
   const errors: string[] = [];
+  const warnings: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
+    else if (m.type() === 'warning') warnings.push(m.text());
   });
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(new URL(opts.path ?? '/', baseUrl()).href);
-  return { page, context, errors, close: () => context.close() };
+  await page.goto(new URL(opts.path ?? '/', opts.base ?? baseUrl()).href);
+  return { page, context, errors, warnings, close: () => context.close() };
 }
 
 export async function closeBrowser(): Promise<void> {

@@ -60,14 +60,4 @@ describe('the local database in the browser', () => {
       await first.close();
     }
   });
-
-  it('exposes no test seam without the e2e parameter', async () => {
-    const { page, close } = await openPage({ path: '/' });
-    try {
-      await page.waitForLoadState('networkidle');
-      expect(await page.evaluate(() => window.__kvStore === undefined)).toBe(true);
-    } finally {
-      await close();
-    }
-  });
 });

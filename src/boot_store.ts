@@ -70,49 +70,5 @@ async function openFile(path: string): Promise<SqlDriver> {
 export async function openStore(options: { directory?: string } = {}): Promise<SqlDriver> {
   KVDBSchema.defaultOpener ??= openFile;
   await KVDBSchema.initDB(options.directory ?? DevConfig._homeDirPath ?? BROWSER_HOME_DIR);
-  const db = KVDBSchema.database;
-  await installStoreSeam(db);
-  return db;
-}
-
-/** What the end-to-end tests reach on `window.__kvStore`. */
-export interface StoreTestSeam {
-  persistent: boolean;
-  setStatus(name: string, value: string | null): Promise<void>;
-  getStatus(name: string): Promise<string | null>;
-  /** stores an account map (JSON text) as the user `userGuid` and marks it signed in */
-  signInStoredUser(userGuid: string, accountJson: string): Promise<void>;
-}
-
-declare global {
-  interface Window {
-    __kvStore?: StoreTestSeam;
-  }
-}
-
-/** Whether the page was opened for the end-to-end tests ("?e2e=1"). */
-export function isE2ePage(): boolean {
-  if (typeof window === 'undefined') return false;
-  return new URLSearchParams(window.location.search).get('e2e') === '1';
-}
-
-/**
- * Test seam for the end-to-end tests only: a page opened with "?e2e=1" gets
- * `window.__kvStore`, through which a test stores and reads status values. Without that
- * parameter nothing is exposed. It gives a page script nothing it could not reach anyway
- * (same origin, same storage); course pages run in sandboxed frames and cannot reach it.
- */
-export async function installStoreSeam(db: SqlDriver = KVDBSchema.database): Promise<void> {
-  if (!isE2ePage() || window.__kvStore) return;
-  // loaded here, for test pages only, so the early start stays small
-  const [{ DBStatus }, { UserTable }] = await Promise.all([import('./models/db_types/status.ts'), import('./models/db_types/user.ts')]);
-  window.__kvStore = {
-    persistent: db.persistent,
-    setStatus: (name, value) => DBStatus.store(name, value),
-    getStatus: (name) => DBStatus.fetch(name),
-    signInStoredUser: async (userGuid, accountJson) => {
-      await UserTable.put(userGuid, accountJson);
-      await DBStatus.setIsUserLoggedIn(userGuid);
-    },
-  };
+  return KVDBSchema.database;
 }

@@ -7,7 +7,7 @@
 import { StrictMode, useEffect, useState, type ErrorInfo } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { registerAppServices } from './app_services.ts';
-import { installStoreSeam, isE2ePage, prepareBrowserStore } from './boot_store.ts';
+import { prepareBrowserStore } from './boot_store.ts';
 import { ThemeProvider } from './custom_theme.ts';
 import { EnvironmentConfig } from './environment_config.tsx';
 import { AppLocalizations } from './localization.ts';
@@ -22,7 +22,7 @@ import { DynamicLinkService } from './models/global_providers/dynamic_link_servi
 import { PendingTestCount } from './models/global_providers/pending_test_count.ts';
 import { PrepProgress } from './models/global_providers/prep_progress.ts';
 import { UpdateStreak } from './models/global_providers/update_streak.ts';
-import { KV, DialogAction, type Size } from './models/kv.ts';
+import { KV, type Size } from './models/kv.ts';
 import { KVActive } from './models/kv_active.ts';
 import { KVRoutes } from './models/kv_enums.ts';
 import { kvprint, services } from './models/services.ts';
@@ -278,54 +278,19 @@ export function ZAVurad() {
   );
 }
 
-// --- end-to-end test seam ---
+// --- end-to-end test seams ---
 
-/** What the end-to-end tests reach on `window.__kvApp` ("?e2e=1" pages only). */
-export interface ShellTestSeam {
-  pushScene(route: string, options?: { isReplace?: boolean; removeUntil?: boolean; navData?: Record<string, unknown> }): void;
-  popScene(options?: { untilScene?: string }): void;
-  /** the scene stacks of the session: route names, and the routes of the screens */
-  sceneNames(): string[];
-  sceneScreens(): string[];
-  /** the navigator's routes, bottom first ("" for dialogs and loaders) */
-  navigatorRoutes(): string[];
-  showSnack(message: string, seconds?: number): void;
-  /** resolves with the label of the button that closed the dialog, or null */
-  simpleDialog(title: string, message: string, labels?: string[]): Promise<string | null>;
-  /** a loader over work of `ms`; with `failWith` the work fails with that message */
-  withLoader(ms: number, failWith?: string): Promise<string>;
-}
-
-declare global {
-  interface Window {
-    __kvApp?: ShellTestSeam;
-  }
-}
-
-function installShellSeam(state: RootState): void {
-  const routeOf = (screen: unknown) => (screen as { routerData?: { route?: string } }).routerData?.route ?? '';
-  window.__kvApp = {
-    pushScene: (route, options = {}) => {
-      void KV.pushScene(route as KVRoutes, options);
-    },
-    popScene: (options = {}) => KV.popScene({ untilScene: (options.untilScene as KVRoutes | undefined) ?? null }),
-    sceneNames: () => [...KVActive._activeSceneName],
-    sceneScreens: () => KVActive._activeScene.map(routeOf),
-    navigatorRoutes: () => state.navigator.routes.map((r) => r.name ?? ''),
-    showSnack: (message, seconds) => KV.showSnack(message, null, seconds),
-    simpleDialog: (title, message, labels) => {
-      let pressed: string | null = null;
-      const actions = labels ? labels.map((l) => new DialogAction(l, () => (pressed = l))) : null;
-      return KV.simpleDialog(title, message, actions).then(() => pressed ?? (labels ? null : 'OK'));
-    },
-    withLoader: (ms, failWith) =>
-      KV.withLoader(
-        new Promise<string>((resolve, reject) =>
-          setTimeout(() => (failWith ? reject(new Error(failWith)) : resolve('done')), ms),
-        ),
-        { what: 'The test work' },
-      ).catch((e: unknown) => `failed: ${e instanceof Error ? e.message : String(e)}`),
-  };
+/**
+ * The seams of the end-to-end tests (`src/e2e_seams.ts`), on pages opened with "?e2e=1" of the
+ * build made for those tests. In every other build the mode is a constant, so the bundler
+ * drops this branch and the seam module with it.
+ */
+async function installTestSeams(state: RootState): Promise<void> {
+  if (import.meta.env.MODE !== 'e2e') return;
+  if (new URLSearchParams(window.location.search).get('e2e') !== '1') return;
+  const seams = await import('./e2e_seams.ts');
+  seams.installStoreSeam(KVDBSchema.database);
+  seams.installShellSeam(state.navigator);
 }
 
 // --- start-up ---
@@ -342,7 +307,7 @@ async function zoneBody(root: Root): Promise<void> {
       </EnvironmentConfig>
     </StrictMode>,
   );
-  if (isE2ePage()) installShellSeam(RootState.instance());
+  await installTestSeams(RootState.instance());
 }
 
 /** Returns once the zone is started; the app runs on from there. */
@@ -361,7 +326,6 @@ export async function main(container: HTMLElement): Promise<void> {
   try {
     startup.isLoggedIn = await bootAction();
     const db = KVDBSchema.database;
-    await installStoreSeam(db);
     startup.storageNotice = db.persistent ? null : db.notPersistentReason || 'the private file system is not available';
     startup.userLocale = await DBStatus.appLocale;
   } catch (error) {
