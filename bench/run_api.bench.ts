@@ -8,7 +8,7 @@ import { DevConfig } from '../src/models/dev_config.ts';
 import { KVActive } from '../src/models/kv_active.ts';
 import { KVAPI, resetKvHttp, runApi } from '../src/models/kv_http.ts';
 import { storedToken } from '../src/models/kv_http_token.ts';
-import { configureSettings, resetSettings } from '../src/models/settings.ts';
+import { configureSettings, replaceSettings } from '../src/models/settings.ts';
 import { memoryPlatform } from '../src/platform/memory.ts';
 import { setPlatform } from '../src/platform/platform.ts';
 import { startCourseServer } from '../tools/course-server/server.ts';
@@ -59,7 +59,7 @@ export default async function run(): Promise<void> {
   } finally {
     KVActive.flushAll();
     resetKvHttp();
-    resetSettings();
+    replaceSettings();
     await server.close();
   }
 }

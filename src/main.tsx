@@ -158,11 +158,6 @@ export class RootState {
     return RootState.current;
   }
 
-  /** Forgets the instance (tests). */
-  static reset(): void {
-    RootState.current = null;
-  }
-
   private constructor(values: StartupValues) {
     void this.handleStartupLogic().catch((e: unknown) => kvprint('start-up logic failed', e));
     this.initialRoute = values.isLoggedIn ? KVRoutes.WELCOME : KVRoutes.LOGIN;

@@ -4,17 +4,17 @@ import { onAppBoot } from '../src/models/app_action.ts';
 import { ContentInfo } from '../src/models/db_types/content_info.ts';
 import { UserContentTable } from '../src/models/db_types/user_content.ts';
 import { KV } from '../src/models/kv.ts';
-import { missingRequiredServices, resetServices, serviceKinds, services, type ServiceName } from '../src/models/services.ts';
+import { missingRequiredServices, replaceServices, serviceKinds, services, type ServiceName } from '../src/models/services.ts';
 import { ConnectivityResult, MemoryConnectivity, setConnectivity } from '../src/platform/connectivity.ts';
 import { keptUserContent } from '../tools/course-server/functions/sync_uploads.ts';
 import type { CourseServer } from '../tools/course-server/server.ts';
 import { ADA, PASSWORDS, configureFor, newDevice, resetRun, settle, startServer } from './models/login_harness.ts';
 
 describe('the start-up wiring', () => {
-  afterEach(resetServices);
+  afterEach(replaceServices);
 
   it('registers every required hook; only optional ones stay missing', () => {
-    resetServices();
+    replaceServices();
     registerAppServices();
     expect(missingRequiredServices()).toEqual([]);
     const names = Object.keys(serviceKinds) as ServiceName[];
@@ -25,7 +25,7 @@ describe('the start-up wiring', () => {
   });
 
   it('a development build stops at start when a required hook is missing, naming it', () => {
-    resetServices();
+    replaceServices();
     expect(() => registerAppServices({ ...appServices(), isOnline: undefined, handleLogin: undefined })).toThrow(
       /required services are not registered: handleLogin, isOnline/,
     );
@@ -33,7 +33,7 @@ describe('the start-up wiring', () => {
 
   it('keeps a sync queue registered before start', () => {
     const queue = () => ({ refresh: async () => {} });
-    resetServices();
+    replaceServices();
     services.createSyncQueue = queue;
     registerAppServices();
     expect(services.createSyncQueue).toBe(queue);

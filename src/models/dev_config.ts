@@ -10,6 +10,7 @@ import type {
   PackageInfo,
   WebDeviceRecord,
 } from '../platform/platform.ts';
+import { RunState } from './run_state.ts';
 import { settings } from './settings.ts';
 
 /** The app's own device record: the identifier sent as "device_id" and the physical-device flag. */
@@ -59,15 +60,70 @@ function rootOrFail(): string {
   return root;
 }
 
+/** What `DevConfig.init` read of the device in this run (`DevConfig.state` replaces it whole). */
+export class DevConfigValues {
+  homeDirPath: string | null = null;
+  packageInfo: PackageInfo | null = null;
+  iosDeviceInfo: IosDeviceRecord | null = null;
+  macDeviceInfo: MacosDeviceRecord | null = null;
+  androidDeviceInfo: AndroidDeviceRecord | null = null;
+  webDeviceInfo: WebDeviceRecord | null = null;
+  deviceInfo: DeviceInfo | null = null;
+  basicUrl: string | null = null;
+}
+
 export class DevConfig {
-  static _homeDirPath: string | null = null;
-  static _packageInfo: PackageInfo | null = null;
-  static _iosDeviceInfo: IosDeviceRecord | null = null;
-  static _macDeviceInfo: MacosDeviceRecord | null = null;
-  static _androidDeviceInfo: AndroidDeviceRecord | null = null;
-  static _webDeviceInfo: WebDeviceRecord | null = null;
-  static _deviceInfo: DeviceInfo | null = null;
-  static _basicUrl: string | null = null;
+  /** the values of this run; a new run (or test) replaces them */
+  static readonly state = new RunState(() => new DevConfigValues());
+
+  static get _homeDirPath(): string | null {
+    return DevConfig.state.current.homeDirPath;
+  }
+  static set _homeDirPath(value: string | null) {
+    DevConfig.state.current.homeDirPath = value;
+  }
+  static get _packageInfo(): PackageInfo | null {
+    return DevConfig.state.current.packageInfo;
+  }
+  static set _packageInfo(value: PackageInfo | null) {
+    DevConfig.state.current.packageInfo = value;
+  }
+  static get _iosDeviceInfo(): IosDeviceRecord | null {
+    return DevConfig.state.current.iosDeviceInfo;
+  }
+  static set _iosDeviceInfo(value: IosDeviceRecord | null) {
+    DevConfig.state.current.iosDeviceInfo = value;
+  }
+  static get _macDeviceInfo(): MacosDeviceRecord | null {
+    return DevConfig.state.current.macDeviceInfo;
+  }
+  static set _macDeviceInfo(value: MacosDeviceRecord | null) {
+    DevConfig.state.current.macDeviceInfo = value;
+  }
+  static get _androidDeviceInfo(): AndroidDeviceRecord | null {
+    return DevConfig.state.current.androidDeviceInfo;
+  }
+  static set _androidDeviceInfo(value: AndroidDeviceRecord | null) {
+    DevConfig.state.current.androidDeviceInfo = value;
+  }
+  static get _webDeviceInfo(): WebDeviceRecord | null {
+    return DevConfig.state.current.webDeviceInfo;
+  }
+  static set _webDeviceInfo(value: WebDeviceRecord | null) {
+    DevConfig.state.current.webDeviceInfo = value;
+  }
+  static get _deviceInfo(): DeviceInfo | null {
+    return DevConfig.state.current.deviceInfo;
+  }
+  static set _deviceInfo(value: DeviceInfo | null) {
+    DevConfig.state.current.deviceInfo = value;
+  }
+  static get _basicUrl(): string | null {
+    return DevConfig.state.current.basicUrl;
+  }
+  static set _basicUrl(value: string | null) {
+    DevConfig.state.current.basicUrl = value;
+  }
 
   static get isIOS(): boolean {
     return platformName() === 'ios';

@@ -25,6 +25,7 @@ import { KVActive } from './kv_active.ts';
 import { KVRoutes, enumName } from './kv_enums.ts';
 import { Language } from './language.ts';
 import { LogTag, logger } from './logger.ts';
+import { RunState } from './run_state.ts';
 import { isNullOrEmpty } from './theme_action.ts';
 
 // --- what the UI layer plugs in ---
@@ -185,30 +186,98 @@ const placeholderViews: KVViewFactories = {
   dashedDivider: () => null as ViewNode,
 };
 
-export class KV {
-  private static _navigatorKey: NavigatorKey | null = null;
-  static _ctx: KVContext | null = null;
-  static _isPortrait: boolean | null = null;
-  static _width: number | null = null;
-  static _height: number | null = null;
-  static _lang: AppLocalizations_Labels | null = null;
-  private static _localLang: Language | null = null;
-  private static _unEscape: { convert(text: string): string } | null = null;
-  /** times the app was detached; the e-book saves its reading position on each */
-  static readonly onAppClose = new ValueNotifier<number>(0);
-  static _guidMode: boolean | null = null;
-  /** the snack bar host follows this */
-  static readonly snackBar = new SnackBarController();
-  /** the views the UI layer makes (a spinner, the dashed divider) */
-  static views: KVViewFactories = placeholderViews;
+/** What the app object holds for one run (`KV.state` replaces it whole). */
+export class KVRun {
+  navigatorKey: NavigatorKey | null = null;
+  ctx: KVContext | null = null;
+  isPortrait: boolean | null = null;
+  width: number | null = null;
+  height: number | null = null;
+  lang: AppLocalizations_Labels | null = null;
+  localLang: Language | null = null;
+  unEscape: { convert(text: string): string } | null = null;
+  readonly onAppClose = new ValueNotifier<number>(0);
+  guidMode: boolean | null = null;
+  readonly snackBar = new SnackBarController();
+  views: KVViewFactories = placeholderViews;
+  imageSizer: ((src: string) => Promise<Size>) | null = null;
+  readonly watch = new ConnectionWatch();
+}
 
-  private static readonly watch = new ConnectionWatch();
+export class KV {
+  /** the app object's state of this run; a new run (or test) replaces it */
+  static readonly state = new RunState(
+    () => new KVRun(),
+    (old) => {
+      old.watch.stop();
+      old.snackBar.hide();
+    },
+  );
+
+  private static run(): KVRun {
+    return KV.state.current;
+  }
+
+  static get _ctx(): KVContext | null {
+    return KV.run().ctx;
+  }
+  static set _ctx(value: KVContext | null) {
+    KV.run().ctx = value;
+  }
+  static get _isPortrait(): boolean | null {
+    return KV.run().isPortrait;
+  }
+  static set _isPortrait(value: boolean | null) {
+    KV.run().isPortrait = value;
+  }
+  static get _width(): number | null {
+    return KV.run().width;
+  }
+  static set _width(value: number | null) {
+    KV.run().width = value;
+  }
+  static get _height(): number | null {
+    return KV.run().height;
+  }
+  static set _height(value: number | null) {
+    KV.run().height = value;
+  }
+  static get _lang(): AppLocalizations_Labels | null {
+    return KV.run().lang;
+  }
+  static set _lang(value: AppLocalizations_Labels | null) {
+    KV.run().lang = value;
+  }
+  static get _guidMode(): boolean | null {
+    return KV.run().guidMode;
+  }
+  static set _guidMode(value: boolean | null) {
+    KV.run().guidMode = value;
+  }
+  /** times the app was detached; the e-book saves its reading position on each */
+  static get onAppClose(): ValueNotifier<number> {
+    return KV.run().onAppClose;
+  }
+  /** the snack bar host follows this */
+  static get snackBar(): SnackBarController {
+    return KV.run().snackBar;
+  }
+  /** the views the UI layer makes (a spinner, the dashed divider) */
+  static get views(): KVViewFactories {
+    return KV.run().views;
+  }
+  static set views(value: KVViewFactories) {
+    KV.run().views = value;
+  }
+
+  private static get watch(): ConnectionWatch {
+    return KV.run().watch;
+  }
 
   // --- navigator ---
 
   static get navigatorKey(): NavigatorKey {
-    KV._navigatorKey ??= { currentState: null };
-    return KV._navigatorKey;
+    return (KV.run().navigatorKey ??= { currentState: null });
   }
 
   private static navigator(): NavigatorLike {
@@ -294,14 +363,12 @@ export class KV {
 
   /** The English message catalogue. */
   static get localLang(): Language {
-    KV._localLang ??= new Language();
-    return KV._localLang;
+    return (KV.run().localLang ??= new Language());
   }
 
   /** Decodes HTML character references (the full HTML5 table, numeric references). */
   static get unEscape(): { convert(text: string): string } {
-    KV._unEscape ??= { convert: (text: string) => decodeHTML(text) };
-    return KV._unEscape;
+    return (KV.run().unEscape ??= { convert: (text: string) => decodeHTML(text) });
   }
 
   // --- feedback ---
@@ -395,7 +462,12 @@ export class KV {
   }
 
   /** Measures pictures; installed by the UI layer. */
-  static imageSizer: ((src: string) => Promise<Size>) | null = null;
+  static get imageSizer(): ((src: string) => Promise<Size>) | null {
+    return KV.run().imageSizer;
+  }
+  static set imageSizer(value: ((src: string) => Promise<Size>) | null) {
+    KV.run().imageSizer = value;
+  }
 
   // --- platform ---
 
@@ -501,23 +573,6 @@ export class KV {
       if (KV.watch.connectionType === ConnectivityResult.none) return false;
       return isNullOrEmpty(diagnostic);
     });
-  }
-
-  /** Forgets the state of the run (tests). */
-  static resetForTests(): void {
-    KV._navigatorKey = null;
-    KV._ctx = null;
-    KV._isPortrait = null;
-    KV._width = null;
-    KV._height = null;
-    KV._lang = null;
-    KV._guidMode = null;
-    KV.onAppClose.value = 0;
-    KV.snackBar.hide();
-    KV.views = placeholderViews;
-    KV.imageSizer = null;
-    KV.watch.stop();
-    KV.watch.connectionType = null;
   }
 }
 

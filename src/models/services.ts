@@ -262,9 +262,10 @@ export function registerServices(partial: Partial<Services>): void {
   }
 }
 
-/** Removes every registered service (tests). */
-export function resetServices(): void {
+/** Replaces the whole registry with `hooks` (a new run of the app, a test); none by default. */
+export function replaceServices(hooks: Partial<Services> = {}): void {
   for (const name of Object.keys(services) as (keyof Services)[]) delete services[name];
+  registerServices(hooks);
 }
 
 /** Writes a debug line through the registered print hook, if any. */

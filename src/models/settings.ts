@@ -135,8 +135,12 @@ export function configureSettings(partial: Partial<Settings>): void {
   resolved = null;
 }
 
-/** Back to the defaults (tests). */
-export function resetSettings(): void {
+/**
+ * Replaces every setting given so far: the defaults with `partial` over them (a new run of the
+ * app, a test). Without `partial`, the defaults alone.
+ */
+export function replaceSettings(partial: Partial<Settings> = {}): void {
   overrides = {};
   resolved = null;
+  configureSettings(partial);
 }

@@ -4,6 +4,7 @@
  * picked once from the screen size: the portrait one from the shorter side,
  * the landscape one from the longer side.
  */
+import { RunState } from '../models/run_state.ts';
 
 /** The screen as the app object keeps it; null parts are not known yet. */
 export interface ScreenMetrics {
@@ -102,29 +103,28 @@ export class Responsive<T> {
   }
 }
 
-let sharedCrossAxisCount: Responsive<number> | undefined;
+/** Columns of the course grids of the library and the catalogue, made at first use and kept for the run. */
+export const crossAxisCounts = new RunState(
+  () =>
+    new Responsive<number>(4, 2, {
+      sm: 2,
+      md: 3,
+      xl: 4,
+      xxl: 4,
+      xxxl: 4,
+      lxs: 3,
+      lsm: 4,
+      lmd: 4,
+      llg: 5,
+      lxl: 5,
+      lxxl: 5,
+      lxxxl: 5,
+    }),
+);
 
-/** Columns of the course grids of the library and the catalogue; made at first use and kept. */
+/** The column counts of this run (a new screen size source replaces them: `crossAxisCounts.replace()`). */
 export function crossAxisCount(): Responsive<number> {
-  return (sharedCrossAxisCount ??= new Responsive<number>(4, 2, {
-    sm: 2,
-    md: 3,
-    xl: 4,
-    xxl: 4,
-    xxxl: 4,
-    lxs: 3,
-    lsm: 4,
-    lmd: 4,
-    llg: 5,
-    lxl: 5,
-    lxxl: 5,
-    lxxxl: 5,
-  }));
-}
-
-/** Forgets the shared column counts (tests, or a new screen size source). */
-export function resetCrossAxisCount(): void {
-  sharedCrossAxisCount = undefined;
+  return crossAxisCounts.current;
 }
 
 /** The element at index 1, or null when the list has fewer than two. */

@@ -77,7 +77,7 @@ describe('onAppBoot', () => {
     await KVDBSchema.initDB('/home');
     await storeAccount('u-1', 'Admin');
     await DBStatus.setIsUserLoggedIn('u-1');
-    DBStatus.resetMemory();
+    DBStatus.memory.replace();
     expect(await onAppBoot()).toBe(true);
     expect((KVActive.user as User).email).toBe('u-1@example.test');
     expect(KVActive.adminUser?.userGuid).toBe('u-1');
@@ -89,7 +89,7 @@ describe('onAppBoot', () => {
     await storeAccount('adm-9');
     await DBStatus.setIsUserLoggedIn('u-1');
     await DBStatus.setIsAdminUserLoggedIn('adm-9');
-    DBStatus.resetMemory();
+    DBStatus.memory.replace();
     expect(await onAppBoot()).toBe(true);
     expect(KVActive.user?.userGuid).toBe('u-1');
     expect(KVActive.adminUser?.userGuid).toBe('adm-9');
@@ -99,7 +99,7 @@ describe('onAppBoot', () => {
     await KVDBSchema.initDB('/home');
     await storeAccount('adm-9');
     await DBStatus.setIsAdminUserLoggedIn('adm-9');
-    DBStatus.resetMemory();
+    DBStatus.memory.replace();
     expect(await onAppBoot()).toBe(false);
     expect(KVActive.user).toBeNull();
     expect(KVActive.adminUser).toBeNull();
@@ -108,7 +108,7 @@ describe('onAppBoot', () => {
   it('reports nobody signed in when the stored user has no account row', async () => {
     await KVDBSchema.initDB('/home');
     await DBStatus.setIsUserLoggedIn('u-gone');
-    DBStatus.resetMemory();
+    DBStatus.memory.replace();
     expect(await onAppBoot()).toBe(false);
     expect(KVActive.user).toBeNull();
     expect(await DBStatus.fetch('isUserLoggedIn')).toBeNull();

@@ -52,7 +52,7 @@ describe('KV connection state and checks', () => {
   let layer: MemoryConnectivity;
 
   beforeEach(() => {
-    KV.resetForTests();
+    KV.state.replace();
     layer = new MemoryConnectivity(ConnectivityResult.wifi);
     setConnectivity(layer);
     configureConnectionProbes(hosts);

@@ -1,18 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DevConfig, DeviceInfo, EnvironmentConfig } from '../../src/models/dev_config.ts';
-import { configureSettings, resetSettings } from '../../src/models/settings.ts';
+import { configureSettings, replaceSettings } from '../../src/models/settings.ts';
 import { memoryPlatform, type MemoryPlatformOptions } from '../../src/platform/memory.ts';
 import { setPlatform } from '../../src/platform/platform.ts';
 
 function freshRun(options: MemoryPlatformOptions = {}) {
-  DevConfig._homeDirPath = null;
-  DevConfig._packageInfo = null;
-  DevConfig._iosDeviceInfo = null;
-  DevConfig._macDeviceInfo = null;
-  DevConfig._androidDeviceInfo = null;
-  DevConfig._webDeviceInfo = null;
-  DevConfig._deviceInfo = null;
-  DevConfig._basicUrl = null;
+  DevConfig.state.replace();
   DeviceInfo.deviceDetails = null;
   const p = memoryPlatform(options);
   setPlatform(p);
@@ -20,7 +13,7 @@ function freshRun(options: MemoryPlatformOptions = {}) {
 }
 
 beforeEach(() => {
-  resetSettings();
+  replaceSettings();
   configureSettings({ serverRoot: 'https://api.example.org/' });
   freshRun();
 });

@@ -33,7 +33,7 @@ function context(width: number, height: number, locale = 'en'): KVContext {
 }
 
 beforeEach(() => {
-  KV.resetForTests();
+  KV.state.replace();
   KVActive.flushAll();
 });
 
@@ -206,7 +206,7 @@ describe('the GUID display mode', () => {
     await freshStore();
     await DBStatus.store('guidMode', '1');
     await DBStatus.store('assetVersion', '7');
-    DBStatus.resetMemory();
+    DBStatus.memory.replace();
     await KV.onDBBoot();
     expect(KV.isGuidMode).toBe(true);
     expect(WebAsset.version).toBe(7);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KVController } from '../../src/models/kv_controller.ts';
 import { LibUtils } from '../../src/models/lib_utils.ts';
-import { registerServices, resetServices } from '../../src/models/services.ts';
-import { configureSettings, resetSettings, settings } from '../../src/models/settings.ts';
+import { registerServices, replaceServices } from '../../src/models/services.ts';
+import { configureSettings, replaceSettings, settings } from '../../src/models/settings.ts';
 import type { ServiceAccount, SpreadsheetClientFactory, Worksheet } from '../../src/platform/role_sheet.ts';
 
 const ACCOUNT_JSON = JSON.stringify({
@@ -17,7 +17,7 @@ function encipherWithServiceKey(text: string): string {
   const serviceKey = settings().serviceKey;
   configureSettings({ credentialsKey: serviceKey });
   const out = LibUtils.encrypt(text);
-  resetSettings();
+  replaceSettings();
   return out;
 }
 
@@ -55,8 +55,8 @@ beforeEach(() => {
 
 afterEach(() => {
   KVController.clientFactory = originalFactory;
-  resetSettings();
-  resetServices();
+  replaceSettings();
+  replaceServices();
 });
 
 function configured(): void {
@@ -68,7 +68,7 @@ describe('KVController.getUserRole without a service account', () => {
     expect(await KVController.getUserRole('ann@example.test')).toBe('');
     configureSettings({ roleSpreadsheetId: 'sheet-1' });
     expect(await KVController.getUserRole('ann@example.test')).toBe('');
-    resetSettings();
+    replaceSettings();
     configureSettings({ serviceCredentials: encipherWithServiceKey(ACCOUNT_JSON) });
     expect(await KVController.getUserRole('ann@example.test')).toBe('');
     expect(factory).not.toHaveBeenCalled();

@@ -6,7 +6,7 @@ import { resetKvHttp } from '../../src/models/kv_http.ts';
 import type { HttpClientOptions } from '../../src/models/kv_http_client.ts';
 import { storedToken } from '../../src/models/kv_http_token.ts';
 import { registerServices } from '../../src/models/services.ts';
-import { configureSettings, resetSettings } from '../../src/models/settings.ts';
+import { configureSettings, replaceSettings } from '../../src/models/settings.ts';
 import type { ApiRequest, ApiResult, AuthLevel } from '../../tools/course-server/api.ts';
 import { authenticate } from '../../tools/course-server/functions/auth.ts';
 import { startCourseServer, type CourseServer } from '../../tools/course-server/server.ts';
@@ -73,7 +73,7 @@ export async function apiFixture(opts: { http?: HttpClientOptions; user?: Record
     close: async () => {
       KVActive.flushAll();
       resetKvHttp();
-      resetSettings();
+      replaceSettings();
       await server.close();
     },
   };

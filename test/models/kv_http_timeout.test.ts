@@ -16,7 +16,7 @@ import { DevConfig } from '../../src/models/dev_config.ts';
 import { KVActive } from '../../src/models/kv_active.ts';
 import { DownloadController, KVAPI, filesDownload, resetKvHttp, runApi } from '../../src/models/kv_http.ts';
 import { registerServices } from '../../src/models/services.ts';
-import { configureSettings, resetSettings, settings } from '../../src/models/settings.ts';
+import { configureSettings, replaceSettings, settings } from '../../src/models/settings.ts';
 import { setFileStore } from '../../src/platform/files.ts';
 import { NodeFileStore } from '../../src/platform/files_node.ts';
 import { fetchHttpClient } from '../../src/platform/plain_http.ts';
@@ -112,7 +112,7 @@ afterEach(async () => {
   KVActive.flushAll();
   setFileStore(null);
   resetKvHttp();
-  resetSettings();
+  replaceSettings();
   server.closeAllConnections();
   await new Promise((ok) => server.close(ok));
   rmSync(root, { recursive: true, force: true });
@@ -122,7 +122,7 @@ const call = () => runApi<Record<string, unknown>>(KVAPI.catalog_course_get, { c
 
 describe('the request time-out', () => {
   it('is a setting of 60 s unless set', () => {
-    resetSettings();
+    replaceSettings();
     expect(settings().requestTimeoutMs).toBe(60_000);
   });
 

@@ -9,7 +9,7 @@ import {
   twoDigitNum,
 } from '../../src/models/lib_utils.ts';
 import { PathJson } from '../../src/models/path_json.ts';
-import { configureSettings, resetSettings, settings } from '../../src/models/settings.ts';
+import { configureSettings, replaceSettings, settings } from '../../src/models/settings.ts';
 import { themeSession } from '../../src/models/theme_action.ts';
 
 const STATIC = 'https://cdn.example.org/static-bucket/';
@@ -26,7 +26,7 @@ function httpsStorage(): void {
 }
 
 beforeEach(httpsStorage);
-afterEach(resetSettings);
+afterEach(replaceSettings);
 
 describe('LibUtils.parseVideoUrl', () => {
   it.each([
@@ -40,7 +40,7 @@ describe('LibUtils.parseVideoUrl', () => {
   });
 
   it('keeps the scheme of a plain-http storage', () => {
-    resetSettings();
+    replaceSettings();
     configureSettings({ serverRoot: 'http://127.0.0.1:8080/' });
     expect(LibUtils.parseVideoUrl('127.0.0.1:8080/storage/video/a.mp4')).toBe('http://127.0.0.1:8080/storage/video/a.mp4');
     expect(LibUtils.parseVideoUrl('a.mp4')).toBe('http://127.0.0.1:8080/storage/video/a.mp4');
@@ -76,7 +76,7 @@ describe('LibUtils.parseMediaUrl', () => {
   });
 
   it('leaves http alone when the storage itself is plain http', () => {
-    resetSettings();
+    replaceSettings();
     configureSettings({ serverRoot: 'http://127.0.0.1:8080/' });
     expect(LibUtils.parseMediaUrl('//127.0.0.1:8080/storage/static/a.mp3')).toBe('http://127.0.0.1:8080/storage/static/a.mp3');
     expect(LibUtils.parseMediaUrl('a.mp3')).toBe('http://127.0.0.1:8080/storage/static/a.mp3');
@@ -198,7 +198,7 @@ describe('the cipher', () => {
   const printable = Array.from({ length: 95 }, (_, i) => String.fromCharCode(32 + i)).join('');
 
   it('has two different default keys of nine printable characters', () => {
-    resetSettings();
+    replaceSettings();
     const { credentialsKey, serviceKey } = settings();
     for (const key of [credentialsKey, serviceKey]) expect(key).toMatch(/^[\x20-\x7e]{9}$/);
     expect(credentialsKey).not.toBe(serviceKey);

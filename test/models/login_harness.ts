@@ -10,9 +10,9 @@ import { DevConfig, DeviceInfo } from '../../src/models/dev_config.ts';
 import { KVActive } from '../../src/models/kv_active.ts';
 import type { KVRoutes } from '../../src/models/kv_enums.ts';
 import { resetKvHttp } from '../../src/models/kv_http.ts';
-import { registerServices, resetServices } from '../../src/models/services.ts';
+import { registerServices, replaceServices } from '../../src/models/services.ts';
 import { registerAppServices } from '../../src/app_services.ts';
-import { configureSettings, resetSettings, type Settings } from '../../src/models/settings.ts';
+import { configureSettings, replaceSettings, type Settings } from '../../src/models/settings.ts';
 import { memoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../../src/platform/memory.ts';
 import { setPlatform } from '../../src/platform/platform.ts';
 import type { SqlDriver } from '../../src/platform/sqlite.ts';
@@ -44,20 +44,13 @@ export interface Device {
 /** Resets everything a run of the app keeps in memory; the platform (and so the device) stays. */
 export function resetRun(device: Device): void {
   KVDBSchema._database = null;
-  resetServices();
-  DBStatus.resetMemory();
+  replaceServices();
+  DBStatus.memory.replace();
   resetKvHttp({ retryInterval: 0 });
   cancelScheduledSignOuts();
   KVActive.flushAll();
   KVActive.flush('Course');
-  DevConfig._homeDirPath = null;
-  DevConfig._packageInfo = null;
-  DevConfig._iosDeviceInfo = null;
-  DevConfig._macDeviceInfo = null;
-  DevConfig._androidDeviceInfo = null;
-  DevConfig._webDeviceInfo = null;
-  DevConfig._deviceInfo = null;
-  DevConfig._basicUrl = null;
+  DevConfig.state.replace();
   DeviceInfo.deviceDetails = null;
   appSession.globalSharedPreferences = null;
   appSession.getRandomString = null;
@@ -87,7 +80,7 @@ export async function startServer(): Promise<CourseServer> {
 }
 
 export function configureFor(server: CourseServer, more: Partial<Settings> = {}): void {
-  resetSettings();
+  replaceSettings();
   configureSettings({ serverRoot: server.url, ...more });
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpClient } from '../../src/models/kv_http_client.ts';
-import { registerServices, resetServices } from '../../src/models/services.ts';
+import { registerServices, replaceServices } from '../../src/models/services.ts';
 import {
   CancelToken,
   HttpFailure,
@@ -54,7 +54,7 @@ beforeEach(() => {
   answers = [];
   sleeps = [];
   logs = [];
-  resetServices();
+  replaceServices();
   registerServices({ kvprint: (...a: unknown[]) => logs.push(a.map(String).join(' ')) });
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
     const signal = init.signal;
@@ -67,7 +67,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  resetServices();
+  replaceServices();
 });
 
 async function failureOf(p: Promise<unknown>): Promise<HttpFailure> {

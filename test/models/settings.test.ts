@@ -4,12 +4,12 @@ import {
   configureSettings,
   defaultServerRoot,
   normaliseServerRoot,
-  resetSettings,
+  replaceSettings,
   settings,
 } from '../../src/models/settings.ts';
 
 afterEach(() => {
-  resetSettings();
+  replaceSettings();
   vi.unstubAllGlobals();
 });
 
@@ -58,7 +58,7 @@ describe('settings', () => {
       flavourSuffix: '.zX',
     });
     expect(Object.isFrozen(settings())).toBe(true);
-    resetSettings();
+    replaceSettings();
     expect(settings().flavourSuffix).toBe('');
   });
 });

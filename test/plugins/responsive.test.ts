@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { bandOf, crossAxisCount, resetCrossAxisCount, Responsive, secondOrNull, type ScreenMetrics } from '../../src/plugins/responsive.ts';
+import { bandOf, crossAxisCount, crossAxisCounts, Responsive, secondOrNull, type ScreenMetrics } from '../../src/plugins/responsive.ts';
 
 const original = Responsive.screenMetrics;
 
@@ -10,7 +10,7 @@ function screen(width: number | null, height: number | null, isPortrait: boolean
 
 afterEach(() => {
   Responsive.screenMetrics = original;
-  resetCrossAxisCount();
+  crossAxisCounts.replace();
 });
 
 describe('bandOf', () => {
@@ -43,7 +43,7 @@ describe('crossAxisCount', () => {
     [600, 700, 2, 4],
   ])('on a %i x %i screen gives %i columns in portrait and %i in landscape', (w, h, p, l) => {
     screen(w, h);
-    resetCrossAxisCount();
+    crossAxisCounts.replace();
     expect(crossAxisCount().portrait).toBe(p);
     expect(crossAxisCount().landscape).toBe(l);
   });

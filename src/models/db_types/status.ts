@@ -5,6 +5,7 @@
  */
 import { daysArrMap } from '../catfacts.ts';
 import { deleteWhere, insertOrReplace, insertOrReplaceAll, queryByKey } from '../db_api.ts';
+import { RunState } from '../run_state.ts';
 import { services, type LibraryCourse } from '../services.ts';
 import { isPlainMap, toInt, toStr } from '../theme_action.ts';
 
@@ -55,17 +56,16 @@ function member(map: unknown, name: string): unknown {
   return undefined;
 }
 
-export class DBStatus {
-  private static _isUserLoggedIn: string | null = null;
-  private static _isAdminUserLoggedIn: string | null = null;
-  private static _guidMode: boolean | null = null;
+/** The status values a run remembers once read or written (`DBStatus.memory` replaces them whole). */
+export class DBStatusMemory {
+  isUserLoggedIn: string | null = null;
+  isAdminUserLoggedIn: string | null = null;
+  guidMode: boolean | null = null;
+}
 
-  /** Forgets the in-memory values, as at a new start (tests). */
-  static resetMemory(): void {
-    DBStatus._isUserLoggedIn = null;
-    DBStatus._isAdminUserLoggedIn = null;
-    DBStatus._guidMode = null;
-  }
+export class DBStatus {
+  /** the values remembered in this run; a new run (or test) replaces them */
+  static readonly memory = new RunState(() => new DBStatusMemory());
 
   static fetch(key: string): Promise<string | null> {
     return StatusTable.getData(key);
@@ -89,32 +89,33 @@ export class DBStatus {
 
   /** The in-memory value is set at once; the returned write need not be awaited. */
   static setIsUserLoggedIn(guid: string | null): Promise<void> {
-    DBStatus._isUserLoggedIn = guid;
+    DBStatus.memory.current.isUserLoggedIn = guid;
     return DBStatus.store('isUserLoggedIn', guid);
   }
 
   static setIsAdminUserLoggedIn(guid: string | null): Promise<void> {
-    DBStatus._isAdminUserLoggedIn = guid;
+    DBStatus.memory.current.isAdminUserLoggedIn = guid;
     return DBStatus.store('isAdminUserLoggedIn', guid);
   }
 
   static setGuidMode(on: boolean): Promise<void> {
-    DBStatus._guidMode = on;
+    DBStatus.memory.current.guidMode = on;
     return DBStatus.store('guidMode', on ? '1' : '');
   }
 
   static get isUserLoggedIn(): Promise<string | null> {
-    if (DBStatus._isUserLoggedIn !== null) return Promise.resolve(DBStatus._isUserLoggedIn);
-    return DBStatus.fetch('isUserLoggedIn');
+    const known = DBStatus.memory.current.isUserLoggedIn;
+    return known !== null ? Promise.resolve(known) : DBStatus.fetch('isUserLoggedIn');
   }
 
   static get isAdminUserLoggedIn(): Promise<string | null> {
-    if (DBStatus._isAdminUserLoggedIn !== null) return Promise.resolve(DBStatus._isAdminUserLoggedIn);
-    return DBStatus.fetch('isAdminUserLoggedIn');
+    const known = DBStatus.memory.current.isAdminUserLoggedIn;
+    return known !== null ? Promise.resolve(known) : DBStatus.fetch('isAdminUserLoggedIn');
   }
 
   static get guidMode(): Promise<boolean> {
-    if (DBStatus._guidMode !== null) return Promise.resolve(DBStatus._guidMode);
+    const known = DBStatus.memory.current.guidMode;
+    if (known !== null) return Promise.resolve(known);
     return DBStatus.fetch('guidMode').then((v) => v !== null && v !== '');
   }
 

@@ -7,7 +7,7 @@ import { Coverage } from '../../../src/models/db_types/coverage.ts';
 import { UserContent, UserContentTable } from '../../../src/models/db_types/user_content.ts';
 import { ClassStatusType, VideoType } from '../../../src/models/kv_enums.ts';
 import { PathJson } from '../../../src/models/path_json.ts';
-import { configureSettings, resetSettings } from '../../../src/models/settings.ts';
+import { configureSettings, replaceSettings } from '../../../src/models/settings.ts';
 import { freshStore, recordOpenDatabase } from './db_fixture.ts';
 import { GEO, LEARNER, geo, geoCoverage, signIn, signOut } from './course_fixture.ts';
 
@@ -17,7 +17,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   signOut();
-  resetSettings();
+  replaceSettings();
 });
 
 function course(extra: Record<string, unknown> = {}): Course {

@@ -3,7 +3,7 @@ import { memoryPlatform, type MemoryPlatform } from '../../../src/platform/memor
 import { setPlatform } from '../../../src/platform/platform.ts';
 import type { SqlDriver, SqlStatement } from '../../../src/platform/sqlite.ts';
 import { KVDBSchema } from '../../../src/models/db_schema.ts';
-import { resetServices } from '../../../src/models/services.ts';
+import { replaceServices } from '../../../src/models/services.ts';
 import { DBStatus } from '../../../src/models/db_types/status.ts';
 
 export interface Fixture {
@@ -13,8 +13,8 @@ export interface Fixture {
 
 export async function freshStore(): Promise<Fixture> {
   KVDBSchema._database = null;
-  resetServices();
-  DBStatus.resetMemory();
+  replaceServices();
+  DBStatus.memory.replace();
   const platform = memoryPlatform();
   setPlatform(platform);
   await KVDBSchema.initDB('/home');

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FormattedDate, formatPattern, parsePattern } from '../../../src/models/db_types/formatted_date.ts';
-import { registerServices, resetServices } from '../../../src/models/services.ts';
+import { registerServices, replaceServices } from '../../../src/models/services.ts';
 
 afterEach(() => {
   vi.useRealTimers();
-  resetServices();
+  replaceServices();
 });
 
 const afternoon = new Date(2024, 2, 1, 14, 5, 9, 42);

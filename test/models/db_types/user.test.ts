@@ -6,7 +6,7 @@ import { User, UserTable, userPictureUrl } from '../../../src/models/db_types/us
 import { UserData, secureKeys } from '../../../src/models/db_types/user_data.ts';
 import { UserRole } from '../../../src/models/kv_enums.ts';
 import { registerServices } from '../../../src/models/services.ts';
-import { configureSettings, resetSettings } from '../../../src/models/settings.ts';
+import { configureSettings, replaceSettings } from '../../../src/models/settings.ts';
 import type { MemoryPlatform } from '../../../src/platform/memory.ts';
 import type { SqlDriver } from '../../../src/platform/sqlite.ts';
 import { allStoredTexts, freshStore } from './db_fixture.ts';
@@ -24,7 +24,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  resetSettings();
+  replaceSettings();
 });
 
 const account = {

@@ -5,7 +5,7 @@ import { ConnectivityResult, KV, type NavigatorLike, type PopupRequest } from '.
 import { KVActive } from '../../../src/models/kv_active.ts';
 import { DataSyncType } from '../../../src/models/kv_enums.ts';
 import { PathJson } from '../../../src/models/path_json.ts';
-import { registerServices, resetServices, type SyncQueueLike } from '../../../src/models/services.ts';
+import { registerServices, replaceServices, type SyncQueueLike } from '../../../src/models/services.ts';
 import { MemoryPreferenceStore } from '../../../src/platform/memory.ts';
 import {
   COVERAGE_UPDATE_TIME,
@@ -34,8 +34,8 @@ function setOffline(offline: boolean): void {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
-  KV.resetForTests();
-  resetServices();
+  KV.state.replace();
+  replaceServices();
   KVActive.flushAll();
   prefs = new MemoryPreferenceStore();
   appSession.globalSharedPreferences = prefs;

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KVActive } from '../../../src/models/kv_active.ts';
 import { TestType } from '../../../src/models/kv_enums.ts';
-import { registerServices, resetServices } from '../../../src/models/services.ts';
+import { registerServices, replaceServices } from '../../../src/models/services.ts';
 import { DashboardItem, registerLockBuilder, type DashboardTest, type KVSLockBuilderProps } from '../../../src/screens/UI/dashboard_item.tsx';
 import { filterPanel } from '../../../src/screens/UI/filter_panel.tsx';
 import { ExtendedText, formTextField, getStatusIcon, loginTextField } from '../../../src/screens/UI/form_fields.tsx';
@@ -78,7 +78,7 @@ describe('DashboardItem', () => {
   let score = 0;
 
   beforeEach(() => {
-    resetServices();
+    replaceServices();
     KVActive.flushAll();
     KVActive.put({ user: { userGuid: 'u1', isAdmin: false } });
     KVActive.onCourseChange.value = { courseCode: 'C1' };

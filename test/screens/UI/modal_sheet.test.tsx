@@ -33,7 +33,7 @@ const back = () => act(() => nav.handleBack(1));
 const sheets = () => nav.routes.filter((r) => r instanceof PopupRoute).length;
 
 beforeEach(() => {
-  KV.resetForTests();
+  KV.state.replace();
   nav = new KVNavigator({ generateRoute: (settings) => new Screen(settings) });
   nav.setInitialRoute('KVRoutes.LOGIN');
   KV.navigatorKey.currentState = nav;
