@@ -9,11 +9,11 @@
  * the side's tab and ends when the page marks "first_route" (the app when its first screen has
  * been drawn, the blank page when its one component has).
  *
- * The bench line times each load from the browser's side (the same small cost of driving the
- * browser on both sides); the line after it gives the pages' own times from navigation start
- * to the mark, and the next one a first visit in an empty profile, for reference.
+ * `first_route` times each load from the browser's side (the same small cost of driving the
+ * browser on both sides); `first_route_in_page` gives the pages' own times from navigation
+ * start to the mark, and `first_route_first_visit` a first visit in an empty profile.
  *
- * Also prints `size app_gzip_kb`: the gzip size of the JS, CSS and wasm files the app loads
+ * `first_route_gzip` compares the gzip size (kB) of the JS, CSS and wasm files each page loads
  * before its first route is drawn.
  */
 import { execFileSync } from 'node:child_process';
@@ -24,7 +24,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startCourseServer, type CourseServer } from '../tools/course-server/server.ts';
 import { findChromium } from '../tools/find_chromium.ts';
-import { compare } from './lib.ts';
+import { compare, printLine } from './lib.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const work = join(root, 'node_modules', '.cache', 'first_route_bench');
@@ -196,28 +196,27 @@ export default async function run(): Promise<void> {
   try {
     const cold = { ours: [] as number[], baseline: [] as number[] };
     let needed: string[] = [];
+    let blankNeeded: string[] = [];
     for (let i = 0; i < 5; i++) {
       const o = await firstVisit(browser, appServer);
       cold.ours.push(o.at);
       needed = o.loaded;
-      cold.baseline.push((await firstVisit(browser, blankServer)).at);
+      const b = await firstVisit(browser, blankServer);
+      cold.baseline.push(b.at);
+      blankNeeded = b.loaded;
     }
 
     const ours = await returningSide(browser, appServer);
     const baseline = await returningSide(browser, blankServer);
     try {
       await compare('first_route', () => ours.load(), () => baseline.load());
-      const o = median(ours.times);
-      const b = median(baseline.times);
-      console.log(`first_route, navigation start to the mark in the page: ours ${o.toFixed(1)} ms, baseline ${b.toFixed(1)} ms, ratio ${(o / b).toFixed(2)}`);
+      printLine('first_route_in_page', median(ours.times), median(baseline.times));
     } finally {
       await ours.close();
       await baseline.close();
     }
-    const co = median(cold.ours);
-    const cb = median(cold.baseline);
-    console.log(`first_route, first visit (empty browser profile): ours ${co.toFixed(1)} ms, baseline ${cb.toFixed(1)} ms, ratio ${(co / cb).toFixed(2)}`);
-    console.log(`size app_gzip_kb: ${gzipKb(needed, appServer.url, dirs.app).toFixed(1)}`);
+    printLine('first_route_first_visit', median(cold.ours), median(cold.baseline));
+    printLine('first_route_gzip', gzipKb(needed, appServer.url, dirs.app), gzipKb(blankNeeded, blankServer.url, dirs.blank), 'kB');
   } finally {
     await browser.close();
     await appServer.close();

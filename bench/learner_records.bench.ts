@@ -19,7 +19,7 @@ import { TestSession, type SessionAnswerItem } from '../src/models/db_types/test
 import { TestSessionTable } from '../src/models/db_types/test_session_table.ts';
 import { UserContent, UserContentTable } from '../src/models/db_types/user_content.ts';
 import type { Row, SqlDriver, SqlStatement } from '../src/platform/sqlite.ts';
-import { freshStore } from '../test/models/db_types/db_fixture.ts';
+import { freshStore } from '../tools/fixtures/store.ts';
 import { compare } from './lib.ts';
 
 const USER = 'u1';

@@ -24,9 +24,17 @@ async function timeRounds(fn: () => unknown, rounds: number, warmup: number): Pr
   return median(times);
 }
 
-export function formatLine(name: string, ours: number, baseline: number): string {
+/** The one form of every line the benches print; sizes say "kB" where times say "ms". */
+export const BENCH_LINE = /^bench [a-z0-9_]+: ours \d+\.\d+ (ms|kB), baseline \d+\.\d+ \1, ratio (\d+\.\d+|Infinity)$/;
+
+export function formatLine(name: string, ours: number, baseline: number, unit: 'ms' | 'kB' = 'ms'): string {
   const ratio = baseline > 0 ? ours / baseline : Number.POSITIVE_INFINITY;
-  return `bench ${name}: ours ${ours.toFixed(3)} ms, baseline ${baseline.toFixed(3)} ms, ratio ${ratio.toFixed(2)}`;
+  return `bench ${name}: ours ${ours.toFixed(3)} ${unit}, baseline ${baseline.toFixed(3)} ${unit}, ratio ${ratio.toFixed(2)}`;
+}
+
+/** Prints one bench line of values measured elsewhere. */
+export function printLine(name: string, ours: number, baseline: number, unit: 'ms' | 'kB' = 'ms'): void {
+  console.log(formatLine(name, ours, baseline, unit));
 }
 
 /** Times `ours` and `baseline` alternately in the same run and prints the bench line. */

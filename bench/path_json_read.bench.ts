@@ -1,6 +1,6 @@
 /**
- * Dotted-path reads over a large course outline: PathJson.raw against a bare
- * hand-written walk over the same parsed data.
+ * Dotted-path reads over a large course outline (120 chapters of 160 items, 200,000 paths):
+ * PathJson.raw against a bare hand-written walk over the same parsed data.
  */
 import { PathJson } from '../src/models/path_json.ts';
 import { compare } from './lib.ts';
@@ -98,7 +98,6 @@ export default async function run(): Promise<void> {
   const baseline = () => {
     for (let i = 0; i < paths.length; i++) if (handWalk(data, paths[i]) !== null) sink++;
   };
-  console.log(`path_json_read: outline ${(text.length / 1e6).toFixed(1)} MB, ${paths.length} paths`);
   await compare('path_json_read', ours, baseline);
-  if (sink < 0) console.log(sink);
+  if (sink === 0) throw new Error('path_json_read: no value was read');
 }

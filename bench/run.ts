@@ -1,7 +1,13 @@
-/** Runs every `*.bench.ts` file of this folder in turn; each prints its own bench lines. */
+/**
+ * Runs every `*.bench.ts` file of this folder in turn (or those whose names contain the first
+ * argument); each prints its own bench lines. Every line printed must be a bench line
+ * (`BENCH_LINE`): any other fails the run, so the output stays readable by a script.
+ */
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { format } from 'node:util';
+import { BENCH_LINE } from './lib.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv[2];
@@ -10,7 +16,20 @@ const files = readdirSync(here)
   .filter((f) => !only || f.includes(only))
   .sort();
 
+const stray: string[] = [];
+const print = console.log.bind(console);
+console.log = (...args: unknown[]) => {
+  const text = format(...args);
+  for (const line of text.split('\n')) if (!BENCH_LINE.test(line)) stray.push(line);
+  print(text);
+};
+
 for (const f of files) {
   const mod = await import(pathToFileURL(join(here, f)).href);
   if (typeof mod.default === 'function') await mod.default();
+}
+
+if (stray.length) {
+  console.error(`lines outside the bench format:\n${stray.join('\n')}`);
+  process.exit(1);
 }

@@ -80,7 +80,8 @@ export default async function run(): Promise<void> {
 
   const fresh = await evaluateCourseSettings(course, { nowMs });
   if (!fresh.ok) throw new Error(`settings_eval: the evaluation failed: ${fresh.error.message}`);
-  const records = Object.keys(fresh.settings as object).length;
+  // a rule library that gave nothing would make the comparison meaningless
+  if (Object.keys(fresh.settings as object).length === 0) throw new Error('settings_eval: the evaluation gave no settings');
 
   // the least an evaluation can cost: a fresh runtime and context, one empty rule
   const baseline = () => {
@@ -94,7 +95,6 @@ export default async function run(): Promise<void> {
     rt.dispose();
   };
 
-  console.log(`settings_eval: ${CHAPTERS} chapters of 6 items and ${TESTS} tests, ${records} top-level records`);
   await compare(
     'settings_eval',
     async () => {

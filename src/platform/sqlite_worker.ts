@@ -151,6 +151,15 @@ async function open(fileName: string): Promise<WorkerResult> {
         // header again before every statement. Each file access can be a round trip to the
         // browser's own process (measured at about 0.5 ms in a private window).
         db.run('PRAGMA locking_mode = EXCLUSIVE');
+        // A new file gets pages of 16 KiB: a quarter of the file accesses of the default 4 KiB
+        // for the same rows (an existing file keeps its size: this changes nothing there).
+        db.run('PRAGMA page_size = 16384');
+        // With the file held exclusively, a write-ahead log needs no shared memory. A commit
+        // then appends its pages to the log once, where the rollback journal wrote each page
+        // twice (the old copy, then the new one): a large batch (a course download, a sync)
+        // takes about half the time on OPFS. Commits stay durable; the log is folded back
+        // into the file at checkpoints and when the database closes.
+        db.query('PRAGMA journal_mode = WAL');
       } catch (e) {
         db.close();
         throw e;

@@ -1,25 +1,8 @@
-/** A fresh in-memory KVDB.db, platform and service registry for each test. */
-import { memoryPlatform, type MemoryPlatform } from '../../../src/platform/memory.ts';
-import { setPlatform } from '../../../src/platform/platform.ts';
+/** Store helpers of the tests: the fresh store (shared with the benches), recording drivers. */
 import type { SqlDriver, SqlStatement } from '../../../src/platform/sqlite.ts';
 import { KVDBSchema } from '../../../src/models/db_schema.ts';
-import { replaceServices } from '../../../src/models/services.ts';
-import { DBStatus } from '../../../src/models/db_types/status.ts';
 
-export interface Fixture {
-  db: SqlDriver;
-  platform: MemoryPlatform;
-}
-
-export async function freshStore(): Promise<Fixture> {
-  KVDBSchema._database = null;
-  replaceServices();
-  DBStatus.memory.replace();
-  const platform = memoryPlatform();
-  setPlatform(platform);
-  await KVDBSchema.initDB('/home');
-  return { db: KVDBSchema.database, platform };
-}
+export { freshStore, type Fixture } from '../../../tools/fixtures/store.ts';
 
 /** Every call made through the driver, for tests that check what SQL ran. */
 export interface Recorded {

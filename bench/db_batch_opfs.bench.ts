@@ -1,0 +1,110 @@
+/**
+ * `db_batch_opfs`: one batch (one transaction) of 10,000 insert-or-replace writes through the
+ * app's database worker on OPFS ("opfs-sahpool"), in Chromium, beside the same batch on the
+ * same SQLite build in memory in Node. Both sides build the batch before the clock starts;
+ * the browser side includes handing it to the worker and the file writes. The page is a
+ * production build, made here, of a small entry that opens the database as the app does.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { openMemoryDatabase } from '../src/platform/sqlite.ts';
+import { startCourseServer } from '../tools/course-server/server.ts';
+import { findChromium } from '../tools/find_chromium.ts';
+import { createTables, progressBatch } from './db_batch_work.ts';
+import { printLine } from './lib.ts';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const work = join(root, 'node_modules', '.cache', 'db_batch_bench');
+const ROUNDS = 15;
+const WARMUP = 3;
+
+const PAGE_HTML = `<!doctype html>
+<html lang="en">
+  <head><meta charset="UTF-8" /><title>db_batch_opfs</title></head>
+  <body><script type="module" src="./main.ts"></script></body>
+</html>
+`;
+
+const PAGE_MAIN = `import { openBrowserDatabase } from ${JSON.stringify(join(root, 'src/platform/sqlite.ts'))};
+import { createTables, progressBatch } from ${JSON.stringify(join(root, 'bench/db_batch_work.ts'))};
+
+const db = await openBrowserDatabase('bench.db');
+await createTables(db);
+(window as unknown as { __bench: unknown }).__bench = {
+  persistent: db.persistent,
+  reason: db.notPersistentReason,
+  async round(i: number): Promise<number> {
+    const statements = progressBatch(i);
+    const t0 = performance.now();
+    await db.batch(statements);
+    return performance.now() - t0;
+  },
+};
+`;
+
+function buildPage(): string {
+  const src = join(work, 'src');
+  const out = join(work, 'dist');
+  mkdirSync(src, { recursive: true });
+  writeFileSync(join(src, 'index.html'), PAGE_HTML);
+  writeFileSync(join(src, 'main.ts'), PAGE_MAIN);
+  execFileSync(
+    'npx',
+    ['vite', 'build', src, '--config', join(root, 'vite.config.ts'), '--outDir', out, '--emptyOutDir', '--logLevel', 'error'],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, NODE_ENV: 'production' } },
+  );
+  return out;
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+export default async function run(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('db_batch_opfs needs Chromium: install it or set CHROMIUM_PATH');
+  const server = await startCourseServer({ port: 0, distDir: buildPage() });
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const memory = await openMemoryDatabase();
+  try {
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(server.url);
+    await page.waitForFunction(() => (window as unknown as { __bench?: unknown }).__bench !== undefined, undefined, { timeout: 30_000 });
+    const opened = await page.evaluate(() => {
+      const b = (window as unknown as { __bench: { persistent: boolean; reason: string } }).__bench;
+      return { persistent: b.persistent, reason: b.reason };
+    });
+    if (!opened.persistent) throw new Error(`db_batch_opfs: the page's database is not on OPFS (${opened.reason})`);
+    await createTables(memory);
+
+    const inBrowser = (i: number) =>
+      page.evaluate((n) => (window as unknown as { __bench: { round(n: number): Promise<number> } }).__bench.round(n), i);
+    const inNode = async (i: number) => {
+      const statements = progressBatch(i);
+      const t0 = performance.now();
+      await memory.batch(statements);
+      return performance.now() - t0;
+    };
+    const ours: number[] = [];
+    const baseline: number[] = [];
+    // alternate so that drift in machine load hits both sides alike
+    for (let i = 0; i < WARMUP + ROUNDS; i++) {
+      const o = await inBrowser(i);
+      const b = await inNode(i);
+      if (i >= WARMUP) {
+        ours.push(o);
+        baseline.push(b);
+      }
+    }
+    printLine('db_batch_opfs', median(ours), median(baseline));
+  } finally {
+    await memory.close();
+    await browser.close();
+    await server.close();
+  }
+}
