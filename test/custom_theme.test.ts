@@ -21,12 +21,16 @@ beforeEach(() => {
 });
 
 describe('Styles.themeSettings', () => {
-  it('holds the eight entries in order, with seven keys for "default" and thirteen for "dark"', () => {
+  it('holds the eight entries in order, each building a theme whose every colour is an opaque colour', () => {
     const t = Styles.themeSettings;
     expect([...t.keys()]).toEqual(['default', 'dark', 'orange', 'pink', 'brown', 'green', 'purple', 'teal']);
-    expect(Object.keys(t.get('default')!)).toHaveLength(7);
-    expect(Object.keys(t.get('dark')!)).toHaveLength(13);
     for (const n of ['orange', 'pink', 'brown', 'green', 'purple', 'teal']) expect(Object.keys(t.get(n)!)).toEqual(['color']);
+    for (const name of t.keys()) {
+      const data = Styles.themeData(name) as unknown as Record<string, unknown>;
+      const colours = Object.entries(data).filter(([key]) => key.endsWith('Color'));
+      expect(colours.length, name).toBeGreaterThan(0);
+      expect(colours.filter(([, c]) => typeof c !== 'number' || Math.floor(c / 0x1000000) !== 0xff), name).toEqual([]);
+    }
   });
 });
 

@@ -11,7 +11,7 @@ import {
   validateEmail,
 } from '../../src/models/app_action.ts';
 import { appSession } from '../../src/models/api/app_session.ts';
-import { KVDBSchema } from '../../src/models/db_schema.ts';
+import { KVDBSchema, TABLE_NAMES } from '../../src/models/db_schema.ts';
 import { CacheTable } from '../../src/models/db_types/cache.ts';
 import { DBStatus } from '../../src/models/db_types/status.ts';
 import { User, UserTable } from '../../src/models/db_types/user.ts';
@@ -53,7 +53,7 @@ describe('onAppBoot', () => {
     expect(appSession.globalSharedPreferences).toBe(device.platform.preferences);
     expect(appSession.getRandomString).toBeNull();
     const tables = await KVDBSchema.database.query("SELECT name FROM sqlite_master WHERE type = 'table'");
-    expect(tables).toHaveLength(19);
+    expect(tables.map((t) => t.name).sort()).toEqual([...TABLE_NAMES].sort());
   });
 
   it('reads the picture cache-busting text and the logger address', async () => {

@@ -115,8 +115,7 @@ describe('tocMenuData', () => {
 });
 
 describe('time zones', () => {
-  it('has 32 keys, the same in both tables and in order', () => {
-    expect(timeZoneSortList.size).toBe(32);
+  it('has the same keys in both tables, in order', () => {
     expect([...timeZoneAreaNames.keys()]).toEqual([...timeZoneSortList.keys()]);
     const keys = [...timeZoneSortList.keys()];
     expect(keys[0]).toBe('-99.00');
@@ -218,11 +217,11 @@ describe('assignmentScheduleTimmings', () => {
 describe('smQuestionTypeDetails', () => {
   const byType = smQuestionTypeDetails.raw('q') as Record<string, Record<string, { title: string; icon: string }>>;
 
-  it('has 35 item types and 141 variants, "-1" last', () => {
+  it('gives every variant of every item type a title and an icon, "-1" last', () => {
     const types = Object.keys(byType);
-    expect(types).toHaveLength(35);
     expect(types.at(-1)).toBe('-1');
-    expect(Object.values(byType).reduce((n, v) => n + Object.keys(v).length, 0)).toBe(141);
+    const variants = Object.entries(byType).flatMap(([type, v]) => Object.entries(v).map(([n, d]) => [`${type}.${n}`, d] as const));
+    expect(variants.filter(([, d]) => !d.title || !d.icon).map(([path]) => path)).toEqual([]);
     expect(Object.keys(smQuestionTypeDetails.raw('') as object)).toEqual(['q']);
   });
 
@@ -266,7 +265,7 @@ describe('questionSubtype', () => {
 
   it('labels every item type but audio and the old multiple choice', () => {
     expect([...questionSubtype.keys()]).toEqual(['q']);
-    expect(labels.size).toBe(33);
+    expect([...labels.values()].filter((l) => l === '')).toEqual([]);
     const typeKeys = Object.keys(smQuestionTypeDetails.raw('q') as object);
     expect([...labels.keys()]).toEqual(typeKeys.filter((k) => k !== '21' && k !== '-1'));
   });

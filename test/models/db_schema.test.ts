@@ -86,10 +86,10 @@ describe('KVDBSchema.initDB on a new file', () => {
     const indexes = await inner.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex_%'");
     expect(indexes).toEqual([]);
 
-    // all 19 statements went in one batch
+    // every table's statement went in one batch
     const batches = rec.calls.filter((c) => c.kind === 'batch');
     expect(batches).toHaveLength(1);
-    expect(batches[0].statements.filter((s) => s.sql.startsWith('CREATE TABLE'))).toHaveLength(19);
+    expect(batches[0].statements.filter((s) => s.sql.startsWith('CREATE TABLE'))).toHaveLength(EXPECTED.length);
     expect(KVDBSchema.database).toBe(rec.driver);
   });
 
@@ -137,7 +137,7 @@ describe('KVDBSchema.initDB on later starts', () => {
     const sql = rec.calls.flatMap((c) => c.statements.map((s) => s.sql));
     expect(sql).toEqual(['PRAGMA user_version']);
     expect(await StatusTable.getData('kept')).toBe('yes');
-    expect(await tableNames(inner)).toHaveLength(19);
+    expect(await tableNames(inner)).toEqual(EXPECTED.map(([t]) => t));
   });
 
   it('opens once when called again, also while the first open is still running', async () => {
@@ -153,8 +153,8 @@ describe('KVDBSchema.initDB on later starts', () => {
 });
 
 describe('the schema text', () => {
-  it('is 19 statements each ended by ";"', () => {
-    expect(schemaStatements(SCHEMA)).toHaveLength(19);
+  it('is one CREATE TABLE statement per table, each ended by ";"', () => {
+    expect(schemaStatements(SCHEMA).map((s) => /^CREATE TABLE (\w+) \(/.exec(s)?.[1])).toEqual(EXPECTED.map(([t]) => t));
     expect(SCHEMA.trim().endsWith(';')).toBe(true);
   });
 

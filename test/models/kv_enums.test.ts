@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Content } from '../../src/models/db_types/content.ts';
 import * as kvEnums from '../../src/models/kv_enums.ts';
 import {
   ClassStatusType,
@@ -17,11 +18,12 @@ import {
 const enumObjects = Object.entries(kvEnums).filter(([, v]) => typeof v === 'object');
 
 describe('app enums', () => {
-  it('exports 22 enumerations whose values are "Enum.member"', () => {
-    expect(enumObjects).toHaveLength(22);
+  it('every exported enumeration has values "Enum.member", which enumName gives back as the member', () => {
+    expect(enumObjects.length).toBeGreaterThan(0);
     for (const [name, obj] of enumObjects) {
       for (const [member, value] of Object.entries(obj as Record<string, string>)) {
         expect(value).toBe(`${name}.${member}`);
+        expect(enumName(value)).toBe(member);
       }
     }
   });
@@ -45,24 +47,27 @@ describe('app enums', () => {
     expect(Object.values(obj)).toEqual(members.map((m) => `${name}.${m}`));
   });
 
-  it('KVRoutes has 41 routes from ROOT to QOT, Certificate in mixed case', () => {
+  it('KVRoutes runs from ROOT to QOT, Certificate in mixed case', () => {
     const keys = Object.keys(KVRoutes);
-    expect(keys).toHaveLength(41);
     expect(keys[0]).toBe('ROOT');
-    expect(keys[40]).toBe('QOT');
-    expect(keys.indexOf('Certificate')).toBe(29);
+    expect(keys.at(-1)).toBe('QOT');
     expect(KVRoutes.TEST_NAVIGATION).toBe('KVRoutes.TEST_NAVIGATION');
     expect(KVRoutes.Certificate).toBe('KVRoutes.Certificate');
     expect(String(KVRoutes.LOGIN)).toBe('KVRoutes.LOGIN');
   });
 
   it.each([
-    [KVItemType, 34, 'MultipleChoice', 'Chart'],
-    [DashboardPermission, 19, 'Qot', 'customOrgLinks'],
-  ])('list enumerations have their full length', (obj, count, first, last) => {
+    [KVItemType, 'MultipleChoice', 'Chart'],
+    [DashboardPermission, 'Qot', 'customOrgLinks'],
+  ])('list enumerations run from their first to their last member', (obj, first, last) => {
     const keys = Object.keys(obj);
-    expect(keys).toHaveLength(count);
-    expect([keys[0], keys[count - 1]]).toEqual([first, last]);
+    expect([keys[0], keys.at(-1)]).toEqual([first, last]);
+  });
+
+  it('every item type is the type of one sub-type number of content items', () => {
+    const numbers = Object.values(KVItemType).map((t) => Content.getContentSubType(t));
+    expect(numbers.filter((n) => n === null)).toEqual([]);
+    expect(new Set(numbers).size).toBe(numbers.length);
   });
 
   it('members are distinct across enumerations with the same member name', () => {

@@ -15,7 +15,7 @@ import {
 } from '../../src/models/kv_http.ts';
 import { KVDBSchema } from '../../src/models/db_schema.ts';
 import { platform } from '../../src/platform/platform.ts';
-import type { ApiResult } from '../../tools/course-server/api.ts';
+import { baseApiTable, type ApiResult } from '../../tools/course-server/api.ts';
 import { authenticate } from '../../tools/course-server/functions/auth.ts';
 import { allStoredTexts } from './db_types/db_fixture.ts';
 import { apiFixture, until, type ApiFixture } from './kv_http_fixture.ts';
@@ -49,10 +49,13 @@ describe('KVAPI', () => {
     expect(toZod2(member)).toBe(wire);
   });
 
-  it('has one member per server function, each valued "KVAPI." and its name', () => {
+  it('has one member per server function, each valued "KVAPI." and its name: the course server answers no other', () => {
     const entries = Object.entries(KVAPI);
-    expect(entries).toHaveLength(56);
     for (const [name, value] of entries) expect(value).toBe(`KVAPI.${name}`);
+    // "ping" is the stand-in's own health check
+    const served = baseApiTable().names().filter((name) => name !== 'ping');
+    expect(served.length).toBeGreaterThan(0);
+    expect(served.filter((name) => !Object.hasOwn(KVAPI, name))).toEqual([]);
   });
 });
 

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { MULTIPLE_DEVICE_MESSAGE, appSession, autoLogoutNotice } from '../../src/models/api/app_session.ts';
 import { API } from '../../src/models/api_manager.ts';
 import { handleLogin, logoutUser, onAppBoot } from '../../src/models/app_action.ts';
-import { KVDBSchema } from '../../src/models/db_schema.ts';
+import { KVDBSchema, TABLE_NAMES } from '../../src/models/db_schema.ts';
 import type { User } from '../../src/models/db_types/user.ts';
 import { secureKeys } from '../../src/models/db_types/user_data.ts';
 import { KVActive } from '../../src/models/kv_active.ts';
@@ -109,7 +109,7 @@ describe('boot, sign-in, restart and sign-out', () => {
     expect((await db.query('SELECT ucid FROM UserCourse')).length).toBe(2);
     expect(secure.get(secureKeys.token(ADA.guid))).toBe(token);
 
-    expect(Object.keys(await allRows(db))).toHaveLength(19); // every table is scanned
+    expect(Object.keys(await allRows(db)).sort()).toEqual([...TABLE_NAMES].sort()); // every table is scanned
     expect(await leakedSecrets(db, [PASSWORDS.ada, token, ...secure.values()])).toEqual([]);
 
     restart(db);

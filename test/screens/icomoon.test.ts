@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { icomoonKeys, icomoonSymbol, KVIcons, neutralSymbol } from '../../src/screens/UI/icomoon.ts';
 import { icomoonKeyRows } from '../../src/screens/UI/icomoon_keys.ts';
+import { filterCategoryDefs, statusIcons } from '../../src/screens/UI/kit_tables.ts';
+import { smQuestionTypeDetails, tocMenuData } from '../../src/models/catfacts.ts';
 
 const codePoints = icomoonKeyRows.map(([, cp]) => cp);
 
@@ -28,19 +30,31 @@ describe('icomoonKeys', () => {
     expect(icomoonKeys.get(key)).toBe(cp);
   });
 
-  it('holds 2063 keys naming 2050 glyph code points up to U+ECE7', () => {
-    expect(icomoonKeyRows).toHaveLength(2063);
-    expect(icomoonKeys.size).toBe(2063);
-    const glyphs = new Set(codePoints.filter((cp) => cp !== 0));
-    expect(glyphs.size).toBe(2050);
-    expect(Math.min(...glyphs)).toBe(0xe000);
-    expect(Math.max(...glyphs)).toBe(0xece7);
+  it('holds each key once, every glyph in the private-use code points from U+E000 to U+ECE7', () => {
+    const keys = icomoonKeyRows.map(([k]) => k);
+    expect(keys.filter((k, i) => keys.indexOf(k) !== i)).toEqual([]);
+    expect(icomoonKeys.size).toBe(keys.length);
+    const glyphs = codePoints.filter((cp) => cp !== 0);
+    expect(glyphs.filter((cp) => cp < 0xe000 || cp > 0xece7)).toEqual([]);
+    expect([Math.min(...glyphs), Math.max(...glyphs)]).toEqual([0xe000, 0xece7]);
   });
 
-  it('lists keys in code-point order, forming the 16 glyph runs plus "0"', () => {
+  it('has every icon key that a table of the app names', () => {
+    const named = [
+      ...Object.values(statusIcons).map((s) => s.icon),
+      ...filterCategoryDefs.map((c) => c.iconKey),
+      ...Object.values(tocMenuData.raw('') as Record<string, { iconName: string }>).map((e) => e.iconName),
+      ...Object.values(smQuestionTypeDetails.raw('q') as Record<string, Record<string, { icon: string }>>).flatMap((v) =>
+        Object.values(v).map((d) => d.icon),
+      ),
+    ];
+    expect(named.length).toBeGreaterThan(0);
+    expect(named.filter((k) => !icomoonKeys.has(k))).toEqual([]);
+  });
+
+  it('lists keys in code-point order, in runs of glyphs after "0"', () => {
     expect(codePoints).toEqual([...codePoints].sort((a, b) => a - b));
     const runs = runsOf(codePoints);
-    expect(runs).toHaveLength(17);
     expect(runs.slice(0, 4)).toEqual([
       [0, 0],
       [0xe000, 0xe4f5],
@@ -48,7 +62,7 @@ describe('icomoonKeys', () => {
       [0xe900, 0xeadf],
     ]);
     expect(runs[4][0]).toBe(0xeae1);
-    expect(runs[16]).toEqual([0xece7, 0xece7]);
+    expect(runs.at(-1)).toEqual([0xece7, 0xece7]);
   });
 
   it('has exactly the twelve shared code points', () => {
@@ -71,10 +85,11 @@ describe('icomoonKeys', () => {
     ]);
   });
 
-  it('names every glyph "icomoon_…", 29 of them with capitals', () => {
+  it('names every glyph "icomoon_…"; the status and filter icons each draw a symbol of their own', () => {
     const glyphKeys = icomoonKeyRows.map(([k]) => k).filter((k) => k !== '0');
-    expect(glyphKeys.every((k) => k.startsWith('icomoon_'))).toBe(true);
-    expect(glyphKeys.filter((k) => /[A-Z]/.test(k))).toHaveLength(29);
+    expect(glyphKeys.filter((k) => !k.startsWith('icomoon_'))).toEqual([]);
+    const kit = [...Object.values(statusIcons).map((s) => s.icon), ...filterCategoryDefs.map((c) => c.iconKey)];
+    expect(kit.filter((k) => icomoonSymbol(icomoonKeys.get(k) ?? 0) === neutralSymbol)).toEqual([]);
   });
 });
 

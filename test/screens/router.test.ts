@@ -41,10 +41,15 @@ function stacks(nav: ReturnType<typeof shell>) {
 const both = (...routes: KVRoutes[]) => ({ names: routes, screens: routes, routes });
 
 describe('the route table', () => {
-  it('has a screen for every member but ROOT', () => {
-    const members = Object.values(KVRoutes);
-    expect(members).toHaveLength(41);
-    expect([...routeTable.keys()].sort()).toEqual(members.filter((m) => m !== KVRoutes.ROOT).sort());
+  it('has a screen or a placeholder for every member but ROOT, and each builds its route', () => {
+    const members = Object.values(KVRoutes).filter((m) => m !== KVRoutes.ROOT);
+    expect([...routeTable.keys()].sort()).toEqual([...members].sort());
+    for (const member of members) {
+      const entry = routeTable.get(member);
+      expect(entry?.screen.view, member).toBeTypeOf('function');
+      const args = entry?.data === 'required' ? {} : undefined;
+      expect(router.generateRoute({ name: member, arguments: args })?.name, member).toBe(member);
+    }
   });
 
   it('ROOT gives no route, and constructs no screen', () => {

@@ -76,6 +76,11 @@ export class ApiTable {
     return this.handlers.has(name);
   }
 
+  /** The names of the functions answered, in the order they were first registered. */
+  names(): string[] {
+    return [...this.handlers.keys()];
+  }
+
   authLevel(name: string): AuthLevel | null {
     return this.handlers.get(name)?.auth ?? null;
   }

@@ -47,7 +47,7 @@ const symbolRows: ReadonlyArray<readonly [symbol: string, words: readonly string
   ['\u2690', ['bookmark']], // ⚐
   ['\u2691', ['flag']], // ⚑
   ['\u2605', ['star', 'rating', 'starburst']], // ★
-  ['\u2661', ['heart']], // ♡
+  ['\u2661', ['heart', 'thumbs', 'like']], // ♡
   ['\u2710', ['note', 'annotation', 'notebook', 'todo']], // ✐
   ['\u270E', ['pencil', 'pen', 'edit', 'quill', 'marker', 'editor', 'draft', 'highlight', 'eraser', 'brush']], // ✎
   ['\u00A4', ['payment', 'pay', 'paid', 'coin', 'credit', 'refund', 'money', 'charge']], // ¤

@@ -24,8 +24,9 @@ describe('the palettes', () => {
     expect(courseColor(n)).toBe(colour);
   });
 
-  it('has 32 course colours, 15 and 30 alike, and five highlight colours in order', () => {
-    expect(courseColors).toHaveLength(32);
+  it('gives an opaque colour for each course colour number, 15 and 30 alike, and five highlight colours in order', () => {
+    expect(courseColors.map((_, n) => courseColor(n))).toEqual(courseColors);
+    expect([...courseColors, ...annoColor].filter((c) => Math.floor(c / 0x1000000) !== 0xff)).toEqual([]);
     expect(courseColors[15]).toBe(courseColors[30]);
     expect(annoColor).toEqual([0xffeed3d7, 0xffd6e9c6, 0xffff751a, 0xffffffb6, 0xffbce8f1]);
   });
