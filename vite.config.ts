@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { APP_ICONS, appManifest } from './src/app_manifest.ts';
+import { appIconFiles } from './tools/app_icons.ts';
 
 /**
  * What index.html runs first, inline, so that nothing has to load before it: it starts the
@@ -99,10 +101,22 @@ function earlyStore(): Plugin {
   };
 }
 
+/** Writes the manifest's icons into the build (drawn by tools/app_icons.ts). */
+function appIcons(): Plugin {
+  return {
+    name: 'kv-app-icons',
+    apply: 'build',
+    generateBundle() {
+      for (const [fileName, source] of appIconFiles(APP_ICONS)) this.emitFile({ type: 'asset', fileName, source });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     earlyStore(),
+    appIcons(),
     // the app shell works with no connection after the first visit: every built file is
     // precached (the SQLite build and its worker too), page loads fall back to index.html,
     // and the web API is never cached
@@ -111,7 +125,9 @@ export default defineConfig({
       registerType: 'prompt',
       // a deferred script registers the worker once the page has loaded
       injectRegister: 'script-defer',
-      manifest: false,
+      // the web app manifest, served and kept offline like the shell; the icons are in the build
+      manifest: appManifest(),
+      includeManifestIcons: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,svg,png,ico,woff2,ttf}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
