@@ -6,7 +6,7 @@
  */
 import { Styles } from './custom_theme.ts';
 import { EnvironmentConfig } from './models/dev_config.ts';
-import { argbToCss } from './screens/UI/colors.ts';
+import { argbToCss } from './style/colors.ts';
 
 export interface ManifestIcon {
   src: string;

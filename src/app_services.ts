@@ -4,7 +4,6 @@
  * action runs. The hooks still missing afterwards are only the optional ones; a required one
  * missing stops a development build at once and is reported in a shipped one.
  */
-import { sendUserContent } from './models/api/sync_uploads.ts';
 import { API } from './models/api_manager.ts';
 import { handleLogin, logoutUser } from './models/app_action.ts';
 import { UserCourseTable } from './models/db_types/course.ts';
@@ -43,7 +42,7 @@ export function appServices(): Services {
     logoutUser,
     // an unknown connection state counts as connected, as everywhere in the app
     isOnline: () => !KV.isOffline,
-    uploadUserContent: sendUserContent,
+    uploadUserContent: (data) => API.sendUserContent(data),
     getContentByGuid: (guid) => API.getContentByGuid(guid),
   };
 }

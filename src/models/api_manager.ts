@@ -7,6 +7,7 @@ import { accounts } from './api/accounts.ts';
 import { accountsDevices } from './api/accounts_devices.ts';
 import { accountsLaunch } from './api/accounts_launch.ts';
 import { courses } from './api/courses.ts';
+import { syncUploads } from './api/sync_uploads.ts';
 
 // the grade return is named by this module
 export { gradeReturnUrl, syncGradeMobile, type SyncGradeOptions } from './api/accounts_launch.ts';
@@ -25,4 +26,4 @@ export function gatherOperations<T extends readonly object[]>(...groups: T): Gat
   return all as Gathered<T>;
 }
 
-export const API = gatherOperations(accounts, accountsDevices, accountsLaunch, courses);
+export const API = gatherOperations(accounts, accountsDevices, accountsLaunch, courses, syncUploads);

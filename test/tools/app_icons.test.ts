@@ -2,7 +2,7 @@ import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { APP_ICONS, appManifest } from '../../src/app_manifest.ts';
 import { Styles } from '../../src/custom_theme.ts';
-import { argbToCss } from '../../src/screens/UI/colors.ts';
+import { argbToCss } from '../../src/style/colors.ts';
 import { appIconFiles, drawIcon, encodePng } from '../../tools/app_icons.ts';
 
 /** CRC-32 as PNG files use it, written out here apart from the encoder's. */
