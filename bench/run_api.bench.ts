@@ -6,13 +6,14 @@ import { KVDBSchema } from '../src/models/db_schema.ts';
 import { User } from '../src/models/db_types/user.ts';
 import { DevConfig } from '../src/models/dev_config.ts';
 import { KVActive } from '../src/models/kv_active.ts';
-import { KVAPI, resetKvHttp, runApi } from '../src/models/kv_http.ts';
+import { KVAPI, runApi } from '../src/models/kv_http.ts';
 import { storedToken } from '../src/models/kv_http_token.ts';
 import { configureSettings, replaceSettings } from '../src/models/settings.ts';
 import { memoryPlatform } from '../src/platform/memory.ts';
 import { setPlatform } from '../src/platform/platform.ts';
 import { startCourseServer } from '../tools/course-server/server.ts';
 import { compare } from './lib.ts';
+import { freshRequestPath } from '../tools/fixtures/request_path.ts';
 
 const CALLS = 1000;
 const JSON_STRING = /<jsonstring>(.*?)<\/jsonstring>/;
@@ -22,7 +23,7 @@ export default async function run(): Promise<void> {
   await KVDBSchema.initDB('/home');
   const server = await startCourseServer({ port: 0 });
   configureSettings({ serverRoot: server.url });
-  resetKvHttp();
+  freshRequestPath();
   await DevConfig.init();
   server.api.register('mobile_sync', (req) => ({ response: { ok: 1, n: req.form.n } }), { auth: 'user' });
 
@@ -58,7 +59,7 @@ export default async function run(): Promise<void> {
     );
   } finally {
     KVActive.flushAll();
-    resetKvHttp();
+    freshRequestPath();
     replaceSettings();
     await server.close();
   }

@@ -7,9 +7,10 @@
  */
 import { DevConfig } from './dev_config.ts';
 import { KVAPI, toZod2 } from './kv_api.ts';
-import { DownloadController, _dio, bodyText, discardBody, resetHttpClient, type HttpClientOptions } from './kv_http_client.ts';
-import { JSON_STRING, activeUser, getApiAuthToken, resetAuthToken, storedToken, tokenLoaded, tokenRequestSettled } from './kv_http_token.ts';
+import { DownloadController, _dio, bodyText, discardBody } from './kv_http_client.ts';
+import { JSON_STRING, activeUser, getApiAuthToken, storedToken, tokenLoaded, tokenRequestSettled } from './kv_http_token.ts';
 import { PathJson } from './path_json.ts';
+import { RunState } from './run_state.ts';
 import { HttpFailure } from './retry_interceptor.ts';
 import { kvprint } from './services.ts';
 import { toStr } from './theme_action.ts';
@@ -22,8 +23,13 @@ export { filesDownload } from './kv_http_download.ts';
 export const CANCELED_API_REQUEST = 'Canceled API request';
 export const INFINITE_API_CALL = 'Infinite api call';
 
-/** Number of expiry answers in a row, across all calls. */
-let _apiCounter = 0;
+class ApiRun {
+  /** the number of expiry answers in a row, across all calls */
+  apiCounter = 0;
+}
+
+/** The API calls of this run; a new run (or test) replaces it. */
+export const apiRun = new RunState(() => new ApiRun());
 
 
 /** The parameters as form fields: each value as its text; empty texts are not sent. */
@@ -106,7 +112,7 @@ export async function runApi<T = any>(func: KVAPI, params: Record<string, unknow
   controller.destroy();
 
   if (body === null) {
-    _apiCounter = 0;
+    apiRun.current.apiCounter = 0;
     return null;
   }
 
@@ -118,15 +124,15 @@ export async function runApi<T = any>(func: KVAPI, params: Record<string, unknow
   const errorId = String(answer.get('error.error_id') ?? null);
 
   if (errorId === 'Expired' || errorId === '-9') {
-    if (_apiCounter > 13) throw new Error(INFINITE_API_CALL);
-    _apiCounter += 1;
+    if (apiRun.current.apiCounter > 13) throw new Error(INFINITE_API_CALL);
+    apiRun.current.apiCounter += 1;
     // Several calls may meet the same expired token: once one has renewed it, the others
     // only repeat with the new one.
     if (storedToken(activeUser()) === sent) await getApiAuthToken({ isExpired: errorId === 'Expired' });
     return runApi<T>(func, params, opts);
   }
 
-  _apiCounter = 0;
+  apiRun.current.apiCounter = 0;
   const response: unknown = answer.get('response') ?? null;
   if (!ofKind(response, kind)) return null;
   const error: unknown = answer.get('error') ?? null;
@@ -142,14 +148,7 @@ export async function runApi<T = any>(func: KVAPI, params: Record<string, unknow
   return response as T;
 }
 
-/** Back to the state of a fresh start, with client options for the next client (tests). */
-export function resetKvHttp(options: HttpClientOptions = {}): void {
-  resetHttpClient(options);
-  resetAuthToken();
-  _apiCounter = 0;
-}
-
 /** The number of expiry answers in a row so far (diagnostics, tests). */
 export function apiCounter(): number {
-  return _apiCounter;
+  return apiRun.current.apiCounter;
 }

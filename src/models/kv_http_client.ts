@@ -13,6 +13,7 @@ import {
   type HttpResponse,
   type Sleep,
 } from './retry_interceptor.ts';
+import { RunState } from './run_state.ts';
 import { settings } from './settings.ts';
 
 /** Repeats of a request that failed in transport: 3, 3 seconds apart. */
@@ -186,23 +187,33 @@ export interface HttpClientOptions {
   sleep?: Sleep;
 }
 
-let _dioObj: HttpClient | null = null;
-let clientOptions: HttpClientOptions = {};
+/** The client of one run, made on first use with these options, and the register of cancellable requests. */
+export class HttpClientRun {
+  client: HttpClient | null = null;
+  /** the cancel tokens of the requests in flight, in order of registration */
+  readonly tokens: CancelToken[] = [];
+
+  constructor(readonly options: HttpClientOptions = {}) {}
+}
+
+/** The request path's client of this run; a new run (or test) replaces it, with options of its own. */
+export const httpClientRun = new RunState(() => new HttpClientRun());
 
 /** The shared client, made on first use. */
 export function _dio(): HttpClient {
-  if (!_dioObj) {
+  const run = httpClientRun.current;
+  if (!run.client) {
     const client = new HttpClient();
     const options = new RetryOptions({
       retries: API_RETRIES,
-      retryInterval: clientOptions.retryInterval ?? API_RETRY_INTERVAL_MS,
+      retryInterval: run.options.retryInterval ?? API_RETRY_INTERVAL_MS,
       retryEvaluator: RetryOptions.defaultRetryEvaluator,
     });
-    client.errorInterceptors.push(new RetryInterceptor(client, options, { sleep: clientOptions.sleep }));
+    client.errorInterceptors.push(new RetryInterceptor(client, options, { sleep: run.options.sleep }));
     // the performance hook of the phone builds has no counterpart in the browser
-    _dioObj = client;
+    run.client = client;
   }
-  return _dioObj;
+  return run.client;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -211,7 +222,9 @@ export function _dio(): HttpClient {
 /** The register of cancellable requests: every API call and file download is in it while it runs. */
 export class DownloadController {
   /** the cancel tokens of the requests in flight, in order of registration */
-  static readonly tokens: CancelToken[] = [];
+  static get tokens(): CancelToken[] {
+    return httpClientRun.current.tokens;
+  }
   readonly token: CancelToken;
 
   constructor(token: CancelToken = new CancelToken()) {
@@ -232,12 +245,4 @@ export class DownloadController {
     for (const t of cancelled) t.cancel(reason);
     for (let i = list.length - 1; i >= 0; i--) if (cancelled.includes(list[i])) list.splice(i, 1);
   }
-}
-
-
-/** Back to no client, with options for the next one (tests). */
-export function resetHttpClient(options: HttpClientOptions = {}): void {
-  _dioObj = null;
-  clientOptions = { ...options };
-  DownloadController.tokens.length = 0;
 }

@@ -8,6 +8,7 @@ import { KVActive } from './kv_active.ts';
 import { KVAPI, toZod2 } from './kv_api.ts';
 import { _dio, bodyText, discardBody } from './kv_http_client.ts';
 import { PathJson } from './path_json.ts';
+import { RunState } from './run_state.ts';
 import { HttpFailure } from './retry_interceptor.ts';
 import { kvprint } from './services.ts';
 import { settings } from './settings.ts';
@@ -76,8 +77,13 @@ class Completer {
   }
 }
 
-/** The token request in flight (pending), or the last one; null before the first. */
-let authCompleter: Completer | null = null;
+class TokenRun {
+  /** the token request in flight (pending), or the last one; null before the first */
+  authCompleter: Completer | null = null;
+}
+
+/** The token requests of this run; a new run (or test) replaces it. */
+export const tokenRun = new RunState(() => new TokenRun());
 
 /** The answer's JSON, between its tags. */
 export const JSON_STRING = /<jsonstring>(.*?)<\/jsonstring>/;
@@ -87,6 +93,7 @@ export const JSON_STRING = /<jsonstring>(.*?)<\/jsonstring>/;
  * Calls that start meanwhile then send the token it brings.
  */
 export async function tokenRequestSettled(): Promise<void> {
+  const authCompleter = tokenRun.current.authCompleter;
   if (authCompleter && !authCompleter.isCompleted) {
     await authCompleter.promise.catch(() => {
       throw new Error(VALIDATION_ERROR);
@@ -106,14 +113,16 @@ export interface GetApiAuthTokenOptions {
  * its own, and fails with "validation error" when it fails.
  */
 export async function getApiAuthToken(opts: GetApiAuthTokenOptions = {}): Promise<void> {
-  if (authCompleter && !authCompleter.isCompleted) {
-    await authCompleter.promise.catch(() => {
+  const run = tokenRun.current;
+  const inFlight = run.authCompleter;
+  if (inFlight && !inFlight.isCompleted) {
+    await inFlight.promise.catch(() => {
       throw new Error(VALIDATION_ERROR);
     });
     return;
   }
   const completer = new Completer();
-  authCompleter = completer;
+  run.authCompleter = completer;
   await requestToken(opts.isExpired ?? false, completer);
 }
 
@@ -181,10 +190,4 @@ async function requestToken(isExpired: boolean, completer: Completer): Promise<v
     default:
       return fail(VALIDATION_ERROR, msg);
   }
-}
-
-
-/** No token request made yet (tests). */
-export function resetAuthToken(): void {
-  authCompleter = null;
 }

@@ -9,7 +9,6 @@ import {
   _toApiMap,
   apiCounter,
   getApiAuthToken,
-  resetKvHttp,
   runApi,
   toZod2,
 } from '../../src/models/kv_http.ts';
@@ -19,6 +18,7 @@ import { baseApiTable, type ApiResult } from '../../tools/course-server/api.ts';
 import { authenticate } from '../../tools/course-server/functions/auth.ts';
 import { allStoredTexts } from './db_types/db_fixture.ts';
 import { apiFixture, until, type ApiFixture } from './kv_http_fixture.ts';
+import { freshRequestPath } from '../../tools/fixtures/request_path.ts';
 
 let f: ApiFixture;
 
@@ -308,7 +308,7 @@ describe('cancellation', () => {
   });
 
   it('gives the first failure (logged, null) to a call cancelled while a retry waits, and sends no more', async () => {
-    resetKvHttp({ sleep: async () => DownloadController.tryCancelAll('api request cancelled') });
+    freshRequestPath({ sleep: async () => DownloadController.tryCancelAll('api request cancelled') });
     await echo();
     f.server.state.faults.next({ kind: 'drop', count: 5, func: 'catalog_course_get' });
     expect(await echo()).toBeNull();

@@ -6,12 +6,13 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DBStatus } from '../../src/models/db_types/status.ts';
 import { DevConfig } from '../../src/models/dev_config.ts';
-import { DownloadController, filesDownload, resetKvHttp } from '../../src/models/kv_http.ts';
+import { DownloadController, filesDownload } from '../../src/models/kv_http.ts';
 import { registerServices } from '../../src/models/services.ts';
 import { setFileStore } from '../../src/platform/files.ts';
 import { NodeFileStore } from '../../src/platform/files_node.ts';
 import { freshStore } from './db_types/db_fixture.ts';
 import { until } from './kv_http_fixture.ts';
+import { freshRequestPath } from '../../tools/fixtures/request_path.ts';
 
 let server: Server;
 let base: string;
@@ -25,7 +26,7 @@ beforeEach(async () => {
   await freshStore();
   logs = [];
   registerServices({ kvprint: (...a: unknown[]) => logs.push(a.map(String).join(' ')) });
-  resetKvHttp({ sleep: async () => undefined });
+  freshRequestPath({ sleep: async () => undefined });
   await DevConfig.init();
   root = mkdtempSync(join(tmpdir(), 'kv-dl-'));
   files = await NodeFileStore.open(root);
@@ -52,7 +53,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   setFileStore(null);
-  resetKvHttp();
+  freshRequestPath();
   server.closeAllConnections();
   await new Promise((ok) => server.close(ok));
   rmSync(root, { recursive: true, force: true });

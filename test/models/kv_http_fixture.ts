@@ -2,7 +2,6 @@
 import { User } from '../../src/models/db_types/user.ts';
 import { DevConfig } from '../../src/models/dev_config.ts';
 import { KVActive } from '../../src/models/kv_active.ts';
-import { resetKvHttp } from '../../src/models/kv_http.ts';
 import type { HttpClientOptions } from '../../src/models/kv_http_client.ts';
 import { storedToken } from '../../src/models/kv_http_token.ts';
 import { registerServices } from '../../src/models/services.ts';
@@ -11,6 +10,7 @@ import type { ApiRequest, ApiResult, AuthLevel } from '../../tools/course-server
 import { authenticate } from '../../tools/course-server/functions/auth.ts';
 import { startCourseServer, type CourseServer } from '../../tools/course-server/server.ts';
 import { freshStore } from './db_types/db_fixture.ts';
+import { freshRequestPath } from '../../tools/fixtures/request_path.ts';
 
 export const ANN = { user_guid: 'u-ann-0001', email: 'ann@example.test' };
 
@@ -36,7 +36,7 @@ export async function apiFixture(opts: { http?: HttpClientOptions; user?: Record
   const logs: string[] = [];
   const sleeps: number[] = [];
   registerServices({ kvprint: (...args: unknown[]) => logs.push(args.map(String).join(' ')) });
-  resetKvHttp({
+  freshRequestPath({
     sleep: async (ms) => {
       sleeps.push(ms);
     },
@@ -72,7 +72,7 @@ export async function apiFixture(opts: { http?: HttpClientOptions; user?: Record
     token: () => storedToken(KVActive.user as User | null),
     close: async () => {
       KVActive.flushAll();
-      resetKvHttp();
+      freshRequestPath();
       replaceSettings();
       await server.close();
     },

@@ -14,7 +14,7 @@ import { DBStatus } from '../../src/models/db_types/status.ts';
 import { User } from '../../src/models/db_types/user.ts';
 import { DevConfig } from '../../src/models/dev_config.ts';
 import { KVActive } from '../../src/models/kv_active.ts';
-import { DownloadController, KVAPI, filesDownload, resetKvHttp, runApi } from '../../src/models/kv_http.ts';
+import { DownloadController, KVAPI, filesDownload, runApi } from '../../src/models/kv_http.ts';
 import { registerServices } from '../../src/models/services.ts';
 import { configureSettings, replaceSettings, settings } from '../../src/models/settings.ts';
 import { setFileStore } from '../../src/platform/files.ts';
@@ -22,6 +22,7 @@ import { NodeFileStore } from '../../src/platform/files_node.ts';
 import { fetchHttpClient } from '../../src/platform/plain_http.ts';
 import { freshStore } from './db_types/db_fixture.ts';
 import { until } from './kv_http_fixture.ts';
+import { freshRequestPath } from '../../tools/fixtures/request_path.ts';
 
 const TIME_OUT_MS = 200;
 
@@ -91,7 +92,7 @@ beforeEach(async () => {
   await freshStore();
   logs = [];
   registerServices({ kvprint: (...a: unknown[]) => logs.push(a.map(String).join(' ')) });
-  resetKvHttp({ sleep: async () => undefined });
+  freshRequestPath({ sleep: async () => undefined });
   behaviours = new Map();
   hits = new Map();
   open = [];
@@ -111,7 +112,7 @@ afterEach(async () => {
   for (const res of open) res.destroy();
   KVActive.flushAll();
   setFileStore(null);
-  resetKvHttp();
+  freshRequestPath();
   replaceSettings();
   server.closeAllConnections();
   await new Promise((ok) => server.close(ok));

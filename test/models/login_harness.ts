@@ -9,7 +9,6 @@ import { DBStatus } from '../../src/models/db_types/status.ts';
 import { DevConfig, DeviceInfo } from '../../src/models/dev_config.ts';
 import { KVActive } from '../../src/models/kv_active.ts';
 import type { KVRoutes } from '../../src/models/kv_enums.ts';
-import { resetKvHttp } from '../../src/models/kv_http.ts';
 import { registerServices, replaceServices } from '../../src/models/services.ts';
 import { registerAppServices } from '../../src/app_services.ts';
 import { configureSettings, replaceSettings, type Settings } from '../../src/models/settings.ts';
@@ -17,6 +16,7 @@ import { memoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from 
 import { setPlatform } from '../../src/platform/platform.ts';
 import type { SqlDriver } from '../../src/platform/sqlite.ts';
 import { startCourseServer, type CourseServer } from '../../tools/course-server/server.ts';
+import { freshRequestPath } from '../../tools/fixtures/request_path.ts';
 
 /** The fixture accounts' passwords (the server holds only their hashes). */
 export const PASSWORDS = {
@@ -46,7 +46,7 @@ export function resetRun(device: Device): void {
   KVDBSchema._database = null;
   replaceServices();
   DBStatus.memory.replace();
-  resetKvHttp({ retryInterval: 0 });
+  freshRequestPath({ retryInterval: 0 });
   cancelScheduledSignOuts();
   KVActive.flushAll();
   KVActive.flush('Course');
