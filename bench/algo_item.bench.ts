@@ -2,10 +2,12 @@
  * One expression-based algorithmic item. `algo_item_prepare` makes a fresh
  * engine, loads math.js, evaluatex and the item engine, evaluates the item and
  * closes the engine; `algo_item_prepared_wait` takes an engine that a pool
- * prepared beforehand, which is what a learner waits for. The baseline of both
- * is a bare evaluation of the same item code without the libraries: a fresh
- * engine with only the item engine loaded (the item's definitions need neither
- * library), its input set and its call evaluated.
+ * prepared beforehand, which is what a learner waits for. The baseline is a
+ * bare evaluation of the same item code without the libraries: an engine with
+ * only the item engine loaded (the item's definitions need neither library),
+ * its input set and its call evaluated. Like is timed against like: for
+ * `algo_item_prepare` the baseline's engine is made and loaded in the timed
+ * call, for `algo_item_prepared_wait` it was made and loaded beforehand too.
  */
 import { register } from 'node:module';
 import { compare } from './lib.ts';
@@ -55,14 +57,23 @@ export default async function run(): Promise<void> {
   const itemEngine = _funcList.get('algo') ?? '';
   const input = algoInput(item);
 
-  const baseline = async (): Promise<void> => {
+  type Engine = Extract<Awaited<ReturnType<typeof JsEngine.create>>, { ok: true }>['value'];
+
+  /** An engine with the item engine loaded. */
+  const bareEngine = async (): Promise<Engine> => {
     const made = await JsEngine.create({ maxStackSize: ALGO_MAX_STACK_SIZE, timeLimitMs: ALGO_TIME_LIMIT_MS });
     if (!made.ok) throw new Error(made.error.message);
-    const engine = made.value;
+    const loaded = made.value.load(itemEngine);
+    if (!loaded.ok) throw new Error(loaded.error.message);
+    return made.value;
+  };
+
+  /** The item evaluated on `engine`, which is then closed. */
+  const evaluateOn = (engine: Engine): void => {
     try {
-      const steps = [engine.load(itemEngine), engine.setGlobals([['algoInput', input]])];
+      const set = engine.setGlobals([['algoInput', input]]);
       const ran = engine.evaluate(ALGO_EXPRESSION_CALL);
-      for (const s of [...steps, ran]) if (!s.ok) throw new Error(s.error.message);
+      for (const s of [set, ran]) if (!s.ok) throw new Error(s.error.message);
       if (!ran.ok || typeof ran.value !== 'string' || !ran.value.includes('questionReturn')) {
         throw new Error('algo_item baseline: the item gave no texts');
       }
@@ -70,6 +81,8 @@ export default async function run(): Promise<void> {
       engine.dispose();
     }
   };
+
+  const baseline = async (): Promise<void> => evaluateOn(await bareEngine());
 
   const check = (r: Awaited<ReturnType<typeof runAlgoItem>>): void => {
     if (!r.ok) throw new Error(`algo_item: ${r.error.kind}: ${r.error.message}`);
@@ -88,14 +101,22 @@ export default async function run(): Promise<void> {
   const pool = createAlgoEnginePool({ size: ROUNDS + WARMUP + 1, schedule: () => {} });
   const filled = await pool.fill();
   if (!filled.ok) throw new Error(`algo_item_prepared_wait: ${filled.error.message}`);
+  // and as many bare engines, loaded ahead as well
+  const bare: Engine[] = [];
+  for (let i = 0; i < ROUNDS + WARMUP; i++) bare.push(await bareEngine());
   try {
     await compare(
       'algo_item_prepared_wait',
       async () => check(await runAlgoItem(item, { pool })),
-      baseline,
+      () => {
+        const engine = bare.pop();
+        if (!engine) throw new Error('algo_item_prepared_wait: no bare engine left');
+        evaluateOn(engine);
+      },
       { rounds: ROUNDS, warmup: WARMUP },
     );
   } finally {
     pool.dispose();
+    for (const engine of bare) engine.dispose();
   }
 }

@@ -28,7 +28,7 @@ const PAGE_HTML = `<!doctype html>
 </html>
 `;
 
-const PAGE_MAIN = `import { openBrowserDatabase } from ${JSON.stringify(join(root, 'src/platform/sqlite.ts'))};
+const PAGE_MAIN = `import { openBrowserDatabase } from ${JSON.stringify(join(root, 'src/platform/sqlite_browser.ts'))};
 import { createTables, progressBatch } from ${JSON.stringify(join(root, 'bench/db_batch_work.ts'))};
 
 const db = await openBrowserDatabase('bench.db');

@@ -3,7 +3,9 @@
  * items and 20 tests), beside a bare QuickJS evaluation of an empty rule in a
  * fresh context. `settings_eval` makes the engine and loads the rule library
  * as part of the run; `settings_eval_prepared` takes an engine that a pool
- * prepared beforehand, which is what a learner waits for.
+ * prepared beforehand, which is what a learner waits for. Like is timed against
+ * like: the baseline of `settings_eval` makes its runtime and context in the
+ * timed call, that of `settings_eval_prepared` made them beforehand.
  */
 import { SETTINGS_MAX_STACK_SIZE, loadQuickJS } from '../src/models/js_engine.ts';
 import {
@@ -83,17 +85,21 @@ export default async function run(): Promise<void> {
   // a rule library that gave nothing would make the comparison meaningless
   if (Object.keys(fresh.settings as object).length === 0) throw new Error('settings_eval: the evaluation gave no settings');
 
-  // the least an evaluation can cost: a fresh runtime and context, one empty rule
-  const baseline = () => {
+  const bareContext = () => {
     const rt = module.newRuntime();
     rt.setMaxStackSize(SETTINGS_MAX_STACK_SIZE);
-    const ctx = rt.newContext();
+    return { rt, ctx: rt.newContext() };
+  };
+  /** One empty rule evaluated in `bare`, which is then closed. */
+  const emptyRule = ({ rt, ctx }: ReturnType<typeof bareContext>) => {
     const r = ctx.evalCode('JSON.stringify({})');
     if (r.error) r.error.dispose();
     else r.value.dispose();
     ctx.dispose();
     rt.dispose();
   };
+  // the least an evaluation can cost: a fresh runtime and context, one empty rule
+  const baseline = () => emptyRule(bareContext());
 
   await compare(
     'settings_eval',
@@ -113,14 +119,21 @@ export default async function run(): Promise<void> {
   if (!prepared.ok || JSON.stringify(prepared.settings) !== JSON.stringify(fresh.settings)) {
     throw new Error('settings_eval_prepared: a prepared engine gave other settings');
   }
+  // and as many bare runtimes and contexts, made ahead as well
+  const bare = Array.from({ length: ROUNDS + WARMUP }, bareContext);
   await compare(
     'settings_eval_prepared',
     async () => {
       const r = await evaluateCourseSettings(course, { nowMs, pool });
       if (!r.ok) throw new Error(r.error.message);
     },
-    baseline,
+    () => {
+      const next = bare.pop();
+      if (!next) throw new Error('settings_eval_prepared: no bare context left');
+      emptyRule(next);
+    },
     { rounds: ROUNDS, warmup: WARMUP },
   );
   pool.dispose();
+  for (const left of bare) emptyRule(left);
 }
