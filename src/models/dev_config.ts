@@ -15,8 +15,13 @@ import { settings } from './settings.ts';
 
 /** The app's own device record: the identifier sent as "device_id" and the physical-device flag. */
 export class DeviceInfo {
-  /** the one instance of the run */
-  static deviceDetails: DeviceInfo | null = null;
+  /** the one instance of the run (kept in `DevConfig.state`) */
+  static get deviceDetails(): DeviceInfo | null {
+    return DevConfig.state.current.deviceDetails;
+  }
+  static set deviceDetails(info: DeviceInfo | null) {
+    DevConfig.state.current.deviceDetails = info;
+  }
 
   constructor(
     readonly deviceId: string | null,
@@ -69,6 +74,8 @@ export class DevConfigValues {
   androidDeviceInfo: AndroidDeviceRecord | null = null;
   webDeviceInfo: WebDeviceRecord | null = null;
   deviceInfo: DeviceInfo | null = null;
+  /** `DeviceInfo.deviceDetails` */
+  deviceDetails: DeviceInfo | null = null;
   basicUrl: string | null = null;
 }
 

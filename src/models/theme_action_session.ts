@@ -9,35 +9,41 @@
  * Each is made on first read; writers replace a map by assigning a new one.
  */
 import { KVCache } from './kv_active.ts';
+import { RunState } from './run_state.ts';
 
 /** The launch data as it starts: the three keys present, all none. */
 function freshQrTokenData(): Record<string, unknown> {
   return { isQRToken: null, downloadCourse: null, tmpOrgId: null };
 }
 
-let qrTokenData: Record<string, unknown> | null = null;
-let kvsUnlockedKeys: Map<string | number, boolean> | null = null;
-let localStorage: KVCache | null = null;
+class ThemeSessionRun {
+  qrTokenData: Record<string, unknown> | null = null;
+  kvsUnlockedKeys: Map<string | number, boolean> | null = null;
+  localStorage: KVCache | null = null;
+}
+
+/** The maps of this run; a new run (or test) replaces them whole. */
+export const themeSessionRun = new RunState(() => new ThemeSessionRun());
 
 export const themeSession = {
   get qrTokenData(): Record<string, unknown> {
-    return (qrTokenData ??= freshQrTokenData());
+    return (themeSessionRun.current.qrTokenData ??= freshQrTokenData());
   },
   set qrTokenData(map: Record<string, unknown>) {
-    qrTokenData = map;
+    themeSessionRun.current.qrTokenData = map;
   },
 
   get kvsUnlockedKeys(): Map<string | number, boolean> {
-    return (kvsUnlockedKeys ??= new Map());
+    return (themeSessionRun.current.kvsUnlockedKeys ??= new Map());
   },
   set kvsUnlockedKeys(map: Map<string | number, boolean>) {
-    kvsUnlockedKeys = map;
+    themeSessionRun.current.kvsUnlockedKeys = map;
   },
 
   get localStorage(): KVCache {
-    return (localStorage ??= new KVCache());
+    return (themeSessionRun.current.localStorage ??= new KVCache());
   },
   set localStorage(cache: KVCache) {
-    localStorage = cache;
+    themeSessionRun.current.localStorage = cache;
   },
 };

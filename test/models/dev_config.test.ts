@@ -6,7 +6,6 @@ import { setPlatform } from '../../src/platform/platform.ts';
 
 function freshRun(options: MemoryPlatformOptions = {}) {
   DevConfig.state.replace();
-  DeviceInfo.deviceDetails = null;
   const p = memoryPlatform(options);
   setPlatform(p);
   return p;

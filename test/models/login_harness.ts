@@ -3,11 +3,12 @@
  * loopback, an empty session, and a navigator that records the routes pushed.
  */
 import { cancelScheduledSignOuts } from '../../src/models/api/accounts_devices.ts';
-import { appSession } from '../../src/models/api/app_session.ts';
+import { appSessionRun } from '../../src/models/api/app_session.ts';
 import { KVDBSchema } from '../../src/models/db_schema.ts';
 import { DBStatus } from '../../src/models/db_types/status.ts';
-import { DevConfig, DeviceInfo } from '../../src/models/dev_config.ts';
+import { DevConfig } from '../../src/models/dev_config.ts';
 import { KVActive } from '../../src/models/kv_active.ts';
+import { themeSessionRun } from '../../src/models/theme_action_session.ts';
 import type { KVRoutes } from '../../src/models/kv_enums.ts';
 import { registerServices, replaceServices } from '../../src/models/services.ts';
 import { registerAppServices } from '../../src/app_services.ts';
@@ -51,12 +52,8 @@ export function resetRun(device: Device): void {
   KVActive.flushAll();
   KVActive.flush('Course');
   DevConfig.state.replace();
-  DeviceInfo.deviceDetails = null;
-  appSession.globalSharedPreferences = null;
-  appSession.getRandomString = null;
-  appSession.qrTokenData = {};
-  appSession.autologoutstatus = false;
-  appSession.autoLogoutMessage = null;
+  appSessionRun.replace();
+  themeSessionRun.replace();
   setPlatform(device.platform);
   // the app's own wiring, with the device's screen and log in place of the app object's
   registerAppServices();

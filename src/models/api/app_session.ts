@@ -5,6 +5,7 @@
 import { installedPlatform, type PreferenceStore } from '../../platform/platform.ts';
 import { User } from '../db_types/user.ts';
 import { KVActive } from '../kv_active.ts';
+import { RunState } from '../run_state.ts';
 import { kvprint } from '../services.ts';
 import { settings } from '../settings.ts';
 import { themeSession } from '../theme_action_session.ts';
@@ -27,9 +28,30 @@ export interface AppSession {
   autoLogoutMessage: string | null;
 }
 
+/** The flows' own values of this run (the launch record is the theme session's). */
+class AppSessionRun {
+  globalSharedPreferences: PreferenceStore | null = null;
+  getRandomString: string | null = null;
+  autologoutstatus = false;
+  autoLogoutMessage: string | null = null;
+}
+
+/** The values of this run; a new run (or test) replaces them whole. */
+export const appSessionRun = new RunState(() => new AppSessionRun());
+
 export const appSession: AppSession = {
-  globalSharedPreferences: null,
-  getRandomString: null,
+  get globalSharedPreferences() {
+    return appSessionRun.current.globalSharedPreferences;
+  },
+  set globalSharedPreferences(store: PreferenceStore | null) {
+    appSessionRun.current.globalSharedPreferences = store;
+  },
+  get getRandomString() {
+    return appSessionRun.current.getRandomString;
+  },
+  set getRandomString(text: string | null) {
+    appSessionRun.current.getRandomString = text;
+  },
   // one launch record for the whole app: the course-settings rules read the same map
   get qrTokenData() {
     return themeSession.qrTokenData;
@@ -37,8 +59,18 @@ export const appSession: AppSession = {
   set qrTokenData(map: Record<string, unknown>) {
     themeSession.qrTokenData = map;
   },
-  autologoutstatus: false,
-  autoLogoutMessage: null,
+  get autologoutstatus() {
+    return appSessionRun.current.autologoutstatus;
+  },
+  set autologoutstatus(on: boolean) {
+    appSessionRun.current.autologoutstatus = on;
+  },
+  get autoLogoutMessage() {
+    return appSessionRun.current.autoLogoutMessage;
+  },
+  set autoLogoutMessage(message: string | null) {
+    appSessionRun.current.autoLogoutMessage = message;
+  },
 };
 
 // ---------------------------------------------------------------------------------------------
