@@ -99,6 +99,15 @@ describe('the source tree', () => {
     expect(cycles).toEqual([]);
   });
 
+  it('has no file of models or plugins importing a screen', () => {
+    const across = sourceFiles(['src/models', 'src/plugins']).flatMap((f) =>
+      importsOf(f)
+        .filter((t) => t === 'src/screens' || t.startsWith('src/screens/'))
+        .map((t) => `${f} -> ${t}`),
+    );
+    expect(across).toEqual([]);
+  });
+
   it('keeps models free of component files', () => {
     expect(sourceFiles(['src/models']).filter((f) => f.endsWith('.tsx'))).toEqual([]);
   });
