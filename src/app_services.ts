@@ -6,7 +6,9 @@
  */
 import { API } from './models/api_manager.ts';
 import { handleLogin, logoutUser } from './models/app_action.ts';
-import { UserCourseTable } from './models/db_types/course.ts';
+import { cacheAnnotation, loadQuestions } from './models/app_action_content.ts';
+import { loadCourseAssets, redirectToDashboard } from './models/app_action_course.ts';
+import { UserCourseTable, type Course } from './models/db_types/course.ts';
 import { SyncQueue } from './models/global_providers/sync_queue.ts';
 import { KV } from './models/kv.ts';
 import { KVController } from './models/kv_controller.ts';
@@ -44,6 +46,13 @@ export function appServices(): Services {
     isOnline: () => !KV.isOffline,
     uploadUserContent: (data) => API.sendUserContent(data),
     getContentByGuid: (guid) => API.getContentByGuid(guid),
+    catalogCourseGet: (code) => API.catalogCourseGet(code),
+    cacheAnnotation: (options) => cacheAnnotation(options),
+    loadQuestions: (guids, options) => loadQuestions(guids, options),
+    loadCourseAssets: async (course) => {
+      await loadCourseAssets(course as Course);
+    },
+    redirectToDashboard: (course, options) => redirectToDashboard(course as Course, options),
   };
 }
 

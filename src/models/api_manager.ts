@@ -8,6 +8,14 @@ import { accountsDevices } from './api/accounts_devices.ts';
 import { accountsLaunch } from './api/accounts_launch.ts';
 import { courses } from './api/courses.ts';
 import { syncUploads } from './api/sync_uploads.ts';
+import { classes } from './api/classes.ts';
+import { courseContent } from './api/course_content.ts';
+import { downloads } from './api/download.ts';
+import { learnerData } from './api/learner_data.ts';
+import { qod } from './api/qod.ts';
+import { support } from './api/support.ts';
+import { syncPull } from './api/sync_pull.ts';
+import { tests } from './api/tests.ts';
 
 // the grade return is named by this module
 export { gradeReturnUrl, syncGradeMobile, type SyncGradeOptions } from './api/accounts_launch.ts';
@@ -26,4 +34,18 @@ export function gatherOperations<T extends readonly object[]>(...groups: T): Gat
   return all as Gathered<T>;
 }
 
-export const API = gatherOperations(accounts, accountsDevices, accountsLaunch, courses, syncUploads);
+export const API = gatherOperations(
+  accounts,
+  accountsDevices,
+  accountsLaunch,
+  courses,
+  syncUploads,
+  courseContent,
+  learnerData,
+  syncPull,
+  classes,
+  tests,
+  qod,
+  support,
+  downloads,
+);

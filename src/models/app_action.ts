@@ -18,6 +18,46 @@ import { kvprint, services } from './services.ts';
 import { isNullOrEmpty, toDouble, toStr } from './theme_action.ts';
 
 export { appSession, autoLogoutNotice, MULTIPLE_DEVICE_MESSAGE } from './api/app_session.ts';
+export {
+  loadQuestions,
+  loadQuestion,
+  loadUserContents,
+  getChapterContents,
+  setRecordIndex,
+  getRecordIndex,
+  cacheAnnotation,
+  loadOfflineItemImage,
+  type OfflineImage,
+} from './app_action_content.ts';
+export {
+  loadMyLibrary,
+  getCourse,
+  loadCourse,
+  loadCourseAssets,
+  redirectToDashboard,
+  linkUnLinkInstructor,
+  previewGuid,
+} from './app_action_course.ts';
+export {
+  downloadCompleteCourse,
+  deleteCompleteCourse,
+  saveCourseImgList,
+  downloadCourseImages,
+  deleteCourseImages,
+  removeDownloadedCourse,
+  CourseDownloadError,
+  type CourseImageList,
+} from './app_action_download.ts';
+export {
+  videoDownloadedList,
+  autoDownloadEnabled,
+  videoPages,
+  setDownloadStatus,
+  getAutodownloadStatus,
+  checkDownloaded,
+  startDownloadAuto,
+} from './app_action_video.ts';
+export { syncQodConfig } from './api/qod.ts';
 
 function background(what: string, work: () => unknown): void {
   try {

@@ -56,6 +56,14 @@ export interface Settings {
    * piece of it, before it fails as a request without an answer; in ms
    */
   requestTimeoutMs: number;
+  /** base URL of the help desk's REST service (no trailing "/"); the course server's own stand-in unless set */
+  helpDeskBase: string;
+  /** the help desk's API token; none is built in: without one only the course server's stand-in accepts requests */
+  helpDeskToken: string;
+  /** the object-storage bucket that takes the learner's uploads */
+  uploadBucket: string;
+  /** public base URL of that bucket, ending in "/" */
+  uploadPublicBase: string;
 }
 
 /** The server root in Node, where there is no page. */
@@ -109,6 +117,10 @@ function defaultsFor(serverRoot: string): Settings {
     tokenPlaceholderEmail: 'token-launch@example.com',
     productIdentifier: 'zavurad.learn',
     requestTimeoutMs: 60_000,
+    helpDeskBase: `${serverRoot}helpdesk`,
+    helpDeskToken: '',
+    uploadBucket: 'learner-uploads',
+    uploadPublicBase: `${serverRoot}storage/uploads/`,
   };
 }
 

@@ -5,7 +5,9 @@
  * - `kvsUnlockedKeys`: course-settings locks passed in this session (a test type or content
  *   GUID to true); dashboards replace it by an empty map so an unlock lasts one dashboard;
  * - `localStorage`: "webviewRedirectUrl" and "tempBasicUrl" of a preview request, read by web
- *   items.
+ *   items;
+ * - `syncedLastAccessCourse`: course code to 1 for the courses whose access was recorded since
+ *   the open course last changed.
  * Each is made on first read; writers replace a map by assigning a new one.
  */
 import { KVCache } from './kv_active.ts';
@@ -20,6 +22,7 @@ class ThemeSessionRun {
   qrTokenData: Record<string, unknown> | null = null;
   kvsUnlockedKeys: Map<string | number, boolean> | null = null;
   localStorage: KVCache | null = null;
+  syncedLastAccessCourse: Record<string, number> | null = null;
 }
 
 /** The maps of this run; a new run (or test) replaces them whole. */
@@ -45,5 +48,12 @@ export const themeSession = {
   },
   set localStorage(cache: KVCache) {
     themeSessionRun.current.localStorage = cache;
+  },
+
+  get syncedLastAccessCourse(): Record<string, number> {
+    return (themeSessionRun.current.syncedLastAccessCourse ??= {});
+  },
+  set syncedLastAccessCourse(map: Record<string, number>) {
+    themeSessionRun.current.syncedLastAccessCourse = map;
   },
 };

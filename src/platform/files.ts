@@ -22,6 +22,18 @@ export interface FileStore {
   existsSync(path: string): boolean;
   /** removes a file, or a folder with everything in it; nothing when absent */
   delete(path: string): Promise<void>;
+  /** from the index: the paths of the files directly in a folder, in no set order */
+  list(folder: string): string[];
+  /** the file's size in bytes, or null when there is none */
+  size(path: string): Promise<number | null>;
+  /**
+   * Adds bytes at the end of a file (made when missing) and gives the number added. Meant for
+   * files that are filled piece by piece (a download that may be resumed): when a stream
+   * fails, what arrived before the failure stays in the file.
+   */
+  append(path: string, data: FileData): Promise<number>;
+  /** Renames a file, replacing any file at the new path. */
+  move(from: string, to: string): Promise<void>;
 }
 
 /**
@@ -103,6 +115,17 @@ export class FileIndex {
 
   clear(): void {
     this.files.clear();
+  }
+
+  /** the files directly in `folder` */
+  listFolder(folder: string): string[] {
+    let prefix: string;
+    try {
+      prefix = `${normalisePath(folder)}/`;
+    } catch {
+      return [];
+    }
+    return [...this.files].filter((f) => f.startsWith(prefix) && !f.slice(prefix.length).includes('/'));
   }
 }
 

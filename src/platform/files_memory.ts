@@ -26,6 +26,51 @@ export class MemoryFileStore implements FileStore {
     return this.index.hasPath(path);
   }
 
+  list(folder: string): string[] {
+    return this.index.listFolder(folder);
+  }
+
+  async size(path: string): Promise<number | null> {
+    return this.files.get(normalisePath(path))?.byteLength ?? null;
+  }
+
+  async append(path: string, data: FileData): Promise<number> {
+    const p = normalisePath(path);
+    const add = async (chunk: Uint8Array) => {
+      const old = this.files.get(p) ?? new Uint8Array(0);
+      const joined = new Uint8Array(old.byteLength + chunk.byteLength);
+      joined.set(old, 0);
+      joined.set(chunk, old.byteLength);
+      this.files.set(p, joined);
+      this.index.add(p);
+    };
+    if (!this.files.has(p)) await add(new Uint8Array(0));
+    if (data instanceof Uint8Array) {
+      await add(data);
+      return data.byteLength;
+    }
+    let size = 0;
+    const reader = data.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      await add(value);
+      size += value.byteLength;
+    }
+    return size;
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const a = normalisePath(from);
+    const b = normalisePath(to);
+    const bytes = this.files.get(a);
+    if (!bytes) throw new Error(`no file ${a} to move`);
+    this.files.delete(a);
+    this.index.remove(a);
+    this.files.set(b, bytes);
+    this.index.add(b);
+  }
+
   async delete(path: string): Promise<void> {
     const p = normalisePath(path);
     this.files.delete(p);

@@ -93,6 +93,57 @@ export class NodeFileStore implements FileStore {
     return this.index.hasPath(path);
   }
 
+  list(folder: string): string[] {
+    return this.index.listFolder(folder);
+  }
+
+  async size(path: string): Promise<number | null> {
+    const info = await stat(this.real(path)).catch(() => null);
+    return info?.isFile() ? info.size : null;
+  }
+
+  async append(path: string, data: FileData): Promise<number> {
+    const p = normalisePath(path);
+    const target = this.real(p);
+    await mkdir(dirname(target), { recursive: true });
+    const out = createWriteStream(target, { flags: 'a' });
+    const done = new Promise<void>((ok, fail) => {
+      out.once('finish', ok);
+      out.once('error', fail);
+    });
+    this.index.add(p);
+    const put = (chunk: Uint8Array) => new Promise<void>((ok, fail) => out.write(chunk, (e) => (e ? fail(e) : ok())));
+    let size = 0;
+    try {
+      if (data instanceof Uint8Array) {
+        await put(data);
+        size = data.byteLength;
+      } else {
+        const reader = data.getReader();
+        for (;;) {
+          const { done: end, value } = await reader.read();
+          if (end) break;
+          await put(value);
+          size += value.byteLength;
+        }
+      }
+    } finally {
+      // what arrived stays, also when the stream failed
+      out.end();
+      await done;
+    }
+    return size;
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const a = normalisePath(from);
+    const b = normalisePath(to);
+    await mkdir(dirname(this.real(b)), { recursive: true });
+    await rename(this.real(a), this.real(b));
+    this.index.remove(a);
+    this.index.add(b);
+  }
+
   async delete(path: string): Promise<void> {
     const p = normalisePath(path);
     await rm(this.real(p), { recursive: true, force: true });

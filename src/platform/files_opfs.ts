@@ -8,11 +8,15 @@ import { FileIndex, normalisePath, pathParts, type FileData, type FileStore } fr
 /** The writable file stream of the file system API (not yet in every DOM type library). */
 interface WritableFile {
   write(data: Uint8Array): Promise<void>;
+  seek?(position: number): Promise<void>;
   close(): Promise<void>;
   abort(reason?: unknown): Promise<void>;
 }
 
-type CreateWritable = { createWritable?: () => Promise<WritableFile> };
+type CreateWritable = { createWritable?: (options?: { keepExistingData?: boolean }) => Promise<WritableFile> };
+
+/** Renaming in place, where the browser offers it. */
+type MovableHandle = { move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void> };
 
 type DirEntries = AsyncIterable<[string, FileSystemHandle]>;
 
@@ -116,6 +120,75 @@ export class OpfsFileStore implements FileStore {
 
   existsSync(path: string): boolean {
     return this.index.hasPath(path);
+  }
+
+  list(folder: string): string[] {
+    return this.index.listFolder(folder);
+  }
+
+  async size(path: string): Promise<number | null> {
+    const handle = await this.fileHandle(path);
+    return handle ? (await handle.getFile()).size : null;
+  }
+
+  async append(path: string, data: FileData): Promise<number> {
+    const p = normalisePath(path);
+    const parts = pathParts(p);
+    const dir = (await this.folderOf(parts, true)) as FileSystemDirectoryHandle;
+    const fileHandle = await dir.getFileHandle(parts[parts.length - 1], { create: true });
+    const start = (await fileHandle.getFile()).size;
+    const handle = fileHandle as unknown as CreateWritable;
+    if (typeof handle.createWritable !== 'function') throw new Error('this browser cannot write files');
+    const out = await handle.createWritable({ keepExistingData: true });
+    if (typeof out.seek !== 'function') {
+      await out.abort().catch(() => undefined);
+      throw new Error('this browser cannot add to a file');
+    }
+    this.index.add(p);
+    let size = 0;
+    try {
+      await out.seek(start);
+      if (data instanceof Uint8Array) {
+        await out.write(data);
+        size = data.byteLength;
+      } else {
+        const reader = data.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          await out.write(value);
+          size += value.byteLength;
+        }
+      }
+    } finally {
+      // what arrived is kept, also when the stream failed: the next piece goes on from there
+      await out.close();
+    }
+    return size;
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const a = normalisePath(from);
+    const b = normalisePath(to);
+    const source = await this.fileHandle(a);
+    if (!source) throw new Error(`no file ${a} to move`);
+    const targetParts = pathParts(b);
+    const targetDir = (await this.folderOf(targetParts, true)) as FileSystemDirectoryHandle;
+    const name = targetParts[targetParts.length - 1];
+    const movable = source as unknown as MovableHandle;
+    if (typeof movable.move === 'function') {
+      // a file already at the target is replaced
+      await targetDir.removeEntry(name).catch(() => undefined);
+      await movable.move(targetDir, name);
+    } else {
+      const file = await source.getFile();
+      await this.write(b, file.stream() as ReadableStream<Uint8Array>);
+      const sourceParts = pathParts(a);
+      const sourceDir = await this.folderOf(sourceParts, false);
+      await sourceDir?.removeEntry(sourceParts[sourceParts.length - 1]);
+    }
+    this.index.remove(a);
+    this.index.add(b);
   }
 
   async delete(path: string): Promise<void> {

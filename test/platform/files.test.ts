@@ -41,12 +41,23 @@ class FakeFile {
   async getFile() {
     return new Blob([this.data as Uint8Array<ArrayBuffer>]);
   }
-  async createWritable() {
-    const chunks: Uint8Array[] = [];
+  async createWritable(options: { keepExistingData?: boolean } = {}) {
+    // a swap copy that replaces the file on close, as the browser's does
+    let swap = options.keepExistingData ? this.data.slice() : new Uint8Array(0);
+    let at = 0;
     return {
-      write: async (c: Uint8Array) => void chunks.push(c),
+      seek: async (position: number) => {
+        at = position;
+      },
+      write: async (c: Uint8Array) => {
+        const grown = new Uint8Array(Math.max(swap.length, at + c.length));
+        grown.set(swap, 0);
+        grown.set(c, at);
+        swap = grown;
+        at += c.length;
+      },
       close: async () => {
-        this.data = new Uint8Array(await new Blob(chunks as Uint8Array<ArrayBuffer>[]).arrayBuffer());
+        this.data = swap;
       },
       abort: async () => undefined,
     };
@@ -116,6 +127,22 @@ describe.each(stores)('the %s store', (_name, open) => {
     await s.delete('/home/ebook/nothing-here');
     expect([s.existsSync('/home/ebook/c1/a.html'), s.existsSync('/home/ebook/c1/sub/b.html'), s.existsSync('/home/ebook/c2.html')]).toEqual([false, false, true]);
     expect(await s.read('/home/ebook/c1/sub/b.html')).toBeNull();
+  });
+
+  it('adds pieces to a file, keeping what arrived before a stream fails, and lists and moves files', async () => {
+    const s = await open();
+    expect(await s.append('/home/videos/v.mp4.download', bytes('ab'))).toBe(2);
+    await expect(s.append('/home/videos/v.mp4.download', streamOf(['cd', 'ef', 'gh'], 2))).rejects.toThrow('connection lost');
+    expect(await s.size('/home/videos/v.mp4.download')).toBe(6);
+    expect(await s.append('/home/videos/v.mp4.download', streamOf(['gh']))).toBe(2);
+    expect(text(await s.read('/home/videos/v.mp4.download'))).toBe('abcdefgh');
+    await s.write('/home/videos/v.mp4', bytes('old'));
+    await s.write('/home/videos/sub/w.mp4', bytes('w'));
+    await s.move('/home/videos/v.mp4.download', '/home/videos/v.mp4');
+    expect(text(await s.read('/home/videos/v.mp4'))).toBe('abcdefgh');
+    expect([s.existsSync('/home/videos/v.mp4.download'), await s.size('/home/videos/v.mp4.download')]).toEqual([false, null]);
+    expect(s.list('/home/videos')).toEqual(['/home/videos/v.mp4']);
+    expect(s.list('/home/../x')).toEqual([]);
   });
 
   it.each(['/home/../etc/passwd', '../x', 'a/b/..', '/', '', 'a\\b', 'a\u0000b'])('refuses the path %j', async (path) => {

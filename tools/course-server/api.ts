@@ -7,6 +7,7 @@
  * token (the client then asks for a new one), "Expired" for an expired one (the client then
  * refreshes it).
  */
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ApiError } from './envelope.ts';
 import { registerAll } from './functions/index.ts';
 import { ServerState, type TokenRecord } from './state.ts';
@@ -62,8 +63,39 @@ export const TOKEN_ERRORS = {
   notSignedIn: { error_id: 'not_signed_in', msg: 'Sign in first' },
 } as const;
 
+/** A request of a plain HTTP route (media files, the help desk's REST form). */
+export interface RouteContext {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  /** the route's pattern matched against the path */
+  match: RegExpExecArray;
+  state: ServerState;
+  /** the request body, at most `limit` bytes (default 8 MiB) */
+  readBody(limit?: number): Promise<Buffer>;
+}
+
+export type RouteHandler = (ctx: RouteContext) => void | Promise<void>;
+
 export class ApiTable {
   private readonly handlers = new Map<string, { handler: ApiHandler; auth: AuthLevel }>();
+  private readonly routes: { methods: string[]; pattern: RegExp; handler: RouteHandler }[] = [];
+
+  /** Answers requests of `methods` whose path matches `pattern` (outside the web API). */
+  route(methods: string[], pattern: RegExp, handler: RouteHandler): this {
+    this.routes.push({ methods, pattern, handler });
+    return this;
+  }
+
+  /** The route for a request, with the match, or null. */
+  findRoute(method: string, path: string): { handler: RouteHandler; match: RegExpExecArray } | null {
+    for (const r of this.routes) {
+      if (!r.methods.includes(method)) continue;
+      const match = r.pattern.exec(path);
+      if (match) return { handler: r.handler, match };
+    }
+    return null;
+  }
 
   constructor(readonly state: ServerState = new ServerState()) {}
 
@@ -81,11 +113,25 @@ export class ApiTable {
     return [...this.handlers.keys()];
   }
 
+  /**
+   * Answers `name` with another handler (same token check) until the returned function puts
+   * the old one back (tests: empty or odd answers).
+   */
+  replace(name: string, handler: ApiHandler): () => void {
+    const old = this.handlers.get(name);
+    if (!old) throw new Error(`no function ${name} to replace`);
+    this.handlers.set(name, { handler, auth: old.auth });
+    return () => {
+      this.handlers.set(name, old);
+    };
+  }
+
   authLevel(name: string): AuthLevel | null {
     return this.handlers.get(name)?.auth ?? null;
   }
 
   async call(req: ApiRequest): Promise<ApiResult> {
+    this.state.requestLog?.push({ name: req.name, form: req.form });
     const entry = this.handlers.get(req.name);
     if (!entry) {
       return { error: { error_id: 'unknown_function', msg: `Unknown function zod2.${req.name}` } };

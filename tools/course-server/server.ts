@@ -149,6 +149,9 @@ async function applyFault(req: IncomingMessage, res: ServerResponse, state: Serv
     case 'noJsonstring':
       send(res, 200, HTML, '<html><body>Service temporarily unavailable</body></html>');
       return true;
+    case 'throttle':
+      // only media files are sent slowly
+      return false;
   }
 }
 
@@ -270,12 +273,17 @@ export async function startCourseServer(opts: CourseServerOptions = {}): Promise
   const limit = opts.maxBodyBytes ?? 64 * 1024 * 1024;
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://local');
+    const route = url.pathname === API_PATH ? null : api.findRoute(req.method ?? 'GET', url.pathname);
     const work =
       url.pathname === API_PATH
         ? handleApi(req, res, url, api, limit)
         : opts.testHooks && url.pathname.startsWith(TEST_PATH)
           ? handleTestHook(req, res, url, api.state)
-          : serveStatic(res, url, opts.distDir);
+          : route
+            ? Promise.resolve(
+                route.handler({ req, res, url, match: route.match, state: api.state, readBody: (max) => readBody(req, max ?? 8 * 1024 * 1024) }),
+              )
+            : serveStatic(res, url, opts.distDir);
     work.catch((err: unknown) => {
       // A fault in one handler answers that request and leaves the server running.
       console.error('course-server:', err instanceof Error ? err.message : err);

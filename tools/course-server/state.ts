@@ -41,7 +41,9 @@ export type FaultKind =
   /** answers status 200 with text between the tags that is not JSON */
   | 'malformed'
   /** answers status 200 without any `<jsonstring>` part */
-  | 'noJsonstring';
+  | 'noJsonstring'
+  /** media files only: sends the body in pieces of 16 KiB, `ms` apart (default 20) */
+  | 'throttle';
 
 export interface Fault {
   kind: FaultKind;
@@ -53,9 +55,11 @@ export interface Fault {
   ms?: number;
   /** for `status` */
   status?: number;
+  /** media files and `drop`: the connection is closed after this many bytes of the body (default half) */
+  afterBytes?: number;
 }
 
-const FAULT_KINDS: ReadonlySet<string> = new Set(['delay', 'http500', 'status', 'drop', 'malformed', 'noJsonstring']);
+const FAULT_KINDS: ReadonlySet<string> = new Set(['delay', 'http500', 'status', 'drop', 'malformed', 'noJsonstring', 'throttle']);
 
 /** Checks a fault switch that arrived from outside (the test hook), and gives it in canonical form. */
 export function parseFault(value: unknown): Fault {
@@ -74,6 +78,7 @@ export function parseFault(value: unknown): Fault {
   fault.count = int('count', 1, 1_000_000);
   fault.ms = int('ms', 0, 120_000);
   fault.status = int('status', 100, 599);
+  fault.afterBytes = int('afterBytes', 0, 1_000_000_000);
   if (v.func !== undefined) {
     if (typeof v.func !== 'string') throw new Error('fault func must be a text');
     fault.func = v.func;
@@ -93,7 +98,19 @@ export class FaultSwitches {
 
   /** The fault that hits this request of `func`, if any (used up by this call). */
   take(func: string): Fault | null {
-    const i = this.pending.findIndex((p) => p.fault.func === undefined || p.fault.func === func);
+    return this.takeAt(this.pending.findIndex((p) => p.fault.func === undefined || p.fault.func === func));
+  }
+
+  /**
+   * The fault armed for exactly `func` (one without a function is left alone): for requests
+   * other than API calls, such as media files, so that a test's fault for the next API call is
+   * not used up by a picture the page loads meanwhile.
+   */
+  takeNamed(func: string): Fault | null {
+    return this.takeAt(this.pending.findIndex((p) => p.fault.func === func));
+  }
+
+  private takeAt(i: number): Fault | null {
     if (i < 0) return null;
     const p = this.pending[i];
     p.left -= 1;
@@ -129,6 +146,8 @@ export class ServerState {
   readonly faults = new FaultSwitches();
   /** API requests received, by function name (wire name without "zod2."), faulted ones included */
   readonly calls = new Map<string, number>();
+  /** when set (tests), every API request that reached a function: its name and form fields */
+  requestLog: { name: string; form: Record<string, unknown> }[] | null = null;
   private readonly tokens = new Map<string, TokenRecord>();
   private readonly modules = new Map<string, unknown>();
   /** e-mail + device id -> user GUID, for devices on which the user has signed in */

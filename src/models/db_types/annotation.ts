@@ -303,13 +303,9 @@ export class AnnotationTable {
     return markRowSent(AnnotationTable.keyOf(annotation, stamp), AnnotationTable.keyOf(annotation, SENT), stamp);
   }
 
-  /**
-   * Stores the server's list in one batch. A row that still waits for upload is not replaced:
-   * the learner's change stays and goes up with the next sync.
-   */
-  static async putAll(maps: readonly Record<string, unknown>[] | null | undefined): Promise<void> {
-    if (!maps || maps.length === 0) return;
-    const rows = maps.map((map) => {
+  /** The rows of server maps (the active user and course where a map names none). */
+  private static rowsOf(maps: readonly Record<string, unknown>[]): Record<string, SqlParam>[] {
+    return maps.map((map) => {
       let user: string;
       if (map.user_guid === null || map.user_guid === undefined) {
         const active = KVActive.user?.userGuid;
@@ -343,6 +339,11 @@ export class AnnotationTable {
       }
       return row;
     });
+  }
+
+  /** Insert statements for the rows, leaving out rows that replace one still waiting for upload. */
+  private static async insertsKeepingPending(rows: Record<string, SqlParam>[]): Promise<SqlStatement[]> {
+    if (rows.length === 0) return [];
     const pending = await queryIn(
       'Annotation',
       'anid',
@@ -350,7 +351,7 @@ export class AnnotationTable {
       { columns: ['anid'], where: { last_update: { op: '>', value: SENT } } },
     );
     const keep = new Set(pending.map((r) => toStr(r.anid)));
-    const statements = rows
+    return rows
       .filter((row) => !keep.has(toStr(row.anid)))
       .map((row) => {
         const names = Object.keys(row);
@@ -359,7 +360,32 @@ export class AnnotationTable {
           params: names.map((n) => row[n]),
         };
       });
+  }
+
+  /**
+   * Stores the server's list in one batch. A row that still waits for upload is not replaced:
+   * the learner's change stays and goes up with the next sync.
+   */
+  static async putAll(maps: readonly Record<string, unknown>[] | null | undefined): Promise<void> {
+    if (!maps || maps.length === 0) return;
+    const statements = await AnnotationTable.insertsKeepingPending(AnnotationTable.rowsOf(maps));
     if (statements.length) await database().batch(statements);
+  }
+
+  /**
+   * Makes the server's list the annotations of a user's course, in one transaction: the
+   * course's rows are deleted and the list's stored, except rows still waiting for upload,
+   * which stay as they are. A failure leaves the course's annotations as they were.
+   */
+  static async replaceCourse(courseCode: string, userGuid: string, maps: readonly Record<string, unknown>[]): Promise<void> {
+    const inserts = await AnnotationTable.insertsKeepingPending(AnnotationTable.rowsOf(maps));
+    await database().batch([
+      {
+        sql: `DELETE FROM Annotation WHERE last_update <= ? AND ${OWNED_SQL}`,
+        params: [SENT, ...ownedParams(userGuid, courseCode)],
+      },
+      ...inserts,
+    ]);
   }
 
   /** The annotations of a user's course: content GUID to its annotations, in database order. */

@@ -4,6 +4,8 @@
  * record of its content item through `ContentInfo`.
  */
 import type { VideoType } from '../kv_enums.ts';
+import { LibUtils } from '../lib_utils.ts';
+import { videoFileName } from '../video_files.ts';
 import type { Content } from './content.ts';
 import { ContentInfo } from './content_info.ts';
 
@@ -89,5 +91,10 @@ export class VideoAsset extends ContentInfo {
     this.title = options.title ?? null;
     this.videoType = options.videoType ?? null;
     this.youtubeId = options.youtubeId ?? null;
+  }
+
+  /** The local file name of a downloaded copy, in the `videos` folder (made from the video's own course). */
+  get guidWithExtension(): string {
+    return videoFileName(this.courseCode, this.mediaGuid, LibUtils.parseVideoUrl(this.video));
   }
 }

@@ -204,7 +204,10 @@ export class UserContentTestTable {
     return true;
   }
 
-  /** Server copies (or uploaded maps): written in one batch as uploaded records. */
+  /**
+   * Server copies (or uploaded maps): written in one batch as uploaded records. A row that
+   * still waits for upload is not replaced: the learner's newer answer stays and goes up next.
+   */
   static async putAll(maps: readonly Record<string, unknown>[] | null | undefined): Promise<void> {
     if (!maps || maps.length === 0) return;
     const statements = maps.map((map) => {
@@ -220,7 +223,10 @@ export class UserContentTestTable {
         encodeStoredAnswer(toStr(map.answer)),
       ];
       return {
-        sql: 'INSERT OR REPLACE INTO UserContentTest (ucid, user_guid, course_code, content_guid, answer) VALUES (?, ?, ?, ?, ?)',
+        sql:
+          'INSERT INTO UserContentTest (ucid, user_guid, course_code, content_guid, answer, last_update) VALUES (?, ?, ?, ?, ?, 0) ' +
+          'ON CONFLICT(ucid) DO UPDATE SET user_guid = excluded.user_guid, course_code = excluded.course_code, ' +
+          'content_guid = excluded.content_guid, answer = excluded.answer, last_update = 0 WHERE UserContentTest.last_update <= 0',
         params,
       };
     });

@@ -238,6 +238,14 @@ export function accountOf(state: ServerState, email: string): FixtureAccount | u
   return a ? structuredClone(a) : undefined;
 }
 
+/**
+ * The live account of a user GUID (not a copy: other function modules read and change the
+ * account's courses through it), or undefined.
+ */
+export function accountByGuid(state: ServerState, userGuid: string): FixtureAccount | undefined {
+  return findByGuid(storeOf(state), userGuid);
+}
+
 /** The activation code waiting for an address (what the mail would carry). */
 export function activationCodeOf(state: ServerState, email: string): string | undefined {
   return storeOf(state).activationCodes.get(address(email));

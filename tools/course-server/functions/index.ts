@@ -5,7 +5,14 @@ import * as auth from './auth.ts';
 import * as accounts from './accounts.ts';
 import * as courses from './courses.ts';
 import * as syncUploads from './sync_uploads.ts';
+import * as courseContent from './course_content.ts';
+import * as learnerData from './learner_data.ts';
+import * as classes from './classes.ts';
+import * as tests from './tests.ts';
+import * as qod from './qod.ts';
+import * as support from './support.ts';
+import * as media from './media.ts';
 
 export function registerAll(table: ApiTable, state: ServerState): void {
-  for (const m of [auth, accounts, courses, syncUploads]) m.register(table, state);
+  for (const m of [auth, accounts, courses, syncUploads, courseContent, learnerData, classes, tests, qod, support, media]) m.register(table, state);
 }

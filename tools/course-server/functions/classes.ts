@@ -1,0 +1,152 @@
+/**
+ * Class, mentor, inbox and assignment functions of the stand-in:
+ *
+ * - "educator_class_get": with "section_key", the class that key opens (a list of one, or
+ *   empty); with "get_section_key" 1 and "class_code", that class of the user's courses;
+ *   else the classes the user is in. Each class map carries "course_code", "class_code",
+ *   "class_name" and "section_key".
+ * - "educator_mentor_list": the instructors of "course_code" ("first_name", "last_name").
+ * - "framework_fyi_get": the user's inbox, newest first, at most "limit";
+ *   "framework_fyi_set": marks "activity_id" read.
+ * - "educator_student_roster_get": the learner's class in a course as {"0": {"mentor_guid",
+ *   "class_code"}}, empty without a class; "deliveryengine_assessment_get": the assessments
+ *   of "course_code" by assignment code.
+ */
+import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api.ts';
+import type { ServerState } from '../state.ts';
+import { fixtureCourseCodes, fixtureCourseShared, type JsonMap } from '../fixtures/index.ts';
+import { accountByGuid } from './accounts.ts';
+import { enrolledCourse, isResult, learnerStore, refused, requestUser, seedLearner } from './learner_store.ts';
+
+function classMap(courseCode: string, section: JsonMap): JsonMap {
+  return {
+    course_code: courseCode,
+    class_code: section.class_code,
+    class_name: section.class_name,
+    section_key: section.section_key,
+    mentor_guid: section.user_guid,
+    full_name: section.full_name,
+  };
+}
+
+function sectionsOf(courseCode: string): JsonMap[] {
+  const course = fixtureCourseShared(courseCode);
+  return Object.values((course?.course.sections ?? {}) as Record<string, JsonMap>);
+}
+
+function classGet(state: ServerState, req: ApiRequest): ApiResult {
+  const user = requestUser(req);
+  if (typeof user !== 'string') return user;
+  const key = formText(req, 'section_key');
+  if (key !== '') {
+    for (const code of fixtureCourseCodes()) {
+      const found = sectionsOf(code).find((s) => s.section_key === key);
+      if (found) return { response: [classMap(code, found)] };
+    }
+    return { response: [] };
+  }
+  const account = accountByGuid(state, user);
+  const entries = Object.values(account?.courses ?? {}).filter((c) => String(c.class_code ?? '') !== '');
+  const wanted = formText(req, 'get_section_key') === '1' ? formText(req, 'class_code') : '';
+  const out: JsonMap[] = [];
+  for (const e of entries) {
+    if (wanted !== '' && e.class_code !== wanted) continue;
+    const section = sectionsOf(String(e.course_code)).find((s) => s.class_code === e.class_code);
+    if (section) out.push(classMap(String(e.course_code), section));
+  }
+  if (formText(req, 'get_section_key') === '1' && wanted === '') return { response: [] };
+  return { response: out };
+}
+
+function mentorList(state: ServerState, req: ApiRequest): ApiResult {
+  const user = requestUser(req);
+  if (typeof user !== 'string') return user;
+  const course = enrolledCourse(state, user, formText(req, 'course_code'));
+  if (isResult(course)) return course;
+  const seen = new Set<string>();
+  const out: JsonMap[] = [];
+  for (const s of sectionsOf(course.code)) {
+    const guid = String(s.user_guid ?? '');
+    if (guid === '' || seen.has(guid)) continue;
+    seen.add(guid);
+    const [first, ...rest] = String(s.full_name ?? '').split(' ');
+    out.push({ user_guid: guid, first_name: first, last_name: rest.join(' ') });
+  }
+  return { response: out };
+}
+
+function fyiGet(state: ServerState, req: ApiRequest): ApiResult {
+  const user = requestUser(req);
+  if (typeof user !== 'string') return user;
+  seedLearner(state, user);
+  if (formText(req, 'activity_type') !== 'i') return { response: [] };
+  const limit = Number(formText(req, 'limit')) || 30;
+  const list = [...(learnerStore(state).inbox.get(user) ?? [])].sort((a, b) => Number(b.activity_id) - Number(a.activity_id));
+  return { response: structuredClone(list.slice(0, limit)) };
+}
+
+function fyiSet(state: ServerState, req: ApiRequest): ApiResult {
+  const user = requestUser(req);
+  if (typeof user !== 'string') return user;
+  seedLearner(state, user);
+  const id = formText(req, 'activity_id');
+  const time = formText(req, 'activity_time');
+  if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(time)) return refused('bad_time', 'activity_time must be yyyy-MM-dd HH:mm:ss');
+  const message = (learnerStore(state).inbox.get(user) ?? []).find((m) => m.activity_id === id);
+  if (!message) return refused('not_found', 'No such message');
+  message.activity_status = formText(req, 'activity_status') || '1';
+  message.read_time = time;
+  return { response: [{ activity_id: id, activity_status: message.activity_status }] };
+}
+
+function rosterGet(state: ServerState, req: ApiRequest): ApiResult {
+  const user = requestUser(req);
+  if (typeof user !== 'string') return user;
+  const course = enrolledCourse(state, user, formText(req, 'course_code'));
+  if (isResult(course)) return course;
+  const entry = Object.values(accountByGuid(state, user)?.courses ?? {}).find((c) => c.course_code === course.code);
+  const classCode = String(entry?.class_code ?? '');
+  const section = sectionsOf(course.code).find((s) => s.class_code === classCode);
+  if (!section) return { response: {} };
+  return { response: { '0': { mentor_guid: section.user_guid, class_code: classCode, class_name: section.class_name } } };
+}
+
+/** The assessments of the fixture courses, by course code. */
+const ASSESSMENTS: Record<string, JsonMap[]> = {
+  GEO101: [
+    { assignment_code: 3101, assignment_name: 'Rivers check', test_type: -9, start_date: '2024-02-01 09:00:00', due_date: '2024-02-15 23:59:59', status: 1, items: 'GQ004,GQ005,GQ006,GQ007' },
+    { assignment_code: 3102, assignment_name: 'Floods check', test_type: -9, start_date: '2024-03-01 09:00:00', due_date: '2024-03-15 23:59:59', status: 1, items: 'GQ010,GQ011,GQ012' },
+  ],
+};
+
+function assessmentGet(state: ServerState, req: ApiRequest): ApiResult {
+  const user = req.userGuid ?? '';
+  if (user === '') return refused('not_signed_in', 'Sign in first');
+  const code = formText(req, 'course_code');
+  const assignment = formText(req, 'assignment_code');
+  const out: JsonMap = {};
+  for (const [course, list] of Object.entries(ASSESSMENTS)) {
+    if (code !== '' && course !== code) continue;
+    if (!enrolledOr(state, user, course)) continue;
+    for (const a of list) {
+      if (assignment !== '' && String(a.assignment_code) !== assignment) continue;
+      out[String(a.assignment_code)] = { ...a, course_code: course };
+    }
+  }
+  return { response: out };
+}
+
+function enrolledOr(state: ServerState, user: string, course: string): boolean {
+  return !isResult(enrolledCourse(state, user, course));
+}
+
+export function register(table: ApiTable, state: ServerState): void {
+  const user = { auth: 'user' as const };
+  table
+    .register('educator_class_get', (req) => classGet(state, req), user)
+    .register('educator_mentor_list', (req) => mentorList(state, req), user)
+    .register('framework_fyi_get', (req) => fyiGet(state, req), user)
+    .register('framework_fyi_set', (req) => fyiSet(state, req), user)
+    .register('educator_student_roster_get', (req) => rosterGet(state, req), user)
+    .register('deliveryengine_assessment_get', (req) => assessmentGet(state, req), user);
+}

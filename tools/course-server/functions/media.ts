@@ -1,0 +1,259 @@
+/**
+ * The content storage of the stand-in: the pictures and videos the fixture courses name,
+ * made up from their paths (the same path always gives the same bytes), so no media file is
+ * kept in the repository.
+ *
+ * GET (and HEAD) "/storage/static/<path>" answers the pictures of the courses' picture lists,
+ * "/storage/video/<path>" their videos. Both take HTTP range requests ("bytes=a-", "bytes=a-b",
+ * "bytes=-n"), answered 206 with "Content-Range", 416 for a range past the end.
+ *
+ * Each request is counted under "media:<path>". Faults armed for the function name "media"
+ * (and only those) hit these requests: "drop"
+ * closes the connection after `afterBytes` bytes of the body (default half of it), "throttle"
+ * sends 16 KiB pieces `ms` apart, "delay", "http500" and "status" as for API calls.
+ */
+import { deflateSync } from 'node:zlib';
+import type { ServerResponse } from 'node:http';
+import type { ApiTable, RouteContext } from '../api.ts';
+import type { ServerState } from '../state.ts';
+import { fixtureCourseCodes, fixtureCourseShared } from '../fixtures/index.ts';
+
+const PICTURE = /\.(jpg|png|gif|bmp|jpeg)$/i;
+const CHUNK = 16 * 1024;
+
+/** A picture reference as a path under the storage: caption and leading slashes dropped. */
+export function picturePath(reference: string): string | null {
+  const path = reference.replace(/.* /, '').replace(/^\/*/, '');
+  if (path === '' || path.startsWith('data:') || !PICTURE.test(path)) return null;
+  return path;
+}
+
+/** The size in bytes of a fixture video. */
+export function videoSize(path: string): number {
+  return path.startsWith('bench01/') ? 300 * 1024 : 256 * 1024;
+}
+
+interface MediaIndex {
+  pictures: Set<string>;
+  videos: Set<string>;
+}
+
+let index: MediaIndex | null = null;
+
+function mediaIndex(): MediaIndex {
+  if (index) return index;
+  const pictures = new Set<string>();
+  const videos = new Set<string>();
+  for (const code of fixtureCourseCodes()) {
+    const course = fixtureCourseShared(code);
+    if (!course) continue;
+    for (const ref of course.images) {
+      const p = picturePath(ref);
+      if (p) pictures.add(p);
+    }
+    const byChapter = (course.assets.course_assets as { v?: Record<string, Record<string, { video?: unknown }>> }).v ?? {};
+    for (const list of Object.values(byChapter)) {
+      for (const entry of Object.values(list)) if (typeof entry.video === 'string') videos.add(entry.video);
+    }
+  }
+  index = { pictures, videos };
+  return index;
+}
+
+// --- made-up bytes ---
+
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+function crc32(data: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const b of data) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function hash(text: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return h >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+const pngCache = new Map<string, Buffer>();
+
+/** A small PNG picture whose colour comes from the path (the same bytes whatever the extension says). */
+export function pictureBytes(path: string): Buffer {
+  const cached = pngCache.get(path);
+  if (cached) return cached;
+  const h = hash(path);
+  const size = 16;
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // truecolour
+  const rows: number[] = [];
+  for (let y = 0; y < size; y++) {
+    rows.push(0);
+    for (let x = 0; x < size; x++) {
+      const stripe = (x + y) % 4 < 2 ? 0 : 40;
+      rows.push(((h >>> 16) & 0xff) ^ stripe, ((h >>> 8) & 0xff) ^ stripe, (h & 0xff) ^ stripe);
+    }
+  }
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.from(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  pngCache.set(path, png);
+  return png;
+}
+
+const videoCache = new Map<string, Buffer>();
+
+/** The bytes of a fixture video: a seeded pseudo-random sequence of the video's size. */
+export function videoBytes(path: string): Buffer {
+  const cached = videoCache.get(path);
+  if (cached) return cached;
+  const out = Buffer.alloc(videoSize(path));
+  let x = hash(path) || 1;
+  for (let i = 0; i < out.length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    out[i] = x & 0xff;
+  }
+  videoCache.set(path, out);
+  return out;
+}
+
+// --- answering ---
+
+/** The byte range asked for, [start, end] inclusive; null for the whole file; "bad" when it cannot be met. */
+export function parseRange(header: string | undefined, size: number): [number, number] | null | 'bad' {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return 'bad';
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    const n = Number(m[2]);
+    if (n === 0) return 'bad';
+    start = Math.max(0, size - n);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  if (start >= size || start > end) return 'bad';
+  return [start, end];
+}
+
+const sleep = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+function write(res: ServerResponse, data: Buffer): Promise<void> {
+  return new Promise((ok, fail) => res.write(data, (e) => (e ? fail(e) : ok())));
+}
+
+/** Sends a file's bytes with range support, under the faults armed for "media". */
+export async function sendBytes(ctx: RouteContext, bytes: Buffer, type: string): Promise<void> {
+  const { req, res, state } = ctx;
+  const fault = state.faults.takeNamed('media');
+  if (fault?.kind === 'delay') await sleep(fault.ms ?? 1000);
+  if (fault?.kind === 'http500') {
+    res.writeHead(500, { 'content-type': 'text/plain' });
+    res.end('Internal error');
+    return;
+  }
+  if (fault?.kind === 'status') {
+    res.writeHead(fault.status ?? 500);
+    res.end();
+    return;
+  }
+  const range = parseRange(req.headers.range, bytes.length);
+  if (range === 'bad') {
+    res.writeHead(416, { 'content-range': `bytes */${bytes.length}`, 'accept-ranges': 'bytes' });
+    res.end();
+    return;
+  }
+  const [start, end] = range ?? [0, bytes.length - 1];
+  const body = bytes.subarray(start, end + 1);
+  const headers: Record<string, string | number> = {
+    'content-type': type,
+    'content-length': body.length,
+    'accept-ranges': 'bytes',
+    'cache-control': 'no-store',
+  };
+  if (range) headers['content-range'] = `bytes ${start}-${end}/${bytes.length}`;
+  res.writeHead(range ? 206 : 200, headers);
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  try {
+    if (fault?.kind === 'drop') {
+      const cut = Math.min(fault.afterBytes ?? Math.floor(body.length / 2), body.length);
+      if (cut > 0) await write(res, body.subarray(0, cut));
+      await sleep(20);
+      req.socket.destroy();
+      return;
+    }
+    if (fault?.kind === 'throttle') {
+      for (let at = 0; at < body.length; at += CHUNK) {
+        if (res.destroyed) return;
+        await write(res, body.subarray(at, at + CHUNK));
+        await sleep(fault.ms ?? 20);
+      }
+      res.end();
+      return;
+    }
+  } catch {
+    // the client went away (a paused download): nothing more to send
+    return;
+  }
+  res.end(body);
+}
+
+function notFound(ctx: RouteContext): void {
+  ctx.res.writeHead(404, { 'content-type': 'text/plain' });
+  ctx.res.end('Not found');
+}
+
+function relPath(ctx: RouteContext): string | null {
+  try {
+    const p = decodeURIComponent(ctx.match[1]);
+    return p.split('/').some((s) => s === '..' || s === '.') ? null : p;
+  } catch {
+    return null;
+  }
+}
+
+export function register(table: ApiTable, _state: ServerState): void {
+  table.route(['GET', 'HEAD'], /^\/storage\/static\/(.+)$/, async (ctx) => {
+    const p = relPath(ctx);
+    if (p === null || !mediaIndex().pictures.has(p)) return notFound(ctx);
+    ctx.state.countCall(`media:${p}`);
+    await sendBytes(ctx, pictureBytes(p), 'image/png');
+  });
+  table.route(['GET', 'HEAD'], /^\/storage\/video\/(.+)$/, async (ctx) => {
+    const p = relPath(ctx);
+    if (p === null || !mediaIndex().videos.has(p)) return notFound(ctx);
+    ctx.state.countCall(`media:${p}`);
+    await sendBytes(ctx, videoBytes(p), 'video/mp4');
+  });
+}

@@ -1,0 +1,84 @@
+/**
+ * Question-of-the-day and adaptive-practice functions of the stand-in:
+ *
+ * - "deliveryengine_qod_get": the user's settings as a list of one map ({"config", "days",
+ *   "reminder_on"}), an empty list when none are kept; "deliveryengine_qod_set" keeps them
+ *   ("config" arrives as JSON text).
+ * - "deliveryengine_qod_test_session_get": the user's question-of-the-day session of
+ *   "course_code" (test type -8), made on first ask.
+ * - "deliveryengine_quiz_item_reset": forgets the user's practice answers and summary of
+ *   "course_code".
+ */
+import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api.ts';
+import type { ServerState } from '../state.ts';
+import type { JsonMap } from '../fixtures/index.ts';
+import { enrolledCourse, isResult, keyOf, learnerStore, refused, requestUser, seedLearner, sessionOf } from './learner_store.ts';
+
+function qodGet(state: ServerState, req: ApiRequest): ApiResult {
+  const user = requestUser(req);
+  if (typeof user !== 'string') return user;
+  seedLearner(state, user);
+  const config = learnerStore(state).qodConfigs.get(user);
+  return { response: config ? [structuredClone(config)] : [] };
+}
+
+function qodSet(state: ServerState, req: ApiRequest): ApiResult {
+  const user = requestUser(req);
+  if (typeof user !== 'string') return user;
+  seedLearner(state, user);
+  let config: unknown;
+  try {
+    config = JSON.parse(formText(req, 'config') || 'null');
+  } catch {
+    return refused('bad_config', 'config is not JSON');
+  }
+  if (config === null) return refused('bad_config', 'config missing');
+  const kept: JsonMap = { config };
+  for (const f of ['days', 'reminder_on']) {
+    const v = formText(req, f);
+    if (v !== '') kept[f] = v;
+  }
+  learnerStore(state).qodConfigs.set(user, kept);
+  return { response: { status: 1 } };
+}
+
+function qodSession(state: ServerState, req: ApiRequest): ApiResult {
+  const user = requestUser(req);
+  if (typeof user !== 'string') return user;
+  const course = enrolledCourse(state, user, formText(req, 'course_code'));
+  if (isResult(course)) return course;
+  seedLearner(state, user);
+  const store = learnerStore(state);
+  const key = keyOf(user, course.code);
+  const sessions = store.sessions.get(key) ?? [];
+  store.sessions.set(key, sessions);
+  let session = sessions.find((s) => s.test_type === -8);
+  if (!session) {
+    const first = Object.entries(course.outline.coverage as Record<string, { t?: string }>).find(([, n]) => n.t === 'q');
+    session = sessionOf(store, user, course, first ? [first[0]] : [], { test_type: -8, is_test_over: 0, test_session_name: 'Question of the day' });
+    sessions.push(session);
+  }
+  return { response: Object.fromEntries(Object.entries(structuredClone(session)).filter(([k]) => !k.startsWith('_'))) };
+}
+
+function quizItemReset(state: ServerState, req: ApiRequest): ApiResult {
+  const user = requestUser(req);
+  if (typeof user !== 'string') return user;
+  const course = enrolledCourse(state, user, formText(req, 'course_code'));
+  if (isResult(course)) return course;
+  seedLearner(state, user);
+  const store = learnerStore(state);
+  const key = keyOf(user, course.code);
+  store.userContentTest.delete(key);
+  store.practice.delete(key);
+  return { response: { status: 1 } };
+}
+
+export function register(table: ApiTable, state: ServerState): void {
+  const user = { auth: 'user' as const };
+  table
+    .register('deliveryengine_qod_get', (req) => qodGet(state, req), user)
+    .register('deliveryengine_qod_set', (req) => qodSet(state, req), user)
+    .register('deliveryengine_qod_test_session_get', (req) => qodSession(state, req), user)
+    .register('deliveryengine_quiz_item_reset', (req) => quizItemReset(state, req), user);
+}
