@@ -7,6 +7,7 @@
 import { StrictMode, useEffect, useState, type ErrorInfo } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { registerAppServices } from './app_services.ts';
+import { installFileServices } from './boot_files.ts';
 import { prepareBrowserStore } from './boot_store.ts';
 import { ThemeProvider } from './custom_theme.ts';
 import { EnvironmentConfig } from './environment_config.tsx';
@@ -35,7 +36,7 @@ import { setSystemChrome, setUrlLauncher } from './platform/url_launcher.ts';
 import { browserSystemChrome, browserUrlLauncher } from './platform/url_launcher_browser.ts';
 import { crashReporter, type CrashReporter, type FrameworkErrorDetails } from './platform/crash_reports.ts';
 import { firebase, localFirebase, setFirebase } from './platform/firebase.ts';
-import { setPlatform } from './platform/platform.ts';
+import { platform, setPlatform } from './platform/platform.ts';
 import { pushMessaging, type PushMessage } from './platform/push.ts';
 import { createNavigator, NavigatorView } from './screens/router.tsx';
 import { LocaleProvider, MultiProvider } from './screens/router_providers.tsx';
@@ -286,6 +287,8 @@ async function installTestSeams(state: RootState): Promise<void> {
   const seams = await import('./e2e_seams.ts');
   seams.installStoreSeam(KVDBSchema.database);
   seams.installShellSeam(state.navigator);
+  const course = await import('./e2e_course_seam.ts');
+  course.installCourseSeam();
 }
 
 // --- start-up ---
@@ -317,8 +320,10 @@ export async function main(container: HTMLElement): Promise<void> {
   setSystemChrome(browserSystemChrome());
   registerAppServices();
   setFirebase(localFirebase({ log: (...args: unknown[]) => console.warn(...args) }));
+  const files = installFileServices(platform().preferences);
 
   try {
+    await files;
     startup.isLoggedIn = await bootAction();
     const db = KVDBSchema.database;
     startup.storageNotice = db.persistent ? null : db.notPersistentReason || 'the private file system is not available';

@@ -1,0 +1,119 @@
+/**
+ * Test seam for the end-to-end tests only (pages opened with "?e2e=1"): `window.__kvCourse`
+ * runs what a learner will do through screens not built yet (sign in, take a course offline,
+ * download a video) and reads the results back through the app's own loading actions, so a
+ * test sees what a screen would see.
+ */
+import {
+  checkDownloaded,
+  downloadCompleteCourse,
+  downloadCourseImages,
+  getCourse,
+  handleLogin,
+  loadCourse,
+  loadOfflineItemImage,
+  loadQuestions,
+  loadUserContents,
+} from './models/app_action.ts';
+import { videoFolder } from './models/app_action_video.ts';
+import { KVCache } from './models/kv_active.ts';
+import { DOWNLOAD_CHANNEL, downloader } from './platform/downloader.ts';
+import { fileStore, joinPath } from './platform/files.ts';
+
+export interface CourseTestSeam {
+  signIn(email: string, password: string): Promise<string>;
+  /** the whole-course download and then its pictures: the progress values and the outcome */
+  download(courseCode: string): Promise<{ progress: number[]; pictureCount: number; picturesDone: boolean; error: string | null }>;
+  /** opens the course from the device and reads its items, records and annotations */
+  read(courseCode: string): Promise<{ coverage: string; items: number; records: number; annotatedItems: number }>;
+  /** each picture URL through the offline picture loader, drawn: its width, or -1 when not stored */
+  pictureWidths(urls: string[]): Promise<number[]>;
+  video: {
+    start(url: string, fileName: string): Promise<string | null>;
+    pause(taskId: string): Promise<void>;
+    resume(taskId: string): Promise<string | null>;
+    retry(taskId: string): Promise<string | null>;
+    /** the reports seen on the "downloadingVideo" channel: [task id, status, progress] */
+    reports(): [string, number, number][];
+    /** SHA-256 of the downloaded file, or null when the videos folder has no such file */
+    sha256(fileName: string): Promise<string | null>;
+    isDownloaded(fileName: string): boolean;
+  };
+}
+
+declare global {
+  interface Window {
+    __kvCourse?: CourseTestSeam;
+  }
+}
+
+async function drawnWidth(bytes: Uint8Array): Promise<number> {
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+  try {
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    return img.naturalWidth;
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+export function installCourseSeam(): void {
+  if (window.__kvCourse) return;
+  const reports: [string, number, number][] = [];
+  const channel = new BroadcastChannel(DOWNLOAD_CHANNEL);
+  channel.onmessage = (e: MessageEvent) => {
+    if (Array.isArray(e.data)) reports.push(e.data as [string, number, number]);
+  };
+  window.__kvCourse = {
+    signIn: (email, password) => handleLogin(email, password, false),
+    download: async (code) => {
+      const course = await getCourse(code);
+      const progress: number[] = [];
+      try {
+        const list = await downloadCompleteCourse(course, (v) => progress.push(v));
+        const done = await downloadCourseImages(course, list, () => undefined, () => undefined);
+        return { progress, pictureCount: list.count, picturesDone: done, error: null };
+      } catch (e) {
+        return { progress, pictureCount: 0, picturesDone: false, error: e instanceof Error ? e.message : String(e) };
+      }
+    },
+    read: async (code) => {
+      const course = await getCourse(code, { withCoverage: true });
+      await loadCourse(course);
+      const guids = Object.keys(course.coverage?.nodes ?? {});
+      const items = await loadQuestions(guids);
+      const records = await loadUserContents(guids);
+      return {
+        coverage: course.coverage?.coverageCode ?? '',
+        items: items.size,
+        records: records.size,
+        annotatedItems: guids.filter((g) => KVCache.annotation.has(g)).length,
+      };
+    },
+    pictureWidths: async (urls) => {
+      const out: number[] = [];
+      for (const url of urls) {
+        const image = loadOfflineItemImage(url);
+        const bytes = image ? await image.read() : null;
+        out.push(bytes ? await drawnWidth(bytes) : -1);
+      }
+      return out;
+    },
+    video: {
+      start: (url, fileName) => downloader().enqueue({ url, savedDir: videoFolder(), fileName, showNotification: false }),
+      pause: (id) => downloader().pause(id),
+      resume: (id) => downloader().resume(id),
+      retry: (id) => downloader().retry(id),
+      reports: () => [...reports],
+      sha256: async (fileName) => {
+        const bytes = await fileStore().read(joinPath(videoFolder(), fileName));
+        if (!bytes) return null;
+        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+        return [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
+      },
+      isDownloaded: (fileName) => checkDownloaded({ guidWithExtension: fileName }),
+    },
+  };
+}
