@@ -5,6 +5,8 @@ export interface CompareOptions {
   rounds?: number;
   /** untimed calls per side before measuring */
   warmup?: number;
+  /** untimed work before every call of either side (clearing what the last call left) */
+  before?: () => unknown;
 }
 
 function median(values: number[]): number {
@@ -13,10 +15,14 @@ function median(values: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-async function timeRounds(fn: () => unknown, rounds: number, warmup: number): Promise<number> {
-  for (let i = 0; i < warmup; i++) await fn();
+async function timeRounds(fn: () => unknown, rounds: number, warmup: number, before?: () => unknown): Promise<number> {
+  for (let i = 0; i < warmup; i++) {
+    await before?.();
+    await fn();
+  }
   const times: number[] = [];
   for (let i = 0; i < rounds; i++) {
+    await before?.();
     const t0 = performance.now();
     await fn();
     times.push(performance.now() - t0);
@@ -48,12 +54,12 @@ export async function compare(
   const warmup = opts.warmup ?? 3;
   const o: number[] = [];
   const b: number[] = [];
-  await timeRounds(ours, 0, warmup);
-  await timeRounds(baseline, 0, warmup);
+  await timeRounds(ours, 0, warmup, opts.before);
+  await timeRounds(baseline, 0, warmup, opts.before);
   // alternate so that drift in machine load hits both sides alike
   for (let i = 0; i < rounds; i++) {
-    o.push(await timeRounds(ours, 1, 0));
-    b.push(await timeRounds(baseline, 1, 0));
+    o.push(await timeRounds(ours, 1, 0, opts.before));
+    b.push(await timeRounds(baseline, 1, 0, opts.before));
   }
   const res = { ours: median(o), baseline: median(b), ratio: median(o) / median(b) };
   console.log(formatLine(name, res.ours, res.baseline));

@@ -22,6 +22,7 @@ import { UserCourseDetails, UserCourseDetailsTable } from './db_types/user_cours
 import { DevConfig } from './dev_config.ts';
 import { KVActive } from './kv_active.ts';
 import { filesDownload } from './kv_http.ts';
+import { recordedNames } from './kv_http_download.ts';
 import { LibUtils } from './lib_utils.ts';
 import { PathJson } from './path_json.ts';
 import { kvprint } from './services.ts';
@@ -216,27 +217,29 @@ export async function downloadCourseImages(
   const home = homeFolder();
   const store = fileStore();
   const wanted = new Map<string, string>();
-  if (list) {
-    const total = toInt(list.count);
-    let done = 0;
-    const folders = isPlainMap(list.imgList) ? Object.entries(list.imgList) : [];
-    for (const [folder, names] of folders) {
-      if (!Array.isArray(names) || names.length === 0) continue;
-      let batch: Record<string, string> = {};
-      for (let n = 0; n < names.length; n++) {
-        const url = `${folder}${String(names[n])}`;
-        const path = picturePath(url);
-        batch[path] = url;
-        wanted.set(path, url);
-        if (n === names.length - 1 || (n > 0 && n % 7 === 0)) {
-          await forgetLostPictures(batch, home);
-          await filesDownload(batch, onFile);
-          done += Object.keys(batch).length;
-          batch = {};
-          report(onProgress, total > 0 ? Math.round((done * 100) / total) : 100);
-        }
+  const batches: Record<string, string>[] = [];
+  const total = list ? toInt(list.count) : 0;
+  const folders = list && isPlainMap(list.imgList) ? Object.entries(list.imgList) : [];
+  for (const [folder, names] of folders) {
+    if (!Array.isArray(names) || names.length === 0) continue;
+    let batch: Record<string, string> = {};
+    for (let n = 0; n < names.length; n++) {
+      const url = `${folder}${String(names[n])}`;
+      const path = picturePath(url);
+      batch[path] = url;
+      wanted.set(path, url);
+      if (n === names.length - 1 || (n > 0 && n % 7 === 0)) {
+        batches.push(batch);
+        batch = {};
       }
     }
+  }
+  const recorded = await keptPictureRecords([...wanted.keys()], home);
+  let done = 0;
+  for (const batch of batches) {
+    await filesDownload(batch, onFile, { recorded });
+    done += Object.keys(batch).length;
+    report(onProgress, total > 0 ? Math.round((done * 100) / total) : 100);
   }
   const missing = [...wanted.keys()].filter((p) => !store.existsSync(joinPath(home, p)));
   if (missing.length > 0) {
@@ -249,14 +252,19 @@ export async function downloadCourseImages(
   return true;
 }
 
-/** A picture recorded as fetched whose file has gone would never be fetched again: forget its record. */
-async function forgetLostPictures(batch: Record<string, string>, home: string): Promise<void> {
+/**
+ * The pictures recorded as fetched whose files are on the device. A record whose file has
+ * gone would keep the picture from ever being fetched again: it is forgotten.
+ */
+async function keptPictureRecords(paths: string[], home: string): Promise<Set<string>> {
   const store = fileStore();
-  for (const path of Object.keys(batch)) {
-    if (store.existsSync(joinPath(home, path))) continue;
-    const name = baseName(path);
-    if ((await DBStatus.fetch(name)) !== null) await DBStatus.trash(name);
+  const recorded = await recordedNames(paths.map(baseName));
+  const onDevice = new Set(paths.filter((path) => store.existsSync(joinPath(home, path))).map(baseName));
+  const lost = [...recorded].filter((name) => !onDevice.has(name));
+  if (lost.length > 0) {
+    await database().batch(chunked(lost).map((part) => ({ sql: `DELETE FROM Status WHERE name IN (${part.map(() => '?').join(', ')})`, params: part })));
   }
+  return new Set([...recorded].filter((name) => onDevice.has(name)));
 }
 
 /** The picture names already noted for the course, with `names` added. */

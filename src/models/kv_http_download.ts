@@ -1,5 +1,6 @@
 /** File downloads into the home folder, each in the register of cancellable requests. */
 import { baseName, fileStore, joinPath, normalisePath } from '../platform/files.ts';
+import { queryIn } from './db_api.ts';
 import { DBStatus } from './db_types/status.ts';
 import { DevConfig } from './dev_config.ts';
 import { DownloadController, _dio, discardBody } from './kv_http_client.ts';
@@ -13,9 +14,14 @@ import { kvprint } from './services.ts';
  * to URL. A file already recorded as fetched (by its base name, in the Status table) is
  * skipped. Gives the number of files handled (skipped, fetched or failed); `onProgress` runs
  * once for each. Only files that arrived whole are recorded, so a failed or cancelled one is
- * fetched again next time.
+ * fetched again next time. A caller that has just read the records may pass the names
+ * recorded as fetched (`recorded`), which spares the lookup.
  */
-export async function filesDownload(files: Record<string, string>, onProgress?: () => void): Promise<number> {
+export async function filesDownload(
+  files: Record<string, string>,
+  onProgress?: () => void,
+  { recorded }: { recorded?: ReadonlySet<string> } = {},
+): Promise<number> {
   const pending: Promise<void>[] = [];
   const fetched: Record<string, string> = {};
   let counter = 0;
@@ -31,9 +37,10 @@ export async function filesDownload(files: Record<string, string>, onProgress?: 
   const home = DevConfig.homeDirPath;
   if (entries.length > 0 && (home === null || home === '')) throw new Error('the home folder is not set: DevConfig.init has not run');
 
+  const known = recorded ?? (await recordedNames(entries.map(([path]) => baseName(path))));
   for (const [path, url] of entries) {
     const name = baseName(path);
-    if ((await DBStatus.fetch(name)) !== null) {
+    if (known.has(name)) {
       tick();
       continue;
     }
@@ -55,6 +62,13 @@ export async function filesDownload(files: Record<string, string>, onProgress?: 
   await Promise.all(pending);
   if (Object.keys(fetched).length > 0) await DBStatus.storeAll(fetched);
   return counter;
+}
+
+/** The names among `names` recorded as fetched, asked for in one query rather than one per file. */
+export async function recordedNames(names: string[]): Promise<Set<string>> {
+  if (names.length === 0) return new Set();
+  const rows = await queryIn('Status', 'name', names, { columns: ['name', 'info'] });
+  return new Set(rows.filter((r) => r.info !== null && r.info !== undefined).map((r) => String(r.name)));
 }
 
 async function downloadFile(url: string, target: string, cancelToken: CancelToken): Promise<void> {

@@ -1,0 +1,86 @@
+/**
+ * A device signed in against the local course server for the download benches: in-memory
+ * platform, database and files, the bench account (enrolled in the large generated course)
+ * signed in through the app's own sign-in, and the token that the bare requests reuse.
+ */
+import { handleLogin, onAppBoot } from '../src/models/app_action.ts';
+import { KVDBSchema } from '../src/models/db_schema.ts';
+import type { Course } from '../src/models/db_types/course.ts';
+import { UserCourseTable } from '../src/models/db_types/course.ts';
+import { DBStatus } from '../src/models/db_types/status.ts';
+import type { User } from '../src/models/db_types/user.ts';
+import { DevConfig } from '../src/models/dev_config.ts';
+import { KVActive } from '../src/models/kv_active.ts';
+import { resetKvHttp } from '../src/models/kv_http.ts';
+import { storedToken } from '../src/models/kv_http_token.ts';
+import { resetServices } from '../src/models/services.ts';
+import { configureSettings, resetSettings } from '../src/models/settings.ts';
+import { setFileStore } from '../src/platform/files.ts';
+import { MemoryFileStore } from '../src/platform/files_memory.ts';
+import { memoryPlatform } from '../src/platform/memory.ts';
+import { setPlatform } from '../src/platform/platform.ts';
+import { startCourseServer, type CourseServer } from '../tools/course-server/server.ts';
+
+export const BENCH_COURSE = 'BENCH01';
+
+export interface BenchDevice {
+  server: CourseServer;
+  files: MemoryFileStore;
+  course: Course;
+  userGuid: string;
+  token: string;
+  close(): Promise<void>;
+}
+
+export async function benchDevice(): Promise<BenchDevice> {
+  KVDBSchema._database = null;
+  resetServices();
+  DBStatus.resetMemory();
+  DevConfig._homeDirPath = null;
+  setPlatform(memoryPlatform());
+  const server = await startCourseServer({ port: 0 });
+  resetSettings();
+  configureSettings({ serverRoot: server.url });
+  resetKvHttp();
+  const files = new MemoryFileStore();
+  setFileStore(files);
+  await onAppBoot();
+  const message = await handleLogin('ben.bench@example.test', 'granite-meadow-88', false);
+  if (message !== '') throw new Error(`the bench account could not sign in: ${message}`);
+  const user = KVActive.user as User;
+  // the stored course list is written in the background after a sign-in
+  let course: Course | undefined;
+  for (let i = 0; i < 100 && !course; i++) {
+    course = (await UserCourseTable.pullWhere(user.userGuid, { courseCode: BENCH_COURSE })).values().next().value;
+    if (!course) await new Promise((ok) => setTimeout(ok, 10));
+  }
+  if (!course) throw new Error('the bench course is not in the library');
+  return {
+    server,
+    files,
+    course,
+    userGuid: user.userGuid,
+    token: storedToken(user),
+    close: async () => {
+      KVActive.flushAll();
+      KVActive.flush('Course');
+      setFileStore(null);
+      resetKvHttp();
+      resetSettings();
+      await server.close();
+    },
+  };
+}
+
+const JSON_STRING = /<jsonstring>(.*?)<\/jsonstring>/s;
+
+/** A bare POST of the web API: the answer's "response", or a failure. */
+export async function bareCall(device: BenchDevice, func: string, fields: Record<string, string | number>): Promise<unknown> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, String(v));
+  const res = await fetch(`${device.server.url}pe-api/1/index.php?func=zod2.${func}`, { method: 'POST', body: form, headers: { 'access-token': device.token } });
+  const m = JSON_STRING.exec(await res.text());
+  const answer = JSON.parse(m?.[1] ?? 'null') as { response?: unknown; error?: unknown } | null;
+  if (!answer || answer.error) throw new Error(`${func} failed`);
+  return answer.response;
+}
