@@ -27,6 +27,7 @@ export {
   getRecordIndex,
   cacheAnnotation,
   loadOfflineItemImage,
+  offlineCompletedTests,
   type OfflineImage,
 } from './app_action_content.ts';
 export {

@@ -10,6 +10,8 @@ import { AnnotationTable, type Annotation } from './db_types/annotation.ts';
 import { Content, ContentTable } from './db_types/content.ts';
 import { Coverage } from './db_types/coverage.ts';
 import { IndexRecordTable } from './db_types/index_record.ts';
+import type { TestSession } from './db_types/test_session.ts';
+import { TestSessionTable } from './db_types/test_session_table.ts';
 import { UserContentTable, type UserContent } from './db_types/user_content.ts';
 import { DevConfig } from './dev_config.ts';
 import { KV } from './kv.ts';
@@ -109,6 +111,28 @@ export async function cacheAnnotation(options: { userGuid?: string; courseCode?:
     for (const a of list) byId.set(a.id, a);
     KVCache.annotation.set(guid, byId);
   }
+}
+
+function activeUserAndCourse(what: string): { userGuid: string; courseCode: string } {
+  const userGuid = KVActive.user?.userGuid;
+  if (!userGuid) throw new Error(`${what} need a signed-in user`);
+  const courseCode = KVActive.onCourseChange.value?.courseCode;
+  if (courseCode === undefined || courseCode === null || courseCode === '') throw new Error(`${what} need an open course`);
+  return { userGuid, courseCode };
+}
+
+/**
+ * The stored test sessions of the signed-in user in the open course: finished ones with
+ * `pendingTest` (the default), unfinished ones without. With `qot` only questions of the day,
+ * with `assessment` only assessments, with neither every other kind but knowledge checks.
+ */
+export async function offlineCompletedTests({
+  pendingTest = true,
+  assessment = false,
+  qot = false,
+}: { pendingTest?: boolean; assessment?: boolean; qot?: boolean } = {}): Promise<TestSession[]> {
+  const { userGuid, courseCode } = activeUserAndCourse('the stored tests');
+  return TestSessionTable.pullWhere(pendingTest, { userGuid, courseCode, assessment, qot });
 }
 
 /** A picture stored in the offline picture folder. */
