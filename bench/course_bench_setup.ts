@@ -3,6 +3,7 @@
  * platform, database and files, the bench account (enrolled in the large generated course)
  * signed in through the app's own sign-in, and the token that the bare requests reuse.
  */
+import { registerAppServices } from '../src/app_services.ts';
 import { handleLogin, onAppBoot } from '../src/models/app_action.ts';
 import { KVDBSchema } from '../src/models/db_schema.ts';
 import type { Course } from '../src/models/db_types/course.ts';
@@ -11,15 +12,15 @@ import { DBStatus } from '../src/models/db_types/status.ts';
 import type { User } from '../src/models/db_types/user.ts';
 import { DevConfig } from '../src/models/dev_config.ts';
 import { KVActive } from '../src/models/kv_active.ts';
-import { resetKvHttp } from '../src/models/kv_http.ts';
 import { storedToken } from '../src/models/kv_http_token.ts';
-import { resetServices } from '../src/models/services.ts';
-import { configureSettings, resetSettings } from '../src/models/settings.ts';
+import { replaceServices } from '../src/models/services.ts';
+import { replaceSettings } from '../src/models/settings.ts';
 import { setFileStore } from '../src/platform/files.ts';
 import { MemoryFileStore } from '../src/platform/files_memory.ts';
 import { memoryPlatform } from '../src/platform/memory.ts';
 import { setPlatform } from '../src/platform/platform.ts';
 import { startCourseServer, type CourseServer } from '../tools/course-server/server.ts';
+import { freshRequestPath } from '../tools/fixtures/request_path.ts';
 
 export const BENCH_COURSE = 'BENCH01';
 
@@ -34,14 +35,14 @@ export interface BenchDevice {
 
 export async function benchDevice(): Promise<BenchDevice> {
   KVDBSchema._database = null;
-  resetServices();
-  DBStatus.resetMemory();
-  DevConfig._homeDirPath = null;
+  replaceServices();
+  DBStatus.memory.replace();
+  DevConfig.state.replace();
   setPlatform(memoryPlatform());
   const server = await startCourseServer({ port: 0 });
-  resetSettings();
-  configureSettings({ serverRoot: server.url });
-  resetKvHttp();
+  replaceSettings({ serverRoot: server.url });
+  freshRequestPath();
+  registerAppServices();
   const files = new MemoryFileStore();
   setFileStore(files);
   await onAppBoot();
@@ -65,8 +66,8 @@ export async function benchDevice(): Promise<BenchDevice> {
       KVActive.flushAll();
       KVActive.flush('Course');
       setFileStore(null);
-      resetKvHttp();
-      resetSettings();
+      freshRequestPath();
+      replaceSettings();
       await server.close();
     },
   };

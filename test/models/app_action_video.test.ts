@@ -12,7 +12,7 @@ import {
 import { VideoAsset } from '../../src/models/db_types/content_assets.ts';
 import { DevConfig } from '../../src/models/dev_config.ts';
 import { KVActive } from '../../src/models/kv_active.ts';
-import { configureSettings, resetSettings } from '../../src/models/settings.ts';
+import { configureSettings, replaceSettings } from '../../src/models/settings.ts';
 import { setDownloader, type BackgroundDownloader, type EnqueueOptions } from '../../src/platform/downloader.ts';
 import { setFileStore } from '../../src/platform/files.ts';
 import { MemoryFileStore } from '../../src/platform/files_memory.ts';
@@ -53,7 +53,7 @@ afterEach(() => {
   setDownloader(null);
   setFileStore(null);
   KVActive.flush('Course');
-  resetSettings();
+  replaceSettings();
 });
 
 function listVideos(course: string, statuses: (string | null)[]): void {

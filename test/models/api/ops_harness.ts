@@ -46,7 +46,7 @@ export async function signedIn(server: CourseServer, who: { email: string; passw
   resetLearnerStore(server.state);
   const net = new MemoryConnectivity(ConnectivityResult.wifi);
   setConnectivity(net);
-  KV.resetForTests();
+  KV.state.replace();
   await KV.onAppBootKV();
   await onAppBoot();
   expect(await handleLogin(who.email, who.password, false)).toBe('');
