@@ -4,10 +4,29 @@
  * (`BENCH_LINE`): any other fails the run, so the output stays readable by a script.
  */
 import { readdirSync } from 'node:fs';
+import { register } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { format } from 'node:util';
 import { BENCH_LINE } from './lib.ts';
+
+// The app takes the library bundles as text through the bundler's "?raw" imports; plain Node
+// needs to be taught the same before any bench loads the engines' libraries.
+const RAW_IMPORT_HOOKS = `
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+export async function resolve(specifier, context, next) {
+  if (!specifier.endsWith('?raw')) return next(specifier, context);
+  const found = await next(specifier.slice(0, -4), context);
+  return { url: found.url + '?raw', shortCircuit: true };
+}
+export async function load(url, context, next) {
+  if (!url.endsWith('?raw')) return next(url, context);
+  const text = await readFile(fileURLToPath(url.slice(0, -4)), 'utf8');
+  return { format: 'module', source: 'export default ' + JSON.stringify(text) + ';', shortCircuit: true };
+}
+`;
+register(`data:text/javascript,${encodeURIComponent(RAW_IMPORT_HOOKS)}`);
 
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv[2];

@@ -1,18 +1,16 @@
 /**
  * One course-settings evaluation for a course of 500 items (80 chapters of six
- * items and 20 tests), beside a bare QuickJS evaluation of an empty rule in a
- * fresh context. `settings_eval` makes the engine and loads the rule library
- * as part of the run; `settings_eval_prepared` takes an engine that a pool
- * prepared beforehand, which is what a learner waits for. Like is timed against
- * like: the baseline of `settings_eval` makes its runtime and context in the
- * timed call, that of `settings_eval_prepared` made them beforehand.
+ * items and 20 tests), run as the app runs it: in the engine worker.
+ * - `settings_eval` makes the engine and loads the rule library as part of the
+ *   run, beside a bare QuickJS evaluation of an empty rule in a fresh context;
+ * - `settings_eval_prepared` takes an engine that the worker prepared ahead,
+ *   which is what a learner waits for, beside the same evaluation on this
+ *   thread in an engine prepared ahead there: what the worker costs.
  */
+import { createSettingsEnginePool } from '../src/models/engine_local.ts';
+import { WorkerEngineRunner } from '../src/models/engine_worker_client.ts';
 import { SETTINGS_MAX_STACK_SIZE, loadQuickJS } from '../src/models/js_engine.ts';
-import {
-  createSettingsEnginePool,
-  evaluateCourseSettings,
-  type CourseSettingsInput,
-} from '../src/models/kvs_rules/course_settings.ts';
+import { evaluateCourseSettings, type CourseSettingsInput } from '../src/models/kvs_rules/course_settings.ts';
 import { compare } from './lib.ts';
 
 const CHAPTERS = 80;
@@ -79,61 +77,59 @@ export default async function run(): Promise<void> {
   const course = buildCourse();
   const nowMs = Date.parse('2024-02-01T12:00:00Z');
   const module = await loadQuickJS();
+  const runner = new WorkerEngineRunner();
+  try {
+    const fresh = await evaluateCourseSettings(course, { nowMs, runner, prepared: false });
+    if (!fresh.ok) throw new Error(`settings_eval: the evaluation failed: ${fresh.error.message}`);
+    if (Object.keys(fresh.settings as object).length === 0) throw new Error('settings_eval: no records');
 
-  const fresh = await evaluateCourseSettings(course, { nowMs });
-  if (!fresh.ok) throw new Error(`settings_eval: the evaluation failed: ${fresh.error.message}`);
-  // a rule library that gave nothing would make the comparison meaningless
-  if (Object.keys(fresh.settings as object).length === 0) throw new Error('settings_eval: the evaluation gave no settings');
+    // the least an evaluation can cost: a fresh runtime and context, one empty rule
+    const baseline = () => {
+      const rt = module.newRuntime();
+      rt.setMaxStackSize(SETTINGS_MAX_STACK_SIZE);
+      const ctx = rt.newContext();
+      const r = ctx.evalCode('JSON.stringify({})');
+      if (r.error) r.error.dispose();
+      else r.value.dispose();
+      ctx.dispose();
+      rt.dispose();
+    };
 
-  const bareContext = () => {
-    const rt = module.newRuntime();
-    rt.setMaxStackSize(SETTINGS_MAX_STACK_SIZE);
-    return { rt, ctx: rt.newContext() };
-  };
-  /** One empty rule evaluated in `bare`, which is then closed. */
-  const emptyRule = ({ rt, ctx }: ReturnType<typeof bareContext>) => {
-    const r = ctx.evalCode('JSON.stringify({})');
-    if (r.error) r.error.dispose();
-    else r.value.dispose();
-    ctx.dispose();
-    rt.dispose();
-  };
-  // the least an evaluation can cost: a fresh runtime and context, one empty rule
-  const baseline = () => emptyRule(bareContext());
+    await compare(
+      'settings_eval',
+      async () => {
+        const r = await evaluateCourseSettings(course, { nowMs, runner, prepared: false });
+        if (!r.ok) throw new Error(r.error.message);
+      },
+      baseline,
+      { rounds: ROUNDS, warmup: WARMUP },
+    );
 
-  await compare(
-    'settings_eval',
-    async () => {
-      const r = await evaluateCourseSettings(course, { nowMs });
-      if (!r.ok) throw new Error(r.error.message);
-    },
-    baseline,
-    { rounds: ROUNDS, warmup: WARMUP },
-  );
-
-  // engines prepared ahead, one per run, none refilled while timing
-  const pool = createSettingsEnginePool({ size: ROUNDS + WARMUP + 1, schedule: () => {} });
-  const filled = await pool.fill();
-  if (!filled.ok) throw new Error(`settings_eval_prepared: ${filled.error.message}`);
-  const prepared = await evaluateCourseSettings(course, { nowMs, pool });
-  if (!prepared.ok || JSON.stringify(prepared.settings) !== JSON.stringify(fresh.settings)) {
-    throw new Error('settings_eval_prepared: a prepared engine gave other settings');
+    // engines prepared ahead on both sides, one per run, none made while timing
+    const size = ROUNDS + WARMUP + 1;
+    const pool = createSettingsEnginePool({ size, schedule: () => {} });
+    const filled = await pool.fill();
+    if (!filled.ok) throw new Error(`settings_eval_prepared: ${filled.error.message}`);
+    runner.warm(['settings'], { size: size + 1 });
+    for (let i = 0; i < 600 && (await runner.readyCount('settings')) < size + 1; i++) await new Promise((r) => setTimeout(r, 50));
+    const prepared = await evaluateCourseSettings(course, { nowMs, runner });
+    if (!prepared.ok || JSON.stringify(prepared.settings) !== JSON.stringify(fresh.settings)) {
+      throw new Error('settings_eval_prepared: a prepared engine gave other settings');
+    }
+    await compare(
+      'settings_eval_prepared',
+      async () => {
+        const r = await evaluateCourseSettings(course, { nowMs, runner });
+        if (!r.ok) throw new Error(r.error.message);
+      },
+      async () => {
+        const r = await evaluateCourseSettings(course, { nowMs, pool });
+        if (!r.ok) throw new Error(r.error.message);
+      },
+      { rounds: ROUNDS, warmup: WARMUP },
+    );
+    pool.dispose();
+  } finally {
+    runner.dispose();
   }
-  // and as many bare runtimes and contexts, made ahead as well
-  const bare = Array.from({ length: ROUNDS + WARMUP }, bareContext);
-  await compare(
-    'settings_eval_prepared',
-    async () => {
-      const r = await evaluateCourseSettings(course, { nowMs, pool });
-      if (!r.ok) throw new Error(r.error.message);
-    },
-    () => {
-      const next = bare.pop();
-      if (!next) throw new Error('settings_eval_prepared: no bare context left');
-      emptyRule(next);
-    },
-    { rounds: ROUNDS, warmup: WARMUP },
-  );
-  pool.dispose();
-  for (const left of bare) emptyRule(left);
 }

@@ -6,30 +6,18 @@
  * item's texts as JSON globals (never pasted into code). The engine gets
  * nothing of the user.
  *
- * Loading math.js takes long, so engines come from a pool that loads the
- * libraries ahead in the background; each engine still serves one item only
- * and is closed after it.
+ * Items run in the engine worker, off the page's thread: a slow or endless
+ * algorithm holds up neither the page nor the next item past its time limit.
+ * Loading math.js takes long, so the worker keeps engines with the libraries
+ * loaded ahead; each engine still serves one item only and is closed after it.
  */
-import {
-  ALGO_MAX_STACK_SIZE,
-  EnginePool,
-  JsEngine,
-  type EnginePoolOptions,
-  type JsError,
-  type JsErrorKind,
-} from './js_engine.ts';
-import { whenIdle } from '../platform/page.ts';
-import { JSFunc } from './js_php_func.ts';
+import { ALGO_TIME_LIMIT_MS, type EngineJob, type EngineKind, type EngineRunner, type JsError, type JsErrorKind, type JsResult } from './engine_kinds.ts';
+import { disposeEngines, engineRunner, warmEngines } from './engine_worker_client.ts';
+import type { EnginePool } from './js_engine.ts';
 import { PathJson } from './path_json.ts';
 import { toInt, toStr } from './theme_action.ts';
 
-/** Time allowed to each step in an item's engine (loading the libraries is the longest). */
-export const ALGO_TIME_LIMIT_MS = 5000;
-
-/** The library text of a static item's engine. */
-export const ALGO_STATIC_PRELUDE = `${JSFunc.define('KVLIB')}\n${JSFunc.define('algoQxml')}`;
-/** The library text of an expression-based item's engine. */
-export const ALGO_EXPRESSION_PRELUDE = `${JSFunc.define('math,Evaluatex')}\n${JSFunc.define('algo')}`;
+export { ALGO_TIME_LIMIT_MS };
 
 /** The calls; they hold no data, the item is the global `algoInput`. */
 export const ALGO_STATIC_CALL = 'JSON.stringify(AlgoStatic.resolveContent(algoInput));';
@@ -55,16 +43,20 @@ export interface AlgoQuizData {
 export interface AlgoParserOptions {
   /** a static item (`AlgoStatic`); default an expression-based one (`algo`) */
   algoQxml?: boolean;
+  /** false: an engine made and loaded for this item instead of a prepared one */
+  prepared?: boolean;
+  /** where the item runs (default the app's engine worker) */
+  runner?: EngineRunner;
   /**
-   * where the engine comes from: a pool of prepared engines (default the app's
-   * pool of the mode); null makes one here and loads the libraries now
+   * Runs the item on this thread instead (tests and tools): on an engine from this pool, or
+   * on a fresh one when null. The page never does: the worker keeps it responsive.
    */
   pool?: EnginePool | null;
-  /** time allowed to each step (engines made here only) */
+  /** time allowed to each step */
   timeLimitMs?: number;
-  /** heap cap (engines made here only) */
+  /** heap cap */
   memoryLimit?: number;
-  /** monotonic clock for the time limit (engines made here only) */
+  /** monotonic clock for the time limit (engines made on this thread only) */
   clock?: () => number;
   /** where failures are written */
   log?: (line: string) => void;
@@ -125,56 +117,29 @@ export function algoInput(quizData: AlgoQuizData, { algoQxml = false }: { algoQx
   };
 }
 
-function poolOptions(algoQxml: boolean): EnginePoolOptions {
-  return {
-    maxStackSize: ALGO_MAX_STACK_SIZE,
-    timeLimitMs: ALGO_TIME_LIMIT_MS,
-    label: algoQxml ? 'algo_static' : 'algo',
-    prelude: algoQxml ? ALGO_STATIC_PRELUDE : ALGO_EXPRESSION_PRELUDE,
-    preludeName: algoQxml ? 'algo_static.js' : 'algo.js',
-    // loading the libraries holds the page for a moment: do it when the learner is not busy
-    schedule: whenIdle,
-  };
+/** The kind of engine of an item's mode. */
+export function algoEngineKind({ algoQxml = false }: { algoQxml?: boolean } = {}): EngineKind {
+  return algoQxml ? 'algo_static' : 'algo';
 }
 
-/** A pool of item engines of one mode with the libraries loaded ahead of need. */
-export function createAlgoEnginePool(
-  options: Partial<Omit<EnginePoolOptions, 'prelude' | 'preludeName' | 'maxStackSize'>> & { algoQxml?: boolean } = {},
-): EnginePool {
-  const { algoQxml = false, ...rest } = options;
-  return new EnginePool({ ...poolOptions(algoQxml), ...rest, maxStackSize: ALGO_MAX_STACK_SIZE });
-}
-
-const sharedPools = new Map<boolean, EnginePool>();
-
-/** The app's pool of item engines of a mode, made on first use. */
-export function algoEnginePool({ algoQxml = false }: { algoQxml?: boolean } = {}): EnginePool {
-  let pool = sharedPools.get(algoQxml);
-  if (!pool) {
-    pool = createAlgoEnginePool({ algoQxml });
-    sharedPools.set(algoQxml, pool);
-  }
-  return pool;
-}
-
-/** Starts preparing an item engine of the mode in the background, so that the item doesn't wait. */
+/** Starts preparing an item engine of the mode in the engine worker, so that the item doesn't wait. */
 export function warmAlgoEngines({ algoQxml = false }: { algoQxml?: boolean } = {}): void {
-  algoEnginePool({ algoQxml }).warm();
+  warmEngines([algoEngineKind({ algoQxml })]);
 }
 
-/** Closes the app's pools and their waiting engines (sign-out, tests); the next use makes new ones. */
+/** Closes the app's engines and their worker (sign-out, tests); the next item starts over. */
 export function disposeAlgoEnginePools(): void {
-  for (const pool of sharedPools.values()) pool.dispose();
-  sharedPools.clear();
+  disposeEngines();
 }
 
-/**
- * Freeing an engine that holds math.js takes several times as long as the
- * item itself, so it happens after the result has been handed back, when the
- * page is idle.
- */
-function closeLater(engine: JsEngine): void {
-  whenIdle(() => engine.dispose());
+/** Runs an engine job where the options say: this thread for a given pool, else the runner. */
+async function runJob(job: EngineJob, opts: AlgoParserOptions): Promise<JsResult<unknown>> {
+  if (opts.pool !== undefined) {
+    // loaded only here, so the page's bundle doesn't carry the engine and its libraries
+    const { runOnThisThread } = await import('./engine_local.ts');
+    return runOnThisThread(job, opts.pool, { clock: opts.clock, log: job.log });
+  }
+  return (opts.runner ?? engineRunner()).run(job);
 }
 
 /** The text of a failure as the item's result. */
@@ -190,35 +155,21 @@ export async function runAlgoItem(quizData: AlgoQuizData, opts: AlgoParserOption
   const algoQxml = opts.algoQxml ?? false;
   const log = opts.log ?? defaultLog;
   const label = algoQxml ? 'algo_static' : 'algo';
-  const stop = (kind: JsErrorKind, message: string): AlgoRunResult => {
-    log(`${label} item: ${kind}: ${message}`);
-    return failedResult({ kind, message });
-  };
-  let engine: JsEngine | null = null;
   try {
     const input = algoInput(quizData, { algoQxml });
-    const pool = opts.pool === undefined ? algoEnginePool({ algoQxml }) : opts.pool;
-    if (pool) {
-      const taken = await pool.take();
-      if (!taken.ok) return failedResult(taken.error);
-      engine = taken.value;
-    } else {
-      const made = await JsEngine.create({
-        maxStackSize: ALGO_MAX_STACK_SIZE,
-        timeLimitMs: opts.timeLimitMs ?? ALGO_TIME_LIMIT_MS,
+    const ran = await runJob(
+      {
+        kind: algoEngineKind({ algoQxml }),
+        globals: [['algoInput', input]],
+        code: algoQxml ? ALGO_STATIC_CALL : ALGO_EXPRESSION_CALL,
+        fileName: 'algo_call.js',
+        prepared: opts.prepared,
+        timeLimitMs: opts.timeLimitMs,
         memoryLimit: opts.memoryLimit,
-        clock: opts.clock,
-        log,
-        label,
-      });
-      if (!made.ok) return failedResult(made.error);
-      engine = made.value;
-      const loaded = engine.load(algoQxml ? ALGO_STATIC_PRELUDE : ALGO_EXPRESSION_PRELUDE, poolOptions(algoQxml).preludeName);
-      if (!loaded.ok) return failedResult(loaded.error);
-    }
-    const set = engine.setGlobals([['algoInput', input]]);
-    if (!set.ok) return failedResult(set.error);
-    const ran = engine.evaluate(algoQxml ? ALGO_STATIC_CALL : ALGO_EXPRESSION_CALL, 'algo_call.js');
+        log: opts.log,
+      },
+      opts,
+    );
     if (!ran.ok) return failedResult(ran.error);
     const value = new PathJson(typeof ran.value === 'string' ? ran.value : '{}');
     // the item engines hand back an exception's message in place of the result
@@ -228,9 +179,10 @@ export async function runAlgoItem(quizData: AlgoQuizData, opts: AlgoParserOption
     }
     return { ok: true, value };
   } catch (e) {
-    return stop('host', e instanceof Error ? e.message : String(e));
-  } finally {
-    if (engine) closeLater(engine);
+    const message = e instanceof Error ? e.message : String(e);
+    const kind: JsErrorKind = 'host';
+    log(`${label} item: ${kind}: ${message}`);
+    return failedResult({ kind, message });
   }
 }
 

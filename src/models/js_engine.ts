@@ -10,35 +10,27 @@
  * Loading big libraries (math.js takes a few hundred milliseconds) is the slow
  * part of an evaluation, so `EnginePool` prepares engines with their libraries
  * loaded ahead of time and hands out each one only once.
+ *
+ * The time limit here is the engine's own: it looks at the clock now and then
+ * while a script runs. The app runs its engines in a worker whose client ends
+ * the whole worker when a job overruns anyway (engine_worker_client.ts).
  */
 import { newQuickJSWASMModule } from 'quickjs-emscripten';
 import type { QuickJSContext, QuickJSHandle, QuickJSRuntime, QuickJSWASMModule } from 'quickjs-emscripten';
+import { DEFAULT_MEMORY_LIMIT, DEFAULT_TIME_LIMIT_MS, globalTexts } from './engine_kinds.ts';
+import type { GlobalEntry, GlobalText, JsError, JsErrorKind, JsResult } from './engine_kinds.ts';
 
-/** Stack cap of an algorithmic item's engine. */
-export const ALGO_MAX_STACK_SIZE = 4194304;
-/** Stack cap of a course-settings engine. */
-export const SETTINGS_MAX_STACK_SIZE = 1048576;
-/** Time allowed to one call into an engine unless the caller says otherwise. */
-export const DEFAULT_TIME_LIMIT_MS = 10_000;
-/** Heap cap of one engine unless the caller says otherwise. */
-export const DEFAULT_MEMORY_LIMIT = 64 * 1024 * 1024;
+export {
+  ALGO_MAX_STACK_SIZE,
+  DEFAULT_MEMORY_LIMIT,
+  DEFAULT_TIME_LIMIT_MS,
+  SETTINGS_MAX_STACK_SIZE,
+} from './engine_kinds.ts';
+export { globalTexts } from './engine_kinds.ts';
+export type { GlobalEntry, GlobalText, JsError, JsErrorKind, JsResult } from './engine_kinds.ts';
 
-/**
- * - `script`: the code threw (or could not be parsed);
- * - `timeout`: stopped by the time limit;
- * - `stack_overflow`: recursion too deep for the stack cap, or for the host's own stack;
- * - `memory`: the heap cap was reached;
- * - `input`: a value could not be turned into JSON;
- * - `host`: the engine could not be loaded or started, or was already closed.
- */
-export type JsErrorKind = 'script' | 'timeout' | 'stack_overflow' | 'memory' | 'input' | 'host';
-
-export interface JsError {
-  readonly kind: JsErrorKind;
-  readonly message: string;
-}
-
-export type JsResult<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: JsError };
+/** Pending jobs run in batches of this many between looks at the clock. */
+const JOB_BATCH = 64;
 
 export interface JsEngineOptions {
   /** stack cap in bytes: `ALGO_MAX_STACK_SIZE` or `SETTINGS_MAX_STACK_SIZE` */
@@ -55,8 +47,12 @@ export interface JsEngineOptions {
   label?: string;
 }
 
-/** A global's name and its JSON value, set in the order given. */
-export type GlobalEntry = readonly [name: string, value: unknown];
+/** What may change on an engine between uses (a prepared engine takes the limits of its job). */
+export interface JsEngineSettings {
+  timeLimitMs?: number;
+  memoryLimit?: number;
+  log?: (line: string) => void;
+}
 
 function defaultLog(line: string): void {
   console.warn(line);
@@ -130,9 +126,9 @@ export class JsEngine {
   private deadline = Number.POSITIVE_INFINITY;
   /** set by a fatal failure; the engine closes once the call has freed its handles */
   private closeAfterCall = false;
-  private readonly timeLimitMs: number;
+  private timeLimitMs: number;
   private readonly clock: () => number;
-  private readonly log: (line: string) => void;
+  private log: (line: string) => void;
   private readonly label: string;
 
   private constructor(
@@ -184,6 +180,20 @@ export class JsEngine {
     }
   }
 
+  /** Changes the time limit, heap cap or log of the next calls. */
+  configure(settings: JsEngineSettings): void {
+    if (settings.timeLimitMs !== undefined) this.timeLimitMs = settings.timeLimitMs;
+    if (settings.log) this.log = settings.log;
+    if (settings.memoryLimit !== undefined && this.runtime && !isRetired(this.module)) {
+      this.runtime.setMemoryLimit(settings.memoryLimit);
+    }
+  }
+
+  /** The time allowed to each call. */
+  get limitMs(): number {
+    return this.timeLimitMs;
+  }
+
   /** Whether the engine can still be used. */
   get alive(): boolean {
     return this.context !== null && !isRetired(this.module);
@@ -205,16 +215,13 @@ export class JsEngine {
    * `undefined` is set as null.
    */
   setGlobals(entries: Iterable<GlobalEntry>): JsResult<null> {
-    const texts: [string, string][] = [];
-    for (const [name, value] of entries) {
-      let text: string | undefined;
-      try {
-        text = JSON.stringify(value === undefined ? null : value);
-      } catch (e) {
-        return this.reject('input', `the value of ${name} is not JSON: ${errorText(e)}`);
-      }
-      texts.push([name, text ?? 'null']);
-    }
+    const texts = globalTexts(entries);
+    if (!texts.ok) return this.reject(texts.error.kind, texts.error.message);
+    return this.setGlobalTexts(texts.value);
+  }
+
+  /** Sets global variables from JSON texts, in the order given (each parsed by the engine). */
+  setGlobalTexts(texts: Iterable<GlobalText>): JsResult<null> {
     return this.call('setGlobals', (ctx) => {
       const json = ctx.getProp(ctx.global, 'JSON');
       const parse = ctx.getProp(json, 'parse');
@@ -270,7 +277,9 @@ export class JsEngine {
       rt?.dispose();
     } catch (e) {
       retireModule(this.module);
-      this.log(`js_engine ${this.label}: host: the engine could not be freed: ${errorText(e)}`);
+      // a script stopped inside a promise job can leave the engine unable to free itself;
+      // after such a stop that is expected, and the next engine gets a fresh module
+      if (!this.closeAfterCall) this.log(`js_engine ${this.label}: host: the engine could not be freed: ${errorText(e)}`);
     }
   }
 
@@ -299,19 +308,33 @@ export class JsEngine {
     }
   }
 
+  /**
+   * Runs the pending jobs (promise callbacks) in batches, looking at the clock between them:
+   * a job that the time limit stopped turns into a rejected promise, not an error, and a
+   * chain of jobs can go on scheduling more. So whatever is still running or pending once
+   * the time is up makes the call a timeout.
+   */
   private runJobs(): JsResult<null> {
     const rt = this.runtime;
     if (!rt) return { ok: true, value: null };
-    const jobs = rt.executePendingJobs();
-    if (jobs.error) {
-      const ctx = jobs.error.context ?? this.context;
-      if (!ctx) {
-        jobs.error.dispose();
-        return this.reject('script', 'a pending job failed');
+    for (;;) {
+      const jobs = rt.executePendingJobs(JOB_BATCH);
+      if (jobs.error) {
+        const ctx = jobs.error.context ?? this.context;
+        if (!ctx) {
+          jobs.error.dispose();
+          return this.reject('script', 'a pending job failed');
+        }
+        return this.scriptFailure(ctx, jobs.error);
       }
-      return this.scriptFailure(ctx, jobs.error);
+      if (this.clock() > this.deadline) return this.timedOut();
+      if (!rt.hasPendingJob()) return { ok: true, value: null };
     }
-    return { ok: true, value: null };
+  }
+
+  private timedOut(): { ok: false; error: JsError } {
+    this.closeAfterCall = true;
+    return this.reject('timeout', `stopped after ${this.timeLimitMs} ms`);
   }
 
   /** Reads and frees a thrown value; fatal kinds close the engine. */
@@ -406,7 +429,7 @@ export interface EnginePoolOptions extends JsEngineOptions {
  */
 export class EnginePool {
   private readonly ready: JsEngine[] = [];
-  private readonly size: number;
+  private size: number;
   private readonly schedule: (task: () => void) => void;
   private scheduled = false;
   private closed = false;
@@ -415,6 +438,18 @@ export class EnginePool {
   constructor(private readonly options: EnginePoolOptions) {
     this.size = Math.max(1, Math.floor(options.size ?? 1));
     this.schedule = options.schedule ?? ((task) => void setTimeout(task, 0));
+  }
+
+  /** Keeps `size` engines ready from now on (at least one); more are prepared in the background. */
+  resize(size: number): void {
+    this.size = Math.max(1, Math.floor(size));
+    while (this.ready.length > this.size) this.ready.pop()?.dispose();
+    this.warm();
+  }
+
+  /** How many engines are kept ready. */
+  get capacity(): number {
+    return this.size;
   }
 
   /** How many prepared engines are waiting. */

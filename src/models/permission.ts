@@ -12,7 +12,7 @@
 import { format } from 'date-fns';
 import { KVActive } from './kv_active.ts';
 import { evaluateCourseSettings, type CourseSettingsOptions } from './kvs_rules/course_settings.ts';
-import type { JsErrorKind } from './js_engine.ts';
+import type { JsErrorKind } from './engine_kinds.ts';
 import { PathJson, type PathJsonReadOptions } from './path_json.ts';
 import { kvprint } from './services.ts';
 import { isPlainMap, themeSession, toDouble, toStr } from './theme_action.ts';
@@ -35,7 +35,7 @@ export interface PermissionUser {
 /** How the rules' engine is run: prepared engines, limits, a frozen "now", the log. */
 export type PermissionEngineOptions = Pick<
   CourseSettingsOptions,
-  'pool' | 'timeLimitMs' | 'memoryLimit' | 'nowMs' | 'clock' | 'log'
+  'runner' | 'pool' | 'prepared' | 'timeLimitMs' | 'memoryLimit' | 'nowMs' | 'clock' | 'log'
 >;
 
 export interface CreateKvsOptions extends PermissionEngineOptions {

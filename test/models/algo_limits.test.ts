@@ -1,14 +1,8 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { JsEngine } from '../../src/models/js_engine.ts';
-import {
-  algoEnginePool,
-  algoParser,
-  createAlgoEnginePool,
-  disposeAlgoEnginePools,
-  runAlgoItem,
-  warmAlgoEngines,
-  type AlgoQuizData,
-} from '../../src/models/algo_parser.ts';
+import { algoParser, disposeAlgoEnginePools, runAlgoItem, warmAlgoEngines, type AlgoQuizData } from '../../src/models/algo_parser.ts';
+import { createAlgoEnginePool } from '../../src/models/engine_local.ts';
+import { engineRunner } from '../../src/models/engine_worker_client.ts';
 
 function logSink(): { lines: string[]; log: (line: string) => void } {
   const lines: string[] = [];
@@ -130,16 +124,16 @@ describe('prepared engines', () => {
     }
   });
 
-  it('the app pool is warmed ahead of the item and refills after each one', async () => {
-    const pool = algoEnginePool();
+  it('the engine worker is warmed ahead of the item and refills after each one', async () => {
+    const ready = () => engineRunner().readyCount('algo');
     warmAlgoEngines();
-    for (let i = 0; i < 200 && pool.readyCount === 0; i++) await new Promise((r) => setTimeout(r, 10));
-    expect(pool.readyCount).toBe(1);
+    for (let i = 0; i < 300 && (await ready()) === 0; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(await ready()).toBe(1);
     const r = await algoParser(expressionItem('a = 2 + 3'));
     expect(r.value.questionReturn).toBe('5');
-    expect(pool.readyCount).toBe(0);
-    for (let i = 0; i < 200 && pool.readyCount === 0; i++) await new Promise((r) => setTimeout(r, 10));
-    expect(pool.readyCount).toBe(1);
+    expect(await ready()).toBe(0);
+    for (let i = 0; i < 300 && (await ready()) === 0; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(await ready()).toBe(1);
   });
 
   it('a pool that cannot load its libraries reports it for the item', async () => {

@@ -1,10 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EnginePool, SETTINGS_MAX_STACK_SIZE } from '../../src/models/js_engine.ts';
-import {
-  createSettingsEnginePool,
-  evaluateCourseSettings,
-  type CourseSettingsInput,
-} from '../../src/models/kvs_rules/course_settings.ts';
+import { createSettingsEnginePool } from '../../src/models/engine_local.ts';
+import { evaluateCourseSettings, type CourseSettingsInput } from '../../src/models/kvs_rules/course_settings.ts';
 import { SETTINGS_PRELUDE } from '../../src/models/kvs_rules/sources.ts';
 import { PathJson } from '../../src/models/path_json.ts';
 

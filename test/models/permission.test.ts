@@ -331,7 +331,7 @@ describe('failures', () => {
   it('fails the load when an engine made for it hits the time limit', async () => {
     await open({ settings: lmsOnly });
     let t = 0;
-    await expect(Permission.createKvs({ timeLimitMs: 5, clock: () => (t += 1000) })).rejects.toMatchObject({ kind: 'timeout' });
+    await expect(Permission.createKvs({ pool: null, timeLimitMs: 5, clock: () => (t += 1000) })).rejects.toMatchObject({ kind: 'timeout' });
     // the engine's own line, through the default log
     expect(lines).toEqual(['js_engine settings: timeout: stopped after 5 ms']);
     lines = [];

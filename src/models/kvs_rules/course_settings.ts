@@ -1,30 +1,20 @@
 /**
- * One run of the course-settings rules: the rule library in a fresh engine
- * with a 1 MiB stack and a time limit, the inputs set as JSON globals, the
- * rules' entry point called, the engine closed. Never throws and never
- * rejects: a failure gives the settings of a failed evaluation (a text, which
- * reads as "no settings" everywhere) and a log line.
+ * One run of the course-settings rules: the rule library in an engine of its own with a
+ * 1 MiB stack and a time limit, the inputs set as JSON globals, the rules' entry point
+ * called, the engine closed. The rules run in the engine worker, off the page's thread, on
+ * an engine prepared ahead. Never throws and never rejects: a failure gives the settings of
+ * a failed evaluation (a text, which reads as "no settings" everywhere) and a log line.
  */
-import {
-  EnginePool,
-  JsEngine,
-  SETTINGS_MAX_STACK_SIZE,
-  type EnginePoolOptions,
-  type GlobalEntry,
-  type JsError,
-  type JsErrorKind,
-} from '../js_engine.ts';
+import { SETTINGS_TIME_LIMIT_MS, type EngineJob, type EngineRunner, type GlobalEntry, type JsError, type JsErrorKind, type JsResult } from '../engine_kinds.ts';
+import { engineRunner } from '../engine_worker_client.ts';
+import type { EnginePool } from '../js_engine.ts';
 import { kvprint } from '../services.ts';
-import { SETTINGS_PRELUDE } from './sources.ts';
 
-/** Time allowed to each step of a settings evaluation. */
-export const SETTINGS_TIME_LIMIT_MS = 5000;
+export { SETTINGS_TIME_LIMIT_MS };
 
 /** The call that computes the evaluated settings; it holds no data, the inputs are globals. */
 export const SETTINGS_CALL =
   'JSON.stringify(kvsEval.getUserCourseConfigSettings(chapters, tests, planner, start_date, settings, course, qrTokenData));';
-
-const PRELUDE_NAME = 'kvs_rules.js';
 
 export interface CourseSettingsInput {
   /** chapter GUIDs of the outline, in outline order */
@@ -46,15 +36,22 @@ export interface CourseSettingsInput {
 }
 
 export interface CourseSettingsOptions {
-  /** prepared engines; without one, an engine is made and the library loaded here */
-  pool?: EnginePool;
-  /** time allowed to each step (engines made here only; a pool's engines keep their own) */
+  /** where the rules run (default the app's engine worker) */
+  runner?: EngineRunner;
+  /**
+   * Runs the rules on this thread instead (tests and tools): on an engine from this pool, or
+   * on a fresh one when null.
+   */
+  pool?: EnginePool | null;
+  /** false: an engine made and loaded for this run instead of a prepared one */
+  prepared?: boolean;
+  /** time allowed to each step */
   timeLimitMs?: number;
-  /** heap cap (engines made here only) */
+  /** heap cap */
   memoryLimit?: number;
   /** the rules' "now" in milliseconds since the epoch; default the engine's clock */
   nowMs?: number;
-  /** monotonic clock for the time limit (engines made here only) */
+  /** monotonic clock for the time limit (engines made on this thread only) */
   clock?: () => number;
   /** where failures are written */
   log?: (line: string) => void;
@@ -72,18 +69,13 @@ function defaultLog(line: string): void {
   kvprint(line);
 }
 
-/** A pool of settings engines with the rule library loaded ahead of need. */
-export function createSettingsEnginePool(
-  options: Partial<Omit<EnginePoolOptions, 'prelude' | 'preludeName' | 'maxStackSize'>> = {},
-): EnginePool {
-  return new EnginePool({
-    timeLimitMs: SETTINGS_TIME_LIMIT_MS,
-    label: 'settings',
-    ...options,
-    maxStackSize: SETTINGS_MAX_STACK_SIZE,
-    prelude: SETTINGS_PRELUDE,
-    preludeName: PRELUDE_NAME,
-  });
+/** Runs an engine job where the options say: this thread for a given pool, else the runner. */
+async function runJob(job: EngineJob, opts: CourseSettingsOptions): Promise<JsResult<unknown>> {
+  if (opts.pool !== undefined) {
+    const { runOnThisThread } = await import('../engine_local.ts');
+    return runOnThisThread(job, opts.pool, { clock: opts.clock, log: job.log });
+  }
+  return (opts.runner ?? engineRunner()).run(job);
 }
 
 /** Runs the rule library over one course's settings. */
@@ -96,27 +88,7 @@ export async function evaluateCourseSettings(
     log(`course settings: ${kind}: ${message}`);
     return failed({ kind, message });
   };
-  let engine: JsEngine | null = null;
   try {
-    if (opts.pool) {
-      const taken = await opts.pool.take();
-      if (!taken.ok) return failed(taken.error);
-      engine = taken.value;
-    } else {
-      const made = await JsEngine.create({
-        maxStackSize: SETTINGS_MAX_STACK_SIZE,
-        timeLimitMs: opts.timeLimitMs ?? SETTINGS_TIME_LIMIT_MS,
-        memoryLimit: opts.memoryLimit,
-        clock: opts.clock,
-        log,
-        label: 'settings',
-      });
-      if (!made.ok) return failed(made.error);
-      engine = made.value;
-      const loaded = engine.load(SETTINGS_PRELUDE, PRELUDE_NAME);
-      if (!loaded.ok) return failed(loaded.error);
-    }
-
     // the rules read nothing of the user but the zone: the rest of the record stays out
     const user: Record<string, unknown> = {};
     if (input.user && input.user.time_zone !== undefined) user.time_zone = input.user.time_zone;
@@ -134,9 +106,19 @@ export async function evaluateCourseSettings(
       ['qrTokenData', input.qrTokenData],
       ['course', input.course],
     );
-    const set = engine.setGlobals(globals);
-    if (!set.ok) return failed(set.error);
-    const ran = engine.evaluate(SETTINGS_CALL, 'kvs_call.js');
+    const ran = await runJob(
+      {
+        kind: 'settings',
+        globals,
+        code: SETTINGS_CALL,
+        fileName: 'kvs_call.js',
+        prepared: opts.prepared,
+        timeLimitMs: opts.timeLimitMs,
+        memoryLimit: opts.memoryLimit,
+        log: opts.log,
+      },
+      opts,
+    );
     if (!ran.ok) return failed(ran.error);
     if (typeof ran.value !== 'string') return stop('script', 'the rules gave no result');
     const value: unknown = JSON.parse(ran.value);
@@ -145,7 +127,5 @@ export async function evaluateCourseSettings(
     return { ok: true, settings: value };
   } catch (e) {
     return stop('host', e instanceof Error ? e.message : String(e));
-  } finally {
-    engine?.dispose();
   }
 }
