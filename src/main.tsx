@@ -289,6 +289,9 @@ async function installTestSeams(state: RootState): Promise<void> {
   seams.installShellSeam(state.navigator);
   const course = await import('./e2e_course_seam.ts');
   course.installCourseSeam();
+  // the engine and its libraries load only when a test asks for an item
+  const engine = await import('./engine_seam.ts');
+  engine.installEngineSeam();
 }
 
 // --- start-up ---

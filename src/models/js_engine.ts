@@ -15,8 +15,9 @@
  * while a script runs. The app runs its engines in a worker whose client ends
  * the whole worker when a job overruns anyway (engine_worker_client.ts).
  */
-import { newQuickJSWASMModule } from 'quickjs-emscripten';
-import type { QuickJSContext, QuickJSHandle, QuickJSRuntime, QuickJSWASMModule } from 'quickjs-emscripten';
+import RELEASE_SYNC from '@jitl/quickjs-wasmfile-release-sync';
+import { newQuickJSWASMModuleFromVariant } from 'quickjs-emscripten-core';
+import type { QuickJSContext, QuickJSHandle, QuickJSRuntime, QuickJSWASMModule } from 'quickjs-emscripten-core';
 import { DEFAULT_MEMORY_LIMIT, DEFAULT_TIME_LIMIT_MS, globalTexts } from './engine_kinds.ts';
 import type { GlobalEntry, GlobalText, JsError, JsErrorKind, JsResult } from './engine_kinds.ts';
 
@@ -80,7 +81,7 @@ const retiredModules = new WeakSet<QuickJSWASMModule>();
 /** The shared QuickJS module, loading it on first use. */
 export function loadQuickJS(): Promise<QuickJSWASMModule> {
   if (!modulePromise) {
-    const p: Promise<QuickJSWASMModule> = newQuickJSWASMModule().then(
+    const p: Promise<QuickJSWASMModule> = newQuickJSWASMModuleFromVariant(RELEASE_SYNC).then(
       (m) => {
         if (modulePromise === p) currentModule = m;
         return m;

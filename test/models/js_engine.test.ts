@@ -81,10 +81,12 @@ describe('JsEngine values', () => {
     e.dispose();
   });
 
-  it('runs pending jobs before it returns', async () => {
+  it('runs pending jobs before it returns, also a chain that ends in time', async () => {
     const e = await engine();
     value(e.evaluate('var x = 0; Promise.resolve().then(function () { x = 1; }); x'));
     expect(value(e.evaluate('x'))).toBe(1);
+    value(e.evaluate('var n = 0; function f() { if (++n < 1000) return Promise.resolve().then(f); } f(); n'));
+    expect(value(e.evaluate('n'))).toBe(1000);
     e.dispose();
   });
 
@@ -120,6 +122,10 @@ describe('JsEngine failures', () => {
   it.each([
     ['a loop', 'for (;;) {}'],
     ['a loop that catches everything', 'for (;;) { try { while (true) {} } catch (e) {} }'],
+    // a job stopped by the limit becomes a rejected promise, not an error: what is left is the timeout
+    ['a chain of promise jobs left pending at the limit', 'function f() { return Promise.resolve().then(f); } f(); "done"'],
+    ['promise jobs that each schedule the next', 'function f() { Promise.resolve().then(f); } f(); "done"'],
+    ['a loop inside a promise job', 'Promise.resolve().then(function () { for (;;) {} }); "done"'],
   ])('stops %s at the time limit, closes the engine, and the next engine works', async (_, code) => {
     const sink = logSink();
     const e = await engine({ timeLimitMs: 50, clock: racingClock(), log: sink.log });
