@@ -64,15 +64,34 @@ const MIME: Record<string, string> = {
   '.pdf': 'application/pdf',
 };
 
+/** A request that gets a plain HTTP error answer (no envelope): its status and a short text. */
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The body, up to `limit` bytes; a longer one (declared or sent) fails with 413. */
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((ok, fail) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > limit) {
+      fail(new HttpError(413, 'Request body too large'));
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
+    let over = false;
     req.on('data', (c: Buffer) => {
+      if (over) return;
       size += c.length;
       if (size > limit) {
-        fail(new Error('request body too large'));
-        req.destroy();
+        over = true;
+        chunks.length = 0;
+        fail(new HttpError(413, 'Request body too large'));
         return;
       }
       chunks.push(c);
@@ -268,14 +287,51 @@ async function serveStatic(res: ServerResponse, url: URL, distDir: string | unde
   send(res, 200, MIME[extname(target).toLowerCase()] ?? 'application/octet-stream', data);
 }
 
+/** Answers a request that failed with `err`, unless an answer is already under way. */
+function answerFailure(res: ServerResponse, err: unknown, isApi: boolean): void {
+  if (res.headersSent) {
+    res.end();
+    return;
+  }
+  if (err instanceof HttpError) {
+    // the rest of an over-long body is not read: the connection ends after the answer
+    res.writeHead(err.status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-cache', connection: 'close' });
+    res.end(err.message);
+    return;
+  }
+  console.error('course-server:', err instanceof Error ? err.message : err);
+  send(
+    res,
+    isApi ? 200 : 500,
+    'text/html; charset=utf-8',
+    isApi ? wrapAnswer(null, { error_id: 'server_error', msg: 'Internal error' }) : 'Internal error',
+  );
+}
+
+/** The request's target as a URL; null when it cannot be parsed ("http://[/", "//[", a bad port). */
+function targetOf(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://local');
+  } catch {
+    return null;
+  }
+}
+
 export async function startCourseServer(opts: CourseServerOptions = {}): Promise<CourseServer> {
   const api = opts.api ?? baseApiTable(opts.state ?? new ServerState());
   const limit = opts.maxBodyBytes ?? 64 * 1024 * 1024;
   const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://local');
-    const route = url.pathname === API_PATH ? null : api.findRoute(req.method ?? 'GET', url.pathname);
-    const work =
-      url.pathname === API_PATH
+    // nothing thrown while answering one request may end the server
+    let isApi = false;
+    try {
+      const url = targetOf(req);
+      if (!url) {
+        answerFailure(res, new HttpError(400, 'Bad request target'), false);
+        return;
+      }
+      isApi = url.pathname === API_PATH;
+      const route = isApi ? null : api.findRoute(req.method ?? 'GET', url.pathname);
+      const work = isApi
         ? handleApi(req, res, url, api, limit)
         : opts.testHooks && url.pathname.startsWith(TEST_PATH)
           ? handleTestHook(req, res, url, api.state)
@@ -284,19 +340,21 @@ export async function startCourseServer(opts: CourseServerOptions = {}): Promise
                 route.handler({ req, res, url, match: route.match, state: api.state, readBody: (max) => readBody(req, max ?? 8 * 1024 * 1024) }),
               )
             : serveStatic(res, url, opts.distDir);
-    work.catch((err: unknown) => {
-      // A fault in one handler answers that request and leaves the server running.
-      console.error('course-server:', err instanceof Error ? err.message : err);
-      if (!res.headersSent) {
-        const isApi = url.pathname === API_PATH;
-        send(
-          res,
-          isApi ? 200 : 500,
-          'text/html; charset=utf-8',
-          isApi ? wrapAnswer(null, { error_id: 'server_error', msg: 'Internal error' }) : 'Internal error',
-        );
-      } else res.end();
-    });
+      work.catch((err: unknown) => answerFailure(res, err, isApi));
+    } catch (err) {
+      answerFailure(res, err, isApi);
+    }
+  });
+  // what the HTTP parser itself refuses (a request line of garbage, a header too long, a
+  // broken chunked body) still gets an answer before the connection ends
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    if (err.code === 'ECONNRESET' || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+    const text = status === 431 ? 'Request Header Fields Too Large' : 'Bad Request';
+    socket.end(`HTTP/1.1 ${status} ${text}\r\nContent-Type: text/plain\r\nContent-Length: ${text.length}\r\nConnection: close\r\n\r\n${text}`);
   });
   const host = opts.host ?? '127.0.0.1';
   await new Promise<void>((ok, fail) => {
