@@ -31,6 +31,8 @@ import { settings } from './models/settings.ts';
 import { toStr } from './models/theme_action.ts';
 import { browserPlatform } from './platform/browser.ts';
 import { setConnectivity } from './platform/connectivity.ts';
+import { setEngineWorkerFactory } from './platform/engine_worker.ts';
+import { browserEngineWorker } from './platform/engine_worker_browser.ts';
 import { browserConnectivity } from './platform/connectivity_browser.ts';
 import { setSystemChrome, setUrlLauncher } from './platform/url_launcher.ts';
 import { browserSystemChrome, browserUrlLauncher } from './platform/url_launcher_browser.ts';
@@ -319,6 +321,7 @@ export async function main(container: HTMLElement): Promise<void> {
   root.render(<StartScreen store={{ kind: 'opening' }} />);
   setPlatform(browserPlatform({ appName: BuildConfig.appName }));
   setConnectivity(browserConnectivity({ serverRoot: settings().serverRoot }));
+  setEngineWorkerFactory(browserEngineWorker);
   setUrlLauncher(browserUrlLauncher());
   setSystemChrome(browserSystemChrome());
   registerAppServices();
