@@ -7,6 +7,11 @@
  * writes a user's data (`verifyToken` gives null for it). A successful sign-in proves it
  * (`grantSignIn`), and from then on new tokens asked for by that address from that device
  * are issued proven, so an expired or lost token can be replaced without signing in again.
+ * An empty device id names no device: it never vouches for a token.
+ *
+ * A token whose holder has given the account's password (a password sign-in or check)
+ * carries that account (`passwordOf`); only such a token may change the password without
+ * giving the old one again. A token issued on the strength of a device does not.
  */
 import { randomBytes } from 'node:crypto';
 
@@ -21,6 +26,8 @@ export interface TokenRecord {
   expiresAt: number;
   /** set when a refresh replaced the token: it then reads as expired and cannot be refreshed again */
   replaced: boolean;
+  /** the user GUID whose password the holder of this token has given, or null */
+  passwordOf: string | null;
 }
 
 export type TokenCheck =
@@ -132,10 +139,17 @@ export interface IssueOptions {
   deviceId?: string;
   /** overrides `tokenLifetimeMs` for this token */
   lifetimeMs?: number;
+  /** the user whose password the holder has given (a password sign-in) */
+  passwordOf?: string | null;
 }
 
 function grantKey(email: string, deviceId: string): string {
   return `${email}\n${deviceId}`;
+}
+
+/** Whether a device id names a device at all: an empty one is what anybody can send. */
+export function isDeviceId(deviceId: string | null | undefined): deviceId is string {
+  return typeof deviceId === 'string' && deviceId.trim() !== '';
 }
 
 export class ServerState {
@@ -172,6 +186,7 @@ export class ServerState {
       deviceId: opts.deviceId ?? '',
       expiresAt: this.now() + (opts.lifetimeMs ?? this.tokenLifetimeMs),
       replaced: false,
+      passwordOf: opts.passwordOf ?? null,
     });
     return token;
   }
@@ -198,7 +213,14 @@ export class ServerState {
     const record = token ? this.tokens.get(token) : undefined;
     const deviceId = grant.deviceId ?? record?.deviceId ?? '';
     if (record && !record.replaced) record.userGuid = grant.userGuid;
-    if (email) this.grants.set(grantKey(email, deviceId), grant.userGuid);
+    // only a device that names itself is remembered: an empty id would vouch for anybody
+    if (email && isDeviceId(deviceId)) this.grants.set(grantKey(email, deviceId), grant.userGuid);
+  }
+
+  /** The holder of `token` has given the password of `userGuid`. */
+  provePassword(token: string | null, userGuid: string): void {
+    const record = token ? this.tokens.get(token) : undefined;
+    if (record && !record.replaced) record.passwordOf = userGuid;
   }
 
   /** Ends the grant of one device, or of every device of the address (sign-out elsewhere, tests). */
@@ -213,6 +235,7 @@ export class ServerState {
 
   /** The user signed in on this device under this address, or null. */
   grantedUser(email: string, deviceId: string): string | null {
+    if (!isDeviceId(deviceId)) return null;
     return this.grants.get(grantKey(email.trim().toLowerCase(), deviceId)) ?? null;
   }
 
@@ -232,9 +255,10 @@ export class ServerState {
     const record = this.tokens.get(oldToken);
     if (!record || record.replaced || record.email !== email.trim().toLowerCase()) return null;
     record.replaced = true;
+    // the renewed token is the same session: it keeps what the old one had shown
     return record.userGuid === null
       ? this.issueUnprovenToken(record.email, { deviceId: record.deviceId })
-      : this.issueToken(record.userGuid, { email: record.email, deviceId: record.deviceId });
+      : this.issueToken(record.userGuid, { email: record.email, deviceId: record.deviceId, passwordOf: record.passwordOf });
   }
 
   /** Makes one token, or every token, expired from now on. */

@@ -13,7 +13,7 @@
  * A password sign-in needs the password, checked against its salted hash.
  */
 import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api.ts';
-import type { ServerState, TokenRecord } from '../state.ts';
+import { isDeviceId, type ServerState, type TokenRecord } from '../state.ts';
 import {
   FIXTURE_ACTIVATION_CODES,
   FIXTURE_ORG_TOKENS,
@@ -28,6 +28,10 @@ import {
 export const LAUNCH_GRANT_MS = 10 * 60 * 1000;
 /** Devices a user may be signed in on at once; a further sign-in marks the oldest for sign-out. */
 export const MAX_DEVICE_SESSIONS = 2;
+/** Wrong activation codes in a row after which an address's code is locked. */
+export const MAX_CODE_TRIES = 5;
+/** How long a locked activation code stays locked. */
+export const CODE_LOCK_MS = 15 * 60 * 1000;
 
 export interface DeviceSession {
   /** "1": this device is to be signed out */
@@ -51,6 +55,8 @@ interface AccountStore {
   sessions: Map<string, Map<string, DeviceSession>>;
   /** user GUID -> the last device report */
   reports: Map<string, { last_access_date: unknown; mobile_info: unknown }>;
+  /** address -> wrong activation codes in a row, and the server time until which it is locked */
+  codeTries: Map<string, { wrong: number; lockedUntil: number }>;
   nextGuid: number;
   nextSession: number;
 }
@@ -67,6 +73,7 @@ function storeOf(state: ServerState): AccountStore {
       launches: new Map(),
       sessions: new Map(),
       reports: new Map(),
+      codeTries: new Map(),
       nextGuid: 1,
       nextSession: 1,
     };
@@ -134,7 +141,7 @@ function launchKey(deviceId: string, email: string): string {
 }
 
 function launchAllows(state: ServerState, token: TokenRecord | undefined, email: string): boolean {
-  if (!token) return false;
+  if (!token || !isDeviceId(token.deviceId)) return false;
   const until = storeOf(state).launches.get(launchKey(token.deviceId, email));
   return until !== undefined && state.now() < until;
 }
@@ -289,6 +296,8 @@ export function fbUserSet(state: ServerState, req: ApiRequest): ApiResult {
     } else if (isSignIn && account.status !== '1' && !signUp) {
       return signInError(-3, 'User is not active.');
     }
+    // the holder of this token knows the account's password (a sign-in, or a check of it)
+    state.provePassword(req.accessToken, account.user_guid);
   } else if (social === '-1') {
     if (!account) {
       account = newAccount(store, email, {});
@@ -351,12 +360,25 @@ function fbUserEmailSend(state: ServerState, req: ApiRequest): ApiResult {
 
 function userActivate(state: ServerState, req: ApiRequest): ApiResult {
   const store = storeOf(state);
-  const account = findByEmail(store, formText(req, 'email'));
+  const email = address(formText(req, 'email'));
+  const account = findByEmail(store, email);
   const code = formText(req, 'activation_code');
+  const tries = store.codeTries.get(email) ?? { wrong: 0, lockedUntil: 0 };
+  const now = state.now();
+  if (tries.lockedUntil > now) {
+    const minutes = Math.ceil((tries.lockedUntil - now) / 60_000);
+    return refused('too_many_tries', `Too many wrong activation codes. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
+  }
   const expected = account ? store.activationCodes.get(account.email) : undefined;
   if (!account || expected === undefined || code === '' || code !== expected) {
+    // counted for every address alike, so that the answers tell no account from none
+    tries.wrong = tries.lockedUntil !== 0 ? 1 : tries.wrong + 1;
+    tries.lockedUntil = 0;
+    if (tries.wrong >= MAX_CODE_TRIES) tries.lockedUntil = now + CODE_LOCK_MS;
+    store.codeTries.set(email, tries);
     return refused('invalid_code', 'The activation code is not valid');
   }
+  store.codeTries.delete(email);
   account.status = '1';
   store.activationCodes.delete(account.email);
   return { response: { status: '1', user_guid: account.user_guid } };
@@ -365,6 +387,10 @@ function userActivate(state: ServerState, req: ApiRequest): ApiResult {
 function changePassword(state: ServerState, req: ApiRequest): ApiResult {
   const account = findByGuid(storeOf(state), req.userGuid ?? '');
   if (!account || account.email !== address(formText(req, 'email'))) return NOT_YOURS();
+  // a token that stands for the account on the strength of a device alone is not enough
+  const old = formText(req, 'old_password');
+  const shown = req.token?.passwordOf === account.user_guid || (old !== '' && verifyPassword(old, account.password));
+  if (!shown) return refused('password_needed', 'Enter your current password to change it');
   const password = formText(req, 'password');
   if (password.length < 6) return refused('weak_password', 'The password must have at least 6 characters');
   account.password = hashPassword(password);
@@ -442,7 +468,9 @@ function validateQr(state: ServerState, req: ApiRequest): ApiResult {
   const store = storeOf(state);
   const data = store.orgTokens.get(formText(req, 'key'));
   if (!data) return refused('invalid_token', 'The token is not valid');
-  if (req.token) store.launches.set(launchKey(req.token.deviceId, String(data.email)), state.now() + LAUNCH_GRANT_MS);
+  if (req.token && isDeviceId(req.token.deviceId)) {
+    store.launches.set(launchKey(req.token.deviceId, String(data.email)), state.now() + LAUNCH_GRANT_MS);
+  }
   return { response: structuredClone(data) };
 }
 
