@@ -45,6 +45,23 @@ describe('the local database in the browser', () => {
     }
   });
 
+  it('reads texts holding NUL back whole, and keeps keys apart that differ after one', async () => {
+    const { page, errors, close } = await openPage({ path: '/?e2e=1' });
+    try {
+      expect(await storeReady(page)).toBe(true);
+      const read = await page.evaluate(async () => {
+        const store = window.__kvStore!;
+        await store.setStatus('e2eNul\0a', 'before\0after');
+        await store.setStatus('e2eNul\0b', '\0');
+        return [await store.getStatus('e2eNul\0a'), await store.getStatus('e2eNul\0b')];
+      });
+      expect(read).toEqual(['before\0after', '\0']);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
   it('a second tab, while the first holds the file, works in memory and says so', async () => {
     const first = await openPage({ path: '/?e2e=1' });
     try {

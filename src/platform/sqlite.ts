@@ -70,7 +70,7 @@ export async function openMemoryDatabase(): Promise<SqlDriver> {
     import('./sqlite_engine.ts'),
   ]);
   const sqlite3 = await loadModule(sqlite3InitModule);
-  return new MemoryDriver(new SqliteEngine(new sqlite3.oo1.DB(':memory:', 'c')));
+  return new MemoryDriver(new SqliteEngine(new sqlite3.oo1.DB(':memory:', 'c'), sqlite3));
 }
 
 let modulePromise: Promise<import('./sqlite_engine.ts').Sqlite3> | null = null;

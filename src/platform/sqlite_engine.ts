@@ -30,10 +30,15 @@ function bindable(params: readonly SqlParam[] | undefined): SqlValue[] {
   return params.map((p) => (p === undefined ? null : typeof p === 'boolean' ? (p ? 1 : 0) : p));
 }
 
+const utf8 = new TextDecoder();
+
 export class SqliteEngine {
   private db: Database | null;
 
-  constructor(db: Database) {
+  constructor(
+    db: Database,
+    private readonly sqlite3: Sqlite3,
+  ) {
     this.db = db;
   }
 
@@ -44,9 +49,26 @@ export class SqliteEngine {
 
   query(sql: string, params?: readonly SqlParam[]): Row[] {
     const db = this.open();
-    const rows = db.selectObjects(sql, bindable(params)) as Row[];
-    // rows come with a null prototype; callers compare and spread them as plain objects
-    return rows.map((r) => ({ ...r }));
+    const { capi } = this.sqlite3;
+    const rows: Row[] = [];
+    let names: string[] | null = null;
+    db.exec({
+      sql,
+      bind: bindable(params),
+      rowMode: 'stmt',
+      callback: (stmt: Statement) => {
+        names ??= stmt.getColumnNames();
+        // built without a prototype so that a column named "__proto__" is a column; callers
+        // compare and spread rows as plain objects
+        const row: Row = Object.create(null) as Row;
+        for (let i = 0; i < names.length; i++) {
+          // a text is read by its length: read as a C string it would end at its first NUL
+          row[names[i]] = capi.sqlite3_column_type(stmt.pointer!, i) === capi.SQLITE_TEXT ? utf8.decode(stmt.getBlob(i)!) : (stmt.get(i) as SqlValue);
+        }
+        rows.push({ ...row });
+      },
+    });
+    return rows;
   }
 
   run(sql: string, params?: readonly SqlParam[]): { changes: number } {

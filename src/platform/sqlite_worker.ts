@@ -144,7 +144,7 @@ async function open(fileName: string): Promise<WorkerResult> {
   } else {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs({});
-      const db = new SqliteEngine(new pool.OpfsSAHPoolDb(path));
+      const db = new SqliteEngine(new pool.OpfsSAHPoolDb(path), sqlite3);
       try {
         // Only this worker ever opens the pool's files (the lock above), so SQLite may keep its
         // file lock and its page cache between transactions instead of reading the file's
@@ -170,7 +170,7 @@ async function open(fileName: string): Promise<WorkerResult> {
       reason = errorInfo(e).message;
     }
   }
-  engine = new SqliteEngine(new sqlite3.oo1.DB(':memory:', 'c'));
+  engine = new SqliteEngine(new sqlite3.oo1.DB(':memory:', 'c'), sqlite3);
   return { persistent: false, reason };
 }
 

@@ -183,3 +183,22 @@ describe('question-of-the-day settings', () => {
     expect(await StatusTable.getData('qodConfig_')).toBeNull();
   });
 });
+
+describe('texts holding NUL', () => {
+  it.each([
+    ['in the middle', 'before\0after'],
+    ['alone', '\0'],
+    ['at the end', 'end\0'],
+    ['several, beside other scripts', 'é\0ü\0\0中'],
+  ])('read back whole: %s', async (_case, text) => {
+    await StatusTable.put('k', text);
+    expect(await StatusTable.getData('k')).toBe(text);
+  });
+
+  it('keep keys apart that differ only after a NUL', async () => {
+    await StatusTable.putAll({ 'key\0a': 'first', 'key\0b': 'second' });
+    expect(await StatusTable.getData('key\0a')).toBe('first');
+    expect(await StatusTable.getData('key\0b')).toBe('second');
+    expect(((await queryByKey('Status', 'key\0b')) as { name: string }).name).toBe('key\0b');
+  });
+});
