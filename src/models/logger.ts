@@ -5,8 +5,8 @@
  * are dropped.
  *
  * What it sends never carries a password or an access token: every record is scrubbed first
- * (keys that name a secret are dropped at any depth, also inside JSON text, and secret query
- * values in URLs are masked).
+ * (keys that name a secret are dropped at any depth, also inside JSON text; secrets inside
+ * texts and URLs are masked). No record makes it throw: depth is capped and reads guarded.
  */
 import { pageProtocol } from '../platform/page.ts';
 import { KVActive } from './kv_active.ts';
@@ -130,30 +130,83 @@ export async function logger(data: Record<string, unknown> | readonly unknown[] 
 
 // --- scrubbing ---
 
-const SECRET_WORDS = ['password', 'passwd', 'passcode', 'pwd', 'token', 'secret', 'credential', 'authorization', 'apikey', 'sessionid', 'cookie'];
+/** Words that name a secret wherever they stand in a key ("apiAccessToken", "userpassword"). */
+const SECRET_PARTS = ['password', 'passwd', 'passcode', 'pwd', 'token', 'secret', 'credential', 'authorization', 'signature', 'apikey', 'sessionid', 'cookie'];
+/**
+ * Short words that name a secret only as a word of their own ("pass", "api_key", "sig"), not
+ * inside others ("passage", "author", "keyword"); "action" is the field that carries the old
+ * token in a token refresh.
+ */
+const SECRET_WORDS = new Set(['pass', 'auth', 'key', 'sig', 'action']);
 
-/** Whether a key names a secret ("password", "access-token", "apiAccessToken", "refresh_token", ...). */
+/** Whether a key names a secret ("password", "access-token", "apiAccessToken", "refresh_token", "api_key", ...). */
 export function isSecretKey(key: string): boolean {
   const k = key.toLowerCase().replace(/[^a-z0-9]/g, '');
-  return SECRET_WORDS.some((w) => k.includes(w));
+  if (SECRET_PARTS.some((w) => k.includes(w))) return true;
+  const words = key
+    .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
+    .toLowerCase()
+    .split(/[^a-z]+/);
+  return words.some((w) => SECRET_WORDS.has(w));
 }
 
 const MASK = '[removed]';
+/** Nesting kept below this depth; deeper values are cut off, so no record can exhaust the stack. */
+const MAX_DEPTH = 64;
 
-function scrubUrlText(text: string): string {
-  // query values whose names are secrets: "…?access-token=abc&x=1"
-  return text.replace(/([?&#;])([^=&#\s"']+)=([^&#\s"']*)/g, (all, sep: string, name: string) => {
-    let decoded = name;
-    try {
-      decoded = decodeURIComponent(name);
-    } catch {
-      // keep the raw name
-    }
-    return isSecretKey(decoded) ? `${sep}${name}=${MASK}` : all;
+/** A key in text: a bare word, or a quoted one. */
+const KEY = String.raw`"([^"\\]{1,64})"|'([^'\\]{1,64})'|([A-Za-z][\w.-]{0,63})`;
+/** "key": value, key=value and key: value in free text; the value up to a delimiter. */
+const PAIR_IN_TEXT = new RegExp(
+  String.raw`(?:${KEY})(\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|(?:Bearer|Basic|Token)\s+[^\s,;}&"']+|[^\s,;}&"'\]]+)`,
+  'gi',
+);
+
+function scrubPairsInText(text: string): string {
+  return text.replace(PAIR_IN_TEXT, (all, dq: string | undefined, sq: string | undefined, bare: string | undefined, sep: string, value: string) => {
+    const key = dq ?? sq ?? bare ?? '';
+    if (!isSecretKey(key)) return all;
+    const quote = value.startsWith('"') ? '"' : value.startsWith("'") ? "'" : '';
+    return `${all.slice(0, all.length - value.length - sep.length)}${sep}${quote}${MASK}${quote}`;
   });
 }
 
-function scrubText(text: string, seen: WeakSet<object>): string {
+/** The path segment after one that names a secret: "/reset-token/abc123/", "/key/abc". */
+function scrubPathSegments(text: string): string {
+  if (!text.includes('/')) return text;
+  const parts = text.split('/');
+  for (let i = 1; i < parts.length - 1; i++) {
+    // a host (after "//") is no path segment
+    if (parts[i - 1] !== '' && /^[^?#\s]+$/.test(parts[i]) && isSecretKey(safeDecode(parts[i]))) {
+      parts[i + 1] = parts[i + 1].replace(/^[^?#\s]+/, MASK);
+    }
+  }
+  return parts.join('/');
+}
+
+function scrubUrlText(text: string): string {
+  return scrubPathSegments(
+    text
+      // credentials in an address: "https://user:secret@host/"
+      .replace(/(\b[a-z][a-z0-9+.-]*:\/\/[^\s/@:]*):[^\s/@]*@/gi, `$1:${MASK}@`)
+      // a token standing alone after its scheme word: "Bearer abc.def"
+      .replace(/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/g, `$1 ${MASK}`)
+      // query values whose names are secrets: "…?access-token=abc&x=1"
+      .replace(/([?&#;])([^=&#\s"']+)=([^&#\s"']*)/g, (all, sep: string, name: string) =>
+        isSecretKey(safeDecode(name)) ? `${sep}${name}=${MASK}` : all,
+      )
+  );
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+function scrubText(text: string, seen: WeakSet<object>, depth: number): string {
   const trimmed = text.trim();
   if ((trimmed.startsWith('{') && trimmed.endsWith('}')) || (trimmed.startsWith('[') && trimmed.endsWith(']'))) {
     let parsed: unknown;
@@ -163,46 +216,83 @@ function scrubText(text: string, seen: WeakSet<object>): string {
       parsed = undefined;
     }
     if (parsed !== undefined && parsed !== null && typeof parsed === 'object') {
-      return JSON.stringify(scrubValue(parsed, seen));
+      return JSON.stringify(scrubValue(parsed, seen, depth));
     }
   }
-  return scrubUrlText(text);
+  return scrubUrlText(scrubPairsInText(text));
 }
 
-function scrubValue(value: unknown, seen: WeakSet<object>): unknown {
-  if (typeof value === 'string') return scrubText(value, seen);
-  if (value === null || typeof value !== 'object') {
-    return typeof value === 'function' || typeof value === 'symbol' ? undefined : value;
+/** A property read that a throwing getter or proxy cannot turn into a throw of the logger. */
+function read(obj: object, key: PropertyKey): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: (obj as Record<PropertyKey, unknown>)[key] };
+  } catch {
+    return { ok: false };
   }
+}
+
+/** A [name, value] pair, or a {name, value} record, whose name is a secret. */
+function isSecretPair(value: object): boolean {
+  if (Array.isArray(value)) return value.length === 2 && typeof value[0] === 'string' && isSecretKey(value[0]);
+  for (const nameKey of ['name', 'key', 'field']) {
+    const name = read(value, nameKey);
+    if (name.ok && typeof name.value === 'string' && isSecretKey(name.value) && Object.hasOwn(value, 'value')) return true;
+  }
+  return false;
+}
+
+function scrubObject(value: object, seen: WeakSet<object>, depth: number): unknown {
+  if (Array.isArray(value)) {
+    if (isSecretPair(value)) return [value[0], MASK];
+    return value.map((v) => scrubValue(v, seen, depth + 1) ?? null);
+  }
+  if (value instanceof Map) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of value) {
+      const key = String(k);
+      if (!isSecretKey(key)) out[key] = scrubValue(v, seen, depth + 1);
+    }
+    return out;
+  }
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value.toISOString();
+  for (const method of ['toJSON', 'toJson']) {
+    const fn = read(value, method);
+    if (fn.ok && typeof fn.value === 'function') return scrubValue((fn.value as () => unknown).call(value), seen, depth + 1);
+  }
+  const secretPair = isSecretPair(value);
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(value)) {
+    if (isSecretKey(k)) continue;
+    if (secretPair && k === 'value') {
+      out[k] = MASK;
+      continue;
+    }
+    const v = read(value, k);
+    const scrubbed = v.ok ? scrubValue(v.value, seen, depth + 1) : '[unreadable]';
+    if (scrubbed !== undefined) out[k] = scrubbed;
+  }
+  return out;
+}
+
+function scrubValue(value: unknown, seen: WeakSet<object>, depth: number): unknown {
+  if (typeof value === 'string') return scrubText(value, seen, depth);
+  if (value === null || typeof value !== 'object') {
+    return typeof value === 'function' || typeof value === 'symbol' ? undefined : typeof value === 'bigint' ? String(value) : value;
+  }
+  if (depth >= MAX_DEPTH) return '[too deep]';
   if (seen.has(value)) return '[cycle]';
   seen.add(value);
   try {
-    if (Array.isArray(value)) return value.map((v) => scrubValue(v, seen) ?? null);
-    if (value instanceof Map) {
-      const out: Record<string, unknown> = {};
-      for (const [k, v] of value) {
-        const key = String(k);
-        if (!isSecretKey(key)) out[key] = scrubValue(v, seen);
-      }
-      return out;
-    }
-    if (value instanceof Date) return value.toISOString();
-    const withJson = value as { toJSON?: () => unknown; toJson?: () => unknown };
-    if (typeof withJson.toJSON === 'function') return scrubValue(withJson.toJSON(), seen);
-    if (typeof withJson.toJson === 'function') return scrubValue(withJson.toJson(), seen);
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) {
-      if (isSecretKey(k)) continue;
-      const scrubbed = scrubValue(v, seen);
-      if (scrubbed !== undefined) out[k] = scrubbed;
-    }
-    return out;
+    return scrubObject(value, seen, depth);
+  } catch {
+    // a proxy or host object that refuses to be read
+    return '[unreadable]';
   } finally {
     seen.delete(value);
   }
 }
 
-/** A copy of `value` fit to leave the device: no secret keys at any depth, no secret query values. */
+/** A copy of `value` fit to leave the device: no secret keys at any depth, no secrets in texts and URLs. */
 export function scrubSecrets(value: unknown): unknown {
-  return scrubValue(value, new WeakSet());
+  return scrubValue(value, new WeakSet(), 0);
 }

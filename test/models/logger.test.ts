@@ -170,7 +170,7 @@ describe('scrubSecrets', () => {
     ['access_token and refreshToken', { access_token: 'x', refreshToken: 'y', b: 2 }, { b: 2 }],
     ['a Map', new Map<string, unknown>([['pwd', 'x'], ['c', 3]]), { c: 3 }],
     ['a record with toJson', { toJson: () => ({ secret: 'x', d: 4 }) }, { d: 4 }],
-    ['text that is not JSON', 'password: none here', 'password: none here'],
+    ['text that is not JSON and names no secret', 'status: none here', 'status: none here'],
   ])('%s', (_what, input, expected) => {
     expect(scrubSecrets(input)).toEqual(expected);
   });
@@ -180,5 +180,52 @@ describe('scrubSecrets', () => {
     const a: Record<string, unknown> = { shared, again: shared };
     a.self = a;
     expect(scrubSecrets(a)).toEqual({ shared: { v: 1 }, again: { v: 1 }, self: '[cycle]' });
+  });
+});
+
+describe('scrubSecrets with hostile records', () => {
+  const S = 'S3CR3T';
+  it.each([
+    ['the token refresh field', { action: S, refresh_token: '1', email: 'a@b.c' }, { email: 'a@b.c' }],
+    ['an Authorization header inside text', `headers: Authorization: Bearer ${S}`, 'headers: Authorization: Bearer [removed]'],
+    ['a bearer token alone in text', `sent Bearer ${S}.x-y`, 'sent Bearer [removed]'],
+    ['a JSON password inside text', `body {"password": "${S}", "a": 1} sent`, 'body {"password": "[removed]", "a": 1} sent'],
+    ['a password pair in text', `login with pwd=${S}&user=ann`, 'login with pwd=[removed]&user=ann'],
+    ['credentials in an address', `https://ann:${S}@host.example/x`, 'https://ann:[removed]@host.example/x'],
+    ['query keys pass, auth, key and sig', `https://h.example/p?pass=${S}&auth=${S}&key=${S}&sig=${S}&page=2`,
+      'https://h.example/p?pass=[removed]&auth=[removed]&key=[removed]&sig=[removed]&page=2'],
+    ['query keys signature and api_key', `/p?Signature=${S}&api_key=${S}`, '/p?Signature=[removed]&api_key=[removed]'],
+    ['a token in a URL path', `https://h.example/reset/token/${S}?x=1`, 'https://h.example/reset/token/[removed]?x=1'],
+    ['pairs in an array', [['password', S], ['user', 'ann']], [['password', '[removed]'], ['user', 'ann']]],
+    ['a name and value record', { name: 'password', value: S }, { name: 'password', value: '[removed]' }],
+    ['a field and value record', [{ field: 'auth', value: S }], [{ field: 'auth', value: '[removed]' }]],
+    ['keys pass, auth, key and sig at depth', { a: { b: { pass: S, auth: S, api_key: S, sig: S, c: 1 } } }, { a: { b: { c: 1 } } }],
+  ])('masks %s', (_case, input, expected) => {
+    const out = scrubSecrets(input);
+    expect(out).toEqual(expected);
+    expect(JSON.stringify(out)).not.toContain(S);
+  });
+
+  it.each([
+    ['words that hold a short secret word', { passage: 'p', author: 'a', keyword: 'k', signal: 's', design: 'd' }],
+    ['an address without credentials', 'https://host.example:8080/courses/chapter-2/page?page=2'],
+    ['a name and value record of no secret', { name: 'city', value: 'Pune' }],
+  ])('keeps %s', (_case, input) => {
+    expect(scrubSecrets(input)).toEqual(input);
+  });
+
+  it('never throws: a very deep object, a throwing getter, a refusing proxy, a throwing toJSON', () => {
+    let deep: Record<string, unknown> = { password: S };
+    for (let i = 0; i < 20_000; i++) deep = { next: deep };
+    const deepText = `${'['.repeat(20_000)}"${S}"${']'.repeat(20_000)}`;
+    const getter = { ok: 1, get bad(): unknown { throw new Error('no'); } };
+    const proxy = new Proxy({}, { ownKeys() { throw new Error('no'); } });
+    const toJson = { toJSON() { throw new Error('no'); } };
+    const out = scrubSecrets({ deep, deepText, getter, proxy, toJson }) as Record<string, unknown>;
+    expect(JSON.stringify(out)).not.toContain(S);
+    expect(JSON.stringify(out)).toContain('[too deep]');
+    expect(out.getter).toEqual({ ok: 1, bad: '[unreadable]' });
+    expect(out.proxy).toBe('[unreadable]');
+    expect(out.toJson).toBe('[unreadable]');
   });
 });
