@@ -16,10 +16,33 @@ export const IN_CHUNK_SIZE = 800;
 
 export type CompareOp = '=' | '!=' | '<' | '<=' | '>' | '>=';
 
-/** Column conditions joined with AND: a bare value means "=". */
-export type Where = Record<string, SqlParam | { op: CompareOp; value: SqlParam }>;
-
 const COMPARE_OPS: ReadonlySet<string> = new Set(['=', '!=', '<', '<=', '>', '>=']);
+
+/**
+ * A comparison other than "=" in a condition. Only `compare` makes one: a value read from
+ * stored or received data (a plain object) can never pass for an operator.
+ */
+export class Comparison {
+  private constructor(
+    readonly op: CompareOp,
+    readonly value: SqlParam,
+  ) {
+    Object.freeze(this);
+  }
+
+  static of(op: CompareOp, value: SqlParam): Comparison {
+    if (!COMPARE_OPS.has(op)) throw new Error(`unknown comparison "${String(op)}"`);
+    return new Comparison(op, value);
+  }
+}
+
+/** The condition "column `op` value". */
+export function compare(op: CompareOp, value: SqlParam): Comparison {
+  return Comparison.of(op, value);
+}
+
+/** Column conditions joined with AND: a bare value means "=". */
+export type Where = Record<string, SqlParam | Comparison>;
 
 /** The open database (fails when it is not open yet). */
 export function database(): SqlDriver {
@@ -27,8 +50,9 @@ export function database(): SqlDriver {
 }
 
 export function columnsOf(table: TableName): readonly ColumnDef[] {
-  const cols = (TABLES as Record<string, readonly ColumnDef[]>)[table];
-  if (!cols) throw new Error(`unknown table "${String(table)}"`);
+  // own names only: "constructor" or "toString" name no table
+  const cols = Object.hasOwn(TABLES, table) ? (TABLES as Record<string, readonly ColumnDef[]>)[table] : undefined;
+  if (!Array.isArray(cols)) throw new Error(`unknown table "${String(table)}"`);
   return cols;
 }
 
@@ -63,10 +87,11 @@ function whereSql(table: TableName, where: Where | undefined): { sql: string; pa
   const params: SqlParam[] = [];
   for (const [name, cond] of Object.entries(where ?? {})) {
     checkColumn(table, name);
-    if (cond !== null && typeof cond === 'object' && !(cond instanceof Uint8Array) && 'op' in cond) {
-      if (!COMPARE_OPS.has(cond.op)) throw new Error(`unknown comparison "${String(cond.op)}"`);
+    if (cond instanceof Comparison) {
       parts.push(`${name} ${cond.op} ?`);
       params.push(cond.value);
+    } else if (cond !== null && typeof cond === 'object' && !(cond instanceof Uint8Array)) {
+      throw new Error(`the condition on "${name}" of "${table}" is not a value`);
     } else {
       parts.push(`${name} = ?`);
       params.push(cond as SqlParam);

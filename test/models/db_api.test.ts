@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   chunks,
+  compare,
   deleteWhere,
   insertOrReplace,
   insertOrReplaceAll,
@@ -115,7 +116,7 @@ describe('reads and deletes', () => {
     ]);
     const rows = await queryWhere(
       'UserContentTest',
-      { user_guid: 'u', last_update: { op: '>', value: 0 } },
+      { user_guid: 'u', last_update: compare('>', 0) },
       { columns: ['ucid'], orderBy: 'last_update', descending: true },
     );
     expect(rows).toEqual([{ ucid: '2' }, { ucid: '4' }]);
@@ -177,5 +178,40 @@ describe('joinKey', () => {
   it('joins the key parts with "_"', () => {
     expect(joinKey('u1', 'C9', 'testSession')).toBe('u1_C9_testSession');
     expect(joinKey('u1', 42)).toBe('u1_42');
+  });
+});
+
+describe('conditions and names that come from data', () => {
+  beforeEach(async () => {
+    await insertOrReplaceAll('Status', [
+      { name: 'a', info: '1' },
+      { name: 'b', info: '2' },
+    ]);
+  });
+
+  it.each([
+    ['an operator-shaped object', { op: '!=', value: 'x' }],
+    ['an object with only an operator', { op: '>' }],
+    ['an empty object', {}],
+    ['a list', ['a', 'b']],
+  ])('a where-value that is %s is refused, and nothing is deleted', async (_case, value) => {
+    await expect(deleteWhere('Status', { name: value as never })).rejects.toThrow(/not a value/);
+    await expect(queryWhere('Status', { name: value as never })).rejects.toThrow(/not a value/);
+    expect(await queryWhere('Status')).toHaveLength(2);
+  });
+
+  it('a comparison made by compare still works, and refuses an unknown operator', async () => {
+    expect(await deleteWhere('Status', { name: compare('!=', 'a') })).toBe(1);
+    expect(() => compare('LIKE' as never, 'x')).toThrow(/unknown comparison/);
+  });
+
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])('the inherited name %s is no table', async (name) => {
+    await expect(queryWhere(name as never)).rejects.toThrow(`unknown table "${name}"`);
+    await expect(insertOrReplace(name as never, { name: 'x' })).rejects.toThrow(`unknown table "${name}"`);
+  });
+
+  it.each(['constructor', '__proto__', 'length'])('the inherited name %s is no column', async (name) => {
+    await expect(insertOrReplace('Status', { name: 'k', [name]: 'x' })).rejects.toThrow(`has no column "${name}"`);
+    await expect(queryWhere('Status', { [name]: 'x' })).rejects.toThrow(`has no column "${name}"`);
   });
 });

@@ -11,7 +11,7 @@
  * pending row per item: a newer save replaces the older pending one.
  */
 import type { SqlStatement } from '../../platform/sqlite.ts';
-import { database, joinKey, queryIn, type Row, type SqlParam } from '../db_api.ts';
+import { compare, database, joinKey, queryIn, type Row, type SqlParam } from '../db_api.ts';
 import { KVActive } from '../kv_active.ts';
 import { PathJson } from '../path_json.ts';
 import { kvprint, services } from '../services.ts';
@@ -348,7 +348,7 @@ export class AnnotationTable {
       'Annotation',
       'anid',
       rows.map((r) => r.anid),
-      { columns: ['anid'], where: { last_update: { op: '>', value: SENT } } },
+      { columns: ['anid'], where: { last_update: compare('>', SENT) } },
     );
     const keep = new Set(pending.map((r) => toStr(r.anid)));
     return rows

@@ -5,6 +5,7 @@
  */
 import { deleteWhere, insertOrReplace, queryWhere, type Row } from '../db_api.ts';
 import { PathJson } from '../path_json.ts';
+import { kvprint } from '../services.ts';
 import { isPlainMap, toStr } from '../theme_action.ts';
 
 export const ADMIN_LOGIN_EMAILS = 'admin_login_emails';
@@ -15,6 +16,14 @@ export const MAX_LOGIN_EMAILS = 10;
 function asMap(v: unknown): Record<string, unknown> | null {
   if (v instanceof Map) return Object.fromEntries(v);
   return isPlainMap(v) ? v : null;
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
 }
 
 export class CacheTable {
@@ -54,9 +63,10 @@ export class CacheTable {
       const text = rows ? rows[0].details : null;
       let map: Record<string, unknown> = {};
       if (text !== null && text !== undefined && toStr(text) !== '') {
-        const parsed: unknown = JSON.parse(toStr(text));
-        if (!isPlainMap(parsed)) throw new Error('the stored notification data is not a JSON object');
-        map = parsed;
+        const parsed = parseJson(toStr(text));
+        // a broken row is replaced: left, it would make every later notification fail
+        if (isPlainMap(parsed)) map = parsed;
+        else kvprint(`cache: the stored "${NOTIFICATION_DATA}" is not a JSON object; it is replaced`);
       }
       map[toStr(new PathJson(value).get('id'))] = value;
       details = map;

@@ -6,7 +6,7 @@
  * a change on the device that has not been uploaded. A row becomes 0 only when the server has
  * taken exactly what the row holds; a failed or unfinished upload leaves it pending.
  */
-import { columnsOf, database, insertOrReplace, joinKey, queryIn, queryWhere, type Row, type SqlParam } from '../db_api.ts';
+import { columnsOf, compare, database, insertOrReplace, joinKey, queryIn, queryWhere, type Row, type SqlParam } from '../db_api.ts';
 import type { SqlStatement } from '../../platform/sqlite.ts';
 import { KVActive, KVCache } from '../kv_active.ts';
 import { kvprint, services } from '../services.ts';
@@ -242,7 +242,7 @@ export class UserContentTable {
         'UserCourseContent',
         'ucid',
         rows.map((r) => r.ucid),
-        { columns: ['ucid'], where: { last_update: { op: '>', value: 0 } } },
+        { columns: ['ucid'], where: { last_update: compare('>', 0) } },
       );
       keep = new Set(pending.map((r) => toStr(r.ucid)));
     }

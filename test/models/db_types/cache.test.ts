@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { insertOrReplace, queryByKey } from '../../../src/models/db_api.ts';
 import { CacheTable } from '../../../src/models/db_types/cache.ts';
+import { registerServices } from '../../../src/models/services.ts';
 import { freshStore } from './db_fixture.ts';
 
 beforeEach(async () => {
@@ -95,10 +96,19 @@ describe('notification data', () => {
     expect(Object.keys((await details('notification_data')) as object).sort()).toEqual(['x', 'y']);
   });
 
-  it('fails when the stored details are not a JSON object, and later puts still run', async () => {
-    await insertOrReplace('Cache', { item_id: 'notification_data', details: '[1]' });
-    await expect(CacheTable.put({ id: 'x' }, 'notification_data')).rejects.toThrow(/not a JSON object/);
-    await CacheTable.put('late@x.test');
-    expect(await CacheTable.getEmailList()).toEqual(['late@x.test']);
+  it.each([
+    ['text that is not JSON', 'not json{'],
+    ['a JSON list', '[1]'],
+    ['JSON null', 'null'],
+    ['a JSON text', '"x"'],
+  ])('replaces a stored row that is %s, with a log line, and later puts work', async (_case, stored) => {
+    const printed: unknown[][] = [];
+    registerServices({ kvprint: (...args: unknown[]) => printed.push(args) });
+    await insertOrReplace('Cache', { item_id: 'notification_data', details: stored });
+    await CacheTable.put({ id: 'x' }, 'notification_data');
+    await CacheTable.put({ id: 'y' }, 'notification_data');
+    expect(await details('notification_data')).toEqual({ x: { id: 'x' }, y: { id: 'y' } });
+    expect(printed).toEqual([['cache: the stored "notification_data" is not a JSON object; it is replaced']]);
+    registerServices({ kvprint: undefined });
   });
 });
