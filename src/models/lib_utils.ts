@@ -21,7 +21,7 @@ const INLINE_PICTURE = /data:image[\s\S]*;base64/;
 const IMG_TAG = /<img[\s\S]*?\/>/gim;
 const IMGTEXT_ATTRIBUTE = /\simgtext=["'][\s\S]*?["']\s/gi;
 /** From the start, any text, then the last link marker; the id runs to "#", "&" or "?". */
-const YOUTUBE_ID = /^.*(youtu\.be\/|v\/|u\/\w\/|embed\/|watch\?)\??v?=?([^#&?]*).*/;
+const YOUTUBE_ID = /^.*(youtu\.be\/|v\/|\/u\/\w\/|embed\/|watch\?)\??v?=?([^#&?]*).*/;
 
 /** Pieces of text-to-speech are gathered until a chunk is longer than this. */
 const TTS_CHUNK_LENGTH = 2000;

@@ -161,6 +161,10 @@ describe('video helpers', () => {
     ['https://www.youtube.com/embed/abcDEF12345?rel=0', 'abcDEF12345'],
     ['https://www.youtube.com/v/abc-EF_2345#t=3', 'abc-EF_2345'],
     ['https://www.youtube.com/u/w/abcDEF12345', 'abcDEF12345'],
+    // "u" ends a longer segment: no "/u/x/" marker
+    ['https://www.youtube.com/menu/1/dQw4w9WgXcQ', ''],
+    ['https://www.youtube.com/guru/a/dQw4w9WgXcQ', ''],
+    ['https://www.youtube.com/menu/u/1/dQw4w9WgXcQ', 'dQw4w9WgXcQ'],
     ['https://www.youtube.com/watch?v=short', ''],
     ['https://www.youtube.com/watch?v=abcDEF123456', ''],
     ['https://example.org/page', ''],
