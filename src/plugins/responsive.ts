@@ -4,6 +4,7 @@
  * picked once from the screen size: the portrait one from the shorter side,
  * the landscape one from the longer side.
  */
+import { KV } from '../models/kv.ts';
 import { RunState } from '../models/run_state.ts';
 
 /** The screen as the app object keeps it; null parts are not known yet. */
@@ -31,6 +32,12 @@ function windowMetrics(): ScreenMetrics {
   return { width, height, isPortrait: width <= height };
 }
 
+/** The screen size and portrait flag that `KV` keeps; the window's until `KV` holds a size. */
+export function kvScreenMetrics(): ScreenMetrics {
+  if (KV._width === null || KV._height === null) return windowMetrics();
+  return { width: KV._width, height: KV._height, isPortrait: KV._isPortrait };
+}
+
 export interface ResponsiveOptions<T> {
   sm?: T | null;
   md?: T | null;
@@ -48,11 +55,11 @@ export interface ResponsiveOptions<T> {
 
 export class Responsive<T> {
   /**
-   * Where instances read the screen size; the app object installs its own
-   * metrics at start. Until then the window's size is used, and without a
-   * window the width is unknown, which picks the smallest band.
+   * Where instances read the screen size: the app object's (`KV`). Before it
+   * holds one the window's size is used, and without a window the width is
+   * unknown, which picks the smallest band.
    */
-  static screenMetrics: () => ScreenMetrics = windowMetrics;
+  static screenMetrics: () => ScreenMetrics = kvScreenMetrics;
 
   readonly xs: T | null;
   readonly sm: T | null;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { KV, type KVContext } from '../../src/models/kv.ts';
 import { bandOf, crossAxisCount, crossAxisCounts, Responsive, secondOrNull, type ScreenMetrics } from '../../src/plugins/responsive.ts';
 
 const original = Responsive.screenMetrics;
@@ -11,6 +12,8 @@ function screen(width: number | null, height: number | null, isPortrait: boolean
 afterEach(() => {
   Responsive.screenMetrics = original;
   crossAxisCounts.replace();
+  KV.state.replace();
+  delete (globalThis as { window?: unknown }).window;
 });
 
 describe('bandOf', () => {
@@ -82,6 +85,30 @@ describe('Responsive', () => {
   it('takes the positional values as lg then xs', () => {
     screen(1000, 1100);
     expect(new Responsive<string>('large', 'small').portrait).toBe('large');
+  });
+});
+
+describe('the screen a Responsive reads', () => {
+  const context = (width: number, height: number): KVContext =>
+    ({ size: { width, height }, orientation: width < height ? 'portrait' : 'landscape', locale: 'en' }) as unknown as KVContext;
+  const make = () => new Responsive<string>('lg', 'xs', { md: 'md', lmd: 'lmd', llg: 'llg', lxxl: 'lxxl' });
+
+  it.each([
+    ['a 390 x 844 portrait phone', context(390, 844), ['xs', 'lmd', 'xs']],
+    ['a 1024 x 1366 portrait tablet', context(1024, 1366), ['lg', 'lxxl', 'lg']],
+    ['the phone turned to landscape', context(844, 390), ['xs', 'lmd', null]],
+  ])('is the one KV keeps, not the window: %s', (_case, ctx, picked) => {
+    // a wide desktop window that the screen size of KV must win over
+    (globalThis as { window?: unknown }).window = { innerWidth: 1500, innerHeight: 900 };
+    KV.init(ctx);
+    const r = make();
+    expect([r.portrait, r.landscape, r.auto]).toEqual(picked);
+  });
+
+  it('is the window while KV holds no size yet', () => {
+    (globalThis as { window?: unknown }).window = { innerWidth: 800, innerHeight: 1000 };
+    const r = make();
+    expect([r.portrait, r.landscape, r.auto]).toEqual(['md', 'llg', 'md']);
   });
 });
 
