@@ -1,4 +1,5 @@
 import { MaterialColors, argbToCss, type Argb } from '../style/colors.ts';
+import { KVCache } from '../models/kv_active.ts';
 import { toBool, toInt } from '../models/theme_action.ts';
 import { TrianglePainter } from './triangle_painter.tsx';
 import './three_dot.css';
@@ -22,14 +23,26 @@ export interface ThreeDotProps {
   isConfident?: boolean | null;
   /** when given, lights the third square instead of the learner's record */
   hasNotes?: boolean | null;
-  /** the learner's record of a content GUID (the user-content cache), if any */
+  /** the learner's record of a content GUID; default the app's user-content cache */
   userContentOf?: (contentGuid: string) => ThreeDotUserContent | null | undefined;
 }
 
+/** The learner's record of an item in the user-content cache, or null. */
+function cachedUserContent(contentGuid: string): ThreeDotUserContent | null {
+  const record = KVCache.userContent.get(contentGuid);
+  return record !== null && typeof record === 'object' ? (record as ThreeDotUserContent) : null;
+}
+
 /** The three flags the marker shows, from its parameters and the learner's record. */
-export function threeDotFlags({ isBookmarked, contentGuid, isConfident, hasNotes, userContentOf }: ThreeDotProps): [boolean, boolean, boolean] {
+export function threeDotFlags({
+  isBookmarked,
+  contentGuid,
+  isConfident,
+  hasNotes,
+  userContentOf = cachedUserContent,
+}: ThreeDotProps): [boolean, boolean, boolean] {
   const needRecord = (isConfident === undefined || isConfident === null) || (hasNotes === undefined || hasNotes === null);
-  const record = needRecord && contentGuid && userContentOf ? userContentOf(contentGuid) : null;
+  const record = needRecord && contentGuid ? userContentOf(contentGuid) : null;
   const confident = isConfident ?? (record ? toInt(record.rating) === 1 : false);
   const notes = hasNotes ?? (record ? toBool(record.isNotesAvailable) : false);
   return [isBookmarked === true, confident, notes];

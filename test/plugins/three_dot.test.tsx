@@ -1,5 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { KVCache } from '../../src/models/kv_active.ts';
+import { UserContent } from '../../src/models/db_types/user_content.ts';
 import { dotLooks } from '../../src/plugins/dots_indicator_logic.ts';
 import { DotsIndicator } from '../../src/plugins/dots_indicator.tsx';
 import { threeDotFlags, ThreeDot, type ThreeDotProps } from '../../src/plugins/three_dot.tsx';
@@ -24,6 +26,30 @@ describe('threeDotFlags', () => {
     ['no bookmark flag at all leaves the first square off', { isBookmarked: null }, [false, false, false]],
   ])('%s', (_name, props, flags) => {
     expect(threeDotFlags({ ...base, ...props })).toEqual(flags);
+  });
+
+  describe('from the user-content cache, when no lookup is given', () => {
+    afterEach(() => {
+      KVCache.userContent.clear();
+      KVCache.annotation.clear();
+    });
+
+    const learnerRecord = (rating: number, note: string) => {
+      const record = Object.assign(new UserContent(), { content_guid: 'g1', rating });
+      KVCache.annotation.set('g1', new Map([[-1, { text: note }]]));
+      return record;
+    };
+
+    it.each<[string, () => unknown, Partial<ThreeDotProps>, [boolean, boolean, boolean]]>([
+      ['a confident record with a note', () => learnerRecord(1, 'mine'), {}, [false, true, true]],
+      ['a record rated otherwise, without a note', () => learnerRecord(2, ''), {}, [false, false, false]],
+      ['the props still override it', () => learnerRecord(1, 'mine'), { isConfident: false, hasNotes: false }, [false, false, false]],
+      ['another item\'s record', () => learnerRecord(1, 'mine'), { contentGuid: 'g9' }, [false, false, false]],
+      ['a cache entry that is no record', () => 'garbage', {}, [false, false, false]],
+    ])('%s', (_name, record, props, flags) => {
+      KVCache.userContent.set('g1', record());
+      expect(threeDotFlags({ ...base, ...props })).toEqual(flags);
+    });
   });
 
   it('draws lit squares green and the others in the inactive colour, decoratively', () => {
