@@ -93,6 +93,9 @@ export class RequestTimeoutError extends Error {
 class Exchange {
   private readonly controller = new AbortController();
   private timer: ReturnType<typeof setTimeout> | null = null;
+  // when the current wait began; null while the reader is busy. One timer checks it, so a
+  // body of many pieces does not set and clear a timer for each piece.
+  private waitingSince: number | null = null;
   private readonly unlink: () => void;
   timedOut = false;
 
@@ -112,21 +115,35 @@ class Exchange {
 
   /** Starts the clock for one wait. */
   arm(): void {
-    this.disarm();
-    this.timer = setTimeout(() => {
-      this.timedOut = true;
-      this.controller.abort(new RequestTimeoutError(this.limitMs));
-    }, this.limitMs);
+    this.waitingSince = Date.now();
+    if (this.timer === null) this.schedule(this.limitMs);
   }
 
   disarm(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
+    this.waitingSince = null;
+  }
+
+  private schedule(ms: number): void {
+    this.timer = setTimeout(() => this.check(), ms);
+  }
+
+  private check(): void {
     this.timer = null;
+    if (this.waitingSince === null) return;
+    const left = this.waitingSince + this.limitMs - Date.now();
+    if (left > 0) {
+      this.schedule(left);
+      return;
+    }
+    this.timedOut = true;
+    this.controller.abort(new RequestTimeoutError(this.limitMs));
   }
 
   /** The exchange is over: no clock, and no more link to the cancel token. */
   end(): void {
-    this.disarm();
+    this.waitingSince = null;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
     this.unlink();
   }
 }
