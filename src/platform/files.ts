@@ -8,6 +8,22 @@
 
 export type FileData = Uint8Array | ReadableStream<Uint8Array>;
 
+/** Hands `data` to `put` piece by piece, in order; gives the number of bytes handed over. */
+export async function putData(data: FileData, put: (piece: Uint8Array) => Promise<unknown>): Promise<number> {
+  if (data instanceof Uint8Array) {
+    await put(data);
+    return data.byteLength;
+  }
+  let size = 0;
+  const reader = data.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return size;
+    await put(value);
+    size += value.byteLength;
+  }
+}
+
 export interface FileStore {
   /**
    * Writes the file whole, making its folders, and gives the number of bytes written. An

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { FileIndex, normalisePath, pathParts, type FileData, type FileStore } from './files.ts';
+import { FileIndex, normalisePath, pathParts, putData, type FileData, type FileStore } from './files.ts';
 
 const PART_SUFFIX = '.part';
 
@@ -50,18 +50,7 @@ export class NodeFileStore implements FileStore {
       const put = (chunk: Uint8Array) =>
         new Promise<void>((ok, fail) => out.write(chunk, (e) => (e ? fail(e) : ok())));
       try {
-        if (data instanceof Uint8Array) {
-          await put(data);
-          size = data.byteLength;
-        } else {
-          const reader = data.getReader();
-          for (;;) {
-            const { done: end, value } = await reader.read();
-            if (end) break;
-            await put(value);
-            size += value.byteLength;
-          }
-        }
+        size = await putData(data, put);
       } finally {
         out.end();
       }
@@ -115,18 +104,7 @@ export class NodeFileStore implements FileStore {
     const put = (chunk: Uint8Array) => new Promise<void>((ok, fail) => out.write(chunk, (e) => (e ? fail(e) : ok())));
     let size = 0;
     try {
-      if (data instanceof Uint8Array) {
-        await put(data);
-        size = data.byteLength;
-      } else {
-        const reader = data.getReader();
-        for (;;) {
-          const { done: end, value } = await reader.read();
-          if (end) break;
-          await put(value);
-          size += value.byteLength;
-        }
-      }
+      size = await putData(data, put);
     } finally {
       // what arrived stays, also when the stream failed
       out.end();

@@ -3,7 +3,7 @@
  * of the file handle, which the browser applies only when it is closed: an aborted write
  * leaves the earlier file as it was.
  */
-import { FileIndex, normalisePath, pathParts, type FileData, type FileStore } from './files.ts';
+import { FileIndex, normalisePath, pathParts, putData, type FileData, type FileStore } from './files.ts';
 
 /** The writable file stream of the file system API (not yet in every DOM type library). */
 interface WritableFile {
@@ -85,18 +85,7 @@ export class OpfsFileStore implements FileStore {
     const out = await handle.createWritable();
     let size = 0;
     try {
-      if (data instanceof Uint8Array) {
-        await out.write(data);
-        size = data.byteLength;
-      } else {
-        const reader = data.getReader();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          await out.write(value);
-          size += value.byteLength;
-        }
-      }
+      size = await putData(data, (piece) => out.write(piece));
       await out.close();
     } catch (e) {
       await out.abort(e).catch(() => undefined);
@@ -148,18 +137,7 @@ export class OpfsFileStore implements FileStore {
     let size = 0;
     try {
       await out.seek(start);
-      if (data instanceof Uint8Array) {
-        await out.write(data);
-        size = data.byteLength;
-      } else {
-        const reader = data.getReader();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          await out.write(value);
-          size += value.byteLength;
-        }
-      }
+      size = await putData(data, (piece) => out.write(piece));
     } finally {
       // what arrived is kept, also when the stream failed: the next piece goes on from there
       await out.close();

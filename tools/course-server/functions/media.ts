@@ -12,8 +12,8 @@
  * closes the connection after `afterBytes` bytes of the body (default half of it), "throttle"
  * sends 16 KiB pieces `ms` apart, "delay", "http500" and "status" as for API calls.
  */
-import { deflateSync } from 'node:zlib';
 import type { ServerResponse } from 'node:http';
+import { encodePng } from '../../png.ts';
 import type { ApiTable, RouteContext } from '../api.ts';
 import type { ServerState } from '../state.ts';
 import { fixtureCourseCodes, fixtureCourseShared } from '../fixtures/index.ts';
@@ -62,35 +62,10 @@ function mediaIndex(): MediaIndex {
 
 // --- made-up bytes ---
 
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(data: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of data) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
 function hash(text: string): number {
   let h = 2166136261;
   for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
   return h >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
 }
 
 const pngCache = new Map<string, Buffer>();
@@ -101,25 +76,14 @@ export function pictureBytes(path: string): Buffer {
   if (cached) return cached;
   const h = hash(path);
   const size = 16;
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // truecolour
-  const rows: number[] = [];
+  const pixels = new Uint8Array(size * size * 3);
   for (let y = 0; y < size; y++) {
-    rows.push(0);
     for (let x = 0; x < size; x++) {
       const stripe = (x + y) % 4 < 2 ? 0 : 40;
-      rows.push(((h >>> 16) & 0xff) ^ stripe, ((h >>> 8) & 0xff) ^ stripe, (h & 0xff) ^ stripe);
+      pixels.set([((h >>> 16) & 0xff) ^ stripe, ((h >>> 8) & 0xff) ^ stripe, (h & 0xff) ^ stripe], (y * size + x) * 3);
     }
   }
-  const png = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.from(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  const png = encodePng(size, size, pixels, { channels: 3 });
   pngCache.set(path, png);
   return png;
 }
