@@ -1,6 +1,7 @@
 /**
  * Learner data sent the moment it changes: annotations, the bookmark of an item of a
- * server-held test session, lab answers and the study plan's dates.
+ * server-held test session, lab answers, the study plan's dates and the answer records of
+ * adaptive practice.
  *
  * A bookmark changed while the device is offline, or whose call fails, is not lost: it is
  * kept on the device (the `Cache` row "<user>_pending_bookmarks", one entry per session item,
@@ -9,6 +10,7 @@
  */
 import { format } from 'date-fns';
 import { CacheTable } from '../db_types/cache.ts';
+import { UserContentTestTable, type UserContentTest } from '../db_types/user_content_test.ts';
 import { KV } from '../kv.ts';
 import { KVAPI, runApi } from '../kv_http.ts';
 import { PathJson } from '../path_json.ts';
@@ -169,6 +171,36 @@ export function syncPlannerDate(endDate: Date, rg: number, startDate: Date): Pro
   );
 }
 
+/**
+ * Uploads adaptive-practice answer records of the signed-in user and, when the server took
+ * them (its answer is 1), marks in step the rows that still hold what was sent. True only
+ * when there were records and the server accepted them; records of other users stay pending.
+ */
+export async function uploadUserContentTest(records: readonly UserContentTest[]): Promise<boolean> {
+  const user = userGuidOrEmpty();
+  const own = records.filter((r) => (r.user_guid || user) === user);
+  if (user === '' || own.length === 0) return false;
+  const numbered: Record<string, Record<string, string | null>> = {};
+  own.forEach((r, i) => {
+    numbered[String(i)] = r.toJson({ noTimeStamp: true });
+  });
+  const answer = await runApi(
+    KVAPI.deliveryengine_user_content_test_set,
+    { user_guid: user, user_content_test: JSON.stringify(numbered) },
+    { kind: 'any' },
+  );
+  if (toStr(answer) !== '1') {
+    kvprint('some error in varneldata syncing');
+    return false;
+  }
+  await UserContentTestTable.markUploaded(Object.values(numbered));
+  // a record answered again while the call ran keeps its pending mark
+  own.forEach((r, i) => {
+    if (r.answer === numbered[String(i)].answer) r.markSynced();
+  });
+  return true;
+}
+
 /** The learner data operations of `API`. */
 export const learnerData = {
   setAnnotation,
@@ -177,4 +209,5 @@ export const learnerData = {
   sendPendingBookmarks,
   labAnswerSync,
   syncPlannerDate,
+  uploadUserContentTest,
 };
