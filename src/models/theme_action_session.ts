@@ -8,7 +8,9 @@
  *   items;
  * - `syncedLastAccessCourse`: course code to 1 for the courses whose access was recorded since
  *   the open course last changed.
- * Each is made on first read; writers replace a map by assigning a new one.
+ * - `isResetCalled`: the test player's reset request; the first option-seed read of a test or
+ *   quiz item afterwards clears it and draws a new seed.
+ * Each map is made on first read; writers replace a map by assigning a new one.
  */
 import { KVCache } from './kv_active.ts';
 import { RunState } from './run_state.ts';
@@ -23,6 +25,7 @@ class ThemeSessionRun {
   kvsUnlockedKeys: Map<string | number, boolean> | null = null;
   localStorage: KVCache | null = null;
   syncedLastAccessCourse: Record<string, number> | null = null;
+  isResetCalled = false;
 }
 
 /** The maps of this run; a new run (or test) replaces them whole. */
@@ -55,5 +58,12 @@ export const themeSession = {
   },
   set syncedLastAccessCourse(map: Record<string, number>) {
     themeSessionRun.current.syncedLastAccessCourse = map;
+  },
+
+  get isResetCalled(): boolean {
+    return themeSessionRun.current.isResetCalled;
+  },
+  set isResetCalled(on: boolean) {
+    themeSessionRun.current.isResetCalled = on;
   },
 };

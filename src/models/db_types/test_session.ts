@@ -56,6 +56,11 @@ export interface SessionAnswerItem {
   readonly isBookmarked: boolean;
   /** the time the item has been shown */
   readonly stopwatch: { readonly elapsedMicroseconds: number };
+  /**
+   * whole seconds to add to the item's time instead of the stopwatch's total (the test
+   * engine gives only what it has not counted yet); 0 adds nothing
+   */
+  readonly secondsToAdd?: number | null;
 }
 
 
@@ -478,7 +483,9 @@ export class TestSession {
     const earned = item.correctAnswerStr === '' || given !== right ? 0 : possible;
     this.#bookmarkScore.put(n, scoreChar(this.#bookmarkScore.charAt(n), earned, possible));
     this.user_answer_details[String(n)] = item.userAnswerXml;
-    this.addTimeSpent(n, Math.trunc(item.stopwatch.elapsedMicroseconds / 1_000_000));
+    const counted = item.secondsToAdd;
+    if (counted === undefined || counted === null) this.addTimeSpent(n, Math.trunc(item.stopwatch.elapsedMicroseconds / 1_000_000));
+    else if (counted > 0) this.addTimeSpent(n, counted);
   }
 
   /** Adds at least one second and at most a day to the item's time. */

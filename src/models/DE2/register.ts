@@ -1,0 +1,18 @@
+/** Puts the test engine where the records and the progress notifier, which cannot import it, find it. */
+import { loadQuestions } from '../app_action_content.ts';
+import { Content } from '../db_types/content.ts';
+import { registerServices } from '../services.ts';
+import { PrepHandler } from './handlers/prep_handler.ts';
+import { QuizData } from './quiz_data.ts';
+
+export function registerTestEngine(): void {
+  registerServices({
+    createPrepHandler: (courseCode, { drawer }) => PrepHandler.createHandler(courseCode, { drawer }),
+    clearActivePrepHandler: () => PrepHandler.clearActive(),
+    quizDataFromContent: (content, values) => {
+      if (!(content instanceof Content)) throw new TypeError('a result item needs a content record');
+      return QuizData.fromContent(content, values);
+    },
+    loadQuestions: (guids, options) => loadQuestions(guids, options),
+  });
+}
