@@ -64,6 +64,18 @@ export interface Settings {
   uploadBucket: string;
   /** public base URL of that bucket, ending in "/" */
   uploadPublicBase: string;
+  /** the web-search address of the item page's selection menu; the selected text follows it */
+  webSearchUrl: string;
+  /** the encyclopedia-article address of the selection menu; the selected text follows it */
+  encyclopediaArticleUrl: string;
+  /** the partner video library's login address; "" none */
+  partnerLibraryLoginUrl: string;
+  /** the partner library's on-demand video embed address; "" none */
+  onDemandEmbedUrl: string;
+  /** the token the partner library's video address carries; "" none (never built in) */
+  partnerVideoToken: string;
+  /** the video host's image address; previews already there are kept as they are */
+  videoImageCdn: string;
 }
 
 /** The server root in Node, where there is no page. */
@@ -121,6 +133,12 @@ function defaultsFor(serverRoot: string): Settings {
     helpDeskToken: '',
     uploadBucket: 'learner-uploads',
     uploadPublicBase: `${serverRoot}storage/uploads/`,
+    webSearchUrl: 'https://duckduckgo.com/?q=',
+    encyclopediaArticleUrl: 'https://en.wikipedia.org/wiki/',
+    partnerLibraryLoginUrl: '',
+    onDemandEmbedUrl: '',
+    partnerVideoToken: '',
+    videoImageCdn: '',
   };
 }
 
