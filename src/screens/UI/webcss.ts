@@ -118,7 +118,6 @@ table:not([class]) tbody tr:nth-child(even){background:#eee;}
 .overflow{overflow-x:auto;display:block;}
 ${tableThemes()}
 .kv_step_explanation .kv_step{display:none;}
-.kv_step_explanation .kv_step:first-child{display:block;}
 .addnext_caption,.exp_next_btn{cursor:pointer;}
 .msqrt,.mroot{display:inline-block;border-top:1px solid #000;padding-left:2px;}
 .msqrt:before,.mroot:before{content:"\\221A";margin-left:-10px;}

@@ -160,10 +160,7 @@ export class TestContentState {
     kvprint('TestContent message', parsed.type, parsed);
     const type = parsed.type;
     const value = parsed.value;
-    const values = (i: number): string | null => {
-      const v = (parsed.values as Record<string, string> | undefined)?.[String(i)];
-      return v === undefined ? null : v;
-    };
+    const values = (i: number): string | null => parsed.values?.get(i) ?? null;
     try {
       if (message.includes('img-src-') && type !== 'Showtable') {
         this.openPicture(message);
@@ -320,7 +317,7 @@ export class TestContentState {
     };
     let lastUpdate = Date.now();
     if (isOnline()) {
-      const answer = await setAnnotation(map).catch((error: unknown) => {
+      const answer = await setAnnotation({ ...map }).catch((error: unknown) => {
         kvprint('TestContent: sending the highlight failed', error);
         return null;
       });

@@ -1,0 +1,227 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const server = vi.hoisted(() => ({
+  setAnnotation: vi.fn(async (_map: Record<string, unknown>): Promise<unknown> => ({ id: 41 })),
+  deleteAnnotation: vi.fn(async (_id: string, _guid: string): Promise<unknown> => ({ status: 1 })),
+  labAnswerSync: vi.fn(),
+  bookmarkSet: vi.fn(),
+  uploadUserContentTest: vi.fn(),
+}));
+vi.mock('../../../src/models/api/learner_data.ts', async (original) => ({ ...(await original<object>()), ...server }));
+
+import { Annotation, AnnotationTable } from '../../../src/models/db_types/annotation.ts';
+import { UserContentTable } from '../../../src/models/db_types/user_content.ts';
+import { KVCache } from '../../../src/models/kv_active.ts';
+import { ScrollProvider } from '../../../src/models/data_structs/scroll_provider.ts';
+import { registerServices } from '../../../src/models/services.ts';
+import { settings } from '../../../src/models/settings.ts';
+import { TestContentType } from '../../../src/screens/item_widgets/test_content_html.ts';
+import { TestContentState, type TestContentEffects } from '../../../src/screens/item_widgets/test_content_state.ts';
+import { freshStore } from '../../models/db_types/db_fixture.ts';
+import { settle, signIn, signOut } from '../../models/db_types/learner_fixture.ts';
+
+let online = true;
+let effects: { [K in keyof TestContentEffects]: ReturnType<typeof vi.fn> };
+const page = { evaluate: vi.fn(async (_script: string): Promise<unknown> => null) };
+
+function view({ inReview = false, guid = 'GQ1' } = {}): TestContentState {
+  effects = {
+    openImage: vi.fn(),
+    openTable: vi.fn(),
+    launchUrl: vi.fn(async () => true),
+    showSnack: vi.fn(),
+    shortTextDialog: vi.fn(),
+    pushScene: vi.fn(),
+    annotationMenu: vi.fn(),
+    colorChooser: vi.fn(),
+    highlightActions: vi.fn(),
+  };
+  const state = new TestContentState(
+    { text: '<p>x</p>', contentGuid: guid, sectionType: TestContentType.question, inReview, objectiveMap: null, onLoading: () => {} },
+    effects as unknown as TestContentEffects,
+    () => ({ checkInternetConnection: 'offline', deleteRefused: 'not deleted', addressRefused: 'not a web address', ok: 'OK' }),
+  );
+  state.initState();
+  return state;
+}
+
+beforeEach(async () => {
+  await freshStore();
+  signIn('u1', 'C1');
+  online = true;
+  registerServices({ isOnline: () => online });
+  KVCache.annotation.clear();
+  for (const f of Object.values(server)) f.mockClear();
+  page.evaluate.mockClear();
+});
+afterEach(() => signOut());
+
+const saved = (extra: Record<string, unknown> = {}) =>
+  '__saveAnnotation__' +
+  JSON.stringify({
+    ranges: { start: { selector: '#annoGQ1 > p', childNodeIndex: 0, offset: 1 }, end: { selector: '#annoGQ1 > p', childNodeIndex: 0, offset: 4 } },
+    color: 3,
+    quote: 'iver',
+    content_guid: 'GQ1',
+    user_guid: 'u1',
+    tags: 'native_#annoGQ1 >',
+    id: 1,
+    ...extra,
+  });
+
+describe('page messages', () => {
+  it('a height report only keeps the page', async () => {
+    const v = view();
+    await v.onMessageRecieve('myheight1234', page);
+    expect(v.pageController).toBe(page);
+    expect(Object.values(effects).every((f) => f.mock.calls.length === 0)).toBe(true);
+  });
+
+  it.each([
+    ['a picture of images/', 'img-src-images/a.png____Alt', `${settings().staticContentBase}images/a.png`, 'Alt'],
+    ['a web picture', 'img-src-https://x.example/b.png____', 'https://x.example/b.png', ''],
+  ])('%s opens in the picture viewer', async (_name, message, source, alt) => {
+    const v = view();
+    await v.onMessageRecieve(message, page);
+    expect(effects.openImage).toHaveBeenCalledWith(source, alt);
+  });
+
+  it('a table with pictures in it opens as a table', async () => {
+    const v = view();
+    await v.onMessageRecieve('__Showtable__<td><img id="img-src-x"></td>', page);
+    expect(effects.openTable).toHaveBeenCalledWith('<td><img id="img-src-x"></td>');
+    expect(effects.openImage).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a link opens only its address', '__targetLink__https://example.org/a____The text', 'https://example.org/a'],
+    ['a web search replaces blanks', '__google__https://search.example/?q=flood plain', 'https://search.example/?q=flood+plain'],
+    ['a script address is refused (fault mended)', '__targetLink__javascript:alert(1)____x', null],
+    ['a file address is refused', '__wiki__file:///etc/passwd', null],
+  ])('%s', async (_name, message, opened) => {
+    const v = view();
+    await v.onMessageRecieve(message, page);
+    if (opened === null) {
+      expect(effects.launchUrl).not.toHaveBeenCalled();
+      expect(effects.showSnack).toHaveBeenCalledWith('not a web address', 3);
+    } else {
+      expect(effects.launchUrl).toHaveBeenCalledWith(opened);
+    }
+  });
+
+  it('the annotation menu opens only in review; its actions run in the page', async () => {
+    await view().onMessageRecieve('__showAnnoMenu__', page);
+    expect(effects.annotationMenu).not.toHaveBeenCalled();
+    const v = view({ inReview: true });
+    await v.onMessageRecieve('__showAnnoMenu__', page);
+    (effects.annotationMenu.mock.calls[0][0] as (s: string) => void)('processWithColor(3)');
+    expect(page.evaluate).toHaveBeenCalledWith('processWithColor(3)');
+  });
+
+  it('a span link offline says so and fetches nothing', async () => {
+    online = false;
+    const fetch = vi.fn();
+    registerServices({ getContentByGuid: fetch });
+    await view().onMessageRecieve('__spanLinkModal__GQ9', page);
+    expect(effects.showSnack).toHaveBeenCalledWith('offline', 3);
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('two fingers on the page stop the scrolling; lifting one starts it again', () => {
+    const v = view();
+    const provider = ScrollProvider.instance();
+    v.pointerDown(provider);
+    expect(provider.scrollEnabled).toBe(true);
+    v.pointerDown(provider);
+    expect(provider.scrollEnabled).toBe(false);
+    v.pointerUp(provider);
+    expect(provider.scrollEnabled).toBe(true);
+  });
+});
+
+describe('saving a highlight', () => {
+  async function row() {
+    const rows = await AnnotationTable.pullWhere('C1', 'u1');
+    return rows.get('GQ1') ?? [];
+  }
+
+  it('online, takes the server\'s id and is marked sent', async () => {
+    await view().onMessageRecieve(saved(), page);
+    await settle();
+    const [a] = await row();
+    expect([a.id, a.last_update, a.quote, a.user_guid]).toEqual([41, 1, 'iver', 'u1']);
+    expect(server.setAnnotation.mock.calls[0][0]).toMatchObject({ content_guid: 'GQ1', user_guid: 'u1', course_code: 'C1', id: 1 });
+    expect((KVCache.annotation.get('GQ1') as Map<number, Annotation>).get(41)!.quote).toBe('iver');
+    expect((await UserContentTable.pullWhere('GQ1', 'C1', 'u1')).get('GQ1')!.annotation_counter).toBe(41);
+  });
+
+  it('online with no answer from the server stays pending (fault mended)', async () => {
+    server.setAnnotation.mockResolvedValueOnce(null);
+    await view().onMessageRecieve(saved(), page);
+    await settle();
+    const [a] = await row();
+    expect(a.id).toBe(1);
+    expect(a.last_update).toBeGreaterThan(1);
+    expect(await AnnotationTable.pullUnSynced('u1', 'C1')).toHaveLength(1);
+  });
+
+  it('offline, is kept pending with the next id', async () => {
+    online = false;
+    await view().onMessageRecieve(saved(), page);
+    await view().onMessageRecieve(saved({ quote: 'the' }), page);
+    await settle();
+    expect((await row()).map((a) => [a.id, a.quote])).toEqual([
+      [1, 'iver'],
+      [2, 'the'],
+    ]);
+    expect(server.setAnnotation).not.toHaveBeenCalled();
+  });
+
+  it('takes the signed-in user and the view\'s item, never the page\'s (fault mended)', async () => {
+    online = false;
+    await view().onMessageRecieve(saved({ user_guid: 'someone-else', content_guid: 'GQ999' }), page);
+    await settle();
+    expect((await row()).map((a) => [a.user_guid, a.content_guid])).toEqual([['u1', 'GQ1']]);
+    expect((await AnnotationTable.pullWhere('C1', 'someone-else')).size).toBe(0);
+  });
+});
+
+describe('deleting a highlight', () => {
+  beforeEach(async () => {
+    const a = Annotation.fromMap({ user_guid: 'u1', course_code: 'C1', content_guid: 'GQ1', id: 5, quote: 'q', ranges: '{}' });
+    await AnnotationTable.put(a, 1);
+    KVCache.annotation.set('GQ1', new Map([[5, a]]));
+  });
+
+  async function pressDelete(v: TestContentState): Promise<void> {
+    await v.onMessageRecieve('__updateColor__GQ1_5', page);
+    (effects.highlightActions.mock.calls[0][0] as () => void)();
+    await settle();
+  }
+
+  it('a deletion the server took removes the mark, the cache entry and the row', async () => {
+    const v = view();
+    await pressDelete(v);
+    expect(server.deleteAnnotation).toHaveBeenCalledWith('5', 'GQ1');
+    expect(page.evaluate.mock.calls.some(([s]) => String(s).includes('anno_GQ1_5'))).toBe(true);
+    expect(KVCache.annotation.get('GQ1')!.has(5)).toBe(false);
+    expect((await AnnotationTable.pullWhere('C1', 'u1')).size).toBe(0);
+  });
+
+  it('a deletion the server refused keeps the row and the mark, and says so (fault mended)', async () => {
+    server.deleteAnnotation.mockResolvedValueOnce(null);
+    const v = view();
+    await pressDelete(v);
+    expect(effects.showSnack).toHaveBeenCalledWith('not deleted', 3);
+    expect(KVCache.annotation.get('GQ1')!.has(5)).toBe(true);
+    expect((await AnnotationTable.pullWhere('C1', 'u1')).get('GQ1')).toHaveLength(1);
+    expect(page.evaluate).not.toHaveBeenCalled();
+  });
+
+  it('offline, says so and changes nothing', async () => {
+    online = false;
+    await pressDelete(view());
+    expect(effects.showSnack).toHaveBeenCalledWith('offline', 3);
+    expect(server.deleteAnnotation).not.toHaveBeenCalled();
+  });
+});
