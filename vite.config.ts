@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_ICONS, appManifest } from './src/app_manifest.ts';
 import { appIconFiles } from './tools/app_icons.ts';
+import { pageAssets } from './tools/page_assets.ts';
 
 /**
  * What index.html runs first, inline, so that nothing has to load before it: it starts the
@@ -112,11 +113,23 @@ function appIcons(): Plugin {
   };
 }
 
+/** The assets of the course pages, copied into the build (and so into the offline cache). */
+function coursePageAssets(): Plugin {
+  return {
+    name: 'kv-course-page-assets',
+    apply: 'build',
+    generateBundle() {
+      for (const asset of pageAssets()) this.emitFile({ type: 'asset', fileName: asset.fileName, source: asset.source });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     earlyStore(),
     appIcons(),
+    coursePageAssets(),
     // the app shell works with no connection after the first visit: every built file is
     // precached (the SQLite build and its worker too), page loads fall back to index.html,
     // and the web API is never cached
@@ -129,7 +142,7 @@ export default defineConfig({
       manifest: appManifest(),
       includeManifestIcons: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,wasm,svg,png,ico,woff2,ttf}'],
+        globPatterns: ['**/*.{js,css,html,wasm,svg,png,ico,woff2,woff,ttf}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/\/pe-api\//, /\/__test\//],
@@ -137,7 +150,14 @@ export default defineConfig({
         clientsClaim: true,
         skipWaiting: false,
         cleanupOutdatedCaches: true,
-        runtimeCaching: [],
+        // course pictures: kept once seen, so item pages show them offline
+        runtimeCaching: [
+          {
+            urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.includes('/storage/static/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'course-media', expiration: { maxEntries: 500 } },
+          },
+        ],
       },
       devOptions: { enabled: false },
     }),

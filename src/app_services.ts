@@ -5,6 +5,7 @@
  * missing stops a development build at once and is reported in a shipped one.
  */
 import { API } from './models/api_manager.ts';
+import { testEngineServices } from './models/DE2/register.ts';
 import { handleLogin, logoutUser } from './models/app_action.ts';
 import { cacheAnnotation, loadQuestions } from './models/app_action_content.ts';
 import { loadCourseAssets, redirectToDashboard } from './models/app_action_course.ts';
@@ -53,6 +54,7 @@ export function appServices(): Services {
       await loadCourseAssets(course as Course);
     },
     redirectToDashboard: (course, options) => redirectToDashboard(course as Course, options),
+    ...testEngineServices(),
   };
 }
 

@@ -39,6 +39,8 @@ import { browserSystemChrome, browserUrlLauncher } from './platform/url_launcher
 import { crashReporter, type CrashReporter, type FrameworkErrorDetails } from './platform/crash_reports.ts';
 import { firebase, localFirebase, setFirebase } from './platform/firebase.ts';
 import { platform, setPlatform } from './platform/platform.ts';
+import { fileStore, joinPath } from './platform/files.ts';
+import { fetchAssetSource, IframeWebViewLayer, setWebViewLayer } from './platform/web_view.ts';
 import { pushMessaging, type PushMessage } from './platform/push.ts';
 import { createNavigator, NavigatorView } from './screens/router.tsx';
 import { LocaleProvider, MultiProvider } from './screens/router_providers.tsx';
@@ -294,6 +296,19 @@ async function installTestSeams(state: RootState): Promise<void> {
   // the engine and its libraries load only when a test asks for an item
   const engine = await import('./engine_seam.ts');
   engine.installEngineSeam();
+  const items = await import('./screens/e2e_item_page.tsx');
+  window.__kvItems = items.itemPageSeam;
+}
+
+/** A downloaded picture of the home folder's "images" folder, when a file store is installed. */
+async function readPicture(name: string): Promise<Uint8Array | null> {
+  let store: ReturnType<typeof fileStore>;
+  try {
+    store = fileStore();
+  } catch {
+    return null;
+  }
+  return store.read(joinPath(DevConfig.homeDirPath ?? '', `images/${name}`));
 }
 
 // --- start-up ---
@@ -324,6 +339,7 @@ export async function main(container: HTMLElement): Promise<void> {
   setEngineWorkerFactory(browserEngineWorker);
   setUrlLauncher(browserUrlLauncher());
   setSystemChrome(browserSystemChrome());
+  setWebViewLayer(new IframeWebViewLayer(fetchAssetSource(readPicture), () => settings().staticContentBase));
   registerAppServices();
   setFirebase(localFirebase({ log: (...args: unknown[]) => console.warn(...args) }));
   const files = installFileServices(platform().preferences);

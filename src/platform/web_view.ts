@@ -489,3 +489,37 @@ export function webViewLayer(): WebViewLayer {
   if (!current) throw new Error('no web view layer is installed');
   return current;
 }
+
+/**
+ * The browser's asset source: assets of the build and course media through `fetch` (which
+ * the service worker answers offline), pictures through `readPicture`. The asset version
+ * query that pages add is dropped: the offline cache keeps each file under its own address.
+ */
+export function fetchAssetSource(readPicture: (name: string) => Promise<Uint8Array | null>): AssetSource {
+  const get = async (url: URL): Promise<Blob | null> => {
+    const plain = new URL(url.href);
+    plain.search = '';
+    plain.hash = '';
+    try {
+      const response = await fetch(plain.href, { credentials: 'omit' });
+      return response.ok ? await response.blob() : null;
+    } catch {
+      return null;
+    }
+  };
+  return {
+    fetchBuilt: get,
+    fetchMedia: async (url) => {
+      try {
+        const response = await fetch(url.href, { credentials: 'omit' });
+        return response.ok ? await response.blob() : null;
+      } catch {
+        return null;
+      }
+    },
+    readPicture: async (name) => {
+      const bytes = await readPicture(name).catch(() => null);
+      return bytes ? new Blob([bytes as BlobPart]) : null;
+    },
+  };
+}

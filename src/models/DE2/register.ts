@@ -1,12 +1,13 @@
 /** Puts the test engine where the records and the progress notifier, which cannot import it, find it. */
 import { loadQuestions } from '../app_action_content.ts';
 import { Content } from '../db_types/content.ts';
-import { registerServices } from '../services.ts';
+import { registerServices, type Services } from '../services.ts';
 import { PrepHandler } from './handlers/prep_handler.ts';
 import { QuizData } from './quiz_data.ts';
 
-export function registerTestEngine(): void {
-  registerServices({
+/** The hooks of the test engine, by name. */
+export function testEngineServices(): Services {
+  return {
     createPrepHandler: (courseCode, { drawer }) => PrepHandler.createHandler(courseCode, { drawer }),
     clearActivePrepHandler: () => PrepHandler.clearActive(),
     quizDataFromContent: (content, values) => {
@@ -14,5 +15,9 @@ export function registerTestEngine(): void {
       return QuizData.fromContent(content, values);
     },
     loadQuestions: (guids, options) => loadQuestions(guids, options),
-  });
+  };
+}
+
+export function registerTestEngine(): void {
+  registerServices(testEngineServices());
 }

@@ -5,6 +5,7 @@
  * code gutter depends on the platform.
  */
 import { DevConfig } from '../../models/dev_config.ts';
+import { materialGlyph } from './icomoon_material.ts';
 
 // small bullet pictures of our own, as SVG data addresses
 const svg = (body: string) => `url("data:image/svg+xml,${encodeURIComponent(`<svg xmlns='http://www.w3.org/2000/svg' width='10' height='10' viewBox='0 0 10 10'>${body}</svg>`)}")`;
@@ -46,7 +47,7 @@ export const FACT_ICONS: ReadonlyArray<readonly [kind: string, codePoint: number
 ];
 
 function factIcons(): string {
-  return FACT_ICONS.map(([kind, cp]) => `.def_factbox_v2.${kind}_v2 .fact_icon_v2:before{content:"\\${cp.toString(16)}";}`).join('\n');
+  return FACT_ICONS.map(([kind, cp]) => `.def_factbox_v2.${kind}_v2 .fact_icon_v2:before{content:"${materialGlyph(cp)}";}`).join('\n');
 }
 
 function gutter(): { shadowA: number; shadowB: number; margin: number; padding: number } {
@@ -126,7 +127,7 @@ ${tableThemes()}
 .box_timeline,.timeline{display:flex;flex-wrap:wrap;gap:8px;}
 .caption_center1{text-align:center;}.caption_left1{text-align:left;}.caption_right1{text-align:right;}
 .center_img2{display:block;margin:0 auto;}.box5{border:1px solid #ccc;padding:10px;border-radius:4px;}
-[class^="icomoon-"],[class*=" icomoon-"],.fact_icon_v2{font-family:"icomoon";speak:never;font-style:normal;font-weight:normal;line-height:1;}
+[class^="icomoon-"],[class*=" icomoon-"],.fact_icon_v2{speak:never;font-style:normal;font-weight:normal;line-height:1;}
 .fa{font-family:"FontAwesome";font-style:normal;}
 @font-face{font-family:"FontAwesome";src:url("ebook/fontawesome-webfont.woff2?v=4.3.0") format("woff2"),url("ebook/fontawesome-webfont.woff?v=4.3.0") format("woff"),url("ebook/fontawesome-webfont.ttf?v=4.3.0") format("truetype");font-weight:normal;font-style:normal;}
 .def_factbox,.def_factbox_v2{border:1px solid #ddd;border-left:4px solid #0277bd;border-radius:4px;padding:10px 12px;margin:12px 0;position:relative;}

@@ -1,0 +1,30 @@
+/** A short list of options with a check mark on the chosen one. */
+import { useState } from 'react';
+import './common_widgets.css';
+
+export function DropUpMenu({ options, selected, onSelect }: { options: readonly string[]; selected: number | null; onSelect: (index: number) => void }) {
+  const [chosen, setChosen] = useState<number | null>(selected);
+  return (
+    <div className="kv-dropup" role="listbox">
+      {options.map((text, i) => (
+        <button
+          key={i}
+          type="button"
+          role="option"
+          aria-selected={chosen === i}
+          className="kv-dropup__row"
+          style={{ background: i % 2 === 0 ? '#EEEEEE' : '#FAFAFA' }}
+          onClick={() => {
+            setChosen(i);
+            onSelect(i);
+          }}
+        >
+          <span aria-hidden="true" style={{ color: chosen === i ? '#000' : 'transparent' }}>
+            {'\u2713'}
+          </span>
+          <span className="kv-dropup__text">{text}</span>
+        </button>
+      ))}
+    </div>
+  );
+}

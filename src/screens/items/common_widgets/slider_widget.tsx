@@ -1,0 +1,73 @@
+/** A labelled slider with minus and plus buttons (the slider question item leaves them out). */
+import { useRef, useState } from 'react';
+import { useLabels } from '../../UI/use_labels.ts';
+import { itemLabels } from '../item_labels.ts';
+import { sliderFigures, stepValue } from './slider_logic.ts';
+import './common_widgets.css';
+
+export interface SliderWidgetProps {
+  value: number;
+  max: number;
+  min: number;
+  onChanged: (value: number, id: unknown) => void;
+  id?: unknown;
+  lable?: string;
+  showSliderValue?: boolean;
+  sliderItem?: boolean;
+  step?: number;
+}
+
+export function SliderWidget({ value, max, min, onChanged, id = '', lable = '', showSliderValue = true, sliderItem = false, step = 1 }: SliderWidgetProps) {
+  const labels = useLabels(itemLabels);
+  const [current, setCurrent] = useState<number | null>(value);
+  const previous = useRef(value);
+  // a new value from the owner replaces the one shown
+  let shown = current ?? value;
+  if (previous.current !== value) {
+    previous.current = value;
+    shown = value;
+    setCurrent(value);
+  }
+  const f = sliderFigures(shown, min, max, step);
+  const span = f.max - f.min;
+  const stepSize = span === 0 ? 1 : span / f.divisions;
+  const text = `${Math.floor(shown)} ${lable}`;
+  const press = (direction: -1 | 1) => {
+    const next = stepValue(shown, min, max, direction);
+    if (next === null) return;
+    setCurrent(next);
+    onChanged(next, id);
+  };
+  return (
+    <div className="kv-slider">
+      {sliderItem ? null : (
+        <button type="button" className="kv-slider__step" aria-label={labels.minus} onClick={() => press(-1)}>
+          <span className="kv-slider__disc" aria-hidden="true">{'\u2212'}</span>
+        </button>
+      )}
+      <div className="kv-slider__track">
+        {showSliderValue ? <output className="kv-slider__bubble">{text}</output> : null}
+        <input
+          type="range"
+          min={f.min}
+          max={f.max}
+          step={stepSize}
+          value={f.position}
+          aria-valuetext={text}
+          onChange={(e) => {
+            const v = Math.floor(Number(e.currentTarget.value));
+            setCurrent(v);
+            if (!showSliderValue) onChanged(v, id);
+          }}
+          onPointerUp={(e) => onChanged(Math.floor(Number(e.currentTarget.value)), id)}
+          onKeyUp={(e) => onChanged(Math.floor(Number(e.currentTarget.value)), id)}
+        />
+      </div>
+      {sliderItem ? null : (
+        <button type="button" className="kv-slider__step" aria-label={labels.plus} onClick={() => press(1)}>
+          <span className="kv-slider__disc" aria-hidden="true">+</span>
+        </button>
+      )}
+    </div>
+  );
+}

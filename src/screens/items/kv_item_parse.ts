@@ -1,0 +1,66 @@
+/** The question XML of an item as a map (the pure part of the item base). */
+import type { QuizData } from '../../models/DE2/quiz_data.ts';
+import { PathJson } from '../../models/path_json.ts';
+import { kvprint } from '../../models/services.ts';
+import { isPlainMap } from '../../models/theme_action.ts';
+import { Xml2Json } from '../../models/xml_json_xml.ts';
+
+export enum KVCorrupt {
+  QuestionXml = 'KVCorrupt.QuestionXml',
+  UserXml = 'KVCorrupt.UserXml',
+}
+
+export enum ReviewMode {
+  CorrectAnswer = 'ReviewMode.CorrectAnswer',
+  YourAnswer = 'ReviewMode.YourAnswer',
+}
+
+/** What an item view hands back when asked for its answer. */
+export class ItemUserAnswer {
+  constructor(
+    readonly isCorrect: boolean,
+    readonly answer: string,
+    readonly extra: string | null = null,
+  ) {}
+}
+
+/**
+ * The item's `smxml` root as a map with "contentGuid" and "userAnswerXml" added, or null
+ * (not asked for, no question XML, not XML, no map root).
+ */
+export function parseQXml(
+  quizData: QuizData | null,
+  parseQuestion: boolean,
+  parseUserAnswer: boolean,
+  strict: boolean,
+): Record<string, unknown> | null {
+  if (parseQuestion !== true || !quizData) return null;
+  const xml = quizData.specialModuleXml;
+  if (xml === '') return null;
+  let root: PathJson;
+  try {
+    root = new PathJson(Xml2Json.parseXml(xml, { strictMode: strict }));
+    const smxml = root.raw('smxml', { caseInSensitive: true });
+    if (!isPlainMap(smxml)) {
+      kvprint('Qxml parse error');
+      return null;
+    }
+    root = new PathJson(smxml);
+    root.write('contentGuid', quizData.contentGuid);
+  } catch (error) {
+    kvprint('Qxml parse error', error);
+    return null;
+  }
+  try {
+    const detail = quizData.userAnswerXml;
+    root.write('userAnswerXml', parseUserAnswer && detail !== '' ? Xml2Json.parseXml(detail, { strictMode: false }) : detail);
+  } catch (error) {
+    kvprint('Uxml parse error', error);
+  }
+  const value: unknown = root.value;
+  if (!isPlainMap(value)) {
+    kvprint('Qxml parse error: the question is not a map');
+    return null;
+  }
+  return value;
+}

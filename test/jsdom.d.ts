@@ -1,0 +1,13 @@
+// The parts of jsdom's API the page tests use (the package ships no types of its own).
+declare module 'jsdom' {
+  export interface ConstructorOptions {
+    runScripts?: 'dangerously' | 'outside-only';
+    pretendToBeVisual?: boolean;
+    url?: string;
+    beforeParse?(window: Window & typeof globalThis): void;
+  }
+  export class JSDOM {
+    constructor(html?: string, options?: ConstructorOptions);
+    readonly window: Window & typeof globalThis;
+  }
+}
