@@ -4,7 +4,7 @@
  * and make or delete the learner's highlights; two fingers on the page stop the player's
  * scrolling. The player reaches the view's state (read-aloud) through `stateRef`.
  */
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useState, type RefObject } from 'react';
 import { ScrollProvider } from '../../models/data_structs/scroll_provider.ts';
 import { DialogAction, KV } from '../../models/kv.ts';
 import { fillLabel, labelsFor } from '../../models/labels.ts';
@@ -35,6 +35,17 @@ export interface TestContentViewProps {
 }
 
 type Labels = typeof itemLabels.en;
+
+/** The latest value of something that changes with each build. */
+class Latest<T> {
+  constructor(private value: T) {}
+  set(value: T): void {
+    this.value = value;
+  }
+  get(): T {
+    return this.value;
+  }
+}
 
 function closeTop(): void {
   KV.popScene();
@@ -151,11 +162,11 @@ function effectsFor(labels: () => Labels, parentContext: unknown): TestContentEf
 export function TestContent({ text, contentGuid, sectionType, onLoading, inReview, objectiveMap = null, parentContext = null, stateRef }: TestContentViewProps) {
   const labels = useLabels(itemLabels);
   const { locale } = useLocale();
-  const labelsNow = useRef(labels);
-  labelsNow.current = labels;
+  const [labelsNow] = useState(() => new Latest(labels));
+  labelsNow.set(labels);
   const props = { text, contentGuid, sectionType, inReview, objectiveMap, onLoading };
   const [state] = useState(() => {
-    const s = new TestContentState(props, effectsFor(() => labelsNow.current, parentContext), () => {
+    const s = new TestContentState(props, effectsFor(() => labelsNow.get(), parentContext), () => {
       const lang = KV.lang;
       const l = labelsFor(itemLabels, locale);
       return {
@@ -169,7 +180,7 @@ export function TestContent({ text, contentGuid, sectionType, onLoading, inRevie
     return s;
   });
   // messages and the build read the current parameters; the page was built from the first
-  state.props = props;
+  state.setProps(props);
   useEffect(() => {
     if (!stateRef) return;
     stateRef.current = state;

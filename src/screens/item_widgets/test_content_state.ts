@@ -111,6 +111,10 @@ export class TestContentState {
     private readonly texts: () => TestContentTexts,
   ) {}
 
+  setProps(props: TestContentProps): void {
+    this.props = props;
+  }
+
   initState(): void {
     this.examObj = this.props.objectiveMap ?? new Map();
     this.sectionHeading = _testHeadings.get(this.props.sectionType) ?? null;

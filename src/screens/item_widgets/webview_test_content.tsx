@@ -3,7 +3,7 @@
  * its bridge, keeps its height equal to the page's, offers a selection menu (copy, annotate,
  * web search, encyclopedia search) and hands every page message to its owner.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollProvider } from '../../models/data_structs/scroll_provider.ts';
 import { KV } from '../../models/kv.ts';
 import { toDouble } from '../../models/theme_action.ts';
@@ -49,8 +49,9 @@ export function WebviewTestContent({ html, onMessage, contentGuid, inReview, tit
   const [selection, setSelection] = useState<WebViewSelection | null>(null);
   const host = useRef<HTMLDivElement>(null);
   const view = useRef<WebViewInstance | null>(null);
-  const latest = useRef({ onMessage, inReview, onPointer });
-  latest.current = { onMessage, inReview, onPointer };
+  const deliver = useEffectEvent((message: string, controller: PageController) => onMessage(message, controller));
+  const pointer = useEffectEvent((down: boolean) => onPointer?.(down));
+  const isInReview = useEffectEvent(() => inReview === true);
 
   const current = loaded !== null && loaded.guid === contentGuid && loaded.scroll === provider.setScroll;
 
@@ -71,7 +72,7 @@ export function WebviewTestContent({ html, onMessage, contentGuid, inReview, tit
         setHeight(px);
         view.current?.setHeight(px);
       }
-      latest.current.onMessage(message, controller);
+      deliver(message, controller);
     };
     const instance = webViewLayer().create(host.current, {
       html: pageHtml,
@@ -79,7 +80,7 @@ export function WebviewTestContent({ html, onMessage, contentGuid, inReview, tit
       title,
       handlers: new Map([['getPostMessage', receive]]),
       onSelection: (s) => setSelection(s),
-      onPointer: (down) => latest.current.onPointer?.(down),
+      onPointer: (down) => pointer(down),
       onLog: (line) => KV.kvprint(line),
       onLoad: () => {
         setTimeout(() => {
@@ -89,7 +90,7 @@ export function WebviewTestContent({ html, onMessage, contentGuid, inReview, tit
             const h = await instance.evaluate(HEIGHT_SCRIPT);
             if (!alive) return;
             receive(`myheight${String(h)}`);
-            if (latest.current.inReview === true) await instance.evaluate('rangeDecoder();');
+            if (isInReview()) await instance.evaluate('rangeDecoder();');
           })().catch((error: unknown) => KV.printf(`web view: ${String(error)}`));
         }, 500);
       },

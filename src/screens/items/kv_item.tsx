@@ -219,6 +219,11 @@ export abstract class KVItemState<W extends KVItem = KVItem> {
   }
 
   /** Used by the host view. */
+  _setMounted(on: boolean): void {
+    this.mounted = on;
+  }
+
+  /** Used by the host view. */
   _attach(rebuild: () => void, labels: Labels): void {
     this.rebuild = rebuild;
     this.labels = labels;
@@ -236,11 +241,11 @@ export function KVItemView<W extends KVItem>({ widget, create }: { widget: W; cr
   });
   state._attach(force, labelsFor(itemLabels, locale));
   useLayoutEffect(() => {
-    state.mounted = true;
+    state._setMounted(true);
     // the last view started owns the callbacks (again after a remount)
     state.registerCallbacks();
     return () => {
-      state.mounted = false;
+      state._setMounted(false);
       state.dispose();
     };
   }, [state]);

@@ -1,5 +1,5 @@
 /** A labelled slider with minus and plus buttons (the slider question item leaves them out). */
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useLabels } from '../../UI/use_labels.ts';
 import { itemLabels } from '../item_labels.ts';
 import { sliderFigures, stepValue } from './slider_logic.ts';
@@ -19,14 +19,14 @@ export interface SliderWidgetProps {
 
 export function SliderWidget({ value, max, min, onChanged, id = '', lable = '', showSliderValue = true, sliderItem = false, step = 1 }: SliderWidgetProps) {
   const labels = useLabels(itemLabels);
-  const [current, setCurrent] = useState<number | null>(value);
-  const previous = useRef(value);
+  const [current, setCurrent] = useState<number>(value);
+  const [given, setGiven] = useState(value);
   // a new value from the owner replaces the one shown
-  let shown = current ?? value;
-  if (previous.current !== value) {
-    previous.current = value;
-    shown = value;
+  let shown = current;
+  if (given !== value) {
+    setGiven(value);
     setCurrent(value);
+    shown = value;
   }
   const f = sliderFigures(shown, min, max, step);
   const span = f.max - f.min;
