@@ -3,6 +3,8 @@
  * - Typesetting for pages without their own typesetting configuration: when the page text
  *   holds \( ... \) or \[ ... \], the typesetting library is loaded with those delimiters.
  * - showColorMenu(): asks the app for its highlight colour chooser.
+ * - Formulas drawn as pictures get their TeX source as their accessible name, so screen
+ *   readers have something to read.
  */
 (function () {
   window.showColorMenu = function () {
@@ -38,6 +40,16 @@
       document.head.appendChild(s);
     });
   }
+  function nameFormulas() {
+    var pictures = document.querySelectorAll('.MathJax_SVG svg[role="img"]:not([aria-label])');
+    for (var i = 0; i < pictures.length; i++) {
+      var holder = pictures[i].closest(".MathJax_SVG");
+      var source = holder && holder.id ? document.getElementById(holder.id.replace(/-Frame$/, "")) : null;
+      var text = source ? source.textContent.trim() : "";
+      pictures[i].setAttribute("aria-label", text || "formula");
+    }
+  }
+  if (typeof MutationObserver === "function") new MutationObserver(nameFormulas).observe(document.documentElement, { childList: true, subtree: true });
   if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", start);
   else start();
 })();

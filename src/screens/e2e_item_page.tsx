@@ -132,6 +132,8 @@ declare global {
 export interface ItemPageSeam {
   /** signs in through the server; gives "" or the failure message */
   signIn(email: string, password: string, courseCode: string): Promise<string>;
+  /** the signed-in learner's open course, again after a reload */
+  useCourse(courseCode: string): boolean;
   open(request: ItemPageRequest): void;
 }
 
@@ -140,6 +142,11 @@ export const itemPageSeam: ItemPageSeam = {
     const message = await handleLogin(email, password, false);
     if (message === '') KVActive.put({ course: { courseCode } });
     return message;
+  },
+  useCourse(courseCode) {
+    if (!KVActive.user) return false;
+    KVActive.put({ course: { courseCode } });
+    return true;
   },
   open(request) {
     const nav = KV.navigatorKey.currentState;
