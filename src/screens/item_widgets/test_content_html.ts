@@ -7,6 +7,7 @@
 import { jsonForScript, bodyEndScript, HEAD_SCRIPT_OPEN, highlightListLiteral, highlightScript, HINT_SCRIPT, loadRoutine, playerScript, READ_ALOUD_SCRIPT, type PageScriptSettings } from './test_content_scripts.ts';
 import { WebStyle } from '../UI/webcss.ts';
 import { WebScript } from '../UI/webjs.ts';
+import { DevConfig } from '../../models/dev_config.ts';
 
 export enum TestContentType {
   question = 'TestContentType.question',
@@ -222,15 +223,30 @@ export function highlightList(highlights: ContentPageInputs['highlights']): Reco
   return out;
 }
 
-/** The page of Part-fixed pieces around the rewritten `text`. */
-export function contentHtml(text: string, inputs: ContentPageInputs): string {
-  const body = rewriteBody(text, inputs.contentStorageHost);
-  const code = /<pre.*class=.*prettyprint.*?>/.test(body);
-  const hints = body.includes('kv_answer_hint');
-  const players = body.includes('<player');
+/**
+ * The fixed pieces of pages, made once per page-script settings object and per set of flags:
+ * they are the same for every item of a run, and most of a page's length.
+ */
+const fixedPieces = new WeakMap<object, Map<string, string>>();
+
+function fixed(scripts: PageScriptSettings, key: string, make: () => string): string {
+  let byKey = fixedPieces.get(scripts);
+  if (!byKey) {
+    byKey = new Map();
+    fixedPieces.set(scripts, byKey);
+  }
+  let piece = byKey.get(key);
+  if (piece === undefined) {
+    piece = make();
+    byKey.set(key, piece);
+  }
+  return piece;
+}
+
+/** Pieces 1 to 13: from the document's start to the body's start tag. */
+function headPieces(inputs: ContentPageInputs, hints: boolean, code: boolean, players: boolean): string {
   const v = inputs.assetVersion;
-  const guid = escapeAttribute(inputs.contentGuid);
-  const parts: string[] = [
+  return [
     // 1
     `<!doctype html><html><head><meta name="format-detection" content="telephone=no"><meta name="viewport" content="initial-scale=1.0, maximum-scale=1.0"><script src="ebook/jquery.min.js?${v}"></script>`,
     // 2
@@ -257,18 +273,31 @@ export function contentHtml(text: string, inputs: ContentPageInputs): string {
     inputs.isBeginEquation ? MATHJAX_CONFIG : '',
     // 13
     '</head><body onload="loaded();">',
+  ].join('');
+}
+
+/** The page of Part-fixed pieces around the rewritten `text`. */
+export function contentHtml(text: string, inputs: ContentPageInputs): string {
+  const body = rewriteBody(text, inputs.contentStorageHost);
+  const code = /<pre.*class=.*prettyprint.*?>/.test(body);
+  const hints = body.includes('kv_answer_hint');
+  const players = body.includes('<player');
+  const guid = escapeAttribute(inputs.contentGuid);
+  const flags = [inputs.assetVersion, hints, code, players, inputs.isIOS, inputs.isBeginEquation, DevConfig.isIOS].join('|');
+  return (
+    fixed(inputs.scripts, `head|${flags}`, () => headPieces(inputs, hints, code, players)) +
     // 14
-    `<div id="ebook" guid="${guid}" user_guid="${escapeAttribute(inputs.userGuid ?? 'null')}">`,
+    `<div id="ebook" guid="${guid}" user_guid="${escapeAttribute(inputs.userGuid ?? 'null')}">` +
     // 15
-    `<div id="anno${guid}">\n${headingBlock(inputs.sectionType, inputs.sectionHeading)}\n${body}\n${objectiveBlock(inputs.objectiveMap)}`,
+    `<div id="anno${guid}">\n${headingBlock(inputs.sectionType, inputs.sectionHeading)}\n${body}\n${objectiveBlock(inputs.objectiveMap)}` +
     // 16
-    `</div></div>${SIDE_BUTTONS}</body>`,
+    `</div></div>${SIDE_BUTTONS}</body>` +
     // 17
-    bodyEndScript(highlightListLiteral(highlightList(inputs.highlights))) + highlightScript(inputs.scripts) + (hints ? HINT_SCRIPT : ''),
+    bodyEndScript(highlightListLiteral(highlightList(inputs.highlights))) +
+    fixed(inputs.scripts, `end|${hints}`, () => highlightScript(inputs.scripts) + (hints ? HINT_SCRIPT : '')) +
     // 18
-    '</script></html>',
-  ];
-  return parts.join('');
+    '</script></html>'
+  );
 }
 
 export { jsonForScript };
