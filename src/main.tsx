@@ -40,7 +40,8 @@ import { crashReporter, type CrashReporter, type FrameworkErrorDetails } from '.
 import { firebase, localFirebase, setFirebase } from './platform/firebase.ts';
 import { platform, setPlatform } from './platform/platform.ts';
 import { fileStore, joinPath } from './platform/files.ts';
-import { fetchAssetSource, IframeWebViewLayer, setWebViewLayer } from './platform/web_view.ts';
+import { setWebViewLayer } from './platform/web_view.ts';
+import { fetchAssetSource, IframeWebViewLayer } from './platform/web_view_browser.ts';
 import { pushMessaging, type PushMessage } from './platform/push.ts';
 import { createNavigator, NavigatorView } from './screens/router.tsx';
 import { LocaleProvider, MultiProvider } from './screens/router_providers.tsx';

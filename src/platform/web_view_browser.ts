@@ -1,0 +1,395 @@
+/**
+ * The browser's web view: an iframe loaded through `srcdoc` with `sandbox="allow-scripts"`
+ * and no same-origin right, so course HTML never reaches the app's storage. The page speaks
+ * to the app only through a message bridge that accepts messages from the frame it opened
+ * and nothing else: named handlers ("getPostMessage"), script evaluation with its result, the
+ * text selection, pointer counts, and requests for the app's page assets.
+ *
+ * A sandboxed page has no service worker, so it cannot load the app's assets offline. The
+ * layer therefore puts the page's own scripts and style sheets of the asset folders into the
+ * document before loading it, and answers the page's later asset requests (typesetting files,
+ * pictures of the images folder) itself. Only the app's asset folders are reachable that way.
+ */
+import { assetKind, pictureName, type AssetBody, type AssetSource, type WebViewInstance, type WebViewLayer, type WebViewOptions, type WebViewSelection } from './web_view.ts';
+
+/** The script the page runs first: the frame's half of the bridge. */
+export function frameShim(token: string): string {
+  return `(function () {
+  var TOKEN = ${JSON.stringify(token)};
+  var app = window.parent;
+  var pending = {};
+  var next = 0;
+  function tell(message) { message.__kvWebView = TOKEN; try { app.postMessage(message, "*"); } catch (e) {} }
+  function ask(kind, fields) {
+    return new Promise(function (resolve, reject) {
+      var id = ++next;
+      pending[id] = { resolve: resolve, reject: reject };
+      fields.kind = kind; fields.id = id;
+      tell(fields);
+    });
+  }
+  function clone(v) {
+    if (v === undefined || v === null) return null;
+    var t = typeof v;
+    if (t === "string" || t === "number" || t === "boolean") return v;
+    try { return JSON.parse(JSON.stringify(v)); } catch (e) { return String(v); }
+  }
+  window.getPostMessage = { postMessage: function (text) { tell({ kind: "handler", name: "getPostMessage", message: String(text) }); } };
+  window.__kvAssetText = function (url) {
+    return ask("asset", { url: new URL(url, document.baseURI).href }).then(function (body) {
+      return typeof body === "string" ? body : body.text();
+    });
+  };
+  window.__kvAsset = function (url) {
+    return ask("asset", { url: new URL(url, document.baseURI).href }).then(function (body) {
+      return URL.createObjectURL(typeof body === "string" ? new Blob([body]) : body);
+    });
+  };
+  window.addEventListener("message", function (event) {
+    if (event.source !== app) return;
+    var d = event.data;
+    if (!d || d.__kvWebView !== TOKEN) return;
+    if (d.kind === "answer") {
+      var p = pending[d.id];
+      if (!p) return;
+      delete pending[d.id];
+      if (d.ok) p.resolve(d.body); else p.reject(new Error(d.error || "not available"));
+    } else if (d.kind === "evaluate") {
+      var out;
+      try { out = { ok: true, value: clone((0, eval)(d.script)) }; } catch (e) { out = { ok: false, error: String(e && e.message || e) }; }
+      out.kind = "evaluated"; out.id = d.id;
+      tell(out);
+    }
+  });
+  var lastText = null;
+  document.addEventListener("selectionchange", function () {
+    var sel = window.getSelection();
+    var text = sel ? sel.toString() : "";
+    if (text === lastText) return;
+    lastText = text;
+    var rect = null;
+    if (text !== "" && sel.rangeCount > 0) {
+      var r = sel.getRangeAt(0).getBoundingClientRect();
+      rect = { x: r.left, y: r.top, width: r.width, height: r.height };
+    }
+    tell({ kind: "selection", text: text, rect: rect });
+  });
+  document.addEventListener("pointerdown", function () { tell({ kind: "pointer", down: true }); }, true);
+  document.addEventListener("pointerup", function () { tell({ kind: "pointer", down: false }); }, true);
+  document.addEventListener("pointercancel", function () { tell({ kind: "pointer", down: false }); }, true);
+  ["log", "warn", "error"].forEach(function (level) {
+    var original = console[level];
+    console[level] = function () {
+      try { tell({ kind: "log", line: Array.prototype.map.call(arguments, String).join(" ") }); } catch (e) {}
+      return original.apply(console, arguments);
+    };
+  });
+  window.addEventListener("error", function (e) {
+    var t = e.target;
+    if (t && t !== window && (t.src || t.href)) tell({ kind: "log", line: "on load error : " + (t.src || t.href) });
+  }, true);
+  window.addEventListener("load", function () { tell({ kind: "loaded" }); });
+  // the typesetting library loads its parts by script elements: hand them over through the bridge
+  if (!window.MathJax) window.MathJax = {};
+  var authorInit = window.MathJax.AuthorInit;
+  window.MathJax.AuthorInit = function () {
+    var AJAX = window.MathJax.Ajax;
+    AJAX.loader.JS = function (file, callback) {
+      var name = this.fileName(file);
+      var script = document.createElement("script");
+      var timeout = window.MathJax.Callback(["loadTimeout", this, file]);
+      this.loading[file] = { callback: callback, timeout: setTimeout(timeout, this.timeout), status: this.STATUS.OK, script: script };
+      this.loading[file].message = window.MathJax.Message.File(name);
+      var head = this.head;
+      window.__kvAssetText(file).then(function (text) {
+        script.text = text;
+        head.appendChild(script);
+      }, function () { timeout(); });
+    };
+    if (typeof authorInit === "function") authorInit();
+  };
+})();`;
+}
+
+/** Text of an asset script, made safe to stand inside a script element. */
+function scriptText(text: string): string {
+  return text.replace(/<\/script/gi, '<\\/script');
+}
+
+function blobToDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('the asset could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+async function bodyText(body: AssetBody): Promise<string> {
+  return typeof body === 'string' ? body : body.text();
+}
+
+const SCRIPT_TAG = /<script\b([^>]*?)\ssrc\s*=\s*(["'])([^"']*)\2([^>]*)>([\s\S]*?)<\/script>/gi;
+const LINK_TAG = /<link\b[^>]*?\shref\s*=\s*(["'])([^"']*)\1[^>]*>/gi;
+const CSS_URL = /url\(\s*(["']?)([^"')]+)\1\s*\)/g;
+
+/**
+ * Puts the scripts and style sheets of the app's asset folders into the page: a script keeps
+ * an inert element with its address and body (the typesetting library finds its own folder
+ * and configuration by it) followed by the script's text; a style sheet becomes a style
+ * element whose fonts are data addresses. Everything else stays as it is.
+ */
+export async function inlineAssets(
+  html: string,
+  resolve: (url: URL) => Promise<AssetBody | null>,
+  base: URL,
+  isAppAsset: (url: URL) => boolean,
+): Promise<string> {
+  const jobs: Promise<void>[] = [];
+  const replacements = new Map<string, string>();
+  const absolute = (address: string, against: URL): URL | null => {
+    try {
+      return new URL(address, against);
+    } catch {
+      return null;
+    }
+  };
+  const inlineCss = async (css: string, at: URL): Promise<string> => {
+    const found = [...css.matchAll(CSS_URL)];
+    const urls = new Map<string, string>();
+    await Promise.all(
+      found.map(async (m) => {
+        const address = m[2];
+        if (address.startsWith('data:') || urls.has(address)) return;
+        const url = absolute(address, at);
+        if (!url) return;
+        if (!isAppAsset(url)) {
+          urls.set(address, url.href);
+          return;
+        }
+        const body = await resolve(url).catch(() => null);
+        urls.set(address, body === null ? url.href : await blobToDataUrl(typeof body === 'string' ? new Blob([body]) : body));
+      }),
+    );
+    return css.replace(CSS_URL, (whole, _q: string, address: string) => {
+      const to = urls.get(address);
+      return to ? `url("${to}")` : whole;
+    });
+  };
+  for (const m of html.matchAll(SCRIPT_TAG)) {
+    const [whole, before, , address, after, inner] = m;
+    const url = absolute(address, base);
+    if (!url || !isAppAsset(url) || /\stype\s*=/i.test(before + after)) continue;
+    jobs.push(
+      (async () => {
+        const body = await resolve(url).catch(() => null);
+        if (body === null) {
+          replacements.set(whole, whole.replace(address, url.href));
+          return;
+        }
+        const text = scriptText(await bodyText(body));
+        replacements.set(whole, `<script type="text/x-kv-inert" src="${url.href}">${inner}</script><script>${text}\n</script>`);
+      })(),
+    );
+  }
+  for (const m of html.matchAll(LINK_TAG)) {
+    const [whole, , address] = m;
+    if (!/rel\s*=\s*["']?stylesheet/i.test(whole)) continue;
+    const url = absolute(address, base);
+    if (!url || !isAppAsset(url)) continue;
+    jobs.push(
+      (async () => {
+        const body = await resolve(url).catch(() => null);
+        if (body === null) return;
+        replacements.set(whole, `<style>${(await inlineCss(await bodyText(body), url)).replace(/<\/style/gi, '<\\/style')}</style>`);
+      })(),
+    );
+  }
+  await Promise.all(jobs);
+  let out = html;
+  for (const [from, to] of replacements) out = out.split(from).join(to);
+  return out;
+}
+
+/** A random text that marks this frame's bridge messages. */
+function newToken(): string {
+  const bytes = new Uint8Array(12);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The browser's web view: a sandboxed iframe and the bridge of this module. */
+export class IframeWebViewLayer implements WebViewLayer {
+  constructor(
+    private readonly assets: AssetSource,
+    private readonly mediaBase: () => string | null,
+  ) {}
+
+  create(host: HTMLElement, options: WebViewOptions): WebViewInstance {
+    const frame = document.createElement('iframe');
+    frame.setAttribute('sandbox', 'allow-scripts');
+    frame.setAttribute('referrerpolicy', 'no-referrer');
+    frame.setAttribute('title', options.title);
+    frame.setAttribute('allow', '');
+    frame.style.border = '0';
+    frame.style.width = '100%';
+    frame.style.height = '5px';
+    frame.style.display = 'block';
+    frame.style.background = 'transparent';
+    host.appendChild(frame);
+
+    const token = newToken();
+    const base = new URL(options.baseUrl);
+    let media: URL | null = null;
+    try {
+      const m = this.mediaBase();
+      media = m ? new URL(m) : null;
+    } catch {
+      media = null;
+    }
+    const kindOf = (url: URL) => assetKind(url, base, media);
+    const resolve = async (url: URL): Promise<AssetBody | null> => {
+      switch (kindOf(url)) {
+        case 'built':
+          return this.assets.fetchBuilt(url);
+        case 'picture': {
+          const name = pictureName(url, base);
+          return name === null ? null : this.assets.readPicture(name);
+        }
+        case 'media':
+          return this.assets.fetchMedia(url);
+        default:
+          return null;
+      }
+    };
+
+    const evaluations = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+    let nextId = 0;
+    let disposed = false;
+    const toPage = (message: Record<string, unknown>) => {
+      frame.contentWindow?.postMessage({ ...message, __kvWebView: token }, '*');
+    };
+
+    const onMessage = (event: MessageEvent) => {
+      // only the frame this view opened, and only its own bridge
+      if (disposed || event.source === null || event.source !== frame.contentWindow) return;
+      const d = event.data as Record<string, unknown> | null;
+      if (!d || typeof d !== 'object' || d.__kvWebView !== token) return;
+      switch (d.kind) {
+        case 'handler': {
+          const handler = options.handlers.get(String(d.name));
+          if (handler && typeof d.message === 'string') handler(d.message);
+          break;
+        }
+        case 'asset': {
+          let url: URL | null = null;
+          try {
+            url = new URL(String(d.url));
+          } catch {
+            url = null;
+          }
+          const answer = url ? resolve(url).catch(() => null) : Promise.resolve(null);
+          void answer.then((body) => {
+            if (body === null) toPage({ kind: 'answer', id: d.id, ok: false, error: 'not available' });
+            else toPage({ kind: 'answer', id: d.id, ok: true, body });
+          });
+          break;
+        }
+        case 'evaluated': {
+          const waiting = evaluations.get(Number(d.id));
+          if (!waiting) break;
+          evaluations.delete(Number(d.id));
+          if (d.ok === true) waiting.resolve(d.value ?? null);
+          else waiting.reject(new Error(String(d.error)));
+          break;
+        }
+        case 'selection':
+          options.onSelection?.(typeof d.text === 'string' && d.text !== '' ? { text: d.text, rect: (d.rect as WebViewSelection['rect']) ?? null } : null);
+          break;
+        case 'pointer':
+          options.onPointer?.(d.down === true);
+          break;
+        case 'log':
+          options.onLog?.(`console message: ${String(d.line)}`);
+          break;
+        case 'loaded':
+          options.onLoad?.();
+          break;
+        default:
+          break;
+      }
+    };
+    window.addEventListener('message', onMessage);
+
+    const shim = `<script>${frameShim(token)}</script><base href="${base.href.replace(/"/g, '%22')}">`;
+    const withShim = (html: string) => {
+      const head = /<head[^>]*>/i.exec(html);
+      if (head) return html.slice(0, head.index + head[0].length) + shim + html.slice(head.index + head[0].length);
+      return shim + html;
+    };
+    void inlineAssets(options.html, resolve, base, (url) => kindOf(url) === 'built')
+      .catch((error: unknown) => {
+        options.onLog?.(`on load error : ${base.href} ${String(error)}`);
+        return options.html;
+      })
+      .then((html) => {
+        if (!disposed) frame.srcdoc = withShim(html);
+      });
+
+    return {
+      element: frame,
+      setHeight(px: number) {
+        frame.style.height = `${Math.max(0, px)}px`;
+      },
+      evaluate(script: string): Promise<unknown> {
+        if (disposed) return Promise.resolve(null);
+        const id = ++nextId;
+        return new Promise((res, rej) => {
+          evaluations.set(id, { resolve: res, reject: rej });
+          toPage({ kind: 'evaluate', id, script });
+        });
+      },
+      dispose() {
+        disposed = true;
+        window.removeEventListener('message', onMessage);
+        for (const w of evaluations.values()) w.resolve(null);
+        evaluations.clear();
+        frame.remove();
+      },
+    };
+  }
+}
+
+/**
+ * The browser's asset source: assets of the build and course media through `fetch` (which
+ * the service worker answers offline), pictures through `readPicture`. The asset version
+ * query that pages add is dropped: the offline cache keeps each file under its own address.
+ */
+export function fetchAssetSource(readPicture: (name: string) => Promise<Uint8Array | null>): AssetSource {
+  const get = async (url: URL): Promise<Blob | null> => {
+    const plain = new URL(url.href);
+    plain.search = '';
+    plain.hash = '';
+    try {
+      const response = await fetch(plain.href, { credentials: 'omit' });
+      return response.ok ? await response.blob() : null;
+    } catch {
+      return null;
+    }
+  };
+  return {
+    fetchBuilt: get,
+    fetchMedia: async (url) => {
+      try {
+        const response = await fetch(url.href, { credentials: 'omit' });
+        return response.ok ? await response.blob() : null;
+      } catch {
+        return null;
+      }
+    },
+    readPicture: async (name) => {
+      const bytes = await readPicture(name).catch(() => null);
+      return bytes ? new Blob([bytes as BlobPart]) : null;
+    },
+  };
+}
