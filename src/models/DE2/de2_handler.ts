@@ -3,11 +3,13 @@
  * order, the cursor over the GUIDs being shown, the callbacks the item view on screen
  * registers, and what the player calls to prepare, move, save, bookmark and end.
  */
+import { warmAlgoEngines } from '../algo_parser.ts';
 import { loadQuestion, loadQuestions, loadUserContents } from '../app_action_content.ts';
 import { Content } from '../db_types/content.ts';
 import { ContentInfo } from '../db_types/content_info.ts';
 import { UserContent } from '../db_types/user_content.ts';
 import { ListWalker } from '../ext_lib.ts';
+import { KVItemType } from '../kv_enums.ts';
 import { KVActive, KVCache } from '../kv_active.ts';
 import { themeSession } from '../theme_action_session.ts';
 import { QuizData } from './quiz_data.ts';
@@ -99,6 +101,17 @@ export abstract class DE2Handler<D extends DE2Data = DE2Data> {
       record.quizData.isBookmarked = this.isBookmarked(record.contentGuid);
       this.loadUserAnswer(record, 0);
     }
+    this.warmEngines();
+  }
+
+  /** Has the engine worker prepare the item engines the run's algorithmic items will need. */
+  private warmEngines(): void {
+    const modes = new Set<boolean>();
+    for (const record of this.items.values()) {
+      const q = record.quizData;
+      if (q && q.namedContentSubType === KVItemType.AlgoItem) modes.add(q.algoQxml !== '');
+    }
+    for (const algoQxml of modes) warmAlgoEngines({ algoQxml });
   }
 
   async preCache(): Promise<void> {

@@ -7,6 +7,8 @@ const server = vi.hoisted(() => ({
   uploadUserContentTest: vi.fn(async (_records: unknown[]): Promise<boolean> => true),
 }));
 vi.mock('../../../src/models/api/learner_data.ts', async (original) => ({ ...(await original<object>()), ...server }));
+const warmed = vi.hoisted(() => vi.fn((_opts: { algoQxml?: boolean }) => undefined));
+vi.mock('../../../src/models/algo_parser.ts', async (original) => ({ ...(await original<object>()), warmAlgoEngines: warmed }));
 
 import { Course } from '../../../src/models/db_types/course.ts';
 import { Coverage } from '../../../src/models/db_types/coverage.ts';
@@ -48,6 +50,7 @@ beforeEach(async () => {
   PrepHandler.activePrepHandler = null;
   PrepHandler.parentGuid = null;
   for (const f of Object.values(server)) f.mockClear();
+  warmed.mockClear();
 });
 afterEach(() => {
   signOut();
@@ -86,6 +89,18 @@ describe('the handler base', () => {
     await h.startNavigation(['a'], true);
     expect(await h.items.get('a')!.contentData()).toBe(cached);
     expect(cached.appliedSeed).toBe(3);
+  });
+
+  it.each([
+    ['no algorithmic item', [itemContent('p', { options: FOUR })], []],
+    ['expression items', [itemContent('x1', { subType: 8, moduleXml: '<algo> a = 1 </algo>' }), itemContent('x2', { subType: 8, moduleXml: '<algo> b = 2 </algo>' })], [false]],
+    ['both kinds', [itemContent('x1', { subType: 8, moduleXml: '<algo> a = 1 </algo>' }), itemContent('s1', { subType: 8, algoQxml: '<algostatic>a = 1</algostatic>' })], [false, true]],
+  ])('with %s the run has the engine worker prepare those engines before the first item', async (_case, maps, modes) => {
+    await storeItems(...maps);
+    const guids = maps.map((m) => String(m.content_guid));
+    const h = publish(await QuizItemHandler.startTest(guids));
+    await h.startNavigation(guids, true);
+    expect(warmed.mock.calls.map(([o]) => o.algoQxml).sort()).toEqual(modes);
   });
 
   it('moves its cursor within the list; nothing is current before the first move', async () => {
