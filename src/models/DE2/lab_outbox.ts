@@ -1,16 +1,17 @@
 /**
- * Lab answers and lab bookmarks that could not be sent (offline, or the server did not take
- * them), kept per user in table `Cache` and sent later. A newer record of the same item in
- * the same server session replaces an older one: the server keeps only the latest.
+ * Lab answers that could not be sent (offline, or the server did not take them), kept per
+ * user in table `Cache` and sent later. A newer answer of the same item in the same server
+ * session replaces an older one: the server keeps only the latest. (Lab bookmarks are kept by
+ * `bookmarkSet` itself.)
  */
-import { labAnswerSync, bookmarkSet } from '../api/learner_data.ts';
+import { labAnswerSync } from '../api/learner_data.ts';
 import { CacheTable } from '../db_types/cache.ts';
 import { KVActive } from '../kv_active.ts';
 import { PathJson } from '../path_json.ts';
 import { kvprint, services } from '../services.ts';
 import { isPlainMap, toStr } from '../theme_action.ts';
 
-export type LabRecordKind = 'answer' | 'bookmark';
+export type LabRecordKind = 'answer';
 
 interface Entry {
   kind: LabRecordKind;
@@ -31,7 +32,7 @@ async function read(userGuid: string): Promise<Entry[]> {
   if (!rows) return [];
   const list: unknown = new PathJson(toStr(rows[0].details)).raw('entries');
   if (!Array.isArray(list)) return [];
-  return list.filter((e): e is Entry => isPlainMap(e) && (e.kind === 'answer' || e.kind === 'bookmark') && isPlainMap(e.fields));
+  return list.filter((e): e is Entry => isPlainMap(e) && e.kind === 'answer' && isPlainMap(e.fields));
 }
 
 function write(userGuid: string, entries: Entry[]): Promise<void> {
@@ -86,7 +87,7 @@ export class LabOutbox {
     const sent = new Set<string>();
     for (const e of entries) {
       try {
-        const answer = e.kind === 'answer' ? await labAnswerSync(e.fields) : await bookmarkSet(e.fields);
+        const answer = await labAnswerSync(e.fields);
         if (answer !== null && answer !== undefined) sent.add(entryKey(e));
       } catch (error) {
         kvprint('LabOutbox: a kept lab record could not be sent', error);

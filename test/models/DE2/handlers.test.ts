@@ -374,7 +374,7 @@ describe('the quiz and lab handler', () => {
     expect((await LabOutbox.pending()).length).toBe(1);
   });
 
-  it('a lab bookmark carries the session uid when there is one; offline it is kept (fault mended)', async () => {
+  it('a lab bookmark carries the session uid when there is one; offline it still goes to the call that keeps it (fault mended)', async () => {
     online = true;
     const h = await labRun(['m'], { labUid: 'U9' });
     await h.toggleBookmark(h.items.get('m')!);
@@ -386,9 +386,9 @@ describe('the quiz and lab handler', () => {
     online = false;
     await h.toggleBookmark(h.items.get('m')!);
     await settle();
-    expect(server.bookmarkSet).toHaveBeenCalledTimes(1);
-    const kept = await LabOutbox.pending();
-    expect(kept.map((e) => [e.kind, e.fields.is_bookmarked])).toEqual([['bookmark', '0']]);
+    expect(server.bookmarkSet.mock.calls.map(([f]) => f.is_bookmarked)).toEqual(['1', '0']);
+    // kept once only, where a later online change replaces it
+    expect(await LabOutbox.pending()).toEqual([]);
   });
 
   it('an offline question-of-the-day answer goes into its own stored session, not the first one (fault mended)', async () => {

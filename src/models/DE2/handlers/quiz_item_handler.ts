@@ -223,12 +223,8 @@ export class QuizItemHandler extends DE2Handler<QuizItemData> {
     fields.item_sequence = q.sequence;
     fields.content_guid = q.contentGuid;
     fields.is_bookmarked = q.isBookmarked ? '1' : '0';
-    const send = async (): Promise<void> => {
-      const answer = isOnline() ? await bookmarkSet(fields) : null;
-      // kept and sent later rather than lost
-      if (answer === null) await LabOutbox.add('bookmark', { ...fields, user_guid: this.userGuid });
-    };
-    background('sending the lab bookmark', send());
+    // offline, or refused, the bookmark is kept on the device by the call itself and sent later
+    background('sending the lab bookmark', bookmarkSet(fields));
   }
 
   override async loadUserAnswersFromDatabase(items: Map<string, QuizItemData>): Promise<void> {
