@@ -49,6 +49,8 @@ describe('runaway item scripts', () => {
       algoQxml: true,
       pool: null,
       memoryLimit: 16 * 1024 * 1024,
+      // a loaded machine may be slow to fill the heap: only the cap may end this run
+      timeLimitMs: 60_000,
       log: sink.log,
     });
     expect(r.ok).toBe(false);
