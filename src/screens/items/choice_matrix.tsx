@@ -1,0 +1,87 @@
+/** The choice-matrix view: a table of statements with one radio pick per row. */
+import { useId } from 'react';
+import { CMatrixData, type MatrixRowData } from '../../models/items/choice_matrix_data.ts';
+import { KV } from '../../models/kv.ts';
+import { useNotifier } from '../../plugins/use_notifier.ts';
+import { argbToCss } from '../UI/colors.ts';
+import { NativeHtml } from '../UI/native_html.tsx';
+import { registerItemView } from '../item_widgets/render_answer.tsx';
+import { ItemUserAnswer, KVItemState, ReviewMode, type KVItem } from './kv_item.tsx';
+import './item_types.css';
+
+function MatrixRow({ row, header }: { row: MatrixRowData; header: readonly string[] }) {
+  useNotifier(row);
+  const name = useId();
+  const pick = row.shownPick;
+  const statement = row.cells[0] ?? '';
+  return (
+    <div className="kv-cm__row" role={row.row === 0 ? 'row' : 'radiogroup'} aria-label={row.row === 0 ? undefined : statement.replace(/<[^>]*>/g, '')} style={{ background: argbToCss(row.background), color: argbToCss(row.textColor) }}>
+      {row.cells.map((cell, i) => {
+        const share = i === 0 ? 6 : 2;
+        if (!row.isAnswerCell(i) || row.row === 0) {
+          return (
+            <div key={i} className={row.row === 0 ? 'kv-cm__cell kv-cm__cell--head' : 'kv-cm__cell'} style={{ flex: share }}>
+              <NativeHtml html={cell} />
+            </div>
+          );
+        }
+        const checked = pick === i;
+        let mark = '';
+        if (checked && row.isReview) mark = row.reviewMode === ReviewMode.CorrectAnswer || i === row.correct ? ' kv-cm__radio--right' : ' kv-cm__radio--wrong';
+        const column = (header[i] ?? String(i)).replace(/<[^>]*>/g, '');
+        return (
+          <div key={i} className="kv-cm__cell kv-cm__cell--answer" style={{ flex: share }}>
+            <input
+              type="radio"
+              className={`kv-cm__radio${mark}`}
+              name={name}
+              value={i}
+              checked={checked}
+              aria-label={column}
+              onChange={() => row.onAnswerChange(i)}
+            />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+export class ChoiceMatrixState extends KVItemState {
+  matrixData = new CMatrixData();
+
+  override initState(): void {
+    super.initState();
+    this.matrixData = CMatrixData.fromJson(this.questionMap);
+  }
+
+  override evaluateUserAnswer(): ItemUserAnswer {
+    return new ItemUserAnswer(this.matrixData.isUserAnswerCorrect, '', this.matrixData.userAnsXml);
+  }
+
+  onReviewMode(): void {
+    const review = this.quizData?.isReviewMode === true;
+    this.matrixData.setReviewMode(review, this.reviewMode);
+    if (!review) return;
+    const lang = KV.lang;
+    this.showSnack({ label: this.matrixData.isUserAnswerCorrect ? lang?.correct || 'Correct' : lang?.incorrect || 'Incorrect' });
+  }
+
+  onReset(): void {
+    this.matrixData.resetAll();
+  }
+
+  buildItem() {
+    const rows = this.matrixData.rows ?? [];
+    const header = rows[0]?.cells ?? [];
+    return (
+      <div className="kv-cm">
+        {rows.map((r) => (
+          <MatrixRow key={r.row} row={r} header={header} />
+        ))}
+      </div>
+    );
+  }
+}
+
+registerItemView('ChoiceMatrix', (widget: KVItem) => new ChoiceMatrixState(widget));

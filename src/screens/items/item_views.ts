@@ -1,0 +1,4 @@
+/** Registers the item views that are built, so the dispatch draws their item types. */
+import './multiple_choice.tsx';
+import './choice_matrix.tsx';
+import './slider_item.tsx';

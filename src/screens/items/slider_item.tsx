@@ -1,0 +1,86 @@
+/** The slider item: one card per slider, each set to a whole number. */
+import { SliderItemData, type SliderChunk } from '../../models/items/slider_item_data.ts';
+import { KV } from '../../models/kv.ts';
+import { useNotifier } from '../../plugins/use_notifier.ts';
+import { NativeHtml } from '../UI/native_html.tsx';
+import { registerItemView } from '../item_widgets/render_answer.tsx';
+import { SliderWidget } from './common_widgets/slider_widget.tsx';
+import { ItemUserAnswer, KVItemState, type KVItem } from './kv_item.tsx';
+import './item_types.css';
+
+function SliderCard({ data, chunk, label }: { data: SliderItemData; chunk: SliderChunk; label: string }) {
+  useNotifier(data);
+  const value = data.getValue(chunk.key);
+  return (
+    <div className="kv-slider-card">
+      {chunk.title !== '' ? <NativeHtml className="kv-slider-card__title" html={chunk.title} /> : null}
+      <SliderWidget
+        id={chunk.key}
+        min={chunk.min}
+        max={chunk.max}
+        step={chunk.step}
+        value={value}
+        sliderItem
+        showSliderValue
+        lable=""
+        ariaLabel={chunk.title !== '' ? chunk.title.replace(/<[^>]*>/g, '') : label}
+        onChanged={(v, id) => data.onAnswerChange(v, String(id))}
+      />
+      <div className="kv-slider-card__row">
+        <span>{`Min: ${chunk.min}`}</span>
+        <span className="kv-slider-card__value" aria-live="polite">
+          {`${chunk.valueLabel}${value}`}
+          {chunk.correctMark === null ? null : (
+            <span className={chunk.correctMark ? 'kv-slider-card__mark kv-slider-card__mark--right' : 'kv-slider-card__mark kv-slider-card__mark--wrong'} aria-hidden="true">
+              {chunk.correctMark ? '\u2714' : '\u2716'}
+            </span>
+          )}
+        </span>
+        <span>{`Max: ${chunk.max}`}</span>
+      </div>
+    </div>
+  );
+}
+
+export class SliderItemState extends KVItemState {
+  data: SliderItemData | null = null;
+
+  override initState(): void {
+    super.initState();
+    if (this.questionMap) this.data = SliderItemData.fromJson(this.questionMap);
+  }
+
+  override evaluateUserAnswer(): ItemUserAnswer | null {
+    if (!this.data) return null;
+    const xml = this.data.userAnsXml;
+    return new ItemUserAnswer(this.data.isCorrect, '', xml);
+  }
+
+  onReviewMode(): void {
+    if (!this.data) return;
+    const review = this.quizData?.isReviewMode === true;
+    this.data.setReviewMode(review, this.reviewMode);
+    this.data.notifyListeners();
+    if (!review) return;
+    const lang = KV.lang;
+    this.showSnack({ label: this.data.isCorrect ? lang?.correct || 'Correct' : lang?.incorrect || 'Incorrect' });
+  }
+
+  onReset(): void {
+    this.data?.resetAll();
+  }
+
+  buildItem() {
+    const data = this.data;
+    if (!data) return null;
+    return (
+      <div className="kv-slider-item">
+        {[...data.chunks.values()].map((c) => (
+          <SliderCard key={c.key} data={data} chunk={c} label={this.labels.yourAnswer} />
+        ))}
+      </div>
+    );
+  }
+}
+
+registerItemView('SliderItem', (widget: KVItem) => new SliderItemState(widget));
