@@ -15,9 +15,11 @@ export interface SliderWidgetProps {
   showSliderValue?: boolean;
   sliderItem?: boolean;
   step?: number;
+  /** the control's name for screen readers */
+  ariaLabel?: string;
 }
 
-export function SliderWidget({ value, max, min, onChanged, id = '', lable = '', showSliderValue = true, sliderItem = false, step = 1 }: SliderWidgetProps) {
+export function SliderWidget({ value, max, min, onChanged, id = '', lable = '', showSliderValue = true, sliderItem = false, step = 1, ariaLabel }: SliderWidgetProps) {
   const labels = useLabels(itemLabels);
   const [current, setCurrent] = useState<number>(value);
   const [given, setGiven] = useState(value);
@@ -54,6 +56,7 @@ export function SliderWidget({ value, max, min, onChanged, id = '', lable = '', 
           step={stepSize}
           value={f.position}
           aria-valuetext={text}
+          aria-label={ariaLabel}
           onChange={(e) => {
             const v = Math.floor(Number(e.currentTarget.value));
             setCurrent(v);
