@@ -51,14 +51,15 @@ export function numberAddZero(n: number): string {
   return n > 9 ? String(n) : `0${n}`;
 }
 
-export const dayLabel = '天';
+/** The day label of long countdowns, in the app's language ("d" in English). */
+export const dayLabel = 'd';
 
 /** The texts shown for a time left, in order; a null time left shows "--". */
-export function countdownPieces(diff: DiffDate | null): string[] {
+export function countdownPieces(diff: DiffDate | null, day: string = dayLabel): string[] {
   if (!diff) return ['--'];
   const out: string[] = [];
   const parts: [number, string][] = [
-    [diff.days, dayLabel],
+    [diff.days, day],
     [diff.hours, ':'],
     [diff.minutes, ':'],
     [diff.seconds, ''],

@@ -11,10 +11,12 @@ export interface CountdownTimerProps {
   onEnd?: (() => void) | null;
   /** while true the countdown stands still and the pause is added to the end time */
   paused?: boolean;
+  /** the label after the days of a long countdown */
+  dayLabel?: string;
 }
 
 /** Days, hours, minutes and seconds left until `endTime`, updated every second. */
-export function CountdownTimer({ endTime, textStyle = null, onEnd = null, paused = false }: CountdownTimerProps) {
+export function CountdownTimer({ endTime, textStyle = null, onEnd = null, paused = false, dayLabel }: CountdownTimerProps) {
   const [clock] = useState(() => new CountdownClock(endTime, { paused }));
   useNotifier(clock);
   const onEndRef = useRef(onEnd);
@@ -43,7 +45,7 @@ export function CountdownTimer({ endTime, textStyle = null, onEnd = null, paused
   }, [clock, paused]);
 
   const style = textStyleToCss(textStyle);
-  const pieces = countdownPieces(clock.diff);
+  const pieces = countdownPieces(clock.diff, dayLabel);
   return (
     <div className="kv-countdown" role="timer" style={{ display: 'inline-flex', flexDirection: 'row', alignItems: 'center' }}>
       {clock.diff === null ? (

@@ -21,12 +21,18 @@ const text = (d: ReturnType<typeof getDateData>) => countdownPieces(d).join('');
 describe('time left', () => {
   it.each([
     [90, '00:01:30'],
-    [86400 + 3600 + 60 + 1, '01天01:01:01'],
-    [2 * 86400 + 5 * 3600 + 9 * 60 + 3, '02天05:09:03'],
+    [86400 + 3600 + 60 + 1, '01d01:01:01'],
+    [2 * 86400 + 5 * 3600 + 9 * 60 + 3, '02d05:09:03'],
     [5 * 3600 + 9 * 60 + 3, '05:09:03'],
     [0, '00:00:00'],
   ])('of %i s shows %s', (s, shown) => {
     expect(text(getDateData(T0 + s * 1000, T0))).toBe(shown);
+  });
+
+  it('labels the days in the app language, never with a character of another script (fault mended)', () => {
+    const twoDays = getDateData(T0 + 2 * 86400 * 1000, T0);
+    expect(countdownPieces(twoDays).join('')).toBe('02d00:00:00');
+    expect(countdownPieces(twoDays, 'दि').join('')).toBe('02दि00:00:00');
   });
 
   it('is none without an end time or once the end has passed', () => {
