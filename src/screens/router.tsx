@@ -10,6 +10,8 @@ import type { NavData } from '../models/kv.ts';
 import { useNotifier } from '../plugins/use_notifier.ts';
 import { Launch } from './launch.tsx';
 import { placeholderScreen } from './placeholder_screen.tsx';
+import { testNavigationScreen } from './test_navigation.tsx';
+import { testResultPlainScreen } from './test_result_plain.tsx';
 import { KVNavigator, PopupRoute, type KVRoute, type RouteSettings } from './router_stack.ts';
 import { PageRoute, RouterWidget, type RouterScreenProps, type ScreenDefinition } from './router_widget.ts';
 import { PopupView } from './UI/kv_host.tsx';
@@ -73,7 +75,7 @@ export const routeTable: ReadonlyMap<KVRoutes, RouteEntry> = new Map(
     { route: KVRoutes.LAUNCH, data: 'none', keys: [], screen: Launch } as RouteEntry,
     entry(KVRoutes.LOGIN, 'LoginForm', 'optional', ['autologout']),
     entry(KVRoutes.WELCOME, 'Welcome', 'taken'),
-    entry(KVRoutes.TEST_NAVIGATION, 'TestNavigation', 'required', testNavigationKeys),
+    { route: KVRoutes.TEST_NAVIGATION, data: 'required', keys: testNavigationKeys, screen: testNavigationScreen } as RouteEntry,
     entry(KVRoutes.PROFILE_SETTINGS, 'ProfileSetting', 'optional', ['link']),
     entry(KVRoutes.AUDIO_TAG, 'AudioTag', 'required', ['link']),
     entry(KVRoutes.EXHIBIT_TAG, 'ExhibitTag', 'required', ['guid']),
@@ -89,7 +91,7 @@ export const routeTable: ReadonlyMap<KVRoutes, RouteEntry> = new Map(
     entry(KVRoutes.MY_LIBRARY, 'MyCourseLibrary', 'optional', ['openCourseCode', 'preActiveCategory']),
     entry(KVRoutes.WEBVIEW_ITEM, 'WebviewItem', 'required', ['webviewData']),
     entry(KVRoutes.COURSE_DASHBOARD, 'CourseDashboard', 'none'),
-    entry(KVRoutes.TEST_RESULT, 'TestResult', 'optional', ['testSession', 'isQod', 'testResultMap']),
+    { route: KVRoutes.TEST_RESULT, data: 'optional', keys: ['testSession', 'isQod', 'testResultMap'], screen: testResultPlainScreen } as RouteEntry,
     entry(KVRoutes.VIDEO_PLAYER, 'VideoPlayer', 'required', ['videosData', 'index', 'ebook']),
     entry(KVRoutes.LESSON_VIDEOS, 'LessonVideo', 'taken', ['isVideoDashboard']),
     entry(KVRoutes.TEST_HISTORY, 'MyTestHistory', 'optional', ['assessmentCode']),

@@ -11,7 +11,8 @@ const BLACK = 0xff000000;
 
 /** header background, tinted row background, header text */
 const THEMES: Readonly<Record<string, readonly [number, number, number]>> = {
-  theme1: [0xff5b9bd5, 0xffdeeaf6, WHITE],
+  // the darker shade of the swatch: white text on the lighter one is too faint to read
+  theme1: [0xff2e75b6, 0xffdeeaf6, WHITE],
   theme2: [0xff3b67bc, 0xffd4def1, WHITE],
   theme3: [0xfff6c3a2, 0xfffae0cf, BLACK],
   theme4: [0xff70ad47, 0xffe2efd9, BLACK],

@@ -118,6 +118,12 @@ export class ReadAloud extends ChangeNotifier {
     if (this.mounted) this.notifyListeners();
   }
 
+  /** The player is shown. */
+  start(): void {
+    this.mounted = true;
+    this.initTTSListeners();
+  }
+
   initTTSListeners(): void {
     if (!this.mounted) return;
     this.engine.setCompletionHandler(() => this.onComplete());

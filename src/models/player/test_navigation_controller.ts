@@ -132,6 +132,20 @@ export class TestNavigationController extends ChangeNotifier {
     if (this.mounted) this.notifyListeners();
   }
 
+  setLabels(labels: PlayerLabels): void {
+    this.labels = labels;
+  }
+
+  /** The screen is shown: the run starts, once. */
+  start(): void {
+    this.mounted = true;
+    if (this.begun) return;
+    this.begun = true;
+    this.initState();
+  }
+
+  private begun = false;
+
   // --- start ---
 
   initState(): void {
@@ -193,9 +207,6 @@ export class TestNavigationController extends ChangeNotifier {
       } else if (walker) {
         walker.index = this.currentPosition - 1;
       }
-    } else if (walker) {
-      // the first move steps from before the first item onto it
-      walker.index = -1;
     }
     const total = this.totalItems;
     if (total > 0) {

@@ -15,7 +15,7 @@ function MatrixRow({ row, header }: { row: MatrixRowData; header: readonly strin
   const pick = row.shownPick;
   const statement = row.cells[0] ?? '';
   return (
-    <div className="kv-cm__row" role={row.row === 0 ? 'row' : 'radiogroup'} aria-label={row.row === 0 ? undefined : statement.replace(/<[^>]*>/g, '')} style={{ background: argbToCss(row.background), color: argbToCss(row.textColor) }}>
+    <div className="kv-cm__row" role={row.row === 0 ? undefined : 'radiogroup'} aria-label={row.row === 0 ? undefined : statement.replace(/<[^>]*>/g, '')} style={{ background: argbToCss(row.background), color: argbToCss(row.textColor) }}>
       {row.cells.map((cell, i) => {
         const share = i === 0 ? 6 : 2;
         if (!row.isAnswerCell(i) || row.row === 0) {

@@ -1,0 +1,200 @@
+/**
+ * The test player in the built app on the fixture course: a timed practice test taken end to
+ * end (the three item types, a bookmark, the pager and the keys, a pause, a reload in the
+ * middle, the end), a test left to run out, read-aloud with the fake engine, at phone and
+ * tablet width with axe and screenshots.
+ */
+import { mkdirSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openPage } from './harness.ts';
+
+afterAll(closeBrowser);
+
+const GUIDS = ['GQ001', 'GQ007', 'GQ008', 'GQ003'];
+
+async function signedIn(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__kvPlayer !== undefined && window.__kvApp !== undefined, undefined, { timeout: 30_000 });
+  const message = await page.evaluate(() => window.__kvPlayer!.signIn('ada.learner@example.test', 'lantern-river-42', 'GEO101'));
+  expect(message).toBe('');
+}
+
+const counter = (page: Page) => page.getByTestId('player-counter').textContent();
+const shownGuid = (page: Page) => page.locator('.kv-player__page').getAttribute('data-guid');
+
+async function onItem(page: Page, guid: string, position: string): Promise<void> {
+  await expect.poll(() => shownGuid(page), { timeout: 15_000 }).toBe(guid);
+  await expect.poll(() => counter(page)).toContain(position);
+}
+
+async function axeFindings(page: Page) {
+  const results = await new AxeBuilder({ page }).exclude('iframe').analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => ({ rule: v.id, target: n.target.join(' '), why: n.failureSummary ?? '' })));
+}
+
+describe('the test player', () => {
+  it('takes a timed practice test end to end: answers, bookmark, pager and keys, pause, reload and resume, end', async () => {
+    const { page, context, errors, close } = await openPage({ path: '/?e2e=1', viewport: { width: 1024, height: 768 } });
+    try {
+      await signedIn(page);
+      const id = await page.evaluate((guids) => window.__kvPlayer!.startTest({ guids, minutes: 30 }), GUIDS);
+      await onItem(page, 'GQ001', '1 of 4');
+      await expect(page.getByRole('timer').first().textContent()).resolves.toMatch(/^(29|30):\d\d$|^00:(29|30):\d\d$/);
+
+      // multiple choice: pick "Sunlight"
+      await page.getByRole('radio', { name: /Sunlight/ }).click();
+      await expect(page.getByRole('radio', { name: /Sunlight/ }).getAttribute('aria-checked')).resolves.toBe('true');
+      // bookmark it from the item's panel
+      await page.getByRole('button', { name: 'Item status and read-aloud' }).click();
+      await page.getByRole('button', { name: 'Bookmark', exact: true }).click();
+
+      // the next arrow
+      await page.getByRole('button', { name: 'Next item' }).click();
+      await onItem(page, 'GQ007', '2 of 4');
+      const rows = page.locator('.kv-cm [role="radiogroup"]');
+      await rows.nth(0).getByRole('radio', { name: 'True' }).check();
+      await rows.nth(1).getByRole('radio', { name: 'False' }).check();
+      await rows.nth(2).getByRole('radio', { name: 'True' }).check();
+
+      // the right arrow key moves on (focus outside the table)
+      await page.getByTestId('player-counter').click();
+      await page.keyboard.press('ArrowRight');
+      await onItem(page, 'GQ008', '3 of 4');
+      const slider = page.getByRole('slider');
+      await slider.focus();
+      await slider.press('End');
+      for (let i = 0; i < 3; i++) await slider.press('ArrowLeft');
+      await expect(page.locator('.kv-slider-card__value').textContent()).resolves.toBe('Current Value: 97');
+
+      // back with the left key, then forward again: the answers are kept
+      await page.getByTestId('player-counter').click();
+      await page.keyboard.press('ArrowLeft');
+      await onItem(page, 'GQ007', '2 of 4');
+      await expect(page.locator('.kv-cm [role="radiogroup"]').nth(1).getByRole('radio', { name: 'False' }).isChecked()).resolves.toBe(true);
+      await page.getByRole('button', { name: 'Next item' }).click();
+      await onItem(page, 'GQ008', '3 of 4');
+
+      // pause and resume
+      await page.getByRole('button', { name: 'Pause' }).click();
+      const pauseSheet = page.getByRole('group', { name: 'Test paused' });
+      await expect(pauseSheet.getByRole('timer').isVisible()).resolves.toBe(true);
+      await pauseSheet.getByRole('button', { name: 'Resume', exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Pause' }).isVisible()).resolves.toBe(true);
+
+      // reload in the middle: the session opens on the item shown last, answers kept
+      await page.getByRole('button', { name: 'Previous item' }).click();
+      await onItem(page, 'GQ007', '2 of 4');
+      await page.waitForTimeout(300);
+      await page.reload();
+      await page.waitForFunction(() => window.__kvPlayer !== undefined, undefined, { timeout: 30_000 });
+      await signedIn(page);
+      await page.evaluate((i) => window.__kvPlayer!.resumeTest(i), id);
+      await onItem(page, 'GQ007', '2 of 4');
+      await expect(page.locator('.kv-cm [role="radiogroup"]').nth(0).getByRole('radio', { name: 'True' }).isChecked()).resolves.toBe(true);
+      await page.getByRole('button', { name: 'Previous item' }).click();
+      await onItem(page, 'GQ001', '1 of 4');
+      await expect(page.getByRole('radio', { name: /Sunlight/ }).getAttribute('aria-checked')).resolves.toBe('true');
+
+      // the item list jumps to the last item; the next arrow there ends the test
+      await page.getByRole('button', { name: 'Item list' }).click();
+      await page.getByRole('navigation', { name: 'Item list' }).getByRole('button').nth(3).click();
+      await onItem(page, 'GQ003', '4 of 4');
+      await page.getByRole('radio', { name: /into streams/ }).click();
+      await context.setOffline(true);
+      await page.getByRole('button', { name: 'Next item' }).click();
+      const dialog = page.getByRole('dialog');
+      await expect(dialog.getByText('You are on the last item').isVisible()).resolves.toBe(true);
+      for (const title of ['Items', 'Attempted', 'Unattempted', 'Bookmarked', 'Time Left']) await expect(dialog.getByText(title, { exact: true }).isVisible()).resolves.toBe(true);
+      await dialog.getByRole('button', { name: 'Yes' }).click();
+      await page.getByTestId('test-result').waitFor();
+
+      const stored = await page.evaluate((i) => window.__kvPlayer!.session(i), id);
+      expect(stored).not.toBeNull();
+      expect(stored!.is_test_over).toBe(1);
+      expect(stored!.is_synced).toBe(0);
+      const details = stored!.user_answer_details as Record<string, string>;
+      expect(details['2']).toBe('{"type":"34","ans":[{"id":"t1","userAns":"t00"},{"id":"t2","userAns":"t11"},{"id":"t3","userAns":"t20"}]}');
+      expect(details['3']).toBe("<smans type='30'><slider id='salt' userAns='97'></slider></smans>");
+      expect(typeof stored!.your_score).toBe('number');
+      expect(stored!.your_score as number).toBeGreaterThanOrEqual(75);
+      await expect(page.getByTestId('result-score').textContent()).resolves.toBe(`${stored!.your_score}%`);
+      expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch|net::/.test(e))).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('a timed test left to run out ends once by itself', async () => {
+    const { page, close } = await openPage({ path: '/?e2e=1', viewport: { width: 390, height: 844 } });
+    try {
+      await signedIn(page);
+      const id = await page.evaluate((guids) => window.__kvPlayer!.startTest({ guids, minutes: 0, seconds: 4 }), GUIDS);
+      await onItem(page, 'GQ001', '1 of 4');
+      await page.getByRole('button', { name: 'End Test' }).click();
+      await expect(page.getByRole('dialog').getByText('End test?').isVisible()).resolves.toBe(true);
+      // both countdowns reach zero with the end dialog open: one end, one result screen
+      await page.getByTestId('test-result').waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(1500);
+      const routes = await page.evaluate(() => window.__kvApp!.navigatorRoutes());
+      expect(routes.filter((r) => r === 'KVRoutes.TEST_RESULT')).toHaveLength(1);
+      expect(routes).not.toContain('KVRoutes.TEST_NAVIGATION');
+      const stored = await page.evaluate((i) => window.__kvPlayer!.session(i), id);
+      expect(stored!.is_test_over).toBe(1);
+    } finally {
+      await close();
+    }
+  });
+
+  it('reads question, options and explanation aloud in order with the fake engine', async () => {
+    const { page, close } = await openPage({ path: '/?e2e=1', viewport: { width: 1024, height: 768 } });
+    try {
+      await signedIn(page);
+      await page.evaluate(() => window.__kvPlayer!.useFakeSpeech(50));
+      await page.evaluate((guids) => window.__kvPlayer!.startTest({ guids, minutes: 0 }), GUIDS);
+      await onItem(page, 'GQ001', '1 of 4');
+      await page.getByRole('radio', { name: /Sunlight/ }).click();
+      await page.getByRole('button', { name: 'SUBMIT' }).click();
+      await page.locator('.kv-player__explanation iframe').waitFor();
+      await page.waitForTimeout(1200);
+      await page.getByRole('button', { name: 'Item status and read-aloud' }).click();
+      await page.getByRole('button', { name: 'Listen' }).click();
+      await expect.poll(() => page.evaluate(() => window.__kvPlayer!.spoken().length), { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+      const spoken = await page.evaluate(() => window.__kvPlayer!.spoken());
+      expect(spoken[0]).toContain('Which source of energy drives evaporation');
+      expect(spoken[1]).toMatch(/^Option A\. .*Option B\. .*Option C\. .*Option D\. /);
+      expect(spoken[2]).toContain('Sunlight warms the surface water');
+      // reading has ended: the control says Listen again
+      await page.waitForTimeout(500);
+      await page.getByRole('button', { name: 'Item status and read-aloud' }).click();
+      await page.getByRole('button', { name: 'Listen' }).waitFor({ timeout: 5000 });
+    } finally {
+      await close();
+    }
+  });
+
+  it.each([
+    ['phone', 390, 844],
+    ['tablet', 1024, 768],
+  ])('at %s width (%i px) is kept as a screenshot, and axe finds nothing serious', async (name, width, height) => {
+    const { page, close } = await openPage({ path: '/?e2e=1', viewport: { width, height } });
+    try {
+      await signedIn(page);
+      await page.evaluate((guids) => window.__kvPlayer!.startTest({ guids, minutes: 30 }), GUIDS);
+      await onItem(page, 'GQ001', '1 of 4');
+      await page.waitForTimeout(800);
+      expect(await axeFindings(page)).toEqual([]);
+      mkdirSync('test-results', { recursive: true });
+      await page.screenshot({ path: `test-results/player-${name}-${width}.png` });
+      await page.getByRole('button', { name: 'Next item' }).click();
+      await onItem(page, 'GQ007', '2 of 4');
+      await page.waitForTimeout(500);
+      expect(await axeFindings(page)).toEqual([]);
+      await page.screenshot({ path: `test-results/player-matrix-${name}-${width}.png` });
+    } finally {
+      await close();
+    }
+  });
+});

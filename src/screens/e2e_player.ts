@@ -1,0 +1,82 @@
+/**
+ * For the end-to-end tests only ("?e2e=1" pages): what a learner cannot do by hand until
+ * the test dashboards exist (creating a practice test and opening the player on it), the
+ * stored sessions to read back, and the fake speech engine.
+ */
+import { handleLogin } from '../models/app_action.ts';
+import { TestSession, TestSessionTable } from '../models/db_types/test_session.ts';
+import { KV } from '../models/kv.ts';
+import { KVActive } from '../models/kv_active.ts';
+import { KVRoutes, TestMode } from '../models/kv_enums.ts';
+import { FakeTtsEngine, setTtsEngine } from '../platform/tts.ts';
+
+export interface PlayerSeam {
+  signIn(email: string, password: string, courseCode: string): Promise<string>;
+  /** a new practice test over the GUIDs; gives its session id */
+  startTest(options: { guids: string[]; minutes: number; seconds?: number; canPause?: boolean; id?: number; mode?: 'learn' | 'test' }): Promise<number>;
+  /** opens the player on the stored, unfinished session */
+  resumeTest(id: number): Promise<void>;
+  /** the stored session (finished or not) as its JSON map, or null */
+  session(id: number): Promise<Record<string, unknown> | null>;
+  startPractice(prepParentGuid: string | null): void;
+  /** a speech engine that records what it is given and finishes each text after `ms` */
+  useFakeSpeech(ms: number): void;
+  spoken(): string[];
+}
+
+declare global {
+  interface Window {
+    __kvPlayer?: PlayerSeam;
+  }
+}
+
+let fake: FakeTtsEngine | null = null;
+
+async function findSession(id: number): Promise<TestSession | null> {
+  for (const ended of [false, true]) {
+    const found = (await TestSessionTable.pullWhere(ended, { userGuid: KVActive.user?.userGuid ?? null })).find((s) => s.test_session_id === id);
+    if (found) return found;
+  }
+  return null;
+}
+
+export const playerSeam: PlayerSeam = {
+  async signIn(email, password, courseCode) {
+    const message = await handleLogin(email, password, false);
+    if (message === '') KVActive.put({ course: { courseCode } });
+    return message;
+  },
+  async startTest({ guids, minutes, seconds, canPause = true, id = Date.now() % 1_000_000, mode = 'learn' }) {
+    const session = TestSession.create(null, canPause, id, false, [...guids], guids.length, 'Practice Test', 70, false, false, true, mode === 'test' ? TestMode.Test : TestMode.Learn, 1, minutes);
+    // a test of a few seconds: what is left of it is stored before the player opens it
+    if (seconds !== undefined) session.time_left = seconds;
+    await TestSessionTable.put(session);
+    void KV.pushScene(KVRoutes.TEST_NAVIGATION, { navData: { isTestMode: true, testSession: session } });
+    return id;
+  },
+  async resumeTest(id) {
+    const session = await findSession(id);
+    if (!session) throw new Error(`no stored session ${id}`);
+    void KV.pushScene(KVRoutes.TEST_NAVIGATION, { navData: { isTestMode: true, testSession: session } });
+  },
+  async session(id) {
+    const s = await findSession(id);
+    return s ? { ...s.toJson(), is_synced: s.is_synced ? 1 : 0 } : null;
+  },
+  startPractice(prepParentGuid) {
+    void KV.pushScene(KVRoutes.TEST_NAVIGATION, { navData: { varnelMode: true, isNoneOfAbove: false, doNotRandomize: false, prepParentGuid } });
+  },
+  useFakeSpeech(ms) {
+    const engine = new FakeTtsEngine();
+    const speak = engine.speak.bind(engine);
+    engine.speak = async (text) => {
+      await speak(text);
+      setTimeout(() => engine.finish(), ms);
+    };
+    fake = engine;
+    setTtsEngine(engine);
+  },
+  spoken() {
+    return fake ? [...fake.spoken] : [];
+  },
+};

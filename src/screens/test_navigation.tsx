@@ -1,0 +1,244 @@
+/**
+ * The test player screen: one sequence of question items (a practice test, a review, a
+ * quiz, adaptive practice), an item page at a time, moved by the arrows, the keyboard and a
+ * swipe. The run itself is `TestNavigationController`; this view draws it.
+ */
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { getSpeechRate } from '../models/app_action.ts';
+import type { TestSession } from '../models/db_types/test_session.ts';
+import { DialogAction, KV, type NavData } from '../models/kv.ts';
+import { KVRoutes } from '../models/kv_enums.ts';
+import { playerLabels, type PlayerLabels } from '../models/player/player_labels.ts';
+import { ReadAloud, type TtsPage } from '../models/player/read_aloud.ts';
+import { TestNavigationController, type PlayerUi } from '../models/player/test_navigation_controller.ts';
+import { TestNavigationData } from '../models/player/test_navigation_data.ts';
+import { ScrollProvider } from '../models/data_structs/scroll_provider.ts';
+import { PrepProgress } from '../models/global_providers/prep_progress.ts';
+import { ttsEngine } from '../platform/tts.ts';
+import { ThreeDot } from '../plugins/three_dot.tsx';
+import { useNotifier } from '../plugins/use_notifier.ts';
+import { RenderAnswer } from './item_widgets/render_answer.tsx';
+import { TestContent, TestContentType } from './item_widgets/test_content.tsx';
+import type { TestContentState } from './item_widgets/test_content_state.ts';
+import './items/item_views.ts';
+import type { RouterScreenProps, RouterWidget, ScreenDefinition } from './router_widget.ts';
+import { BottomBar, Header, openEndDialog, openItemList, openPauseSheet, openPrepFeedback, openRemarkPanel, openTestCompleted } from './test_navigation_frame.tsx';
+import { useLabels } from './UI/use_labels.ts';
+import './test_navigation.css';
+
+const runs = new WeakMap<RouterWidget<TestNavigationData>, TestNavigationController>();
+
+/** The controller of a player screen, while it is shown (the tests and the back rule reach it). */
+export function playerOf(widget: RouterWidget<TestNavigationData>): TestNavigationController | null {
+  return runs.get(widget) ?? null;
+}
+
+/** The page under a content view's state, for reading aloud. */
+function ttsPage(ref: { current: TestContentState | null }): TtsPage | null {
+  const s = ref.current;
+  if (!s || !s.pageController) return null;
+  return {
+    getTTS: () => s.getTTS(),
+    highlightTestTTS: () => s.highlightTestTTS(),
+    stopTTS: async () => {
+      await s.pageController?.evaluate('stopTTS();');
+    },
+  };
+}
+
+const SWIPE_PX = 60;
+
+interface Run {
+  c: TestNavigationController;
+  reader: ReadAloud;
+  questionRef: { current: TestContentState | null };
+  explanationRef: { current: TestContentState | null };
+}
+
+const runsByWidget = new WeakMap<RouterWidget<TestNavigationData>, Run>();
+
+/** The run of a player screen, made on its first draw. */
+function runFor(widget: RouterWidget<TestNavigationData>, labels: PlayerLabels): Run {
+  const known = runsByWidget.get(widget);
+  if (known) return known;
+  const questionRef: Run['questionRef'] = { current: null };
+  const explanationRef: Run['explanationRef'] = { current: null };
+  const reader = new ReadAloud(ttsEngine(), { question: () => ttsPage(questionRef), explanation: () => ttsPage(explanationRef) });
+  const ui: PlayerUi = {
+    endDialog: (view) => openEndDialog(view, c, c.labels),
+    prepFeedback: (m, onClosed) => openPrepFeedback(m, onClosed),
+    testCompleted: () => openTestCompleted(c.labels),
+    askReset: (title, message, yes, no, onYes) => void KV.simpleDialog(title, message, [new DialogAction(yes, onYes), new DialogAction(no)]),
+    openPause: () => openPauseSheet(c, c.labels),
+    closeOverlays: () => KV.popScene({ untilScene: KVRoutes.TEST_NAVIGATION }),
+    replaceWithResult: (session: TestSession) => void KV.pushScene(KVRoutes.TEST_RESULT, { isReplace: true, navData: { testSession: session } }),
+    leave: () => KV.popScene(),
+    refreshPrepProgress: () => PrepProgress.shared().refresh(),
+    stopReading: () => reader.stopAll(),
+  };
+  const c = new TestNavigationController(widget.routerData as TestNavigationData, ui, labels);
+  const run = { c, reader, questionRef, explanationRef };
+  runsByWidget.set(widget, run);
+  return run;
+}
+
+function usePlayer(widget: RouterWidget<TestNavigationData>) {
+  const labels = useLabels(playerLabels);
+  const run = runFor(widget, labels);
+  const { c, reader } = run;
+  c.setLabels(labels);
+  useNotifier(c);
+  useNotifier(reader);
+  useEffect(() => {
+    runs.set(widget, c);
+    c.start();
+    reader.start();
+    void ttsEngine()
+      .setSpeechRate(getSpeechRate())
+      .catch((error: unknown) => KV.kvprint('speech rate', error));
+    // a reload or a closed tab keeps the shown answer, as leaving the screen does
+    const onHide = () => void c.saveAns().catch((error: unknown) => KV.kvprint('saving on hide', error));
+    window.addEventListener('pagehide', onHide);
+    return () => {
+      window.removeEventListener('pagehide', onHide);
+      runs.delete(widget);
+      c.deactivate();
+      c.dispose();
+      reader.dispose();
+      ScrollProvider.current.setScroll = false;
+    };
+  }, [c, reader, widget]);
+  return { c, reader, labels, questionRef: run.questionRef, explanationRef: run.explanationRef };
+}
+
+function TestNavigationView({ widget }: RouterScreenProps<TestNavigationData>) {
+  const { c, reader, labels: l, questionRef, explanationRef } = usePlayer(widget);
+  const scroll = useNotifier(ScrollProvider.current);
+  const swipe = useRef<{ x: number; y: number; id: number } | null>(null);
+  const [panelOpen, setPanelOpen] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+      const t = e.target as HTMLElement | null;
+      // radio groups, sliders and text fields use the arrows themselves
+      if (t && (t.closest('input, textarea, select, [role="radiogroup"], [role="dialog"], .kv-sheet') || t.isContentEditable)) return;
+      if (e.key === 'ArrowRight') {
+        e.preventDefault();
+        if (c.currentPosition + 1 < c.totalItems || c.isTestMode || c.isVarnel) c.navigateNext();
+      } else if (e.key === 'ArrowLeft') {
+        e.preventDefault();
+        c.navigateBefore();
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [c]);
+
+  const locked = c.route.isQod || scroll.setScroll || !scroll.scrollEnabled;
+  const onPointerDown = (e: ReactPointerEvent) => {
+    if (locked || e.pointerType === 'mouse') return;
+    swipe.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
+  };
+  const onPointerUp = (e: ReactPointerEvent) => {
+    const s = swipe.current;
+    swipe.current = null;
+    if (!s || s.id !== e.pointerId || locked) return;
+    const dx = e.clientX - s.x;
+    if (Math.abs(dx) < SWIPE_PX || Math.abs(dx) < Math.abs(e.clientY - s.y) * 1.5) return;
+    if (dx < 0) c.navigateNext();
+    else c.navigateBefore();
+  };
+
+  const item = c.activeItem;
+  let page;
+  if (c.startError !== null) page = <p role="alert" className="kv-player__center">{`${l.dataNotFound}: ${c.startError instanceof Error ? c.startError.message : String(c.startError)}`}</p>;
+  else if (!c.sessionReady) page = <p role="status" className="kv-player__center">{l.loading}</p>;
+  else if (c.itemMissing) {
+    page = c.isLoading ? (
+      <p role="status" className="kv-player__center">{l.pleaseWait}</p>
+    ) : (
+      <div className="kv-player__center" role="alert">
+        <p>{l.dataNotFound}</p>
+        <button type="button" className="kv-player__retry" onClick={() => void c.navigate()}>
+          {l.retry}
+        </button>
+      </div>
+    );
+  } else if (!item) page = <p role="status" className="kv-player__center">{l.loading}</p>;
+  else {
+    const question = item.algoQuestion ?? item.question;
+    page = (
+      <article className="kv-player__page" key={`${item.contentGuid}-${c.contentKey}`} aria-label={l.itemPosition.replace('{n}', String(c.currentPosition + 1))} data-guid={item.contentGuid}>
+        <div className="kv-player__head">
+          <button type="button" className="kv-player__marker" aria-label={l.itemMenu} onClick={() => openRemarkPanel(c, reader, l)}>
+            <ThreeDot color={0x00000000} inactiveColor={0xff9e9e9e} isBookmarked={item.isBookmarked} contentGuid={item.contentGuid} />
+          </button>
+          <div className="kv-player__question">
+            <TestContent
+              text={question}
+              contentGuid={item.contentGuid}
+              sectionType={TestContentType.question}
+              inReview={c.isReview}
+              onLoading={() => c.startLoading()}
+              stateRef={questionRef}
+            />
+          </div>
+        </div>
+        <RenderAnswer quizData={item} />
+        {item.isReviewMode ? (
+          <div className="kv-player__explanation">
+            <TestContent
+              text={item.randomizedExplanation ?? item.explanation}
+              contentGuid={item.contentGuid}
+              sectionType={TestContentType.explanation}
+              inReview={c.isReview}
+              onLoading={() => c.startLoading()}
+              stateRef={explanationRef}
+            />
+          </div>
+        ) : null}
+        <div style={{ height: 120 }} />
+      </article>
+    );
+  }
+
+  return (
+    <div className="kv-player" ref={root} data-testid="test-player">
+      <Header
+        c={c}
+        l={l}
+        reader={reader}
+        onPanel={() => {
+          setPanelOpen(true);
+          openItemList(c, l, () => setPanelOpen(false));
+        }}
+      />
+      <main className="kv-player__pages" onPointerDown={onPointerDown} onPointerUp={onPointerUp} onPointerCancel={() => (swipe.current = null)} data-panel-open={panelOpen || undefined}>
+        {page}
+        {c.contentLoading ? (
+          <div className="kv-player__overlay" role="status" aria-label={l.loading}>
+            {KV.customLoader() as never}
+          </div>
+        ) : null}
+        {KV.isGuidMode && item ? <div className="kv-player__guid">{item.contentGuid}</div> : null}
+      </main>
+      <BottomBar c={c} l={l} />
+    </div>
+  );
+}
+
+/** The route table's entry of the player. */
+export const testNavigationScreen: ScreenDefinition<TestNavigationData> = {
+  name: 'TestNavigation',
+  view: TestNavigationView,
+  initRouter: (navData: NavData | null) => TestNavigationData.initRouter(navData as Record<string, unknown> | null),
+  willPop: (widget) => {
+    const c = playerOf(widget);
+    // a knowledge check leaves at once; any other run asks first
+    if (!c || widget.routerData?.isKnowledgeCheck) return true;
+    void c.endTest();
+    return false;
+  },
+};

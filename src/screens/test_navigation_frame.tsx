@@ -1,0 +1,286 @@
+/**
+ * The frame of the test player: the header with the counter, the countdown and the pause
+ * button, the bottom bar with reset, the arrows and submit, the end, pause and feedback
+ * dialogs, and the item-list and remark sheets.
+ */
+import type { ReactNode } from 'react';
+import { DialogAction, KV } from '../models/kv.ts';
+import type { PlayerLabels } from '../models/player/player_labels.ts';
+import { barSlots, itemCounter, type EndDialogRow, type PrepMessage } from '../models/player/player_rules.ts';
+import type { EndDialogView, TestNavigationController } from '../models/player/test_navigation_controller.ts';
+import type { ReadAloud } from '../models/player/read_aloud.ts';
+import { CountdownTimer } from '../plugins/countdown_timer.tsx';
+import { StopwatchWidget } from '../plugins/stopwatch_widget.tsx';
+import { KVIcon } from './UI/kv_icon.tsx';
+import { showBottomSheet, type SheetContext } from './UI/modal_sheet.tsx';
+
+function closeSheet(sheet: SheetContext): void {
+  if (sheet.route.isActive) KV.navigatorKey.currentState?.removeRoute(sheet.route);
+}
+
+const countdownStyle = { color: 0xffffffff, fontSize: 16 };
+
+function EndRow({ row, c, l }: { row: EndDialogRow; c: TestNavigationController; l: PlayerLabels }) {
+  return (
+    <div className="kv-end-row">
+      {row.icon === 'menu' ? <span className="kv-end-row__menu" aria-hidden="true">{'\u2630'}</span> : <KVIcon icon={row.icon} size={24} color="#0d47a1" />}
+      <span className="kv-end-row__title">{row.title}</span>
+      <span className="kv-end-row__value">
+        {row.value ?? <CountdownTimer endTime={c.endTime} paused={c.isPaused} dayLabel={l.dayLabel} textStyle={{ color: 0xff000000, fontSize: 20 }} onEnd={() => void c.endSession()} />}
+      </span>
+    </div>
+  );
+}
+
+/** The end dialog of the run. */
+export function openEndDialog(view: EndDialogView, c: TestNavigationController, l: PlayerLabels): void {
+  const content =
+    view.rows.length === 0 ? null : (
+      <div className="kv-end-rows" data-testid="end-rows">
+        {view.rows.map((r) => (
+          <EndRow key={r.title} row={r} c={c} l={l} />
+        ))}
+      </div>
+    );
+  void KV.simpleDialog(view.title, '', [new DialogAction(view.confirm.label, view.confirm.run), new DialogAction(view.no)], { contentWidget: content });
+}
+
+/** The adaptive feedback; a tap outside closes it too. */
+export function openPrepFeedback(m: PrepMessage, onClosed: () => void): { close(): void } {
+  let open = true;
+  const content = (
+    <div className={m.mastered ? 'kv-prep-feedback kv-prep-feedback--mastered' : 'kv-prep-feedback'} role="status" data-testid="prep-feedback">
+      <div className="kv-prep-feedback__title">{m.title}</div>
+      <div className="kv-prep-feedback__message">{m.message}</div>
+      {m.mastered ? null : <KVIcon icon={m.icon} size={120} color={m.icon === 'icomoon_correct_circle' ? '#2E7D32' : '#C62828'} />}
+    </div>
+  );
+  void KV.simpleDialog('', '', [], { contentWidget: content }).then(() => {
+    open = false;
+    onClosed();
+  });
+  return {
+    close() {
+      if (open) KV.popScene();
+    },
+  };
+}
+
+export function openTestCompleted(l: PlayerLabels): void {
+  void KV.simpleDialog(l.testCompleted, l.congratulations, null);
+}
+
+/** The pause sheet: it covers the screen and only Resume closes it. */
+export function openPauseSheet(c: TestNavigationController, l: PlayerLabels): void {
+  showBottomSheet(
+    (sheet) => (
+      <div className="kv-pause" role="group" aria-label={l.paused}>
+        <div className="kv-pause__box">
+          <StopwatchWidget stopwatch={c.pauseWatch} />
+          <button
+            type="button"
+            className="kv-pause__resume"
+            onClick={() => {
+              c.resume();
+              closeSheet(sheet);
+            }}
+          >
+            {l.resume}
+          </button>
+        </div>
+      </div>
+    ),
+    { label: l.paused, back: 'ignore', outsideTap: 'ignore', draggable: false, className: 'kv-sheet--pause' },
+  );
+}
+
+/** The item list: choosing an entry moves to that item. */
+export function openItemList(c: TestNavigationController, l: PlayerLabels, onClosed: () => void): void {
+  const list = c.quizContents ?? [];
+  showBottomSheet(
+    (sheet) => (
+      <nav className="kv-item-list" aria-label={l.itemList}>
+        <ol>
+          {list.map((entry, i) => {
+            const q = entry.content;
+            const current = i === c.currentPosition;
+            return (
+              <li key={entry.guid + i}>
+                <button
+                  type="button"
+                  aria-current={current ? 'true' : undefined}
+                  className={current ? 'kv-item-list__entry kv-item-list__entry--current' : 'kv-item-list__entry'}
+                  onClick={() => {
+                    closeSheet(sheet);
+                    c.jumpTo(i);
+                  }}
+                >
+                  <span className="kv-item-list__number">{i + 1}</span>
+                  <span className="kv-item-list__snippet">{q?.snippet ?? entry.guid}</span>
+                  {q?.isBookmarked ? <KVIcon icon="icomoon_bookmark_2" size={18} color="#0d47a1" /> : null}
+                  {q?.tempIsAttempted ? <KVIcon icon="icomoon_eye" size={18} color="#2e7d32" /> : null}
+                </button>
+              </li>
+            );
+          })}
+        </ol>
+      </nav>
+    ),
+    { label: l.itemList, draggable: false, className: 'kv-sheet--list', onClosed },
+  );
+}
+
+/** The shown item's panel: its bookmark and the read-aloud control. */
+export function openRemarkPanel(c: TestNavigationController, reader: ReadAloud, l: PlayerLabels): void {
+  const item = c.activeItem;
+  if (!item) return;
+  showBottomSheet(
+    (sheet) => (
+      <div className="kv-remark" role="group" aria-label={l.itemMenu}>
+        <button type="button" className="kv-remark__button" aria-pressed={item.isBookmarked} onClick={() => void c.toggleBookmark().then(() => closeSheet(sheet))}>
+          <KVIcon icon="icomoon_bookmark_2" size={22} color="#0d47a1" />
+          {item.isBookmarked ? l.removeBookmark : l.bookmark}
+        </button>
+        <button
+          type="button"
+          className="kv-remark__button"
+          onClick={() => {
+            closeSheet(sheet);
+            void reader.onFactPlay(item).catch((error: unknown) => KV.kvprint('read-aloud', error));
+          }}
+        >
+          {reader.ttsPaused ? l.listen : l.stop}
+        </button>
+      </div>
+    ),
+    { label: l.itemMenu, draggable: false, className: 'kv-sheet--remark' },
+  );
+}
+
+export function Header({ c, l, reader, onPanel }: { c: TestNavigationController; l: PlayerLabels; reader: ReadAloud; onPanel: () => void }) {
+  const route = c.route;
+  const count = c.totalItems;
+  const showEnd = c.isTestMode || !route.isKnowledgeCheck;
+  let title: ReactNode;
+  if (route.isQod) title = <span className="kv-player__title">{l.qod}</span>;
+  else if (c.isVarnel) title = null;
+  else {
+    const counter = itemCounter(c.currentPosition, count, l);
+    let extra: ReactNode = null;
+    if (route.labDashboard) extra = <span>{`${count === 1 ? ' ' : ' | '}${l.lab} ${c.activeItem?.friendlyNumber ?? ''}`}</span>;
+    else if (c.isReview) {
+      extra =
+        c.reviewResult === null ? null : (
+          <span>
+            {count > 1 ? ' | ' : ''}
+            {c.reviewResult ? l.correctUpper : l.incorrectUpper}
+          </span>
+        );
+    } else if (c.endTime >= 1) {
+      extra = (
+        <span className="kv-player__timer">
+          {count > 1 ? ' | ' : ''}
+          <CountdownTimer endTime={c.endTime} paused={c.isPaused} dayLabel={l.dayLabel} textStyle={countdownStyle} onEnd={() => void c.endSession()} />
+          {route.testSession?.can_pause ? (
+            <button type="button" className="kv-player__icon" aria-label={c.isPaused ? l.resume : l.pause} title={l.pause} onClick={() => c.pauseTest()}>
+              {c.isPaused ? '\u25B6' : '\u275A\u275A'}
+            </button>
+          ) : null}
+        </span>
+      );
+    }
+    title = (
+      <span className="kv-player__title" data-testid="player-counter">
+        {counter}
+        {extra}
+      </span>
+    );
+  }
+  const rightEmpty = route.isKnowledgeCheck && !c.isReview && !route.labDashboard;
+  return (
+    <header className="kv-player__header">
+      <div className="kv-player__left">
+        <button type="button" className="kv-player__icon" aria-label={l.back} onClick={() => KV.popScene()}>
+          {'\u2190'}
+        </button>
+        {showEnd ? (
+          <button
+            type="button"
+            className="kv-player__icon"
+            aria-label={l.endTest}
+            title={l.endTest}
+            onClick={() => {
+              void c.endTest();
+              if (c.isTestMode) reader.stopAll();
+            }}
+          >
+            {'\u23F9'}
+          </button>
+        ) : null}
+        {title}
+      </div>
+      <div className="kv-player__right">
+        {rightEmpty || route.isQod ? null : (
+          <button type="button" className="kv-player__icon" aria-label={l.itemList} onClick={onPanel}>
+            {'\u2630'}
+          </button>
+        )}
+      </div>
+    </header>
+  );
+}
+
+export function BottomBar({ c, l }: { c: TestNavigationController; l: PlayerLabels }) {
+  if (!c.showBottomBar) return null;
+  const item = c.activeItem;
+  const body = () => {
+    if (c.isVarnel && item) {
+      return (
+        <button type="button" className="kv-bar__next" aria-label={l.next} disabled={(c.handler as { allMastered?: boolean } | null)?.allMastered === true} onClick={() => c.navigateNext()}>
+          {'\u00BB'}
+        </button>
+      );
+    }
+    const s = barSlots({ position: c.currentPosition, count: c.totalItems, isReview: c.isReview, isQod: c.route.isQod, isExamMode: c.isExamMode, canReset: c.canReset });
+    return (
+      <>
+        <div className="kv-bar__slot">
+          {s.reset ? (
+            <button type="button" className="kv-bar__tool" onClick={() => c.askReset()}>
+              <KVIcon icon="icomoon_24px_reset" size={20} color="#ffffff" />
+              <span>{l.reset}</span>
+            </button>
+          ) : null}
+        </div>
+        <div className="kv-bar__arrows">
+          {s.arrows ? (
+            <>
+              <button type="button" className="kv-bar__arrow" aria-label={l.previous} aria-disabled={!s.previousEnabled} onClick={() => s.previousEnabled && c.navigateBefore()}>
+                {'\u00AB'}
+              </button>
+              <button type="button" className="kv-bar__arrow" aria-label={l.next} aria-disabled={!s.nextEnabled && !c.isTestMode} onClick={() => (s.nextEnabled || c.isTestMode) && c.navigateNext()}>
+                {'\u00BB'}
+              </button>
+            </>
+          ) : null}
+        </div>
+        <div className="kv-bar__slot">
+          {s.submit && item ? (
+            <button type="button" className="kv-bar__tool kv-bar__tool--submit" onClick={() => void c.setReviewMode()}>
+              <KVIcon icon={item.isReviewMode ? 'icomoon_24px_retry_1' : 'icomoon_24px_submit_1'} size={18} color="#ffffff" />
+              <span>{item.isReviewMode ? l.retryUpper : l.submit}</span>
+            </button>
+          ) : null}
+        </div>
+      </>
+    );
+  };
+  return (
+    <nav className="kv-bar" aria-label={l.bottomBar}>
+      <button type="button" className="kv-bar__handle" aria-label={l.toggleBar} aria-expanded={!c.bottomBarCollapsed} onClick={() => c.toggleBottomBar()}>
+        <span aria-hidden="true">{'\u2015'}</span>
+      </button>
+      {c.bottomBarCollapsed ? null : <div className="kv-bar__body">{body()}</div>}
+    </nav>
+  );
+}
