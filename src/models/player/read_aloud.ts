@@ -135,8 +135,8 @@ export class ReadAloud extends ChangeNotifier {
     this.ttsOptionTexts = optionTexts(item);
     if (this.ttsPaused) {
       await this.engine.stop();
-      await this.runTTS();
-      this.rebuild(() => (this.ttsPaused = false));
+      const reading = await this.runTTS();
+      this.rebuild(() => (this.ttsPaused = !reading));
     } else {
       await this.stopTTS();
       await this.engine.stop();
@@ -144,7 +144,8 @@ export class ReadAloud extends ChangeNotifier {
     }
   }
 
-  async runTTS(): Promise<void> {
+  /** Starts with the question; false when there was nothing to read at all. */
+  async runTTS(): Promise<boolean> {
     this.readingPart = ReadingPart.Qestion;
     this.ttsHighlightEnd = -1;
     const explanation = this.pages.explanation();
@@ -158,8 +159,13 @@ export class ReadAloud extends ChangeNotifier {
     if (!q) throw new Error('read-aloud: the question page gave no sentences');
     this.ttsWalker = new ListWalker(q);
     this.questionChunks = new ListWalker(getSplitTTSText(q));
-    await this.speakNext(this.questionChunks);
+    this.reading = true;
+    // an empty question page goes on to what follows it, or ends the reading
+    if (!(await this.speakNext(this.questionChunks))) await this.advance();
+    return this.reading;
   }
+
+  private reading = false;
 
   /**
    * Speaks the next chunk of a part; false when the part has none left. A chunk with nothing
@@ -212,6 +218,7 @@ export class ReadAloud extends ChangeNotifier {
       this.readingPart = ReadingPart.Explanation;
       if (await this.speakNext(this.textToSpeakExplanation)) return;
     }
+    this.reading = false;
     void this.stopTTS();
     this.rebuild(() => (this.ttsPaused = true));
   }
