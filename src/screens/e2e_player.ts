@@ -4,7 +4,8 @@
  * stored sessions to read back, and the fake speech engine.
  */
 import { handleLogin } from '../models/app_action.ts';
-import { TestSession, TestSessionTable } from '../models/db_types/test_session.ts';
+import { TestSession } from '../models/db_types/test_session.ts';
+import { TestSessionTable } from '../models/db_types/test_session_table.ts';
 import { KV } from '../models/kv.ts';
 import { KVActive } from '../models/kv_active.ts';
 import { KVRoutes, TestMode } from '../models/kv_enums.ts';

@@ -3,7 +3,7 @@ import { useId } from 'react';
 import { CMatrixData, type MatrixRowData } from '../../models/items/choice_matrix_data.ts';
 import { KV } from '../../models/kv.ts';
 import { useNotifier } from '../../plugins/use_notifier.ts';
-import { argbToCss } from '../UI/colors.ts';
+import { argbToCss } from '../../style/colors.ts';
 import { NativeHtml } from '../UI/native_html.tsx';
 import { registerItemView } from '../item_widgets/render_answer.tsx';
 import { ItemUserAnswer, KVItemState, ReviewMode, type KVItem } from './kv_item.tsx';

@@ -6,7 +6,8 @@ vi.mock('../../../src/models/api/learner_data.ts', () => ({
   uploadUserContentTest: vi.fn(async () => true),
 }));
 
-import { TestSessionTable, type TestSession } from '../../../src/models/db_types/test_session.ts';
+import type { TestSession } from '../../../src/models/db_types/test_session.ts';
+import { TestSessionTable } from '../../../src/models/db_types/test_session_table.ts';
 import { KVCache } from '../../../src/models/kv_active.ts';
 import { playerLabels } from '../../../src/models/player/player_labels.ts';
 import { TestNavigationController, type EndDialogView, type PlayerUi } from '../../../src/models/player/test_navigation_controller.ts';
