@@ -70,7 +70,7 @@ describe('the route table', () => {
 
   it.each([
     ['optional, given', KVRoutes.LOGIN, { autologout: true }, { autologout: true }],
-    ['optional, absent', KVRoutes.TEST_RESULT, undefined, null],
+    ['optional, absent', KVRoutes.TEST_HISTORY, undefined, null],
     ['taken', KVRoutes.EBOOK, { guid: 'g1' }, { guid: 'g1' }],
     ['required', KVRoutes.PDF_VIEWER, { path: 'a.pdf', downloadLink: '' }, { path: 'a.pdf', downloadLink: '' }],
     ['none: arguments ignored', KVRoutes.ABOUT, { anything: 1 }, null],

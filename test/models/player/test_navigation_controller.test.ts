@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../../src/models/api/learner_data.ts', () => ({
+vi.mock('../../../src/models/api/learner_data.ts', async (original) => ({
+  ...(await original<object>()),
   labAnswerSync: vi.fn(async () => ({ status: 'ok' })),
   bookmarkSet: vi.fn(async () => ({ status: 'ok' })),
   uploadUserContentTest: vi.fn(async () => true),
