@@ -4,6 +4,8 @@
  * start the app with its error handlers: uncaught errors and errors of React are reported
  * with the keys "course code" and "user guid", except the two known harmless ones.
  */
+import { setTtsEngine } from './platform/tts.ts';
+import { browserTtsEngine } from './platform/tts_browser.ts';
 import { StrictMode, useEffect, useState, type ErrorInfo } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { registerAppServices } from './app_services.ts';
@@ -299,6 +301,8 @@ async function installTestSeams(state: RootState): Promise<void> {
   engine.installEngineSeam();
   const items = await import('./screens/e2e_item_page.tsx');
   window.__kvItems = items.itemPageSeam;
+  const player = await import('./screens/e2e_player.ts');
+  window.__kvPlayer = player.playerSeam;
 }
 
 /** A downloaded picture of the home folder's "images" folder, when a file store is installed. */
@@ -337,6 +341,7 @@ export async function main(container: HTMLElement): Promise<void> {
   root.render(<StartScreen store={{ kind: 'opening' }} />);
   setPlatform(browserPlatform({ appName: BuildConfig.appName }));
   setConnectivity(browserConnectivity({ serverRoot: settings().serverRoot }));
+  setTtsEngine(browserTtsEngine());
   setEngineWorkerFactory(browserEngineWorker);
   setUrlLauncher(browserUrlLauncher());
   setSystemChrome(browserSystemChrome());
