@@ -23,6 +23,8 @@ export interface Settings {
   youtubeThumbnailBase: string;
   /** host name of the video service whose links carry an 11-character video id */
   youtubeHost: string;
+  /** the video service's embed address, ending in the path "embed/" */
+  youtubeEmbedBase: string;
   /** host name of the embedded video player service */
   vimeoPlayerHost: string;
   /** the build's flavour name; its display form is `EnvironmentConfig.appName` */
@@ -114,6 +116,7 @@ function defaultsFor(serverRoot: string): Settings {
     contentPictureBase: `${serverRoot}storage/static/images/`,
     youtubeThumbnailBase: `${serverRoot}storage/thumbnails/`,
     youtubeHost: 'youtube.com',
+    youtubeEmbedBase: 'https://www.youtube.com/embed/',
     vimeoPlayerHost: 'player.vimeo.com',
     flavourName: 'ZAVurad',
     flavourSuffix: '',
