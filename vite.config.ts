@@ -145,7 +145,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,wasm,svg,png,ico,woff2,woff,ttf}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/\/pe-api\//, /\/__test\//],
+        navigateFallbackDenylist: [/\/pe-api\//, /\/__test\//, /\/realtime\//],
         // the first visit is served by the worker at once; later versions wait for the next start
         clientsClaim: true,
         skipWaiting: false,

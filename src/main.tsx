@@ -39,7 +39,8 @@ import { browserConnectivity } from './platform/connectivity_browser.ts';
 import { setSystemChrome, setUrlLauncher } from './platform/url_launcher.ts';
 import { browserSystemChrome, browserUrlLauncher } from './platform/url_launcher_browser.ts';
 import { crashReporter, type CrashReporter, type FrameworkErrorDetails } from './platform/crash_reports.ts';
-import { firebase, localFirebase, setFirebase } from './platform/firebase.ts';
+import { RestRealtimeDatabase, firebase, localFirebase, setFirebase } from './platform/firebase.ts';
+import { realtimeHeaders } from './models/fb_database.ts';
 import { platform, setPlatform } from './platform/platform.ts';
 import { fileStore, joinPath } from './platform/files.ts';
 import { setWebViewLayer } from './platform/web_view.ts';
@@ -347,7 +348,12 @@ export async function main(container: HTMLElement): Promise<void> {
   setSystemChrome(browserSystemChrome());
   setWebViewLayer(new IframeWebViewLayer(fetchAssetSource(readPicture), () => settings().staticContentBase));
   registerAppServices();
-  setFirebase(localFirebase({ log: (...args: unknown[]) => console.warn(...args) }));
+  setFirebase(
+    localFirebase({
+      log: (...args: unknown[]) => console.warn(...args),
+      realtime: new RestRealtimeDatabase(settings().realtimeDatabaseUrl, { headers: realtimeHeaders }),
+    }),
+  );
   const files = installFileServices(platform().preferences);
 
   try {

@@ -78,6 +78,10 @@ export interface Settings {
   partnerVideoToken: string;
   /** the video host's image address; previews already there are kept as they are */
   videoImageCdn: string;
+  /** the realtime database's address (its REST form: <address>/<path>.json); the course server's unless set */
+  realtimeDatabaseUrl: string;
+  /** the web address that opening links start with, without a final "/"; the server root unless set */
+  webSiteRoot: string;
 }
 
 /** The server root in Node, where there is no page. */
@@ -142,6 +146,8 @@ function defaultsFor(serverRoot: string): Settings {
     onDemandEmbedUrl: '',
     partnerVideoToken: '',
     videoImageCdn: '',
+    realtimeDatabaseUrl: `${serverRoot}realtime`,
+    webSiteRoot: serverRoot.replace(/\/+$/, ''),
   };
 }
 

@@ -4,7 +4,7 @@
  * and push registration.
  *
  * The default implementation is local and needs no outside service: the realtime tree lives
- * in memory (empty unless the host seeds it, for example from the course server), crash
+ * in memory or is reached through its REST form (the app reaches the course server's), crash
  * reports go to the debug log, the launching link is the page's own URL, and there is no push.
  */
 
@@ -86,11 +86,92 @@ export class MemoryRealtimeDatabase implements RealtimeDatabase {
   }
 }
 
+export interface RestRealtimeOptions {
+  /** extra request headers, asked for before every request */
+  headers?: () => Record<string, string> | Promise<Record<string, string>>;
+  /** how long a request may take in all, in ms; default 30 s */
+  timeoutMs?: number;
+}
+
+/** A realtime request that did not succeed: its HTTP status (0 without an answer) and the server's text. */
+export class RealtimeError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'RealtimeError';
+  }
+}
+
+/**
+ * The realtime database over its REST form: `GET`, `PUT` and `PATCH` of
+ * `<database URL>/<path>.json` with JSON bodies.
+ */
+export class RestRealtimeDatabase implements RealtimeDatabase {
+  private readonly base: string;
+
+  constructor(
+    databaseUrl: string,
+    private readonly options: RestRealtimeOptions = {},
+  ) {
+    this.base = databaseUrl.replace(/\/+$/, '');
+  }
+
+  /** The address of a path's node. */
+  urlOf(path: string): string {
+    return `${this.base}/${pathParts(path).map(encodeURIComponent).join('/')}.json`;
+  }
+
+  async get(path: string): Promise<unknown> {
+    return this.request('GET', path);
+  }
+
+  async set(path: string, value: unknown): Promise<void> {
+    await this.request('PUT', path, value ?? null);
+  }
+
+  async update(path: string, children: Record<string, unknown>): Promise<void> {
+    for (const key of Object.keys(children)) pathParts(key);
+    await this.request('PATCH', path, children);
+  }
+
+  private async request(method: string, path: string, body?: unknown): Promise<unknown> {
+    const url = this.urlOf(path);
+    const limit = this.options.timeoutMs ?? 30_000;
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(new RealtimeError(0, `no answer from the realtime database within ${limit} ms`)), limit);
+    try {
+      const headers: Record<string, string> = { ...(await this.options.headers?.()) };
+      if (body !== undefined) headers['content-type'] = 'application/json';
+      let res: Response;
+      try {
+        res = await fetch(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), signal: controller.signal });
+      } catch (error) {
+        if (error instanceof RealtimeError) throw error;
+        throw new RealtimeError(0, `the realtime database did not answer: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      const text = await res.text();
+      if (!res.ok) throw new RealtimeError(res.status, `the realtime database answered ${res.status} to ${method} ${path}: ${text.slice(0, 200)}`);
+      if (text.trim() === '') return null;
+      try {
+        return JSON.parse(text) as unknown;
+      } catch {
+        throw new RealtimeError(res.status, `the realtime database's answer to ${method} ${path} is not JSON`);
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
 export interface LocalFirebaseOptions {
   /** where crash reports go (the debug log) */
   log?: (...args: unknown[]) => void;
-  /** the starting realtime tree */
+  /** the starting realtime tree of the in-memory database */
   seed?: Record<string, unknown>;
+  /** the realtime database to use instead of the in-memory one */
+  realtime?: RealtimeDatabase;
   /** the launching link; default the page's URL when there is a page */
   initialLink?: string | null;
 }
@@ -98,7 +179,7 @@ export interface LocalFirebaseOptions {
 /** The local stand-in: no outside service. */
 export function localFirebase(options: LocalFirebaseOptions = {}): FirebaseServices {
   const log = options.log ?? (() => {});
-  const realtime = new MemoryRealtimeDatabase(options.seed);
+  const realtime = options.realtime ?? new MemoryRealtimeDatabase(options.seed);
   const pageUrl = (): string | null => {
     const href = (globalThis as { location?: { href?: unknown } }).location?.href;
     return typeof href === 'string' ? href : null;

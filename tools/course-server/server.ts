@@ -5,7 +5,9 @@
  * Started with `testHooks`, it also takes fault switches and token changes from end-to-end
  * tests: POST /__test/faults (a fault as JSON), DELETE /__test/faults (clears them),
  * POST /__test/tokens ({"expire": true} and/or {"lifetimeMs": n}), GET
- * /__test/learner-data?user_guid=... (what the user's uploads left on the server).
+ * /__test/learner-data?user_guid=... (what the user's uploads left on the server), POST
+ * /__test/realtime ({"path", "value"}: sets a node of the realtime database), DELETE
+ * /__test/realtime (back to its seed).
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
@@ -15,6 +17,7 @@ import { ApiTable, baseApiTable, type ApiResult, type FormValue } from './api.ts
 import { wrapAnswer } from './envelope.ts';
 import { parseFault, ServerState } from './state.ts';
 import { keptUserContent } from './functions/sync_uploads.ts';
+import { REALTIME_PREFIX, handleRealtime, resetRealtime, setRealtimeValue } from './functions/realtime.ts';
 
 export interface CourseServerOptions {
   port?: number;
@@ -245,6 +248,22 @@ async function handleTestHook(req: IncomingMessage, res: ServerResponse, url: UR
     reply(200, { lifetimeMs: state.tokenLifetimeMs });
   } else if (what === 'learner-data' && req.method === 'GET') {
     reply(200, { userContent: keptUserContent(state, url.searchParams.get('user_guid') ?? '') });
+  } else if (what === 'realtime' && req.method === 'DELETE') {
+    resetRealtime(state);
+    reply(200, {});
+  } else if (what === 'realtime' && req.method === 'POST' && input && typeof input === 'object') {
+    const v = input as { path?: unknown; value?: unknown };
+    if (typeof v.path !== 'string') {
+      reply(400, { error: 'path must be a text' });
+      return;
+    }
+    try {
+      setRealtimeValue(state, v.path, v.value ?? null);
+    } catch (e) {
+      reply(400, { error: e instanceof Error ? e.message : String(e) });
+      return;
+    }
+    reply(200, {});
   } else reply(404, { error: 'no such test hook' });
 }
 
@@ -335,7 +354,9 @@ export async function startCourseServer(opts: CourseServerOptions = {}): Promise
         ? handleApi(req, res, url, api, limit)
         : opts.testHooks && url.pathname.startsWith(TEST_PATH)
           ? handleTestHook(req, res, url, api.state)
-          : route
+          : url.pathname.startsWith(REALTIME_PREFIX)
+            ? handleRealtime(req, res, url, api.state)
+            : route
             ? Promise.resolve(
                 route.handler({ req, res, url, match: route.match, state: api.state, readBody: (max) => readBody(req, max ?? 8 * 1024 * 1024) }),
               )
