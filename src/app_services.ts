@@ -15,6 +15,7 @@ import { KV } from './models/kv.ts';
 import { KVController } from './models/kv_controller.ts';
 import { LibUtils } from './models/lib_utils.ts';
 import { initLogger } from './models/logger.ts';
+import { syncServices } from './models/sync_services.ts';
 import { missingRequiredServices, registerServices, services, type LibraryCourse, type Services } from './models/services.ts';
 
 /** The learner's stored courses by course code (the rows are keyed by user and course). */
@@ -55,6 +56,8 @@ export function appServices(): Services {
     },
     redirectToDashboard: (course, options) => redirectToDashboard(course as Course, options),
     ...testEngineServices(),
+    // the sync queue, the uploads of the records' write-through saves, the LTI launch record
+    ...syncServices(),
   };
 }
 

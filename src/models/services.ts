@@ -25,7 +25,7 @@ export interface SyncQueueLike {
    * data); with `updateCoverage` it also refreshes the course outline. Completes when the run
    * has finished; fails when the run failed.
    */
-  syncAll?(options?: { context?: unknown; manualRefresh?: boolean; updateCoverage?: boolean }): Promise<void>;
+  syncAll?(options?: { context?: unknown; manualRefresh?: boolean; updateCoverage?: boolean }): Promise<unknown>;
 }
 
 /** The learner's state of one item of a test result. */

@@ -1,20 +1,287 @@
 /**
- * Upload operations of `API`: the learner's work that the records send at once while the
- * device is online (a progress save). The records decide what is sent and mark their rows in
- * step only when the server's answer is there; these calls only speak the wire form.
+ * The upload steps (`API.dataSync`): the learner's work recorded on the device goes to the
+ * server. A finished test session (with the grade return of a launching learning system and,
+ * for an assessment, its end), per-content progress rows, adaptive-practice answer rows and the
+ * practice sessions, read back afterwards.
+ *
+ * Marks: a row is marked in step with the server only when the server answered with success,
+ * and only when the row still holds what was sent: a change made while the upload was under
+ * way stays pending for the next run, and the columns the server was not sent keep their
+ * values. Only the signed-in user's rows are sent, with that user's token.
  */
 import { KVAPI, runApi } from '../kv_http.ts';
+import { KVActive } from '../kv_active.ts';
+import { PathJson } from '../path_json.ts';
+import { kvprint } from '../services.ts';
+import { chapterTest } from '../catfacts.ts';
+import { isPlainMap, toInt, toStr } from '../theme_action.ts';
+import { TestSession } from '../db_types/test_session.ts';
+import { uploadSession } from '../db_types/test_session_rows.ts';
+import { UserContentTable, type UserContent } from '../db_types/user_content.ts';
+import { UserContentTestTable, type UserContentTest } from '../db_types/user_content_test.ts';
+import { VarnelQuizTable, orderedMembers } from '../db_types/varnel_quiz.ts';
+import { PrepProgress } from '../global_providers/prep_progress.ts';
+import { syncGradeMobile } from './accounts_launch.ts';
+import { appSession } from './app_session.ts';
+
+type JsonMap = Record<string, unknown>;
+
+/** The test types whose settings key takes a letter after the assignment code. */
+const ASSESSMENT_TEST_TYPE = -9;
+
+const SESSION_A_COPIED = [
+  'test_session_id',
+  'course_code',
+  'user_guid',
+  'duration',
+  'total_items',
+  'test_mode',
+  'start_time',
+  'assignment_code',
+  'is_test_over',
+  'passing_score',
+  'test_session_name',
+  'end_time',
+  'your_score',
+  'test_type',
+  'test_session_random',
+  'lang',
+  'time_allowed',
+] as const;
+const SESSION_A_EMPTY = ['paused_sec', 'password_after_due', 'paused_time', 'test_session_options', 'timestamp', 'status'] as const;
+const SESSION_B = [
+  'test_session_id',
+  'option_random_seq',
+  'answer_points',
+  'bookmark_score',
+  'user_answers',
+  'time_spent_per_item',
+  'items',
+  'current_item_marker',
+] as const;
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Base64 (standard alphabet, padded) of a text whose code units are bytes; a unit above 255 fails. */
+export function base64OfCodeUnits(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i += 3) {
+    const units = [text.charCodeAt(i), i + 1 < text.length ? text.charCodeAt(i + 1) : -1, i + 2 < text.length ? text.charCodeAt(i + 2) : -1];
+    for (const u of units) if (u > 255) throw new RangeError(`a code unit of ${u} is not a byte`);
+    const [a, b, c] = units;
+    const n = (a << 16) | (Math.max(b, 0) << 8) | Math.max(c, 0);
+    out += BASE64[(n >> 18) & 63] + BASE64[(n >> 12) & 63];
+    out += b < 0 ? '=' : BASE64[(n >> 6) & 63];
+    out += c < 0 ? '=' : BASE64[n & 63];
+  }
+  return out;
+}
+
+/** The four form fields of "test_session_save_from_local" for a session's JSON. */
+export function testSessionForm(json: JsonMap): Record<string, string> {
+  const id = toStr(json.test_session_id);
+  const a: JsonMap = {};
+  for (const key of SESSION_A_COPIED) a[key] = json[key];
+  if (toInt(json.test_mode_type) >= 1) a.test_mode = json.test_mode_type;
+  for (const key of SESSION_A_EMPTY) a[key] = '';
+  const b: JsonMap = {};
+  for (const key of SESSION_B) b[key] = json[key];
+  b.bookmark_score = base64OfCodeUnits(toStr(json.bookmark_score));
+  const detail: JsonMap = {};
+  const details = isPlainMap(json.user_answer_details) ? json.user_answer_details : {};
+  for (const [itemNo, text] of Object.entries(details)) detail[itemNo] = { item_no: itemNo, user_answer_details: text };
+  return {
+    test_session_a: JSON.stringify({ [id]: a }),
+    test_session_b: JSON.stringify({ [id]: b }),
+    user_guid: toStr(json.user_guid),
+    test_session_detail: JSON.stringify({ [id]: detail }),
+  };
+}
 
 /**
- * Sends per-content progress: `userContentData` is the map from a row key (the row's course
- * code, "_" and its content GUID) to the row's map, sent as the JSON text of
- * "user_content_data". Gives the server's answer, or null when the call failed.
+ * The course-settings key of a test: its type, or its assignment code, "." and the type's
+ * letter; null for an assignment of a type without a letter (it has no settings entry).
  */
-function sendUserContent(userContentData: Record<string, Record<string, unknown>>): Promise<unknown> {
+export function testSettingsKey(json: JsonMap): string | null {
+  const assignment = toStr(json.assignment_code);
+  if (assignment === '') return toStr(json.test_type);
+  const letter = chapterTest.get(toInt(json.test_type));
+  return letter === undefined ? null : `${assignment}.${letter}`;
+}
+
+/** What the grade return needs of the open course's evaluated settings. */
+function settingAt(path: string): string {
+  const kvs = KVActive.kvs as { get?: (p: string) => PathJson } | null;
+  if (!kvs || typeof kvs.get !== 'function') return '';
+  return toStr(kvs.get(path).value);
+}
+
+/** Work whose outcome does not change the step's result: a failure is only logged. */
+async function besides(what: string, work: () => Promise<unknown>): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    kvprint(`${what} failed`, error);
+  }
+}
+
+/**
+ * Sends one finished session: the session itself, then (once the server has given it a uid)
+ * the grade return and, for an assessment, its end. Gives the server's answer, which holds the
+ * uid at course code "." session number ".test_session_uid"; null when the call failed.
+ */
+export async function sendTestSession(json: JsonMap): Promise<unknown> {
+  let form: Record<string, string>;
+  try {
+    form = testSessionForm(json);
+  } catch (error) {
+    kvprint(`the test session ${toStr(json.test_session_id)} cannot be sent`, error);
+    return null;
+  }
+  const answer = await runApi(KVAPI.test_session_save_from_local, form, { kind: 'any' });
+  const uid = toInt(new PathJson(answer).raw(`${toStr(json.course_code)}.${toStr(json.test_session_id)}.test_session_uid`));
+  if (uid < 1) return answer;
+  const key = testSettingsKey(json);
+  const grade = key !== null && settingAt(`${key}.o.fga`) === '1' ? 100 : json.your_score;
+  await besides('the grade return', () =>
+    syncGradeMobile(json.ltiId, grade, json.syncMaxGrade, {
+      courseCode: toStr(json.course_code),
+      userGuid: toStr(json.user_guid),
+      testSessionUid: uid,
+    }),
+  );
+  if (toStr(json.assignment_code) !== '' && toInt(json.test_type) === ASSESSMENT_TEST_TYPE) {
+    await runApi(
+      KVAPI.deliveryengine_test_session_end,
+      { test_session_uid: uid, course_code: json.course_code, user_guid: json.user_guid, force: 1 },
+      { kind: 'any' },
+    );
+  }
+  kvprint(`testSessionUid ${uid}`);
+  return answer;
+}
+
+/** Sends per-content progress rows (row key to row map); the server's answer, or null. */
+export function sendUserContent(userContentData: Record<string, Record<string, unknown>>): Promise<unknown> {
   return runApi(KVAPI.deliveryengine_user_content_set_all, { user_content_data: JSON.stringify(userContentData) });
+}
+
+/** The stored `details` each pending session was read from, so a session changed since is not marked. */
+const readFrom = new WeakMap<TestSession, string>();
+
+/** Remembers the stored text a session was built from (the sync queue's reads). */
+export function rememberStoredDetails(session: TestSession, details: string): void {
+  readFrom.set(session, details);
+}
+
+function encodeMembers(members: readonly [string, unknown][]): string {
+  return `{${members.map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v)}`).join(',')}}`;
+}
+
+export class _Sync {
+  /**
+   * Uploads one finished session of the signed-in user. True when the server gave it a uid;
+   * the stored row is then marked synced, unless it changed since it was read.
+   */
+  testSession(session: TestSession, { storedDetails }: { storedDetails?: string | null } = {}): Promise<boolean> {
+    return uploadSession(session, { storedDetails: storedDetails ?? readFrom.get(session) ?? null });
+  }
+
+  /** Uploads progress rows; true when there was nothing to send or the server took them. */
+  userContent(rows: readonly UserContent[]): Promise<boolean> {
+    return UserContentTable.upload(rows);
+  }
+
+  /**
+   * Uploads practice answer rows of the signed-in user, then the practice sessions of the open
+   * course, read back afterwards. True only when there were rows and the server took them.
+   */
+  async userContentTest(rows: readonly UserContentTest[]): Promise<boolean> {
+    let result = false;
+    const user = KVActive.user?.userGuid ?? null;
+    const course = KVActive.onCourseChange.value?.courseCode ?? null;
+    let state: { prepData: PathJson; currentSessionId: number } | null = null;
+    if (user !== null && course !== null) state = (await VarnelQuizTable.pullWhere(course, user)).get(course) ?? null;
+
+    const own = user === null ? [] : rows.filter((r) => (r.user_guid || user) === user);
+    if (own.length > 0 && user !== null) {
+      const maps = own.map((r) => ({ ...r.toJson({ noTimeStamp: true }), user_guid: r.user_guid || user, course_code: r.course_code || course }));
+      const numbered: JsonMap = {};
+      maps.forEach((m, i) => (numbered[String(i)] = m));
+      const answer = await runApi(KVAPI.deliveryengine_user_content_test_set, { user_guid: user, user_content_test: JSON.stringify(numbered) });
+      if (toInt(answer) === 1 && toStr(answer) === '1') {
+        await this.practiceGrade(state);
+        for (const r of own) r.markSynced();
+        await UserContentTestTable.markUploaded(maps);
+        result = true;
+      } else {
+        kvprint('some error in varneldata syncing');
+      }
+    }
+    if (state) {
+      const members = (orderedMembers(state.prepData.encode()) ?? []).filter(([k]) => k !== '-1');
+      await this.deliveryengineQuizCreate(members);
+    }
+    return result;
+  }
+
+  private async practiceGrade(state: { currentSessionId: number } | null): Promise<void> {
+    const launch = appSession.qrTokenData;
+    if (toStr(launch.module) !== 'varnel' || toInt(launch.ltiId) <= 0 || !state) return;
+    const progress = PrepProgress.shared();
+    progress.refresh().catch((error: unknown) => kvprint('PrepProgress: the figures could not be worked out', error));
+    const mastered = progress.masteredItems;
+    const count = mastered > 0 ? mastered : progress.started ? progress.inPlay : 0;
+    const total = progress.totalItems;
+    const grade = total > 0 ? toInt((count / total) * 100) : 0;
+    await besides('the practice grade return', () =>
+      syncGradeMobile(launch.ltiId, grade, launch.syncMaxGrade, { testSessionUid: state.currentSessionId }),
+    );
+  }
+
+  /**
+   * Sends the practice sessions (id to session, in order) of the open course, then reads the
+   * practice state back: replaced by the server's summary when the server took them, merged
+   * otherwise. Always true once done.
+   */
+  async deliveryengineQuizCreate(sessions: readonly [string, unknown][] | JsonMap): Promise<boolean> {
+    const members = Array.isArray(sessions) ? sessions : Object.entries(sessions);
+    let reset = false;
+    if (members.length > 0) {
+      const answer = await runApi(KVAPI.deliveryengine_quiz_create, {
+        json_values: encodeMembers(members),
+        is_mobile: '1',
+        course_code: KVActive.onCourseChange.value?.courseCode ?? '',
+        user_guid: KVActive.user?.userGuid ?? '',
+      });
+      reset = toStr(answer) === '1';
+    }
+    await readBackPractice(reset);
+    return true;
+  }
+}
+
+/** The practice read-back after a create; the download steps do it once they are there. */
+export let readBackPractice: (reset: boolean) => Promise<void> = async () => {};
+
+/** Sets the read-back of the practice state (the download steps' `varnelQuiz`). */
+export function setPracticeReadBack(readBack: (reset: boolean) => Promise<void>): void {
+  readBackPractice = readBack;
+}
+
+let instance: _Sync | null = null;
+
+/** The one upload-steps object of the run (`API.dataSync`). */
+export function dataSyncSteps(): _Sync {
+  instance ??= new _Sync();
+  return instance;
 }
 
 /** The upload operations of `API`. */
 export const syncUploads = {
   sendUserContent,
+  sendTestSession,
+  get dataSync(): _Sync {
+    return dataSyncSteps();
+  },
 };

@@ -1,64 +1,227 @@
 /**
  * Uploads of the learner's work, kept in the server's state so that a later read returns them.
+ * Every upload is keyed, so sending the same thing again replaces it instead of adding it: a
+ * test session by its user, course and session number on the device; a progress row or a
+ * practice answer row by its user, course and content GUID. A request that names another user
+ * than the token's, or carries a malformed row, is refused whole and nothing is kept.
  *
- * "deliveryengine_user_content_set_all": "user_content_data" is the JSON text of a map from a
- * row key (course code, "_", content GUID) to a progress row (the columns of the client's
- * table `UserCourseContent`). Each row is kept for the signed-in user under its course and
- * content GUID, replacing the one kept before; the answer is {"saved": the number of rows}.
- * A row that names another user, or lacks its course or content GUID, fails the whole request
- * and nothing is kept.
+ * - "test_session_save_from_local": "test_session_a" (23 settings), "test_session_b" (8 item
+ *   strings), "test_session_detail" (item number to {"item_no", "user_answer_details"}), each a
+ *   JSON text keyed by the session number, and "user_guid". Answers
+ *   {<course code>: {<session number>: {"test_session_uid"}}}; a session sent again keeps its uid.
+ * - "deliveryengine_test_session_end": "test_session_uid", "course_code", "user_guid", "force".
+ * - "deliveryengine_user_content_set_all": "user_content_data", a JSON text of row key (course
+ *   code "_" content GUID) to progress row; answers {"saved": n}.
+ * - "deliveryengine_user_content_test_set": "user_guid" and "user_content_test", a JSON text of
+ *   "0", "1" ... to practice answer row; answers 1.
+ * - "deliveryengine_quiz_create": "json_values" (practice sessions by number), "is_mobile",
+ *   "course_code", "user_guid"; answers 1.
  */
 import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api.ts';
 import type { ServerState } from '../state.ts';
 
 type Row = Record<string, unknown>;
 
-/** user GUID -> course code "_" content GUID -> the row last sent */
-type ProgressStore = Map<string, Map<string, Row>>;
+export interface StoredSession {
+  uid: number;
+  user_guid: string;
+  course_code: string;
+  test_session_id: string;
+  a: Row;
+  b: Row;
+  detail: Row;
+  ended: boolean;
+}
 
-function progressStore(state: ServerState): ProgressStore {
-  return state.module<ProgressStore>('sync_uploads.userContent', () => new Map());
+/** What the stand-in keeps of uploads, per server run. */
+export interface UploadStore {
+  /** user GUID -> course code "_" session number -> session */
+  sessions: Map<string, Map<string, StoredSession>>;
+  nextUid: number;
+  /** user GUID -> course code "_" content GUID -> progress row */
+  userContent: Map<string, Map<string, Row>>;
+  /** user GUID -> course code "_" content GUID -> practice answer row */
+  userContentTest: Map<string, Map<string, Row>>;
+  /** user GUID "_" course code -> session number -> practice session */
+  practiceSessions: Map<string, Map<string, unknown>>;
+  /** every write taken, in order: kind and key (tests count them) */
+  accepted: { kind: string; user: string; key: string }[];
+}
+
+export function uploadStore(state: ServerState): UploadStore {
+  return state.module<UploadStore>('sync_uploads', () => ({
+    sessions: new Map(),
+    nextUid: 70_001,
+    userContent: new Map(),
+    userContentTest: new Map(),
+    practiceSessions: new Map(),
+    accepted: [],
+  }));
 }
 
 function isRow(v: unknown): v is Row {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
-function bad(msg: string): ApiResult {
-  return { error: { error_id: 'bad_user_content_data', msg } };
+function refused(id: string, msg: string): ApiResult {
+  return { error: { error_id: id, msg } };
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+/** The token's user, after checking that a "user_guid" field, when sent, names that user. */
+function requestUser(req: ApiRequest): string | ApiResult {
+  const user = req.userGuid ?? '';
+  if (user === '') return refused('not_signed_in', 'Sign in first');
+  const named = formText(req, 'user_guid');
+  if (named !== '' && named !== user) return refused('forbidden', 'This request is not allowed for this user');
+  return user;
+}
+
+function jsonField(req: ApiRequest, name: string): Row | ApiResult {
+  let value: unknown;
+  try {
+    value = JSON.parse(formText(req, name));
+  } catch {
+    return refused(`bad_${name}`, `${name} is not JSON`);
+  }
+  return isRow(value) ? value : refused(`bad_${name}`, `${name} is not a map`);
+}
+
+function isResult(v: unknown): v is ApiResult {
+  return isRow(v) && ('error' in v || 'response' in v);
+}
+
+function mapOf<K, V>(outer: Map<string, Map<K, V>>, key: string): Map<K, V> {
+  let inner = outer.get(key);
+  if (!inner) outer.set(key, (inner = new Map()));
+  return inner;
+}
+
+export function testSessionSave(state: ServerState, req: ApiRequest): ApiResult {
+  const user = requestUser(req);
+  if (typeof user !== 'string') return user;
+  const a = jsonField(req, 'test_session_a');
+  if (isResult(a)) return a;
+  const b = jsonField(req, 'test_session_b');
+  if (isResult(b)) return b;
+  const detail = jsonField(req, 'test_session_detail');
+  if (isResult(detail)) return detail;
+  const ids = Object.keys(a);
+  if (ids.length !== 1) return refused('bad_test_session_a', 'one session per request');
+  const [id] = ids;
+  const settings = a[id];
+  if (!isRow(settings) || !isRow(b[id])) return refused('bad_test_session', 'the session parts do not match');
+  if (text(settings.user_guid) !== user) return refused('forbidden', 'a session of another user');
+  const course = text(settings.course_code);
+  if (course === '') return refused('missing_course_code', 'the session has no course code');
+  const store = uploadStore(state);
+  const own = mapOf(store.sessions, user);
+  const key = `${course}_${id}`;
+  const uid = own.get(key)?.uid ?? store.nextUid++;
+  own.set(key, {
+    uid,
+    user_guid: user,
+    course_code: course,
+    test_session_id: id,
+    a: settings,
+    b: b[id] as Row,
+    detail: isRow(detail[id]) ? (detail[id] as Row) : {},
+    ended: own.get(key)?.ended ?? false,
+  });
+  store.accepted.push({ kind: 'test_session', user, key });
+  return { response: { [course]: { [id]: { test_session_uid: uid } } } };
+}
+
+export function testSessionEnd(state: ServerState, req: ApiRequest): ApiResult {
+  const user = requestUser(req);
+  if (typeof user !== 'string') return user;
+  const uid = Number(formText(req, 'test_session_uid'));
+  for (const s of uploadStore(state).sessions.get(user)?.values() ?? []) {
+    if (s.uid === uid) {
+      s.ended = true;
+      return { response: { status: 1 } };
+    }
+  }
+  return refused('not_found', 'No such test session');
+}
+
+/** The rows of a keyed map field, each checked to be the user's and to name its course and content. */
+function rowsOf(data: Row, user: string): [string, Row][] | ApiResult {
+  const rows: [string, Row][] = [];
+  for (const row of Object.values(data)) {
+    if (!isRow(row)) return refused('bad_row', 'a row is not a map');
+    const rowUser = text(row.user_guid);
+    if (rowUser !== '' && rowUser !== user) return refused('forbidden', 'a row of another user');
+    const course = text(row.course_code);
+    const content = text(row.content_guid);
+    if (course === '' || content === '') return refused('bad_row', 'a row without its course code or content GUID');
+    rows.push([`${course}_${content}`, { ...row, user_guid: user }]);
+  }
+  return rows;
 }
 
 export function userContentSetAll(state: ServerState, req: ApiRequest): ApiResult {
-  const user = req.userGuid ?? '';
-  let data: unknown;
-  try {
-    data = JSON.parse(formText(req, 'user_content_data'));
-  } catch {
-    return bad('user_content_data is not JSON');
+  const user = requestUser(req);
+  if (typeof user !== 'string') return user;
+  const data = jsonField(req, 'user_content_data');
+  if (isResult(data)) return data;
+  const rows = rowsOf(data, user);
+  if (isResult(rows)) return rows;
+  const store = uploadStore(state);
+  const kept = mapOf(store.userContent, user);
+  for (const [key, row] of rows) {
+    kept.set(key, row);
+    store.accepted.push({ kind: 'user_content', user, key });
   }
-  if (!isRow(data)) return bad('user_content_data is not a map');
-  const rows: [string, Row][] = [];
-  for (const row of Object.values(data)) {
-    if (!isRow(row)) return bad('a row is not a map');
-    const rowUser = typeof row.user_guid === 'string' ? row.user_guid : '';
-    if (rowUser !== '' && rowUser !== user) return bad('a row of another user');
-    const course = typeof row.course_code === 'string' ? row.course_code : '';
-    const content = typeof row.content_guid === 'string' ? row.content_guid : '';
-    if (course === '' || content === '') return bad('a row without its course code or content GUID');
-    rows.push([`${course}_${content}`, { ...row, user_guid: user }]);
-  }
-  const store = progressStore(state);
-  let kept = store.get(user);
-  if (!kept) store.set(user, (kept = new Map()));
-  for (const [key, row] of rows) kept.set(key, row);
   return { response: { saved: rows.length } };
+}
+
+export function userContentTestSet(state: ServerState, req: ApiRequest): ApiResult {
+  const user = requestUser(req);
+  if (typeof user !== 'string') return user;
+  const data = jsonField(req, 'user_content_test');
+  if (isResult(data)) return data;
+  const rows = rowsOf(data, user);
+  if (isResult(rows)) return rows;
+  const store = uploadStore(state);
+  const kept = mapOf(store.userContentTest, user);
+  for (const [key, row] of rows) {
+    kept.set(key, { ...row, last_update: '0' });
+    store.accepted.push({ kind: 'user_content_test', user, key });
+  }
+  return { response: 1 };
+}
+
+export function quizCreate(state: ServerState, req: ApiRequest): ApiResult {
+  const user = requestUser(req);
+  if (typeof user !== 'string') return user;
+  const course = formText(req, 'course_code');
+  if (course === '') return refused('missing_course_code', 'course_code missing');
+  const sessions = jsonField(req, 'json_values');
+  if (isResult(sessions)) return sessions;
+  const store = uploadStore(state);
+  const kept = mapOf(store.practiceSessions, `${user}_${course}`);
+  for (const [n, session] of Object.entries(sessions)) {
+    kept.set(n, session);
+    store.accepted.push({ kind: 'practice_session', user, key: `${course}_${n}` });
+  }
+  return { response: 1 };
 }
 
 /** The progress rows kept for a user, by course code "_" content GUID (tests). */
 export function keptUserContent(state: ServerState, userGuid: string): Record<string, Row> {
-  return Object.fromEntries(progressStore(state).get(userGuid) ?? []);
+  return Object.fromEntries(uploadStore(state).userContent.get(userGuid) ?? []);
 }
 
 export function register(table: ApiTable, state: ServerState): void {
-  table.register('deliveryengine_user_content_set_all', (req) => userContentSetAll(state, req), { auth: 'user' });
+  const user = { auth: 'user' } as const;
+  table
+    .register('test_session_save_from_local', (req) => testSessionSave(state, req), user)
+    .register('deliveryengine_test_session_end', (req) => testSessionEnd(state, req), user)
+    .register('deliveryengine_user_content_set_all', (req) => userContentSetAll(state, req), user)
+    .register('deliveryengine_user_content_test_set', (req) => userContentTestSet(state, req), user)
+    .register('deliveryengine_quiz_create', (req) => quizCreate(state, req), user);
 }
