@@ -16,6 +16,7 @@ import { KVController } from './models/kv_controller.ts';
 import { LibUtils } from './models/lib_utils.ts';
 import { initLogger } from './models/logger.ts';
 import { syncServices } from './models/sync_services.ts';
+import { notificationServices } from './models/notification_service.ts';
 import { missingRequiredServices, registerServices, services, type LibraryCourse, type Services } from './models/services.ts';
 
 /** The learner's stored courses by course code (the rows are keyed by user and course). */
@@ -58,6 +59,8 @@ export function appServices(): Services {
     ...testEngineServices(),
     // the sync queue, the uploads of the records' write-through saves, the LTI launch record
     ...syncServices(),
+    // weekly reminders
+    ...notificationServices(),
   };
 }
 

@@ -45,6 +45,9 @@ import { platform, setPlatform } from './platform/platform.ts';
 import { fileStore, joinPath } from './platform/files.ts';
 import { setWebViewLayer } from './platform/web_view.ts';
 import { fetchAssetSource, IframeWebViewLayer } from './platform/web_view_browser.ts';
+import { LocalNotifications, setLocalNotifications } from './platform/notifications.ts';
+import { browserNotificationDisplay } from './platform/notifications_browser.ts';
+import { NotificationService } from './models/notification_service.ts';
 import { pushMessaging, type PushMessage } from './platform/push.ts';
 import { createNavigator, NavigatorView } from './screens/router.tsx';
 import { LocaleProvider, MultiProvider } from './screens/router_providers.tsx';
@@ -174,6 +177,7 @@ export class RootState {
     this.size = windowSize();
     const languages = [...AppLocalizations.languages.keys()];
     this.locale = values.userLocale && AppLocalizations.languages.has(values.userLocale) ? values.userLocale : languages[0];
+    NotificationService.locale = this.locale;
     this.syncQ = KVActive.syncQueue;
     this.getCurrentAppTheme();
     this.notifiers = [
@@ -347,6 +351,9 @@ export async function main(container: HTMLElement): Promise<void> {
   setUrlLauncher(browserUrlLauncher());
   setSystemChrome(browserSystemChrome());
   setWebViewLayer(new IframeWebViewLayer(fetchAssetSource(readPicture), () => settings().staticContentBase));
+  setLocalNotifications(
+    new LocalNotifications({ preferences: platform().preferences, display: browserNotificationDisplay(), log: (...args: unknown[]) => KV.kvprint(...args) }),
+  );
   registerAppServices();
   setFirebase(
     localFirebase({
