@@ -358,6 +358,7 @@ export async function main(container: HTMLElement): Promise<void> {
   setFirebase(
     localFirebase({
       log: (...args: unknown[]) => console.warn(...args),
+      pageParameters: ['e2e'],
       realtime: new RestRealtimeDatabase(settings().realtimeDatabaseUrl, { headers: realtimeHeaders }),
     }),
   );

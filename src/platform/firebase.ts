@@ -26,6 +26,8 @@ export interface FirebaseServices {
   setCustomKey(key: string, value: string | number | boolean): void;
   /** the link the app was opened with, or null */
   initialLink(): Promise<string | null>;
+  /** forgets a handled link: the page's address and its history entry lose it */
+  clearLink?(link: string): void;
   /** later links while the app runs; gives the function that stops listening */
   onLink(listener: (link: string) => void): () => void;
   /** the push registration token, null when push is not available */
@@ -174,15 +176,42 @@ export interface LocalFirebaseOptions {
   realtime?: RealtimeDatabase;
   /** the launching link; default the page's URL when there is a page */
   initialLink?: string | null;
+  /** query parameters of the page that are not part of a link (kept in the address) */
+  pageParameters?: readonly string[];
+}
+
+interface PageLocation {
+  href: string;
+  origin: string;
+  pathname: string;
+  search: string;
+  hash: string;
+}
+
+/** The page's query without its own parameters: "?e2e=1" gives "", "?T1&e2e=1" gives "?T1". */
+function withoutParameters(search: string, names: readonly string[]): { link: string; kept: string } {
+  const parts = search.replace(/^\?/, '').split('&').filter((p) => p !== '');
+  const own = (p: string) => names.includes(p.split('=')[0]);
+  const link = parts.filter((p) => !own(p)).join('&');
+  const kept = parts.filter(own).join('&');
+  return { link: link === '' ? '' : `?${link}`, kept: kept === '' ? '' : `?${kept}` };
 }
 
 /** The local stand-in: no outside service. */
 export function localFirebase(options: LocalFirebaseOptions = {}): FirebaseServices {
   const log = options.log ?? (() => {});
   const realtime = options.realtime ?? new MemoryRealtimeDatabase(options.seed);
+  const names = options.pageParameters ?? [];
+  const page = (): PageLocation | null => {
+    const loc = (globalThis as { location?: PageLocation }).location;
+    return loc && typeof loc.href === 'string' ? loc : null;
+  };
   const pageUrl = (): string | null => {
-    const href = (globalThis as { location?: { href?: unknown } }).location?.href;
-    return typeof href === 'string' ? href : null;
+    const loc = page();
+    if (!loc) return null;
+    // a page opened without a query carries no link
+    const query = withoutParameters(loc.search, names).link;
+    return query === '' ? null : `${loc.origin}${loc.pathname}${query}`;
   };
   return {
     realtime,
@@ -195,6 +224,12 @@ export function localFirebase(options: LocalFirebaseOptions = {}): FirebaseServi
     },
     async initialLink() {
       return options.initialLink !== undefined ? options.initialLink : pageUrl();
+    },
+    clearLink(link) {
+      const loc = page();
+      const history = (globalThis as { history?: { state: unknown; replaceState(state: unknown, title: string, url: string): void } }).history;
+      if (!loc || !history || pageUrl() !== link) return;
+      history.replaceState(history.state, '', `${loc.pathname}${withoutParameters(loc.search, names).kept}${loc.hash}`);
     },
     onLink() {
       return () => {};
