@@ -15,7 +15,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { ApiTable, baseApiTable, type ApiResult, type FormValue } from './api.ts';
 import { wrapAnswer } from './envelope.ts';
-import { parseFault, ServerState } from './state.ts';
+import { parseFault, ServerState, type Fault } from './state.ts';
 import { keptUserContent } from './functions/sync_uploads.ts';
 import { REALTIME_PREFIX, handleRealtime, resetRealtime, setRealtimeValue } from './functions/realtime.ts';
 
@@ -148,10 +148,11 @@ const HTML = 'text/html; charset=utf-8';
  * Applies the fault armed for this request, if any. True when the fault has answered (or
  * dropped) the request; false when the request goes on normally (none, or after a delay).
  */
-async function applyFault(req: IncomingMessage, res: ServerResponse, state: ServerState, func: string): Promise<boolean> {
-  const fault = state.faults.take(func);
+async function applyFault(req: IncomingMessage, res: ServerResponse, fault: Fault | null): Promise<boolean> {
   if (!fault) return false;
   switch (fault.kind) {
+    case 'dropAfter':
+      return false;
     case 'delay':
       await new Promise((ok) => setTimeout(ok, fault.ms ?? 1000));
       return false;
@@ -189,7 +190,8 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, ap
   } else {
     const name = func.slice(FUNC_PREFIX.length);
     api.state.countCall(name);
-    if (await applyFault(req, res, api.state, name)) return;
+    const fault = api.state.faults.take(name);
+    if (await applyFault(req, res, fault)) return;
     const body = await readBody(req, limit);
     let form: Record<string, FormValue>;
     try {
@@ -207,6 +209,11 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, ap
       headers: headerMap(req),
     });
     answer = answerText(result);
+    if (fault?.kind === 'dropAfter') {
+      // the request was carried out; only its answer is lost
+      req.socket.destroy();
+      return;
+    }
   }
   send(res, 200, HTML, answer);
 }

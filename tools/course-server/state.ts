@@ -45,6 +45,8 @@ export type FaultKind =
   | 'status'
   /** closes the connection without an answer */
   | 'drop'
+  /** carries the request out, then closes the connection without its answer */
+  | 'dropAfter'
   /** answers status 200 with text between the tags that is not JSON */
   | 'malformed'
   /** answers status 200 without any `<jsonstring>` part */
@@ -66,7 +68,7 @@ export interface Fault {
   afterBytes?: number;
 }
 
-const FAULT_KINDS: ReadonlySet<string> = new Set(['delay', 'http500', 'status', 'drop', 'malformed', 'noJsonstring', 'throttle']);
+const FAULT_KINDS: ReadonlySet<string> = new Set(['delay', 'http500', 'status', 'drop', 'dropAfter', 'malformed', 'noJsonstring', 'throttle']);
 
 /** Checks a fault switch that arrived from outside (the test hook), and gives it in canonical form. */
 export function parseFault(value: unknown): Fault {
