@@ -9,6 +9,7 @@ import { KVRoutes } from '../models/kv_enums.ts';
 import type { NavData } from '../models/kv.ts';
 import { useNotifier } from '../plugins/use_notifier.ts';
 import { Launch } from './launch.tsx';
+import { SyncPreview } from './items/sync_preview.tsx';
 import { placeholderScreen } from './placeholder_screen.tsx';
 import { testNavigationScreen } from './test_navigation.tsx';
 import { testResultPlainScreen } from './test_result_plain.tsx';
@@ -81,7 +82,7 @@ export const routeTable: ReadonlyMap<KVRoutes, RouteEntry> = new Map(
     entry(KVRoutes.EXHIBIT_TAG, 'ExhibitTag', 'required', ['guid']),
     entry(KVRoutes.OBJ_TAG, 'Object3D', 'required', ['guid']),
     entry(KVRoutes.EXTERNAL_TAG, 'ExternalTag', 'required', ['module', 'type', 'version', 'default']),
-    entry(KVRoutes.SYNC_PREVIEW, 'SyncPreview', 'none'),
+    { route: KVRoutes.SYNC_PREVIEW, data: 'none', keys: [], screen: SyncPreview } as RouteEntry,
     entry(KVRoutes.NATIVE_TOOLS, 'NativeTools', 'none'),
     entry(KVRoutes.EBOOK, 'Ebook', 'taken', ['guid', 'search', 'loadLastRead', 'refreshFunction']),
     entry(KVRoutes.PROFILE, 'UserProfile', 'none'),
