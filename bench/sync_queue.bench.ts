@@ -14,10 +14,10 @@ import { User } from '../src/models/db_types/user.ts';
 import { TestSessionTable } from '../src/models/db_types/test_session_table.ts';
 import { DevConfig } from '../src/models/dev_config.ts';
 import { KVActive } from '../src/models/kv_active.ts';
-import { KVAPI, resetKvHttp, runApi } from '../src/models/kv_http.ts';
+import { KVAPI, runApi } from '../src/models/kv_http.ts';
 import { storedToken } from '../src/models/kv_http_token.ts';
-import { registerServices, resetServices } from '../src/models/services.ts';
-import { configureSettings, resetSettings } from '../src/models/settings.ts';
+import { registerServices, replaceServices } from '../src/models/services.ts';
+import { configureSettings, replaceSettings } from '../src/models/settings.ts';
 import { syncServices } from '../src/models/sync_services.ts';
 import { SyncQueue } from '../src/models/global_providers/sync_queue.ts';
 import { testSessionForm } from '../src/models/api/sync_uploads.ts';
@@ -27,6 +27,7 @@ import { setPlatform } from '../src/platform/platform.ts';
 import { startCourseServer } from '../tools/course-server/server.ts';
 import { practiceSession } from '../test/models/db_types/session_fixture.ts';
 import { formatLine } from './lib.ts';
+import { freshRequestPath } from '../tools/fixtures/request_path.ts';
 
 const USER = 'u-bench';
 const COURSE = 'C1';
@@ -89,7 +90,7 @@ export default async function run(): Promise<void> {
   await KVDBSchema.initDB('/home');
   const server = await startCourseServer({ port: 0 });
   configureSettings({ serverRoot: server.url });
-  resetKvHttp();
+  freshRequestPath();
   await DevConfig.init();
   registerServices(syncServices());
 
@@ -164,9 +165,9 @@ export default async function run(): Promise<void> {
     console.log(formatLine('sync_refresh', median(r), median(rb)));
   } finally {
     KVActive.flushAll();
-    resetServices();
-    resetKvHttp();
-    resetSettings();
+    replaceServices();
+    freshRequestPath();
+    replaceSettings();
     await server.close();
   }
 }

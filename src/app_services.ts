@@ -28,6 +28,11 @@ async function loadMyLibrary(userGuid: string): Promise<ReadonlyMap<string, Libr
 /** The hooks of the app, by name. */
 export function appServices(): Services {
   return {
+    // the sync queue, the uploads of the records' write-through saves, the LTI launch record
+    // (the entries below take precedence: a sync queue registered before start is kept)
+    ...syncServices(),
+    // weekly reminders
+    ...notificationServices(),
     kvprint: (...args: unknown[]) => KV.kvprint(...args),
     loadMyLibrary,
     // a sync queue registered before start (a later subsystem's) is kept
@@ -57,10 +62,6 @@ export function appServices(): Services {
     },
     redirectToDashboard: (course, options) => redirectToDashboard(course as Course, options),
     ...testEngineServices(),
-    // the sync queue, the uploads of the records' write-through saves, the LTI launch record
-    ...syncServices(),
-    // weekly reminders
-    ...notificationServices(),
   };
 }
 

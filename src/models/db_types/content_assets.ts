@@ -15,12 +15,12 @@ import { settings } from '../settings.ts';
 import { toBool, toInt, toStr } from '../theme_action.ts';
 import type { Content } from './content.ts';
 import { ContentInfo } from './content_info.ts';
-import type { Coverage } from './coverage.ts';
 
 /** What the assets read of the open course. */
 interface ActiveCourse {
   readonly courseCode: string;
-  readonly coverage?: Coverage | null;
+  /** the outline (`Coverage`), read only through these two members (the outline builds assets itself) */
+  readonly coverage?: { availableIndexes(chapterGuid: string): string[] | null; toJson(): unknown } | null;
 }
 
 function activeCourse(): ActiveCourse | null {

@@ -14,19 +14,19 @@ import { KVActive, KVCache } from '../../../src/models/kv_active.ts';
 import { VideoType } from '../../../src/models/kv_enums.ts';
 import { PathJson } from '../../../src/models/path_json.ts';
 import { registerServices } from '../../../src/models/services.ts';
-import { configureSettings, resetSettings, settings } from '../../../src/models/settings.ts';
+import { configureSettings, replaceSettings, settings } from '../../../src/models/settings.ts';
 import { freshStore } from './db_fixture.ts';
 import { settle, signIn, signOut } from './learner_fixture.ts';
 
 beforeEach(async () => {
   await freshStore();
-  resetSettings();
+  replaceSettings();
   configureSettings({ serverRoot: 'http://127.0.0.1:8080/' });
   signIn('u1', 'C1');
 });
 afterEach(() => {
   signOut();
-  resetSettings();
+  replaceSettings();
 });
 
 function card(guid = 'F1'): FlashcardAsset {

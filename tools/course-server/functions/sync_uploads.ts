@@ -149,15 +149,15 @@ export function testSessionEnd(state: ServerState, req: ApiRequest): ApiResult {
 }
 
 /** The rows of a keyed map field, each checked to be the user's and to name its course and content. */
-function rowsOf(data: Row, user: string): [string, Row][] | ApiResult {
+function rowsOf(data: Row, user: string, errorId = 'bad_row'): [string, Row][] | ApiResult {
   const rows: [string, Row][] = [];
   for (const row of Object.values(data)) {
-    if (!isRow(row)) return refused('bad_row', 'a row is not a map');
+    if (!isRow(row)) return refused(errorId, 'a row is not a map');
     const rowUser = text(row.user_guid);
-    if (rowUser !== '' && rowUser !== user) return refused('forbidden', 'a row of another user');
+    if (rowUser !== '' && rowUser !== user) return refused(errorId, 'a row of another user');
     const course = text(row.course_code);
     const content = text(row.content_guid);
-    if (course === '' || content === '') return refused('bad_row', 'a row without its course code or content GUID');
+    if (course === '' || content === '') return refused(errorId, 'a row without its course code or content GUID');
     rows.push([`${course}_${content}`, { ...row, user_guid: user }]);
   }
   return rows;
@@ -168,7 +168,7 @@ export function userContentSetAll(state: ServerState, req: ApiRequest): ApiResul
   if (typeof user !== 'string') return user;
   const data = jsonField(req, 'user_content_data');
   if (isResult(data)) return data;
-  const rows = rowsOf(data, user);
+  const rows = rowsOf(data, user, 'bad_user_content_data');
   if (isResult(rows)) return rows;
   const store = uploadStore(state);
   const kept = mapOf(store.userContent, user);
