@@ -12,6 +12,8 @@ import { DBStatus } from './models/db_types/status.ts';
 import { UserTable } from './models/db_types/user.ts';
 import { KV, DialogAction } from './models/kv.ts';
 import { KVActive } from './models/kv_active.ts';
+import { FbDatabase } from './models/fb_database.ts';
+import type { SyncQueue } from './models/global_providers/sync_queue.ts';
 import type { KVRoutes } from './models/kv_enums.ts';
 import type { SqlDriver } from './platform/sqlite.ts';
 import type { KVNavigator } from './screens/router_stack.ts';
@@ -48,6 +50,12 @@ export interface ShellTestSeam {
   saveProgress(courseCode: string, contentGuid: string, changes: Record<string, number>): Promise<void>;
   /** the stored row's pending mark (0: in step with the server); null without a row */
   progressMark(courseCode: string, contentGuid: string): Promise<number | null>;
+  /** makes a course of the signed-in user the open course (what opening it from the library does) */
+  openCourse(courseCode: string): void;
+  /** one sync run of the app's sync queue, after its refresh; resolves with the count left pending */
+  syncAll(): Promise<number>;
+  /** the realtime version status, as the home screen reads it */
+  queryStatus(): Promise<{ isUpdateAvailable: boolean; versionText: string; isForceUpdate: boolean }>;
 }
 
 declare global {
@@ -106,6 +114,20 @@ export function installShellSeam(navigator: KVNavigator): void {
       const info = new ContentInfo({ userGuid: signedInUser(), courseCode, contentGuid });
       Object.assign(await info.contentInfo, changes);
       info.saveContentInfo();
+    },
+    openCourse: (courseCode) => {
+      KVActive.put({ course: { courseCode, userGuid: signedInUser(), classCode: '', coverage: null } as never });
+    },
+    syncAll: async () => {
+      const queue = KVActive.syncQueue as SyncQueue;
+      await queue.refresh();
+      await queue.syncAll();
+      await queue.refresh();
+      return queue.offlineCount;
+    },
+    queryStatus: async () => {
+      const s = await FbDatabase.queryStatus();
+      return { isUpdateAvailable: s.isUpdateAvailable, versionText: s.versionText, isForceUpdate: s.isForceUpdate };
     },
     progressMark: async (courseCode, contentGuid) => {
       const ucid = joinKey(signedInUser(), courseCode, contentGuid);
