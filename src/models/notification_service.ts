@@ -51,9 +51,10 @@ export class NotificationService {
     NotificationService.shared = null;
   }
 
-  private platformService(): LocalNotifications {
+  /** The device's notifications; without them (tools, tests) reminders are skipped with a log line. */
+  private platformService(what: string): LocalNotifications | null {
     const n = localNotifications();
-    if (!n) throw new Error('local notifications are not installed');
+    if (!n) kvprint(`no local notifications here: ${what} skipped`);
     return n;
   }
 
@@ -63,14 +64,16 @@ export class NotificationService {
     const name = deviceTimeZone();
     if (isKnownZone(name)) this.zone = name;
     else kvprint(`the time zone ${name} is not known; reminders follow UTC`);
-    await this.platformService().initialize((payload) => this.selectNotification(payload));
+    await this.platformService('the reminders')?.initialize((payload) => this.selectNotification(payload));
   }
 
   /** A weekly reminder on `weekday` (1 Monday .. 7 Sunday) at `hour`:`minute`. */
   async scheduleDayNotification(body: string, weekday: number, hour: number, idBase: number, minute: number, title: string): Promise<void> {
     const id = notificationId(idBase, weekday);
     const at = this._nextInstanceOfWeekday(weekday, hour, minute);
-    await this.platformService().zonedSchedule({
+    const service = this.platformService(`the reminder ${id}`);
+    if (!service) return;
+    await service.zonedSchedule({
       id,
       title,
       body,
@@ -82,16 +85,18 @@ export class NotificationService {
       at,
       channelId: NOTIFICATION_CHANNEL.id,
     });
-    this.sayIfRefused(this.platformService().display.permission());
+    this.sayIfRefused(service.display.permission());
   }
 
   async cancelSchedule(id: number): Promise<void> {
-    await this.platformService().cancel(id);
+    await this.platformService(`cancelling the reminder ${id}`)?.cancel(id);
   }
 
   /** Asks the learner for notifications (the home screen's prompt); a refusal is said once. */
   async requestPermission(): Promise<NotificationPermissionState> {
-    const state = await this.platformService().display.requestPermission();
+    const service = this.platformService('the notification permission');
+    if (!service) return 'denied';
+    const state = await service.display.requestPermission();
     this.sayIfRefused(state);
     return state;
   }

@@ -11,6 +11,8 @@ import { syncServices } from '../../src/models/sync_services.ts';
 import { TestSessionTable } from '../../src/models/db_types/test_session_table.ts';
 import type { Fault } from '../../tools/course-server/state.ts';
 import { uploadStore } from '../../tools/course-server/functions/sync_uploads.ts';
+import { keyOf, learnerStore } from '../../tools/course-server/functions/learner_store.ts';
+import { Annotation, AnnotationRange, AnnotationTable } from '../../src/models/db_types/annotation.ts';
 import { ADA } from './login_harness.ts';
 import { server, signIn, withApiServer } from './api/api_fixture.ts';
 import { finishedSession, openCourse, pendingPractice, pendingProgress } from './api/sync_fixture.ts';
@@ -20,7 +22,8 @@ withApiServer();
 const COURSE = 'GEO101';
 const OTHER = 'u-bea-0099';
 const SESSIONS = 100;
-const PROGRESS = 550;
+const PROGRESS = 450;
+const NOTES = 100;
 const PRACTICE = 350;
 
 const guid = (prefix: string, i: number) => `${prefix}${String(i).padStart(4, '0')}`;
@@ -39,17 +42,21 @@ const FAULTS: (Fault | 'expire')[] = [
   { kind: 'http500', count: 4 },
 ];
 
-async function pendingOf(user: string): Promise<{ sessions: number; progress: number; practice: number }> {
+const note = (user: string, guid: string, quote: string) =>
+  new Annotation({ user_guid: user, course_code: COURSE, content_guid: guid, id: 0, quote, ranges: new AnnotationRange('[]'), color: 1 });
+
+async function pendingOf(user: string): Promise<{ sessions: number; progress: number; practice: number; notes: number }> {
   const one = async (sql: string) => ((await KVDBSchema.database.query(sql, [user]))[0] as { n: number }).n;
   return {
     sessions: await one('SELECT COUNT(*) AS n FROM TestSession WHERE user_guid = ? AND is_test_over = 1 AND is_synced = 0'),
     progress: await one('SELECT COUNT(*) AS n FROM UserCourseContent WHERE user_guid = ? AND last_update > 0'),
     practice: await one('SELECT COUNT(*) AS n FROM UserContentTest WHERE user_guid = ? AND last_update > 0'),
+    notes: await one('SELECT COUNT(*) AS n FROM Annotation WHERE user_guid = ? AND last_update > 1'),
   };
 }
 
 describe('sync under faults', () => {
-  it('delivers each of 1,000 changes exactly once with its latest value, and leaves the other learner pending', { timeout: 180_000 }, async () => {
+  it('delivers each of 1,000 changes (sessions, progress, practice answers, notes) exactly once with its latest value, and leaves the other learner pending', { timeout: 180_000 }, async () => {
     await signIn();
     registerServices(syncServices());
     openCourse(COURSE);
@@ -57,6 +64,7 @@ describe('sync under faults', () => {
     for (let i = 1; i <= SESSIONS; i++) await finishedSession(i);
     for (let i = 1; i <= PROGRESS; i++) await pendingProgress(ADA.guid, COURSE, guid('GP', i), { total_view: 1 });
     for (let i = 1; i <= PRACTICE; i++) await pendingPractice(ADA.guid, COURSE, guid('GT', i), 'a1');
+    for (let i = 1; i <= NOTES; i++) await AnnotationTable.put(note(ADA.guid, guid('GN', i), `note ${i}`), 5000 + i);
     // another learner of the same device
     for (let i = 1; i <= 3; i++) {
       const s = await finishedSession(900 + i);
@@ -65,6 +73,7 @@ describe('sync under faults', () => {
     }
     for (let i = 1; i <= 5; i++) await pendingProgress(OTHER, COURSE, guid('GB', i));
     for (let i = 1; i <= 5; i++) await pendingPractice(OTHER, COURSE, guid('GB', i), 'b1');
+    for (let i = 1; i <= 2; i++) await AnnotationTable.put(note(OTHER, guid('GB', i), `other ${i}`), 9000 + i);
     await KVDBSchema.database.run('DELETE FROM TestSession WHERE user_guid = ? AND test_session_id > 900', [ADA.guid]);
 
     const q = new SyncQueue();
@@ -73,7 +82,7 @@ describe('sync under faults', () => {
     for (; runs < 60; runs++) {
       await q.refresh();
       const left = await pendingOf(ADA.guid);
-      if (runs >= FAULTS.length && left.sessions + left.progress + left.practice === 0) break;
+      if (runs >= FAULTS.length && left.sessions + left.progress + left.practice + left.notes === 0) break;
       const fault = FAULTS[runs % FAULTS.length];
       if (fault === 'expire') server.state.expireTokens();
       else server.state.faults.next(fault);
@@ -90,8 +99,8 @@ describe('sync under faults', () => {
     }
     server.state.faults.clear();
 
-    expect(await pendingOf(ADA.guid)).toEqual({ sessions: 0, progress: 0, practice: 0 });
-    expect(await pendingOf(OTHER)).toEqual({ sessions: 3, progress: 5, practice: 5 });
+    expect(await pendingOf(ADA.guid)).toEqual({ sessions: 0, progress: 0, practice: 0, notes: 0 });
+    expect(await pendingOf(OTHER)).toEqual({ sessions: 3, progress: 5, practice: 5, notes: 2 });
 
     const store = uploadStore(server.state);
     expect([...store.sessions.keys()]).toEqual([ADA.guid]);
@@ -109,8 +118,13 @@ describe('sync under faults', () => {
       expect(String(practice.get(`${COURSE}_${guid('GT', i)}`)?.answer)).toBe(i <= 20 ? `a${latest}` : 'a1');
     }
 
+    const notes = (learnerStore(server.state).annotations.get(keyOf(ADA.guid, COURSE)) ?? []).filter((a) => String(a.content_guid).startsWith('GN'));
+    expect(notes.map((a) => a.quote).sort()).toEqual(Array.from({ length: NOTES }, (_, i) => `note ${i + 1}`).sort());
+    expect(learnerStore(server.state).annotations.get(keyOf(OTHER, COURSE)) ?? []).toEqual([]);
+
     // the local rows carry the server's marks: each session its server uid
-    const local = await KVDBSchema.database.query('SELECT test_session_id, details, is_synced FROM TestSession WHERE user_guid = ?', [ADA.guid]);
+    // (the run's question-of-the-day pull may add the day's session: only the learner's own tests count)
+    const local = await KVDBSchema.database.query('SELECT test_session_id, details, is_synced FROM TestSession WHERE user_guid = ? AND test_type != -8', [ADA.guid]);
     const uidOf = new Map([...sessions.values()].map((s) => [Number(s.test_session_id), s.uid]));
     expect(local).toHaveLength(SESSIONS);
     for (const row of local as { test_session_id: number; details: string; is_synced: number }[]) {

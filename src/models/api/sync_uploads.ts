@@ -23,6 +23,7 @@ import { VarnelQuizTable, orderedMembers } from '../db_types/varnel_quiz.ts';
 import { PrepProgress } from '../global_providers/prep_progress.ts';
 import { syncGradeMobile } from './accounts_launch.ts';
 import { appSession } from './app_session.ts';
+import { downloadSteps, type DownloadCourse } from './download.ts';
 
 type JsonMap = Record<string, unknown>;
 
@@ -261,12 +262,14 @@ export class _Sync {
   }
 }
 
-/** The practice read-back after a create; the download steps do it once they are there. */
-export let readBackPractice: (reset: boolean) => Promise<void> = async () => {};
-
-/** Sets the read-back of the practice state (the download steps' `varnelQuiz`). */
-export function setPracticeReadBack(readBack: (reset: boolean) => Promise<void>): void {
-  readBackPractice = readBack;
+/**
+ * The practice read-back after a create: the practice state and answers from the server, for
+ * the open course (replaced with `reset`, merged otherwise).
+ */
+async function readBackPractice(reset: boolean): Promise<void> {
+  const course = KVActive.onCourseChange.value as DownloadCourse | null;
+  if (!course) return;
+  await downloadSteps().varnelQuiz(course, { calledFromSync: true, reset });
 }
 
 let instance: _Sync | null = null;

@@ -288,7 +288,7 @@ export class UserContentTestTable {
   static async trash(userGuid: string, courseCode: string, contentGuids: readonly string[]): Promise<void> {
     for (const part of chunks(contentGuids)) {
       await database().run(
-        `DELETE FROM UserContentTest WHERE user_guid = ? AND course_code = ? AND content_guid IN (${part.map(() => '?').join(', ')})`,
+        `DELETE FROM UserContentTest WHERE user_guid = ? AND course_code = ? AND last_update <= 0 AND content_guid IN (${part.map(() => '?').join(', ')})`,
         [userGuid, courseCode, ...part],
       );
     }

@@ -20,6 +20,9 @@ import { KVActive } from '../kv_active.ts';
 import { kvprint, type SyncQueueLike } from '../services.ts';
 import { toBool, toStr } from '../theme_action.ts';
 import { API } from '../api_manager.ts';
+import { syncQodConfig } from '../api/qod.ts';
+import { linkUnLinkInstructor } from '../app_action_course.ts';
+import type { Course } from '../db_types/course.ts';
 import { dataSyncSteps, rememberStoredDetails } from '../api/sync_uploads.ts';
 import { TestSession } from '../db_types/test_session.ts';
 import { detailsOf, pendingSessionRows } from '../db_types/test_session_rows.ts';
@@ -61,45 +64,32 @@ export interface SyncRunElements {
   checkMultipleLogin(): Promise<unknown>;
 }
 
-type Operations = Record<string, ((...args: unknown[]) => Promise<unknown>) | undefined>;
-
-function operation(name: string): ((...args: unknown[]) => Promise<unknown>) | null {
-  const op = (API as unknown as Operations)[name];
-  return typeof op === 'function' ? op : null;
-}
-
-function activeCourse(what: string): unknown {
+function activeCourse(what: string): Course {
   const course = KVActive.onCourseChange.value;
   if (!course) throw new Error(`${what} needs an open course`);
-  return course;
+  return course as Course;
 }
 
-/** The app's own operations, looked up at the moment of the call. */
+/** The app's own operations. */
 export const defaultSyncElements: SyncRunElements = {
   async linkUnLinkInstructor() {
     const user = KVActive.user;
     if (!user) throw new Error('the instructor class needs a signed-in user');
-    const course = activeCourse('The instructor class');
-    const op = operation('linkUnLinkInstructor');
-    return op ? op(user, course) : null;
+    return linkUnLinkInstructor(user as unknown as { email: string }, activeCourse('The instructor class'));
   },
-  async syncQodConfig() {
-    const op = operation('syncQodConfig');
-    return op ? op() : null;
+  syncQodConfig() {
+    return syncQodConfig();
   },
-  async getSyncData() {
-    const op = operation('getSyncData');
-    return op ? op() : null;
+  getSyncData() {
+    return API.getSyncData();
   },
-  async setMobileInfo() {
+  setMobileInfo() {
     return API.setMobileInfo();
   },
-  async studyPlanner() {
-    const course = activeCourse('The study planner download');
-    const download = (API as unknown as { download?: { studyPlanner?: (c: unknown) => Promise<unknown> } }).download;
-    return download?.studyPlanner ? download.studyPlanner(course) : null;
+  studyPlanner() {
+    return API.download.studyPlanner(activeCourse('The study planner download'));
   },
-  async checkMultipleLogin() {
+  checkMultipleLogin() {
     return API.checkMultipleLogin();
   },
 };

@@ -5,8 +5,9 @@ import { syncServices } from '../../../src/models/sync_services.ts';
 import { testSessionSave } from '../../../tools/course-server/functions/sync_uploads.ts';
 import { ADA } from '../login_harness.ts';
 import { server, signIn, withApiServer } from '../api/api_fixture.ts';
-import { finishedSession, openCourse, pendingPractice, pendingProgress, spy } from '../api/sync_fixture.ts';
+import { finishedSession, openCourse, pendingPractice, pendingProgress, rowOf, spy } from '../api/sync_fixture.ts';
 import { KVActive } from '../../../src/models/kv_active.ts';
+import { UserContentTestTable } from '../../../src/models/db_types/user_content_test.ts';
 
 withApiServer();
 
@@ -167,5 +168,13 @@ describe('a sync run', () => {
     expect(q.offlineCount).toBe(2);
     await q.syncAll();
     expect([q.offlinePrepData.length, q.offlineUserContent.length, q.offlineCount]).toEqual([1, 0, 1]);
+  });
+
+  it('the practice read-back after a refused upload keeps the answers still waiting to go up', async () => {
+    await pendingPractice(ADA.guid, 'GEO101', 'G1', 'ab');
+    await pendingPractice(ADA.guid, 'GEO101', 'G2', 'cd', 0);
+    await UserContentTestTable.trash(ADA.guid, 'GEO101', ['G1', 'G2']);
+    expect(await rowOf('UserContentTest', `${ADA.guid}_GEO101_G1`)).toBeDefined();
+    expect(await rowOf('UserContentTest', `${ADA.guid}_GEO101_G2`)).toBeUndefined();
   });
 });

@@ -19,6 +19,7 @@
  */
 import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api.ts';
 import type { ServerState } from '../state.ts';
+import { keyOf, learnerStore, seedLearner } from './learner_store.ts';
 
 type Row = Record<string, unknown>;
 
@@ -163,6 +164,18 @@ function rowsOf(data: Row, user: string, errorId = 'bad_row'): [string, Row][] |
   return rows;
 }
 
+/** What was taken also reaches the learner's data that the later reads (pull, downloads) answer from. */
+function mirror(
+  state: ServerState,
+  user: string,
+  rows: readonly [string, Row][],
+  put: (learner: ReturnType<typeof learnerStore>, course: string, guid: string, row: Row) => void,
+): void {
+  seedLearner(state, user);
+  const learner = learnerStore(state);
+  for (const [, row] of rows) put(learner, text(row.course_code), text(row.content_guid), row);
+}
+
 export function userContentSetAll(state: ServerState, req: ApiRequest): ApiResult {
   const user = requestUser(req);
   if (typeof user !== 'string') return user;
@@ -176,6 +189,9 @@ export function userContentSetAll(state: ServerState, req: ApiRequest): ApiResul
     kept.set(key, row);
     store.accepted.push({ kind: 'user_content', user, key });
   }
+  mirror(state, user, rows, (learner, course, guid, row) =>
+    mapOf(learner.userContent, keyOf(user, course)).set(guid, { row: { ...row, last_update: 0 }, changedAt: state.now() }),
+  );
   return { response: { saved: rows.length } };
 }
 
@@ -192,6 +208,7 @@ export function userContentTestSet(state: ServerState, req: ApiRequest): ApiResu
     kept.set(key, { ...row, last_update: '0' });
     store.accepted.push({ kind: 'user_content_test', user, key });
   }
+  mirror(state, user, rows, (learner, course, guid, row) => mapOf(learner.userContentTest, keyOf(user, course)).set(guid, { ...row, last_update: '0' }));
   return { response: 1 };
 }
 
