@@ -84,14 +84,7 @@ export function baseName(path: string): string {
 export async function collectBytes(data: FileData): Promise<Uint8Array> {
   if (data instanceof Uint8Array) return data;
   const chunks: Uint8Array[] = [];
-  let size = 0;
-  const reader = data.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    size += value.byteLength;
-  }
+  const size = await putData(data, async (piece) => chunks.push(piece));
   const out = new Uint8Array(size);
   let at = 0;
   for (const c of chunks) {
