@@ -58,7 +58,7 @@ export {
   checkDownloaded,
   startDownloadAuto,
 } from './app_action_video.ts';
-export { syncQodConfig } from './api/qod.ts';
+export { syncQodConfig, syncQodSession } from './api/qod.ts';
 
 function background(what: string, work: () => unknown): void {
   try {

@@ -84,10 +84,14 @@ const SIGN_UP_FIELDS = ['first_name', 'last_name', 'status', 'agreement'] as con
 
 // ---- account operations ----
 
-/** "" when the credentials are good, else the message to show. */
-async function checkUserLogin(email: string, password: string): Promise<string> {
+/** "" when the credentials are good, else the message to show (`noAnswerMessage` when no answer came). */
+async function checkUserLogin(
+  email: string,
+  password: string,
+  { noAnswerMessage = 'Old password is incorrect' }: { noAnswerMessage?: string } = {},
+): Promise<string> {
   const answer = await runApi<JsonMap>(KVAPI.fb_user_set, { email, isrealm: '1', password }, { kind: 'map' });
-  if (answer === null) return 'Old password is incorrect';
+  if (answer === null) return noAnswerMessage;
   const user = answer.user;
   return isMap(user) && toStr(user.status) === '1' ? '' : 'Invalid user credentials';
 }

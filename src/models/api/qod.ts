@@ -68,7 +68,12 @@ export async function syncQodConfig(): Promise<void> {
   const userGuid = userGuidOrEmpty();
   const settings = await deliveryengineQodGet(userGuid);
   if (!isNullOrEmpty(settings)) await DBStatus.setQodConfig(settings, userGuid);
-  await deliveryengineQodTestSessionGet(courseCodeOrEmpty(), userGuid);
+  await syncQodSession();
+}
+
+/** The pull of the open course's current question-of-the-day session into the store. */
+export async function syncQodSession(): Promise<void> {
+  await deliveryengineQodTestSessionGet(courseCodeOrEmpty(), userGuidOrEmpty());
 }
 
 /** The question-of-the-day and adaptive-practice operations of `API`. */

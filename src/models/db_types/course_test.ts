@@ -26,10 +26,12 @@ export const testTypeTitles: ReadonlyMap<number, string> = new Map([
 /** The assignment data of a test. */
 export class CourseAssignment {
   constructor(
-    /** the assignment code, or null */
-    public assignmentCode: number | null = null,
+    /** the assignment code (a class assessment's six characters, -21 for a custom test), or null */
+    public assignmentCode: number | string | null = null,
     /** the assigned item GUIDs, or null */
     public guids: string[] | null = null,
+    /** the time allowed in minutes, or null */
+    public timeAllowed: number | null = null,
   ) {}
 }
 
