@@ -42,6 +42,14 @@ export interface CourseTestFields {
   assignment?: CourseAssignment;
   description?: string | null;
   name?: string | null;
+  sessionOptions?: CourseTestSessionOptions | null;
+}
+
+/** Session choices a test carries to its start (the custom builder's boxes); they win over the settings. */
+export interface CourseTestSessionOptions {
+  randomizeItems?: boolean;
+  randomizeOptions?: boolean;
+  noneOfTheAbove?: boolean;
 }
 
 export class CourseTest {
@@ -55,6 +63,7 @@ export class CourseTest {
   description: string | null;
   /** the test's own name; when set it is the title */
   name: string | null;
+  sessionOptions: CourseTestSessionOptions | null;
 
   constructor(fields: CourseTestFields) {
     this.testNumber = fields.testNumber;
@@ -63,6 +72,7 @@ export class CourseTest {
     this.assignment = fields.assignment ?? new CourseAssignment();
     this.description = fields.description ?? null;
     this.name = fields.name ?? null;
+    this.sessionOptions = fields.sessionOptions ?? null;
   }
 
   /** Whether a test number names a test the app knows. */
