@@ -54,6 +54,8 @@ import { LocaleProvider, MultiProvider } from './screens/router_providers.tsx';
 import type { KVNavigator } from './screens/router_stack.ts';
 import { StartScreen, StorageNotice } from './screens/start_screen.tsx';
 import { SnackBarHost } from './screens/UI/kv_host.tsx';
+// the course-settings lock of every tile and start button
+import './screens/UI/kvs_lock_builder.tsx';
 import { KVThemeRoot } from './screens/UI/theme_root.tsx';
 import './styles.css';
 

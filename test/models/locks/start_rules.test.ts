@@ -103,7 +103,7 @@ describe('custom builder', () => {
 describe('assessment tiles', () => {
   const pre = { assignment_code: '3101', assignment_name: 'Basics', score: 69, is_scheduled: 1, total_items: 3, open: 1 };
   const a = { assignment_code: 'NEXT01', pre_req: '3101', pre_score: 70, is_scheduled: 1, total_items: 3, open: 1, score: -1, attempted: 0, password: 'x', pw: 's' };
-  const listed = new Map([[pre.assignment_code, pre], [a.assignment_code, a]]);
+  const listed = new Map<string, Record<string, unknown>>([[pre.assignment_code, pre], [a.assignment_code, a]]);
 
   it('lists scheduled or attempted assessments with items, only the launched one on a launch', () => {
     const list = [pre, a, { assignment_code: 'NONE01', is_scheduled: 0, attempted: 0, total_items: 4 }, { assignment_code: 'ZERO01', is_scheduled: 1, total_items: 0 }];
