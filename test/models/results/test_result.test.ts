@@ -1,0 +1,192 @@
+/** The result screen's rules: tabs, gating by the course options, header texts, cards, listed items, bubbles, review data. */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TestMode } from '../../../src/models/kv_enums.ts';
+import { Content, ContentTable } from '../../../src/models/db_types/content.ts';
+import { CoverageTable } from '../../../src/models/db_types/coverage.ts';
+import { TestSession } from '../../../src/models/db_types/test_session.ts';
+import { registerServices } from '../../../src/models/services.ts';
+import { registerTestEngine } from '../../../src/models/DE2/register.ts';
+import { QuizData } from '../../../src/models/DE2/quiz_data.ts';
+import {
+  chapterCards,
+  contentHidden,
+  durationLabel,
+  listedItems,
+  objectiveCards,
+  optionBubbles,
+  bubbleTones,
+  resultGating,
+  resultHidden,
+  resultSettingsKey,
+  resultTabs,
+  reviewAllowed,
+  reviewNavData,
+  scoreLabel,
+} from '../../../src/models/results/test_result.ts';
+import { GEO, geo, LEARNER } from '../db_types/course_fixture.ts';
+import { freshStore } from '../db_types/db_fixture.ts';
+import { signIn, signOut } from '../db_types/learner_fixture.ts';
+import { playerItem } from '../db_types/session_fixture.ts';
+
+describe('tabs', () => {
+  it.each([
+    [{ exam_obj: { E1: {} } }, 1, ['items', 'lessons', 'objectives']],
+    [{ exam_obj: { E1: {} } }, '0', ['items', 'lessons']],
+    [{ exam_obj: {} }, 1, ['items', 'lessons']],
+    [null, 1, ['items', 'lessons']],
+  ])('mapping %j and setting %s', (mapping, setting, tabs) => {
+    expect(resultTabs(mapping, setting)).toEqual(tabs);
+  });
+});
+
+describe('gating by the course options', () => {
+  const settings = (values: Record<string, unknown>) => (path: string) => values[path] ?? null;
+
+  it.each([
+    [{ assignment_code: null, test_type: 1 }, '1'],
+    [{ assignment_code: '', test_type: -21 }, '-21'],
+    [{ assignment_code: 'GS011', test_type: -3 }, 'GS011.u'],
+    [{ assignment_code: 'GS011', test_type: -1500 }, 'GS011.f'],
+  ])('settings key of %j is %s', (session, key) => {
+    expect(resultSettingsKey(session)).toBe(key);
+  });
+
+  // rso, fga, test mode type -> header hidden, content hidden, review, score label of 87.5
+  it.each([
+    [null, null, 0, false, false, true, '87%'],
+    [0, '1', 0, false, false, true, '100%'],
+    [-1, null, 0, false, false, false, '87%'],
+    [0, null, 2, false, false, false, '87%'],
+    [-2, null, 0, true, false, false, '87%'],
+    [null, null, 3, true, false, true, '87%'],
+    [-3, null, 0, false, true, false, '87%'],
+  ])('rso %s fga %s mode type %i', (rso, fga, modeType, hidden, noContent, review, score) => {
+    const gating = resultGating(settings({ '1.o.rso': rso, '1.o.fga': fga }), '1');
+    const session = { test_mode_type: modeType };
+    expect([resultHidden(session, gating), contentHidden(gating), reviewAllowed(session, gating), scoreLabel('87.5', gating)]).toEqual([
+      hidden,
+      noContent,
+      review,
+      score,
+    ]);
+  });
+
+  it('without settings nothing is gated', () => {
+    expect(resultGating(null, '1')).toEqual({ resultShowOption: 0, fullGrade: false });
+  });
+});
+
+describe('header time', () => {
+  it.each([
+    [3_723_000, '01:02:03'],
+    [0, '00:00:00'],
+    [90_061_000, '25:01:01'],
+    [-5, '00:00:00'],
+  ])('%i ms reads %s', (ms, text) => {
+    expect(durationLabel(ms)).toBe(text);
+  });
+});
+
+describe('cards and the items under the filters, from a fixture session', () => {
+  const START = new Date(2024, 2, 1, 10, 0, 0).getTime();
+  beforeEach(async () => {
+    await freshStore();
+    signIn(LEARNER, GEO);
+    registerTestEngine();
+    const course = geo();
+    await ContentTable.putAll(course.contents);
+    await CoverageTable.put(LEARNER, { coverage_code: GEO, coverage_data: JSON.stringify(course.outline) });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(START);
+  });
+  afterEach(() => {
+    signOut();
+    vi.useRealTimers();
+    registerServices({ quizDataFromContent: undefined, loadQuestions: undefined });
+  });
+
+  it('counts each chapter of the e-book and lists a chapter’s wrong items', async () => {
+    const coverage = (await CoverageTable.pull(LEARNER, GEO))!;
+    const guids = coverage.fetchTestGuids([], 1);
+    const s = TestSession.create(null, true, 1, false, guids, guids.length, 'P', 70, false, false, true, TestMode.Test, 1, 30);
+    const contents = new Map(geo().contents.map((m) => [String(m.content_guid), Content.fromMap(m)]));
+    // first right, second wrong, the rest unanswered
+    s.setAnswer(playerItem(guids[0], { answer: contents.get(guids[0])!.correctAnswerStr, correct: contents.get(guids[0])!.correctAnswerStr, seconds: 5 }));
+    s.setAnswer(playerItem(guids[1], { answer: 'Z', correct: contents.get(guids[1])!.correctAnswerStr, seconds: 5 }));
+    vi.setSystemTime(START + 3_723_000);
+    await s.endTest();
+    const result = await s.toDetailedJson();
+    const items = result.quizItems as QuizData[];
+    expect(items.map((q) => [q.isAttempted, q.isAnswerCorrect])).toEqual(guids.map((_, i) => [i < 2, i === 0]));
+    expect(durationLabel(s.end_time!.getTime() - s.start_time.getTime())).toBe('01:02:03');
+
+    const chapterGuids = [...result.chapters.keys()];
+    const cards = chapterCards(result.chapters, ['NOT-IN-RESULT', ...chapterGuids]);
+    expect(cards.map((c) => c.guid)).toEqual(chapterGuids);
+    expect(cards.reduce((n, c) => n + c.total, 0)).toBe(items.length);
+    expect(cards.reduce((n, c) => n + c.correct, 0)).toBe(1);
+    const first = cards.find((c) => c.correct === 1)!;
+    expect(first.percent).toBe(Math.trunc(100 / first.total));
+    // only chapters of the e-book get a card
+    expect(chapterCards(result.chapters, [])).toEqual([]);
+
+    const chapterOfWrong = items[1].chapterGuid;
+    const wrong = listedItems(items, (q) => q, { objective: null, chapter: chapterOfWrong }, (q) => q.isAttempted && !q.isAnswerCorrect);
+    expect(wrong.map((q) => q.contentGuid)).toEqual([guids[1]]);
+    expect(listedItems(items, (q) => q, { objective: 'none', chapter: null }, () => true)).toEqual([]);
+  });
+});
+
+describe('objective cards', () => {
+  it('keys by guid in list order, a later record replacing the earlier in place; no items has no percentage', () => {
+    const cards = objectiveCards([
+      { guid: 'E1', name: 'One', correct_items: 1, total_items: 4 },
+      { guid: 'E2', name: 'Two', correct_items: 0, total_items: 0 },
+      { guid: 'E1', name: 'One again', correct_items: 2, total_items: 3 },
+    ]);
+    expect(cards.map((c) => [c.guid, c.name, c.percent])).toEqual([
+      ['E1', 'One again', 66],
+      ['E2', 'Two', null],
+    ]);
+    expect(objectiveCards(undefined)).toEqual([]);
+  });
+});
+
+describe('option bubbles', () => {
+  const options = ['A', 'B', 'C', 'D', ''].map((s) => ({ seqStr: s, isCorrect: s === 'C' ? 1 : 0 }));
+
+  it('marks a wrong single answer red and the right option green', () => {
+    const bubbles = optionBubbles({ userAnswer: 'B', correctAnswerStr: 'C', options });
+    expect(bubbles.map((b) => [b.label, bubbleTones(b)])).toEqual([
+      ['A', { border: 'grey', fill: 'white', label: 'darkGrey' }],
+      ['B', { border: 'red', fill: 'lightRed', label: 'white' }],
+      ['C', { border: 'green', fill: 'white', label: 'green' }],
+      ['D', { border: 'grey', fill: 'white', label: 'darkGrey' }],
+    ]);
+    expect(bubbles.every((b) => b.round)).toBe(true);
+  });
+
+  it('reads a multiple answer by its parts', () => {
+    const multi = ['A', 'B', 'C'].map((s) => ({ seqStr: s, isCorrect: s === 'C' ? 0 : 1 }));
+    const bubbles = optionBubbles({ userAnswer: 'A,C', correctAnswerStr: 'A,B', options: multi });
+    expect(bubbles.map((b) => [b.label, b.chosen, b.right, b.round])).toEqual([
+      ['A', true, true, false],
+      ['B', false, true, false],
+      ['C', true, false, false],
+    ]);
+  });
+});
+
+describe('review route data', () => {
+  it('opens at the item, at the first without a sequence, and never hands over the session', () => {
+    const list = [{ contentGuid: 'g1' }, { contentGuid: 'g2' }];
+    const session = { isOffline: true };
+    const data = reviewNavData({ sequence: 2, quizDataList: list, quizItems: ['a1', 'a2'], result: { test_session_uid: 7 }, session });
+    expect(data).toMatchObject({ guids: 'g1,g2', isTestReview: true, startIndex: 1, labUid: '7', labId: '', testSession: null });
+    expect(reviewNavData({ sequence: null, quizDataList: list, quizItems: [], result: { test_session_id: 12 }, session: null })).toMatchObject({
+      startIndex: 0,
+      labUid: null,
+      labId: '12',
+    });
+  });
+});
