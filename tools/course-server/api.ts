@@ -126,6 +126,17 @@ export class ApiTable {
     };
   }
 
+  /**
+   * Answers `name` with `make(inner)`, where `inner` is the handler registered so far (same
+   * token check): a module can add to another module's function without replacing it.
+   */
+  wrap(name: string, make: (inner: ApiHandler) => ApiHandler): this {
+    const old = this.handlers.get(name);
+    if (!old) throw new Error(`no function ${name} to wrap`);
+    this.handlers.set(name, { handler: make(old.handler), auth: old.auth });
+    return this;
+  }
+
   authLevel(name: string): AuthLevel | null {
     return this.handlers.get(name)?.auth ?? null;
   }

@@ -12,7 +12,8 @@ import * as tests from './tests.ts';
 import * as qod from './qod.ts';
 import * as support from './support.ts';
 import * as media from './media.ts';
+import * as testResults from './test_results.ts';
 
 export function registerAll(table: ApiTable, state: ServerState): void {
-  for (const m of [auth, accounts, courses, syncUploads, courseContent, learnerData, classes, tests, qod, support, media]) m.register(table, state);
+  for (const m of [auth, accounts, courses, syncUploads, courseContent, learnerData, classes, tests, qod, support, media, testResults]) m.register(table, state);
 }

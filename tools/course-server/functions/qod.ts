@@ -5,7 +5,7 @@
  *   "reminder_on"}), an empty list when none are kept; "deliveryengine_qod_set" keeps them
  *   ("config" arrives as JSON text).
  * - "deliveryengine_qod_test_session_get": the user's question-of-the-day session of
- *   "course_code" (test type -8), made on first ask.
+ *   "course_code" (test type -8), made on first ask: one unanswered question a day from then.
  * - "deliveryengine_quiz_item_reset": forgets the user's practice answers and summary of
  *   "course_code".
  */
@@ -13,6 +13,9 @@ import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api
 import type { ServerState } from '../state.ts';
 import type { JsonMap } from '../fixtures/index.ts';
 import { enrolledCourse, isResult, keyOf, learnerStore, refused, requestUser, seedLearner, sessionOf } from './learner_store.ts';
+
+/** Days of questions in a question-of-the-day session. */
+const QOD_DAYS = 30;
 
 function qodGet(state: ServerState, req: ApiRequest): ApiResult {
   const user = requestUser(req);
@@ -54,8 +57,22 @@ function qodSession(state: ServerState, req: ApiRequest): ApiResult {
   store.sessions.set(key, sessions);
   let session = sessions.find((s) => s.test_type === -8);
   if (!session) {
-    const first = Object.entries(course.outline.coverage as Record<string, { t?: string }>).find(([, n]) => n.t === 'q');
-    session = sessionOf(store, user, course, first ? [first[0]] : [], { test_type: -8, is_test_over: 0, test_session_name: 'Question of the day' });
+    // one question a day from the day of the first ask, none answered yet
+    const questions = Object.entries(course.outline.coverage as Record<string, { t?: string }>)
+      .filter(([, n]) => n.t === 'q')
+      .map(([g]) => g)
+      .slice(0, QOD_DAYS);
+    session = sessionOf(store, user, course, questions, {
+      test_type: -8,
+      is_test_over: 0,
+      test_session_name: 'Question of the day',
+      start_time: Date.now(),
+      your_score: 0,
+    });
+    const items = session._items as Record<string, JsonMap>;
+    for (const item of Object.values(items)) Object.assign(item, { is_bookmarked: 0, user_answer: '', time_spent: 0, status: -1 });
+    session.items = items;
+    session.items_data = JSON.stringify(items);
     sessions.push(session);
   }
   return { response: Object.fromEntries(Object.entries(structuredClone(session)).filter(([k]) => !k.startsWith('_'))) };
