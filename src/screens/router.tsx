@@ -12,7 +12,7 @@ import { Launch } from './launch.tsx';
 import { SyncPreview } from './items/sync_preview.tsx';
 import { placeholderScreen } from './placeholder_screen.tsx';
 import { testNavigationScreen } from './test_navigation.tsx';
-import { testResultPlainScreen } from './test_result_plain.tsx';
+import { testResultScreen } from './test_result.tsx';
 import { KVNavigator, PopupRoute, type KVRoute, type RouteSettings } from './router_stack.ts';
 import { PageRoute, RouterWidget, type RouterScreenProps, type ScreenDefinition } from './router_widget.ts';
 import { PopupView } from './UI/kv_host.tsx';
@@ -92,7 +92,7 @@ export const routeTable: ReadonlyMap<KVRoutes, RouteEntry> = new Map(
     entry(KVRoutes.MY_LIBRARY, 'MyCourseLibrary', 'optional', ['openCourseCode', 'preActiveCategory']),
     entry(KVRoutes.WEBVIEW_ITEM, 'WebviewItem', 'required', ['webviewData']),
     entry(KVRoutes.COURSE_DASHBOARD, 'CourseDashboard', 'none'),
-    { route: KVRoutes.TEST_RESULT, data: 'optional', keys: ['testSession', 'isQod', 'testResultMap'], screen: testResultPlainScreen } as RouteEntry,
+    { route: KVRoutes.TEST_RESULT, data: 'optional', keys: ['testSession', 'isQod', 'testResultMap'], screen: testResultScreen } as RouteEntry,
     entry(KVRoutes.VIDEO_PLAYER, 'VideoPlayer', 'required', ['videosData', 'index', 'ebook']),
     entry(KVRoutes.LESSON_VIDEOS, 'LessonVideo', 'taken', ['isVideoDashboard']),
     entry(KVRoutes.TEST_HISTORY, 'MyTestHistory', 'optional', ['assessmentCode']),

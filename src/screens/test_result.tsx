@@ -1,0 +1,256 @@
+/**
+ * The result and review screen: the score and time of a finished session, its Items, Lessons
+ * and Objectives tabs gated by the course options, and the review of an item in the player.
+ * A failed load says what failed and offers the way back instead of spinning on.
+ */
+import { useEffect, useMemo, useState } from 'react';
+import { TestSession } from '../models/db_types/test_session.ts';
+import { KV, type NavData } from '../models/kv.ts';
+import { KVCache } from '../models/kv_active.ts';
+import { KVRoutes } from '../models/kv_enums.ts';
+import { fillLabel } from '../models/labels.ts';
+import { loadTestResult, type LoadedResult } from '../models/results/result_loader.ts';
+import { resultsLabels } from '../models/results/results_labels.ts';
+import {
+  bubbleTones,
+  chapterCards,
+  contentHidden,
+  durationLabel,
+  listedItems,
+  objectiveCards,
+  optionBubbles,
+  resultHidden,
+  resultTabs,
+  reviewAllowed,
+  reviewNavData,
+  scoreLabel,
+  type ResultCard,
+  type ResultTab,
+} from '../models/results/test_result.ts';
+import { toBool } from '../models/theme_action.ts';
+import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
+import { filterCategoryDefs } from './UI/kit_tables.ts';
+import { FilterPanelStrip } from './UI/filter_panel.tsx';
+import { CustomLoader } from './UI/kv_host.tsx';
+import { useLabels } from './UI/use_labels.ts';
+import './results.css';
+
+interface ResultRoute {
+  testSession: TestSession | null;
+  isQod: boolean;
+  testResultMap: unknown;
+}
+
+interface ResultItem {
+  contentGuid: string;
+  snippet?: string;
+  sequence: number | null;
+  isAttempted: boolean;
+  isAnswerCorrect: boolean;
+  isBookmarked: boolean;
+  chapterGuid: string | null;
+  examObjectiveGuid: string | null;
+  namedContentSubType?: unknown;
+  userAnswer?: string;
+  correctAnswerStr?: string;
+  randomizedAnswers?: { seqStr: string; isCorrect: number }[] | null;
+  answers?: { seqStr: string; isCorrect: number }[] | null;
+}
+
+const CHOICE_TYPES = new Set(['KVItemType.MultipleChoice', 'KVItemType.AlgoItem']);
+
+function entryOf(q: ResultItem) {
+  const record = KVCache.userContent.get(q.contentGuid) as { rating?: unknown; isNotesAvailable?: boolean } | undefined;
+  return { content: q, isBookmarked: q.isBookmarked, contentInfoCached: record ?? null };
+}
+
+function Ring({ percent, label }: { percent: number | null; label: string }) {
+  const p = percent ?? 0;
+  return (
+    <span className="kv-results__ring" role="img" aria-label={label} style={{ background: `conic-gradient(#1b7a34 ${p * 3.6}deg, #e3e3e3 0)` }}>
+      <span>{percent === null ? '–' : String(percent)}</span>
+    </span>
+  );
+}
+
+function TestResultView({ widget }: RouterScreenProps<ResultRoute>) {
+  const l = useLabels(resultsLabels);
+  const route = widget.routerData ?? { testSession: null, isQod: false, testResultMap: null };
+  const session = route.testSession;
+  const [loaded, setLoaded] = useState<LoadedResult | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [tab, setTab] = useState<ResultTab>('items');
+  const [filterKey, setFilterKey] = useState('*');
+  const [chapter, setChapter] = useState<string | null>(null);
+  const [objective, setObjective] = useState<string | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    loadTestResult({ session, isQod: route.isQod, testResultMap: route.testResultMap }).then(
+      (r) => live && setLoaded(r),
+      (e: unknown) => live && setFailure(e instanceof Error ? e.message : String(e)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [session, route.isQod, route.testResultMap]);
+
+  const items = (loaded?.items ?? []) as ResultItem[];
+  const tabs = useMemo(() => resultTabs({ exam_obj: loaded?.result.exam_objectives ?? [] }, loaded?.examObjectiveSetting ?? 0), [loaded]);
+  const gating = loaded?.gating ?? { resultShowOption: 0, fullGrade: false };
+  const hidden = session ? resultHidden(session, gating) : false;
+  const chapters = loaded ? chapterCards(loaded.result.chapters, [...((loaded.result.chapters as Map<string, unknown> | undefined)?.keys?.() ?? [])]) : [];
+  const objectives = loaded ? objectiveCards(loaded.result.exam_objectives) : [];
+  const def = filterCategoryDefs.find((d) => d.key === filterKey) ?? filterCategoryDefs[0];
+  const listed = listedItems(items, (q) => q, { chapter, objective }, (q) => def.matches(entryOf(q)));
+
+  const openReview = (q: ResultItem) => {
+    if (!session || !reviewAllowed(session, gating)) {
+      setNotice(l.noReview);
+      KV.showSnack(l.noReview, null, 3);
+      return;
+    }
+    for (const item of items) KVCache.content.set(item.contentGuid, item);
+    void KV.pushScene(KVRoutes.TEST_NAVIGATION, {
+      navData: reviewNavData({ sequence: q.sequence, quizDataList: items, quizItems: items, result: loaded!.result, session }),
+    });
+  };
+
+  const cardList = (cards: ResultCard[], kind: 'chapter' | 'objective') => (
+    <ol className="kv-results__cards">
+      {cards.length === 0 ? <p className="kv-results__notice">{l.noItems}</p> : null}
+      {cards.map((c, i) => {
+        const selected = kind === 'chapter' ? chapter === c.guid : objective === c.guid;
+        return (
+          <li key={c.guid}>
+            <button
+              type="button"
+              className={`kv-results__card${selected ? ' is-selected' : ''}`}
+              aria-pressed={selected}
+              onClick={() => {
+                if (kind === 'chapter') {
+                  setObjective(null);
+                  setChapter(c.guid);
+                } else {
+                  setChapter(null);
+                  setObjective(c.guid);
+                }
+                setTab('items');
+              }}
+            >
+              <span className="kv-results__num">{` ${i + 1}`}</span>
+              <span className="kv-results__name">{c.name}</span>
+              <Ring percent={c.percent} label={`${c.correct} / ${c.total}`} />
+            </button>
+          </li>
+        );
+      })}
+    </ol>
+  );
+
+  let body;
+  if (failure !== null) {
+    body = (
+      <div className="kv-results__failure" role="alert">
+        <p>{fillLabel(l.loadFailed, { reason: failure })}</p>
+        <button type="button" className="kv-results__button" onClick={() => KV.popScene()}>
+          {l.back}
+        </button>
+      </div>
+    );
+  } else if (!loaded) {
+    body = <CustomLoader label={l.loading} />;
+  } else if (hidden) {
+    body = <p className="kv-results__notice">{l.noResult}</p>;
+  } else if (tab === 'items') {
+    body = (
+      <div>
+        <FilterPanelStrip onSelect={(c) => setFilterKey(c.key)} selectedKey={filterKey} entries={items.map(entryOf)} testResultPage />
+        {chapter !== null || objective !== null ? (
+          <button type="button" className="kv-results__button kv-results__wide" onClick={() => (setChapter(null), setObjective(null))}>
+            {l.clearFilter}
+          </button>
+        ) : null}
+        {listed.length === 0 ? <p className="kv-results__notice">{l.noItems}</p> : null}
+        {contentHidden(gating) ? (
+          <p className="kv-results__notice">{l.noContent}</p>
+        ) : (
+          <ol className="kv-results__items" data-testid="result-items">
+            {listed.map((q) => {
+              const status = !q.isAttempted ? 'unattempted' : q.isAnswerCorrect ? 'correct' : 'incorrect';
+              const options = q.randomizedAnswers ?? q.answers ?? [];
+              const choice = CHOICE_TYPES.has(String(q.namedContentSubType));
+              return (
+                <li key={q.contentGuid}>
+                  <button type="button" className={`kv-results__item is-${status}`} data-status={status} onClick={() => openReview(q)}>
+                    <span className="kv-results__num">{` ${q.sequence ?? 1}`}</span>
+                    <span className="kv-results__snippet">{q.snippet ?? ''}</span>
+                    {choice ? (
+                      <span className="kv-results__bubbles">
+                        {optionBubbles({ userAnswer: q.userAnswer ?? '', correctAnswerStr: q.correctAnswerStr ?? '', options }).map((b) => {
+                          const t = bubbleTones(b);
+                          return (
+                            <span key={b.label} className={`kv-bubble b-${t.border} f-${t.fill} t-${t.label}${b.round ? ' is-round' : ''}`}>
+                              {b.label}
+                            </span>
+                          );
+                        })}
+                      </span>
+                    ) : null}
+                    <span className="kv-results__status">{l[status]}</span>
+                  </button>
+                </li>
+              );
+            })}
+          </ol>
+        )}
+        {notice ? <p className="kv-results__notice" role="status">{notice}</p> : null}
+      </div>
+    );
+  } else {
+    body = contentHidden(gating) ? <p className="kv-results__notice">{l.noContent}</p> : cardList(tab === 'lessons' ? chapters : objectives, tab === 'lessons' ? 'chapter' : 'objective');
+  }
+
+  const score = loaded ? scoreLabel(loaded.result.your_score, gating) : '0';
+  const time = loaded ? durationLabel(loaded.durationMs) : '0s';
+  return (
+    <main className="kv-results" data-testid="test-result">
+      <header className="kv-results__header">
+        {route.isQod ? (
+          <h1>{l.reviewQuestions}</h1>
+        ) : hidden ? (
+          <h1 className="kv-visually-hidden">{l.items}</h1>
+        ) : (
+          <h1 className="kv-results__stats">
+            <span>
+              <small>{l.score}</small> <span data-testid="result-score">{score}</span>
+            </span>
+            <span>
+              <small>{l.time}</small> <span data-testid="result-time">{time}</span>
+            </span>
+          </h1>
+        )}
+      </header>
+      <section className="kv-results__body">{body}</section>
+      {tabs.length >= 2 && loaded && !hidden ? (
+        <nav className="kv-results__tabs" aria-label={l.items}>
+          {tabs.map((t) => (
+            <button key={t} type="button" aria-current={t === tab ? 'page' : undefined} onClick={() => setTab(t)}>
+              {l[t]}
+            </button>
+          ))}
+        </nav>
+      ) : null}
+    </main>
+  );
+}
+
+export const testResultScreen: ScreenDefinition<ResultRoute> = {
+  name: 'TestResult',
+  view: TestResultView,
+  initRouter: (navData: NavData | null) => {
+    const map = (navData ?? {}) as Record<string, unknown>;
+    return { testSession: map.testSession instanceof TestSession ? map.testSession : null, isQod: toBool(map.isQod), testResultMap: map.testResultMap ?? {} };
+  },
+};
