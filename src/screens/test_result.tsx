@@ -224,10 +224,10 @@ function TestResultView({ widget }: RouterScreenProps<ResultRoute>) {
         ) : (
           <h1 className="kv-results__stats">
             <span>
-              <small>{l.score}</small> <span data-testid="result-score">{score}</span>
+              <small>{l.score}</small> {loaded ? <span data-testid="result-score">{score}</span> : score}
             </span>
             <span>
-              <small>{l.time}</small> <span data-testid="result-time">{time}</span>
+              <small>{l.time}</small> {loaded ? <span data-testid="result-time">{time}</span> : time}
             </span>
           </h1>
         )}
