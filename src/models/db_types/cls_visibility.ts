@@ -7,7 +7,7 @@
  * and flags for the parts of the app: `b`, `f`, `e`, `p`, `a`, `x`, `y`. Where a rule asks whether
  * a value is a certain number, a numeric text does not match; where it converts first, it says so.
  */
-import { isPlainMap, toBool, toInt, toList, toStr } from '../theme_action.ts';
+import { toBool, toInt, toList, toStr } from '../theme_action.ts';
 
 type Node = Record<string, any>;
 
@@ -15,7 +15,26 @@ const NO_FLAGS: Readonly<Record<string, unknown>> = Object.freeze({});
 const VISIBILITY_FLAGS = ['b', 'f', 'e', 'p', 'a', 'x', 'y', 'z'] as const;
 
 function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : toStr(v);
+  if (typeof v === 'string') return v;
+  return typeof v === 'number' ? String(v) : toStr(v);
+}
+
+// The walk reads a handful of small numbers on every node of a large outline; numbers (what
+// outlines hold) are converted here without a call out, anything else as `toInt`/`toBool` do.
+function int(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) || 0 : 0;
+  return v === undefined || v === null ? 0 : toInt(v);
+}
+
+function bool(v: unknown): boolean {
+  if (typeof v === 'number') return v !== 0;
+  return v === undefined || v === null ? false : toBool(v);
+}
+
+function plain(v: unknown): v is Node {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
 }
 
 export class ClsVisibility {
@@ -24,12 +43,12 @@ export class ClsVisibility {
    * normal view, "-1" no test, "-2" class settings ignored, any other text names a flag.
    */
   static isVisible(v: unknown, mode: string): boolean {
-    if (!isPlainMap<any>(v)) return v !== 0;
+    if (!plain(v)) return v !== 0;
     if (mode === '-1') return true;
     if (v.s === 1 && v.z === 1 && mode !== '-2') return false;
     if (mode === '' || mode === '1') {
       let sum = 0;
-      for (const k of VISIBILITY_FLAGS) sum += toInt(v[k]);
+      for (let i = 0; i < VISIBILITY_FLAGS.length; i++) sum += int(v[VISIBILITY_FLAGS[i]]);
       return sum >= 1;
     }
     // the first comma-separated item names the flag; a flag of 0 yields to the class's settings
@@ -102,7 +121,7 @@ export function selectContentGuids(
   }
 
   const demoLevels: readonly number[] = demo <= 0 ? [0, 1, 2] : demo === 1 ? [1] : demo === 2 ? [1, 2] : [];
-  const visibleLevel = toInt(visible);
+  const visibleLevel = int(visible);
   const visibilityMode = flashcard ? 'f' : visible;
   const hasTests = testList.length > 0;
   const tests13 = testList.includes('-13');
@@ -112,30 +131,30 @@ export function selectContentGuids(
   const out: string[] = [];
   for (const guid of seqList) {
     const node = Object.prototype.hasOwnProperty.call(nodes, guid) ? (nodes[guid] as Node) : undefined;
-    if (!isPlainMap<any>(node)) throw new Error(`the outline has no node ${guid}`);
+    if (!plain(node)) throw new Error(`the outline has no node ${guid}`);
     const rawV = node.v;
-    const v = isPlainMap<any>(rawV) ? rawV : NO_FLAGS;
+    const v = plain(rawV) ? rawV : NO_FLAGS;
 
     // 1. shown
-    if (visible !== '-2' && toInt(node.h) !== 1) continue;
+    if (visible !== '-2' && int(node.h) !== 1) continue;
     // 2. visible
     if (visible !== '-1' && !ClsVisibility.isVisible(rawV, visibilityMode)) continue;
     // 3. flashcards: chapter questions of a class with its own settings are not cards
-    if (flashcard && toInt(v.s) > 0 && node.u !== 25 && node.e === -1) continue;
+    if (flashcard && int(v.s) > 0 && node.u !== 25 && node.e === -1) continue;
     // 4. kind
     const t = node.t === undefined || node.t === null ? '' : textOf(node.t);
     if (kindList.length > 0 && !kindList.includes(t)) continue;
     const isQuestion = t === 'q';
     const e = node.e;
     // 5. test number
-    if (hasTests && (isQuestion || toInt(e) === -3)) {
+    if (hasTests && (isQuestion || int(e) === -3)) {
       if (!testList.includes(e === undefined || e === null ? '' : textOf(e))) continue;
     }
     // 6. quiz mode
     if (quizMode && isQuestion && e !== -3) continue;
     // 7. interactive mode
     if (interactiveMode && (isQuestion || t === 'u')) {
-      if (toInt(v.s) > 0 && toInt(v.z) === 0) {
+      if (int(v.s) > 0 && int(v.z) === 0) {
         if (e !== -1) continue;
       } else if (e === -3) {
         continue;
@@ -150,36 +169,36 @@ export function selectContentGuids(
     // 10. demo level
     if (demo !== 0) {
       if (!demoLevels.includes(node.d)) continue;
-      if (demo === 1 && (isQuestion || toInt(node.u) !== 0) && visibleLevel >= 1) {
-        const own = toInt(v.s) === 0 || toInt(v.z) !== 0;
-        if (!(own ? toBool(v.p) : toBool(v.b))) continue;
+      if (demo === 1 && (isQuestion || int(node.u) !== 0) && visibleLevel >= 1) {
+        const own = int(v.s) === 0 || int(v.z) !== 0;
+        if (!(own ? bool(v.p) : bool(v.b))) continue;
       }
     }
     // 11. parent
     if (parentGuid.length > 0) {
       if (!hasAny(toList(node.p), parentGuid)) continue;
       if ((tests13 || tests14) && isQuestion) {
-        const n = toInt(e);
+        const n = int(e);
         if ((!tests13 && n === -13) || (!tests14 && n === -14)) continue;
       } else if (
         testsExercise &&
-        (isQuestion || e === -3 || toBool(node.u)) &&
+        (isQuestion || e === -3 || bool(node.u)) &&
         !flashcard &&
         visibleLevel >= 1 &&
         demo <= 0
       ) {
-        if (isQuestion || toBool(node.u)) {
-          const own = toInt(v.s) <= 0 || toInt(v.z) !== 0;
-          if (!(own ? toBool(e) : toBool(v.b))) continue;
+        if (isQuestion || bool(node.u)) {
+          const own = int(v.s) <= 0 || int(v.z) !== 0;
+          if (!(own ? bool(e) : bool(v.b))) continue;
         }
-        const n = toInt(e);
+        const n = int(e);
         if ((!tests13 && n === -13) || (!tests14 && n === -14)) continue;
       }
     }
     // 12. practice visibility
-    if (hasTests && (isQuestion || toBool(node.u)) && visibleLevel >= 1) {
-      const own = toInt(v.s) !== 1 || toInt(v.z) !== 0;
-      if (!(own ? toBool(v.p) : toBool(v.b))) continue;
+    if (hasTests && (isQuestion || bool(node.u)) && visibleLevel >= 1) {
+      const own = int(v.s) !== 1 || int(v.z) !== 0;
+      if (!(own ? bool(v.p) : bool(v.b))) continue;
     }
     out.push(guid);
   }
