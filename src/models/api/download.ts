@@ -9,7 +9,8 @@
  * missed. Rows still waiting for upload are never replaced by the downloaded copies.
  */
 import { AnnotationTable } from '../db_types/annotation.ts';
-import { AssessmentTable } from '../db_types/assessment.ts';
+import { Assessment, AssessmentTable, Assignment } from '../db_types/assessment.ts';
+import { prepareAssessments } from '../assignment_rules.ts';
 import { ContentTable } from '../db_types/content.ts';
 import { Coverage, CoverageTable } from '../db_types/coverage.ts';
 import { LastSyncTable } from '../db_types/last_sync.ts';
@@ -117,6 +118,57 @@ export class _Download {
     return true;
   }
 
+  /**
+   * The assessments of the open course's class for the signed-in learner, through the
+   * schedule rules (password kind, days, grade, open and ended flags); empty for an empty
+   * answer. A failed request fails, so a screen can say what failed.
+   */
+  async assessmentByClass(): Promise<Assessment[]> {
+    const course = openCourse();
+    // a course taken without a class has no class assessments
+    if (course.classCode === '') return [];
+    const answer = await runApi<JsonMap>(
+      KVAPI.deliveryengine_assessment_get,
+      { class_code: course.classCode, student_guid: signedIn(), status: 1 },
+      { kind: 'map' },
+    );
+    if (answer === null) throw new Error('the class assessments could not be downloaded');
+    const records: Record<string, JsonMap> = {};
+    for (const [code, r] of Object.entries(answer)) if (isMap(r)) records[code] = r;
+    if (Object.keys(records).length === 0) return [];
+    const outline = course.coverage;
+    const scaleText = toStr(outline?.get('course_data.grade_scale'));
+    const scale = scaleText === '' ? {} : (new PathJson(scaleText).value ?? {});
+    prepareAssessments(records, outline?.get('coverage'), scale);
+    return Object.values(records).map((r) => Assessment.fromMap(r));
+  }
+
+  /** The assignments of the open course's class; empty when there are none. */
+  async assignmentByClass(): Promise<Assignment[]> {
+    const course = openCourse();
+    if (course.classCode === '') return [];
+    const answer = await runApi<JsonMap>(KVAPI.educator_obj_config_get, { object_guid: course.classCode, object_type: 'l' }, { kind: 'map' });
+    if (answer === null) throw new Error('the class assignments could not be downloaded');
+    const lectures = answer.lectures;
+    if (!isMap(lectures)) return [];
+    return Object.values(lectures).filter(isMap).map((m) => Assignment.fromMap(m));
+  }
+
+  /** Stores the class assessment of one code when the server has it; true when the request went through. */
+  async assignmentByCode(code: string): Promise<boolean> {
+    const course = openCourse();
+    if (course.classCode === '') return true;
+    const answer = await runApi<JsonMap>(
+      KVAPI.deliveryengine_assessment_get,
+      { class_code: course.classCode, student_guid: signedIn(), assignment_code: code, status: 1 },
+      { kind: 'map' },
+    );
+    if (answer === null) return false;
+    const list = Object.values(answer).filter((r): r is JsonMap => isMap(r) && toStr(r.assignment_code) === code);
+    if (list.length > 0) await AssessmentTable.putAll(list);
+    return true;
+  }
+
   /** The learner's annotations of the course (those still waiting for upload stay). */
   async annotation(course: DownloadCourse): Promise<boolean> {
     const at = Date.now();
@@ -197,6 +249,18 @@ export class _Download {
     if (isMap(answer)) await StudyPlannerTable.put(answer);
     return true;
   }
+}
+
+function openCourse(): { classCode: string; coverage: Coverage | null } {
+  const course = KVActive.onCourseChange.value as { classCode?: string; coverage?: Coverage | null } | null;
+  if (!course) throw new Error('the class downloads need an open course');
+  return { classCode: toStr(course.classCode), coverage: course.coverage ?? null };
+}
+
+function signedIn(): string {
+  const guid = KVActive.user?.userGuid;
+  if (!guid) throw new Error('the class downloads need a signed-in learner');
+  return guid;
 }
 
 let instance: _Download | null = null;

@@ -10,13 +10,18 @@
  *   "framework_fyi_set": marks "activity_id" read.
  * - "educator_student_roster_get": the learner's class in a course as {"0": {"mentor_guid",
  *   "class_code"}}, empty without a class; "deliveryengine_assessment_get": the assessments
- *   of "course_code" by assignment code.
+ *   of "course_code" by assignment code, or with "class_code" those of that class for
+ *   "student_guid" (a learner of the class), their attempts and last score taken from the
+ *   finished sessions the server holds.
+ * - "educator_obj_config_get": with "object_type" "l", the assignments of the class
+ *   "object_guid" as {"lectures": {key: assignment}}; empty for other classes.
  */
 import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api.ts';
 import type { ServerState } from '../state.ts';
 import { fixtureCourseCodes, fixtureCourseShared, type JsonMap } from '../fixtures/index.ts';
 import { accountByGuid } from './accounts.ts';
 import { enrolledCourse, isResult, learnerStore, refused, requestUser, seedLearner } from './learner_store.ts';
+import { classAssessments, classAssignments, CLASS_CODE, CLASS_COURSE } from '../fixtures/class_assessments.ts';
 
 function classMap(courseCode: string, section: JsonMap): JsonMap {
   return {
@@ -119,9 +124,42 @@ const ASSESSMENTS: Record<string, JsonMap[]> = {
   ],
 };
 
+function inClass(state: ServerState, user: string, classCode: string): boolean {
+  return Object.values(accountByGuid(state, user)?.courses ?? {}).some((c) => c.class_code === classCode);
+}
+
+function classAssessmentGet(state: ServerState, user: string, classCode: string): ApiResult {
+  const student = user;
+  if (classCode !== CLASS_CODE || !inClass(state, student, classCode)) return { response: {} };
+  const done = learnerStore(state).sessions.get(`${student}_${CLASS_COURSE}`) ?? [];
+  const out: JsonMap = {};
+  for (const a of classAssessments()) {
+    const mine = done.filter((s) => String(s.assignment_code) === a.assignment_code && String(s.is_test_over) === '1');
+    const last = mine[mine.length - 1];
+    out[String(a.assignment_code)] = {
+      ...a,
+      course_code: CLASS_COURSE,
+      attempted: Number(a.attempted) + mine.length,
+      score: last ? Math.round(Number(last.your_score) || 0) : a.score,
+    };
+  }
+  return { response: out };
+}
+
+function objConfigGet(state: ServerState, req: ApiRequest): ApiResult {
+  const user = requestUser(req);
+  if (typeof user !== 'string') return user;
+  const classCode = formText(req, 'object_guid');
+  if (formText(req, 'object_type') !== 'l' || classCode !== CLASS_CODE || !inClass(state, user, classCode)) return { response: {} };
+  return { response: { lectures: classAssignments() } };
+}
+
 function assessmentGet(state: ServerState, req: ApiRequest): ApiResult {
   const user = req.userGuid ?? '';
   if (user === '') return refused('not_signed_in', 'Sign in first');
+  const classCode = formText(req, 'class_code');
+  // a learner asks only for themselves; the token's user is the one answered for
+  if (classCode !== '') return classAssessmentGet(state, user, classCode);
   const code = formText(req, 'course_code');
   const assignment = formText(req, 'assignment_code');
   const out: JsonMap = {};
@@ -148,5 +186,6 @@ export function register(table: ApiTable, state: ServerState): void {
     .register('framework_fyi_get', (req) => fyiGet(state, req), user)
     .register('framework_fyi_set', (req) => fyiSet(state, req), user)
     .register('educator_student_roster_get', (req) => rosterGet(state, req), user)
-    .register('deliveryengine_assessment_get', (req) => assessmentGet(state, req), user);
+    .register('deliveryengine_assessment_get', (req) => assessmentGet(state, req), user)
+    .register('educator_obj_config_get', (req) => objConfigGet(state, req), user);
 }
