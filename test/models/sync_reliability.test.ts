@@ -12,7 +12,7 @@ import { TestSessionTable } from '../../src/models/db_types/test_session_table.t
 import type { Fault } from '../../tools/course-server/state.ts';
 import { uploadStore } from '../../tools/course-server/functions/sync_uploads.ts';
 import { keyOf, learnerStore } from '../../tools/course-server/functions/learner_store.ts';
-import { Annotation, AnnotationRange, AnnotationTable } from '../../src/models/db_types/annotation.ts';
+import { Annotation, AnnotationRange, AnnotationTable, NOTE_ID } from '../../src/models/db_types/annotation.ts';
 import { ADA } from './login_harness.ts';
 import { server, signIn, withApiServer } from './api/api_fixture.ts';
 import { finishedSession, openCourse, pendingPractice, pendingProgress } from './api/sync_fixture.ts';
@@ -36,14 +36,18 @@ const FAULTS: (Fault | 'expire')[] = [
   { kind: 'drop', func: 'deliveryengine_user_content_test_set' },
   { kind: 'dropAfter', func: 'test_session_save_from_local', count: 3 },
   { kind: 'dropAfter', func: 'deliveryengine_user_content_set_all' },
+  { kind: 'dropAfter', func: 'deliveryengine_annotation_set', count: 3 },
+  { kind: 'drop', func: 'deliveryengine_annotation_set' },
+  { kind: 'malformed', func: 'deliveryengine_annotation_set', count: 2 },
   { kind: 'malformed', func: 'deliveryengine_user_content_test_set' },
   { kind: 'noJsonstring', count: 2 },
   'expire',
   { kind: 'http500', count: 4 },
 ];
 
-const note = (user: string, guid: string, quote: string) =>
-  new Annotation({ user_guid: user, course_code: COURSE, content_guid: guid, id: 0, quote, ranges: new AnnotationRange('[]'), color: 1 });
+/** The item's own note; saving it again while it waits replaces the waiting one. */
+const note = (user: string, guid: string, text: string) =>
+  new Annotation({ user_guid: user, course_code: COURSE, content_guid: guid, id: NOTE_ID, text, ranges: new AnnotationRange('[]') });
 
 async function pendingOf(user: string): Promise<{ sessions: number; progress: number; practice: number; notes: number }> {
   const one = async (sql: string) => ((await KVDBSchema.database.query(sql, [user]))[0] as { n: number }).n;
@@ -93,6 +97,7 @@ describe('sync under faults', () => {
         await new Promise((r) => setTimeout(r, 20));
         for (let i = 1; i <= 40; i++) await pendingProgress(ADA.guid, COURSE, guid('GP', i), { total_view: latest });
         for (let i = 1; i <= 20; i++) await pendingPractice(ADA.guid, COURSE, guid('GT', i), `a${latest}`);
+        for (let i = 1; i <= 10; i++) await AnnotationTable.put(note(ADA.guid, guid('GN', i), `note ${i} v${latest}`));
       }
       await run;
       expect(q.isSyncing).toBe(false);
@@ -119,7 +124,7 @@ describe('sync under faults', () => {
     }
 
     const notes = (learnerStore(server.state).annotations.get(keyOf(ADA.guid, COURSE)) ?? []).filter((a) => String(a.content_guid).startsWith('GN'));
-    expect(notes.map((a) => a.quote).sort()).toEqual(Array.from({ length: NOTES }, (_, i) => `note ${i + 1}`).sort());
+    expect(notes.map((a) => a.text).sort()).toEqual(Array.from({ length: NOTES }, (_, i) => (i < 10 ? `note ${i + 1} v${latest}` : `note ${i + 1}`)).sort());
     expect(learnerStore(server.state).annotations.get(keyOf(OTHER, COURSE)) ?? []).toEqual([]);
 
     // the local rows carry the server's marks: each session its server uid

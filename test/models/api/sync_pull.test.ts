@@ -1,7 +1,7 @@
 /** The sync pull against the course server on loopback, with its fault switches. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { API } from '../../../src/models/api_manager.ts';
-import { Annotation, AnnotationRange, AnnotationTable } from '../../../src/models/db_types/annotation.ts';
+import { Annotation, AnnotationRange, AnnotationTable, NOTE_ID } from '../../../src/models/db_types/annotation.ts';
 import type { Course } from '../../../src/models/db_types/course.ts';
 import { LastSyncTable } from '../../../src/models/db_types/last_sync.ts';
 import { UserContent, UserContentTable } from '../../../src/models/db_types/user_content.ts';
@@ -90,6 +90,27 @@ describe('getSyncData', () => {
     await API.getSyncData();
     expect((learnerStore(server.state).annotations.get(`${ADA.guid}_GEO101`) ?? []).filter((a) => String(a.quote).startsWith('offline'))).toHaveLength(2);
     expect((await annotations()).filter((a) => Number(a[2]) > 1)).toEqual([]);
+  });
+
+  it('a highlight or note whose answer was lost after the server took it is kept once when it goes up again', async () => {
+    await AnnotationTable.put(highlight('kept once', 7), 5000);
+    await AnnotationTable.put(new Annotation({ user_guid: ADA.guid, course_code: 'GEO101', content_guid: 'GS012', id: NOTE_ID, text: 'my note' }), 6000);
+    // the request path sends a call again after a dropped connection, and the next sync again
+    const before = server.state.callCount('deliveryengine_annotation_set');
+    server.state.faults.next({ kind: 'dropAfter', func: 'deliveryengine_annotation_set', count: 3 });
+    await API.getSyncData();
+    await API.getSyncData();
+    expect(server.state.callCount('deliveryengine_annotation_set') - before).toBeGreaterThanOrEqual(4);
+    const onServer = (learnerStore(server.state).annotations.get(`${ADA.guid}_GEO101`) ?? []).filter((a) => a.content_guid === 'GS012');
+    expect(onServer.map((a) => [a.id, a.quote || a.text])).toEqual([
+      [7, 'kept once'],
+      [NOTE_ID, 'my note'],
+    ]);
+    // the device holds what the server listed, under the same ids, nothing pending
+    expect((await annotations()).filter((a) => a[0] === 'GS012')).toEqual([
+      ['GS012', 7, 0, 'kept once'],
+      ['GS012', NOTE_ID, 0, ''],
+    ]);
   });
 
   it.each([

@@ -2,8 +2,11 @@
  * Learner data functions of the stand-in; everything a client sends is kept (see
  * `learner_store.ts`) and comes back with the next pull:
  *
- * - "deliveryengine_annotation_set": stores an annotation ("id" 1 or more replaces that one,
- *   else a new id is given) and answers {"id"}; "…_annotation_delete" removes one;
+ * - "deliveryengine_annotation_set": stores an annotation and answers {"id"}. A highlight ("id"
+ *   1 or more) is kept under the item and id the device gave it, an item's note ("id" -1) under
+ *   the item and tab, one note each: a call sent again because its answer was lost replaces
+ *   what the first one stored instead of adding it twice. Any other id gets a new one.
+ *   "…_annotation_delete" removes one;
  *   "…_annotation_get" lists those of "user_guid" and "course_code".
  * - "deliveryengine_bookmark_set", "deliveryengine_test_session_answer_set": a bookmark of an
  *   item of a server-held session, a lab answer.
@@ -20,6 +23,9 @@ import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api
 import type { ServerState } from '../state.ts';
 import type { JsonMap } from '../fixtures/index.ts';
 import { enrolledCourse, isResult, keyOf, learnerStore, refused, requestUser, seedLearner } from './learner_store.ts';
+
+/** The id of an item's own note. */
+const NOTE_ID = -1;
 
 const ANNOTATION_FIELDS = ['content_guid', 'tags', 'ranges', 'color', 'quote', 'text', 'share', 'tab_id'] as const;
 
@@ -47,10 +53,12 @@ function annotationSet(state: ServerState, req: ApiRequest): ApiResult {
   row.color = Number(row.color) || 0;
   row.share = Number(row.share) || 0;
   row.parent_anno_id = Number(formText(req, 'anno_id')) || 0;
-  const at = Number.isInteger(given) && given >= 1 ? list.findIndex((a) => a.id === given && a.content_guid === row.content_guid) : -1;
-  if (at >= 0) {
+  const keyed = Number.isInteger(given) && (given >= 1 || given === NOTE_ID);
+  if (keyed) {
     row.id = given;
-    list[at] = row;
+    const at = list.findIndex((a) => a.id === given && a.content_guid === row.content_guid && (given !== NOTE_ID || a.tab_id === row.tab_id));
+    if (at >= 0) list[at] = row;
+    else list.push(row);
   } else {
     row.id = store.nextAnnotationId++;
     list.push(row);
