@@ -16,7 +16,7 @@ import { kvprint } from '../services.ts';
 import { chapterTest } from '../catfacts.ts';
 import { isPlainMap, toInt, toStr } from '../theme_action.ts';
 import { TestSession } from '../db_types/test_session.ts';
-import { uploadSession } from '../db_types/test_session_rows.ts';
+import { markSessionsSent, sendSession, uploadSession, type SessionMark } from '../db_types/test_session_rows.ts';
 import { UserContentTable, type UserContent } from '../db_types/user_content.ts';
 import { UserContentTestTable, type UserContentTest } from '../db_types/user_content_test.ts';
 import { VarnelQuizTable, orderedMembers } from '../db_types/varnel_quiz.ts';
@@ -167,6 +167,9 @@ export function sendUserContent(userContentData: Record<string, Record<string, u
   return runApi(KVAPI.deliveryengine_user_content_set_all, { user_content_data: JSON.stringify(userContentData) });
 }
 
+/** Sessions sent in a row whose marks are written together (a reload resends at most these). */
+const MARK_GROUP = 20;
+
 /** The stored `details` each pending session was read from, so a session changed since is not marked. */
 const readFrom = new WeakMap<TestSession, string>();
 
@@ -186,6 +189,32 @@ export class _Sync {
    */
   testSession(session: TestSession, { storedDetails }: { storedDetails?: string | null } = {}): Promise<boolean> {
     return uploadSession(session, { storedDetails: storedDetails ?? readFrom.get(session) ?? null });
+  }
+
+  /**
+   * Uploads finished sessions one at a time, as `testSession` does, but marks the rows of those
+   * the server took together: in one transaction for every `MARK_GROUP` sessions and once more
+   * when the list ends, however it ends. Gives how many the server took.
+   */
+  async testSessions(sessions: readonly TestSession[]): Promise<number> {
+    let taken = 0;
+    let marks: SessionMark[] = [];
+    try {
+      for (const session of sessions) {
+        const mark = await sendSession(session, { storedDetails: readFrom.get(session) ?? null });
+        if (!mark) continue;
+        taken += 1;
+        marks.push(mark);
+        if (marks.length >= MARK_GROUP) {
+          const group = marks;
+          marks = [];
+          await markSessionsSent(group);
+        }
+      }
+    } finally {
+      await markSessionsSent(marks);
+    }
+    return taken;
   }
 
   /** Uploads progress rows; true when there was nothing to send or the server took them. */

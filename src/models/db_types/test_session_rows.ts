@@ -114,40 +114,76 @@ export function pendingSessionRows(userGuid: string): Promise<SessionRow[]> {
   return database().query(PENDING_SQL, [userGuid, 1, 0]);
 }
 
+/** A session the server took, with the stored text its row must still hold to be marked. */
+export interface SessionMark {
+  session: StoredSession;
+  expected: string | null;
+}
+
 /**
- * Uploads one session of the signed-in user through the registered upload call. When the
- * server answers with the session's uid, the uid is kept and the stored row is marked in
- * step, provided it still holds `storedDetails` (default: the row as it is when the call
- * starts); a row changed meanwhile stays pending. Gives true when the server took the session.
- * Errors of the call itself are not caught.
+ * Sends one session of the signed-in user through the registered upload call, without
+ * marking its row. When the server answers with the session's uid, the uid is kept on the
+ * session and the mark to write is given (the row must still hold `storedDetails`, default:
+ * the row as it is when the call starts); null when the server did not take it. Errors of the
+ * call itself are not caught.
  */
-export async function uploadSession(session: StoredSession, { storedDetails }: { storedDetails?: string | null } = {}): Promise<boolean> {
+export async function sendSession(session: StoredSession, { storedDetails }: { storedDetails?: string | null } = {}): Promise<SessionMark | null> {
   const user = activeUserGuid();
-  if (!user || session.user_guid !== user) return false;
+  if (!user || session.user_guid !== user) return null;
   const call = services.uploadTestSession;
-  if (!call) return false;
-  const key = session.databaseId;
+  if (!call) return null;
   let expected = storedDetails ?? null;
   if (expected === null) {
-    const rows = await database().query('SELECT details FROM TestSession WHERE test_session_uid = ?', [key]);
+    const rows = await database().query('SELECT details FROM TestSession WHERE test_session_uid = ?', [session.databaseId]);
     expected = rows.length ? toStr(rows[0].details) : null;
   }
   const answer = await call(session.toJson() as Record<string, unknown>);
-  if (answer === null || answer === undefined) return false;
+  if (answer === null || answer === undefined) return null;
   const uid = toInt(new PathJson(answer).raw(`${toStr(session.course_code)}.${session.test_session_id}.test_session_uid`));
-  if (uid < 1) return false;
+  if (uid < 1) return null;
   session.server_uid = uid;
-  if (expected !== null) {
-    const map = JSON.parse(expected) as Record<string, unknown>;
-    map.server_uid = uid;
+  return { session, expected };
+}
+
+/**
+ * Marks the rows of sessions the server took in step, in one transaction: each row keeps the
+ * server's uid and becomes synced, unless it no longer holds what was sent (it stays pending).
+ * Each session's `is_synced` tells whether its row was marked.
+ */
+export async function markSessionsSent(marks: readonly SessionMark[]): Promise<void> {
+  const rows = marks.filter((m) => m.expected !== null);
+  if (rows.length === 0) return;
+  const statements = rows.map(({ session, expected }) => {
+    const map = JSON.parse(expected!) as Record<string, unknown>;
+    map.server_uid = session.server_uid;
     map.is_synced = 1;
-    const res = await database().run('UPDATE TestSession SET is_synced = ?, details = ? WHERE test_session_uid = ? AND details = ?', [
-      1,
-      JSON.stringify(map),
-      key,
-      expected,
-    ]);
-    session.is_synced = res.changes > 0;
+    return {
+      sql: 'UPDATE TestSession SET is_synced = ?, details = ? WHERE test_session_uid = ? AND details = ?',
+      params: [1, JSON.stringify(map), session.databaseId, expected],
+    };
+  });
+  if (statements.length === 1) {
+    rows[0].session.is_synced = (await database().run(statements[0].sql, statements[0].params)).changes > 0;
+    return;
   }
+  await database().batch(statements);
+  const keys = rows.map((m) => m.session.databaseId);
+  const marked = new Set(
+    (await database().query(`SELECT test_session_uid FROM TestSession WHERE is_synced = 1 AND test_session_uid IN (${keys.map(() => '?').join(', ')})`, keys)).map((r) =>
+      toStr(r.test_session_uid),
+    ),
+  );
+  for (const { session } of rows) session.is_synced = marked.has(session.databaseId);
+}
+
+/**
+ * Uploads one session of the signed-in user and marks its row (see `sendSession` and
+ * `markSessionsSent`). Gives true when the server took the session. Errors of the call itself
+ * are not caught.
+ */
+export async function uploadSession(session: StoredSession, options: { storedDetails?: string | null } = {}): Promise<boolean> {
+  const mark = await sendSession(session, options);
+  if (!mark) return false;
+  await markSessionsSent([mark]);
   return true;
 }

@@ -193,12 +193,6 @@ function sent(map: Record<string, unknown>, name: string): boolean {
   return map[name] !== undefined && map[name] !== null;
 }
 
-/** The values that matter when comparing a row with what was uploaded (no pending mark). */
-function comparable(values: Record<string, unknown>): string {
-  const { last_update: _ignored, ...rest } = UserContent.fromMap(values).toJson();
-  return JSON.stringify(rest);
-}
-
 export interface PutAllOptions {
   /** overrides the stamp of every row (0 after an upload) */
   lastUpdate?: number | null;
@@ -207,10 +201,16 @@ export interface PutAllOptions {
 }
 
 export class UserContentTable {
-  /** Stores one record; the row is pending from now on, whatever the record's own mark. */
+  /**
+   * Stores one record; the row is pending from now on, whatever the record's own mark. The
+   * record takes the row's new stamp at once, so an upload of it started now is marked in step
+   * only while the row still holds this write.
+   */
   static async put(record: UserContent): Promise<void> {
     const [u, c, g] = keyParts(record.user_guid, record.course_code, record.content_guid);
-    await insertOrReplace('UserCourseContent', { ucid: joinKey(u, c, g), ...record.toJson(), last_update: nextStamp() });
+    const stamp = nextStamp();
+    record.last_update = stamp;
+    await insertOrReplace('UserCourseContent', { ucid: joinKey(u, c, g), ...record.toJson() });
   }
 
   /**
@@ -290,27 +290,18 @@ export class UserContentTable {
   }
 
   /**
-   * After the server took `maps`: marks in step each row that still holds what was sent. A
-   * row changed while the upload was under way keeps its pending mark; the stored `answer`
-   * and every other column stay as they are.
+   * After the server took `maps`: marks in step each row that still holds what was sent. Every
+   * local write gives the row a new stamp, so a row still carrying the stamp it was sent with
+   * is unchanged; a row changed while the upload was under way keeps its pending mark. The
+   * stored `answer` and every other column stay as they are. One transaction, no read.
    */
   static async markUploaded(maps: readonly Record<string, unknown>[]): Promise<void> {
-    if (maps.length === 0) return;
-    const wanted = new Map<string, string>();
-    for (const map of maps) {
-      const [u, c, g] = keyParts(toStr(map.user_guid), toStr(map.course_code), toStr(map.content_guid));
-      wanted.set(joinKey(u, c, g), comparable(map));
-    }
-    const rows = await queryIn('UserCourseContent', 'ucid', [...wanted.keys()]);
     const statements: SqlStatement[] = [];
-    for (const row of rows) {
-      const ucid = toStr(row.ucid);
-      if (toInt(row.last_update) === 0 || wanted.get(ucid) !== comparable(row)) continue;
-      // only if no later change slipped in since the row was read
-      statements.push({
-        sql: 'UPDATE UserCourseContent SET last_update = 0 WHERE ucid = ? AND last_update = ?',
-        params: [ucid, row.last_update],
-      });
+    for (const map of maps) {
+      const stamp = toInt(map.last_update);
+      if (stamp <= 0) continue;
+      const [u, c, g] = keyParts(toStr(map.user_guid), toStr(map.course_code), toStr(map.content_guid));
+      statements.push({ sql: 'UPDATE UserCourseContent SET last_update = 0 WHERE ucid = ? AND last_update = ?', params: [joinKey(u, c, g), stamp] });
     }
     if (statements.length) await database().batch(statements);
   }

@@ -192,11 +192,7 @@ export class SyncQueue extends ChangeNotifier implements SyncQueueLike {
   /** Uploads the pending sessions one at a time; true when every one of them went up. */
   async syncOfflineTests(): Promise<boolean> {
     const list = this.offlineTests;
-    let sent = 0;
-    for (const session of [...list]) {
-      if (await dataSyncSteps().testSession(session)) sent += 1;
-    }
-    return sent === list.length;
+    return (await dataSyncSteps().testSessions([...list])) === list.length;
   }
 
   /** Uploads the pending practice answers (and the practice sessions); true only when rows were taken. */

@@ -3,6 +3,7 @@ import { API } from '../../../src/models/api_manager.ts';
 import { appSession } from '../../../src/models/api/app_session.ts';
 import { base64OfCodeUnits, testSessionForm, testSettingsKey } from '../../../src/models/api/sync_uploads.ts';
 import { TestSessionTable } from '../../../src/models/db_types/test_session_table.ts';
+import { SyncQueue } from '../../../src/models/global_providers/sync_queue.ts';
 import { UserContentTable } from '../../../src/models/db_types/user_content.ts';
 import { UserContentTestTable, decodeStoredAnswer } from '../../../src/models/db_types/user_content_test.ts';
 import { VarnelQuizTable } from '../../../src/models/db_types/varnel_quiz.ts';
@@ -109,6 +110,36 @@ describe('test session upload', () => {
     await TestSessionTable.put(s);
     expect(await API.dataSync.testSession(read, { storedDetails: JSON.stringify(read.toJson()) })).toBe(true);
     expect(await isSynced(45)).toBe(0);
+  });
+
+  it('a list of sessions: those taken are marked together, a changed one stays pending, and a list cut short by an error still marks what went up', async () => {
+    spy(server, 'test_session_save_from_local', (r) => testSessionSave(server.state, r));
+    const ids = Array.from({ length: 25 }, (_, i) => 60 + i);
+    for (const id of ids) await finishedSession(id);
+    // read as the sync queue reads them: each remembers its stored text
+    const read = (await new SyncQueue().unSyncedTests()).filter((x) => ids.includes(x.test_session_id));
+    const changed = read.find((x) => x.test_session_id === 62)!;
+    const now = (await TestSessionTable.pullUnSynced()).find((x) => x.test_session_id === 62)!;
+    now.your_score = 77;
+    await TestSessionTable.put(now);
+    expect(await API.dataSync.testSessions(read)).toBe(25);
+    expect((await Promise.all(ids.map(isSynced))).filter((v) => v === 0)).toHaveLength(1);
+    expect([changed.is_synced, await isSynced(62), read.filter((x) => x.is_synced).length]).toEqual([false, 0, 24]);
+
+    // the next list ends with an error after two sessions went up: those two are marked
+    const more = [90, 91, 92];
+    for (const id of more) await finishedSession(id);
+    const next = (await new SyncQueue().unSyncedTests()).filter((x) => more.includes(x.test_session_id));
+    let calls = 0;
+    registerServices({
+      uploadTestSession: async (json) => {
+        calls += 1;
+        if (calls === 3) throw new Error('Canceled API request');
+        return API.sendTestSession(json);
+      },
+    });
+    await expect(API.dataSync.testSessions(next)).rejects.toThrow('Canceled API request');
+    expect(await Promise.all(more.map(isSynced))).toEqual([1, 1, 0]);
   });
 
   it('a session of another user on the device is not sent', async () => {
