@@ -310,6 +310,8 @@ async function installTestSeams(state: RootState): Promise<void> {
   window.__kvItems = items.itemPageSeam;
   const player = await import('./screens/e2e_player.ts');
   window.__kvPlayer = player.playerSeam;
+  const videos = await import('./screens/e2e_video_cards.tsx');
+  window.__kvVideos = videos.videoCardsSeam;
 }
 
 /** A downloaded picture of the home folder's "images" folder, when a file store is installed. */
