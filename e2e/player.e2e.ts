@@ -2,7 +2,7 @@
  * The test player in the built app on the fixture course: a timed practice test taken end to
  * end (the three item types, a bookmark, the pager and the keys, a pause, a reload in the
  * middle, the end), a test left to run out, read-aloud with the fake engine, at phone and
- * tablet width with axe and screenshots.
+ * tablet width with axe and screenshots, and an adaptive-practice item mastered.
  */
 import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
@@ -170,6 +170,61 @@ describe('the test player', () => {
       await page.waitForTimeout(500);
       await page.getByRole('button', { name: 'Item status and read-aloud' }).click();
       await page.getByRole('button', { name: 'Listen' }).waitFor({ timeout: 5000 });
+    } finally {
+      await close();
+    }
+  });
+
+  it('masters an adaptive-practice item after three right answers in a row, with the feedback of each answer', async () => {
+    const { page, errors, close } = await openPage({ path: '/?e2e=1', viewport: { width: 390, height: 844 } });
+    try {
+      await signedIn(page);
+      // practice draws on the course's outline on the device
+      await expect(page.evaluate(() => window.__kvCourse!.download('GEO101').then((r) => r.error))).resolves.toBeNull();
+      // the practice pool of this section is the one slider item
+      await page.evaluate(() => window.__kvPlayer!.startPractice('GS022'));
+      await expect.poll(() => shownGuid(page), { timeout: 15_000 }).toBe('GQ008');
+      const next = page.getByRole('button', { name: 'Next item' });
+      const feedback = page.getByTestId('prep-feedback');
+      const answer = async (value: 'right' | 'wrong') => {
+        await expect.poll(() => shownGuid(page), { timeout: 15_000 }).toBe('GQ008');
+        const slider = page.getByRole('slider');
+        await slider.focus();
+        await slider.press('End');
+        for (let i = 0; i < (value === 'right' ? 3 : 10); i++) await slider.press('ArrowLeft');
+      };
+      const submitAndSee = async (title: string, message: string) => {
+        await next.click();
+        await feedback.waitFor();
+        await expect(feedback.locator('.kv-prep-feedback__title').textContent()).resolves.toBe(title);
+        await expect(feedback.locator('.kv-prep-feedback__message').textContent()).resolves.toBe(message);
+        // it closes by itself
+        await feedback.waitFor({ state: 'detached', timeout: 8000 });
+      };
+
+      await answer('wrong');
+      await submitAndSee('Incorrect!', 'Please try again');
+      await next.click();
+      await answer('right');
+      await submitAndSee('Correct!', 'Get it right next two times to master this item.');
+      await expect(page.evaluate(() => window.__kvPlayer!.practiceRecord('GQ008'))).resolves.toEqual({ correctRun: 1, mastered: false, pending: true });
+      await next.click();
+      await answer('right');
+      await submitAndSee('Correct, twice!', 'Get it right next time to master this item.');
+      await next.click();
+      await answer('right');
+      await submitAndSee('Mastered!', 'Well done');
+      await expect(page.evaluate(() => window.__kvPlayer!.practiceRecord('GQ008'))).resolves.toEqual({ correctRun: 3, mastered: true, pending: true });
+
+      // nothing is left to practise: the next arrow is inert, and ending leaves the player
+      await expect(next.isDisabled()).resolves.toBe(true);
+      await page.getByRole('button', { name: 'End Test' }).click();
+      const dialog = page.getByRole('dialog');
+      await expect(dialog.getByText('End practice session?').isVisible()).resolves.toBe(true);
+      await expect(dialog.getByTestId('end-rows').count()).resolves.toBe(0);
+      await dialog.getByRole('button', { name: 'Yes' }).click();
+      await expect.poll(() => page.evaluate(() => window.__kvApp!.navigatorRoutes()), { timeout: 10_000 }).not.toContain('KVRoutes.TEST_NAVIGATION');
+      expect(errors).toEqual([]);
     } finally {
       await close();
     }

@@ -6,6 +6,7 @@
 import { handleLogin } from '../models/app_action.ts';
 import { TestSession } from '../models/db_types/test_session.ts';
 import { TestSessionTable } from '../models/db_types/test_session_table.ts';
+import { UserContentTest, UserContentTestTable } from '../models/db_types/user_content_test.ts';
 import { KV } from '../models/kv.ts';
 import { KVActive } from '../models/kv_active.ts';
 import { KVRoutes, TestMode } from '../models/kv_enums.ts';
@@ -20,6 +21,8 @@ export interface PlayerSeam {
   /** the stored session (finished or not) as its JSON map, or null */
   session(id: number): Promise<Record<string, unknown> | null>;
   startPractice(prepParentGuid: string | null): void;
+  /** the stored adaptive-practice record of an item: right answers in a row, mastered, pending upload */
+  practiceRecord(guid: string): Promise<{ correctRun: number; mastered: boolean; pending: boolean } | null>;
   /** a speech engine that records what it is given and finishes each text after `ms` */
   useFakeSpeech(ms: number): void;
   spoken(): string[];
@@ -66,6 +69,15 @@ export const playerSeam: PlayerSeam = {
   },
   startPractice(prepParentGuid) {
     void KV.pushScene(KVRoutes.TEST_NAVIGATION, { navData: { varnelMode: true, isNoneOfAbove: false, doNotRandomize: false, prepParentGuid } });
+  },
+  async practiceRecord(guid) {
+    const user = KVActive.user?.userGuid;
+    const course = KVActive.onCourseChange.value?.courseCode;
+    if (!user || course === undefined || course === null) return null;
+    const record = (await UserContentTestTable.pullWhere(course, user, { contentGuid: guid })).get(guid);
+    if (!record) return null;
+    const map = UserContentTest.getTestAnswer2Array(record.answer);
+    return { correctRun: Number(map.cr), mastered: UserContentTest.isMastered(record.answer), pending: !record.isSynced() };
   },
   useFakeSpeech(ms) {
     const engine = new FakeTtsEngine();
