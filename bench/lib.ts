@@ -33,6 +33,13 @@ async function timeRounds(fn: () => unknown, rounds: number, warmup: number, bef
 /** The one form of every line the benches print; sizes say "kB" where times say "ms". */
 export const BENCH_LINE = /^bench [a-z0-9_]+: ours \d+\.\d+ (ms|kB), baseline \d+\.\d+ \1, ratio (\d+\.\d+|Infinity)$/;
 
+/** A measured size that has no baseline (a growth, a count): `size NAME: N`. */
+export const SIZE_LINE = /^size [a-z0-9_]+: -?\d+\.\d+$/;
+
+export function printSize(name: string, value: number): void {
+  console.log(`size ${name}: ${value.toFixed(2)}`);
+}
+
 export function formatLine(name: string, ours: number, baseline: number, unit: 'ms' | 'kB' = 'ms'): string {
   const ratio = baseline > 0 ? ours / baseline : Number.POSITIVE_INFINITY;
   return `bench ${name}: ours ${ours.toFixed(3)} ${unit}, baseline ${baseline.toFixed(3)} ${unit}, ratio ${ratio.toFixed(2)}`;

@@ -13,6 +13,8 @@ import { ReadAloud, type TtsPage } from '../models/player/read_aloud.ts';
 import { TestNavigationController, type PlayerUi } from '../models/player/test_navigation_controller.ts';
 import { TestNavigationData } from '../models/player/test_navigation_data.ts';
 import { ScrollProvider } from '../models/data_structs/scroll_provider.ts';
+import type { QuizData } from '../models/DE2/quiz_data.ts';
+import { Permit } from '../models/permit.ts';
 import { PrepProgress } from '../models/global_providers/prep_progress.ts';
 import { ttsEngine } from '../platform/tts.ts';
 import { ThreeDot } from '../plugins/three_dot.tsx';
@@ -22,7 +24,20 @@ import { TestContent, TestContentType } from './item_widgets/test_content.tsx';
 import type { TestContentState } from './item_widgets/test_content_state.ts';
 import './items/item_views.ts';
 import type { RouterScreenProps, RouterWidget, ScreenDefinition } from './router_widget.ts';
-import { BottomBar, Header, openEndDialog, openItemList, openPauseSheet, openPrepFeedback, openRemarkPanel, openTestCompleted } from './test_navigation_frame.tsx';
+import {
+  AnnotationNotice,
+  BottomBar,
+  Header,
+  openDrawer,
+  openEndDialog,
+  openItemList,
+  openPauseSheet,
+  openPrepFeedback,
+  openRemarkPanel,
+  openTestCompleted,
+  panelIsItemList,
+} from './test_navigation_frame.tsx';
+import { useLongPress } from './UI/long_press.ts';
 import { useLabels } from './UI/use_labels.ts';
 import './test_navigation.css';
 
@@ -47,6 +62,26 @@ function ttsPage(ref: { current: TestContentState | null }): TtsPage | null {
 }
 
 const SWIPE_PX = 60;
+
+/** GUID mode: the item's GUID; a tap logs the item, a long press sends it for a web preview. */
+function GuidTag({ item }: { item: QuizData }) {
+  const press = useLongPress(() => KV.webPreviewGuid(item));
+  return (
+    <button
+      type="button"
+      className="kv-player__guid"
+      data-testid="player-guid"
+      {...press}
+      onClick={() => {
+        const data = item.toJson();
+        KV.kvprint(data);
+        KV.log(data, item.contentGuid);
+      }}
+    >
+      {item.contentGuid}
+    </button>
+  );
+}
 
 interface Run {
   c: TestNavigationController;
@@ -151,6 +186,17 @@ function TestNavigationView({ widget }: RouterScreenProps<TestNavigationData>) {
     else c.navigateBefore();
   };
 
+  const openPanel = async () => {
+    setPanelOpen(true);
+    const closed = () => setPanelOpen(false);
+    if (panelIsItemList(c)) {
+      openItemList(c, l, closed);
+      return;
+    }
+    if (c.isVarnel) await PrepProgress.shared().refresh({ notify: false, drawer: true }).catch((error: unknown) => KV.kvprint('practice progress', error));
+    openDrawer(c, l, closed);
+  };
+
   const item = c.activeItem;
   let page;
   if (c.startError !== null) page = <p role="alert" className="kv-player__center">{`${l.dataNotFound}: ${c.startError instanceof Error ? c.startError.message : String(c.startError)}`}</p>;
@@ -206,15 +252,7 @@ function TestNavigationView({ widget }: RouterScreenProps<TestNavigationData>) {
 
   return (
     <div className="kv-player" ref={root} data-testid="test-player">
-      <Header
-        c={c}
-        l={l}
-        reader={reader}
-        onPanel={() => {
-          setPanelOpen(true);
-          openItemList(c, l, () => setPanelOpen(false));
-        }}
-      />
+      <Header c={c} l={l} reader={reader} panelOpen={panelOpen} onPanel={() => void openPanel()} />
       <main className="kv-player__pages" onPointerDown={onPointerDown} onPointerUp={onPointerUp} onPointerCancel={() => (swipe.current = null)} data-panel-open={panelOpen || undefined}>
         {page}
         {c.contentLoading ? (
@@ -222,7 +260,8 @@ function TestNavigationView({ widget }: RouterScreenProps<TestNavigationData>) {
             {KV.customLoader() as never}
           </div>
         ) : null}
-        {KV.isGuidMode && item ? <div className="kv-player__guid">{item.contentGuid}</div> : null}
+        <AnnotationNotice c={c} l={l} />
+        {Permit.forTestNavigationGuid && item ? <GuidTag item={item} /> : null}
       </main>
       <BottomBar c={c} l={l} />
     </div>

@@ -4,13 +4,16 @@
  * dialogs, and the item-list and remark sheets.
  */
 import type { ReactNode } from 'react';
+import { DevConfig } from '../models/dev_config.ts';
+import type { UserAnswer } from '../models/kv_enums.ts';
 import { DialogAction, KV } from '../models/kv.ts';
 import type { PlayerLabels } from '../models/player/player_labels.ts';
-import { barSlots, itemCounter, type EndDialogRow, type PrepMessage } from '../models/player/player_rules.ts';
+import { annotationNotice, barSlots, itemCounter, type EndDialogRow, type PrepMessage } from '../models/player/player_rules.ts';
 import type { EndDialogView, TestNavigationController } from '../models/player/test_navigation_controller.ts';
 import type { ReadAloud } from '../models/player/read_aloud.ts';
 import { CountdownTimer } from '../plugins/countdown_timer.tsx';
 import { StopwatchWidget } from '../plugins/stopwatch_widget.tsx';
+import { practiceViews } from './test_navigation_slots.ts';
 import { KVIcon } from './UI/kv_icon.tsx';
 import { showBottomSheet, type SheetContext } from './UI/modal_sheet.tsx';
 
@@ -130,6 +133,30 @@ export function openItemList(c: TestNavigationController, l: PlayerLabels, onClo
   );
 }
 
+/** The drawer: the practice dashboard in adaptive runs, an empty box in the others. */
+export function openDrawer(c: TestNavigationController, l: PlayerLabels, onClosed: () => void): void {
+  showBottomSheet(
+    () => (
+      <div className="kv-drawer" role="group" aria-label={l.practiceDrawer} data-testid="player-drawer">
+        {c.isVarnel && practiceViews.drawer ? practiceViews.drawer() : null}
+      </div>
+    ),
+    { label: l.practiceDrawer, draggable: false, className: 'kv-sheet--drawer', onClosed },
+  );
+}
+
+/** The notice card of annotation mode, over the pages. */
+export function AnnotationNotice({ c, l }: { c: TestNavigationController; l: PlayerLabels }) {
+  const lines = annotationNotice(c.annotationNotice, l);
+  if (!lines) return null;
+  return (
+    <div className={`kv-anno-notice kv-anno-notice--${c.annotationNotice === 1 ? 'on' : 'off'}`} key={c.annotationNoticeKey} role="status" data-testid="annotation-notice">
+      <div className="kv-anno-notice__title">{lines[0]}</div>
+      <div className="kv-anno-notice__message">{lines[1]}</div>
+    </div>
+  );
+}
+
 /** The shown item's panel: its bookmark and the read-aloud control. */
 export function openRemarkPanel(c: TestNavigationController, reader: ReadAloud, l: PlayerLabels): void {
   const item = c.activeItem;
@@ -157,13 +184,31 @@ export function openRemarkPanel(c: TestNavigationController, reader: ReadAloud, 
   );
 }
 
-export function Header({ c, l, reader, onPanel }: { c: TestNavigationController; l: PlayerLabels; reader: ReadAloud; onPanel: () => void }) {
+/** Test-session, lab and review runs open the item list from the header; the others the drawer. */
+export function panelIsItemList(c: TestNavigationController): boolean {
+  return c.isTestMode || !!c.route.labDashboard || c.isReview;
+}
+
+function panelLabel(c: TestNavigationController, l: PlayerLabels): string {
+  return panelIsItemList(c) ? l.itemList : l.practiceDrawer;
+}
+
+export function Header({ c, l, reader, onPanel, panelOpen }: { c: TestNavigationController; l: PlayerLabels; reader: ReadAloud; onPanel: () => void; panelOpen: boolean }) {
   const route = c.route;
   const count = c.totalItems;
   const showEnd = c.isTestMode || !route.isKnowledgeCheck;
   let title: ReactNode;
   if (route.isQod) title = <span className="kv-player__title">{l.qod}</span>;
-  else if (c.isVarnel) title = null;
+  else if (c.isVarnel) {
+    const data = c.activeData as { lastOutcomes?: UserAnswer[] } | null;
+    const marked = c.activeItem?.isReviewMode === true && c.hasAnswer === true ? c.currentPosition : null;
+    title =
+      c.activeItem && data?.lastOutcomes && practiceViews.bubbles ? (
+        <span className="kv-player__bubbles" key={`${c.activeItem.contentGuid}-${c.currentPosition}`}>
+          {practiceViews.bubbles({ results: data.lastOutcomes, position: marked })}
+        </span>
+      ) : null;
+  }
   else {
     const counter = itemCounter(c.currentPosition, count, l);
     let extra: ReactNode = null;
@@ -220,9 +265,21 @@ export function Header({ c, l, reader, onPanel }: { c: TestNavigationController;
         {title}
       </div>
       <div className="kv-player__right">
+        {!rightEmpty && c.isReview && !DevConfig.isIOS ? (
+          <button
+            type="button"
+            className={c.annotationMode ? 'kv-player__icon kv-player__icon--on' : 'kv-player__icon'}
+            aria-label={l.annotate}
+            title={l.annotate}
+            aria-pressed={c.annotationMode}
+            onClick={() => c.toggleAnnotation()}
+          >
+            <KVIcon icon="icomoon_new_24px_add_comment_1" size={24} color={c.annotationMode ? '#FDD835' : '#ffffff'} />
+          </button>
+        ) : null}
         {rightEmpty || route.isQod ? null : (
-          <button type="button" className="kv-player__icon" aria-label={l.itemList} onClick={onPanel}>
-            {'\u2630'}
+          <button type="button" className="kv-player__icon" aria-label={panelLabel(c, l)} aria-expanded={panelOpen} onClick={onPanel}>
+            <span className={panelOpen ? 'kv-player__menu kv-player__menu--open' : 'kv-player__menu'} aria-hidden="true" />
           </button>
         )}
       </div>

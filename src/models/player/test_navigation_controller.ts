@@ -14,6 +14,7 @@ import type { QuizData } from '../DE2/quiz_data.ts';
 import { TestSettings } from '../global_providers/test_setting.ts';
 import { KVActive, KVCache } from '../kv_active.ts';
 import { KVItemType } from '../kv_enums.ts';
+import { ScrollProvider } from '../data_structs/scroll_provider.ts';
 import { kvprint } from '../services.ts';
 import { Stopwatch } from '../stopwatch.ts';
 import { themeSession } from '../theme_action_session.ts';
@@ -61,6 +62,7 @@ export interface PlayerUi {
 export type PlayerHandler = DE2Handler<DE2Data>;
 
 const LOADING_DELAY_MS = 200;
+const ANNOTATION_NOTICE_MS = 2000;
 
 export class TestNavigationController extends ChangeNotifier {
   activeItem: QuizData | null = null;
@@ -82,6 +84,13 @@ export class TestNavigationController extends ChangeNotifier {
   endTime = 0;
   preCacheItems = false;
   isExamMode = false;
+  /** annotation mode: the pages are locked, so text in the item page can be selected */
+  annotationMode = false;
+  /** the notice card over the pages: 0 none, 1 "on", 2 "off" */
+  annotationNotice: 0 | 1 | 2 = 0;
+  /** renewed on every toggle, so the card shows (and animates) again */
+  annotationNoticeKey = 0;
+  private noticeTimer: ReturnType<typeof setTimeout> | null = null;
   /** renewed on every move, so the next pages build new content views */
   contentKey = 0;
   /** false once the screen is gone */
@@ -517,6 +526,28 @@ export class TestNavigationController extends ChangeNotifier {
     this.rebuild(() => (this.isPaused = false));
   }
 
+  /**
+   * Annotation mode on or off. The "on" notice goes after 2 s; the "off" one stays (faded
+   * by the card itself) until the next toggle.
+   */
+  toggleAnnotation(): void {
+    if (this.noticeTimer) clearTimeout(this.noticeTimer);
+    this.noticeTimer = null;
+    const on = !this.annotationMode;
+    this.rebuild(() => {
+      this.annotationMode = on;
+      this.annotationNotice = on ? 1 : 2;
+      this.annotationNoticeKey += 1;
+    });
+    ScrollProvider.current.setScroll = on;
+    if (on) {
+      this.noticeTimer = setTimeout(() => {
+        this.noticeTimer = null;
+        this.rebuild(() => (this.annotationNotice = 0));
+      }, ANNOTATION_NOTICE_MS);
+    }
+  }
+
   toggleBottomBar(): void {
     this.rebuild(() => (this.bottomBarCollapsed = !this.bottomBarCollapsed));
   }
@@ -533,6 +564,8 @@ export class TestNavigationController extends ChangeNotifier {
     this.mounted = false;
     this.clearLoadingTimer();
     this.closeFeedback();
+    if (this.noticeTimer) clearTimeout(this.noticeTimer);
+    this.noticeTimer = null;
     KVActive.flush('TestSettings');
     const item = this.activeItem;
     if (item) {
