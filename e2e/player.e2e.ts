@@ -216,6 +216,15 @@ describe('the test player', () => {
       await submitAndSee('Mastered!', 'Well done');
       await expect(page.evaluate(() => window.__kvPlayer!.practiceRecord('GQ008'))).resolves.toEqual({ correctRun: 3, mastered: true, pending: true });
 
+      // the header's panel button opens the practice drawer
+      const drawerButton = page.getByRole('button', { name: 'Practice progress' });
+      await drawerButton.click();
+      await page.getByTestId('player-drawer').waitFor();
+      await expect(drawerButton.getAttribute('aria-expanded')).resolves.toBe('true');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('player-drawer').waitFor({ state: 'detached' });
+      await expect(drawerButton.getAttribute('aria-expanded')).resolves.toBe('false');
+
       // nothing is left to practise: the next arrow is inert, and ending leaves the player
       await expect(next.isDisabled()).resolves.toBe(true);
       await page.getByRole('button', { name: 'End Test' }).click();

@@ -91,3 +91,28 @@ describe('a test-session run', () => {
     expect(c.canReset).toBe(false);
   });
 });
+
+describe('annotation mode', () => {
+  it('locks the pages while on; the "on" notice goes after 2 s, the "off" one stays until the next toggle', async () => {
+    const { ScrollProvider } = await import('../../../src/models/data_structs/scroll_provider.ts');
+    const { c } = await started(practiceSession(['I1', 'I2']));
+    vi.useFakeTimers();
+    c.toggleAnnotation();
+    expect([c.annotationMode, c.annotationNotice, ScrollProvider.current.setScroll]).toEqual([true, 1, true]);
+    vi.advanceTimersByTime(1999);
+    expect(c.annotationNotice).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(c.annotationNotice).toBe(0);
+    c.toggleAnnotation();
+    expect([c.annotationMode, c.annotationNotice, ScrollProvider.current.setScroll]).toEqual([false, 2, false]);
+    vi.advanceTimersByTime(10_000);
+    expect(c.annotationNotice).toBe(2);
+    // turned on again quickly: the earlier timer does not clear the new notice early
+    c.toggleAnnotation();
+    c.toggleAnnotation();
+    c.toggleAnnotation();
+    vi.advanceTimersByTime(1500);
+    expect([c.annotationMode, c.annotationNotice]).toEqual([true, 1]);
+    c.dispose();
+  });
+});
