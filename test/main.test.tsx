@@ -23,7 +23,8 @@ beforeEach(async () => {
   const { SyncQueue } = await import('../src/models/global_providers/sync_queue.ts');
   setPlatform(memoryPlatform());
   registerServices({ createSyncQueue: () => new SyncQueue() });
-});
+  // the first import transforms the whole app, every screen of the route table with it
+}, 60_000);
 
 afterEach(() => {
   cleanup();
