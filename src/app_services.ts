@@ -10,6 +10,7 @@ import { handleLogin, logoutUser } from './models/app_action.ts';
 import { cacheAnnotation, loadQuestions } from './models/app_action_content.ts';
 import { loadCourseAssets, redirectToDashboard } from './models/app_action_course.ts';
 import { UserCourseTable, type Course } from './models/db_types/course.ts';
+import { StudyPlannerTable } from './models/db_types/study_planner.ts';
 import { SyncQueue } from './models/global_providers/sync_queue.ts';
 import { KV } from './models/kv.ts';
 import { KVController } from './models/kv_controller.ts';
@@ -61,6 +62,8 @@ export function appServices(): Services {
       await loadCourseAssets(course as Course);
     },
     redirectToDashboard: (course, options) => redirectToDashboard(course as Course, options),
+    // the study plan of the signed-in learner in the open course, from the device
+    loadPlanner: () => StudyPlannerTable.pull(),
     ...testEngineServices(),
   };
 }

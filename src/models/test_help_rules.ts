@@ -196,3 +196,11 @@ export class AssignmentCheck {
     return this.run(test);
   }
 }
+
+/** Raises the course's test counter and stores it first: the id of a new local session. */
+export async function raiseTestCounter(course: { testCounter: number }, store: (name: string, value: string) => Promise<void>): Promise<number> {
+  const next = course.testCounter + 1;
+  await store('testSession', String(next));
+  course.testCounter = next;
+  return next;
+}

@@ -13,9 +13,11 @@ import { SyncPreview } from './items/sync_preview.tsx';
 import { placeholderScreen } from './placeholder_screen.tsx';
 import { testNavigationScreen } from './test_navigation.tsx';
 import { testResultScreen } from './test_result.tsx';
+import { TestDashboard } from './test_dashboard.tsx';
 import { KVNavigator, PopupRoute, type KVRoute, type RouteSettings } from './router_stack.ts';
 import { PageRoute, RouterWidget, type RouterScreenProps, type ScreenDefinition } from './router_widget.ts';
 import { PopupView } from './UI/kv_host.tsx';
+import { PlainPageRoute } from './UI/plain_page.tsx';
 
 /**
  * How a screen takes its route data: `none` ignores any arguments; `optional` takes a map or
@@ -99,7 +101,7 @@ export const routeTable: ReadonlyMap<KVRoutes, RouteEntry> = new Map(
     entry(KVRoutes.STUDY_PLANNER, 'StudyPlanner', 'none'),
     entry(KVRoutes.COURSE_CATALOG, 'CourseCatalog', 'optional', ['courseCode', 'fromLibrary']),
     entry(KVRoutes.PREP_DASHBOARD, 'VarnelDashboard', 'none'),
-    entry(KVRoutes.TEST_DASHBOARD, 'TestDashboard', 'none'),
+    { route: KVRoutes.TEST_DASHBOARD, data: 'none', keys: [], screen: TestDashboard } as RouteEntry,
     entry(KVRoutes.LAB_DASHBOARD, 'LabDashboard', 'required', ['labType', 'parentGuid', 'labHeading']),
     entry(KVRoutes.Certificate, 'Certificate', 'none'),
     entry(KVRoutes.LINK_INSTRUCTOR, 'LinkInstructor', 'none'),
@@ -245,6 +247,7 @@ export function NavigatorView({ navigator }: { navigator: KVNavigator }) {
             data-route={route.name ?? ''}
           >
             {route instanceof PageRoute && <PageView route={route} />}
+            {route instanceof PlainPageRoute && route.page}
           </section>
         );
       })}

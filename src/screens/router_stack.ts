@@ -140,6 +140,15 @@ export class KVNavigator extends ChangeNotifier implements NavigatorLike {
     return route.popped;
   }
 
+  /** The given route takes the top route's place (an ordinary page, not a named one). */
+  pushReplacement(route: KVRoute): Promise<unknown> {
+    const old = this.top;
+    this.add(route);
+    if (old) this.detach(old, null);
+    this.changed();
+    return route.popped;
+  }
+
   /** Pushes the route, then removes the routes below it, top down, until `predicate` holds for one. */
   pushNamedAndRemoveUntil(
     name: string,

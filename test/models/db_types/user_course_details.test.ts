@@ -37,7 +37,7 @@ describe('UserCourseDetailsTable', () => {
     const found = await UserCourseDetailsTable.pullWhere(GEO, LEARNER);
     const d = found.get(KEY)!;
     expect(d.courseAssets.raw('v.GC001.0.media_guid')).toBe('GV011');
-    expect(d.examObjective.raw('OBJ-2.name')).toBe('Explain how rivers shape valleys');
+    expect(d.examObjective.raw('tag_list.e.OBJ-2.n')).toBe('Explain how rivers shape valleys');
     expect((await UserCourseDetailsTable.pullWhere('NONE', LEARNER)).size).toBe(0);
   });
 

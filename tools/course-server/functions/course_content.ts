@@ -18,6 +18,7 @@
 import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api.ts';
 import type { ServerState } from '../state.ts';
 import { fixtureCourseCodes, fixtureCourseShared, type FixtureCourse, type JsonMap } from '../fixtures/index.ts';
+import { CLASS_CODE, CLASS_COURSE, classOutline } from '../fixtures/class_assessments.ts';
 import { accountByGuid } from './accounts.ts';
 import { enrolledCourse, isEnrolled, isResult, learnerStore, refused, requestUser } from './learner_store.ts';
 
@@ -70,6 +71,12 @@ function itemContentGet(state: ServerState, req: ApiRequest): ApiResult {
   return { response: out };
 }
 
+/** The outline a learner gets: class CL7 of the class course has its own. */
+export function outlineFor(state: ServerState, userGuid: string, course: FixtureCourse): JsonMap {
+  const entry = libraryEntry(state, userGuid, course.code);
+  return course.code === CLASS_COURSE && entry?.class_code === CLASS_CODE ? classOutline(course.outline) : course.outline;
+}
+
 function classOf(course: FixtureCourse, classCode: string): JsonMap | null {
   const sections = (course.course.sections ?? {}) as Record<string, JsonMap>;
   return sections[classCode] ?? null;
@@ -83,7 +90,7 @@ function fbCourseSet(state: ServerState, req: ApiRequest): ApiResult {
   if (formText(req, 'image_set') === '1') return { response: { imagelist: [...course.images] } };
   const out: JsonMap = {};
   if (formText(req, 'coverage_set') === '1') {
-    out.coverage = { coverage_code: course.code, coverage_data: JSON.stringify(course.outline) };
+    out.coverage = { coverage_code: course.code, coverage_data: JSON.stringify(outlineFor(state, user, course)) };
   }
   if (formText(req, 'content_set') === '1') out.content = structuredClone(course.contents);
   if (formText(req, 'tag_mapping') === '1') out.tag_mapping = structuredClone(course.assets.tag_mapping);

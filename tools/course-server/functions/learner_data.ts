@@ -23,6 +23,7 @@ import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api
 import type { ServerState } from '../state.ts';
 import type { JsonMap } from '../fixtures/index.ts';
 import { enrolledCourse, isResult, keyOf, learnerStore, refused, requestUser, seedLearner } from './learner_store.ts';
+import { outlineFor } from './course_content.ts';
 
 /** The id of an item's own note. */
 const NOTE_ID = -1;
@@ -170,7 +171,7 @@ function mobileSync(state: ServerState, req: ApiRequest): ApiResult {
   let coverage: unknown = '-1';
   if (outlineTime === null || (changed !== undefined && changed > outlineTime)) {
     const course = enrolledCourse(state, who.user, who.course);
-    if (!isResult(course)) coverage = { [course.code]: { coverage_code: course.code, coverage_data: JSON.stringify(course.outline) } };
+    if (!isResult(course)) coverage = { [course.code]: { coverage_code: course.code, coverage_data: JSON.stringify(outlineFor(state, who.user, course)) } };
   }
   return {
     response: {

@@ -189,6 +189,10 @@ export function seedLearner(state: ServerState, userGuid: string): void {
   if (store.seeded.has(userGuid)) return;
   store.seeded.add(userGuid);
   const now = state.now();
+  if (userGuid === 'u-cara-0007') {
+    // the class learner has a plan with a score of practice test 1
+    store.planners.set(keyOf(userGuid, 'GEO101'), { start_date: '2024-01-08', end_date: '2024-12-20', rg: 1, t: { '1': { s: 50, c: 1 } } });
+  }
   if (userGuid === 'u-ada-0001') {
     const geo = fixtureCourseShared('GEO101');
     if (!geo) return;

@@ -1,0 +1,163 @@
+/**
+ * The practice-test dashboard: the course's practice tests and the custom-test entry, each
+ * behind its course-settings lock, opening the start sheet or the custom test builder. In the
+ * single-course edition it is the course's home: the course name as its title, the pending
+ * tile and the Test History card.
+ */
+import { useEffect, useState } from 'react';
+import { offlineCompletedTests } from '../models/app_action_content.ts';
+import type { Coverage } from '../models/db_types/coverage.ts';
+import type { CourseTest } from '../models/db_types/course_test.ts';
+import type { TestSession } from '../models/db_types/test_session.ts';
+import { PendingTestCount } from '../models/global_providers/pending_test_count.ts';
+import { KV } from '../models/kv.ts';
+import { KVActive } from '../models/kv_active.ts';
+import { KVRoutes, TestType } from '../models/kv_enums.ts';
+import { fillLabel } from '../models/labels.ts';
+import { kvprint } from '../models/services.ts';
+import { dashboardTests, launchAction, showsPendingTile } from '../models/test_dashboard_rules.ts';
+import { testScreensLabels } from '../models/test_screens_labels.ts';
+import { themeSession } from '../models/theme_action.ts';
+import { useNotifier } from '../plugins/use_notifier.ts';
+import { EnvironmentConfig } from '../environment_config.tsx';
+import { useAppNotifier } from './router_providers.tsx';
+import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
+import { CustomTest } from './custom_test.tsx';
+import { TestHelp } from './test_help.tsx';
+import { KVIcon } from './UI/kv_icon.tsx';
+import { CustomLoader } from './UI/kv_host.tsx';
+import { KVSLockBuilder } from './UI/kvs_lock_builder.tsx';
+import { pushPage } from './UI/plain_page.tsx';
+import { ScoreRing, useTestScore } from './UI/score_ring.tsx';
+import { useLabels } from './UI/use_labels.ts';
+import './UI/test_screens.css';
+
+function activeCoverage(): Coverage | null {
+  return (KVActive.onCourseChange.value as { coverage?: Coverage | null } | null)?.coverage ?? null;
+}
+
+/** Opens the start sheet (every lock asks again) or the custom test builder. */
+export function openTestModal(test: CourseTest, { isCustom = false }: { isCustom?: boolean } = {}): void {
+  if (isCustom) {
+    void pushPage(<CustomTest courseTest={test} />);
+    return;
+  }
+  themeSession.kvsUnlockedKeys.clear();
+  void pushPage(<TestHelp courseTest={test} note="" />);
+}
+
+function TestTile({ test }: { test: CourseTest }) {
+  const l = useLabels(testScreensLabels);
+  const isCustom = test.testType === TestType.Custom;
+  const score = useTestScore(test.testNumber);
+  return (
+    <KVSLockBuilder
+      settingsKey={String(test.testNumber)}
+      askPassword={false}
+      onUnlocked={() => openTestModal(test, { isCustom })}
+      builder={(_c, action, icon) => (
+        <div className="kv-test-tile" style={{ opacity: action.isLocked ? 0.6 : 1 }}>
+          <button type="button" className="kv-test-tile__card" onClick={action.onTap} data-testid={`test-tile-${test.testNumber}`}>
+            <span className="kv-test-tile__badge" aria-hidden="true">
+              {isCustom ? <KVIcon icon="icomoon_settings" size={28} /> : test.initial}
+            </span>
+            <span className="kv-test-tile__middle">
+              <span className="kv-test-tile__title">{test.title}</span>
+              {!isCustom && <span className="kv-test-tile__count">{`${test.itemCount}${l.items}`}</span>}
+              {icon && action.message !== '' && <span className="kv-test-tile__lock">{action.message}</span>}
+            </span>
+            <span className="kv-test-tile__right">
+              {isCustom ? icon : <ScoreRing score={score} lock={icon} label={fillLabel(l.score, { score: Math.trunc(score) })} />}
+            </span>
+          </button>
+        </div>
+      )}
+    />
+  );
+}
+
+function TestDashboardView(_props: RouterScreenProps<null>) {
+  const l = useLabels(testScreensLabels);
+  const counter = useAppNotifier(PendingTestCount);
+  useNotifier(counter);
+  const singleCourse = EnvironmentConfig.courseCode !== null;
+  const [coverage] = useState(() => activeCoverage());
+  // a learning-system launch shows the list at once
+  const [launch] = useState(() => launchAction(themeSession.qrTokenData, coverage?.tests));
+  const [loading, setLoading] = useState(launch === null);
+  const [pendingTests, setPendingTests] = useState<TestSession[]>([]);
+  const { practice, custom } = dashboardTests(coverage?.tests);
+
+  useEffect(() => {
+    themeSession.kvsUnlockedKeys.clear();
+    let live = true;
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    const later = (f: () => void) => timers.push(setTimeout(() => live && f(), 500));
+    if (launch) {
+      if (launch.kind === 'sheet') later(() => openTestModal(launch.test));
+      else if (launch.kind === 'practice') later(() => void KV.pushScene(KVRoutes.PREP_DASHBOARD));
+    } else if (!singleCourse) {
+      later(() => setLoading(false));
+    } else {
+      later(() => {
+        offlineCompletedTests({ pendingTest: false })
+          .then((list) => live && setPendingTests(list))
+          .catch((e: unknown) => kvprint('TestDashboard: the pending tests could not be read', e))
+          .finally(() => live && setLoading(false));
+      });
+    }
+    return () => {
+      live = false;
+      timers.forEach(clearTimeout);
+      if (KVActive.onCourseChange.value) counter.reset();
+    };
+  }, [coverage, singleCourse, counter, launch]);
+
+  const title = singleCourse ? KV.unEscape.convert((KVActive.onCourseChange.value as { courseName?: string } | null)?.courseName ?? '') : l.practiceTests;
+  return (
+    <div className="kv-screen kv-dashboard" data-testid="test-dashboard">
+      <header className="kv-screen__bar">
+        <button type="button" className="kv-screen__back" aria-label="Back" onClick={() => KV.popScene()}>
+          ‹
+        </button>
+        <h1 className="kv-screen__title-line">{title}</h1>
+      </header>
+      <main className="kv-screen__body" aria-busy={loading}>
+        <hr className="kv-dashboard__divider" />
+        <h2 className="kv-dashboard__heading">{l.testSets}</h2>
+        {singleCourse && showsPendingTile(pendingTests.length, counter.count) && (
+          <button type="button" className="kv-pending-tile" onClick={() => void KV.pushScene(KVRoutes.TEST_HISTORY)}>
+            <KVIcon icon="icomoon_quizmere_sm" size={24} color="#000000" />
+            <span>{l.pendingTile}</span>
+          </button>
+        )}
+        {practice.map((t) => (
+          <TestTile key={t.testNumber} test={t} />
+        ))}
+        {custom && <TestTile test={custom} />}
+        {!coverage && <p className="kv-help__description">{l.noTests}</p>}
+        {singleCourse && (
+          <button type="button" className="kv-history-card" onClick={() => void KV.pushScene(KVRoutes.TEST_HISTORY)}>
+            <KVIcon icon="icomoon_24px_history_11" size={28} color="#c62828" />
+            <span>
+              <span className="kv-history-card__title">{l.testHistory}</span>
+              <span className="kv-history-card__note">{l.historyNote}</span>
+            </span>
+          </button>
+        )}
+        {loading && (
+          <div className="kv-screen__overlay">
+            <CustomLoader label={l.loading} />
+          </div>
+        )}
+      </main>
+    </div>
+  );
+}
+
+export const TestDashboard: ScreenDefinition<null> = {
+  name: 'TestDashboard',
+  view: TestDashboardView,
+  // the screen's start-up work keeps Back while it runs; nothing else refuses it
+  willPop: () => true,
+};

@@ -1,0 +1,258 @@
+/**
+ * The test start sheet: the test's instructions and score, the modes the course settings
+ * offer with the line that describes each, unfinished attempts of the same test first, and
+ * Start behind the test's course-settings lock. Start builds the session and puts the player
+ * in the sheet's place.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { Coverage } from '../models/db_types/coverage.ts';
+import { AssessmentTable } from '../models/db_types/assessment.ts';
+import type { Course } from '../models/db_types/course.ts';
+import type { CourseTest } from '../models/db_types/course_test.ts';
+import { TestSession } from '../models/db_types/test_session.ts';
+import { API } from '../models/api_manager.ts';
+import { loadQuestions, setRecordIndex } from '../models/app_action_content.ts';
+import { messageInstruction } from '../models/catfacts.ts';
+import { KV } from '../models/kv.ts';
+import { KVActive } from '../models/kv_active.ts';
+import { KVRoutes, TestMode } from '../models/kv_enums.ts';
+import { fillLabel } from '../models/labels.ts';
+import type { PathJson } from '../models/path_json.ts';
+import { kvprint } from '../models/services.ts';
+import { listPendingTests } from '../models/session_lists.ts';
+import { getTestGuids, pickAutoGuid } from '../models/test_composition.ts';
+import {
+  AssignmentCheck,
+  decideModes,
+  isPreAssessment,
+  launchGrade,
+  modeRows,
+  raiseTestCounter,
+  recordKey,
+  sessionOptions,
+  startArguments,
+  startLockKey,
+  testMinutes,
+  testTypeDescription,
+  type ModeRow,
+  type SessionOptions,
+} from '../models/test_help_rules.ts';
+import { testScreensLabels } from '../models/test_screens_labels.ts';
+import { themeSession, toInt } from '../models/theme_action.ts';
+import { Colors, MaterialColors } from '../style/colors.ts';
+import { EnvironmentConfig } from '../environment_config.tsx';
+import { ButtonGroup } from './UI/button_group.tsx';
+import { lockedWidget } from './UI/form_fields.tsx';
+import { CustomLoader } from './UI/kv_host.tsx';
+import { KVSLockBuilder } from './UI/kvs_lock_builder.tsx';
+import { PendingTest } from './UI/pending_test.tsx';
+import { useTestScore, ScoreRing } from './UI/score_ring.tsx';
+import { useLabels } from './UI/use_labels.ts';
+import './UI/test_screens.css';
+
+export interface TestHelpProps {
+  courseTest: CourseTest;
+  chapterGuids?: string[] | null;
+  tocKey?: string | null;
+  note?: string | null;
+}
+
+function evaluated(key: string): PathJson | null {
+  const kvs = KVActive.kvs as { get(path: string): PathJson } | null | undefined;
+  return kvs && typeof kvs.get === 'function' ? kvs.get(key) : null;
+}
+
+function activeCoverage(): Coverage | null {
+  return (KVActive.onCourseChange.value as { coverage?: Coverage | null } | null)?.coverage ?? null;
+}
+
+interface Prepared {
+  modes: TestMode[];
+  rows: Map<TestMode, ModeRow>;
+  options: SessionOptions;
+  pending: TestSession[];
+}
+
+const titles: Record<string, 'learn' | 'test' | 'review' | 'cards'> = {
+  [TestMode.Learn]: 'learn',
+  [TestMode.Test]: 'test',
+  [TestMode.Review]: 'review',
+  [TestMode.Flashcard]: 'cards',
+};
+
+export function TestHelp({ courseTest, chapterGuids = null, tocKey = null, note = '' }: TestHelpProps) {
+  const l = useLabels(testScreensLabels);
+  const [prepared, setPrepared] = useState<Prepared | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [starting, setStarting] = useState(false);
+  const check = useRef(
+    new AssignmentCheck({
+      pullWhere: (code) => AssessmentTable.pullWhere(code),
+      download: (code) => API.download.assignmentByCode(code),
+      isOnline: () => !KV.isOffline,
+      pickAutoGuid: (spec) => pickAutoGuid(spec),
+    }),
+  );
+  const isFlashcard = tocKey === 'f';
+  const score = useTestScore(courseTest.testNumber);
+  const chapters = chapterGuids ?? [];
+  const firstChapter = chapters[0] ?? null;
+
+  useEffect(() => {
+    let live = true;
+    const prepare = async (): Promise<Prepared> => {
+      if (isFlashcard) {
+        return { modes: [TestMode.Flashcard], rows: modeRows(courseTest.itemCount, 120), options: sessionOptions(null), pending: [] };
+      }
+      const coverage = activeCoverage();
+      const record = evaluated(recordKey(courseTest, chapters, tocKey, coverage?.chapterwisePrePost ?? false));
+      const pending = await listPendingTests(firstChapter, courseTest.testNumber);
+      await check.current.run(courseTest);
+      const options = sessionOptions(record, courseTest.sessionOptions ?? {});
+      const rows = modeRows(courseTest.itemCount, testMinutes(record, courseTest));
+      const modes = decideModes({
+        tm: record ? record.raw('o.tm') : null,
+        isPreAssessment: isPreAssessment(courseTest),
+        hasChapter: chapters.length > 0,
+        dropReview: toInt(coverage?.get('course_config.t.-3.v')) === -1,
+        singleCourse: EnvironmentConfig.courseCode !== null,
+      });
+      return { modes, rows, options, pending };
+    };
+    prepare().then(
+      (p) => live && setPrepared(p),
+      (e: unknown) => {
+        kvprint('TestHelp: the test could not be prepared', e);
+        if (live) setFailure(fillLabel(l.loadFailed, { reason: e instanceof Error ? e.message : String(e) }));
+      },
+    );
+    return () => {
+      live = false;
+    };
+    // the sheet prepares once per opening
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const mode = prepared?.modes[selectedIndex] ?? null;
+  const row = mode ? prepared!.rows.get(mode)! : null;
+
+  const startTest = async () => {
+    if (!prepared || !mode || !row || starting) return;
+    setStarting(true);
+    try {
+      const guids = getTestGuids(courseTest, chapters);
+      if (mode === TestMode.Review) {
+        await loadQuestions(guids, { cacheAll: true });
+        void KV.pushScene(KVRoutes.TEST_NAVIGATION, { isReplace: true, navData: { guids: guids.join(','), isTestReview: true, isNoFeedback: true } });
+        return;
+      }
+      const course = KVActive.onCourseChange.value as Course | null;
+      if (!course) throw new Error('no course is open');
+      const launch = launchGrade(themeSession.qrTokenData, courseTest.testNumber, firstChapter);
+      const sessionId = await raiseTestCounter(course, setRecordIndex);
+      const session = TestSession.create(
+        ...startArguments({ test: courseTest, chapterGuids: chapters, options: prepared.options, sessionId, guids, row, mode, launch }),
+      );
+      void KV.pushScene(KVRoutes.TEST_NAVIGATION, { isReplace: true, navData: { isTestMode: true, testSession: session } });
+    } catch (e) {
+      kvprint('TestHelp: the test could not be started', e);
+      setStarting(false);
+      KV.showSnack(fillLabel(l.startFailed, { reason: e instanceof Error ? e.message : String(e) }));
+    }
+  };
+
+  const instruction = courseTest.description ?? messageInstruction.get(tocKey ?? String(courseTest.testNumber)) ?? '';
+  const header = !isFlashcard && (
+    <div className="kv-help__header">
+      {instruction !== '' && <div className="kv-help__instruction">{instruction}</div>}
+      {courseTest.initial !== '' && <ScoreRing score={score} letter={courseTest.initial} label={fillLabel(l.score, { score: Math.trunc(score) })} large />}
+    </div>
+  );
+
+  let body;
+  if (failure) {
+    body = (
+      <p role="alert" className="kv-screen__error">
+        {failure}
+      </p>
+    );
+  } else if (!prepared) {
+    body = (
+      <div className="kv-screen__loading">
+        <CustomLoader label={l.loading} />
+      </div>
+    );
+  } else if (prepared.pending.length > 0) {
+    body = (
+      <>
+        {header}
+        <PendingTest tests={prepared.pending} showDetails={false} onEmpty={() => setPrepared({ ...prepared, pending: [] })} />
+      </>
+    );
+  } else if (prepared.modes.length === 0) {
+    body = (
+      <>
+        {header}
+        <p className="kv-help__description">{l.noModes}</p>
+      </>
+    );
+  } else {
+    body = (
+      <>
+        {note && <p className="kv-help__note">{note}</p>}
+        {header}
+        {prepared.modes.length >= 2 && (
+          <nav aria-label={l.modes}>
+            <ButtonGroup
+              labels={prepared.modes.map((m) => l[titles[m]])}
+              icons={prepared.modes.map((m) => prepared.rows.get(m)?.icon ?? null)}
+              selectedIndex={selectedIndex}
+              onChange={setSelectedIndex}
+              color={MaterialColors.blue.shades[800]}
+              inactiveColor={Colors.white}
+            />
+          </nav>
+        )}
+        <p className="kv-help__description" data-testid="mode-description">
+          {isFlashcard ? `${row!.items}${l.items}` : testTypeDescription(mode!, row!, isPreAssessment(courseTest))}
+        </p>
+        <KVSLockBuilder
+          settingsKey={startLockKey(courseTest, chapters, tocKey)}
+          onUnlocked={() => void startTest()}
+          builder={(_c, action, icon) => (
+            <div className="kv-help__start">
+              <button type="button" className="kv-button kv-button--primary kv-button--wide" onClick={action.onTap} disabled={starting}>
+                {icon}
+                {l.start}
+              </button>
+              {icon && lockedWidget(icon, action.message)}
+            </div>
+          )}
+        />
+      </>
+    );
+  }
+
+  // a horizontal swipe moves between the modes
+  const swipeStart = useRef<number | null>(null);
+  const onPointerUp = (x: number) => {
+    const from = swipeStart.current;
+    swipeStart.current = null;
+    if (from === null || !prepared || prepared.modes.length < 2) return;
+    if (x - from > 10 && selectedIndex > 0) setSelectedIndex(selectedIndex - 1);
+    else if (from - x > 10 && selectedIndex < prepared.modes.length - 1) setSelectedIndex(selectedIndex + 1);
+  };
+
+  return (
+    <div className="kv-screen kv-help" onPointerDown={(e) => e.pointerType === 'touch' && (swipeStart.current = e.clientX)} onPointerUp={(e) => e.pointerType === 'touch' && onPointerUp(e.clientX)}>
+      <header className="kv-screen__bar">
+        <button type="button" className="kv-screen__back" aria-label="Back" onClick={() => KV.popScene()}>
+          ‹
+        </button>
+        <h1>{courseTest.title}</h1>
+      </header>
+      <main className="kv-screen__body">{body}</main>
+    </div>
+  );
+}
