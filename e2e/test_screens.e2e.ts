@@ -34,6 +34,14 @@ const modeNames = async (nav: ReturnType<Page['getByRole']>) => (await nav.getBy
 
 const counter = (page: Page) => page.getByTestId('player-counter').textContent();
 
+/** Ends the test from its last item's dialog and reopens the given screen. */
+async function backTo(page: Page, route: string): Promise<void> {
+  await page.getByRole('button', { name: 'End Test' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+  await page.getByTestId('test-result').waitFor();
+  await page.evaluate((r) => window.__kvApp!.pushScene(r, { isReplace: true }), route);
+}
+
 async function backToDashboard(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'End Test' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
@@ -113,6 +121,50 @@ for (const width of [390, 1024]) {
         await prompt.getByRole('button', { name: 'Unlock' }).click();
         await expect.poll(() => counter(page), { timeout: 15_000 }).toContain('1 of 2');
         await expect(page.getByRole('timer').first().textContent()).resolves.toMatch(/^(19|20):\d\d$|^00:(19|20):\d\d$/);
+        expect(errors.filter((e) => !/net::|Failed to fetch/.test(e))).toEqual([]);
+      } finally {
+        await close();
+      }
+    });
+  });
+}
+
+for (const width of [390, 1024]) {
+  describe(`class assessments at ${width} px`, () => {
+    it('lists the class assessments with their states and starts an open one; the password-locked one opens with its password only', async () => {
+      const { page, errors, close } = await openPage({ path: '/?e2e=1', viewport: { width, height: 844 } });
+      try {
+        await openClassCourse(page, 'KVRoutes.ASSESSMENTS');
+        await page.getByTestId('assessments').getByRole('heading', { name: 'Assessments', exact: true }).waitFor({ timeout: 20_000 });
+        const tile = (code: string) => page.getByTestId(`assessment-${code}`).first();
+        const startOf = (code: string) => tile(code).getByRole('button', { name: /^(START|RETAKE|CONTINUE)$/ });
+        // open; behind a prerequisite; not yet open; overdue; ended after an attempt; password
+        await expect(startOf('410101').isEnabled()).resolves.toBe(true);
+        await expect(tile('410102').textContent()).resolves.toContain('Pre-Requisite: Rivers check (Score >= 70%).');
+        await expect(startOf('410102').isDisabled()).resolves.toBe(true);
+        await expect(startOf('410103').isDisabled()).resolves.toBe(true);
+        await expect(tile('410105').textContent()).resolves.toContain('(80%) - Completed');
+        await expect(tile('410105').getByRole('button', { name: 'RESULT' }).isVisible()).resolves.toBe(true);
+        await expect(tile('410106').textContent()).resolves.toContain('Password protected.');
+        await expect(page.getByRole('heading', { name: 'Assignments' }).isVisible()).resolves.toBe(true);
+        expect(await axeFindings(page)).toEqual([]);
+        await page.screenshot({ path: `test-results/assessments-${width}.png`, fullPage: true });
+
+        // the password-locked assessment: a wrong password keeps the prompt, the right one starts it
+        await startOf('410106').click();
+        const prompt = page.getByRole('dialog');
+        await prompt.getByLabel('Password').fill('delta');
+        await prompt.getByRole('button', { name: 'Unlock' }).click();
+        await expect(prompt.getByRole('alert').textContent()).resolves.toBe('Password is incorrect!');
+        await prompt.getByLabel('Password').fill('delta-key');
+        await prompt.getByRole('button', { name: 'Unlock' }).click();
+        await expect.poll(() => counter(page), { timeout: 15_000 }).toContain('1 of 3');
+        await expect(page.getByRole('timer').first().textContent()).resolves.toMatch(/^(14|15):\d\d$|^00:(14|15):\d\d$/);
+        await backTo(page, 'KVRoutes.ASSESSMENTS');
+
+        // the open one starts at once with its four items
+        await startOf('410101').click();
+        await expect.poll(() => counter(page), { timeout: 15_000 }).toContain('1 of 4');
         expect(errors.filter((e) => !/net::|Failed to fetch/.test(e))).toEqual([]);
       } finally {
         await close();

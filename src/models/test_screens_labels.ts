@@ -40,6 +40,7 @@ export const testScreensLabels = defineLabels({
     itemsBadge: '{n} Items',
     availableFrom: 'Available from: ',
     retry: 'Try again',
+    assessmentsFailed: 'The assessments could not be loaded. Please check your internet connection and try again. ({reason})',
     // custom test
     manual: 'Manual',
     objective: 'Objective',
@@ -95,6 +96,7 @@ export const testScreensLabels = defineLabels({
     itemsBadge: '{n} प्रश्न',
     availableFrom: 'उपलब्ध: ',
     retry: 'फिर से कोशिश करें',
+    assessmentsFailed: 'मूल्यांकन लोड नहीं हो सके। कृपया अपना इंटरनेट कनेक्शन जाँचें और फिर से कोशिश करें। ({reason})',
     manual: 'मैनुअल',
     objective: 'उद्देश्य',
     auto: 'स्वचालित',

@@ -14,6 +14,7 @@ import { placeholderScreen } from './placeholder_screen.tsx';
 import { testNavigationScreen } from './test_navigation.tsx';
 import { testResultScreen } from './test_result.tsx';
 import { TestDashboard } from './test_dashboard.tsx';
+import { Assessments } from './assessments.tsx';
 import { KVNavigator, PopupRoute, type KVRoute, type RouteSettings } from './router_stack.ts';
 import { PageRoute, RouterWidget, type RouterScreenProps, type ScreenDefinition } from './router_widget.ts';
 import { PopupView } from './UI/kv_host.tsx';
@@ -108,7 +109,7 @@ export const routeTable: ReadonlyMap<KVRoutes, RouteEntry> = new Map(
     entry(KVRoutes.FLASHCARD, 'Flashcard', 'required', ['chapterGuid', 'guids', 'flashcardType']),
     entry(KVRoutes.PDF_VIEWER, 'PdfViewer', 'required', ['path', 'downloadLink']),
     entry(KVRoutes.SIGNUP, 'SignupForm', 'none'),
-    entry(KVRoutes.ASSESSMENTS, 'Assessments', 'none'),
+    { route: KVRoutes.ASSESSMENTS, data: 'none', keys: [], screen: Assessments } as RouteEntry,
     entry(KVRoutes.NOTIFICATIONS, 'Notifications', 'none'),
     entry(KVRoutes.ENROLL, 'EnrollCode', 'taken'),
     entry(KVRoutes.UPDATE_PASSWORD, 'UpdatePassword', 'none'),

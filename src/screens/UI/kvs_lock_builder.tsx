@@ -42,7 +42,7 @@ function closeTop(): void {
   KV.navigatorKey.currentState?.pop();
 }
 
-function MessageDialog({ title, message }: { title: string; message: string }) {
+export function MessageDialog({ title, message }: { title: string; message: string }) {
   return (
     <div className="kv-lock-dialog">
       <h2>{title}</h2>
@@ -54,7 +54,7 @@ function MessageDialog({ title, message }: { title: string; message: string }) {
   );
 }
 
-function PasswordForm({ expected, onValid }: { expected: string; onValid: () => void }) {
+export function PasswordForm({ expected, onValid }: { expected: string; onValid: () => void }) {
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
   const id = useId();
@@ -85,7 +85,7 @@ function PasswordForm({ expected, onValid }: { expected: string; onValid: () => 
   );
 }
 
-function ProctorForm({ choices, onValid }: { choices: string[]; onValid: (email: string, password: string) => void }) {
+export function ProctorForm({ choices, onValid }: { choices: string[]; onValid: (email: string, password: string) => void }) {
   const [email, setEmail] = useState('*');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<{ email: string | null; password: string | null }>({ email: null, password: null });

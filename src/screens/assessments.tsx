@@ -1,0 +1,348 @@
+/**
+ * The assessments and assignments of the learner's class: one tile per listed assessment with
+ * its schedule, lock lines, score, attempts and buttons, and one card per assignment with its
+ * to-do entries. Start makes the session and puts the player in the screen's place, after the
+ * password or proctor prompt when the assessment asks for one. A failed load says what failed.
+ */
+import { useCallback, useEffect, useState } from 'react';
+import { API } from '../models/api_manager.ts';
+import { offlineCompletedTests, setRecordIndex } from '../models/app_action_content.ts';
+import { strtotime } from '../models/app_action_time.ts';
+import {
+  ASSESSMENT_TEXTS,
+  assessmentItems,
+  assessmentSessionArguments,
+  assessmentTitle,
+  attemptsLine,
+  dueStatus,
+  listedAssessments,
+  lockLines,
+  openForRetest,
+  resultButton,
+  scoreLine,
+  showsStart,
+  startButton,
+  startStatus,
+} from '../models/assessments_rules.ts';
+import { sectionState } from '../models/assignment_rules.ts';
+import { assignmentScheduleTimmings } from '../models/catfacts.ts';
+import type { Assignment } from '../models/db_types/assessment.ts';
+import type { Course } from '../models/db_types/course.ts';
+import type { Coverage } from '../models/db_types/coverage.ts';
+import { TestSession } from '../models/db_types/test_session.ts';
+import { KV } from '../models/kv.ts';
+import { KVActive } from '../models/kv_active.ts';
+import { KVRoutes } from '../models/kv_enums.ts';
+import { PROCTOR_PROMPT, PASSWORD_PROMPT, proctorChoices, validateProctorLogin } from '../models/kvs_lock.ts';
+import { kvprint } from '../models/services.ts';
+import { pickAutoGuid } from '../models/test_composition.ts';
+import { raiseTestCounter } from '../models/test_help_rules.ts';
+import { testScreensLabels } from '../models/test_screens_labels.ts';
+import { themeSession, toInt, toStr } from '../models/theme_action.ts';
+import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
+import { openTestModal } from './test_dashboard.tsx';
+import { DashboardItem } from './UI/dashboard_item.tsx';
+import { lockedWidget } from './UI/form_fields.tsx';
+import { KVIcon } from './UI/kv_icon.tsx';
+import { CustomLoader } from './UI/kv_host.tsx';
+import { MessageDialog, PasswordForm, ProctorForm } from './UI/kvs_lock_builder.tsx';
+import { showMaterialDialog } from './UI/material_dialog.tsx';
+import { useLabels } from './UI/use_labels.ts';
+import './UI/test_screens.css';
+
+type Rec = Record<string, any>;
+
+interface Loaded {
+  listed: Map<string, Rec>;
+  assignments: Assignment[];
+  openSessions: Map<string, TestSession>;
+  completedServerUids: number[];
+}
+
+function activeCoverage(): Coverage | null {
+  return (KVActive.onCourseChange.value as { coverage?: Coverage | null } | null)?.coverage ?? null;
+}
+
+function classNotStarted(coverage: Coverage | null): boolean {
+  const start = toStr(coverage?.get('course_data.class_start_date'));
+  if (start === '') return false;
+  try {
+    return Math.floor(Date.now() / 1000) < strtotime(start);
+  } catch {
+    return false;
+  }
+}
+
+async function loadAssessments(launchCode: unknown, lectureAssignmentsOn: boolean): Promise<Loaded> {
+  const completed = (await offlineCompletedTests()).reverse();
+  const openSessions = new Map<string, TestSession>();
+  for (const s of (await offlineCompletedTests({ pendingTest: false, assessment: true })).reverse()) openSessions.set(toStr(s.assignment_code), s);
+  const records = (await API.download.assessmentByClass()).map((a) => a.toJson());
+  const assignments = await API.download.assignmentByClass();
+  const listed = new Map(listedAssessments(records, launchCode).map((r) => [toStr(r.assignment_code), r]));
+  return {
+    listed,
+    assignments: lectureAssignmentsOn ? assignments : [],
+    openSessions,
+    completedServerUids: completed.map((s) => toInt((s as unknown as { server_uid?: unknown }).server_uid)),
+  };
+}
+
+function AssessmentsView(_props: RouterScreenProps<null>) {
+  const l = useLabels(testScreensLabels);
+  const [coverage] = useState(() => activeCoverage());
+  const lectureAssignmentsOn = toInt(coverage?.get('course_config.is_lecture_assignment_on')) === 1;
+  const [notStarted] = useState(() => classNotStarted(coverage));
+  const [timeOptions] = useState(() => assignmentScheduleTimmings());
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const launch = themeSession.qrTokenData;
+
+  useEffect(() => {
+    let live = true;
+    loadAssessments(launch.assignment_code, lectureAssignmentsOn).then(
+      (r) => live && setLoaded(r),
+      (e: unknown) => {
+        kvprint('Assessments: the list could not be loaded', e);
+        if (live) setFailure(fillStart(l.assessmentsFailed, e));
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [attempt, launch.assignment_code, lectureAssignmentsOn, l.assessmentsFailed]);
+
+  const startTest = useCallback(
+    async (a: Rec) => {
+      try {
+        const course = KVActive.onCourseChange.value as Course | null;
+        if (!course) throw new Error('no course is open');
+        const items = await assessmentItems(a, (spec) => pickAutoGuid(spec));
+        const id = await raiseTestCounter(course, setRecordIndex);
+        const session = TestSession.create(...assessmentSessionArguments(a, items, id, launch));
+        void KV.pushScene(KVRoutes.TEST_NAVIGATION, { isReplace: true, navData: { isTestMode: true, testSession: session } });
+      } catch (e) {
+        kvprint('Assessments: the assessment could not be started', e);
+        KV.showSnack(fillStart(l.startFailed, e));
+      }
+    },
+    [launch, l.startFailed],
+  );
+
+  const askPassword = (a: Rec) =>
+    showMaterialDialog(() => <PasswordForm expected={toStr(a.password)} onValid={() => void startTest(a)} />, { label: PASSWORD_PROMPT.title });
+
+  const askProctor = (a: Rec) =>
+    showMaterialDialog(
+      () => (
+        <ProctorForm
+          choices={proctorChoices(a.password)}
+          onValid={(email, password) => {
+            if (KV.isOffline) return;
+            setBusy(true);
+            void validateProctorLogin('', email, password, (e, p, o) => API.checkUserLogin(e, p, o)).then((answer) => {
+              setBusy(false);
+              if (answer !== '') showMaterialDialog(() => <MessageDialog title={PROCTOR_PROMPT.title} message={answer} />, { label: PROCTOR_PROMPT.title });
+              else void startTest(a);
+            });
+          }}
+        />
+      ),
+      { label: PROCTOR_PROMPT.title },
+    );
+
+  const checkStartTest = (a: Rec, resume: boolean) => {
+    const open = loaded?.openSessions.get(toStr(a.assignment_code));
+    if (resume && open) {
+      void KV.pushScene(KVRoutes.TEST_NAVIGATION, { isReplace: true, navData: { isTestMode: true, testSession: open } });
+      return;
+    }
+    if (toStr(a.password) === '') void startTest(a);
+    else if (a.pw === 'p') askProctor(a);
+    else askPassword(a);
+  };
+
+  const loadTestResult = async (a: Rec, history: boolean) => {
+    if (KV.isOffline) return;
+    if (history) {
+      void KV.pushScene(KVRoutes.TEST_HISTORY, { navData: { assessmentCode: toStr(a.assignment_code) } });
+      return;
+    }
+    setBusy(true);
+    try {
+      const course = KVActive.onCourseChange.value as Course | null;
+      const answer = (await API.getOnlineTest(toStr(a.assignment_code), course?.courseCode ?? '', KVActive.user?.userGuid ?? '')) ?? [];
+      const attempts = answer
+        .filter((x): x is Rec => typeof x === 'object' && x !== null)
+        .map((x) => TestSession.fromJson({ ...x, server_uid: x.test_session_uid, items: Array.from({ length: toInt(x.total_items) }, (_, i) => i).join(',') }, { isOffline: false }))
+        .filter((s) => !loaded?.completedServerUids.includes(toInt((s as unknown as { server_uid?: unknown }).server_uid)));
+      if (attempts.length > 0) void KV.pushScene(KVRoutes.TEST_RESULT, { navData: { testSession: attempts[attempts.length - 1] } });
+    } catch (e) {
+      KV.showSnack(fillStart(l.loadFailed, e));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const tile = (a: Rec, position: number) => {
+    const listed = loaded!.listed;
+    const code = toStr(a.assignment_code);
+    const start = startButton(a, { classNotStarted: notStarted, hasOpenSession: loaded!.openSessions.has(code), launchCode: launch.assignment_code, listed });
+    const result = resultButton(a);
+    const opening = startStatus(a, timeOptions);
+    const due = dueStatus(a, timeOptions);
+    const score = scoreLine(a);
+    const attempts = attemptsLine(a);
+    return (
+      <article key={`${code}-${position}`} className="kv-assess__tile" data-testid={`assessment-${code}`} aria-labelledby={`assess-${code}-${position}`}>
+        <div className="kv-assess__head">
+          <span className="kv-assess__badge">{position + 1}</span>
+          <h3 className="kv-assess__title" id={`assess-${code}-${position}`}>
+            {assessmentTitle(a, KV.isGuidMode)}
+          </h3>
+          <span className="kv-assess__count">{l.itemsBadge.replace('{n}', String(toInt(a.item_asked)))}</span>
+        </div>
+        <div className="kv-assess__locks">
+          {lockLines(a, listed, launch.assignment_code).map((line) => (
+            <div key={line.text}>{lockedWidget(<KVIcon icon={line.icon} size={18} />, line.text)}</div>
+          ))}
+        </div>
+        <div className="kv-assess__cols">
+          <div>
+            <div className="kv-assess__caption">{l.startCaption}</div>
+            <div className={opening.red ? 'kv-assess__red' : ''}>{opening.text}</div>
+          </div>
+          <div>
+            <div className="kv-assess__caption">{l.dueCaption}</div>
+            {openForRetest(a) && <div>{l.openForRetest}</div>}
+            <div className={due.red ? 'kv-assess__red' : ''}>
+              {due.text} {due.endStatus && <span className="kv-assess__red">{due.endStatus}</span>}
+            </div>
+          </div>
+        </div>
+        <div className="kv-assess__foot">
+          <div className="kv-assess__left">
+            {score && <span className="kv-assess__score">{score}</span>}
+            {attempts && <span className="kv-assess__red">{attempts}</span>}
+          </div>
+          {result && (
+            <button type="button" className="kv-button kv-button--outline" disabled={!result.enabled} onClick={() => void loadTestResult(a, result.history)}>
+              {result.label}
+            </button>
+          )}
+          {showsStart(a) && (
+            <button type="button" className="kv-button kv-button--primary" disabled={!start.enabled} onClick={() => checkStartTest(a, start.label === 'CONTINUE')}>
+              {start.label}
+            </button>
+          )}
+        </div>
+      </article>
+    );
+  };
+
+  const todo = (assignment: Assignment) => {
+    const entries = assignment.get('todo');
+    if (!entries || typeof entries !== 'object') return [];
+    return Object.entries(entries as Rec).flatMap(([key, value]) => {
+      if (key === '' || !key.includes('.')) return [];
+      const kind = key.slice(key.lastIndexOf('.') + 1);
+      if (kind === 'test') {
+        const test = coverage?.tests.get(toInt(value));
+        return test && toStr(value) !== '' ? [<DashboardItem key={key} test={test} onOpen={({ test: t }) => openTestModal(t as never)} />] : [];
+      }
+      if (kind === 'assignment') {
+        const a = loaded!.listed.get(toStr(value));
+        return a ? [tile(a, 1)] : [];
+      }
+      if (['chapter', 'flashcard', 'quiz', 'exercise', 'chapter_lab_item'].includes(kind)) {
+        const node = coverage?.nodes[toStr(value)] as Rec | undefined;
+        if (!node) return [];
+        return [
+          <button key={key} type="button" className="kv-builder__item" onClick={() => void KV.pushScene(KVRoutes.EBOOK, { navData: { guid: toStr(value), refreshFunction: async () => undefined } })}>
+            <KVIcon icon="icomoon_book" size={22} />
+            <span>{toStr(value)}</span>
+          </button>,
+        ];
+      }
+      return [];
+    });
+  };
+
+  let body;
+  if (failure) {
+    body = (
+      <div role="alert" className="kv-screen__error">
+        <p>{failure}</p>
+        <button
+          type="button"
+          className="kv-button kv-button--outline"
+          onClick={() => {
+            setFailure(null);
+            setAttempt((n) => n + 1);
+          }}
+        >
+          {l.retry}
+        </button>
+      </div>
+    );
+  } else if (!loaded) {
+    body = (
+      <div className="kv-screen__loading">
+        <CustomLoader label={l.loading} />
+      </div>
+    );
+  } else {
+    const notice = notStarted ? ASSESSMENT_TEXTS.classNotStarted : sectionState.sectionEnded;
+    body = (
+      <>
+        {notice !== '' && <p className="kv-assess__notice">{notice}</p>}
+        {loaded.listed.size > 0 && <h2 className="kv-assess__heading">{l.assessments}</h2>}
+        {loaded.listed.size === 0 ? <p>{l.noAssessments}</p> : [...loaded.listed.values()].map((a, i) => tile(a, i))}
+        {loaded.assignments.length > 0 && <h2 className="kv-assess__heading">{l.assignments}</h2>}
+        {loaded.assignments.length === 0 ? (
+          <p>{l.noAssignments}</p>
+        ) : (
+          loaded.assignments.map((g) => (
+            <details key={g.identity} className="kv-assess__card">
+              <summary>
+                {g.name}
+                {g.startDate !== '' && <span className="kv-assess__caption">{` ${l.availableFrom}${g.startDate.toUpperCase()}`}</span>}
+              </summary>
+              {g.description !== '' && <p>{g.description}</p>}
+              <div style={g.isUpcoming ? { opacity: 0.5, pointerEvents: 'none' } : undefined} inert={g.isUpcoming}>
+                {todo(g)}
+              </div>
+            </details>
+          ))
+        )}
+      </>
+    );
+  }
+
+  return (
+    <div className="kv-screen kv-assess" data-testid="assessments">
+      <header className="kv-screen__bar">
+        <button type="button" className="kv-screen__back" aria-label="Back" onClick={() => KV.popScene()}>
+          ‹
+        </button>
+        <h1>{lectureAssignmentsOn ? l.assessmentsWithAssignments : l.assessments}</h1>
+      </header>
+      <main className="kv-screen__body" aria-busy={busy || !loaded}>
+        {body}
+        {busy && (
+          <div className="kv-screen__overlay" style={{ background: 'rgba(0,0,0,0.54)' }}>
+            <CustomLoader label={l.loading} />
+          </div>
+        )}
+      </main>
+    </div>
+  );
+}
+
+function fillStart(template: string, e: unknown): string {
+  return template.replace('{reason}', e instanceof Error ? e.message : String(e));
+}
+
+export const Assessments: ScreenDefinition<null> = { name: 'Assessments', view: AssessmentsView };
