@@ -172,3 +172,45 @@ for (const width of [390, 1024]) {
     });
   });
 }
+
+for (const width of [390, 1024]) {
+  describe(`custom test at ${width} px`, () => {
+    it('builds a test by objective and takes it', async () => {
+      const { page, errors, close } = await openPage({ path: '/?e2e=1', viewport: { width, height: 844 } });
+      try {
+        await openClassCourse(page, 'KVRoutes.TEST_DASHBOARD');
+        await page.getByTestId('test-tile--21').click();
+        const tabs = page.getByRole('tablist');
+        await tabs.waitFor({ timeout: 20_000 });
+        await expect(tabs.getByRole('tab').allTextContents()).resolves.toEqual(['Manual', 'Objective', 'Auto']);
+        await tabs.getByRole('tab', { name: 'Objective' }).click();
+        const group = page.getByRole('button', { name: /Describe the water cycle/ });
+        await expect(group.textContent()).resolves.toContain('0 of 3');
+        expect(await axeFindings(page)).toEqual([]);
+        await page.screenshot({ path: `test-results/custom-test-${width}.png`, fullPage: true });
+        await group.click();
+        const sheet = page.getByRole('dialog', { name: 'Describe the water cycle' });
+        await sheet.getByRole('button', { name: 'More' }).click();
+        await sheet.getByRole('button', { name: 'More' }).click();
+        await expect(sheet.textContent()).resolves.toContain('(2 items)');
+        await page.keyboard.press('Escape');
+        await expect(group.textContent()).resolves.toContain('2 of 3');
+        await page.getByRole('button', { name: 'Create Custom Test with 2 Items' }).click();
+        const settings = page.getByRole('dialog', { name: 'Test settings' });
+        await expect(settings.getByRole('checkbox', { name: 'Randomize Items' }).isChecked()).resolves.toBe(true);
+        expect(await axeFindings(page)).toEqual([]);
+        await page.screenshot({ path: `test-results/custom-test-settings-${width}.png` });
+        await settings.getByRole('button', { name: 'Create Custom Test with 2 Items' }).click();
+        // the start sheet of the new test, in the builder's place
+        await page.getByRole('heading', { name: 'Custom test' }).waitFor();
+        await page.getByRole('navigation', { name: 'Test modes' }).getByRole('button', { name: 'Test' }).click();
+        await expect(page.getByTestId('mode-description').textContent()).resolves.toBe('Under exam conditions \n2 items, 120 minutes');
+        await page.getByRole('button', { name: 'Start' }).click();
+        await expect.poll(() => counter(page), { timeout: 15_000 }).toContain('1 of 2');
+        expect(errors.filter((e) => !/net::|Failed to fetch/.test(e))).toEqual([]);
+      } finally {
+        await close();
+      }
+    });
+  });
+}

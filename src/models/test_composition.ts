@@ -239,7 +239,8 @@ export async function deliveryengineGetQuestionsFromFormulaTags(
       const set = picks.get(id) ?? [];
       picks.set(id, set);
       for (const kind of kinds) {
-        if (kindAccepts(kind, entry, testType)) set.push(guid);
+        // a set: an item two kinds accept counts once
+        if (kindAccepts(kind, entry, testType) && !set.includes(guid)) set.push(guid);
         if (set.length > 0) totals.set(id, set.length);
       }
     }

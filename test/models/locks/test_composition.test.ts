@@ -73,6 +73,13 @@ describe('formula draws', () => {
     expect(out.get('T2')).toMatchObject({ items: 1 });
   });
 
+  it('counts an item two kinds accept once, and never draws it twice', async () => {
+    // A1 is both an exercise question and a practice item
+    const out = await deliveryengineGetQuestionsFromFormulaTags({ type: 'q,p', snippet: true }, ctx);
+    expect(out.get('T1')).toMatchObject({ items: 3 });
+    expect(await pickAutoGuid({ type: 'q,p', p: { T1: 5 }, sub_type: 'eo' }, ctx)).toEqual(['A1', 'A2', 'A3']);
+  });
+
   it('draws at most the asked count per group, an empty list for a named group with nothing, no top-up', async () => {
     const guids = await pickAutoGuid({ type: 'p', p: { T1: 2, T2: 5, T3: 4 }, sub_type: 'eo' }, ctx);
     expect(guids).toEqual(['A1', 'A2']);
