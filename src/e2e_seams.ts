@@ -87,7 +87,7 @@ function signedInUser(): string {
 
 /** Installs `window.__kvApp` over the app's navigator. */
 export function installShellSeam(navigator: KVNavigator): void {
-  const routeOf = (screen: unknown) => (screen as { routerData?: { route?: string } }).routerData?.route ?? '';
+  const routeOf = (screen: unknown) => (screen as { route?: string | null }).route ?? '';
   window.__kvApp = {
     pushScene: (route, options = {}) => {
       void KV.pushScene(route as KVRoutes, options);

@@ -81,13 +81,13 @@ describe('the root component', () => {
 
   const stacks = () => ({
     names: [...KVActive._activeSceneName],
-    screens: KVActive._activeScene.map((s) => (s as { routerData: { route: string } }).routerData.route),
+    screens: KVActive._activeScene.map((s) => (s as { route: string }).route),
   });
 
   it('starts on LOGIN without a stored user, both scene stacks beginning with it', async () => {
     const view = renderRoot();
     await act(async () => {});
-    expect(view.getByTestId('placeholder').dataset.route).toBe('KVRoutes.LOGIN');
+    expect(view.container.querySelector<HTMLElement>('.kv-route--page:not([hidden])')?.dataset.route).toBe('KVRoutes.LOGIN');
     expect(stacks()).toEqual({ names: ['KVRoutes.LOGIN'], screens: ['KVRoutes.LOGIN'] });
     expect(document.documentElement.lang).toBe('en');
   });
@@ -95,7 +95,7 @@ describe('the root component', () => {
   it('starts on WELCOME with a stored user, in the stored language', async () => {
     const view = renderRoot({ isLoggedIn: true, userLocale: 'hi' });
     await act(async () => {});
-    expect(view.getByTestId('placeholder').dataset.route).toBe('KVRoutes.WELCOME');
+    expect(view.container.querySelector<HTMLElement>('.kv-route--page:not([hidden])')?.dataset.route).toBe('KVRoutes.WELCOME');
     expect(document.documentElement.lang).toBe('hi');
     // the home screen hands its context, so the app object speaks Hindi
     expect(KV.lang?.ok).toBe('ठीक है');

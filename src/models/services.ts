@@ -139,6 +139,8 @@ export interface Services {
   catalogCourseGet?: (courseCode: string) => Promise<unknown>;
 
   // --- realtime database ---
+  /** the learner's unsynced local rows, as the answer to the server's request for them ("test", "user_content", "user_content_test") */
+  offlineDbDump?: () => Promise<Record<string, string>>;
   /** records an LTI launch's token data in the realtime database */
   ltiDataFirebase?: (options: { ltiData: Record<string, unknown> }) => Promise<string>;
 

@@ -82,6 +82,22 @@ export interface Settings {
   realtimeDatabaseUrl: string;
   /** the web address that opening links start with, without a final "/"; the server root unless set */
   webSiteRoot: string;
+  /** the platform's public web site (its password-reset page), ending in "/" */
+  publicSiteRoot: string;
+  /** client id of Google sign-in; "" leaves the Google button saying it is not set up */
+  googleClientId: string;
+  /** client id (service id) of Sign in with Apple; "" leaves the Apple button saying it is not set up */
+  appleClientId: string;
+  /** the app's page in an app store; "" gives the store page of the share link */
+  storePageUrl: string;
+  /** the Android application id the Google Play link names */
+  androidAppId: string;
+  /** the numeric App Store id the App Store link names */
+  appStoreId: string;
+  /** web address of Google Play */
+  playStoreBase: string;
+  /** web address of the App Store */
+  appStoreBase: string;
 }
 
 /** The server root in Node, where there is no page. */
@@ -148,6 +164,14 @@ function defaultsFor(serverRoot: string): Settings {
     videoImageCdn: '',
     realtimeDatabaseUrl: `${serverRoot}realtime`,
     webSiteRoot: serverRoot.replace(/\/+$/, ''),
+    publicSiteRoot: serverRoot,
+    googleClientId: '',
+    appleClientId: '',
+    storePageUrl: '',
+    androidAppId: 'zavurad.learn',
+    appStoreId: '0',
+    playStoreBase: 'https://play.google.com',
+    appStoreBase: 'https://apps.apple.com',
   };
 }
 

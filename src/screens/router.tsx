@@ -8,7 +8,14 @@ import { Component, lazy, Suspense, useEffect, type ErrorInfo, type ReactNode } 
 import { KVRoutes } from '../models/kv_enums.ts';
 import type { NavData } from '../models/kv.ts';
 import { useNotifier } from '../plugins/use_notifier.ts';
+import { AboutKorvane } from './about.tsx';
 import { Launch } from './launch.tsx';
+import { LoginForm } from './login.tsx';
+import { UserProfile } from './profile.tsx';
+import { ProfileSetting } from './profile_setting.tsx';
+import { SignupForm } from './signup.tsx';
+import { UpdatePassword } from './update_password.tsx';
+import { Welcome } from './welcome.tsx';
 import { SyncPreview } from './items/sync_preview.tsx';
 import { placeholderScreen } from './placeholder_screen.tsx';
 import { testNavigationScreen } from './test_navigation.tsx';
@@ -36,6 +43,10 @@ export interface RouteEntry {
 
 function entry(route: KVRoutes, name: string, data: RouteDataRule, keys: readonly string[] = []): RouteEntry {
   return { route, data, keys, screen: placeholderScreen(route, name) };
+}
+
+function built(route: KVRoutes, screen: ScreenDefinition<any>, data: RouteDataRule, keys: readonly string[] = []): RouteEntry {
+  return { route, data, keys, screen };
 }
 
 // Only developers open the demo screen: its code loads on first use, outside the first bundle.
@@ -77,10 +88,10 @@ const testNavigationKeys = [
 export const routeTable: ReadonlyMap<KVRoutes, RouteEntry> = new Map(
   [
     { route: KVRoutes.LAUNCH, data: 'none', keys: [], screen: Launch } as RouteEntry,
-    entry(KVRoutes.LOGIN, 'LoginForm', 'optional', ['autologout']),
-    entry(KVRoutes.WELCOME, 'Welcome', 'taken'),
+    built(KVRoutes.LOGIN, LoginForm, 'optional', ['autologout']),
+    built(KVRoutes.WELCOME, Welcome, 'taken'),
     { route: KVRoutes.TEST_NAVIGATION, data: 'required', keys: testNavigationKeys, screen: testNavigationScreen } as RouteEntry,
-    entry(KVRoutes.PROFILE_SETTINGS, 'ProfileSetting', 'optional', ['link']),
+    built(KVRoutes.PROFILE_SETTINGS, ProfileSetting, 'optional', ['link']),
     entry(KVRoutes.AUDIO_TAG, 'AudioTag', 'required', ['link']),
     entry(KVRoutes.EXHIBIT_TAG, 'ExhibitTag', 'required', ['guid']),
     entry(KVRoutes.OBJ_TAG, 'Object3D', 'required', ['guid']),
@@ -88,8 +99,8 @@ export const routeTable: ReadonlyMap<KVRoutes, RouteEntry> = new Map(
     { route: KVRoutes.SYNC_PREVIEW, data: 'none', keys: [], screen: SyncPreview } as RouteEntry,
     entry(KVRoutes.NATIVE_TOOLS, 'NativeTools', 'none'),
     entry(KVRoutes.EBOOK, 'Ebook', 'taken', ['guid', 'search', 'loadLastRead', 'refreshFunction']),
-    entry(KVRoutes.PROFILE, 'UserProfile', 'none'),
-    entry(KVRoutes.ABOUT, 'AboutKorvane', 'none'),
+    built(KVRoutes.PROFILE, UserProfile, 'optional', ['isUserOnDashboard']),
+    built(KVRoutes.ABOUT, AboutKorvane, 'none'),
     entry(KVRoutes.SUPPORT, 'Support', 'none'),
     { route: KVRoutes.DEMO_TESTING, data: 'none', keys: [], screen: demoTesting } as RouteEntry,
     entry(KVRoutes.MY_LIBRARY, 'MyCourseLibrary', 'optional', ['openCourseCode', 'preActiveCategory']),
@@ -108,11 +119,11 @@ export const routeTable: ReadonlyMap<KVRoutes, RouteEntry> = new Map(
     entry(KVRoutes.LINK_INSTRUCTOR, 'LinkInstructor', 'none'),
     entry(KVRoutes.FLASHCARD, 'Flashcard', 'required', ['chapterGuid', 'guids', 'flashcardType']),
     entry(KVRoutes.PDF_VIEWER, 'PdfViewer', 'required', ['path', 'downloadLink']),
-    entry(KVRoutes.SIGNUP, 'SignupForm', 'none'),
+    built(KVRoutes.SIGNUP, SignupForm, 'none'),
     { route: KVRoutes.ASSESSMENTS, data: 'none', keys: [], screen: Assessments } as RouteEntry,
     entry(KVRoutes.NOTIFICATIONS, 'Notifications', 'none'),
     entry(KVRoutes.ENROLL, 'EnrollCode', 'taken'),
-    entry(KVRoutes.UPDATE_PASSWORD, 'UpdatePassword', 'none'),
+    built(KVRoutes.UPDATE_PASSWORD, UpdatePassword, 'none'),
     entry(KVRoutes.STUDY_REMINDERS, 'StudyReminders', 'none'),
     entry(KVRoutes.INBOX, 'Inbox', 'none'),
     entry(KVRoutes.QOT, 'QuestionOfDay', 'none'),
@@ -147,7 +158,7 @@ function _getRoute(name: string, args: unknown): RouterWidget | null {
     }
     navData = (args as NavData | null | undefined) ?? null;
   }
-  return new RouterWidget(found.screen, { navData });
+  return new RouterWidget(found.screen, { navData, route: member });
 }
 
 /** A full-screen route for the settings' name, or null when the name names no screen. */

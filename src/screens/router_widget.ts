@@ -38,12 +38,15 @@ export class RouterWidget<D = unknown> {
   readonly actions = new Map<string, () => void>();
   readonly key: string | null;
   readonly routerData: D | null;
+  /** the route the screen was made for (null when made outside the route table) */
+  readonly route: string | null;
 
   constructor(
     readonly screen: ScreenDefinition<D>,
-    options: { key?: string | null; navData?: NavData | null } = {},
+    options: { key?: string | null; navData?: NavData | null; route?: string | null } = {},
   ) {
     this.key = options.key ?? null;
+    this.route = options.route ?? null;
     KVActive.put({ activeScene: this });
     this.routerData = screen.initRouter ? screen.initRouter(options.navData ?? null, this) : null;
   }

@@ -51,6 +51,6 @@ describe('the launch screen', () => {
     expect(nav.routes.map((r) => r.name)).toEqual([KVRoutes.LOGIN]);
     expect(KVActive._activeSceneName).toEqual([KVRoutes.LOGIN]);
     expect(KVActive._activeScene).toHaveLength(1);
-    expect(view.getByTestId('placeholder').dataset.route).toBe(KVRoutes.LOGIN);
+    expect(view.container.querySelector<HTMLElement>('.kv-route--page:not([hidden])')?.dataset.route).toBe(KVRoutes.LOGIN);
   });
 });

@@ -106,7 +106,7 @@ describe('the navigator view', () => {
       act(() => void KV.pushScene(KVRoutes.ABOUT));
       expect(view.getByRole('alert').textContent).toContain('no data for this screen');
       act(() => KV.popScene());
-      expect(view.getByTestId('placeholder').dataset.route).toBe(KVRoutes.LOGIN);
+      expect(view.container.querySelector<HTMLElement>('.kv-route--page:not([hidden])')?.dataset.route).toBe(KVRoutes.LOGIN);
     } finally {
       (entry as { screen: unknown }).screen = original;
       spy.mockRestore();

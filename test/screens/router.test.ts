@@ -28,7 +28,7 @@ function shell(first: KVRoutes = KVRoutes.LOGIN) {
   return nav;
 }
 
-const routeOf = (screen: unknown) => (screen as { routerData: { route: string } | null }).routerData?.route ?? '';
+const routeOf = (screen: unknown) => (screen as { route: string | null }).route ?? '';
 
 function stacks(nav: ReturnType<typeof shell>) {
   return {
@@ -69,11 +69,11 @@ describe('the route table', () => {
   });
 
   it.each([
-    ['optional, given', KVRoutes.LOGIN, { autologout: true }, { autologout: true }],
+    ['optional, given', KVRoutes.MY_LIBRARY, { openCourseCode: 'C1' }, { openCourseCode: 'C1' }],
     ['optional, absent', KVRoutes.TEST_HISTORY, undefined, null],
     ['taken', KVRoutes.EBOOK, { guid: 'g1' }, { guid: 'g1' }],
     ['required', KVRoutes.PDF_VIEWER, { path: 'a.pdf', downloadLink: '' }, { path: 'a.pdf', downloadLink: '' }],
-    ['none: arguments ignored', KVRoutes.ABOUT, { anything: 1 }, null],
+    ['none: arguments ignored', KVRoutes.STUDY_PLANNER, { anything: 1 }, null],
     ['none: even of another kind', KVRoutes.SUPPORT, 'text', null],
   ])('route data, %s', (_what, route, args, navData) => {
     const widget = router._getRoute(route, args);
@@ -119,7 +119,7 @@ describe('KV.pushScene and KV.popScene on the scene stacks', () => {
     void KV.pushScene(KVRoutes.PROFILE);
     void KV.pushScene(KVRoutes.LOGIN, { removeUntil: true, navData: { autologout: true } });
     expect(stacks(nav)).toEqual(both(KVRoutes.LOGIN));
-    expect((KVActive._activeScene[0] as { routerData: { navData: unknown } }).routerData.navData).toEqual({ autologout: true });
+    expect((KVActive._activeScene[0] as { routerData: { autologout: unknown } }).routerData.autologout).toBe(true);
   });
 
   it('a route pushed twice stands twice; removing one screen removes that instance only', () => {

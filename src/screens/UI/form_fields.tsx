@@ -3,7 +3,7 @@
  * standard button, the icon row, the lock note, the answered-status icon, the bulleted
  * paragraph and the restyled text.
  */
-import { isValidElement, useId, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { isValidElement, useContext, useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { useNotifier } from '../../plugins/use_notifier.ts';
 import { argbToCss, type Argb } from '../../style/colors.ts';
 import { itemStatus, statusIcons, type ItemFlags } from './kit_tables.ts';
@@ -13,6 +13,7 @@ import { useLongPress } from './long_press.ts';
 import { KVStyledText } from './styled_text.tsx';
 import type { TextEditingController } from './text_editing_controller.ts';
 import type { BuildContext } from './modal_sheet.tsx';
+import { FormKeyContext } from './form_key.ts';
 import './form_fields.css';
 
 /** The kind of keyboard a field asks for. */
@@ -42,12 +43,31 @@ interface FieldProps {
   readOnly?: boolean;
   validator?: FieldValidator | null;
   onSubmitted?: (() => void) | null;
+  /** the browser's autofill hint ("email", "current-password", "new-password", ...) */
+  autoComplete?: string | null;
 }
 
-function TextField({ controller, label, hintText, keyboardType, maxLines, obscureText = false, readOnly = false, validator, onSubmitted }: FieldProps) {
+function TextField({ controller, label, hintText, keyboardType, maxLines, obscureText = false, readOnly = false, validator, onSubmitted, autoComplete }: FieldProps) {
   useNotifier(controller);
   const id = useId();
   const [checked, setChecked] = useState(false);
+  // inside a form the messages wait for the form's check; alone, a field is checked once left
+  const form = useContext(FormKeyContext);
+  const current = useRef({ validator, controller });
+  useLayoutEffect(() => {
+    current.current = { validator, controller };
+  });
+  useEffect(
+    () =>
+      form?.register({
+        validate: () => {
+          setChecked(true);
+          const { validator: check, controller: c } = current.current;
+          return !check || check(c.text) === null;
+        },
+      }),
+    [form],
+  );
   const message = checked && validator ? validator(controller.text) : null;
   const messageId = `${id}-message`;
   const kind = inputTypes[keyboardType ?? 'text'];
@@ -63,7 +83,10 @@ function TextField({ controller, label, hintText, keyboardType, maxLines, obscur
     spellCheck: false,
     'aria-invalid': message ? true : undefined,
     'aria-describedby': message ? messageId : undefined,
-    onBlur: () => setChecked(true),
+    autoComplete: autoComplete ?? undefined,
+    onBlur: () => {
+      if (!form) setChecked(true);
+    },
   } as const;
   return (
     <div className={`kv-field${message ? ' kv-field--invalid' : ''}`}>
@@ -101,6 +124,7 @@ function TextField({ controller, label, hintText, keyboardType, maxLines, obscur
 }
 
 export interface FormTextFieldOptions {
+  autoComplete?: string | null;
   hintText?: string | null;
   keyboardType?: KeyboardType | null;
   maxLines?: number | null;
@@ -111,10 +135,11 @@ export interface FormTextFieldOptions {
 
 /** An outlined form field with a blue label (size 20) and 5 of space above and below; submitting does nothing. */
 export function formTextField(controller: TextEditingController, label: string, options: FormTextFieldOptions = {}): ReactElement {
-  const { hintText = null, keyboardType = null, maxLines = null, obscureText = false, readOnly = false, validator = null } = options;
+  const { hintText = null, keyboardType = null, maxLines = null, obscureText = false, readOnly = false, validator = null, autoComplete = null } = options;
   return (
     <div className="kv-field-space">
       <TextField
+        autoComplete={autoComplete}
         controller={controller}
         label={new KVStyledText({ text: label }).h6.blue.build}
         hintText={hintText}
@@ -133,12 +158,14 @@ export function loginTextField(
   controller: TextEditingController,
   keyboardType: KeyboardType | null,
   label: string,
-  options: { func?: (() => void) | null; validator?: FieldValidator | null } = {},
+  options: { func?: (() => void) | null; validator?: FieldValidator | null; obscureText?: boolean; autoComplete?: string | null } = {},
 ): ReactElement {
-  const { func = null, validator = null } = options;
+  const { func = null, validator = null, obscureText = false, autoComplete = null } = options;
   return (
     <div className="kv-field-space">
       <TextField
+        autoComplete={autoComplete}
+        obscureText={obscureText}
         controller={controller}
         label={new KVStyledText({ text: label }).h7.blue.build}
         keyboardType={keyboardType}

@@ -360,8 +360,19 @@ export function openTableModal(_context: BuildContext, html: string): void {
   showBottomSheet(() => <Viewer html={html} />, { label: 'Table', className: 'kv-sheet--full' });
 }
 
+let activationOpener: ((context: BuildContext) => void) | null = null;
+
+/** Lets the activation screen open its own sheet (with its Back rule) when `openActivateModal` is called. */
+export function registerActivationOpener(open: (context: BuildContext) => void): void {
+  activationOpener = open;
+}
+
 /** The account activation screen on the primary colour, in a full-height sheet. */
 export function openActivateModal(_context: BuildContext): void {
+  if (activationOpener) {
+    activationOpener(_context);
+    return;
+  }
   const Screen = modalViews.ActivationScreen;
   showBottomSheet(
     () => (

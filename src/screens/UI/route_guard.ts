@@ -1,0 +1,25 @@
+/** Whether a screen waits for the server: its Back action is refused meanwhile. */
+export class BusyGuard {
+  private value = false;
+
+  get busy(): boolean {
+    return this.value;
+  }
+
+  set(busy: boolean): void {
+    this.value = busy;
+  }
+}
+
+/** A callback put in place by a screen's view and run by the screen's work outside it. */
+export class CallbackHolder {
+  private callback: (() => void) | null = null;
+
+  set(callback: (() => void) | null): void {
+    this.callback = callback;
+  }
+
+  run(): void {
+    this.callback?.();
+  }
+}

@@ -1,0 +1,159 @@
+/**
+ * The frame of a screen: the app bar with its back arrow and actions, the busy layer that
+ * takes every touch while a screen waits for the server, the side drawer (a route of the
+ * navigator, so the browser's Back and `KV.popScene` close it) and custom dialogs.
+ */
+import { useEffect, useEffectEvent, useRef, type ReactNode } from 'react';
+import { DevConfig } from '../../models/dev_config.ts';
+import { KV, type PopupHandle } from '../../models/kv.ts';
+import { kvprint } from '../../models/services.ts';
+import { CustomLoader, registerPopupView, type PopupViewProps } from './kv_host.tsx';
+import './scaffold.css';
+
+export interface AppBarProps {
+  title: ReactNode;
+  /** the back arrow; none without a handler */
+  onBack?: (() => void) | null;
+  backLabel?: string;
+  actions?: ReactNode;
+  /** the leading control instead of the back arrow */
+  leading?: ReactNode;
+}
+
+/** The bar at the top of a screen; on iOS the title is centred and the arrow is the iOS one. */
+export function AppBar({ title, onBack, backLabel = 'Back', actions, leading }: AppBarProps) {
+  const ios = DevConfig.isIOS;
+  return (
+    <header className={`kv-app-bar${ios ? ' kv-app-bar--ios' : ''}`}>
+      {leading ??
+        (onBack ? (
+          <button type="button" className="kv-app-bar__icon" aria-label={backLabel} onClick={onBack}>
+            <span aria-hidden="true">{ios ? '\u2039' : '\u2190'}</span>
+          </button>
+        ) : null)}
+      <h1 className="kv-app-bar__title">{title}</h1>
+      {actions ? <div className="kv-app-bar__actions">{actions}</div> : null}
+    </header>
+  );
+}
+
+/** The dimmed layer with the app's spinner over a waiting screen. */
+export function BusyLayer({ label }: { label: string }) {
+  return (
+    <div className="kv-busy" data-testid="busy">
+      <CustomLoader label={label} />
+    </div>
+  );
+}
+
+// --- the side drawer ---
+
+interface DrawerData {
+  readonly build: () => ReactNode;
+  readonly label: string;
+  readonly side: 'start' | 'end';
+}
+
+const DRAWER_KIND = 'kv-drawer';
+
+function DrawerView({ route, isTop }: PopupViewProps) {
+  const data = route.request.data as DrawerData;
+  const panel = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!isTop) return;
+    const before = document.activeElement as HTMLElement | null;
+    const first = panel.current?.querySelector<HTMLElement>('button, [href], input, [tabindex]:not([tabindex="-1"])');
+    (first ?? panel.current)?.focus({ preventScroll: true });
+    return () => {
+      if (before && before.isConnected) before.focus({ preventScroll: true });
+    };
+  }, [isTop]);
+  const onKey = useEffectEvent((event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
+    event.preventDefault();
+    closePopup(route);
+  });
+  useEffect(() => {
+    if (!isTop) return;
+    const listener = (event: KeyboardEvent) => onKey(event);
+    document.addEventListener('keydown', listener);
+    return () => document.removeEventListener('keydown', listener);
+  }, [isTop]);
+  return (
+    <div className="kv-drawer-barrier" data-testid="drawer-barrier" onClick={() => closePopup(route)}>
+      <div
+        ref={panel}
+        className={`kv-drawer kv-drawer--${data.side}`}
+        role="dialog"
+        aria-modal="true"
+        aria-label={data.label}
+        tabIndex={-1}
+        data-testid="drawer"
+        onClick={(e) => e.stopPropagation()}
+      >
+        {data.build()}
+      </div>
+    </div>
+  );
+}
+
+registerPopupView(DRAWER_KIND, DrawerView);
+
+function closePopup(handle: PopupHandle): void {
+  const nav = KV.navigatorKey.currentState;
+  if (handle.isActive) nav?.removeRoute(handle);
+}
+
+/** Opens a side drawer over the screen; `onClosed` runs once it has gone. Null when there is no navigator. */
+export function openDrawer(build: () => ReactNode, options: { label: string; side?: 'start' | 'end'; onClosed?: () => void }): PopupHandle | null {
+  const nav = KV.navigatorKey.currentState;
+  if (!nav) {
+    kvprint('the drawer could not be opened: no navigator');
+    return null;
+  }
+  const data: DrawerData = { build, label: options.label, side: options.side ?? 'end' };
+  const shown = nav.showPopup({ kind: DRAWER_KIND, data });
+  void shown.result.then(() => options.onClosed?.());
+  return shown.handle;
+}
+
+// --- dialogs of the app's own ---
+
+interface CustomDialogData {
+  readonly build: (close: (result?: unknown) => void) => ReactNode;
+  readonly label: string;
+  readonly barrierDismissible: boolean;
+}
+
+const DIALOG_KIND = 'kv-custom-dialog';
+
+function CustomDialogView({ route, isTop }: PopupViewProps) {
+  const data = route.request.data as CustomDialogData;
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!isTop) return;
+    const first = box.current?.querySelector<HTMLElement>('button, input, [tabindex]:not([tabindex="-1"])');
+    (first ?? box.current)?.focus({ preventScroll: true });
+  }, [isTop]);
+  const close = (result?: unknown) => {
+    const nav = KV.navigatorKey.currentState;
+    if (route.isActive) nav?.removeRoute(route, result);
+  };
+  return (
+    <div className="kv-barrier" data-testid="dialog-barrier" onClick={() => (data.barrierDismissible ? close() : undefined)}>
+      <div ref={box} className="kv-custom-dialog" role="dialog" aria-modal="true" aria-label={data.label} tabIndex={-1} onClick={(e) => e.stopPropagation()}>
+        {data.build(close)}
+      </div>
+    </div>
+  );
+}
+
+registerPopupView(DIALOG_KIND, CustomDialogView);
+
+/** A dialog of the app's own content; completes with what it is closed with (null for a tap outside or Back). */
+export function showCustomDialog(build: (close: (result?: unknown) => void) => ReactNode, options: { label: string; barrierDismissible?: boolean }): Promise<unknown> {
+  const nav = KV.navigatorKey.currentState;
+  if (!nav) return Promise.reject(new Error('the navigator is not ready: the app shell has not been built'));
+  const data: CustomDialogData = { build, label: options.label, barrierDismissible: options.barrierDismissible ?? true };
+  return nav.showPopup({ kind: DIALOG_KIND, data }).result;
+}

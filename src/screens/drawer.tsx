@@ -1,0 +1,230 @@
+/**
+ * The main drawer (`MainDrawer`) of the hub screens: the user's picture and greeting, the
+ * settings card, and the entries to sync, reminders, notifications, support, sharing, rating,
+ * password change and logout, with the legal sheets and the version at its foot. It is made
+ * anew at each opening, which is also what counts as a launch for the rating prompt.
+ */
+import { useEffect, useState } from 'react';
+import { logoutUser } from '../models/app_action.ts';
+import { DBStatus } from '../models/db_types/status.ts';
+import { User } from '../models/db_types/user.ts';
+import { DevConfig, EnvironmentConfig } from '../models/dev_config.ts';
+import { initials, shareLink, storePageUrl } from '../models/drawer_rules.ts';
+import { FbDatabase } from '../models/fb_database.ts';
+import { DialogAction, KV } from '../models/kv.ts';
+import { KVActive } from '../models/kv_active.ts';
+import { KVRoutes } from '../models/kv_enums.ts';
+import { fillLabel } from '../models/labels.ts';
+import { Permit } from '../models/permit.ts';
+import { RatingService } from '../models/rating.ts';
+import { drawerLabels } from '../models/screen_labels/drawer.ts';
+import { kvprint } from '../models/services.ts';
+import { platform } from '../platform/platform.ts';
+import { shareLayer } from '../platform/share.ts';
+import { ChangeNotifier } from '../models/change_notifier.ts';
+import { useNotifier } from '../plugins/use_notifier.ts';
+import { ProfileSettingCard } from './profile_setting.tsx';
+import { RateScreen } from './rating_screen.tsx';
+import { useLocale } from './router_providers.tsx';
+import { KvButton } from './UI/form_fields.tsx';
+import { creditsModal, privacyPolicyModal, termsModal } from './UI/info_sheets.tsx';
+import { useLabels } from './UI/use_labels.ts';
+import './home.css';
+
+export interface MainDrawerProps {
+  onSync: (showMessages: boolean) => void;
+  hasUnreadNotifications: boolean;
+  pendingSyncCount: number;
+  isUserOnDashboard: boolean;
+  /** tells the host what the notification check after the list found */
+  onNotificationsChecked?: (unread: boolean) => void;
+}
+
+function syncNotifier(): ChangeNotifier | null {
+  try {
+    const q = KVActive.syncQueue;
+    return q instanceof ChangeNotifier ? q : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The user's picture, or the initials (or a person icon) when it cannot be loaded. */
+export function UserPicture({ user, size, label, className }: { user: User | null; size: number; label: string; className?: string }) {
+  const url = user?.picShortUrl ?? '';
+  const [state, setState] = useState<{ url: string; status: 'loading' | 'loaded' | 'failed' }>({ url, status: 'loading' });
+  const status = state.url === url ? state.status : 'loading';
+  const letters = initials(user?.firstName, user?.lastName);
+  const fallback = status !== 'loaded';
+  return (
+    <span className={`kv-user-picture${className ? ` ${className}` : ''}`} style={{ width: size, height: size }} role="img" aria-label={label}>
+      {url !== '' && status !== 'failed' && (
+        <img
+          key={url}
+          src={url}
+          alt=""
+          style={{ opacity: status === 'loaded' ? 1 : 0 }}
+          onLoad={() => setState({ url, status: 'loaded' })}
+          onError={() => setState({ url, status: 'failed' })}
+        />
+      )}
+      {fallback && (
+        <span className="kv-user-picture__fallback" aria-hidden="true" style={{ fontSize: size * 0.4 }}>
+          {status === 'failed' && letters !== '' ? letters : '\u{1F464}'}
+        </span>
+      )}
+    </span>
+  );
+}
+
+function Dot({ label }: { label: string }) {
+  return <span className="kv-red-dot kv-red-dot--icon" role="img" aria-label={label} />;
+}
+
+function icon(symbol: string, dot: string | null = null) {
+  return (
+    <span className="kv-drawer__icon" aria-hidden={dot ? undefined : true}>
+      <span aria-hidden="true">{symbol}</span>
+      {dot && <Dot label={dot} />}
+    </span>
+  );
+}
+
+/** Switches the app-wide guid mode (the app object refuses it for other roles). */
+function setGuidMode(on: boolean): void {
+  KV.guidMode = on;
+}
+
+export function MainDrawer({ onSync, hasUnreadNotifications, pendingSyncCount, isUserOnDashboard, onNotificationsChecked }: MainDrawerProps) {
+  const t = useLabels(drawerLabels);
+  const { locale } = useLocale();
+  useNotifier(syncNotifier());
+  const user = KVActive.user instanceof User ? KVActive.user : null;
+  const [, rebuild] = useState(0);
+  const [unread, setUnread] = useState(hasUnreadNotifications);
+  const [service] = useState(
+    () => new RatingService(platform().preferences, () => KV.launchURL(storePageUrl(EnvironmentConfig.appName, DevConfig.isAndroid))),
+  );
+
+  // one launch of the rating conditions per opening; the prompt opens only while the drawer is still shown
+  useEffect(() => {
+    let shown = true;
+    const timer = setTimeout(() => {
+      service.init();
+      if (shown && service.shouldOpenDialog) void RateScreen.showRatingDialog(null, service, locale);
+    }, 0);
+    return () => {
+      shown = false;
+      clearTimeout(timer);
+    };
+    // once per opening
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const closeThenPush = (route: KVRoutes) => {
+    KV.popScene();
+    return KV.pushScene(route).catch((e: unknown) => {
+      kvprint(`${route} could not be opened`, e);
+      return null;
+    });
+  };
+
+  const askLogout = () => {
+    void KV.simpleDialog(t.logoutQuestion, '', [new DialogAction(KV.lang?.yes || 'Yes', () => logoutUser()), new DialogAction(KV.lang?.no || 'No')]);
+  };
+
+  const switchGuidMode = () => {
+    let allowed = false;
+    try {
+      allowed = Permit.forGuidMode;
+    } catch {
+      allowed = false;
+    }
+    if (!allowed) {
+      askLogout();
+      return;
+    }
+    const next = !KV.isGuidMode;
+    setGuidMode(next);
+    DBStatus.setGuidMode(next).catch((e: unknown) => kvprint('the guid mode could not be stored', e));
+    rebuild((n) => n + 1);
+    void KV.simpleDialog(t.guidMode, fillLabel(t.guidModeIs, { state: next ? t.on : t.off }), null, { animate: false });
+  };
+
+  const share = async () => {
+    const outcome = await shareLayer().share(shareLink(EnvironmentConfig.appName, DevConfig.isAndroid));
+    if (outcome === 'copied') KV.showSnack(t.linkCopied, null, 3);
+    else if (outcome === 'failed') KV.showSnack(t.shareFailed, null, 3);
+  };
+
+  const version = DevConfig.packageInfo?.version ?? '';
+  const button = (symbol: string, label: string, onPressed: () => void, options: { dot?: string | null; onLongPress?: () => void } = {}) =>
+    KvButton(null, icon(symbol, options.dot ?? null), <span>{label}</span>, onPressed, { onLongPress: options.onLongPress ?? null });
+
+  return (
+    <nav className="kv-main-drawer" aria-label={t.menu} data-testid="main-drawer">
+      <div className="kv-main-drawer__head">
+        <button type="button" className="kv-main-drawer__close kv-app-bar__icon kv-dark-icon" aria-label={t.closeMenu} onClick={() => KV.popScene()}>
+          <span aria-hidden="true">{'\u2715'}</span>
+        </button>
+        <button
+          type="button"
+          className="kv-main-drawer__picture"
+          aria-label={t.openAccount}
+          onClick={() => {
+            KV.pushScene(KVRoutes.PROFILE, { navData: { isUserOnDashboard } })
+              .then(() => rebuild((n) => n + 1))
+              .catch((e: unknown) => kvprint('the account screen could not be opened', e));
+          }}
+        >
+          <UserPicture user={user} size={90} label={user?.displayName ?? ''} />
+        </button>
+        <p className="kv-main-drawer__greeting">
+          <b>{`${KV.lang?.welcome || 'Welcome'} ${user?.firstName ?? ''}`}</b>
+        </p>
+      </div>
+      <ProfileSettingCard />
+      {button('\u21BB', t.sync, () => {
+        onSync(true);
+        KV.popScene();
+      }, { dot: pendingSyncCount >= 1 ? t.pendingDot : null })}
+      {KV.isGuidMode &&
+        button('\u{1F4C5}', t.qod, () => {
+          KV.popScene();
+          if (!KVActive.onCourseChange.value) {
+            KV.showSnack(t.noActiveCourse, null, 3);
+            return;
+          }
+          void KV.pushScene(KVRoutes.QOT);
+        })}
+      {button('\u23F0', t.reminders, () => void closeThenPush(KVRoutes.STUDY_REMINDERS))}
+      {button('\u{1F514}', t.notifications, async () => {
+        await closeThenPush(KVRoutes.NOTIFICATIONS);
+        const found = await FbDatabase.checkNotification(true).catch(() => false);
+        setUnread(found);
+        onNotificationsChecked?.(found);
+      }, { dot: unread ? t.unreadDot : null })}
+      {button('\u2753', t.support, () => void closeThenPush(KVRoutes.SUPPORT))}
+      {button('\u{1F517}', t.share, () => void share())}
+      {button('\u2605', t.rate, () => void RateScreen.showRatingDialog(null, service, locale))}
+      {button('\u26BF', t.changePassword, () => void closeThenPush(KVRoutes.UPDATE_PASSWORD))}
+      {button('\u23FB', t.logout, askLogout, { onLongPress: switchGuidMode })}
+      <div className="kv-main-drawer__foot">
+        <div className="kv-row kv-row--center">
+          <button type="button" className="kv-link-button" onClick={() => privacyPolicyModal(null, () => KV.popScene())}>
+            {t.privacy}
+          </button>
+          <button type="button" className="kv-link-button" onClick={() => termsModal(null, () => KV.popScene())}>
+            {t.terms}
+          </button>
+          <button type="button" className="kv-link-button" onClick={() => creditsModal(null, () => KV.popScene())}>
+            {t.credits}
+          </button>
+        </div>
+        <p className="kv-main-drawer__version">
+          <b>{`${version}  `}</b>
+        </p>
+      </div>
+    </nav>
+  );
+}

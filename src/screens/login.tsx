@@ -1,0 +1,339 @@
+/**
+ * The sign-in screen (`LoginForm`): a one-second splash, then the start view (the feature
+ * slideshow with "Try Now" and "Sign In"), the sign-in form, or the forgot-password box in
+ * the form's place. Every sign-in goes through `runSignIn`; success replaces this screen by
+ * the home screen.
+ */
+import { useEffect, useState } from 'react';
+import { appSession, autoLogoutNotice, handleLogin } from '../models/app_action.ts';
+import { accountRules, appleEmail, appleSignUpData, googleSignUpData, localizeMessage, type AppleCredential, type GoogleAccount } from '../models/account_rules.ts';
+import { DevConfig } from '../models/dev_config.ts';
+import { KV } from '../models/kv.ts';
+import { KVRoutes } from '../models/kv_enums.ts';
+import { fillLabel } from '../models/labels.ts';
+import { sendPasswordResetLink } from '../models/password_reset.ts';
+import { accountMessages, signInLabels } from '../models/screen_labels/sign_in.ts';
+import { kvprint } from '../models/services.ts';
+import { settings } from '../models/settings.ts';
+import { runSignIn } from '../models/sign_in_flow.ts';
+import { toBool } from '../models/theme_action.ts';
+import { appleSignIn, googleSignIn } from '../platform/social_sign_in.ts';
+import { useNotifier } from '../plugins/use_notifier.ts';
+import { useWindowSize } from '../plugins/use_window_size.ts';
+import { useKVContext, useLocale } from './router_providers.tsx';
+import type { RouterScreenProps, RouterWidget, ScreenDefinition } from './router_widget.ts';
+import { SliderScreen } from './slider_screen.tsx';
+import { loginTextField } from './UI/form_fields.tsx';
+import { FormKey } from './UI/form_key.ts';
+import { privacyPolicyModal } from './UI/info_sheets.tsx';
+import { KVForm } from './UI/kv_form.tsx';
+import { KVIcon } from './UI/kv_icon.tsx';
+import { useLongPress } from './UI/long_press.ts';
+import { BusyGuard } from './UI/route_guard.ts';
+import { AppBar, BusyLayer } from './UI/scaffold.tsx';
+import { TextEditingController } from './UI/text_editing_controller.ts';
+import { useLabels } from './UI/use_labels.ts';
+import './account.css';
+
+/** The route data of the sign-in screen, and whether it waits for the server (Back is refused then). */
+export interface LoginData {
+  autologout: boolean;
+  guard: BusyGuard;
+}
+
+/** The splash: ten ticks of 100 ms. */
+const SPLASH_TICKS = 10;
+const SPLASH_TICK_MS = 100;
+
+export interface SocialSignInRequest {
+  emailId?: string | null;
+  isBySocial?: boolean;
+  apple?: boolean;
+  appleCredential?: AppleCredential | null;
+  google?: boolean;
+  googleCredential?: GoogleAccount | null;
+}
+
+/** The sign-up data of a sign-in request (Apple, else Google, else none). */
+export function signUpDataOf(request: SocialSignInRequest): Record<string, string> {
+  if (request.apple && request.appleCredential) return appleSignUpData(request.appleCredential);
+  if (request.google && request.googleCredential) return googleSignUpData(request.googleCredential);
+  return {};
+}
+
+/** The splash picture with its progress bar, over the whole screen. */
+export function Splash({ progress, label }: { progress: number; label: string }) {
+  return (
+    <div className="kv-splash" data-testid="splash">
+      <img className="kv-splash__picture" src="assets/images/welcome.svg" alt="" width={200} />
+      <div className="kv-splash__bar" role="progressbar" aria-label={label} aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(progress * 100)}>
+        <span style={{ width: `${Math.min(100, progress * 100)}%` }} />
+      </div>
+    </div>
+  );
+}
+
+/** Asks a provider for an account and hands it on; a cancel or an error of the provider ends here quietly. */
+export async function socialLogin(
+  apple: boolean,
+  tryLogin: (request: SocialSignInRequest) => Promise<void>,
+  texts: { noConnection: string; googleNotSetUp: string; appleNotSetUp: string },
+): Promise<void> {
+  if (KV.isOffline) {
+    KV.showSnack(texts.noConnection, null, 3);
+    return;
+  }
+  const s = settings();
+  try {
+    if (apple) {
+      if (s.appleClientId === '' || !appleSignIn().isConfigured) {
+        KV.showSnack(texts.appleNotSetUp, null, 3);
+        return;
+      }
+      const credential = await appleSignIn().getAppleIDCredential();
+      const email = credential ? appleEmail(credential) : null;
+      if (!credential || email === null) return;
+      await tryLogin({ emailId: email, isBySocial: true, apple: true, appleCredential: credential });
+      return;
+    }
+    if (s.googleClientId === '' || !googleSignIn().isConfigured) {
+      KV.showSnack(texts.googleNotSetUp, null, 3);
+      return;
+    }
+    const account = await googleSignIn().signIn();
+    if (!account || account.email === '') return;
+    await tryLogin({ emailId: account.email, isBySocial: true, google: true, googleCredential: account });
+  } catch (e) {
+    kvprint('the provider sign-in failed', e);
+  }
+}
+
+function LoginView({ widget }: RouterScreenProps<LoginData>) {
+  const data = widget.routerData as LoginData;
+  const t = useLabels(signInLabels);
+  const m = useLabels(accountMessages);
+  const { locale } = useLocale();
+  const context = useKVContext();
+  useEffect(() => KV.init(context));
+  const size = useWindowSize();
+
+  const [showLoginForm, setShowLoginForm] = useState(false);
+  const [isLoading, setLoadingState] = useState(false);
+  const [isForgotPassword, setForgotPassword] = useState(false);
+  const [isResetLinkSent, setResetLinkSent] = useState(false);
+  const [showSplash, setShowSplash] = useState(true);
+  const [progress, setProgress] = useState(0);
+  const [email] = useState(() => new TextEditingController());
+  const [password] = useState(() => new TextEditingController());
+  const [formKey] = useState(() => new FormKey());
+  useNotifier(email);
+  const rules = accountRules(m);
+
+  const setLoading = (busy: boolean) => {
+    data.guard.set(busy);
+    setLoadingState(busy);
+  };
+
+  // the splash, then the forced-logout notice once
+  useEffect(() => {
+    let ticks = 0;
+    const timer = setInterval(() => {
+      ticks += 1;
+      setProgress(ticks / SPLASH_TICKS);
+      if (ticks < SPLASH_TICKS) return;
+      clearInterval(timer);
+      if (data.autologout) {
+        appSession.autologoutstatus = false;
+        KV.showSnack(localizeMessage(autoLogoutNotice(), locale), null, 5);
+      }
+      setShowSplash(false);
+    }, SPLASH_TICK_MS);
+    return () => clearInterval(timer);
+    // once per screen
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const fail = (message: string) => {
+    setLoading(false);
+    googleSignIn()
+      .signOut()
+      .catch((e: unknown) => kvprint('the provider sign-out failed', e));
+    KV.showSnack(localizeMessage(message, locale), null, 5);
+  };
+
+  const tryLogin = async (request: SocialSignInRequest = {}): Promise<void> => {
+    const isBySocial = request.isBySocial ?? false;
+    if (KV.isOffline) {
+      KV.showSnack(m.noConnection, null, 5);
+      return;
+    }
+    if (!isBySocial) {
+      const valid = formKey.validate();
+      if (!valid || isForgotPassword) return;
+    }
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    setLoading(true);
+    const identityToken = request.apple ? (request.appleCredential?.identityToken ?? null) : request.google ? (request.googleCredential?.idToken ?? null) : null;
+    const outcome = await runSignIn(
+      {
+        email: request.emailId ?? email.text,
+        password: password.text,
+        social: isBySocial,
+        signUpData: signUpDataOf(request),
+        identityToken,
+      },
+      { checkConnection: () => KV.checkConnection(), handleLogin, log: kvprint },
+      m,
+    );
+    if (outcome.ok) {
+      // the busy layer stays until this screen is gone
+      await KV.pushScene(KVRoutes.WELCOME, { isReplace: true, navData: { from_login: 1 } }).catch((e: unknown) => kvprint('the home screen could not be opened', e));
+      return;
+    }
+    fail(outcome.message);
+  };
+
+  const submitPasswordReset = async () => {
+    if (!formKey.validate()) return;
+    setLoading(true);
+    const sent = await sendPasswordResetLink(email.text);
+    if (sent) {
+      setResetLinkSent(true);
+      setLoading(false);
+      return;
+    }
+    setForgotPassword(false);
+    setLoading(false);
+    KV.showSnack(t.tryAgain, null, 3);
+    // reported by the app's error handler, not shown
+    void Promise.reject(new Error('Failed to send link'));
+  };
+
+  const gotoSignup = async () => {
+    let result: unknown;
+    try {
+      result = await KV.pushScene(KVRoutes.SIGNUP);
+    } catch (e) {
+      kvprint('the sign-up screen could not be opened', e);
+      return;
+    }
+    if (!result || typeof result !== 'object') return;
+    const r = result as { showLogin?: unknown; showMsg?: unknown; email?: unknown };
+    if (toBool(r.showMsg)) {
+      email.setText(typeof r.email === 'string' ? r.email : '');
+      KV.showSnack(appSession.autoLogoutMessage ?? m.alreadyHasAccount, null, 8);
+    }
+    if (toBool(r.showLogin)) setShowLoginForm(true);
+  };
+
+  const loginPress = useLongPress(() => void tryLogin());
+  const socialTexts = { noConnection: m.noConnection, googleNotSetUp: t.googleNotSetUp, appleNotSetUp: t.appleNotSetUp };
+  const landscape = size.width > size.height;
+  const startButtonWidth = landscape ? size.width / 2 - 30 : (size.width - 40) / 2;
+
+  const forgotBox = isResetLinkSent ? (
+    <div className="kv-reset-sent">
+      <p>{fillLabel(t.resetSent, { email: email.text })}</p>
+      <button
+        type="button"
+        className="kv-primary-button kv-wide"
+        onClick={() => {
+          setForgotPassword(false);
+          setResetLinkSent(false);
+        }}
+      >
+        {t.goBack}
+      </button>
+    </div>
+  ) : (
+    <div className="kv-forgot">
+      <h2 className="kv-forgot__heading">{t.resetPassword}</h2>
+      <p>{t.resetIntro}</p>
+      {loginTextField(email, 'emailAddress', t.emailAddress, { validator: rules.email, func: () => void tryLogin(), autoComplete: 'email' })}
+      <div className="kv-row kv-row--spread">
+        <button type="button" className="kv-primary-button kv-danger-button" onClick={() => setForgotPassword(false)}>
+          {t.cancel}
+        </button>
+        <button type="button" className="kv-primary-button" onClick={() => void submitPasswordReset()}>
+          {t.submit}
+        </button>
+      </div>
+    </div>
+  );
+
+  return (
+    <div className="kv-screen kv-login" data-testid="login-screen">
+      {!showLoginForm ? (
+        <main className="kv-login__start">
+          <SliderScreen />
+          <div className="kv-login__start-buttons">
+            <button type="button" className="kv-outline-button kv-login__try" style={{ width: startButtonWidth, height: 45 }} onClick={() => void gotoSignup()}>
+              {t.tryNow}
+            </button>
+            <button type="button" className="kv-primary-button" style={{ width: startButtonWidth, height: 45 }} onClick={() => setShowLoginForm(true)}>
+              {t.signIn}
+            </button>
+          </div>
+        </main>
+      ) : (
+        <>
+          <AppBar title={t.loginTitle} backLabel={t.back} onBack={() => setShowLoginForm(false)} />
+          <main className="kv-login__body" inert={isLoading}>
+            <KVForm formKey={formKey} className="kv-form kv-form--scroll">
+              {!isForgotPassword && <div className="kv-signup-message">{t.signupNote}</div>}
+              {isForgotPassword ? (
+                forgotBox
+              ) : (
+                <>
+                  {loginTextField(email, 'emailAddress', t.emailAddress, { validator: rules.email, func: () => void tryLogin(), autoComplete: 'username' })}
+                  {loginTextField(password, null, t.password, {
+                    validator: rules.loginPassword,
+                    func: () => void tryLogin(),
+                    obscureText: true,
+                    autoComplete: 'current-password',
+                  })}
+                  <button type="button" className="kv-primary-button kv-wide kv-tall" onClick={() => void tryLogin()} {...loginPress}>
+                    {isLoading ? t.pleaseWait : t.login}
+                  </button>
+                  <button type="button" className="kv-text-button kv-danger-text" onClick={() => setForgotPassword(true)}>
+                    {t.forgotPassword}
+                  </button>
+                  <hr className="kv-divider" />
+                  <button type="button" className="kv-primary-button kv-danger-button kv-wide kv-tall" onClick={() => void socialLogin(false, tryLogin, socialTexts)}>
+                    <KVIcon icon="icomoon_google" size={20} />
+                    {t.signInWithGoogle}
+                  </button>
+                  {DevConfig.isIOS && (
+                    <button type="button" className="kv-primary-button kv-apple-button kv-wide kv-tall" onClick={() => void socialLogin(true, tryLogin, socialTexts)}>
+                      {t.signInWithApple}
+                    </button>
+                  )}
+                  <button type="button" className="kv-text-button" onClick={() => void gotoSignup()}>
+                    {t.noAccount}
+                    <b>{t.signUpLink}</b>
+                  </button>
+                  <div style={{ height: 50 }} />
+                </>
+              )}
+            </KVForm>
+            <div className="kv-login__foot">
+              <button type="button" className="kv-link-button" onClick={() => privacyPolicyModal(null, () => KV.popScene())}>
+                {t.privacyPolicy}
+              </button>
+            </div>
+          </main>
+        </>
+      )}
+      {isLoading && <BusyLayer label={t.loading} />}
+      {showSplash && <Splash progress={progress} label={t.splash} />}
+    </div>
+  );
+}
+
+export const LoginForm: ScreenDefinition<LoginData> = {
+  name: 'LoginForm',
+  view: LoginView,
+  initRouter: (navData) => ({ autologout: toBool(navData?.autologout ?? null), guard: new BusyGuard() }),
+  // the busy layer refuses the Back action until the wait ends
+  willPop: (widget: RouterWidget<LoginData>) => !widget.routerData?.guard.busy,
+};

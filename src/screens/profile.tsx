@@ -1,0 +1,297 @@
+/**
+ * The account profile (`UserProfile`, "My Account"): the learner's picture, name and e-mail;
+ * the names can be changed, and the picture replaced by one from the camera or the picture
+ * library, cropped on the device and uploaded.
+ */
+import { useEffect, useState } from 'react';
+import { shownEmail, accountRules } from '../models/account_rules.ts';
+import { uploadImgToS3 } from '../models/api/pictures.ts';
+import { API } from '../models/api_manager.ts';
+import { appSession, handleLogin } from '../models/app_action.ts';
+import { User } from '../models/db_types/user.ts';
+import { KV } from '../models/kv.ts';
+import { KVActive } from '../models/kv_active.ts';
+import { KVRoutes } from '../models/kv_enums.ts';
+import { profileLabels } from '../models/screen_labels/profile.ts';
+import { accountMessages } from '../models/screen_labels/sign_in.ts';
+import { kvprint } from '../models/services.ts';
+import { isPlainMap, toBool, toStr } from '../models/theme_action.ts';
+import { cropToJpeg, picturePicker, type PickedPicture, type PictureSource } from '../platform/picture_picker.ts';
+import { platform } from '../platform/platform.ts';
+import { randomAlpha } from '../plugins/random_string.ts';
+import { UserPicture } from './drawer.tsx';
+import { ImageCropper } from './UI/image_cropper.tsx';
+import { useKVContext } from './router_providers.tsx';
+import type { RouterScreenProps, RouterWidget, ScreenDefinition } from './router_widget.ts';
+import { loginTextField } from './UI/form_fields.tsx';
+import { FormKey } from './UI/form_key.ts';
+import { KVForm } from './UI/kv_form.tsx';
+import { openImageModal, showBottomSheet } from './UI/modal_sheet.tsx';
+import { BusyGuard } from './UI/route_guard.ts';
+import { AppBar, BusyLayer, openDrawer, showCustomDialog } from './UI/scaffold.tsx';
+import { TextEditingController } from './UI/text_editing_controller.ts';
+import { useLabels } from './UI/use_labels.ts';
+import './home.css';
+
+type Texts = typeof profileLabels.en;
+
+export interface ProfileData {
+  isUserOnDashboard: boolean;
+  guard: BusyGuard;
+}
+
+/** The request of a profile save, its keys in their order; "dob" only when a date of birth is known. */
+export function profileRequest(user: User, names: { firstName: string; lastName: string }): Record<string, string> {
+  const map: Record<string, string> = {
+    user_guid: user.userGuid,
+    first_name: names.firstName,
+    last_name: names.lastName,
+    city: user.city,
+    state: user.state,
+    zip: user.zip,
+    contact_number: user.contactNumber,
+  };
+  const dob = user.dob.slice(0, 10);
+  if (/^\d{4}-\d{2}-\d{2}$/.test(dob)) map.dob = dob;
+  return map;
+}
+
+/** Whether the server took the profile: a map with status "1" (or the user's GUID). */
+export function profileSaved(answer: unknown, userGuid: string): boolean {
+  if (!isPlainMap(answer)) return false;
+  return toStr(answer.status) === '1' || toStr(answer.user_guid) === userGuid;
+}
+
+function currentUser(): User | null {
+  return KVActive.user instanceof User ? KVActive.user : null;
+}
+
+/** The crop screen over everything; completes with the cropped JPEG, or null when cancelled or failed. */
+async function cropPicture(picture: PickedPicture, t: Texts): Promise<PickedPicture | null> {
+  const area = await showCustomDialog((close) => <ImageCropper picture={picture} onDone={close} />, { label: t.adjustImage, barrierDismissible: false });
+  if (!area || typeof area !== 'object') return null;
+  const a = area as { x: number; y: number; width: number; height: number; rotation: number };
+  const side = Math.max(1, Math.min(1024, Math.round(a.width)));
+  return cropToJpeg(picture, a, side, 0.2);
+}
+
+function ProfileDrawer({ user }: { user: User | null }) {
+  const lang = KV.lang;
+  return (
+    <div className="kv-profile-drawer">
+      <div className="kv-profile-drawer__head">
+        <UserPicture user={user} size={60} label={user?.displayName ?? ''} />
+        <p>
+          <b>{user?.displayName ?? ''}</b>
+        </p>
+        <p>{shownEmail(user?.email ?? '')}</p>
+      </div>
+      <button
+        type="button"
+        className="kv-drawer-row"
+        onClick={() => {
+          KV.popScene();
+          void KV.pushScene(KVRoutes.ABOUT);
+        }}
+      >
+        <span aria-hidden="true">{'\u2139'}</span>
+        {lang?.about || 'About'}
+      </button>
+      <button
+        type="button"
+        className="kv-drawer-row"
+        onClick={() => {
+          KV.popScene();
+          void KV.pushScene(KVRoutes.SUPPORT);
+        }}
+      >
+        <span aria-hidden="true">{'\u2753'}</span>
+        {lang?.helpAndSupport || 'Help & Support'}
+      </button>
+    </div>
+  );
+}
+
+function ProfileView({ widget }: RouterScreenProps<ProfileData>) {
+  const data = widget.routerData as ProfileData;
+  const t = useLabels(profileLabels);
+  const m = useLabels(accountMessages);
+  const context = useKVContext();
+  useEffect(() => KV.init(context));
+  const [editing, setEditing] = useState(false);
+  const [busy, setBusyState] = useState(false);
+  const [, rebuild] = useState(0);
+  const [first] = useState(() => new TextEditingController({ text: currentUser()?.firstName ?? '' }));
+  const [last] = useState(() => new TextEditingController({ text: currentUser()?.lastName ?? '' }));
+  const [formKey] = useState(() => new FormKey());
+  const rules = accountRules(m);
+  const user = currentUser();
+  const lang = KV.lang;
+
+  const setBusy = (value: boolean) => {
+    data.guard.set(value);
+    setBusyState(value);
+  };
+  const initiateData = () => {
+    const u = currentUser();
+    first.setText(u?.firstName ?? '');
+    last.setText(u?.lastName ?? '');
+    rebuild((n) => n + 1);
+  };
+
+  const saveUserProfile = async () => {
+    const u = currentUser();
+    if (!u) return;
+    setBusy(true);
+    let saved = false;
+    try {
+      const answer = await API.userSet(profileRequest(u, { firstName: first.text, lastName: last.text }));
+      saved = profileSaved(answer, u.userGuid);
+      // the account is read again, so the screen shows what the server holds
+      const reloaded = await handleLogin(u.email, '', true, { adminLogin: false, isUserOnDashboard: data.isUserOnDashboard });
+      if (reloaded !== '') kvprint('the account could not be read again', reloaded);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    } catch (e) {
+      kvprint('the profile save failed', e);
+    }
+    KV.showSnack(saved ? t.profileSaved : t.profileNotSaved, null, 3);
+    initiateData();
+    setBusy(false);
+    setEditing(false);
+  };
+
+  const editProfile = () => {
+    if (!editing) {
+      setEditing(true);
+      return;
+    }
+    if (!formKey.validate() || KV.isOffline) return;
+    void saveUserProfile();
+  };
+
+  const takePhoto = async (source: PictureSource) => {
+    KV.popScene();
+    const u = currentUser();
+    if (!u) return;
+    const picked = await picturePicker()
+      .pick(source)
+      .catch(() => null);
+    if (!picked) return;
+    const cropped = await cropPicture(picked, t);
+    if (!cropped || KV.isOffline) {
+      KV.showSnack(KV.isOffline ? m.noConnection : t.invalidFile, null, 3);
+      return;
+    }
+    setBusy(true);
+    try {
+      if (await uploadImgToS3(u.userGuid, { name: cropped.name, bytes: cropped.bytes })) {
+        const text = randomAlpha();
+        appSession.getRandomString = text;
+        platform().preferences.set('getRandomString', text);
+      }
+    } catch (e) {
+      kvprint('the picture upload failed', e);
+    }
+    setBusy(false);
+    rebuild((n) => n + 1);
+  };
+
+  const openBottomSheet = () => {
+    showBottomSheet(
+      () => (
+        <div className="kv-picture-sheet">
+          <h2 className="kv-picture-sheet__title">{t.choosePicture}</h2>
+          <div className="kv-picture-sheet__row">
+            <button type="button" className="kv-text-button" onClick={() => void takePhoto('camera')}>
+              <span aria-hidden="true">{'\u{1F4F7}'}</span>
+              {t.camera}
+            </button>
+            <span className="kv-picture-sheet__line" aria-hidden="true" />
+            <button type="button" className="kv-text-button" onClick={() => void takePhoto('gallery')}>
+              <span aria-hidden="true">{'\u{1F5BC}'}</span>
+              {t.gallery}
+            </button>
+          </div>
+        </div>
+      ),
+      { label: t.choosePicture, draggable: false, className: 'kv-sheet--picture' },
+    );
+  };
+
+  const email = shownEmail(user?.email ?? '');
+  const emailLine = email === '' ? '' : KV.isGuidMode ? `${user?.userGuid ?? ''}-${email}` : email;
+  const back = () => {
+    if (!data.guard.busy) KV.popScene();
+  };
+  return (
+    <div className="kv-screen kv-profile" data-testid="profile-screen">
+      <AppBar
+        title={t.myAccount}
+        backLabel={t.back}
+        onBack={back}
+        actions={
+          <button type="button" className="kv-app-bar__icon" aria-label={t.accountMenu} onClick={() => openDrawer(() => <ProfileDrawer user={currentUser()} />, { label: t.accountMenu, side: 'start' })}>
+            <span aria-hidden="true">{'\u22EE'}</span>
+          </button>
+        }
+      />
+      <main className="kv-profile__body" inert={busy}>
+        <div className="kv-profile__header">
+          <div className="kv-profile__picture">
+            <button type="button" className="kv-profile__picture-button" aria-label={t.picture} onClick={() => openImageModal(null, user?.picShortUrl ?? '', null, { alt: t.picture })}>
+              <UserPicture user={user} size={120} label={user?.displayName ?? ''} />
+            </button>
+            <button type="button" className="kv-profile__camera" aria-label={t.changePicture} onClick={openBottomSheet}>
+              <span aria-hidden="true">{'\u{1F4F7}'}</span>
+            </button>
+          </div>
+          <h2 className="kv-profile__name" data-testid="profile-name">
+            {user?.displayName ?? ''}
+          </h2>
+          <p className="kv-profile__email">{emailLine}</p>
+        </div>
+        <KVForm formKey={formKey} className="kv-profile__details">
+          <div className="kv-profile__row">
+            <span aria-hidden="true">{'\u2709'}</span>
+            <div>
+              <p className="kv-profile__label">{lang?.email || 'Email'}</p>
+              <p>{email}</p>
+            </div>
+          </div>
+          <div className="kv-profile__row">
+            <span aria-hidden="true">{'\u{1F464}'}</span>
+            {editing ? (
+              <div className="kv-profile__fields">
+                {loginTextField(first, 'text', t.firstName, { validator: rules.firstName, autoComplete: 'given-name' })}
+                {loginTextField(last, 'text', t.lastName, { autoComplete: 'family-name' })}
+              </div>
+            ) : (
+              <div>
+                <p className="kv-profile__label">{lang?.name || 'Name'}</p>
+                <p>{user?.displayName ?? ''}</p>
+              </div>
+            )}
+          </div>
+          <div className="kv-row kv-row--center">
+            {editing && (
+              <button type="button" className="kv-primary-button kv-danger-button" onClick={() => setEditing(false)}>
+                {t.cancel}
+              </button>
+            )}
+            <button type="button" className="kv-primary-button" onClick={editProfile}>
+              {editing ? t.save : t.edit}
+            </button>
+          </div>
+        </KVForm>
+      </main>
+      {busy && <BusyLayer label={t.loading} />}
+    </div>
+  );
+}
+
+export const UserProfile: ScreenDefinition<ProfileData> = {
+  name: 'UserProfile',
+  view: ProfileView,
+  initRouter: (navData) => ({ isUserOnDashboard: toBool(navData?.isUserOnDashboard ?? null), guard: new BusyGuard() }),
+  willPop: (widget: RouterWidget<ProfileData>) => !widget.routerData?.guard.busy,
+};

@@ -1,0 +1,91 @@
+/**
+ * The settings card (`ProfileSetting`): eight colour themes for the whole app and the speed of
+ * the reading voice of the signed-in user.
+ */
+import { useState } from 'react';
+import { User } from '../models/db_types/user.ts';
+import { THEME_SWATCHES, sliderPosition, speedLabel, speedOfPosition, speedText, storedSpeed } from '../models/drawer_rules.ts';
+import { KVActive } from '../models/kv_active.ts';
+import { drawerLabels } from '../models/screen_labels/drawer.ts';
+import { kvprint } from '../models/services.ts';
+import { argbToCss } from './UI/colors.ts';
+import { useNotifier } from '../plugins/use_notifier.ts';
+import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
+import { useThemeProvider } from './UI/theme_root.tsx';
+import { useLabels } from './UI/use_labels.ts';
+import './home.css';
+
+type Texts = typeof drawerLabels.en;
+
+const THEME_LABEL: Readonly<Record<string, keyof Texts>> = {
+  default: 'themeDefault',
+  dark: 'themeDark',
+  orange: 'themeOrange',
+  pink: 'themePink',
+  brown: 'themeBrown',
+  green: 'themeGreen',
+  purple: 'themePurple',
+  teal: 'themeTeal',
+};
+
+export function ProfileSettingCard() {
+  const t = useLabels(drawerLabels);
+  const provider = useNotifier(useThemeProvider());
+  const user = KVActive.user instanceof User ? KVActive.user : null;
+  const [speed, setSpeed] = useState(() => storedSpeed(user?.userData.fetch('ttsSpeed')));
+  const active = provider?.activeTheme ?? 'default';
+  const move = (position: number) => {
+    const next = speedOfPosition(position);
+    setSpeed(next);
+    user?.ttsSpeedPro(speedText(next)).catch((e: unknown) => kvprint('the speech speed could not be stored', e));
+  };
+  return (
+    <div className="kv-settings" data-testid="profile-settings">
+      <div className="kv-settings__swatches" role="radiogroup" aria-label={t.themes}>
+        {THEME_SWATCHES.map(([name, color]) => (
+          <button
+            key={name}
+            type="button"
+            role="radio"
+            aria-checked={active === name}
+            aria-label={t[THEME_LABEL[name]]}
+            className="kv-swatch"
+            style={{ backgroundColor: argbToCss(color) }}
+            onClick={() => {
+              if (provider) provider.activeTheme = name;
+            }}
+          >
+            {active === name && (
+              <span aria-hidden="true" className={name === 'default' || name === 'orange' ? 'kv-swatch__check kv-swatch__check--dark' : 'kv-swatch__check'}>
+                {'\u2713'}
+              </span>
+            )}
+          </button>
+        ))}
+      </div>
+      <hr className="kv-divider" />
+      <label className="kv-settings__speed" htmlFor="kv-speech-speed">
+        {t.speechSpeed}
+        {speedLabel(speed)}
+      </label>
+      <input
+        id="kv-speech-speed"
+        className="kv-settings__slider"
+        type="range"
+        min={0}
+        max={200}
+        step={25}
+        value={sliderPosition(speed)}
+        aria-valuetext={speedLabel(speed)}
+        onChange={(e) => move(Number(e.target.value))}
+      />
+    </div>
+  );
+}
+
+function ProfileSettingView(_props: RouterScreenProps<null>) {
+  return <ProfileSettingCard />;
+}
+
+/** The routed form; no screen pushes it. */
+export const ProfileSetting: ScreenDefinition<null> = { name: 'ProfileSetting', view: ProfileSettingView };

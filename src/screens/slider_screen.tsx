@@ -1,0 +1,110 @@
+/**
+ * The feature slideshow: one slide per feature, swiped (or moved with the arrow keys) for
+ * ever forward, with page dots under it.
+ */
+import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { EnvironmentConfig } from '../models/dev_config.ts';
+import { fillLabel } from '../models/labels.ts';
+import { signInLabels } from '../models/screen_labels/sign_in.ts';
+import { boxHeight, slideIndex, slidePages, slideshowHeight, SLIDE_PICTURES, type SlideKey } from '../models/slideshow.ts';
+import { DotsIndicator } from '../plugins/dots_indicator.tsx';
+import { useWindowSize } from '../plugins/use_window_size.ts';
+import { useLabels } from './UI/use_labels.ts';
+import './slider_screen.css';
+
+type Texts = typeof signInLabels.en;
+
+function slideText(key: SlideKey, t: Texts): [string, string] {
+  const title = t[`${key}Title` as keyof Texts];
+  const text = t[`${key}Text` as keyof Texts];
+  return [title, text];
+}
+
+const SWIPE_PX = 40;
+
+export function SliderScreen({ height: given = null }: { height?: number | null }) {
+  const t = useLabels(signInLabels);
+  const size = useWindowSize();
+  // fixed when the slideshow opens
+  const [height] = useState(() => slideshowHeight(given, size.width, size.height));
+  const box = boxHeight(height);
+  const singleCourse = EnvironmentConfig.courseCode;
+  const pages = slidePages(singleCourse);
+  const [page, setPage] = useState(0);
+  const current = slideIndex(page, pages.length);
+  const swipe = useRef<{ id: number; x: number } | null>(null);
+  const landscape = size.width > size.height;
+
+  const goTo = (next: number) => setPage(Math.max(0, next));
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'ArrowRight') {
+      e.preventDefault();
+      goTo(page + 1);
+    } else if (e.key === 'ArrowLeft') {
+      e.preventDefault();
+      goTo(page - 1);
+    }
+  };
+  const onPointerDown = (e: PointerEvent) => {
+    swipe.current = { id: e.pointerId, x: e.clientX };
+  };
+  const onPointerUp = (e: PointerEvent) => {
+    const start = swipe.current;
+    swipe.current = null;
+    if (!start || start.id !== e.pointerId) return;
+    const dx = e.clientX - start.x;
+    if (dx <= -SWIPE_PX) goTo(page + 1);
+    else if (dx >= SWIPE_PX) goTo(page - 1);
+  };
+
+  const key = pages[current];
+  const [title, text] = slideText(key, t);
+  return (
+    <div className="kv-slider" style={given !== null ? { height } : undefined} data-testid="slideshow">
+      <div
+        className="kv-slider__area"
+        role="region"
+        aria-roledescription="carousel"
+        aria-label={t.slideshow}
+        tabIndex={0}
+        onKeyDown={onKeyDown}
+        onPointerDown={onPointerDown}
+        onPointerUp={onPointerUp}
+        onPointerCancel={() => (swipe.current = null)}
+      >
+        <div
+          key={page}
+          className="kv-slider__slide"
+          role="group"
+          aria-roledescription="slide"
+          aria-label={fillLabel(t.slideOf, { n: current + 1, count: pages.length })}
+          data-slide={key}
+        >
+          {singleCourse ? <p className="kv-slider__app-name">{EnvironmentConfig.appName}</p> : null}
+          <div className="kv-slider__text" style={landscape ? { marginTop: 25 } : { marginBottom: 40 }}>
+            <h2 className="kv-slider__title">{title}</h2>
+            <p className="kv-slider__line">{text}</p>
+          </div>
+          <img
+            className="kv-slider__picture"
+            src={`assets/images/${SLIDE_PICTURES[key]}.svg`}
+            alt=""
+            style={{ height: Math.max(0, box - 50) }}
+            draggable={false}
+          />
+        </div>
+      </div>
+      <div className="kv-slider__dots">
+        <DotsIndicator
+          dotsCount={pages.length}
+          position={current}
+          onTap={(i) => setPage(i)}
+          decorator={{ color: 0xff757575, activeColor: 0xff0288d1, size: 9, activeSize: 9, spacing: 6 }}
+        />
+        <button type="button" className="kv-slider__next kv-visually-hidden" onClick={() => goTo(page + 1)}>
+          {t.nextSlide}
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,127 @@
+/**
+ * The change-password screen (`UpdatePassword`): the old password is confirmed with the
+ * server first, then the new one is set.
+ */
+import { useEffect, useState } from 'react';
+import { accountRules, localizeMessage } from '../models/account_rules.ts';
+import { API } from '../models/api_manager.ts';
+import { User } from '../models/db_types/user.ts';
+import { KV } from '../models/kv.ts';
+import { KVActive } from '../models/kv_active.ts';
+import { accountLabels } from '../models/screen_labels/account.ts';
+import { accountMessages } from '../models/screen_labels/sign_in.ts';
+import { kvprint } from '../models/services.ts';
+import { useKVContext, useLocale } from './router_providers.tsx';
+import type { RouterScreenProps, RouterWidget, ScreenDefinition } from './router_widget.ts';
+import { ActivateAccountButton } from './UI/activate_button.tsx';
+import { formTextField } from './UI/form_fields.tsx';
+import { FormKey } from './UI/form_key.ts';
+import { KVForm } from './UI/kv_form.tsx';
+import { BusyGuard } from './UI/route_guard.ts';
+import { AppBar, BusyLayer } from './UI/scaffold.tsx';
+import { TextEditingController } from './UI/text_editing_controller.ts';
+import { useLabels } from './UI/use_labels.ts';
+import './account.css';
+
+export interface UpdatePasswordData {
+  guard: BusyGuard;
+}
+
+export interface PasswordChangeDeps {
+  checkUserLogin(email: string, password: string): Promise<string>;
+  changePassword(password: string, email: string): Promise<{ status: string; msg: string }>;
+}
+
+/** The two requests of a change: "" and the status, or the old-password message. Passwords go as typed. */
+export async function changePasswordSteps(email: string, oldPassword: string, newPassword: string, deps: PasswordChangeDeps): Promise<{ refused: string; done: boolean }> {
+  const check = await deps.checkUserLogin(email, oldPassword);
+  if (check !== '') return { refused: check, done: false };
+  const changed = await deps.changePassword(newPassword, email);
+  return { refused: '', done: changed.status === '1' };
+}
+
+function UpdatePasswordView({ widget }: RouterScreenProps<UpdatePasswordData>) {
+  const data = widget.routerData as UpdatePasswordData;
+  const t = useLabels(accountLabels);
+  const m = useLabels(accountMessages);
+  const { locale } = useLocale();
+  const context = useKVContext();
+  useEffect(() => KV.init(context));
+  const [busy, setBusyState] = useState(false);
+  const [hidden, setHidden] = useState(true);
+  const [done, setDone] = useState(false);
+  const [fields] = useState(() => ({ old: new TextEditingController(), next: new TextEditingController(), confirm: new TextEditingController() }));
+  const [formKey] = useState(() => new FormKey());
+  const rules = accountRules(m);
+  const setBusy = (value: boolean) => {
+    data.guard.set(value);
+    setBusyState(value);
+  };
+
+  const submitForm = async () => {
+    if (KV.isOffline) {
+      KV.showSnack(m.noConnection, null, 3);
+      return;
+    }
+    if (!formKey.validate()) return;
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    setBusy(true);
+    const email = KVActive.user instanceof User ? KVActive.user.email : '';
+    try {
+      const outcome = await changePasswordSteps(email, fields.old.text, fields.next.text, {
+        checkUserLogin: (e, p) => API.checkUserLogin(e, p),
+        changePassword: (p, e) => API.changePassword(p, e),
+      });
+      if (outcome.refused !== '') KV.showSnack(localizeMessage(outcome.refused, locale), null, 3);
+      if (outcome.done) setDone(true);
+    } catch (e) {
+      kvprint('the password change failed', e);
+      KV.showSnack(m.signInTimeout, null, 3);
+    }
+    setBusy(false);
+  };
+
+  return (
+    <div className="kv-screen" data-testid="update-password-screen">
+      <AppBar title={t.changePasswordTitle} backLabel={t.back} onBack={() => (data.guard.busy ? undefined : KV.popScene())} />
+      <main className="kv-login__body" inert={busy}>
+        <KVForm formKey={formKey} className="kv-form">
+          <ActivateAccountButton />
+          {done ? (
+            <div className="kv-notice" role="status">
+              {m.passwordUpdated}
+            </div>
+          ) : (
+            <>
+              {formTextField(fields.old, t.oldPassword, { maxLines: 1, obscureText: hidden, validator: rules.oldPassword, autoComplete: 'current-password' })}
+              {formTextField(fields.next, t.newPassword, { maxLines: 1, obscureText: hidden, validator: rules.newPassword, autoComplete: 'new-password' })}
+              {formTextField(fields.confirm, t.confirmPassword, {
+                maxLines: 1,
+                obscureText: hidden,
+                validator: rules.confirmPassword(() => fields.next.text),
+                autoComplete: 'new-password',
+              })}
+            </>
+          )}
+          <div className="kv-activation__buttons">
+            <button type="button" className="kv-text-button" aria-pressed={!hidden} onClick={() => setHidden(!hidden)}>
+              <span aria-hidden="true">{'\u{1F441}'}</span>
+              {hidden ? t.showPassword : t.hidePassword}
+            </button>
+            <button type="button" className="kv-primary-button" onClick={() => (done ? KV.popScene() : void submitForm())}>
+              {done ? t.done : t.submit}
+            </button>
+          </div>
+        </KVForm>
+      </main>
+      {busy && <BusyLayer label={t.loading} />}
+    </div>
+  );
+}
+
+export const UpdatePassword: ScreenDefinition<UpdatePasswordData> = {
+  name: 'UpdatePassword',
+  view: UpdatePasswordView,
+  initRouter: () => ({ guard: new BusyGuard() }),
+  willPop: (widget: RouterWidget<UpdatePasswordData>) => !widget.routerData?.guard.busy,
+};
