@@ -38,6 +38,12 @@ import { browserEngineWorker } from './platform/engine_worker_browser.ts';
 import { browserConnectivity } from './platform/connectivity_browser.ts';
 import { setSystemChrome, setUrlLauncher } from './platform/url_launcher.ts';
 import { browserSystemChrome, browserUrlLauncher } from './platform/url_launcher_browser.ts';
+import { setNotificationPermission } from './platform/notification_permission.ts';
+import { browserNotificationPermission } from './platform/notification_permission_browser.ts';
+import { setPicturePicker } from './platform/picture_picker.ts';
+import { browserPicturePicker } from './platform/picture_picker_browser.ts';
+import { setShare } from './platform/share.ts';
+import { browserShare } from './platform/share_browser.ts';
 import { crashReporter, type CrashReporter, type FrameworkErrorDetails } from './platform/crash_reports.ts';
 import { RestRealtimeDatabase, firebase, localFirebase, setFirebase } from './platform/firebase.ts';
 import { realtimeHeaders } from './models/fb_database.ts';
@@ -360,6 +366,9 @@ export async function main(container: HTMLElement): Promise<void> {
   setLocalNotifications(
     new LocalNotifications({ preferences: platform().preferences, display: browserNotificationDisplay(), log: (...args: unknown[]) => KV.kvprint(...args) }),
   );
+  setShare(browserShare());
+  setNotificationPermission(browserNotificationPermission());
+  setPicturePicker(browserPicturePicker());
   registerAppServices();
   setFirebase(
     localFirebase({

@@ -14,6 +14,8 @@ import { KVDBSchema } from './db_schema.ts';
 import { DevConfig } from './dev_config.ts';
 import { KVActive } from './kv_active.ts';
 import { KVRoutes } from './kv_enums.ts';
+import type { RequestScope } from './request_scope.ts';
+import { accountMessages } from './screen_labels/sign_in.ts';
 import { kvprint, services } from './services.ts';
 import { isNullOrEmpty, toDouble, toStr } from './theme_action.ts';
 
@@ -150,14 +152,21 @@ export interface HandleLoginOptions {
   emailOnly?: boolean;
   isUserOnDashboard?: boolean;
   signUpData?: Record<string, unknown> | null;
+  /** the sign-in's own requests: giving up on the sign-in cancels them and no others */
+  scope?: RequestScope | null;
+  /** the provider's identity token of a Google or Apple sign-in */
+  identityToken?: string | null;
 }
+
+/** What the learner reads when a sign-in fails for a reason of no message of its own (the details go to the log). */
+export const SIGN_IN_FAILED = accountMessages.en.signInTimeout;
 
 /** Signs in; "" on success, otherwise the message to show. Never fails. */
 export async function handleLogin(email: string, password: string, bySocial: boolean, options: HandleLoginOptions = {}): Promise<string> {
-  const { adminLogin = false, emailOnly = false, isUserOnDashboard = false, signUpData = null } = options;
+  const { adminLogin = false, emailOnly = false, isUserOnDashboard = false, signUpData = null, scope = null, identityToken = null } = options;
   try {
     if (bySocial && !emailOnly) {
-      const args = { signUpData, adminLogin, isUserOnDashboard };
+      const args = { signUpData, adminLogin, isUserOnDashboard, scope, identityToken };
       let result = await API.importUser(email, args);
       const launch = appSession.qrTokenData;
       if (
@@ -172,7 +181,7 @@ export async function handleLogin(email: string, password: string, bySocial: boo
       // a user map back means the account stayed blocked: nobody was signed in
       if (result !== null) return couldNotLoginMessage();
     } else {
-      await API.importUser(email, { password, emailOnly, isUserOnDashboard });
+      await API.importUser(email, { password, emailOnly, isUserOnDashboard, adminLogin, scope });
     }
     if (adminLogin) {
       const address = activeUser()?.email ?? '';
@@ -181,7 +190,9 @@ export async function handleLogin(email: string, password: string, bySocial: boo
     return '';
   } catch (e) {
     if (e instanceof LoginError) return e.message;
-    return e instanceof Error ? e.message : toStr(e);
+    // a cancelled request, a failed token request or a fault of ours: no raw error text for the learner
+    kvprint('the sign-in failed', e);
+    return SIGN_IN_FAILED;
   }
 }
 

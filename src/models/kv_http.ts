@@ -12,6 +12,7 @@ import { JSON_STRING, activeUser, getApiAuthToken, storedToken, tokenLoaded, tok
 import { PathJson } from './path_json.ts';
 import { RunState } from './run_state.ts';
 import { HttpFailure } from './retry_interceptor.ts';
+import type { RequestScope } from './request_scope.ts';
 import { kvprint } from './services.ts';
 import { toStr } from './theme_action.ts';
 
@@ -49,6 +50,13 @@ export interface RunApiOptions {
   keepError?: boolean;
   /** what kind of "response" the caller expects; anything else gives null */
   kind?: ApiKind;
+  /** the piece of work the request belongs to: cancelling the scope cancels the request */
+  scope?: RequestScope | null;
+  /**
+   * the token to send instead of the signed-in user's (an administrator signing in as someone
+   * else speaks with the administrator's token); when it has expired the call goes on as usual
+   */
+  accessToken?: string | null;
 }
 
 function isMap(v: unknown): v is Record<string, unknown> {
@@ -79,12 +87,19 @@ export async function runApi<T = any>(func: KVAPI, params: Record<string, unknow
   const user = activeUser();
   if (!user) throw new Error(`No signed-in user for ${wire}`);
   await tokenLoaded(user);
-  if (storedToken(user) === '') await getApiAuthToken();
+  const override = opts.accessToken ?? '';
+  if (override === '' && storedToken(user) === '') await getApiAuthToken();
 
   const controller = new DownloadController();
+  const scope = opts.scope ?? null;
+  scope?.add(controller.token);
+  const release = () => {
+    controller.destroy();
+    scope?.remove(controller.token);
+  };
   const form = new FormData();
   for (const [k, v] of _toApiMap(params)) form.append(k, v);
-  const sent = storedToken(activeUser());
+  const sent = override !== '' ? override : storedToken(activeUser());
 
   let body: string | null = null;
   try {
@@ -100,16 +115,16 @@ export async function runApi<T = any>(func: KVAPI, params: Record<string, unknow
     else discardBody(response.raw);
   } catch (e) {
     if (!(e instanceof HttpFailure)) {
-      controller.destroy();
+      release();
       throw e;
     }
     if (e.kind === 'cancel') {
-      controller.destroy();
+      release();
       throw new Error(CANCELED_API_REQUEST);
     }
     kvprint(`runAPI error ${String(e)}`);
   }
-  controller.destroy();
+  release();
 
   if (body === null) {
     apiRun.current.apiCounter = 0;
@@ -128,6 +143,7 @@ export async function runApi<T = any>(func: KVAPI, params: Record<string, unknow
     apiRun.current.apiCounter += 1;
     // Several calls may meet the same expired token: once one has renewed it, the others
     // only repeat with the new one.
+    if (override !== '') return runApi<T>(func, params, { ...opts, accessToken: null });
     if (storedToken(activeUser()) === sent) await getApiAuthToken({ isExpired: errorId === 'Expired' });
     return runApi<T>(func, params, opts);
   }

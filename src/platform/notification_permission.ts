@@ -13,34 +13,6 @@ export interface NotificationPermissionLayer {
   request(): Promise<PermissionState>;
 }
 
-interface NotificationLike {
-  readonly permission: 'default' | 'denied' | 'granted';
-  requestPermission(): Promise<'default' | 'denied' | 'granted'>;
-}
-
-function stateOf(permission: 'default' | 'denied' | 'granted'): PermissionState {
-  if (permission === 'granted') return 'granted';
-  return permission === 'denied' ? 'permanentlyDenied' : 'denied';
-}
-
-export function browserNotificationPermission(
-  api: NotificationLike | undefined = (globalThis as { Notification?: NotificationLike }).Notification,
-): NotificationPermissionLayer {
-  return {
-    async status() {
-      return api ? stateOf(api.permission) : 'restricted';
-    },
-    async request() {
-      if (!api) return 'restricted';
-      try {
-        return stateOf(await api.requestPermission());
-      } catch {
-        return stateOf(api.permission);
-      }
-    },
-  };
-}
-
 export class MemoryNotificationPermission implements NotificationPermissionLayer {
   requests = 0;
   constructor(
@@ -63,7 +35,8 @@ export function setNotificationPermission(layer: NotificationPermissionLayer): v
   current = layer;
 }
 
+/** The installed layer; the boot code installs the browser's. */
 export function notificationPermission(): NotificationPermissionLayer {
-  current ??= browserNotificationPermission();
+  current ??= new MemoryNotificationPermission('restricted');
   return current;
 }

@@ -1,37 +1,9 @@
-/** Sharing a link: the Web Share API where the browser has it, else a copy to the clipboard. */
+/** Sharing a link (the browser's layer: the Web Share API, else a copy to the clipboard). */
 
 export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
 
 export interface ShareLayer {
   share(text: string): Promise<ShareOutcome>;
-}
-
-interface ShareNavigator {
-  share?(data: { text?: string; url?: string }): Promise<void>;
-  clipboard?: { writeText(text: string): Promise<void> };
-}
-
-export function browserShare(nav: ShareNavigator | undefined = globalThis.navigator as ShareNavigator | undefined): ShareLayer {
-  return {
-    async share(text) {
-      if (nav?.share) {
-        try {
-          await nav.share({ text });
-          return 'shared';
-        } catch (e) {
-          // the learner closed the share sheet: nothing more to do
-          if (e instanceof Error && e.name === 'AbortError') return 'cancelled';
-        }
-      }
-      try {
-        if (!nav?.clipboard) return 'failed';
-        await nav.clipboard.writeText(text);
-        return 'copied';
-      } catch {
-        return 'failed';
-      }
-    },
-  };
 }
 
 /** Records what was shared (tests). */
@@ -50,7 +22,8 @@ export function setShare(layer: ShareLayer): void {
   current = layer;
 }
 
+/** The installed layer; the boot code installs the browser's. */
 export function shareLayer(): ShareLayer {
-  current ??= browserShare();
+  current ??= new MemoryShare();
   return current;
 }

@@ -5,7 +5,6 @@
  */
 import { useEffect, useState } from 'react';
 import { shownEmail, accountRules } from '../models/account_rules.ts';
-import { uploadImgToS3 } from '../models/api/pictures.ts';
 import { API } from '../models/api_manager.ts';
 import { appSession, handleLogin } from '../models/app_action.ts';
 import { User } from '../models/db_types/user.ts';
@@ -16,7 +15,8 @@ import { profileLabels } from '../models/screen_labels/profile.ts';
 import { accountMessages } from '../models/screen_labels/sign_in.ts';
 import { kvprint } from '../models/services.ts';
 import { isPlainMap, toBool, toStr } from '../models/theme_action.ts';
-import { cropToJpeg, picturePicker, type PickedPicture, type PictureSource } from '../platform/picture_picker.ts';
+import { picturePicker, type PickedPicture, type PictureSource } from '../platform/picture_picker.ts';
+import { cropToJpeg } from '../platform/picture_picker_browser.ts';
 import { platform } from '../platform/platform.ts';
 import { randomAlpha } from '../plugins/random_string.ts';
 import { UserPicture } from './drawer.tsx';
@@ -184,7 +184,7 @@ function ProfileView({ widget }: RouterScreenProps<ProfileData>) {
     }
     setBusy(true);
     try {
-      if (await uploadImgToS3(u.userGuid, { name: cropped.name, bytes: cropped.bytes })) {
+      if (await API.uploadImgToS3(u.userGuid, { name: cropped.name, bytes: cropped.bytes })) {
         const text = randomAlpha();
         appSession.getRandomString = text;
         platform().preferences.set('getRandomString', text);

@@ -8,7 +8,7 @@ import { THEME_SWATCHES, sliderPosition, speedLabel, speedOfPosition, speedText,
 import { KVActive } from '../models/kv_active.ts';
 import { drawerLabels } from '../models/screen_labels/drawer.ts';
 import { kvprint } from '../models/services.ts';
-import { argbToCss } from './UI/colors.ts';
+import { argbToCss } from '../style/colors.ts';
 import { useNotifier } from '../plugins/use_notifier.ts';
 import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
 import { useThemeProvider } from './UI/theme_root.tsx';

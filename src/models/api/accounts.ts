@@ -12,6 +12,7 @@ import { EnvironmentConfig } from '../dev_config.ts';
 import { KVActive } from '../kv_active.ts';
 import { KVAPI, runApi } from '../kv_http.ts';
 import { PathJson } from '../path_json.ts';
+import type { RequestScope } from '../request_scope.ts';
 import { kvprint, services } from '../services.ts';
 import { settings } from '../settings.ts';
 import { isNullOrEmpty, toInt, toList, toStr } from '../theme_action.ts';
@@ -72,7 +73,14 @@ export interface ImportUserOptions {
   emailOnly?: boolean;
   isUserOnDashboard?: boolean;
   refreshing?: boolean;
+  /** the sign-in these requests belong to; giving up on it cancels them alone */
+  scope?: RequestScope | null;
+  /** the provider's identity token of a Google or Apple sign-in, for the server to confirm */
+  identityToken?: string | null;
 }
+
+/** The request field of the provider's identity token. */
+export const IDENTITY_TOKEN_FIELD = 'id_token';
 
 export interface FormResult {
   msg: string;
@@ -81,6 +89,16 @@ export interface FormResult {
 }
 
 const SIGN_UP_FIELDS = ['first_name', 'last_name', 'status', 'agreement'] as const;
+
+interface SignInFlags {
+  adminLogin: boolean;
+  isUserOnDashboard: boolean;
+  refreshing: boolean;
+  /** the administrator's token an administrator's sign-in as another user was sent with; "" otherwise */
+  adminToken: string;
+  /** the user signed in before this sign-in began, if any */
+  previous: User | null;
+}
 
 // ---- account operations ----
 
@@ -183,6 +201,7 @@ function frameworkEmailHtmlSend(userGuid: string, activityId: unknown): Promise<
 async function importUser(email: string, options: ImportUserOptions = {}): Promise<JsonMap | null> {
   const { signUpData = null, adminLogin = false, emailOnly = false, isUserOnDashboard = false, refreshing = false } = options;
   const password = options.password ?? '';
+  const scope = options.scope ?? null;
   const s = settings();
 
   let address = email;
@@ -203,8 +222,13 @@ async function importUser(email: string, options: ImportUserOptions = {}): Promi
   }
   if (password !== '') request.password = password;
   else request.isbysocial = emailOnly ? '-1' : '1';
+  if (password === '' && !emailOnly && options.identityToken) request[IDENTITY_TOKEN_FIELD] = options.identityToken;
 
   const previous = KVActive.user;
+  // an administrator signing in as someone else speaks with the administrator's own token,
+  // which the server checks for the role; any other sign-in asks for a token of its address
+  const previousUser = previous instanceof User ? previous : null;
+  const adminToken = adminLogin && previousUser ? toStr(previousUser.userData.fetch(API_ACCESS_TOKEN)) : '';
   let provisional: User | null = null;
   if (!refreshing) {
     // the provisional user lets the request path ask for a token for this address
@@ -214,7 +238,7 @@ async function importUser(email: string, options: ImportUserOptions = {}): Promi
   }
 
   try {
-    return await signIn(address, request, password, { adminLogin, emailOnly, isUserOnDashboard, refreshing });
+    return await signIn(address, request, password, { adminLogin, emailOnly, isUserOnDashboard, refreshing, scope, adminToken, previous: previousUser });
   } catch (e) {
     // a failed sign-in leaves the session as it was, not a "guest" signed in
     if (provisional && KVActive.user === provisional) {
@@ -229,7 +253,7 @@ async function signIn(
   address: string,
   request: JsonMap,
   password: string,
-  flags: { adminLogin: boolean; emailOnly: boolean; isUserOnDashboard: boolean; refreshing: boolean },
+  flags: SignInFlags & { emailOnly: boolean; scope: RequestScope | null },
 ): Promise<JsonMap | null> {
   const roleLookup = (async () => {
     try {
@@ -241,7 +265,7 @@ async function signIn(
   })();
   const [roleText, answer] = await Promise.all([
     roleLookup,
-    runApi<JsonMap>(KVAPI.fb_user_set, request, { keepError: true, kind: 'any' }),
+    runApi<JsonMap>(KVAPI.fb_user_set, request, { keepError: true, kind: 'any', scope: flags.scope, accessToken: flags.adminToken || null }),
   ]);
   const data = new PathJson(isMap(answer) ? answer : {});
 
@@ -287,26 +311,30 @@ async function storeSignIn(
   roleText: string,
   password: string,
   data: PathJson,
-  flags: { adminLogin: boolean; isUserOnDashboard: boolean; refreshing: boolean },
+  flags: SignInFlags,
 ): Promise<void> {
   // whatever the server sends under "password" never goes into a row
   delete userMap.password;
   const secure = platform().secureStore;
 
-  if (!flags.adminLogin) {
+  const current = activeUser();
+  const same = current?.userGuid === userGuid ? current : flags.previous?.userGuid === userGuid ? flags.previous : null;
+  // the re-import of the same account keeps its role and marks; anyone else signed in gets their own
+  if (!(flags.adminLogin && same)) {
     started('the role', DBStatus.store('userRole', roleText));
     const adminGuid = KVActive.adminUser?.userGuid ?? (roleText === 'Admin' ? userGuid : null);
     started('the administrator', DBStatus.setIsAdminUserLoggedIn(adminGuid));
   }
   started('the user row', UserTable.put(userGuid, JSON.stringify(userMap)));
 
-  const current = activeUser();
-  const token = toStr(current?.userData.fetch(API_ACCESS_TOKEN) ?? null);
-  // a reload keeps the password the user signed in with; a new sign-in holds what was typed
-  const isReload = flags.refreshing || flags.adminLogin;
+  // the token the sign-in was sent with now stands for the user signed in
+  const token = flags.adminToken !== '' ? flags.adminToken : toStr(current?.userData.fetch(API_ACCESS_TOKEN) ?? null);
+  // a reload (of the same user, also the re-import after a profile save) keeps the password the
+  // user signed in with; a new sign-in holds what was typed
+  const isReload = flags.refreshing || flags.adminLogin || same !== null;
   let heldPassword = password;
   if (password !== '') started('the password', secure.write(secureKeys.password(userGuid), password));
-  else if (isReload && current?.userGuid === userGuid) heldPassword = current.password;
+  else if (isReload && same) heldPassword = same.password;
   else if (!isReload) started('the old password', secure.delete(secureKeys.password(userGuid)));
 
   const user = User.fromMap(userMap);

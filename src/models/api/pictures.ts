@@ -46,3 +46,6 @@ export async function uploadImgToS3(userGuid: string, file: PictureFile): Promis
   });
   return isPlainMap(answer) && toStr(answer.status) === '1';
 }
+
+/** The picture operations of `API`. */
+export const pictures = { uploadImgToS3 };

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { coursesToStore } from '../../../src/models/api/accounts.ts';
 import { LOGIN_DISABLED, PASSWORD_MISMATCH, couldNotLoginMessage, notActiveMessage } from '../../../src/models/api/app_session.ts';
 import { API } from '../../../src/models/api_manager.ts';
-import { handleLogin } from '../../../src/models/app_action.ts';
+import { handleLogin, logoutUser } from '../../../src/models/app_action.ts';
 import { KVDBSchema } from '../../../src/models/db_schema.ts';
 import { CacheTable } from '../../../src/models/db_types/cache.ts';
 import { secureKeys } from '../../../src/models/db_types/user_data.ts';
@@ -121,15 +121,21 @@ describe('API.importUser and handleLogin', () => {
     expect(KVActive.user).toBeNull();
   });
 
-  it('keeps the password of a reload and drops it for a sign-in without one', async () => {
+  it('keeps the password of a reload, also of a re-import of the signed-in account, and drops it for another sign-in without one', async () => {
     await signIn();
     const secure = device.platform.secureStore.values;
     expect(await API.importUser(ADA.email, { refreshing: true })).toBeNull();
     await settle();
     expect(activeUser()?.password).toBe(PASSWORDS.ada);
     expect(secure.get(secureKeys.password(ADA.guid))).toBe(PASSWORDS.ada);
-    // a sign-in by e-mail alone of the signed-in account (its token vouches for it)
+    // a sign-in by e-mail alone of the signed-in account (its token vouches for it) re-imports it
     expect(await handleLogin(ADA.email, '', true)).toBe('');
+    await settle();
+    expect(activeUser()?.password).toBe(PASSWORDS.ada);
+    expect(secure.get(secureKeys.password(ADA.guid))).toBe(PASSWORDS.ada);
+    // signed out, a sign-in without a password holds none
+    logoutUser();
+    expect(await handleLogin(ADA.email, '', false, { emailOnly: true })).toBe('');
     await settle();
     expect(activeUser()?.password).toBe('');
     expect(secure.has(secureKeys.password(ADA.guid))).toBe(false);
