@@ -40,7 +40,7 @@ export function clampView(view: CropView): CropView {
   const [w, h] = turned(next);
   const maxX = Math.max(0, (w * s - view.frame) / 2);
   const maxY = Math.max(0, (h * s - view.frame) / 2);
-  const clamp = (v: number, m: number) => Math.min(m, Math.max(-m, v));
+  const clamp = (v: number, m: number) => Math.min(m, Math.max(-m, v)) + 0;
   return { ...next, dx: clamp(view.dx, maxX), dy: clamp(view.dy, maxY) };
 }
 

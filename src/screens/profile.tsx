@@ -14,7 +14,8 @@ import { KVRoutes } from '../models/kv_enums.ts';
 import { profileLabels } from '../models/screen_labels/profile.ts';
 import { accountMessages } from '../models/screen_labels/sign_in.ts';
 import { kvprint } from '../models/services.ts';
-import { isPlainMap, toBool, toStr } from '../models/theme_action.ts';
+import { profileRequest, profileSaved } from '../models/profile_rules.ts';
+import { toBool } from '../models/theme_action.ts';
 import { picturePicker, type PickedPicture, type PictureSource } from '../platform/picture_picker.ts';
 import { cropToJpeg } from '../platform/picture_picker_browser.ts';
 import { platform } from '../platform/platform.ts';
@@ -38,28 +39,6 @@ type Texts = typeof profileLabels.en;
 export interface ProfileData {
   isUserOnDashboard: boolean;
   guard: BusyGuard;
-}
-
-/** The request of a profile save, its keys in their order; "dob" only when a date of birth is known. */
-export function profileRequest(user: User, names: { firstName: string; lastName: string }): Record<string, string> {
-  const map: Record<string, string> = {
-    user_guid: user.userGuid,
-    first_name: names.firstName,
-    last_name: names.lastName,
-    city: user.city,
-    state: user.state,
-    zip: user.zip,
-    contact_number: user.contactNumber,
-  };
-  const dob = user.dob.slice(0, 10);
-  if (/^\d{4}-\d{2}-\d{2}$/.test(dob)) map.dob = dob;
-  return map;
-}
-
-/** Whether the server took the profile: a map with status "1" (or the user's GUID). */
-export function profileSaved(answer: unknown, userGuid: string): boolean {
-  if (!isPlainMap(answer)) return false;
-  return toStr(answer.status) === '1' || toStr(answer.user_guid) === userGuid;
 }
 
 function currentUser(): User | null {

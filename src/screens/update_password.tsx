@@ -10,6 +10,7 @@ import { KV } from '../models/kv.ts';
 import { KVActive } from '../models/kv_active.ts';
 import { accountLabels } from '../models/screen_labels/account.ts';
 import { accountMessages } from '../models/screen_labels/sign_in.ts';
+import { changePasswordSteps } from '../models/profile_rules.ts';
 import { kvprint } from '../models/services.ts';
 import { useKVContext, useLocale } from './router_providers.tsx';
 import type { RouterScreenProps, RouterWidget, ScreenDefinition } from './router_widget.ts';
@@ -25,19 +26,6 @@ import './account.css';
 
 export interface UpdatePasswordData {
   guard: BusyGuard;
-}
-
-export interface PasswordChangeDeps {
-  checkUserLogin(email: string, password: string): Promise<string>;
-  changePassword(password: string, email: string): Promise<{ status: string; msg: string }>;
-}
-
-/** The two requests of a change: "" and the status, or the old-password message. Passwords go as typed. */
-export async function changePasswordSteps(email: string, oldPassword: string, newPassword: string, deps: PasswordChangeDeps): Promise<{ refused: string; done: boolean }> {
-  const check = await deps.checkUserLogin(email, oldPassword);
-  if (check !== '') return { refused: check, done: false };
-  const changed = await deps.changePassword(newPassword, email);
-  return { refused: '', done: changed.status === '1' };
 }
 
 function UpdatePasswordView({ widget }: RouterScreenProps<UpdatePasswordData>) {
