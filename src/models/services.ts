@@ -232,6 +232,7 @@ export const serviceKinds: { readonly [name in ServiceName]-?: 'required' | { op
   handleLogin: 'required',
   logoutUser: 'required',
   catalogCourseGet: { optional: 'the catalogue course is not fetched' },
+  offlineDbDump: { optional: 'the request for the local data stays open (said in the debug log)' },
   ltiDataFirebase: { optional: 'the launch data is not recorded (said in the debug log)' },
   isOnline: 'required',
   uploadUserContent: 'required',

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { appSlug, initials, shareLink, sliderPosition, speedLabel, speedOfPosition, speedText, storedSpeed, storePageUrl } from '../../src/models/drawer_rules.ts';
-import { configureSettings, resetSettings } from '../../src/models/settings.ts';
+import { configureSettings, replaceSettings } from '../../src/models/settings.ts';
 
-afterEach(resetSettings);
+afterEach(() => replaceSettings());
 
 describe('the drawer', () => {
   it.each([

@@ -44,6 +44,7 @@ export interface CourseServer {
 const TEST_PATH = '/__test/';
 
 const API_PATH = '/pe-api/1/index.php';
+/** the public web site's page of the password reset */
 const FUNC_PREFIX = 'zod2.';
 
 const MIME: Record<string, string> = {
@@ -271,7 +272,15 @@ async function handleTestHook(req: IncomingMessage, res: ServerResponse, url: UR
       return;
     }
     reply(200, {});
-  } else reply(404, { error: 'no such test hook' });
+  } else {
+    const hook = state.testHook(what);
+    if (!hook) {
+      reply(404, { error: 'no such test hook' });
+      return;
+    }
+    const answer = hook({ method: req.method ?? 'GET', body: input, query: url.searchParams });
+    reply(answer.status, answer.value);
+  }
 }
 
 async function serveStatic(res: ServerResponse, url: URL, distDir: string | undefined) {

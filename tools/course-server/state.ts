@@ -154,6 +154,15 @@ export function isDeviceId(deviceId: string | null | undefined): deviceId is str
   return typeof deviceId === 'string' && deviceId.trim() !== '';
 }
 
+/** A request to a test hook of a module: its method, its JSON body (POST) and its query. */
+export interface TestHookRequest {
+  method: string;
+  body: unknown;
+  query: URLSearchParams;
+}
+
+export type TestHook = (req: TestHookRequest) => { status: number; value: unknown };
+
 export class ServerState {
   /** how long a new token lives, in ms */
   tokenLifetimeMs = 60 * 60 * 1000;
@@ -166,6 +175,7 @@ export class ServerState {
   requestLog: { name: string; form: Record<string, unknown> }[] | null = null;
   private readonly tokens = new Map<string, TokenRecord>();
   private readonly modules = new Map<string, unknown>();
+  private readonly hooks = new Map<string, TestHook>();
   /** e-mail + device id -> user GUID, for devices on which the user has signed in */
   private readonly grants = new Map<string, string>();
 
@@ -287,6 +297,15 @@ export class ServerState {
   module<T>(key: string, init: () => T): T {
     if (!this.modules.has(key)) this.modules.set(key, init());
     return this.modules.get(key) as T;
+  }
+
+  /** A module's hook at "/__test/<name>", answered only by a server started with test hooks. */
+  registerTestHook(name: string, hook: TestHook): void {
+    this.hooks.set(name, hook);
+  }
+
+  testHook(name: string): TestHook | null {
+    return this.hooks.get(name) ?? null;
   }
 
   countCall(func: string): void {

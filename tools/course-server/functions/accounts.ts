@@ -253,6 +253,20 @@ export function accountByGuid(state: ServerState, userGuid: string): FixtureAcco
   return findByGuid(storeOf(state), userGuid);
 }
 
+/** Adds an account (tests): a fresh GUID, the fields given, the password stored as its hash. */
+export function addAccount(
+  state: ServerState,
+  fields: Partial<Omit<FixtureAccount, 'password'>> & { email: string; password?: string | null },
+): FixtureAccount {
+  const store = storeOf(state);
+  const { password, ...rest } = fields;
+  const existing = findByEmail(store, fields.email);
+  if (existing) store.accounts.splice(store.accounts.indexOf(existing), 1);
+  const account = newAccount(store, fields.email, { ...rest, email: address(fields.email), password: password ? hashPassword(password) : null });
+  if (account.status === '0') store.activationCodes.set(account.email, randomCode());
+  return structuredClone(account);
+}
+
 /** The activation code waiting for an address (what the mail would carry). */
 export function activationCodeOf(state: ServerState, email: string): string | undefined {
   return storeOf(state).activationCodes.get(address(email));
@@ -381,6 +395,10 @@ function userActivate(state: ServerState, req: ApiRequest): ApiResult {
   store.codeTries.delete(email);
   account.status = '1';
   store.activationCodes.delete(account.email);
+  // the code came by mail: the token of that address now stands for the account
+  if (req.token && req.token.email === account.email) {
+    state.grantSignIn(req.accessToken, { userGuid: account.user_guid, email: account.email, deviceId: req.token.deviceId });
+  }
   return { response: { status: '1', user_guid: account.user_guid } };
 }
 

@@ -3,6 +3,8 @@ import type { ApiTable } from '../api.ts';
 import type { ServerState } from '../state.ts';
 import * as auth from './auth.ts';
 import * as accounts from './accounts.ts';
+import * as accountsTesting from './accounts_testing.ts';
+import * as sitePages from './site_pages.ts';
 import * as courses from './courses.ts';
 import * as syncUploads from './sync_uploads.ts';
 import * as courseContent from './course_content.ts';
@@ -15,5 +17,5 @@ import * as media from './media.ts';
 import * as testResults from './test_results.ts';
 
 export function registerAll(table: ApiTable, state: ServerState): void {
-  for (const m of [auth, accounts, courses, syncUploads, courseContent, learnerData, classes, tests, qod, support, media, testResults]) m.register(table, state);
+  for (const m of [auth, accounts, accountsTesting, sitePages, courses, syncUploads, courseContent, learnerData, classes, tests, qod, support, media, testResults]) m.register(table, state);
 }

@@ -1,0 +1,45 @@
+/**
+ * Test hooks of the account functions, for end-to-end tests that each need a learner of their
+ * own and must read what the server would have mailed:
+ * - POST /__test/accounts {"email", "password", "status", "first_name", "last_name", "role"}
+ *   adds an account (replacing one of the same address) and answers its GUID;
+ * - GET /__test/mail?email=... answers the activation code waiting for the address and the
+ *   password reset links asked for it.
+ * A server answers them only when started with test hooks.
+ */
+import type { ApiTable } from '../api.ts';
+import type { ServerState } from '../state.ts';
+import { accountOf, activationCodeOf, addAccount } from './accounts.ts';
+import { resetRequestsOf } from './site_pages.ts';
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function register(_table: ApiTable, state: ServerState): void {
+  state.registerTestHook('accounts', (req) => {
+    if (req.method !== 'POST' || req.body === null || typeof req.body !== 'object') return { status: 405, value: { error: 'POST an account' } };
+    const b = req.body as Record<string, unknown>;
+    const email = text(b.email);
+    if (!email) return { status: 400, value: { error: 'an account needs an e-mail address' } };
+    const fields: Parameters<typeof addAccount>[1] = { email, password: text(b.password) ?? null };
+    for (const key of ['status', 'first_name', 'last_name', 'role', 'agreement'] as const) {
+      const v = text(b[key]);
+      if (v !== undefined) fields[key] = v;
+    }
+    const account = addAccount(state, fields);
+    return { status: 200, value: { user_guid: account.user_guid } };
+  });
+  state.registerTestHook('mail', (req) => {
+    const email = req.query.get('email') ?? '';
+    const account = accountOf(state, email);
+    return {
+      status: 200,
+      value: {
+        activation_code: activationCodeOf(state, email) ?? null,
+        reset_requests: resetRequestsOf(state, email),
+        account: account ? { status: account.status, first_name: account.first_name, last_name: account.last_name } : null,
+      },
+    };
+  });
+}

@@ -1,0 +1,44 @@
+/**
+ * Pages of the platform's public web site that the app calls outside the web API: the
+ * password reset of "login.php" (GET "?func=reset_password&email=...&submit=&func=lostpassword").
+ * It answers 200 whether or not the address has an account, so the page tells nobody which
+ * addresses have one; the requests are kept for the tests.
+ */
+import type { ApiTable } from '../api.ts';
+import type { ServerState } from '../state.ts';
+
+const EMAIL = /^[^\s@<>()[\]\\,;:"]+@([A-Za-z0-9-]+\.)+[A-Za-z]{2,}$/;
+
+function requests(state: ServerState): Map<string, number> {
+  return state.module('site_pages.reset_requests', () => new Map<string, number>());
+}
+
+/** How often a reset link was asked for an address (tests). */
+export function resetRequestsOf(state: ServerState, email: string): number {
+  return requests(state).get(email.trim().toLowerCase()) ?? 0;
+}
+
+export interface PageAnswer {
+  status: number;
+  type: string;
+  body: string;
+}
+
+/** The answer of "login.php" to a query; 400 for a reset without a valid address, 404 for other pages. */
+export function loginPage(state: ServerState, query: URLSearchParams): PageAnswer {
+  const funcs = query.getAll('func');
+  if (!funcs.includes('reset_password')) return { status: 404, type: 'text/plain; charset=utf-8', body: 'Not found' };
+  const email = (query.get('email') ?? '').trim().toLowerCase();
+  if (!EMAIL.test(email)) return { status: 400, type: 'text/plain; charset=utf-8', body: 'A valid e-mail address is needed' };
+  const map = requests(state);
+  map.set(email, (map.get(email) ?? 0) + 1);
+  return { status: 200, type: 'text/html; charset=utf-8', body: '<p>If the address has an account, a link to set a new password has been sent to it.</p>' };
+}
+
+export function register(table: ApiTable, state: ServerState): void {
+  table.route(['GET', 'HEAD'], /^\/login\.php$/, ({ res, url }) => {
+    const page = loginPage(state, url.searchParams);
+    res.writeHead(page.status, { 'content-type': page.type, 'content-length': Buffer.byteLength(page.body), 'cache-control': 'no-store' });
+    res.end(page.body);
+  });
+}
