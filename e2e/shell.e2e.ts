@@ -11,7 +11,7 @@ async function shellReady(page: Page): Promise<void> {
 
 /** The visible screen's route. */
 async function shownRoute(page: Page): Promise<string | null> {
-  return page.locator('[data-testid="placeholder"]:visible').getAttribute('data-route');
+  return page.locator('section.kv-route--page:visible').getAttribute('data-route');
 }
 
 async function stacks(page: Page) {
@@ -68,7 +68,7 @@ describe('the app shell', () => {
       await push(page, 'KVRoutes.COURSE_DASHBOARD');
       await expectStack(page, ['KVRoutes.LOGIN', 'KVRoutes.MY_LIBRARY', 'KVRoutes.COURSE_DASHBOARD']);
       // covered screens stay mounted, hidden
-      await expect(page.locator('[data-testid="placeholder"]').count()).resolves.toBe(3);
+      await expect(page.locator('section.kv-route--page').count()).resolves.toBe(3);
 
       await page.goBack();
       await expectStack(page, ['KVRoutes.LOGIN', 'KVRoutes.MY_LIBRARY']);
@@ -159,7 +159,7 @@ describe('the app shell', () => {
   it('loads a second time with the network cut off', async () => {
     const { page, context, close } = await openPage({ path: '/' });
     try {
-      await page.locator('[data-testid="placeholder"]').waitFor();
+      await page.locator('section.kv-route--page').waitFor();
       await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 });
       await context.setOffline(true);
       await page.reload();

@@ -7,7 +7,7 @@
 import { useEffect, useState } from 'react';
 import { appSession, autoLogoutNotice, handleLogin } from '../models/app_action.ts';
 import { accountRules, appleEmail, appleSignUpData, googleSignUpData, localizeMessage, type AppleCredential, type GoogleAccount } from '../models/account_rules.ts';
-import { DevConfig } from '../models/dev_config.ts';
+import { DevConfig, EnvironmentConfig } from '../models/dev_config.ts';
 import { KV } from '../models/kv.ts';
 import { KVRoutes } from '../models/kv_enums.ts';
 import { fillLabel } from '../models/labels.ts';
@@ -265,6 +265,7 @@ function LoginView({ widget }: RouterScreenProps<LoginData>) {
     <div className="kv-screen kv-login" data-testid="login-screen">
       {!showLoginForm ? (
         <main className="kv-login__start">
+          <h1 className="kv-visually-hidden">{EnvironmentConfig.appName}</h1>
           <SliderScreen />
           <div className="kv-login__start-buttons">
             <button type="button" className="kv-outline-button kv-login__try" style={{ width: startButtonWidth, height: 45 }} onClick={() => void gotoSignup()}>
