@@ -229,7 +229,7 @@ function PageView({ route }: { route: PageRoute }) {
 
 /**
  * Draws the navigator: every screen stays mounted, those covered by a later screen hidden;
- * dialogs and loaders over the screen below them. Only the top route takes input.
+ * dialogs, drawers and loaders over the screen below them, hidden too once a page covers them. Only the top route takes input.
  */
 export function NavigatorView({ navigator }: { navigator: KVNavigator }) {
   useNotifier(navigator);
@@ -243,8 +243,9 @@ export function NavigatorView({ navigator }: { navigator: KVNavigator }) {
       {routes.map((route, i) => {
         const isTop = i === routes.length - 1;
         if (route instanceof PopupRoute) {
+          // a page pushed from a drawer or sheet covers it, as it covers the screens below
           return (
-            <div key={route.id} className="kv-route kv-route--popup" inert={!isTop}>
+            <div key={route.id} className="kv-route kv-route--popup" hidden={i < lastPage} inert={!isTop}>
               <PopupView route={route} isTop={isTop} />
             </div>
           );

@@ -48,6 +48,18 @@ describe('the navigator view', () => {
     ]);
   });
 
+  it('a page pushed over a dialog hides it until the page is popped', () => {
+    const { view } = app();
+    act(() => void KV.simpleDialog('Menu', 'Pick one', null));
+    act(() => void KV.pushScene(KVRoutes.PROFILE));
+    const popup = () => view.container.querySelector<HTMLElement>('.kv-route--popup')!;
+    expect(popup().hidden).toBe(true);
+    expect(view.queryByRole('dialog')).toBeNull();
+    act(() => KV.popScene());
+    expect(popup().hidden).toBe(false);
+    expect(view.getByRole('dialog', { name: 'Menu' })).toBeTruthy();
+  });
+
   it('draws a dialog over the visible screen and closes it with its buttons', async () => {
     const { view } = app();
     let pressed = '';
