@@ -4,7 +4,7 @@
  * the home screen. Shown in a full-height sheet by the sign-up screen (with the account the
  * look-up found) and by the activation reminder (for the signed-in user).
  */
-import { useState } from 'react';
+import { Fragment, useState } from 'react';
 import { activationView, submitActivationStep, type ActivationState } from '../models/activation_flow.ts';
 import { accountRules, localizeMessage } from '../models/account_rules.ts';
 import { API } from '../models/api_manager.ts';
@@ -200,7 +200,8 @@ export function ActivationScreen({ onDone = null, email: givenEmail = null, user
       <AppBar title={t.verifyEmail} backLabel={t.back} onBack={isLoading ? null : close} />
       <div inert={isLoading}>
         <KVForm formKey={formKey} className="kv-activation__form">
-          {content}
+          {/* each step's fields are new: no message of the step before carries over */}
+          <Fragment key={view}>{content}</Fragment>
           <div className="kv-activation__buttons">
             <div>{left}</div>
             <button type="button" className="kv-primary-button" onClick={main}>
