@@ -6,6 +6,7 @@
  */
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { CallbackHolder } from './UI/route_guard.ts';
+import { localizeMessage } from '../models/account_rules.ts';
 import { handleLogin, getPreLoggedUsers, appSession } from '../models/app_action.ts';
 import { UserCourseTable, type Course } from '../models/db_types/course.ts';
 import { User } from '../models/db_types/user.ts';
@@ -281,7 +282,7 @@ function WelcomeView({ widget }: RouterScreenProps<WelcomeData>) {
   const data = widget.routerData as WelcomeData;
   const t = useLabels(homeLabels);
   const dt = useLabels(drawerLabels);
-  useLocale();
+  const { locale } = useLocale();
   const context = useKVContext();
   useEffect(() => KV.init(context));
   const startup = data.startup;
@@ -348,7 +349,9 @@ function WelcomeView({ widget }: RouterScreenProps<WelcomeData>) {
     if (KV.isOffline) return;
     KV.popScene();
     startup.setLoading(true);
-    await handleLogin(address, '', false, { adminLogin: true, emailOnly: false });
+    const refused = await handleLogin(address, '', false, { adminLogin: true, emailOnly: false });
+    // a refusal is said, not passed over: the administrator would take the screen for the other user's
+    if (refused !== '') KV.showSnack(localizeMessage(refused, locale), null, 5);
     await new Promise((resolve) => setTimeout(resolve, 1000));
     await startup.getEmailList().catch((e: unknown) => kvprint('the inbox could not be counted', e));
     startup.setLoading(false);
