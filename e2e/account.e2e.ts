@@ -10,6 +10,12 @@ import { addLearner, checkScreen, dismissNotificationPrompt, expectRoute, expect
 
 afterAll(closeBrowser);
 
+/** A 64 by 64 picture: a blue square with a white one inside. */
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAEAAAABACAIAAAAlC+aJAAAAWUlEQVR42u3ZQQ0AIAwEwZqoRHzirKigKWQua2DeF7n20wUAAAAAAAAAAAAAQBugLg8AAAAAAAAAAAAAAAAAAAAAAAAAAAAAYB7AQwMAAAAAAAAAAADwDeAAYd2th2jIKj4AAAAASUVORK5CYII=',
+  'base64',
+);
+
 async function openDrawer(page: Page) {
   await page.getByRole('button', { name: 'Menu', exact: true }).click();
   const drawer = page.getByRole('dialog', { name: 'Menu' });
@@ -46,6 +52,23 @@ describe('the learner account', () => {
       await page.getByRole('button', { name: 'Save', exact: true }).click();
       await expectSnack(page, 'Profile saved successfully');
       await expect.poll(() => page.getByTestId('profile-name').textContent()).toBe('Teodora Marsh-Vale');
+
+      // a picture from the gallery, placed in the cropper from the keyboard, uploaded and drawn
+      await page.getByRole('button', { name: 'Change the profile picture' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('dialog', { name: 'Choose profile picture' }).getByRole('button', { name: 'Gallery' }).click();
+      await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PICTURE });
+      const cropper = page.getByRole('dialog', { name: 'Adjust image' });
+      await cropper.waitFor();
+      await cropper.locator('img').evaluate((img: HTMLImageElement) => img.decode());
+      await cropper.getByLabel('Drag the picture to place it in the circle; the arrow keys move it, + and - zoom.').press('+');
+      await expect.poll(() => cropper.getByRole('slider', { name: 'Zoom' }).inputValue()).toBe('1.1');
+      await checkScreen(page, 'picture-cropper');
+      await cropper.getByRole('button', { name: 'Use picture' }).click();
+      await cropper.waitFor({ state: 'detached' });
+      await expect
+        .poll(() => page.locator('.kv-profile__picture img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0).catch(() => false), { timeout: 15_000 })
+        .toBe(true);
 
       // the about screen from the profile's own menu: the package's version
       await page.getByRole('button', { name: 'Account menu' }).click();

@@ -16,7 +16,6 @@ import { qod } from './api/qod.ts';
 import { support } from './api/support.ts';
 import { syncPull } from './api/sync_pull.ts';
 import { tests } from './api/tests.ts';
-import { pictures } from './api/pictures.ts';
 
 // the grade return is named by this module
 export { gradeReturnUrl, syncGradeMobile, type SyncGradeOptions } from './api/accounts_launch.ts';
@@ -49,5 +48,4 @@ export const API = gatherOperations(
   qod,
   support,
   downloads,
-  pictures,
 );

@@ -163,7 +163,7 @@ function ProfileView({ widget }: RouterScreenProps<ProfileData>) {
     }
     setBusy(true);
     try {
-      if (await API.uploadImgToS3(u.userGuid, { name: cropped.name, bytes: cropped.bytes })) {
+      if (await API.uploadImgToS3(u.userGuid, { path: cropped.name, bytes: cropped.bytes })) {
         const text = randomAlpha();
         appSession.getRandomString = text;
         platform().preferences.set('getRandomString', text);

@@ -395,9 +395,11 @@ function userActivate(state: ServerState, req: ApiRequest): ApiResult {
   store.codeTries.delete(email);
   account.status = '1';
   store.activationCodes.delete(account.email);
-  // the code came by mail: the token of that address now stands for the account
+  // the code came by mail: the token of that address now stands for the account, and, as a
+  // reset link would, lets its holder set the password that the activation's next step sends
   if (req.token && req.token.email === account.email) {
     state.grantSignIn(req.accessToken, { userGuid: account.user_guid, email: account.email, deviceId: req.token.deviceId });
+    state.provePassword(req.accessToken, account.user_guid);
   }
   return { response: { status: '1', user_guid: account.user_guid } };
 }

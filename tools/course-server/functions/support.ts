@@ -237,7 +237,22 @@ export function register(table: ApiTable, state: ServerState): void {
     .route(['POST'], /^\/helpdesk\/api\/v2\/requests\.json$/, createRequest)
     .route(['PUT'], /^\/helpdesk\/api\/v2\/requests\/(\d+)\.json$/, commentRequest)
     .route(['GET', 'HEAD'], /^\/storage\/uploads\/([^/]+)$/, serveFrom('uploads'))
-    .route(['GET', 'HEAD'], /^\/storage\/users\/([^/]+)$/, serveFrom('pictures'));
+    .route(['GET', 'HEAD'], /^\/storage\/users\/([^/]+)$/, serveFrom('pictures'))
+    .route(['GET', 'HEAD'], /^\/storage\/users\/[^/]+\/[^/]+\/([0-9a-f]{32})_big\.jpg$/, servePicture);
+}
+
+/** A profile picture at the address the app reads it from: "<g>/<gg>/" + the MD5 of the GUID + "_big.jpg". */
+function servePicture(ctx: RouteContext): void {
+  const stem = ctx.match[1];
+  let bytes: Uint8Array | undefined;
+  for (const [name, b] of storeOf(ctx.state).pictures) if (name.startsWith(`${stem}.`)) bytes = b;
+  if (!bytes) {
+    ctx.res.writeHead(404, { 'content-type': 'text/plain' });
+    ctx.res.end('Not found');
+    return;
+  }
+  ctx.res.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': bytes.length, 'cache-control': 'no-store' });
+  ctx.res.end(ctx.req.method === 'HEAD' ? undefined : bytes);
 }
 
 /** Test access: forgets every request and upload. */
