@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openPage } from './harness.ts';
+import { dismissNotificationPrompt } from './accounts.ts';
 
 afterAll(closeBrowser);
 
@@ -53,6 +54,8 @@ describe('the app shell', () => {
       );
       await page.reload();
       await shellReady(page);
+      // a first home screen on the device asks about notifications, over itself
+      await dismissNotificationPrompt(page);
       await expectStack(page, ['KVRoutes.WELCOME']);
       expect(errors).toEqual([]);
     } finally {
