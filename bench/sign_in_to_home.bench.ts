@@ -7,8 +7,8 @@
  * signs out and fills the form again between rounds, untimed; the bare page reloads, untimed.
  * Each round is timed from Node: the press, then the heading with the name in the document
  * (the same small cost of driving the browser on both sides). The home screen shows its name
- * only after its splash, which runs one second past its start-up work; the line after the bench
- * line gives the time to the home screen's first frame, for reference.
+ * only after its splash, which runs one second past its start-up work; a second bench line,
+ * `sign_in_to_home_first_frame`, gives the time to the home screen's first frame, for reference.
  */
 import { execFileSync } from 'node:child_process';
 import { join, resolve, dirname } from 'node:path';
@@ -139,9 +139,7 @@ export default async function run(): Promise<void> {
     }
     console.log(formatLine('sign_in_to_home', median(ours), median(baseline)));
     // the home screen's own splash (ten ticks of 100 ms after its start-up work) comes before the name
-    const f = median(firstFrame);
-    const b = median(baseline);
-    console.log(`sign_in_to_home, to the home screen's first frame (under its splash): ours ${f.toFixed(1)} ms, baseline ${b.toFixed(1)} ms, ratio ${(f / b).toFixed(2)}`);
+    console.log(formatLine('sign_in_to_home_first_frame', median(firstFrame), median(baseline)));
     await appContext.close();
     await bareContext.close();
   } finally {
