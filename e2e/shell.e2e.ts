@@ -1,7 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openPage } from './harness.ts';
-import { dismissNotificationPrompt } from './accounts.ts';
 
 afterAll(closeBrowser);
 
@@ -54,9 +53,11 @@ describe('the app shell', () => {
       );
       await page.reload();
       await shellReady(page);
-      // a first home screen on the device asks about notifications, over itself
-      await dismissNotificationPrompt(page);
-      await expectStack(page, ['KVRoutes.WELCOME']);
+      // the home screen's start-up may put its prompts over it (the notification question; the
+      // realtime database refusing a user the server never signed in): the screens are checked
+      const screens = () => page.evaluate(() => ({ names: window.__kvApp!.sceneNames(), screens: window.__kvApp!.sceneScreens(), first: window.__kvApp!.navigatorRoutes()[0] }));
+      await expect.poll(screens).toEqual({ names: ['KVRoutes.WELCOME'], screens: ['KVRoutes.WELCOME'], first: 'KVRoutes.WELCOME' });
+      await expect.poll(() => shownRoute(page)).toBe('KVRoutes.WELCOME');
       expect(errors).toEqual([]);
     } finally {
       await close();
