@@ -46,6 +46,16 @@ describe('the app shell', () => {
 
   it('a stored signed-in user lands on the home route', async () => {
     const { page, errors, close } = await openPage({ path: '/?e2e=1' });
+    // the realtime database turns away a user whom the server never signed in (this one has no
+    // token): the browser notes each refusal; any other error still counts
+    let refusals = 0;
+    page.on('response', (r) => {
+      if (r.status() === 401 && new URL(r.url()).pathname.startsWith('/realtime')) refusals += 1;
+    });
+    const otherErrors = () => {
+      let allowed = refusals;
+      return errors.filter((e) => !(allowed > 0 && e.startsWith('Failed to load resource') && e.includes('401') && allowed-- > 0));
+    };
     try {
       await page.waitForFunction(() => window.__kvStore !== undefined, undefined, { timeout: 30_000 });
       await page.evaluate(() =>
@@ -58,7 +68,7 @@ describe('the app shell', () => {
       const screens = () => page.evaluate(() => ({ names: window.__kvApp!.sceneNames(), screens: window.__kvApp!.sceneScreens(), first: window.__kvApp!.navigatorRoutes()[0] }));
       await expect.poll(screens).toEqual({ names: ['KVRoutes.WELCOME'], screens: ['KVRoutes.WELCOME'], first: 'KVRoutes.WELCOME' });
       await expect.poll(() => shownRoute(page)).toBe('KVRoutes.WELCOME');
-      expect(errors).toEqual([]);
+      expect(otherErrors()).toEqual([]);
     } finally {
       await close();
     }
