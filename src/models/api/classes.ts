@@ -2,6 +2,7 @@
  * The learner's instructor-led class, its instructors, and the inbox. Nothing is stored.
  */
 import { KVAPI, runApi } from '../kv_http.ts';
+import type { RequestScope } from '../request_scope.ts';
 import { toBool } from '../theme_action.ts';
 import { KVActive } from '../kv_active.ts';
 import { courseCodeOrEmpty, userGuidOrEmpty, type JsonMap } from './op_helpers.ts';
@@ -14,12 +15,17 @@ export interface ClassGetOptions {
   mentorlist?: unknown;
 }
 
+/** The piece of work a request belongs to: leaving that work cancels its requests only. */
+export interface ScopeOption {
+  scope?: RequestScope | null;
+}
+
 function nonEmpty(list: unknown[] | null): unknown[] | null {
   return list && list.length > 0 ? list : null;
 }
 
 /** The class the options ask for, as a list of class maps; null when there is none. */
-export async function educatorClassGet(options: ClassGetOptions = {}): Promise<unknown[] | null> {
+export async function educatorClassGet(options: ClassGetOptions = {}, { scope = null }: ScopeOption = {}): Promise<unknown[] | null> {
   const fields: JsonMap = { get_owner: 1, full_data: 2, get_class_detail: 1, course_info: 1 };
   if (toBool(options.usingKey)) fields.section_key = options.sectionKey;
   if (toBool(options.mentorlist)) {
@@ -27,13 +33,13 @@ export async function educatorClassGet(options: ClassGetOptions = {}): Promise<u
     const course = KVActive.onCourseChange.value as { classCode?: unknown } | null;
     fields.class_code = course?.classCode ?? '';
   }
-  return nonEmpty(await runApi<unknown[]>(KVAPI.educator_class_get, fields, { kind: 'list' }));
+  return nonEmpty(await runApi<unknown[]>(KVAPI.educator_class_get, fields, { kind: 'list', scope }));
 }
 
 /** The instructors of the open course; null when there are none. */
-export async function educatorMentorList(): Promise<unknown[] | null> {
+export async function educatorMentorList({ scope = null }: ScopeOption = {}): Promise<unknown[] | null> {
   return nonEmpty(
-    await runApi<unknown[]>(KVAPI.educator_mentor_list, { course_code: courseCodeOrEmpty(), user_guid: userGuidOrEmpty() }, { kind: 'list' }),
+    await runApi<unknown[]>(KVAPI.educator_mentor_list, { course_code: courseCodeOrEmpty(), user_guid: userGuidOrEmpty() }, { kind: 'list', scope }),
   );
 }
 

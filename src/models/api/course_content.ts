@@ -11,6 +11,7 @@ import { EnvironmentConfig } from '../dev_config.ts';
 import { KV } from '../kv.ts';
 import type { KVItemType } from '../kv_enums.ts';
 import { KVAPI, runApi } from '../kv_http.ts';
+import type { RequestScope } from '../request_scope.ts';
 import { PathJson } from '../path_json.ts';
 import { themeSession } from '../theme_action_session.ts';
 import { accountsDevices } from './accounts_devices.ts';
@@ -90,10 +91,12 @@ export interface UserCourseSetOptions {
   classCode?: string;
   courseCode?: string | null;
   remove?: boolean;
+  /** the piece of work the request belongs to */
+  scope?: RequestScope | null;
 }
 
 /** Joins (`add`) or leaves (`remove`, which wins) a class of a course; the server's answer, or null. */
-export function userCourseSet({ add = false, classCode = '', courseCode = null, remove = false }: UserCourseSetOptions = {}): Promise<unknown> {
+export function userCourseSet({ add = false, classCode = '', courseCode = null, remove = false, scope = null }: UserCourseSetOptions = {}): Promise<unknown> {
   return runApi(
     KVAPI.user_course_set,
     {
@@ -101,7 +104,7 @@ export function userCourseSet({ add = false, classCode = '', courseCode = null, 
       user_guid: userGuidOrEmpty(),
       course_code: courseCode ?? activeCourseCode('The class change'),
     },
-    { kind: 'any' },
+    { kind: 'any', scope },
   );
 }
 
@@ -111,11 +114,11 @@ export function setStatusActiveArchive(fields: JsonMap): Promise<unknown> {
 }
 
 /** The course's whole group list of the library ("*NULL" clears it); the answer, or null. */
-export function libraryGroupSet(courseCode: string, groups: string): Promise<JsonMap | null> {
+export function libraryGroupSet(courseCode: string, groups: string, { scope = null }: { scope?: RequestScope | null } = {}): Promise<JsonMap | null> {
   return runApi<JsonMap>(
     KVAPI.user_my_library_group_set,
     { user_guid: userGuidOrEmpty(), course_code: courseCode, lib_group: groups },
-    { kind: 'map' },
+    { kind: 'map', scope },
   );
 }
 
