@@ -24,8 +24,15 @@ import { enrolledCourse, isResult, learnerStore, refused, requestUser, seedLearn
 import { classAssessments, classAssignments, CLASS_CODE, CLASS_COURSE } from '../fixtures/class_assessments.ts';
 
 function classMap(courseCode: string, section: JsonMap): JsonMap {
+  const course = fixtureCourseShared(courseCode)?.course ?? {};
+  const [first, ...rest] = String(section.full_name ?? '').split(' ');
   return {
     course_code: courseCode,
+    course_name: course.course_name ?? '',
+    picture: course.picture ?? '',
+    mentor_first_name: first,
+    mentor_last_name: rest.join(' '),
+    mentor_email: section.mentor_email ?? '',
     class_code: section.class_code,
     class_name: section.class_name,
     section_key: section.section_key,

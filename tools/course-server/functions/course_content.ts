@@ -10,7 +10,8 @@
  *   "coverage_set" 1 adds {"coverage": {"coverage_code", "coverage_data": outline JSON
  *   text}}, "content_set" 1 {"content": [items]}, "tag_mapping" 1 {"tag_mapping"},
  *   "assets_set" 1 {"course_assets": {"course_assets"}}, "class_set" 1 the class.
- * - "user_course_set": "class_code" a class of the course joins it, "*NULL" leaves it.
+ * - "user_course_set": "class_code" a class of the course joins it (taking the course up
+ *   when the learner does not take it yet), "*NULL" leaves it.
  *   "status" 1 or 2 makes the course active or archived.
  * - "user_my_library_group_set": the course's "lib_group" ("*NULL" clears it).
  * - "catalog_course_get": the course maps of "course_code" (one, or several joined by ",").
@@ -20,6 +21,7 @@ import type { ServerState } from '../state.ts';
 import { fixtureCourseCodes, fixtureCourseShared, type FixtureCourse, type JsonMap } from '../fixtures/index.ts';
 import { CLASS_CODE, CLASS_COURSE, classOutline } from '../fixtures/class_assessments.ts';
 import { accountByGuid } from './accounts.ts';
+import { takenUpCourse } from '../fixtures/library.ts';
 import { enrolledCourse, isEnrolled, isResult, learnerStore, refused, requestUser } from './learner_store.ts';
 
 let owner: Map<string, string> | null = null;
@@ -107,10 +109,24 @@ function libraryEntry(state: ServerState, userGuid: string, courseCode: string):
   return Object.values(account.courses).find((c) => c.course_code === courseCode) ?? null;
 }
 
+/**
+ * A learner who joins a class of a course they do not take yet (a catalogue course) takes it
+ * up with that class.
+ */
+function joinByClass(state: ServerState, userGuid: string, code: string, classCode: string): void {
+  const account = accountByGuid(state, userGuid);
+  const course = fixtureCourseShared(code);
+  if (!account || !course || classCode === '' || classCode === '*NULL' || isEnrolled(state, userGuid, code)) return;
+  if (!classOf(course, classCode)) return;
+  account.courses[code] = takenUpCourse(course.course);
+  account.enrolments.push({ course_code: code, class_code: '', start_date: '2024-01-08 09:00:00' });
+}
+
 function userCourseSet(state: ServerState, req: ApiRequest): ApiResult {
   const user = requestUser(req);
   if (typeof user !== 'string') return user;
   const code = formText(req, 'course_code');
+  joinByClass(state, user, code, formText(req, 'class_code'));
   const course = enrolledCourse(state, user, code);
   if (isResult(course)) return course;
   const entry = libraryEntry(state, user, code) as JsonMap;

@@ -3,8 +3,9 @@
  * /realtime/<path>.json with JSON bodies, answered from a tree kept in the server's state.
  *
  * Who may do what (the rules a real database would carry):
- * - `status` and `notification` are the operators': anyone reads them, only the test hook
- *   (`setRealtimeValue`, POST /__test/realtime) writes them;
+ * - `status`, `notification` and `catalog_course` (the catalogue's course codes, joined by ",")
+ *   are the operators': anyone reads them, only the test hook (`setRealtimeValue`, POST
+ *   /__test/realtime) writes them;
  * - `offlineDb/<user guid>` is read and answered by that user only (the "access-token" of a
  *   signed-in user); the server's dump request is set through the test hook;
  * - `ltiUserData/<key>` is written only by the user whose GUID starts the key, and read by
@@ -13,6 +14,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServerState } from '../state.ts';
+import { CATALOG_COURSES } from '../fixtures/library.ts';
 
 export const REALTIME_PREFIX = '/realtime/';
 
@@ -22,10 +24,11 @@ function isNode(v: unknown): v is Node {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
-/** What the operators publish at the start of a run: a version line and one message of our own. */
+/** What the operators publish at the start of a run: a version line, one message of our own and the catalogue. */
 function seed(): Node {
   return {
     status: { appVersion: 'ios-0.1.0|android-0.1.0|0' },
+    catalog_course: CATALOG_COURSES,
     notification: {
       m001: {
         title: 'Welcome to the river course',
@@ -91,7 +94,7 @@ type Access = 'read' | 'write';
 /** Whether the signed-in `user` (null: none) may read or write the node at `parts`. */
 function allowed(parts: string[], user: string | null, access: Access): boolean {
   const [top, second] = parts;
-  if (top === 'status' || top === 'notification') return access === 'read';
+  if (top === 'status' || top === 'notification' || top === 'catalog_course') return access === 'read';
   if (user === null) return false;
   if (top === 'offlineDb') return second === user;
   if (top === 'ltiUserData') return access === 'write' && second !== undefined && second.startsWith(`${user}_`);
