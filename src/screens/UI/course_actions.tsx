@@ -59,7 +59,7 @@ export interface CourseDetailsProps {
 }
 
 /** Until the course-details view is in place: the course's name, and open or close. */
-function BasicCourseDetails({ course, onOpen }: CourseDetailsProps) {
+function BasicCourseDetails({ course, onOpen, onCourseArchive, activeCategory }: CourseDetailsProps) {
   return (
     <div className="kv-course-details-basic">
       <h2 className="kv-course-details-basic__name">{course.courseName || course.courseCode}</h2>
@@ -67,6 +67,11 @@ function BasicCourseDetails({ course, onOpen }: CourseDetailsProps) {
         <button type="button" onClick={() => onOpen(course)}>
           Open
         </button>
+        {onCourseArchive && (
+          <button type="button" onClick={() => onCourseArchive(course)}>
+            {activeCategory === 'Active' ? 'Archive' : 'Active'}
+          </button>
+        )}
         <button type="button" onClick={closeAction}>
           Close
         </button>
