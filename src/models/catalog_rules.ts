@@ -4,6 +4,7 @@
  * the list a category and a literal search leave.
  */
 import { API } from './api_manager.ts';
+import { appSession } from './api/app_session.ts';
 import type { Course } from './db_types/course.ts';
 import { ClassStatusType } from './kv_enums.ts';
 import { KVActive } from './kv_active.ts';
@@ -14,6 +15,11 @@ import { kvprint } from './services.ts';
 import { toInt, toStr } from './theme_action.ts';
 
 export const ALL_CATEGORIES = '*';
+
+/** The launch data's course is used once: cleared when the library takes it. */
+export function clearLaunchCourse(): void {
+  appSession.qrTokenData = { ...appSession.qrTokenData, downloadCourse: null };
+}
 
 export interface CategoryFilter {
   chapterGuid: string;

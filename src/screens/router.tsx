@@ -17,6 +17,10 @@ import { SignupForm } from './signup.tsx';
 import { UpdatePassword } from './update_password.tsx';
 import { Welcome } from './welcome.tsx';
 import { SyncPreview } from './items/sync_preview.tsx';
+import { MyCourseLibrary } from './my_library.tsx';
+import { CourseCatalog } from './course_catalog.tsx';
+import { EnrollCode } from './enroll.tsx';
+import { LinkInstructor } from './link_instructor.tsx';
 import { placeholderScreen } from './placeholder_screen.tsx';
 import { testNavigationScreen } from './test_navigation.tsx';
 import { testResultScreen } from './test_result.tsx';
@@ -103,7 +107,7 @@ export const routeTable: ReadonlyMap<KVRoutes, RouteEntry> = new Map(
     built(KVRoutes.ABOUT, AboutKorvane, 'none'),
     entry(KVRoutes.SUPPORT, 'Support', 'none'),
     { route: KVRoutes.DEMO_TESTING, data: 'none', keys: [], screen: demoTesting } as RouteEntry,
-    entry(KVRoutes.MY_LIBRARY, 'MyCourseLibrary', 'optional', ['openCourseCode', 'preActiveCategory']),
+    built(KVRoutes.MY_LIBRARY, MyCourseLibrary, 'optional', ['openCourseCode', 'preActiveCategory']),
     entry(KVRoutes.WEBVIEW_ITEM, 'WebviewItem', 'required', ['webviewData']),
     entry(KVRoutes.COURSE_DASHBOARD, 'CourseDashboard', 'none'),
     { route: KVRoutes.TEST_RESULT, data: 'optional', keys: ['testSession', 'isQod', 'testResultMap'], screen: testResultScreen } as RouteEntry,
@@ -111,18 +115,18 @@ export const routeTable: ReadonlyMap<KVRoutes, RouteEntry> = new Map(
     entry(KVRoutes.LESSON_VIDEOS, 'LessonVideo', 'taken', ['isVideoDashboard']),
     entry(KVRoutes.TEST_HISTORY, 'MyTestHistory', 'optional', ['assessmentCode']),
     entry(KVRoutes.STUDY_PLANNER, 'StudyPlanner', 'none'),
-    entry(KVRoutes.COURSE_CATALOG, 'CourseCatalog', 'optional', ['courseCode', 'fromLibrary']),
+    built(KVRoutes.COURSE_CATALOG, CourseCatalog, 'optional', ['courseCode', 'fromLibrary']),
     entry(KVRoutes.PREP_DASHBOARD, 'VarnelDashboard', 'none'),
     { route: KVRoutes.TEST_DASHBOARD, data: 'none', keys: [], screen: TestDashboard } as RouteEntry,
     entry(KVRoutes.LAB_DASHBOARD, 'LabDashboard', 'required', ['labType', 'parentGuid', 'labHeading']),
     entry(KVRoutes.Certificate, 'Certificate', 'none'),
-    entry(KVRoutes.LINK_INSTRUCTOR, 'LinkInstructor', 'none'),
+    built(KVRoutes.LINK_INSTRUCTOR, LinkInstructor, 'none'),
     entry(KVRoutes.FLASHCARD, 'Flashcard', 'required', ['chapterGuid', 'guids', 'flashcardType']),
     entry(KVRoutes.PDF_VIEWER, 'PdfViewer', 'required', ['path', 'downloadLink']),
     built(KVRoutes.SIGNUP, SignupForm, 'none'),
     { route: KVRoutes.ASSESSMENTS, data: 'none', keys: [], screen: Assessments } as RouteEntry,
     entry(KVRoutes.NOTIFICATIONS, 'Notifications', 'none'),
-    entry(KVRoutes.ENROLL, 'EnrollCode', 'taken'),
+    built(KVRoutes.ENROLL, EnrollCode, 'taken'),
     built(KVRoutes.UPDATE_PASSWORD, UpdatePassword, 'none'),
     entry(KVRoutes.STUDY_REMINDERS, 'StudyReminders', 'none'),
     entry(KVRoutes.INBOX, 'Inbox', 'none'),

@@ -1,0 +1,157 @@
+/**
+ * The course catalogue (`CourseCatalog`): the catalogue's courses, narrowed by category and a
+ * literal search; a route of its own (app bar, search, activation strip) or the library's
+ * tab (the library's search drives it, and it reports its course count back).
+ */
+import { useEffect, useState } from 'react';
+import type { Course } from '../models/db_types/course.ts';
+import { ALL_CATEGORIES, catalogItems, catalogListedCount, categoryFilters, loadCatalog } from '../models/catalog_rules.ts';
+import { KV } from '../models/kv.ts';
+import { fillLabel } from '../models/labels.ts';
+import { libraryLabels } from '../models/screen_labels/library.ts';
+import { kvprint } from '../models/services.ts';
+import { toBool } from '../models/theme_action.ts';
+import { crossAxisCount } from '../plugins/responsive.ts';
+import { useWindowSize } from '../plugins/use_window_size.ts';
+import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
+import { ActivateAccountButton } from './UI/activate_button.tsx';
+import { ostrelOnPress } from './UI/course_actions.tsx';
+import { NativeHtml } from './UI/native_html.tsx';
+import { AppBar } from './UI/scaffold.tsx';
+import { CustomLoader } from './UI/kv_host.tsx';
+import { useLabels } from './UI/use_labels.ts';
+import './library.css';
+
+export function CatalogBody({ fromLibrary, searchText, onCount }: { fromLibrary: boolean; searchText: string; onCount?: (count: number) => void }) {
+  const t = useLabels(libraryLabels);
+  const size = useWindowSize();
+  const [codes, setCodes] = useState<string[]>([]);
+  const [courses, setCourses] = useState<Map<string, Course>>(new Map());
+  const [loading, setLoading] = useState(true);
+  const [filter, setFilter] = useState(ALL_CATEGORIES);
+
+  useEffect(() => {
+    let live = true;
+    loadCatalog(() => void KV.simpleDialog(t.catalogError, '', null))
+      .then((r) => {
+        if (!live) return;
+        setCodes(r.codes);
+        setCourses(r.courses);
+        setLoading(false);
+        onCount?.(catalogListedCount(r.codes, r.courses));
+      })
+      .catch((e: unknown) => {
+        kvprint('the catalogue could not be loaded', e);
+        if (live) setLoading(false);
+      });
+    return () => {
+      live = false;
+    };
+    // loaded once per showing
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const filters = categoryFilters(courses.values());
+  const items = catalogItems(codes, courses, { category: filter, search: searchText, guidMode: KV.isGuidMode });
+  const grid = crossAxisCount();
+  const columns = (size.width > size.height ? grid.landscape : grid.portrait) ?? 2;
+
+  return (
+    <div className="kv-catalog" data-testid="catalog">
+      {!fromLibrary && <ActivateAccountButton />}
+      <label className="kv-catalog__filter">
+        <span className="kv-visually-hidden">{t.categories}</span>
+        <select
+          value={filter}
+          onChange={(e) => {
+            const key = e.target.value;
+            setFilter(key);
+            const n = catalogItems(codes, courses, { category: key, search: searchText, guidMode: KV.isGuidMode }).length;
+            setTimeout(() => onCount?.(n), 1000);
+          }}
+        >
+          {[...filters.values()].map((f) => (
+            <option key={f.chapterGuid} value={f.chapterGuid}>
+              {f.snippet}
+            </option>
+          ))}
+        </select>
+      </label>
+      {items.length === 0 ? (
+        loading ? (
+          <CustomLoader label={t.loading} />
+        ) : (
+          <div className="kv-library__empty" role="status">
+            <span aria-hidden="true" style={{ fontSize: 46, color: '#757575' }}>
+              {'\u26A0'}
+            </span>
+            <strong>{t.noMatchingCourse}</strong>
+          </div>
+        )
+      ) : (
+        <ul className="kv-catalog__grid" style={{ ['--kv-columns' as string]: columns, listStyle: 'none', padding: 0 }}>
+          {items.map((c) => (
+            <li key={c.courseCode} className="kv-catalog__tile" data-course={c.courseCode}>
+              <NativeHtml html={c.courseName} className="kv-catalog__name" />
+              <div className="kv-catalog__crn">{c.crn}</div>
+              <div className="kv-catalog__row">
+                <button type="button" className="kv-catalog__open" aria-label={fillLabel(t.openCourse, { course: c.courseName })} onClick={() => ostrelOnPress(c, null)}>
+                  {t.open}
+                </button>
+                <span className="kv-catalog__check" aria-hidden="true">
+                  {'\u2714'}
+                </span>
+              </div>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+interface CatalogData {
+  fromLibrary: boolean;
+}
+
+function CourseCatalogView({ widget }: RouterScreenProps<CatalogData>) {
+  const t = useLabels(libraryLabels);
+  const [searching, setSearching] = useState(false);
+  const [search, setSearch] = useState('');
+  const fromLibrary = widget.routerData?.fromLibrary ?? false;
+  return (
+    <div className="kv-library" data-testid="catalog-screen">
+      {!fromLibrary && (
+        <AppBar
+          title={searching ? '' : t.catalogTitle}
+          backLabel={t.back}
+          onBack={searching ? undefined : () => KV.popScene()}
+          actions={
+            searching ? (
+              <div className="kv-search">
+                <span aria-hidden="true">{'\u{1F50D}'}</span>
+                <input autoFocus aria-label={t.search} value={search} autoCorrect="off" onChange={(e) => setSearch(e.target.value)} />
+                <button type="button" aria-label={t.closeSearch} onClick={() => (setSearching(false), setSearch(''))}>
+                  {'\u2715'}
+                </button>
+              </div>
+            ) : (
+              <button type="button" className="kv-app-bar__icon" aria-label={t.search} onClick={() => setSearching(true)}>
+                {'\u{1F50D}'}
+              </button>
+            )
+          }
+        />
+      )}
+      <main className="kv-library__content">
+        <CatalogBody fromLibrary={fromLibrary} searchText={search} />
+      </main>
+    </div>
+  );
+}
+
+export const CourseCatalog: ScreenDefinition<CatalogData> = {
+  name: 'CourseCatalog',
+  view: CourseCatalogView,
+  initRouter: (navData) => ({ fromLibrary: toBool((navData as Record<string, unknown> | null)?.fromLibrary ?? null) }),
+};

@@ -1,0 +1,215 @@
+/**
+ * Enrolment by section key (`EnrollCode`): the key is looked up, the class is shown with its
+ * course and instructor, and the learner's copy of the course is linked to it. A route with
+ * its own app bar ("Redeem"), or the library's third tab without one. The steps are
+ * `enrollNext` and `enrollBack`.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { API } from '../models/api_manager.ts';
+import { linkUnLinkInstructor } from '../models/app_action_course.ts';
+import { coursesByCode } from '../models/catalog_rules.ts';
+import type { Course } from '../models/db_types/course.ts';
+import { FIRST_PAGE, enrollBack, enrollNext, type EnrollMessage, type EnrollState } from '../models/enroll_rules.ts';
+import { KV } from '../models/kv.ts';
+import { KVActive } from '../models/kv_active.ts';
+import { libraryLabels } from '../models/screen_labels/library.ts';
+import { kvprint } from '../models/services.ts';
+import { settings } from '../models/settings.ts';
+import { toStr } from '../models/theme_action.ts';
+import type { RouterScreenProps, RouterWidget, ScreenDefinition } from './router_widget.ts';
+import { ActivateAccountButton } from './UI/activate_button.tsx';
+import { NativeHtml } from './UI/native_html.tsx';
+import { BusyGuard } from './UI/route_guard.ts';
+import { AppBar, BusyLayer } from './UI/scaffold.tsx';
+import { useLabels } from './UI/use_labels.ts';
+import './library.css';
+
+type Texts = typeof libraryLabels.en;
+
+function messageText(t: Texts, m: EnrollMessage): string {
+  return { selectOption: t.selectOption, noConnection: t.noConnection, invalidKey: t.invalidKey, selectValid: t.selectValid }[m];
+}
+
+function ClassCard({ t, detail, withMessage }: { t: Texts; detail: Record<string, unknown>; withMessage: boolean }) {
+  const [failed, setFailed] = useState(false);
+  const picture = toStr(detail.picture);
+  return (
+    <div className="kv-enroll__card" data-testid="class-card">
+      {picture !== '' && !failed ? (
+        <img src={`${settings().coursePictureBase}${picture}.png`} alt={t.coursePicture} width={150} onError={() => setFailed(true)} />
+      ) : (
+        <span className="kv-enroll__picture" role="img" aria-label={t.coursePicture}>
+          {'\u{1F5BC}'}
+        </span>
+      )}
+      <div>
+        <NativeHtml html={toStr(detail.course_name)} className="kv-tile__name" />
+        {withMessage ? (
+          <div className="kv-notice-box" role="status">
+            {toStr(detail.msg)}
+          </div>
+        ) : (
+          <>
+            <div>
+              {t.section}
+              {toStr(detail.class_name)}
+            </div>
+            <div>
+              {t.instructor}
+              {`${toStr(detail.mentor_first_name)} ${toStr(detail.mentor_last_name)} (${toStr(detail.mentor_email)})`}
+            </div>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export function EnrollBody({ embedded, guard }: { embedded: boolean; guard?: BusyGuard }) {
+  const t = useLabels(libraryLabels);
+  const [state, setState] = useState<EnrollState>(FIRST_PAGE);
+  const [key, setKey] = useState('');
+  const [fieldError, setFieldError] = useState<string | null>(null);
+  const [busy, setBusyState] = useState(false);
+  const library = useRef(new Map<string, Course>());
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    coursesByCode(KVActive.user?.userGuid ?? '')
+      .then((m) => (library.current = m))
+      .catch((e: unknown) => kvprint('the library could not be loaded', e));
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const setBusy = (v: boolean) => {
+    guard?.set(v);
+    setBusyState(v);
+  };
+
+  const reset = () => {
+    setState(FIRST_PAGE);
+    setKey('');
+    setFieldError(null);
+  };
+
+  const next = async () => {
+    if (state.success) return reset();
+    setBusy(true);
+    try {
+      const outcome = await enrollNext(
+        state,
+        { keyText: key, offline: KV.isOffline, libraryCodes: new Set(library.current.keys()) },
+        {
+          classOfKey: (k) => API.educatorClassGet({ usingKey: true, sectionKey: k }) as Promise<Record<string, unknown>[] | null>,
+          link: (classCode, courseCode) => API.userCourseSet({ add: true, classCode, courseCode }),
+          refreshCourse: async (code) => {
+            const course = library.current.get(code);
+            const user = KVActive.user as { email?: string } | null;
+            if (course && user?.email) await linkUnLinkInstructor({ email: user.email }, course);
+          },
+        },
+      );
+      if (!mounted.current) return;
+      for (const m of outcome.messages) KV.showSnack(messageText(t, m), null, 3);
+      setFieldError(outcome.fieldError);
+      setState(outcome.state);
+    } catch (e) {
+      kvprint('the enrolment failed', e);
+      if (mounted.current) KV.showSnack(t.noConnection, null, 3);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const detail = state.classDetail;
+  return (
+    <div className="kv-enroll" data-testid="enroll" inert={busy}>
+      <ActivateAccountButton />
+      <div style={{ height: 5 }} />
+      {state.success && detail ? (
+        <ClassCard t={t} detail={detail} withMessage />
+      ) : state.secondPage && detail ? (
+        <>
+          <ClassCard t={t} detail={detail} withMessage={false} />
+          {state.courseInLibrary && (
+            <button type="button" className="kv-enroll__choice" aria-pressed={state.alreadyEnrolled} onClick={() => setState({ ...state, alreadyEnrolled: true })}>
+              {state.alreadyEnrolled ? '\u2714 ' : ''}
+              {t.alreadyEnrolled}
+            </button>
+          )}
+        </>
+      ) : (
+        <>
+          <button
+            type="button"
+            className="kv-enroll__choice"
+            aria-pressed={state.haveKey}
+            onClick={() => {
+              reset();
+              setState({ ...FIRST_PAGE, haveKey: true });
+            }}
+          >
+            {state.haveKey ? '\u2714 ' : ''}
+            {t.haveKey}
+          </button>
+          {state.haveKey && (
+            <label className="kv-field">
+              <span className="kv-field__label">{t.sectionKey}</span>
+              <input
+                className="kv-field__input"
+                value={key}
+                autoComplete="off"
+                aria-invalid={fieldError !== null}
+                aria-describedby={fieldError ? 'kv-key-error' : undefined}
+                onChange={(e) => setKey(e.target.value)}
+                onKeyDown={(e) => (e.key === 'Enter' ? void next() : undefined)}
+              />
+              {fieldError && (
+                <span id="kv-key-error" className="kv-field__error" role="alert">
+                  {fieldError}
+                </span>
+              )}
+            </label>
+          )}
+        </>
+      )}
+      <div className="kv-enroll__bar">
+        {state.secondPage && !state.success && (
+          <button type="button" onClick={() => setState(enrollBack(state))}>
+            {t.back}
+          </button>
+        )}
+        <button type="button" onClick={() => void next()}>
+          {state.success ? t.done : t.next}
+        </button>
+      </div>
+      {busy && <BusyLayer label={t.loading} />}
+      {!embedded && null}
+    </div>
+  );
+}
+
+interface EnrollData {
+  guard: BusyGuard;
+}
+
+function EnrollCodeView({ widget }: RouterScreenProps<EnrollData>) {
+  const t = useLabels(libraryLabels);
+  const guard = widget.routerData?.guard;
+  return (
+    <div className="kv-library" data-testid="enroll-screen">
+      <AppBar title={t.titleRedeem} backLabel={t.back} onBack={() => (guard?.busy ? undefined : KV.popScene())} />
+      <main className="kv-library__content">
+        <EnrollBody embedded={false} guard={guard} />
+      </main>
+    </div>
+  );
+}
+
+export const EnrollCode: ScreenDefinition<EnrollData> = {
+  name: 'EnrollCode',
+  view: EnrollCodeView,
+  initRouter: () => ({ guard: new BusyGuard() }),
+  willPop: (widget: RouterWidget<EnrollData>) => !widget.routerData?.guard.busy,
+};

@@ -1,0 +1,225 @@
+/**
+ * The instructor link (`LinkInstructor`) of the current course: study at one's own pace, or
+ * join an instructor's class by section key, see the class, its key and instructors, and
+ * leave it again. Leaving the screen cancels its own requests only.
+ */
+import { useEffect, useState } from 'react';
+import { API } from '../models/api_manager.ts';
+import { linkUnLinkInstructor } from '../models/app_action_course.ts';
+import { Course } from '../models/db_types/course.ts';
+import { formatSectionKey, linkWithInstructor, loadInstructorData, removeInstructor, validateKey, type LinkMessage, type LinkOps, type LinkState } from '../models/enroll_rules.ts';
+import { DialogAction, KV } from '../models/kv.ts';
+import { KVActive } from '../models/kv_active.ts';
+import { libraryLabels } from '../models/screen_labels/library.ts';
+import { kvprint } from '../models/services.ts';
+import { toStr } from '../models/theme_action.ts';
+import { copyText } from '../platform/clipboard.ts';
+import { useNotifier } from '../plugins/use_notifier.ts';
+import type { RouterScreenProps, RouterWidget, ScreenDefinition } from './router_widget.ts';
+import { BusyGuard } from './UI/route_guard.ts';
+import { ScopeHolder } from './UI/scope_holder.ts';
+import { CustomLoader } from './UI/kv_host.tsx';
+import { AppBar } from './UI/scaffold.tsx';
+import { useLabels } from './UI/use_labels.ts';
+import './library.css';
+
+type Texts = typeof libraryLabels.en;
+
+function currentCourse(): Course | null {
+  const c = KVActive.onCourseChange.value;
+  return c instanceof Course ? c : null;
+}
+
+function ops(): LinkOps {
+  return {
+    classOfKey: (key, scope) => API.educatorClassGet({ usingKey: true, sectionKey: key }, { scope }) as Promise<Record<string, unknown>[] | null>,
+    classOfCourse: (scope) => API.educatorClassGet({ mentorlist: true }, { scope }) as Promise<Record<string, unknown>[] | null>,
+    mentors: (scope) => API.educatorMentorList({ scope }) as Promise<Record<string, unknown>[] | null>,
+    link: (classCode, scope) => API.userCourseSet({ add: true, classCode, scope }),
+    unlink: (scope) => API.userCourseSet({ remove: true, scope }),
+    refreshCourse: async () => {
+      const user = KVActive.user as { email?: string } | null;
+      const course = currentCourse();
+      if (user?.email && course) await linkUnLinkInstructor({ email: user.email }, course);
+    },
+  };
+}
+
+function messageOf(t: Texts, m: LinkMessage): string {
+  return { invalidKey: t.invalidKey, otherCourse: t.otherCourse, added: t.added, removed: t.removed, removeFailed: t.removeFailed }[m];
+}
+
+export function LinkInstructorBody({ guard, holder: given }: { guard?: BusyGuard; holder?: ScopeHolder }) {
+  const t = useLabels(libraryLabels);
+  useNotifier(KVActive.onCourseChange);
+  const [online, setOnline] = useState(!KV.isOffline);
+  const [choice, setChoice] = useState<0 | 1>(0);
+  const [busy, setBusyState] = useState(false);
+  const [state, setState] = useState<LinkState>({ linked: false, classes: null, mentors: null });
+  const [key, setKey] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [holder] = useState(() => given ?? new ScopeHolder('User Cancelled all Link Unlink Process'));
+  // leaving the screen cancels its own requests, no others
+  useEffect(() => holder.begin(), [holder]);
+  const setBusy = (v: boolean) => {
+    guard?.set(v);
+    setBusyState(v);
+  };
+  const live = () => !holder.current.isCancelled;
+
+  const load = async () => {
+    const course = currentCourse();
+    if (KV.isOffline || !course || course.classCode === '') return;
+    setBusy(true);
+    try {
+      const loaded = await loadInstructorData(course.classCode, ops(), holder.current);
+      if (live() && loaded) setState(loaded);
+    } catch (e) {
+      kvprint('the class could not be loaded', e);
+    }
+    if (live()) setBusy(false);
+  };
+  useEffect(() => {
+    const timer = setTimeout(() => void load(), 0);
+    return () => clearTimeout(timer);
+    // once per opening
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const link = async () => {
+    const checked = validateKey(key);
+    setError('error' in checked ? checked.error : null);
+    if ('error' in checked || KV.isOffline) return;
+    const course = currentCourse();
+    if (!course) return;
+    setBusy(true);
+    try {
+      const r = await linkWithInstructor(checked.key, course.courseCode, ops(), holder.current);
+      if (!live()) return;
+      if (r.state) setState(r.state);
+      if (r.message) KV.showSnack(messageOf(t, r.message), null, 2);
+    } catch (e) {
+      kvprint('the link failed', e);
+    }
+    if (live()) setBusy(false);
+  };
+
+  const remove = async () => {
+    if (KV.isOffline) return setOnline(false);
+    setBusy(true);
+    try {
+      const r = await removeInstructor(ops(), holder.current);
+      if (!live()) return;
+      KV.showSnack(messageOf(t, r.message), null, 3);
+      if (r.state) setState(r.state);
+    } catch (e) {
+      kvprint('the unlink failed', e);
+    }
+    if (live()) setBusy(false);
+  };
+
+  const askRemove = () => void KV.simpleDialog(t.removeTitle, t.removeText, [new DialogAction(t.yes, () => void remove()), new DialogAction(t.no)]);
+
+  if (!online)
+    return (
+      <div className="kv-link" role="status">
+        <p>
+          <span aria-hidden="true">{'\u2139'} </span>
+          {t.noInternet}
+        </p>
+        <button type="button" className="kv-link__remove" onClick={() => (KV.isOffline ? undefined : (setOnline(true), void load()))}>
+          {t.retry}
+        </button>
+      </div>
+    );
+
+  const first = state.classes?.[0] ?? null;
+  const shownKey = formatSectionKey(toStr(first?.section_key ?? ''));
+  return (
+    <div className="kv-link" data-testid="link-instructor">
+      <div className="kv-segmented" role="group">
+        <button type="button" aria-pressed={choice === 0} onClick={() => setChoice(0)}>
+          {t.selfPaced}
+        </button>
+        <button type="button" aria-pressed={choice === 1} onClick={() => setChoice(1)}>
+          {t.instructorLed}
+        </button>
+      </div>
+      {choice === 0 ? (
+        <div className="kv-notice-box">{t.studyPlan}</div>
+      ) : busy ? (
+        <CustomLoader label={t.loading} />
+      ) : state.linked && first ? (
+        <>
+          <div className="kv-notice-box">{t.alreadyLinked}</div>
+          <div>
+            {t.className}
+            {toStr(first.class_name)}
+          </div>
+          <div className="kv-link__key">
+            <span>
+              {t.sectionKeyShown}
+              <span data-testid="section-key">{shownKey}</span>
+            </span>
+            <button type="button" aria-label={t.copyKey} onClick={() => void copyText(shownKey).then(() => KV.showSnack(t.keyCopied, null, 2))}>
+              {'\u2398'}
+            </button>
+          </div>
+          <button type="button" className="kv-link__remove" onClick={askRemove}>
+            <span aria-hidden="true">{'\u{1F5D1} '}</span>
+            {t.remove}
+          </button>
+          {(state.mentors ?? []).map((m, i) => (
+            <div key={i} className="kv-mentor">
+              <span aria-hidden="true">{'\u{1F464}'}</span>
+              {` ${toStr(m.first_name)} ${toStr(m.last_name)} `}
+            </div>
+          ))}
+        </>
+      ) : (
+        <form
+          onSubmit={(e) => {
+            e.preventDefault();
+            void link();
+          }}
+        >
+          <div className="kv-notice-box">{t.noKey}</div>
+          <label className="kv-field">
+            <span className="kv-field__label">{t.sectionKeyField}</span>
+            <input className="kv-field__input" value={key} autoComplete="off" aria-invalid={error !== null} aria-describedby={error ? 'kv-link-error' : undefined} onChange={(e) => setKey(e.target.value)} />
+            {error && (
+              <span id="kv-link-error" className="kv-field__error" role="alert">
+                {error}
+              </span>
+            )}
+          </label>
+          <button type="submit" className="kv-wide-action">
+            {t.link}
+          </button>
+        </form>
+      )}
+    </div>
+  );
+}
+
+interface LinkData {
+  guard: BusyGuard;
+}
+
+function LinkInstructorView({ widget }: RouterScreenProps<LinkData>) {
+  const t = useLabels(libraryLabels);
+  const guard = widget.routerData?.guard;
+  return (
+    <div className="kv-library" data-testid="link-instructor-screen">
+      <AppBar title={t.linkTitle} backLabel={t.back} onBack={() => (guard?.busy ? undefined : KV.popScene())} />
+      <main className="kv-library__content">{currentCourse() ? <LinkInstructorBody guard={guard} /> : <p>{t.noCourse}</p>}</main>
+    </div>
+  );
+}
+
+export const LinkInstructor: ScreenDefinition<LinkData> = {
+  name: 'LinkInstructor',
+  view: LinkInstructorView,
+  initRouter: () => ({ guard: new BusyGuard() }),
+  willPop: (widget: RouterWidget<LinkData>) => !widget.routerData?.guard.busy,
+};
