@@ -302,7 +302,7 @@ function MyCourseLibraryView({ widget }: RouterScreenProps<MyCourseLibraryData>)
   else
     body = (
       <>
-        <button type="button" className="kv-visually-hidden" onClick={() => void refreshCourseList()}>
+        <button type="button" className="kv-library__refresh" onClick={() => void refreshCourseList()}>
           {t.refresh}
         </button>
         <ul className="kv-library__grid" style={{ ['--kv-columns' as string]: columns, listStyle: 'none', padding: 0, margin: 0 }} key={size.width > size.height ? 'landscapeSearch' : 'portraitSearch'} data-testid="library-grid">

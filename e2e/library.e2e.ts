@@ -1,0 +1,161 @@
+/**
+ * The course library in the built app against the course server: the library learner signs
+ * in, finds the courses in their categories, searches, makes a group and finds it after a
+ * reload, archives a course, finds a catalogue course by literal search, enrols with a
+ * section key, and links to an instructor and leaves again; axe and screenshots at two widths.
+ */
+import { mkdirSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openPage } from './harness.ts';
+
+const LENA = { email: 'lena.library@example.test', password: 'maple-harbour-42' };
+
+async function check(page: Page, name: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const findings = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => ({ rule: v.id, target: n.target.join(' '), why: n.failureSummary ?? '' })));
+  expect(findings, `axe on ${name}`).toEqual([]);
+  mkdirSync('test-results', { recursive: true });
+  await page.screenshot({ path: `test-results/${name}-${page.viewportSize()?.width ?? 0}.png`, fullPage: true });
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click({ timeout: 30_000 });
+  await page.getByLabel('Email address').fill(LENA.email);
+  await page.getByLabel('Password', { exact: true }).fill(LENA.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  const later = page.getByRole('button', { name: 'Maybe Later' });
+  await later.waitFor({ timeout: 8000 }).then(() => later.click(), () => undefined);
+}
+
+const chip = (page: Page, name: string) => page.getByRole('navigation', { name: 'Categories' }).getByRole('button', { name: new RegExp(`^${name}`) });
+const tiles = (page: Page) => page.getByTestId('library-grid').locator('li');
+
+afterAll(() => closeBrowser());
+
+describe('the course library', () => {
+  it('at tablet width (1024 px) the library, catalogue and enrolment pass axe and are kept as screenshots', async () => {
+    const { page, close } = await openPage({ path: '/?e2e=1', viewport: { width: 1024, height: 768 } });
+    try {
+      await signIn(page);
+      await page.getByRole('button', { name: 'My Library' }).click();
+      await page.getByTestId('library-grid').waitFor();
+      await check(page, 'library');
+      await page.getByRole('tab', { name: 'Course Catalog' }).click();
+      await page.getByTestId('catalog').locator('li').first().waitFor();
+      await check(page, 'catalog');
+      await page.getByRole('tab', { name: 'Redeem' }).click();
+      await page.getByRole('button', { name: /instructor led course/ }).click();
+      await check(page, 'enroll');
+    } finally {
+      await close();
+    }
+  }, 120_000);
+
+  it('at phone width (390 px) the whole journey', async () => {
+    const width = 390;
+    const height = 844;
+    const { page, close } = await openPage({ path: '/?e2e=1', viewport: { width, height } });
+    try {
+      await signIn(page);
+      await page.getByRole('button', { name: 'My Library' }).click();
+      await page.getByTestId('library-grid').waitFor();
+      // four active courses, one archived, five in all, two groups
+      await expect(chip(page, 'Active').innerText()).resolves.toContain('4');
+      await expect(chip(page, 'Archived').innerText()).resolves.toContain('1');
+      await expect(chip(page, 'All Courses').innerText()).resolves.toContain('5');
+      await expect(chip(page, 'Groups').innerText()).resolves.toContain('2');
+      await expect(tiles(page).count()).resolves.toBe(4);
+      await check(page, 'library');
+
+      await page.getByRole('button', { name: 'Search' }).click();
+      await page.getByRole('textbox', { name: 'Search' }).fill('kitchen');
+      await expect(tiles(page).count()).resolves.toBe(1);
+      await page.getByRole('button', { name: 'Close search' }).click();
+      await expect(tiles(page).count()).resolves.toBe(4);
+
+      // a new group with one course, found again after a reload
+      await chip(page, 'Groups').click();
+      await page.getByRole('button', { name: 'Create a Group' }).click();
+      await page.getByLabel('Group Name').fill('Weekend');
+      await page.getByRole('button', { name: 'Select Courses' }).click();
+      await page.getByTestId('group-courses').getByRole('button', { name: /Colour and Light/ }).click();
+      await page.getByRole('button', { name: 'Back' }).last().click();
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
+      await page.getByTestId('group-sheet').last().getByRole('button', { name: 'Weekend', exact: true }).waitFor();
+      await page.keyboard.press('Escape');
+      await page.reload();
+      await page.getByRole('button', { name: 'My Library' }).click();
+      await chip(page, 'Groups').click();
+      await page.getByTestId('group-sheet').last().getByRole('button', { name: 'Weekend', exact: true }).click();
+      await expect(tiles(page).count()).resolves.toBe(1);
+      await expect(tiles(page).first().innerText()).resolves.toContain('Colour and Light');
+
+      // archive it, and find it under the archive
+      await page.getByRole('button', { name: 'Details of Colour and Light' }).click();
+      await page.getByRole('button', { name: /^(Archive|Active)$/ }).click();
+      await chip(page, 'Archived').click();
+      await page.waitForFunction(() => document.querySelectorAll('[data-testid="library-grid"] li').length === 2);
+      await expect(page.getByTestId('library-grid').innerText()).resolves.toContain('Colour and Light');
+
+      // the catalogue, by literal search
+      await page.getByRole('tab', { name: 'Course Catalog' }).click();
+      await page.getByTestId('catalog').locator('li').first().waitFor();
+      await page.getByRole('button', { name: 'Search' }).click();
+      await page.getByRole('textbox', { name: 'Search' }).fill('(and)');
+      await expect(page.getByTestId('catalog').locator('li').count()).resolves.toBe(1);
+      await expect(page.getByTestId('catalog').innerText()).resolves.toContain('Rhythm (and) Rhyme');
+      await check(page, 'catalog');
+      await page.getByRole('button', { name: 'Close search' }).click();
+
+      // enrolment by key: the catalogue course joins the library
+      await page.getByRole('tab', { name: 'Redeem' }).click();
+      await page.getByRole('button', { name: /instructor led course/ }).click();
+      await page.getByLabel('Section Key').fill('K-nite-2sky-3led');
+      await page.getByRole('button', { name: 'Next' }).click();
+      await page.getByTestId('class-card').waitFor();
+      await expect(page.getByTestId('class-card').innerText()).resolves.toContain('Tuesday evening class');
+      await check(page, 'enroll');
+      await page.getByRole('button', { name: /already enrolled/ }).click();
+      await page.getByRole('button', { name: 'Next' }).click();
+      await page.getByText('You have successfully linked with your instructor.').waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Done' }).click();
+      await page.getByRole('tab', { name: 'My Library' }).click();
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      await page.waitForFunction(() => (document.querySelector('[data-testid="library-grid"]')?.textContent ?? '').includes('Night Sky Basics'), null, { timeout: 30_000 });
+
+      // the instructor link of the course just joined (the dashboard that leads there is not built yet)
+      await page.evaluate(() => window.__kvApp?.pushScene('KVRoutes.LINK_INSTRUCTOR'));
+      await page.getByTestId('link-instructor-screen').waitFor();
+      await page.getByRole('button', { name: 'Instructor Led' }).click();
+      // the class just joined shows once the course is reloaded; else the link form
+      await page.getByRole('button', { name: /^(Remove|Link)$/ }).first().waitFor({ timeout: 30_000 });
+      if (await page.getByRole('button', { name: 'Remove' }).isVisible()) {
+        await page.getByRole('button', { name: 'Remove' }).click();
+        await page.getByRole('button', { name: 'Yes' }).click();
+        await page.getByText('Instructor removed successfully').waitFor({ timeout: 30_000 });
+      }
+      await page.getByLabel('Section key').fill('K-star-0pac-ed1x');
+      await page.getByRole('button', { name: 'Link', exact: true }).click();
+      await page.getByText('Invalid section key.').waitFor();
+      await page.getByLabel('Section key').fill('kstar0paced1');
+      await page.getByRole('button', { name: 'Link', exact: true }).click();
+      await page.getByTestId('section-key').waitFor({ timeout: 30_000 });
+      await expect(page.getByTestId('section-key').innerText()).resolves.toBe('K-ksta-r0pa-ced1');
+      await check(page, 'link-instructor');
+      // Back closes the dialog before the screen; "Yes" then unlinks
+      await page.getByRole('button', { name: 'Remove' }).click();
+      await page.goBack();
+      await expect(page.getByTestId('link-instructor-screen').isVisible()).resolves.toBe(true);
+      await page.getByRole('button', { name: 'Remove' }).click();
+      await page.getByRole('button', { name: 'Yes' }).click();
+      await page.getByText('Instructor removed successfully').waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Link', exact: true }).waitFor();
+    } finally {
+      await close();
+    }
+  }, 180_000);
+});
