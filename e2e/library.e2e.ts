@@ -10,9 +10,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openPage } from './harness.ts';
 
-const LENA = { email: 'lena.library@example.test', password: 'maple-harbour-42' };
+// one learner per width: each journey changes its learner's library
+const LEARNERS = { 390: 'lena.library@example.test', 1024: 'luka.library@example.test' } as const;
+const PASSWORD = 'maple-harbour-42';
 
 async function check(page: Page, name: string): Promise<void> {
+  // colours are judged at rest, not halfway through a fade-in
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
   const results = await new AxeBuilder({ page }).analyze();
   const findings = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -22,10 +26,10 @@ async function check(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/${name}-${page.viewportSize()?.width ?? 0}.png`, fullPage: true });
 }
 
-async function signIn(page: Page): Promise<void> {
+async function signIn(page: Page, email: string): Promise<void> {
   await page.getByRole('button', { name: 'Sign In', exact: true }).click({ timeout: 30_000 });
-  await page.getByLabel('Email address').fill(LENA.email);
-  await page.getByLabel('Password', { exact: true }).fill(LENA.password);
+  await page.getByLabel('Email address').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   const later = page.getByRole('button', { name: 'Maybe Later' });
   await later.waitFor({ timeout: 8000 }).then(() => later.click(), () => undefined);
@@ -36,31 +40,14 @@ const tiles = (page: Page) => page.getByTestId('library-grid').locator('li');
 
 afterAll(() => closeBrowser());
 
-describe('the course library', () => {
-  it('at tablet width (1024 px) the library, catalogue and enrolment pass axe and are kept as screenshots', async () => {
-    const { page, close } = await openPage({ path: '/?e2e=1', viewport: { width: 1024, height: 768 } });
-    try {
-      await signIn(page);
-      await page.getByRole('button', { name: 'My Library' }).click();
-      await page.getByTestId('library-grid').waitFor();
-      await check(page, 'library');
-      await page.getByRole('tab', { name: 'Course Catalog' }).click();
-      await page.getByTestId('catalog').locator('li').first().waitFor();
-      await check(page, 'catalog');
-      await page.getByRole('tab', { name: 'Redeem' }).click();
-      await page.getByRole('button', { name: /instructor led course/ }).click();
-      await check(page, 'enroll');
-    } finally {
-      await close();
-    }
-  }, 120_000);
-
-  it('at phone width (390 px) the whole journey', async () => {
-    const width = 390;
-    const height = 844;
+describe.each([
+  [390, 844],
+  [1024, 768],
+] as const)('the course library at %i px', (width, height) => {
+  it('signs in, sorts the library into categories and groups, archives, searches the catalogue, enrols by key and links to an instructor and back', async () => {
     const { page, close } = await openPage({ path: '/?e2e=1', viewport: { width, height } });
     try {
-      await signIn(page);
+      await signIn(page, LEARNERS[width]);
       await page.getByRole('button', { name: 'My Library' }).click();
       await page.getByTestId('library-grid').waitFor();
       // four active courses, one archived, five in all, two groups
@@ -125,19 +112,24 @@ describe('the course library', () => {
       await page.getByRole('button', { name: 'Done' }).click();
       await page.getByRole('tab', { name: 'My Library' }).click();
       await page.getByRole('button', { name: 'Refresh' }).click();
-      await page.waitForFunction(() => (document.querySelector('[data-testid="library-grid"]')?.textContent ?? '').includes('Night Sky Basics'), null, { timeout: 30_000 });
+      // taken in a class section, the tile is named by its class
+      const joined = page.getByTestId('library-grid').locator('li[data-course="ASTR100"]');
+      await joined.waitFor({ timeout: 30_000 });
+      await expect(joined.innerText()).resolves.toContain('Tuesday evening class');
 
-      // the instructor link of the course just joined (the dashboard that leads there is not built yet)
+      // the course just joined opens; its dashboard is not built yet, so the seam pushes the
+      // instructor link the dashboard would open
+      await joined.getByRole('button', { name: /Tuesday evening class/ }).click();
+      await page.getByRole('button', { name: 'Open', exact: true }).click();
+      await page.locator('[data-testid="placeholder"][data-route="KVRoutes.COURSE_DASHBOARD"]').waitFor({ timeout: 30_000 });
       await page.evaluate(() => window.__kvApp?.pushScene('KVRoutes.LINK_INSTRUCTOR'));
       await page.getByTestId('link-instructor-screen').waitFor();
       await page.getByRole('button', { name: 'Instructor Led' }).click();
-      // the class just joined shows once the course is reloaded; else the link form
-      await page.getByRole('button', { name: /^(Remove|Link)$/ }).first().waitFor({ timeout: 30_000 });
-      if (await page.getByRole('button', { name: 'Remove' }).isVisible()) {
-        await page.getByRole('button', { name: 'Remove' }).click();
-        await page.getByRole('button', { name: 'Yes' }).click();
-        await page.getByText('Instructor removed successfully').waitFor({ timeout: 30_000 });
-      }
+      // the class joined by key: leave it
+      await expect(page.getByTestId('section-key').innerText({ timeout: 30_000 })).resolves.toBe('K-nite-2sky-3led');
+      await page.getByRole('button', { name: 'Remove' }).click();
+      await page.getByRole('button', { name: 'Yes' }).click();
+      await page.getByText('Instructor removed successfully').waitFor({ timeout: 30_000 });
       await page.getByLabel('Section key').fill('K-star-0pac-ed1x');
       await page.getByRole('button', { name: 'Link', exact: true }).click();
       await page.getByText('Invalid section key.').waitFor();
