@@ -65,9 +65,22 @@ describe('joining a class', () => {
     expect(d.requests('user_course_set')).toEqual([]);
     KVActive.put({ course: await d.course('HIST201') });
     expect((await linkWithInstructor('nite2sky3led', 'HIST201', ops(), scope)).message).toBe('otherCourse');
+    // the self-paced class of the course taken up in the test before
+    KVActive.put({ course: await d.course('ASTR100') });
+    const linked = await linkWithInstructor('kstar0paced1', 'ASTR100', ops(), scope);
+    expect(linked.message).toBe('added');
+    expect(linked.state).toMatchObject({ linked: true, classes: [{ class_code: 'SP1', section_key: 'kstar0paced1' }], mentors: [{ first_name: 'Tomas' }] });
+    expect(d.lastFields('user_course_set')).toMatchObject({ class_code: 'SP1', course_code: 'ASTR100' });
+    await API.importUser(LENA.email, { refreshing: true });
+    expect((await coursesByCode(KVActive.user?.userGuid ?? '')).get('ASTR100')?.classCode).toBe('SP1');
+    // the re-import closes the course; the app's refresh opens it again
+    KVActive.put({ course: await d.course('ASTR100') });
     const removed = await removeInstructor(ops(), scope);
-    expect(removed.message).toBe('removed');
-    expect(d.lastFields('user_course_set')).toMatchObject({ class_code: '*NULL', course_code: 'HIST201' });
+    expect(removed).toMatchObject({ message: 'removed', state: { linked: false } });
+    expect(d.lastFields('user_course_set')).toMatchObject({ class_code: '*NULL', course_code: 'ASTR100' });
+    await API.importUser(LENA.email, { refreshing: true });
+    expect((await coursesByCode(KVActive.user?.userGuid ?? '')).get('ASTR100')?.classCode).toBe('');
+    KVActive.put({ course: await d.course('ASTR100') });
     // a failed unlink is not reported as done
     server.state.faults.next({ kind: 'http500', func: 'user_course_set', count: 5 });
     expect((await removeInstructor(ops(), scope)).message).toBe('removeFailed');

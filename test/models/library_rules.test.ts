@@ -17,6 +17,10 @@ describe('group text', () => {
     ['Old', [['Old', 0xffdddddd, '#dddddd']]],
     [',,A#00ff00,', [['A', 0xff00ff00, '#00ff00']]],
     ['Bad#zzzzzz', [['Bad', 0xffdddddd, '#zzzzzz']]],
+    // names are kept as typed; a separator written into a name by another client splits it
+    [' Lab work #4caf50', [[' Lab work ', 0xff4caf50, '#4caf50']]],
+    ['Read, write#ff0000', [['Read', 0xffdddddd, '#dddddd'], [' write', 0xffff0000, '#ff0000']]],
+    ['A#B#ff0000', [['A', 0xbb, '#BB']]],
   ])('%j reads as its groups', (text, groups) => {
     const records = [...createGroupData([c('C1', { libGroup: text })]).values()];
     expect(records.map((r) => [r.groupName, r.color, r.colorCode])).toEqual(groups);
