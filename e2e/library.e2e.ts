@@ -146,6 +146,18 @@ describe.each([
       await page.getByRole('button', { name: 'Yes' }).click();
       await page.getByText('Instructor removed successfully').waitFor({ timeout: 30_000 });
       await page.getByRole('button', { name: 'Link', exact: true }).waitFor();
+
+      // closed screens leave the scene stacks: the instructor link, and the enrolment screen
+      // (reached from the home screen in staff mode only, so through the seam here)
+      await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+      await page.getByTestId('link-instructor-screen').waitFor({ state: 'detached' });
+      await page.evaluate(() => window.__kvApp?.pushScene('KVRoutes.ENROLL'));
+      await page.getByTestId('enroll-screen').waitFor();
+      await expect(page.evaluate(() => window.__kvApp?.sceneNames())).resolves.toContain('KVRoutes.ENROLL');
+      await page.getByTestId('enroll-screen').getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByTestId('enroll-screen').waitFor({ state: 'detached' });
+      const scenes = await page.evaluate(() => window.__kvApp?.sceneNames() ?? []);
+      expect(scenes.filter((n) => n === 'KVRoutes.ENROLL' || n === 'KVRoutes.LINK_INSTRUCTOR')).toEqual([]);
     } finally {
       await close();
     }
