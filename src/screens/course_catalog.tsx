@@ -129,7 +129,7 @@ function CourseCatalogView({ widget }: RouterScreenProps<CatalogData>) {
           actions={
             searching ? (
               <div className="kv-search">
-                <span aria-hidden="true">{'\u{1F50D}'}</span>
+                <span aria-hidden="true">{'\u2315'}</span>
                 <input autoFocus aria-label={t.search} value={search} autoCorrect="off" onChange={(e) => setSearch(e.target.value)} />
                 <button type="button" aria-label={t.closeSearch} onClick={() => (setSearching(false), setSearch(''))}>
                   {'\u2715'}
@@ -137,7 +137,7 @@ function CourseCatalogView({ widget }: RouterScreenProps<CatalogData>) {
               </div>
             ) : (
               <button type="button" className="kv-app-bar__icon" aria-label={t.search} onClick={() => setSearching(true)}>
-                {'\u{1F50D}'}
+                {'\u2315'}
               </button>
             )
           }

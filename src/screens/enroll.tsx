@@ -39,7 +39,7 @@ function ClassCard({ t, detail, withMessage }: { t: Texts; detail: Record<string
         <img src={`${settings().coursePictureBase}${picture}.png`} alt={t.coursePicture} width={150} onError={() => setFailed(true)} />
       ) : (
         <span className="kv-enroll__picture" role="img" aria-label={t.coursePicture}>
-          {'\u{1F5BC}'}
+          {'\u25A8'}
         </span>
       )}
       <div>

@@ -166,12 +166,12 @@ export function LinkInstructorBody({ guard, holder: given }: { guard?: BusyGuard
             </button>
           </div>
           <button type="button" className="kv-link__remove" onClick={askRemove}>
-            <span aria-hidden="true">{'\u{1F5D1} '}</span>
+            <span aria-hidden="true">{'\u2297 '}</span>
             {t.remove}
           </button>
           {(state.mentors ?? []).map((m, i) => (
             <div key={i} className="kv-mentor">
-              <span aria-hidden="true">{'\u{1F464}'}</span>
+              <span aria-hidden="true">{'\u2659'}</span>
               {` ${toStr(m.first_name)} ${toStr(m.last_name)} `}
             </div>
           ))}

@@ -260,7 +260,7 @@ function MyCourseLibraryView({ widget }: RouterScreenProps<MyCourseLibraryData>)
 
   const actions = searching ? (
     <div className="kv-search">
-      <span aria-hidden="true">{'\u{1F50D}'}</span>
+      <span aria-hidden="true">{'\u2315'}</span>
       <input autoFocus aria-label={t.search} value={searchText} autoCorrect="off" onChange={(e) => setSearchText(e.target.value)} />
       <button type="button" aria-label={t.closeSearch} onClick={() => (setSearching(false), setSearchText(''))}>
         {'\u2715'}
@@ -269,7 +269,7 @@ function MyCourseLibraryView({ widget }: RouterScreenProps<MyCourseLibraryData>)
   ) : (
     <>
       <button type="button" className="kv-app-bar__icon" aria-label={t.search} onClick={() => setSearching(true)}>
-        {'\u{1F50D}'}
+        {'\u2315'}
       </button>
       <button type="button" className="kv-app-bar__icon" aria-label={t.menu} onClick={openMenu}>
         {'\u2630'}

@@ -174,7 +174,7 @@ export function EditLibGroup({ session: given, edit, groupInfo, courseMap, refre
               </div>
             ) : (
               <button type="button" className="kv-app-bar__icon" aria-label={t.search} onClick={() => setSearching(true)}>
-                {'\u{1F50D}'}
+                {'\u2315'}
               </button>
             )
           }
