@@ -69,7 +69,7 @@ describe('the route table', () => {
   });
 
   it.each([
-    ['optional, given', KVRoutes.MY_LIBRARY, { openCourseCode: 'C1' }, { openCourseCode: 'C1' }],
+    ['optional, given', KVRoutes.TEST_HISTORY, { assessmentCode: 'A1' }, { assessmentCode: 'A1' }],
     ['optional, absent', KVRoutes.TEST_HISTORY, undefined, null],
     ['taken', KVRoutes.EBOOK, { guid: 'g1' }, { guid: 'g1' }],
     ['required', KVRoutes.PDF_VIEWER, { path: 'a.pdf', downloadLink: '' }, { path: 'a.pdf', downloadLink: '' }],
