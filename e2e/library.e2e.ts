@@ -73,7 +73,10 @@ describe.each([
       await page.getByRole('button', { name: 'Back' }).last().click();
       await page.getByRole('button', { name: 'Save', exact: true }).click();
       await page.getByTestId('group-sheet').last().getByRole('button', { name: 'Weekend', exact: true }).waitFor();
-      await page.keyboard.press('Escape');
+      // Back closes the sheet, not the library under it
+      await page.goBack();
+      await page.getByTestId('group-sheet').waitFor({ state: 'detached' });
+      await expect(page.getByTestId('library-screen').isVisible()).resolves.toBe(true);
       await page.reload();
       await page.getByRole('button', { name: 'My Library' }).click();
       await chip(page, 'Groups').click();

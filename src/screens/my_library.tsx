@@ -150,7 +150,11 @@ function MyCourseLibraryView({ widget }: RouterScreenProps<MyCourseLibraryData>)
 
   const refreshCourseList = async ({ refreshGroup = false, refreshOffline = false, numberOfCourse }: { refreshGroup?: boolean; refreshOffline?: boolean; numberOfCourse?: number } = {}) => {
     if (KV.isOffline) return KV.showSnack(t.noConnection, null, 3);
-    if (refreshGroup) await wait(500);
+    if (refreshGroup) {
+      // with the editor's own close this takes the group sheet down too: it opens anew, reloaded
+      KV.popScene();
+      await wait(500);
+    }
     if (numberOfCourse !== undefined) setCatalogCount(numberOfCourse);
     if (refreshOffline) {
       // the catalogue only reports its count: nothing to reload
