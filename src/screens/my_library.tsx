@@ -4,7 +4,7 @@
  * catalogue and enrolment as its other two tabs. What a category holds and how courses are
  * ordered and matched is decided in `library_rules`.
  */
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { API } from '../models/api_manager.ts';
 import { appSession } from '../models/api/app_session.ts';
 import { clearLaunchCourse, coursesByCode, libraryCourseOf } from '../models/catalog_rules.ts';
@@ -86,6 +86,24 @@ export interface MyCourseLibraryData {
 const PALETTE = [0xffa1897f, 0xfff4a816, 0xffa7d5c1, 0xfff5d75f, 0xffb5ce34, 0xffdcb664, 0xffb06f50, 0xfff48fb1, 0xffb0bfc6, 0xffff5444, 0xfffe4a65, 0xffba6089, 0xff66bb6a, 0xffe59689, 0xffcdc697, 0xfffadc60, 0xffffa500, 0xff0192ff, 0xffb9b299, 0xffdaa520, 0xfff8f8f8, 0xff4489fe, 0xff19a966, 0xffffc927, 0xffcddc39, 0xff0c6667, 0xffca8e7f, 0xffbfe1db, 0xff693ab8, 0xffff5534, 0xfffadc60, 0xffe57373];
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** One course of the grid; drawn again only when its course or texts change, not on every keystroke of the search. */
+const LibraryTile = memo(function LibraryTile({ entry: c, menuLabel, onOpen }: { entry: Entry; menuLabel: string; onOpen: (course: Course, openMenu: boolean) => void }) {
+  return (
+    <li className="kv-tile" data-course={c.courseCode}>
+      <div className="kv-tile__swatch" style={{ background: argbToCss(PALETTE[c.course.color] ?? 0xffdddddd) }} />
+      <button type="button" className="kv-tile__open" onClick={() => onOpen(c.course, false)}>
+        <NativeHtml html={c.hasSection ? c.className : c.courseName} className="kv-tile__name" />
+        <span className="kv-tile__crn">{toStr(c.crnWithVendor)}</span>
+      </button>
+      <div className="kv-tile__row">
+        <button type="button" className="kv-tile__menu" aria-label={menuLabel} onClick={() => onOpen(c.course, true)}>
+          {'\u22EE'}
+        </button>
+      </div>
+    </li>
+  );
+});
 
 function MyCourseLibraryView({ widget }: RouterScreenProps<MyCourseLibraryData>) {
   const data = widget.routerData as MyCourseLibraryData;
@@ -197,6 +215,13 @@ function MyCourseLibraryView({ widget }: RouterScreenProps<MyCourseLibraryData>)
       refreshCourseList: () => void refreshCourseList(),
     });
   };
+
+  // one function for every tile's whole life, so that a tile whose course is unchanged is not drawn again
+  const openTileRef = useRef(openTile);
+  useEffect(() => {
+    openTileRef.current = openTile;
+  });
+  const [onTileOpen] = useState(() => (course: Course, openMenu: boolean) => openTileRef.current(course, openMenu));
 
   const chooseGroup = (g: GroupRecord) => {
     s.set({ chosen: g });
@@ -311,18 +336,7 @@ function MyCourseLibraryView({ widget }: RouterScreenProps<MyCourseLibraryData>)
         </button>
         <ul className="kv-library__grid" style={{ ['--kv-columns' as string]: columns, listStyle: 'none', padding: 0, margin: 0 }} key={size.width > size.height ? 'landscapeSearch' : 'portraitSearch'} data-testid="library-grid">
           {visible.map((c) => (
-            <li key={c.courseCode} className="kv-tile" data-course={c.courseCode}>
-              <div className="kv-tile__swatch" style={{ background: argbToCss(PALETTE[c.course.color] ?? 0xffdddddd) }} />
-              <button type="button" className="kv-tile__open" onClick={() => openTile(c.course, false)}>
-                <NativeHtml html={c.hasSection ? c.className : c.courseName} className="kv-tile__name" />
-                <span className="kv-tile__crn">{toStr(c.crnWithVendor)}</span>
-              </button>
-              <div className="kv-tile__row">
-                <button type="button" className="kv-tile__menu" aria-label={fillLabel(t.courseMenu, { course: c.courseName })} onClick={() => openTile(c.course, true)}>
-                  {'\u22EE'}
-                </button>
-              </div>
-            </li>
+            <LibraryTile key={c.courseCode} entry={c} menuLabel={fillLabel(t.courseMenu, { course: c.courseName })} onOpen={onTileOpen} />
           ))}
         </ul>
       </>
