@@ -11,8 +11,8 @@
  * `library_search_ms`: one change of the search text, from the input event to the grid holding
  * the matching tiles (and the frame after), timed inside the page; rounds narrow the 500 tiles to the 50 of one word
  * and widen them back again. The baseline filters the bare grid by a plain substring test.
- * The line after it gives the slowest round of each side: below one frame (16.7 ms) no frame
- * is dropped.
+ * `library_search_slowest_ms` gives the slowest change of each side: below one frame (16.7 ms)
+ * no frame is dropped.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -249,8 +249,8 @@ export default async function run(): Promise<void> {
     await tilesDrawn(bare, COURSES);
     const { ours: searchOurs, bare: searchBare } = await searchRounds(app, bare);
     console.log(formatLine('library_search_ms', median(searchOurs), median(searchBare)));
-    const slowest = (v: number[]) => Math.max(...v).toFixed(1);
-    console.log(`library_search_ms, slowest change of ${searchOurs.length}: ours ${slowest(searchOurs)} ms, baseline ${slowest(searchBare)} ms (one frame is 16.7 ms)`);
+    // the slowest change of each side: below one frame (16.7 ms) no frame is dropped
+    console.log(formatLine('library_search_slowest_ms', Math.max(...searchOurs), Math.max(...searchBare)));
   } finally {
     await browser.close();
     await appServer.close();
