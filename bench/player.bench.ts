@@ -77,8 +77,10 @@ const SWAP_IN = `(text) => new Promise((done) => {
   frame.setAttribute('sandbox', 'allow-scripts');
   frame.style.cssText = 'border:0;width:100%;height:600px;display:block';
   frame.addEventListener('load', () => requestAnimationFrame(() => done(performance.now() - t0)), { once: true });
-  host.replaceChildren(frame);
+  // the page before the frame goes in: a frame put in without one fires "load" at once for its
+  // empty document, which would stop the clock before the page is there
   frame.srcdoc = text;
+  host.replaceChildren(frame);
 })`;
 
 /** The bare side: the same page HTML swapped into a fresh sandboxed frame. */

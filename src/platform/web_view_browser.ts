@@ -9,6 +9,8 @@
  * layer therefore puts the page's own scripts and style sheets of the asset folders into the
  * document before loading it, and answers the page's later asset requests (typesetting files,
  * pictures of the images folder) itself. Only the app's asset folders are reachable that way.
+ * What an asset tag became is kept for the layer's life, so the pages after the first go in
+ * at once.
  */
 import { assetKind, pictureName, type AssetBody, type AssetSource, type WebViewInstance, type WebViewLayer, type WebViewOptions, type WebViewSelection } from './web_view.ts';
 
@@ -133,27 +135,86 @@ const SCRIPT_TAG = /<script\b([^>]*?)\ssrc\s*=\s*(["'])([^"']*)\2([^>]*)>([\s\S]
 const LINK_TAG = /<link\b[^>]*?\shref\s*=\s*(["'])([^"']*)\1[^>]*>/gi;
 const CSS_URL = /url\(\s*(["']?)([^"')]+)\1\s*\)/g;
 
+/** A script or style-sheet tag of the app's asset folders in a page. */
+interface AssetTag {
+  readonly whole: string;
+  readonly url: URL;
+  /** a script's address as written and its inline body; null for a style sheet */
+  readonly script: { readonly address: string; readonly inner: string } | null;
+}
+
+function absoluteUrl(address: string, against: URL): URL | null {
+  try {
+    return new URL(address, against);
+  } catch {
+    return null;
+  }
+}
+
+function assetTags(html: string, base: URL, isAppAsset: (url: URL) => boolean): AssetTag[] {
+  const tags: AssetTag[] = [];
+  for (const m of html.matchAll(SCRIPT_TAG)) {
+    const [whole, before, , address, after, inner] = m;
+    const url = absoluteUrl(address, base);
+    if (!url || !isAppAsset(url) || /\stype\s*=/i.test(before + after)) continue;
+    tags.push({ whole, url, script: { address, inner } });
+  }
+  for (const m of html.matchAll(LINK_TAG)) {
+    const [whole, , address] = m;
+    if (!/rel\s*=\s*["']?stylesheet/i.test(whole)) continue;
+    const url = absoluteUrl(address, base);
+    if (!url || !isAppAsset(url)) continue;
+    tags.push({ whole, url, script: null });
+  }
+  return tags;
+}
+
+function replaceTags(html: string, replacements: ReadonlyMap<string, string>): string {
+  let out = html;
+  for (const [from, to] of replacements) out = out.split(from).join(to);
+  return out;
+}
+
+/**
+ * What asset tags became, by base address and tag text. The build's files do not change
+ * while the app runs, so every page after the first takes its assets from here instead of
+ * reading and converting them again. Only tags whose asset was found are kept.
+ */
+export type InlinedTags = Map<string, string>;
+
+function knownKey(base: URL, whole: string): string {
+  return `${base.href}\n${whole}`;
+}
+
+/**
+ * The page with its asset tags put in from `known` alone, or null when some tag is not
+ * known yet.
+ */
+export function inlineKnownAssets(html: string, base: URL, isAppAsset: (url: URL) => boolean, known: InlinedTags): string | null {
+  const replacements = new Map<string, string>();
+  for (const tag of assetTags(html, base, isAppAsset)) {
+    const to = known.get(knownKey(base, tag.whole));
+    if (to === undefined) return null;
+    replacements.set(tag.whole, to);
+  }
+  return replaceTags(html, replacements);
+}
+
 /**
  * Puts the scripts and style sheets of the app's asset folders into the page: a script keeps
  * an inert element with its address and body (the typesetting library finds its own folder
  * and configuration by it) followed by the script's text; a style sheet becomes a style
- * element whose fonts are data addresses. Everything else stays as it is.
+ * element whose fonts are data addresses. Everything else stays as it is. Tags found in
+ * `known` are taken from it; the others are added to it once their asset was read.
  */
 export async function inlineAssets(
   html: string,
   resolve: (url: URL) => Promise<AssetBody | null>,
   base: URL,
   isAppAsset: (url: URL) => boolean,
+  known: InlinedTags = new Map(),
 ): Promise<string> {
-  const jobs: Promise<void>[] = [];
   const replacements = new Map<string, string>();
-  const absolute = (address: string, against: URL): URL | null => {
-    try {
-      return new URL(address, against);
-    } catch {
-      return null;
-    }
-  };
   const inlineCss = async (css: string, at: URL): Promise<string> => {
     const found = [...css.matchAll(CSS_URL)];
     const urls = new Map<string, string>();
@@ -161,7 +222,7 @@ export async function inlineAssets(
       found.map(async (m) => {
         const address = m[2];
         if (address.startsWith('data:') || urls.has(address)) return;
-        const url = absolute(address, at);
+        const url = absoluteUrl(address, at);
         if (!url) return;
         if (!isAppAsset(url)) {
           urls.set(address, url.href);
@@ -176,39 +237,26 @@ export async function inlineAssets(
       return to ? `url("${to}")` : whole;
     });
   };
-  for (const m of html.matchAll(SCRIPT_TAG)) {
-    const [whole, before, , address, after, inner] = m;
-    const url = absolute(address, base);
-    if (!url || !isAppAsset(url) || /\stype\s*=/i.test(before + after)) continue;
-    jobs.push(
-      (async () => {
-        const body = await resolve(url).catch(() => null);
-        if (body === null) {
-          replacements.set(whole, whole.replace(address, url.href));
-          return;
-        }
-        const text = scriptText(await bodyText(body));
-        replacements.set(whole, `<script type="text/x-kv-inert" src="${url.href}">${inner}</script><script>${text}\n</script>`);
-      })(),
-    );
-  }
-  for (const m of html.matchAll(LINK_TAG)) {
-    const [whole, , address] = m;
-    if (!/rel\s*=\s*["']?stylesheet/i.test(whole)) continue;
-    const url = absolute(address, base);
-    if (!url || !isAppAsset(url)) continue;
-    jobs.push(
-      (async () => {
-        const body = await resolve(url).catch(() => null);
-        if (body === null) return;
-        replacements.set(whole, `<style>${(await inlineCss(await bodyText(body), url)).replace(/<\/style/gi, '<\\/style')}</style>`);
-      })(),
-    );
-  }
-  await Promise.all(jobs);
-  let out = html;
-  for (const [from, to] of replacements) out = out.split(from).join(to);
-  return out;
+  const inlineTag = async ({ whole, url, script }: AssetTag): Promise<void> => {
+    const key = knownKey(base, whole);
+    const ready = known.get(key);
+    if (ready !== undefined) {
+      replacements.set(whole, ready);
+      return;
+    }
+    const body = await resolve(url).catch(() => null);
+    if (body === null) {
+      if (script) replacements.set(whole, whole.replace(script.address, url.href));
+      return;
+    }
+    const to = script
+      ? `<script type="text/x-kv-inert" src="${url.href}">${script.inner}</script><script>${scriptText(await bodyText(body))}\n</script>`
+      : `<style>${(await inlineCss(await bodyText(body), url)).replace(/<\/style/gi, '<\\/style')}</style>`;
+    known.set(key, to);
+    replacements.set(whole, to);
+  };
+  await Promise.all(assetTags(html, base, isAppAsset).map(inlineTag));
+  return replaceTags(html, replacements);
 }
 
 /** A random text that marks this frame's bridge messages. */
@@ -220,10 +268,54 @@ function newToken(): string {
 
 /** The browser's web view: a sandboxed iframe and the bridge of this module. */
 export class IframeWebViewLayer implements WebViewLayer {
+  private readonly inlined: InlinedTags = new Map();
+  private warm: HTMLIFrameElement | null = null;
+  private open = 0;
+  private coolDown: ReturnType<typeof setTimeout> | null = null;
+
   constructor(
     private readonly assets: AssetSource,
     private readonly mediaBase: () => string | null,
+    /** how long the warm frame outlives the last page */
+    private readonly warmForMs = 5000,
   ) {}
+
+  /**
+   * The browser runs sandboxed pages in a process of their own, which ends with the last of
+   * them; a page that follows one just closed (the player's next item) would wait for a new
+   * process. An empty hidden sandboxed frame keeps that process while pages are shown, and a
+   * few seconds after the last one closes.
+   */
+  private holdWarmFrame(): void {
+    this.open++;
+    if (this.coolDown !== null) {
+      clearTimeout(this.coolDown);
+      this.coolDown = null;
+    }
+    if (this.warm?.isConnected) return;
+    const frame = document.createElement('iframe');
+    frame.setAttribute('sandbox', 'allow-scripts');
+    frame.setAttribute('referrerpolicy', 'no-referrer');
+    frame.setAttribute('allow', '');
+    frame.setAttribute('aria-hidden', 'true');
+    frame.setAttribute('tabindex', '-1');
+    frame.setAttribute('title', '');
+    frame.hidden = true;
+    frame.srcdoc = '<!doctype html><title></title>';
+    document.body.appendChild(frame);
+    this.warm = frame;
+  }
+
+  private releaseWarmFrame(): void {
+    this.open = Math.max(0, this.open - 1);
+    if (this.open > 0 || this.coolDown !== null) return;
+    this.coolDown = setTimeout(() => {
+      this.coolDown = null;
+      if (this.open > 0) return;
+      this.warm?.remove();
+      this.warm = null;
+    }, this.warmForMs);
+  }
 
   create(host: HTMLElement, options: WebViewOptions): WebViewInstance {
     const frame = document.createElement('iframe');
@@ -236,7 +328,7 @@ export class IframeWebViewLayer implements WebViewLayer {
     frame.style.height = '5px';
     frame.style.display = 'block';
     frame.style.background = 'transparent';
-    host.appendChild(frame);
+    this.holdWarmFrame();
 
     const token = newToken();
     const base = new URL(options.baseUrl);
@@ -327,14 +419,23 @@ export class IframeWebViewLayer implements WebViewLayer {
       if (head) return html.slice(0, head.index + head[0].length) + shim + html.slice(head.index + head[0].length);
       return shim + html;
     };
-    void inlineAssets(options.html, resolve, base, (url) => kindOf(url) === 'built')
-      .catch((error: unknown) => {
-        options.onLog?.(`on load error : ${base.href} ${String(error)}`);
-        return options.html;
-      })
-      .then((html) => {
-        if (!disposed) frame.srcdoc = withShim(html);
-      });
+    const isBuilt = (url: URL) => kindOf(url) === 'built';
+    const ready = inlineKnownAssets(options.html, base, isBuilt, this.inlined);
+    if (ready !== null) {
+      // the page goes in with the frame: one load, and no empty document first
+      frame.srcdoc = withShim(ready);
+      host.appendChild(frame);
+    } else {
+      host.appendChild(frame);
+      void inlineAssets(options.html, resolve, base, isBuilt, this.inlined)
+        .catch((error: unknown) => {
+          options.onLog?.(`on load error : ${base.href} ${String(error)}`);
+          return options.html;
+        })
+        .then((html) => {
+          if (!disposed) frame.srcdoc = withShim(html);
+        });
+    }
 
     return {
       element: frame,
@@ -349,8 +450,10 @@ export class IframeWebViewLayer implements WebViewLayer {
           toPage({ kind: 'evaluate', id, script });
         });
       },
-      dispose() {
+      dispose: () => {
+        if (disposed) return;
         disposed = true;
+        this.releaseWarmFrame();
         window.removeEventListener('message', onMessage);
         for (const w of evaluations.values()) w.resolve(null);
         evaluations.clear();
