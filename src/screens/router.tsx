@@ -22,6 +22,7 @@ import { CourseCatalog } from './course_catalog.tsx';
 import { EnrollCode } from './enroll.tsx';
 import { LinkInstructor } from './link_instructor.tsx';
 import { placeholderScreen } from './placeholder_screen.tsx';
+import { testHistoryScreen } from './test_history.tsx';
 import { testNavigationScreen } from './test_navigation.tsx';
 import { testResultScreen } from './test_result.tsx';
 import { TestDashboard } from './test_dashboard.tsx';
@@ -113,7 +114,7 @@ export const routeTable: ReadonlyMap<KVRoutes, RouteEntry> = new Map(
     { route: KVRoutes.TEST_RESULT, data: 'optional', keys: ['testSession', 'isQod', 'testResultMap'], screen: testResultScreen } as RouteEntry,
     entry(KVRoutes.VIDEO_PLAYER, 'VideoPlayer', 'required', ['videosData', 'index', 'ebook']),
     entry(KVRoutes.LESSON_VIDEOS, 'LessonVideo', 'taken', ['isVideoDashboard']),
-    entry(KVRoutes.TEST_HISTORY, 'MyTestHistory', 'optional', ['assessmentCode']),
+    { route: KVRoutes.TEST_HISTORY, data: 'optional', keys: ['assessmentCode'], screen: testHistoryScreen } as RouteEntry,
     entry(KVRoutes.STUDY_PLANNER, 'StudyPlanner', 'none'),
     built(KVRoutes.COURSE_CATALOG, CourseCatalog, 'optional', ['courseCode', 'fromLibrary']),
     entry(KVRoutes.PREP_DASHBOARD, 'VarnelDashboard', 'none'),

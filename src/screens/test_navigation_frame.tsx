@@ -16,6 +16,13 @@ import { StopwatchWidget } from '../plugins/stopwatch_widget.tsx';
 import { practiceViews } from './test_navigation_slots.ts';
 import { KVIcon } from './UI/kv_icon.tsx';
 import { showBottomSheet, type SheetContext } from './UI/modal_sheet.tsx';
+import { FilterPanel, type PanelItem } from './UI/item_filter_panel.tsx';
+import { RemarkPanel } from './UI/remark_panel.tsx';
+import { useNotifier } from '../plugins/use_notifier.ts';
+import { KVActive, KVCache } from '../models/kv_active.ts';
+import { ContentInfo } from '../models/db_types/content_info.ts';
+import { UserContent } from '../models/db_types/user_content.ts';
+import { cacheAnnotation, loadUserContents } from '../models/app_action_content.ts';
 
 function closeSheet(sheet: SheetContext): void {
   if (sheet.route.isActive) KV.navigatorKey.currentState?.removeRoute(sheet.route);
@@ -97,39 +104,66 @@ export function openPauseSheet(c: TestNavigationController, l: PlayerLabels): vo
   );
 }
 
-/** The item list: choosing an entry moves to that item. */
+/** The item list: the filter panel over the run's items; choosing an entry moves to that item. */
 export function openItemList(c: TestNavigationController, l: PlayerLabels, onClosed: () => void): void {
   const list = c.quizContents ?? [];
-  showBottomSheet(
-    (sheet) => (
-      <nav className="kv-item-list" aria-label={l.itemList}>
-        <ol>
-          {list.map((entry, i) => {
-            const q = entry.content;
-            const current = i === c.currentPosition;
-            return (
-              <li key={entry.guid + i}>
-                <button
-                  type="button"
-                  aria-current={current ? 'true' : undefined}
-                  className={current ? 'kv-item-list__entry kv-item-list__entry--current' : 'kv-item-list__entry'}
-                  onClick={() => {
-                    closeSheet(sheet);
-                    c.jumpTo(i);
-                  }}
-                >
-                  <span className="kv-item-list__number">{i + 1}</span>
-                  <span className="kv-item-list__snippet">{q?.snippet ?? entry.guid}</span>
-                  {q?.isBookmarked ? <KVIcon icon="icomoon_bookmark_2" size={18} color="#0d47a1" /> : null}
-                  {q?.tempIsAttempted ? <KVIcon icon="icomoon_eye" size={18} color="#2e7d32" /> : null}
-                </button>
-              </li>
-            );
-          })}
-        </ol>
-      </nav>
-    ),
-    { label: l.itemList, draggable: false, className: 'kv-sheet--list', onClosed },
+  void prepareLearnerData(list.map((e) => e.guid)).then(() => {
+    const entries: PanelItem[] = list.map((entry) => ({ contentGuid: entry.guid, quizData: entry.content, snippet: entry.content?.snippet ?? null }));
+    showBottomSheet(
+      (sheet) => (
+        <nav className="kv-item-list" aria-label={l.itemList}>
+          <FilterPanel<PanelItem>
+            quizContents={entries}
+            currentPosition={c.currentPosition}
+            noFeedback={(KVActive.testSettings as { isNoFeedback?: boolean } | null)?.isNoFeedback === true}
+            inReview={c.isReview}
+            onSelect={(_entry, i) => {
+              closeSheet(sheet);
+              c.jumpTo(i);
+            }}
+          />
+        </nav>
+      ),
+      { label: l.itemList, draggable: false, className: 'kv-sheet--list', onClosed },
+    );
+  });
+}
+
+const annotationsRead = new WeakSet<object>();
+
+/** The learner's records of the items (those not in the cache yet) and, once a run, the stored notes and highlights. */
+async function prepareLearnerData(guids: string[]): Promise<void> {
+  try {
+    const missing = guids.filter((g) => !(KVCache.userContent.get(g) instanceof UserContent));
+    if (missing.length > 0) await loadUserContents(missing, { isCacheAll: true });
+    const run = KVActive.onCourseChange.value as object | null;
+    if (run && !annotationsRead.has(run)) {
+      await cacheAnnotation();
+      annotationsRead.add(run);
+    }
+  } catch (error) {
+    // the panel still lists the items; their remarks show once they can be read
+    KV.kvprint('reading the learner data of the item list', error);
+  }
+}
+
+function PlayerRemarks({ c, reader }: { c: TestNavigationController; reader: ReadAloud }) {
+  useNotifier(c);
+  useNotifier(reader);
+  const item = c.activeItem;
+  if (!item) return null;
+  return (
+    <RemarkPanel
+      key={item.contentGuid}
+      contentGuid={item.contentGuid}
+      isBookmarked={item.isBookmarked}
+      toggleBookmark={() => void c.toggleBookmark()}
+      updateStatus={() => c.notifyListeners()}
+      isCover
+      isPaused={reader.ttsPaused}
+      testContent
+      playPauseTts={() => void reader.onFactPlay(item).catch((error: unknown) => KV.kvprint('read-aloud', error))}
+    />
   );
 }
 
@@ -157,31 +191,22 @@ export function AnnotationNotice({ c, l }: { c: TestNavigationController; l: Pla
   );
 }
 
-/** The shown item's panel: its bookmark and the read-aloud control. */
+/** The shown item's remark bar: bookmark, confidence, note and the read-aloud control. */
 export function openRemarkPanel(c: TestNavigationController, reader: ReadAloud, l: PlayerLabels): void {
   const item = c.activeItem;
   if (!item) return;
-  showBottomSheet(
-    (sheet) => (
-      <div className="kv-remark" role="group" aria-label={l.itemMenu}>
-        <button type="button" className="kv-remark__button" aria-pressed={item.isBookmarked} onClick={() => void c.toggleBookmark().then(() => closeSheet(sheet))}>
-          <KVIcon icon="icomoon_bookmark_2" size={22} color="#0d47a1" />
-          {item.isBookmarked ? l.removeBookmark : l.bookmark}
-        </button>
-        <button
-          type="button"
-          className="kv-remark__button"
-          onClick={() => {
-            closeSheet(sheet);
-            void reader.onFactPlay(item).catch((error: unknown) => KV.kvprint('read-aloud', error));
-          }}
-        >
-          {reader.ttsPaused ? l.listen : l.stop}
-        </button>
-      </div>
-    ),
-    { label: l.itemMenu, draggable: false, className: 'kv-sheet--remark' },
-  );
+  const user = KVActive.user?.userGuid ?? '';
+  const course = KVActive.onCourseChange.value?.courseCode ?? '';
+  // the bar needs the item's record: a blank one is made when the learner has none yet
+  const info = new ContentInfo({ userGuid: user, courseCode: course, contentGuid: item.contentGuid });
+  void info.contentInfo
+    .then((record) => {
+      if (user !== '' && course !== '') KVCache.userContent.set(item.contentGuid, record);
+    })
+    .catch((error: unknown) => KV.kvprint('reading the item record', error))
+    .finally(() => {
+      showBottomSheet(() => <PlayerRemarks c={c} reader={reader} />, { label: l.itemMenu, draggable: false, className: 'kv-sheet--remark' });
+    });
 }
 
 /** Test-session, lab and review runs open the item list from the header; the others the drawer. */

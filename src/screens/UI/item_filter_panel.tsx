@@ -1,0 +1,237 @@
+/**
+ * The filter panel a study screen opens over itself: the items of a run, the cards of a
+ * flashcard run or the pages of an e-book part, a bar of filter categories with their
+ * counts, and the list of the chosen category. A tap on an entry hands it to the host.
+ */
+import { useMemo, useRef, useState } from 'react';
+import {
+  cardCategories,
+  ebookCategories,
+  ebookPages,
+  flashCardResult,
+  initialScrollIndex,
+  itemCategories,
+  itemHighlights,
+  type PageEntry,
+  type PanelCategory,
+  type PanelEntry,
+  type PanelItemData,
+} from '../../models/results/filter_panel.ts';
+import { resultsLabels } from '../../models/results/results_labels.ts';
+import { toStr } from '../../models/theme_action.ts';
+import { KVIcon } from './kv_icon.tsx';
+import { ListCategory } from './list_category.tsx';
+import { TestItem, TONES, tileSnippet, type TileEntry } from './test_item.tsx';
+import { useLabels } from './use_labels.ts';
+import './item_filter_panel.css';
+
+export interface PanelItem extends PanelEntry, TileEntry {
+  readonly quizData?: (PanelItemData & { chapterGuid?: string | null; friendlyNumber?: string }) | null;
+}
+
+export interface PanelCard extends PanelEntry, TileEntry {
+  readonly lastResult: number | null;
+  readonly totalView: number;
+}
+
+export interface PanelPage extends PageEntry, TileEntry {
+  readonly title: string;
+}
+
+export interface FilterPanelProps<E extends PanelEntry> {
+  onSelect: (entry: E, index: number) => void;
+  quizContents?: PanelItem[] | null;
+  flashContents?: PanelCard[] | null;
+  ebookEntries?: PanelPage[] | null;
+  currentItem?: E | null;
+  currentPosition?: number | null;
+  labDashboard?: boolean;
+  showResultStatus?: boolean;
+  fullscreen?: boolean;
+  /** the player's no-feedback flag */
+  noFeedback?: boolean;
+  inReview?: boolean;
+  onAnnoTap?: ((entry: PanelPage, annotation: unknown) => void) | null;
+}
+
+type Mode = 'items' | 'cards' | 'ebook';
+
+const ROW_PX = 60;
+
+function quoteOf(a: unknown): string {
+  return toStr((a as { quote?: unknown; text?: unknown }).quote ?? (a as { text?: unknown }).text).trim();
+}
+
+export function FilterPanel<E extends PanelEntry>(props: FilterPanelProps<E>) {
+  const l = useLabels(resultsLabels);
+  const setup = useMemo(() => {
+    // the panel reads the learner's data once, when it opens
+    const ebook = props.ebookEntries && props.ebookEntries.length > 0 ? props.ebookEntries : null;
+    if (ebook) {
+      const book = ebookPages(ebook, (props.currentItem as PanelPage | null) ?? null);
+      return { mode: 'ebook' as Mode, source: ebook as PanelEntry[], categories: ebookCategories(ebook, book) as PanelCategory<PanelEntry>[], book };
+    }
+    if (props.flashContents) {
+      return { mode: 'cards' as Mode, source: props.flashContents as PanelEntry[], categories: cardCategories(props.flashContents) as PanelCategory<PanelEntry>[], book: null };
+    }
+    const items = props.quizContents ?? [];
+    const categories = itemCategories(items, { showResultStatus: props.showResultStatus, labDashboard: props.labDashboard, noFeedback: props.noFeedback });
+    return { mode: 'items' as Mode, source: items as PanelEntry[], categories: categories as PanelCategory<PanelEntry>[], book: null };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const [selected, setSelected] = useState('main');
+  const [page, setPage] = useState(setup.book?.currentPage ?? 0);
+  const pager = useRef<HTMLDivElement>(null);
+  const { mode, source, categories } = setup;
+  const current = props.currentItem ? source.indexOf(props.currentItem) : (props.currentPosition ?? 0);
+  const startIndex = initialScrollIndex(Math.max(current, 0));
+  const category = categories.find((c) => c.key === selected) ?? categories[0];
+
+  const select = (entry: PanelEntry) => props.onSelect(entry as E, source.indexOf(entry));
+  const labelOf = (entry: PanelEntry) => String(source.indexOf(entry) + 1);
+  const labelFor = (key: string) => ({ Items: l.items, Cards: l.cards, 'Table of Content': l.tableOfContent, Attempted: l.attempted, Unattempted: l.unattempted, Correct: l.correct, Incorrect: l.incorrect, Highlight: l.highlight, Bookmark: l.bookmark, Confidence: l.confidence, Notes: l.notes })[key] ?? key;
+
+  const row = (entry: PanelEntry, key: string) => {
+    if (mode === 'ebook') {
+      const p = entry as PanelPage;
+      return (
+        <li key={key}>
+          <button type="button" className={`kv-test-item kv-toc-row level-${p.level}`} onClick={() => select(p)}>
+            <span className="kv-test-item__snippet">{p.title}</span>
+          </button>
+        </li>
+      );
+    }
+    const card = mode === 'cards' ? (entry as PanelCard) : null;
+    const item = mode === 'items' ? (entry as PanelItem) : null;
+    return (
+      <li key={key}>
+        <TestItem
+          currentPosition={props.labDashboard ? -2 : (props.currentPosition ?? 0)}
+          onSelect={select}
+          label={labelOf(entry)}
+          entry={entry as PanelItem}
+          quizData={item?.quizData ?? null}
+          flashcard={card ? { lastResult: card.lastResult, totalView: card.totalView } : null}
+          correctIncorrect={props.labDashboard || props.showResultStatus}
+          labDashboard={props.labDashboard}
+          fullScreen={props.fullscreen}
+          inReview={props.inReview}
+        />
+      </li>
+    );
+  };
+
+  let content;
+  if (category.key === 'main' && mode === 'ebook' && setup.book) {
+    const chapters = [...setup.book.pages.entries()];
+    content =
+      chapters.length === 0 ? null : (
+        <div className="kv-fp__toc">
+          <div
+            className="kv-fp__pager"
+            ref={pager}
+            onScroll={(e) => {
+              const el = e.currentTarget;
+              const i = Math.round(el.scrollLeft / Math.max(el.clientWidth, 1));
+              if (i !== page) setPage(i);
+            }}
+          >
+            {chapters.map(([chapter, entries], i) => (
+              <ol key={chapter.contentGuid || i} className="kv-fp__list kv-fp__page" aria-hidden={i !== page}>
+                {entries.map((e, j) => row(e, `${e.contentGuid}-${j}`))}
+                <li className="kv-fp__spacer" />
+              </ol>
+            ))}
+          </div>
+          <div className="kv-fp__dots">
+            {chapters.map(([chapter], i) => (
+              <button
+                key={chapter.contentGuid || i}
+                type="button"
+                className={`kv-fp__dot${i === page ? ' is-active' : ''}`}
+                aria-label={`${i + 1}`}
+                aria-current={i === page ? 'true' : undefined}
+                onClick={() => {
+                  setPage(i);
+                  pager.current?.scrollTo({ left: i * pager.current.clientWidth });
+                }}
+              />
+            ))}
+          </div>
+        </div>
+      );
+  } else if (category.key === 'annotation') {
+    const entries = category.entries;
+    content = (
+      <ol className="kv-fp__list">
+        {entries.map((e, i) => {
+          const list = mode === 'ebook' ? ((setup.book?.highlights as Map<PanelEntry, unknown[]> | undefined)?.get(e) ?? []) : itemHighlights(e.contentGuid);
+          return (
+            <li key={e.contentGuid + i} className="kv-fp__anno">
+              <button type="button" className="kv-test-item" onClick={() => (mode === 'ebook' ? props.onAnnoTap?.(e as PanelPage, list[0]) : select(e))}>
+                <span className="kv-test-item__label">{mode === 'ebook' ? labelOf(e) : String(i + 1)}</span>
+                <span className="kv-test-item__snippet">{mode === 'ebook' ? (e as PanelPage).title : tileSnippet(e as PanelItem)}</span>
+              </button>
+              <ul>
+                {list.map((a, j) => (
+                  <li key={j} className="kv-fp__quote">
+                    {quoteOf(a)}
+                  </li>
+                ))}
+              </ul>
+            </li>
+          );
+        })}
+      </ol>
+    );
+  } else {
+    const entries = category.key === 'main' ? source : category.entries;
+    content = (
+      <ol
+        className="kv-fp__list"
+        data-testid="filter-panel-list"
+        ref={(el) => {
+          // the list opens with the current entry fourth from the top
+          if (el && category.key === 'main' && el.dataset.opened !== '1') {
+            el.dataset.opened = '1';
+            el.scrollTop = startIndex * ROW_PX;
+          }
+        }}
+      >
+        {entries.length === 0 ? <li className="kv-fp__empty">{l.noItems}</li> : entries.map((e, i) => row(e, `${e.contentGuid}-${i}`))}
+        {mode === 'ebook' && category.key !== 'main' ? <li className="kv-fp__spacer" /> : null}
+      </ol>
+    );
+  }
+
+  const cardResult = mode === 'cards' ? flashCardResult(source) : null;
+  return (
+    <div className="kv-fp" style={{ maxHeight: props.fullscreen ? undefined : '70vh' }} data-testid="filter-panel">
+      <div className="kv-fp__bar" role="group" aria-label={l.filter}>
+        {categories.map((c) => (
+          <ListCategory key={c.key} iconName={c.icon} label={labelFor(c.label)} count={c.count} isSelected={c.key === category.key} isDisabled={c.count === 0} onPressed={() => setSelected(c.key)} />
+        ))}
+      </div>
+      {cardResult ? (
+        <div className="kv-fp__result">
+          {(
+            [
+              ['icomoon_new_24px_result_1', '#0d47a1', `${cardResult.result}%`, l.result],
+              ['icomoon_correct', TONES.green, String(cardResult.correct), l.correct],
+              ['icomoon_incorrect', TONES.red, String(cardResult.incorrect), l.incorrect],
+              ['icomoon_eye_blocked_2', TONES.grey, String(cardResult.unattempted), l.unattempted],
+            ] as const
+          ).map(([icon, color, figure, word]) => (
+            <div key={word} className="kv-fp__stat">
+              <KVIcon icon={icon} size={24} color={color} />
+              <strong>{figure}</strong>
+              <span>{word}</span>
+            </div>
+          ))}
+        </div>
+      ) : null}
+      <div className="kv-fp__content">{content}</div>
+    </div>
+  );
+}

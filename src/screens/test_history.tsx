@@ -1,0 +1,266 @@
+/**
+ * The learner's test history of the open course: the unfinished and finished sessions held
+ * on the device, the server's finished sessions on request (less those the device lists),
+ * and from each finished test its result, a retake of all items or of the wrong ones only.
+ * With an assessment code it lists only that assessment's attempts from the server.
+ */
+import { useEffect, useState } from 'react';
+import { getOnlineTest, getOnlineTestResult } from '../models/api/tests.ts';
+import { setRecordIndex, offlineCompletedTests } from '../models/app_action_content.ts';
+import { FIRST_TEST_COUNTER } from '../models/app_action_course.ts';
+import { TestSession } from '../models/db_types/test_session.ts';
+import { TestSessionTable } from '../models/db_types/test_session_table.ts';
+import { KV, type NavData } from '../models/kv.ts';
+import { KVActive } from '../models/kv_active.ts';
+import { KVRoutes } from '../models/kv_enums.ts';
+import { fillLabel } from '../models/labels.ts';
+import { historyActions, retakeGuids, retakeSession, serverSessions, tileFigures, zoneAdjustmentMinutes, type HistoryAction } from '../models/results/test_history.ts';
+import { resultsLabels } from '../models/results/results_labels.ts';
+import { toInt, toStr } from '../models/theme_action.ts';
+import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
+import { CircularText } from './UI/circular_text.tsx';
+import { CustomLoader } from './UI/kv_host.tsx';
+import { KVIcon } from './UI/kv_icon.tsx';
+import { showBottomSheet, type SheetContext } from './UI/modal_sheet.tsx';
+import { useLabels } from './UI/use_labels.ts';
+import './test_history.css';
+
+interface HistoryRoute {
+  assessmentCode: string | null;
+}
+
+type Labels = ReturnType<typeof useLabels<typeof resultsLabels.en>>;
+
+function ScoreRing({ score, countText }: { score: number; countText: string }) {
+  const p = Math.max(0, Math.min(score, 100));
+  return (
+    <span className="kv-history__score">
+      <span className="kv-history__ring" style={{ background: `conic-gradient(#2e7d32 ${p * 3.6}deg, #ffffff 0)` }}>
+        <span>{score}</span>
+      </span>
+      <CircularText text={countText} radius={27} startAngle={200} space={6} fontSize={11} color="#1d1d1f" />
+    </span>
+  );
+}
+
+function Tile({ session, zone, l, onOpen }: { session: TestSession; zone: number; l: Labels; onOpen?: () => void }) {
+  const f = tileFigures({ ...session, items: session.items, title: session.title }, zone);
+  const body = (
+    <>
+      <span className="kv-history__left">
+        <span className="kv-history__title">{f.title}</span>
+        <span className="kv-history__badges">
+          <span className="kv-history__badge">{f.endText}</span>
+          <span className={`kv-history__badge ${f.isTestMode ? 'is-test' : 'is-learn'}`}>{f.isTestMode ? l.testMode : l.learnMode}</span>
+        </span>
+      </span>
+      <ScoreRing score={f.score} countText={f.countText} />
+    </>
+  );
+  if (!onOpen) return <div className="kv-history__tile">{body}</div>;
+  return (
+    <button type="button" className="kv-history__tile" onClick={onOpen} aria-label={`${f.title}, ${f.endText}, ${f.score}%, ${f.countText}`}>
+      {body}
+    </button>
+  );
+}
+
+function closeSheet(sheet: SheetContext): void {
+  if (sheet.route.isActive) KV.navigatorKey.currentState?.removeRoute(sheet.route);
+}
+
+/** The signed-in learner's "time_zone" (hours from UTC), from the account map. */
+function userTimeZone(): unknown {
+  const user = KVActive.user as { toJson?: () => unknown; time_zone?: unknown } | null;
+  if (!user) return undefined;
+  const account = typeof user.toJson === 'function' ? (user.toJson() as { time_zone?: unknown } | null) : user;
+  return account?.time_zone;
+}
+
+/** The next local session number of the open course, stored as the start sheet stores it. */
+async function nextTestCounter(): Promise<number> {
+  const course = KVActive.onCourseChange.value as { testCounter?: unknown } | null;
+  const next = toInt(course?.testCounter ?? FIRST_TEST_COUNTER) + 1;
+  if (course) course.testCounter = next;
+  await setRecordIndex('testSession', next);
+  return next;
+}
+
+function TestHistoryView({ widget }: RouterScreenProps<HistoryRoute>) {
+  const l = useLabels(resultsLabels);
+  const code = widget.routerData?.assessmentCode ?? null;
+  const oneAssessment = code !== null && code !== '';
+  const [zone] = useState(() => zoneAdjustmentMinutes(userTimeZone()));
+  const [finished, setFinished] = useState<TestSession[]>([]);
+  const [pending, setPending] = useState<TestSession[]>([]);
+  const [online, setOnline] = useState<TestSession[]>([]);
+  const [onlineLoaded, setOnlineLoaded] = useState(false);
+  const [isLoading, setLoading] = useState(oneAssessment);
+  const [failure, setFailure] = useState<string | null>(null);
+
+  const fetchOnline = (assessment: string | null, deviceUids: number[]) => {
+    const user = KVActive.user?.userGuid ?? '';
+    const course = KVActive.onCourseChange.value?.courseCode ?? '';
+    getOnlineTest(assessment, course, user)
+      .catch(() => null)
+      .then((answer) => {
+        // a failed request counts as an empty list
+        setOnline(serverSessions(answer, deviceUids));
+        setLoading(false);
+        setOnlineLoaded(true);
+      });
+  };
+
+  const getCompleteHistory = (assessment: string | null, deviceUids: number[]) => {
+    setLoading(true);
+    fetchOnline(assessment, deviceUids);
+  };
+
+  useEffect(() => {
+    if (oneAssessment) {
+      // the screen opened with its loading layer up
+      fetchOnline(code, []);
+      return;
+    }
+    let live = true;
+    Promise.all([offlineCompletedTests(), offlineCompletedTests({ pendingTest: false })]).then(
+      ([done, open]) => {
+        if (!live) return;
+        setFinished([...done].reverse());
+        setPending([...open].reverse());
+      },
+      (e: unknown) => live && setFailure(e instanceof Error ? e.message : String(e)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [code, oneAssessment]);
+
+  const openTestResult = (session: TestSession) => void KV.pushScene(KVRoutes.TEST_RESULT, { navData: { testSession: session } });
+
+  const retest = async (session: TestSession, retakeAll: boolean) => {
+    setLoading(true);
+    setFailure(null);
+    try {
+      let result: { quizItems?: unknown } | null;
+      if (session.isOffline) result = (await session.toDetailedJson()) as { quizItems?: unknown };
+      else {
+        const user = KVActive.user?.userGuid ?? '';
+        const course = KVActive.onCourseChange.value?.courseCode ?? '';
+        result = await getOnlineTestResult(course, user, { testSessionUId: session.server_uid, fromResult: true });
+      }
+      const items = Array.isArray(result?.quizItems) ? (result.quizItems as { contentGuid: string; isAnswerCorrect: boolean }[]) : null;
+      if (!items) throw new Error(l.noResultItems);
+      const guids = retakeGuids(items, retakeAll);
+      setLoading(false);
+      if (guids.length === 0) return;
+      const next = retakeSession(session, guids, retakeAll, await nextTestCounter());
+      await TestSessionTable.put(next);
+      void KV.pushScene(KVRoutes.TEST_NAVIGATION, { isReplace: true, navData: { isTestMode: true, testSession: next } });
+    } catch (e) {
+      setLoading(false);
+      setFailure(fillLabel(l.retakeFailed, { reason: e instanceof Error ? e.message : String(e) }));
+    }
+  };
+
+  const openMenu = (session: TestSession) => {
+    const labels: Record<HistoryAction, [string, string]> = {
+      view: [l.viewResults, 'icomoon_new_24px_result_1'],
+      retakeAll: [l.retakeTest, 'icomoon_24px_reset'],
+      retakeIncorrect: [l.retakeIncorrect, 'icomoon_24px_incorrect_2'],
+    };
+    showBottomSheet(
+      (sheet) => (
+        <div className="kv-history__sheet" style={{ minHeight: `${Math.round(100 / 3.5)}vh` }}>
+          <Tile session={session} zone={zone} l={l} />
+          <div className="kv-history__menu">
+            {historyActions(session, oneAssessment).map((a) => (
+              <button
+                key={a}
+                type="button"
+                className="kv-history__action"
+                onClick={() => {
+                  closeSheet(sheet);
+                  if (a === 'view') openTestResult(session);
+                  else void retest(session, a === 'retakeAll');
+                }}
+              >
+                <KVIcon icon={labels[a][1]} size={22} color="#0d47a1" />
+                <span>{labels[a][0]}</span>
+              </button>
+            ))}
+          </div>
+        </div>
+      ),
+      { label: session.title, draggable: false },
+    );
+  };
+
+  const tiles = (list: TestSession[]) => list.map((s, i) => <Tile key={`${s.isOffline ? 'd' : 's'}${s.test_session_id}-${s.server_uid}-${i}`} session={s} zone={zone} l={l} onOpen={() => openMenu(s)} />);
+
+  return (
+    <main className="kv-history" data-testid="test-history">
+      <header className="kv-history__header">
+        <button type="button" className="kv-history__back" aria-label={l.back} onClick={() => KV.popScene()}>
+          {'\u2190'}
+        </button>
+        <h1>{l.historyTitle}</h1>
+      </header>
+      <div className="kv-history__column" aria-busy={isLoading}>
+        {failure ? (
+          <p role="alert" className="kv-history__failure">
+            {failure}
+          </p>
+        ) : null}
+        {pending.length > 0 ? (
+          <section aria-label={l.unfinished} className="kv-history__list">
+            {pending.map((s) => (
+              <div key={s.test_session_id} className="kv-history__pending">
+                <span className="kv-history__title">{s.title}</span>
+                <button type="button" className="kv-history__button" onClick={() => void KV.pushScene(KVRoutes.TEST_NAVIGATION, { navData: { isTestMode: true, testSession: s } })}>
+                  {l.continueTest}
+                </button>
+              </div>
+            ))}
+          </section>
+        ) : null}
+        {!oneAssessment && finished.length > 0 ? (
+          <section aria-label={l.deviceHistory} className="kv-history__list" data-testid="history-device">
+            {tiles(finished)}
+          </section>
+        ) : !onlineLoaded ? (
+          <div className="kv-history__empty">
+            <KVIcon icon="icomoon_warning_2" size={48} color="#6b6b6b" />
+            <p>{l.noOffline}</p>
+          </div>
+        ) : null}
+        {onlineLoaded ? (
+          <section aria-label={l.serverHistory} className="kv-history__list" data-testid="history-server">
+            {!oneAssessment && online.length === 0 ? <div className="kv-history__none">{l.noOnline}</div> : null}
+            {tiles(online)}
+          </section>
+        ) : !oneAssessment ? (
+          <button type="button" className="kv-history__load" onClick={() => getCompleteHistory(null, finished.map((s) => s.server_uid))}>
+            <KVIcon icon="icomoon_cloud_2" size={20} color="#ffffff" />
+            <span>{l.loadOnline}</span>
+          </button>
+        ) : null}
+      </div>
+      {isLoading ? (
+        <div className="kv-history__overlay">
+          <CustomLoader label={l.loading} />
+        </div>
+      ) : null}
+    </main>
+  );
+}
+
+export const testHistoryScreen: ScreenDefinition<HistoryRoute> = {
+  name: 'MyTestHistory',
+  view: TestHistoryView,
+  initRouter: (navData: NavData | null) => {
+    const map = (navData ?? {}) as Record<string, unknown>;
+    const code = map.assessmentCode;
+    return { assessmentCode: code === undefined || code === null ? null : toStr(code) };
+  },
+};
