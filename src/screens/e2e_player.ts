@@ -11,6 +11,7 @@ import { KV } from '../models/kv.ts';
 import { KVActive } from '../models/kv_active.ts';
 import { KVRoutes, TestMode } from '../models/kv_enums.ts';
 import { FakeTtsEngine, setTtsEngine } from '../platform/tts.ts';
+import { qodClock } from '../models/results/qod_day.ts';
 
 export interface PlayerSeam {
   signIn(email: string, password: string, courseCode: string): Promise<string>;
@@ -26,6 +27,8 @@ export interface PlayerSeam {
   /** a speech engine that records what it is given and finishes each text after `ms` */
   useFakeSpeech(ms: number): void;
   spoken(): string[];
+  /** the day the question of the day takes as today (a learner cannot change the date) */
+  setToday(ms: number): void;
 }
 
 declare global {
@@ -91,5 +94,8 @@ export const playerSeam: PlayerSeam = {
   },
   spoken() {
     return fake ? [...fake.spoken] : [];
+  },
+  setToday(ms) {
+    qodClock.now = () => ms;
   },
 };

@@ -23,6 +23,7 @@ import { EnrollCode } from './enroll.tsx';
 import { LinkInstructor } from './link_instructor.tsx';
 import { placeholderScreen } from './placeholder_screen.tsx';
 import { testHistoryScreen } from './test_history.tsx';
+import { questionOfDayScreen } from './question_of_day.tsx';
 import { testNavigationScreen } from './test_navigation.tsx';
 import { testResultScreen } from './test_result.tsx';
 import { TestDashboard } from './test_dashboard.tsx';
@@ -131,7 +132,7 @@ export const routeTable: ReadonlyMap<KVRoutes, RouteEntry> = new Map(
     built(KVRoutes.UPDATE_PASSWORD, UpdatePassword, 'none'),
     entry(KVRoutes.STUDY_REMINDERS, 'StudyReminders', 'none'),
     entry(KVRoutes.INBOX, 'Inbox', 'none'),
-    entry(KVRoutes.QOT, 'QuestionOfDay', 'none'),
+    { route: KVRoutes.QOT, data: 'none', keys: [], screen: questionOfDayScreen } as RouteEntry,
   ].map((e) => [e.route, e]),
 );
 

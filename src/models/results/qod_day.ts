@@ -223,3 +223,6 @@ export function qodUploadTaken(answer: unknown): boolean {
   if (isPlainMap(answer) && 'status' in answer) return toStr(answer.status) === '1';
   return true;
 }
+
+/** The clock the question of the day reads its "today" from (a test build may set it). */
+export const qodClock = { now: (): number => Date.now() };

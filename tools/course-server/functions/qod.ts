@@ -17,6 +17,11 @@ import { enrolledCourse, isResult, keyOf, learnerStore, refused, requestUser, se
 /** Days of questions in a question-of-the-day session. */
 const QOD_DAYS = 30;
 
+/** The start time that new question-of-the-day sessions get; null: the time of the ask. */
+export function qodStart(state: ServerState): { startTime: number | null } {
+  return state.module('qod.start', () => ({ startTime: null as number | null }));
+}
+
 function qodGet(state: ServerState, req: ApiRequest): ApiResult {
   const user = requestUser(req);
   if (typeof user !== 'string') return user;
@@ -66,7 +71,7 @@ function qodSession(state: ServerState, req: ApiRequest): ApiResult {
       test_type: -8,
       is_test_over: 0,
       test_session_name: 'Question of the day',
-      start_time: Date.now(),
+      start_time: qodStart(state).startTime ?? Date.now(),
       your_score: 0,
     });
     const items = session._items as Record<string, JsonMap>;
