@@ -18,8 +18,15 @@ import { enrolledCourse, isResult, keyOf, learnerStore, refused, requestUser, se
 const QOD_DAYS = 30;
 
 /** The start time that new question-of-the-day sessions get; null: the time of the ask. */
-export function qodStart(state: ServerState): { startTime: number | null } {
-  return state.module('qod.start', () => ({ startTime: null as number | null }));
+export function qodStart(state: ServerState): { startTime: number | null; guids: string[] | null } {
+  return state.module('qod.start', () => ({ startTime: null as number | null, guids: null as string[] | null }));
+}
+
+/** Sets the start and questions of the sessions made from now on, and forgets those made so far. */
+export function setQodStart(state: ServerState, startTime: number | null, guids: string[] | null): void {
+  Object.assign(qodStart(state), { startTime, guids });
+  const store = learnerStore(state);
+  for (const [key, list] of store.sessions) store.sessions.set(key, list.filter((s) => s.test_type !== -8));
 }
 
 function qodGet(state: ServerState, req: ApiRequest): ApiResult {
@@ -63,7 +70,7 @@ function qodSession(state: ServerState, req: ApiRequest): ApiResult {
   let session = sessions.find((s) => s.test_type === -8);
   if (!session) {
     // one question a day from the day of the first ask, none answered yet
-    const questions = Object.entries(course.outline.coverage as Record<string, { t?: string }>)
+    const questions = qodStart(state).guids ?? Object.entries(course.outline.coverage as Record<string, { t?: string }>)
       .filter(([, n]) => n.t === 'q')
       .map(([g]) => g)
       .slice(0, QOD_DAYS);

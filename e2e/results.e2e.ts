@@ -1,0 +1,249 @@
+/**
+ * Results, history, question of the day and the study panels in the built app on the fixture
+ * course: a short practice test ended and its result, the review of an item, a retake of the
+ * wrong items only, the history from the device and (on a second device, after a sync) from
+ * the server, a bookmark and a note from the remark bar found through the filter panel after
+ * a reload, and the question of the day on two consecutive fixed dates; at phone and tablet
+ * width with axe and screenshots.
+ */
+import { mkdirSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl, closeBrowser, openPage } from './harness.ts';
+
+afterAll(async () => {
+  await fetch(new URL('/__test/qod', baseUrl()), { method: 'POST', body: JSON.stringify({ startTime: null }) });
+  await closeBrowser();
+});
+
+const GUIDS = ['GQ001', 'GQ003', 'GQ002'];
+const shots = (name: string) => {
+  mkdirSync('test-results', { recursive: true });
+  return `test-results/${name}.png`;
+};
+
+async function signedIn(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__kvPlayer !== undefined && window.__kvApp !== undefined, undefined, { timeout: 30_000 });
+  expect(await page.evaluate(() => window.__kvPlayer!.signIn('ada.learner@example.test', 'lantern-river-42', 'GEO101'))).toBe('');
+}
+
+const shownGuid = (page: Page) => page.locator('.kv-player__page').getAttribute('data-guid');
+
+async function onItem(page: Page, guid: string): Promise<void> {
+  await expect.poll(() => shownGuid(page), { timeout: 15_000 }).toBe(guid);
+}
+
+async function axeFindings(page: Page) {
+  const results = await new AxeBuilder({ page }).exclude('iframe').analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => ({ rule: v.id, target: n.target.join(' '), why: n.failureSummary ?? '' })));
+}
+
+async function checked(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  expect(await axeFindings(page)).toEqual([]);
+  await page.screenshot({ path: shots(name) });
+}
+
+const history = (page: Page) => page.evaluate(() => window.__kvApp!.pushScene('KVRoutes.TEST_HISTORY'));
+
+describe.each([
+  ['phone', 390, 844],
+  ['tablet', 1024, 768],
+])('results at %s width (%i px)', (name, width, height) => {
+  it('a practice test ended, its result and review, a retake of the wrong items, remarks found after a reload, the history from device and server', async () => {
+    const { page, close } = await openPage({ path: '/?e2e=1', viewport: { width, height } });
+    try {
+      await signedIn(page);
+      await page.evaluate((guids) => window.__kvPlayer!.startTest({ guids, minutes: 30 }), GUIDS);
+      await onItem(page, 'GQ001');
+      await page.getByRole('radio', { name: /Sunlight/ }).click();
+      await page.getByRole('button', { name: 'Next item' }).click();
+      await onItem(page, 'GQ003');
+      await page.getByRole('radio', { name: /bedrock/ }).click();
+      await page.getByRole('button', { name: 'Next item' }).click();
+      await onItem(page, 'GQ002');
+      // the last item is left unanswered
+      await page.getByRole('button', { name: 'Next item' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+
+      // one right of three
+      await page.getByTestId('test-result').waitFor();
+      await expect.poll(() => page.getByTestId('result-score').textContent(), { timeout: 15_000 }).toBe('33%');
+      const tabs = page.locator('.kv-results__tabs button');
+      await expect(tabs.allTextContents()).resolves.toEqual(['Items', 'Lessons']);
+      const rows = page.getByTestId('result-items').getByRole('button');
+      await expect(rows.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.status))).resolves.toEqual(['correct', 'incorrect', 'unattempted']);
+      await checked(page, `result-${name}-${width}`);
+      await tabs.nth(1).click();
+      await checked(page, `result-lessons-${name}-${width}`);
+      await tabs.nth(0).click();
+
+      // the review of the wrong item shows both answers
+      await page.getByTestId('result-items').getByRole('button').nth(1).click();
+      await onItem(page, 'GQ003');
+      await expect(page.getByText('Your Answer').first().isVisible()).resolves.toBe(true);
+      await expect(page.getByText('Correct Answer').first().isVisible()).resolves.toBe(true);
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByTestId('test-result').waitFor();
+
+      // the history lists the test on this device; retake the wrong ones only
+      await history(page);
+      const device = page.getByTestId('history-device');
+      await device.waitFor();
+      await expect(device.getByRole('button').count()).resolves.toBe(1);
+      await checked(page, `history-${name}-${width}`);
+      await device.getByRole('button').first().click();
+      await page.getByRole('button', { name: 'Retake Incorrect' }).click();
+      await onItem(page, 'GQ003');
+      await expect(page.getByTestId('player-counter').textContent()).resolves.toContain('1 of 2');
+      await page.getByRole('button', { name: 'Next item' }).click();
+      await onItem(page, 'GQ002');
+
+      // bookmark and note the first item from its remark bar
+      await page.getByRole('button', { name: 'Previous item' }).click();
+      await onItem(page, 'GQ003');
+      await page.getByRole('button', { name: 'Item status and read-aloud' }).click();
+      const bar = page.getByTestId('remark-panel');
+      await bar.getByRole('button', { name: 'Bookmark' }).click();
+      await expect(bar.getByRole('button', { name: 'Bookmark' }).getAttribute('aria-pressed')).resolves.toBe('true');
+      await checked(page, `remark-bar-${name}-${width}`);
+      await bar.getByRole('button', { name: 'Notes' }).click();
+      await page.getByRole('textbox', { name: 'Note' }).fill('Hard ground sends rain to streams');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('remark-panel').waitFor();
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(800);
+
+      // after a reload the retake goes on from the history, and the panel finds the item
+      await page.reload();
+      await signedIn(page);
+      await history(page);
+      await page.getByRole('button', { name: 'Continue' }).first().click();
+      await onItem(page, 'GQ003');
+      await page.getByRole('button', { name: 'Item list' }).click();
+      const panel = page.getByTestId('filter-panel');
+      await panel.waitFor();
+      await panel.getByRole('button', { name: /^Bookmark/ }).click();
+      await expect(panel.getByTestId('filter-panel-list').getByRole('button').allTextContents()).resolves.toEqual([expect.stringContaining('Where does runoff go?')]);
+      await panel.getByRole('button', { name: /^Notes/ }).click();
+      await expect(panel.getByTestId('filter-panel-list').getByRole('button').allTextContents()).resolves.toEqual([expect.stringContaining('Where does runoff go?')]);
+      await checked(page, `filter-panel-${name}-${width}`);
+      await page.keyboard.press('Escape');
+
+      // the sync sends the finished test up; another device lists it from the server, once
+      await page.evaluate(() => window.__kvApp!.syncAll());
+      const other = await openPage({ path: '/?e2e=1', viewport: { width, height } });
+      try {
+        await signedIn(other.page);
+        await history(other.page);
+        await other.page.getByText('No offline test history found').waitFor();
+        await other.page.getByRole('button', { name: 'Load Online test history...' }).click();
+        const server = other.page.getByTestId('history-server');
+        await server.waitFor();
+        await expect(server.getByRole('button', { name: /^Practice Test,/ }).count()).resolves.toBe(1);
+        await checked(other.page, `history-server-${name}-${width}`);
+      } finally {
+        await other.close();
+      }
+      // on this device the server list leaves out what the device lists
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await history(page);
+      await page.getByRole('button', { name: 'Load Online test history...' }).click();
+      await page.getByTestId('history-server').waitFor();
+      await expect(page.getByTestId('history-server').getByRole('button', { name: /^Practice Test,/ }).count()).resolves.toBe(0);
+      await expect(page.getByTestId('history-device').getByRole('button', { name: /^Practice Test,/ }).count()).resolves.toBe(1);
+    } finally {
+      await close();
+    }
+  });
+});
+
+async function qodDay(page: Page, day: number): Promise<void> {
+  await page.evaluate((d) => window.__kvPlayer!.setToday(new Date(2030, 2, d, 10, 0).getTime()), day);
+  await page.evaluate(() => window.__kvApp!.pushScene('KVRoutes.QOT'));
+  await page.getByTestId('qod').waitFor();
+}
+
+async function answerToday(page: Page, option: RegExp, guid: string): Promise<void> {
+  await page.getByTestId('qod-start').click();
+  await onItem(page, guid);
+  await page.getByRole('radio', { name: option }).click();
+  // a question counts as answered after more than a second on it
+  await page.waitForTimeout(2200);
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  await page.locator('.kv-player__explanation').waitFor();
+  await page.waitForTimeout(600);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByTestId('qod').waitFor();
+}
+
+const mark = (page: Page, date: string) => page.locator(`.kv-qod__day[data-date="${date}"]`).getAttribute('data-mark');
+
+describe('the question of the day', () => {
+  it('answered on two consecutive fixed dates keeps a streak and marks the calendar', async () => {
+    const start = await (await fetch(new URL('/__test/qod', baseUrl()), { method: 'POST', body: JSON.stringify({ startTime: new Date(2030, 2, 10, 8, 0).getTime(), guids: ['GQ001', 'GQ003'] }) })).json();
+    expect(start).toEqual({});
+    const { page, close } = await openPage({ path: '/?e2e=1', viewport: { width: 390, height: 844 } });
+    try {
+      await signedIn(page);
+      await qodDay(page, 10);
+      // nothing stored yet: the set-up opens; a save without a course is refused
+      await page.getByTestId('qod-setup').waitFor();
+      await checked(page, 'qod-setup-phone-390');
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page.getByText('Please select at least one course').waitFor();
+      await page.getByRole('button', { name: /Rivers and Valleys/ }).first().click();
+      await page.getByRole('checkbox', { name: 'Enable notification' }).first().check();
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page.getByTestId('qod-calendar').waitFor({ timeout: 10_000 });
+      // every day at 09:00: the seven weekly reminders
+      const reminders = await page.evaluate(() => {
+        const key = Object.keys(localStorage).find((k) => k.endsWith('localNotifications'));
+        return key ? (JSON.parse(localStorage.getItem(key)!) as { id: number; hour: number; minute: number }[]).map((s) => `${s.id} ${s.hour}:${s.minute}`).sort() : [];
+      });
+      expect(reminders).toEqual([1, 2, 3, 4, 5, 6, 7].map((d) => `11111${d} 9:0`));
+
+      // the first tap fetches the session, the second starts the day's question
+      await page.getByTestId('qod-start').click();
+      await expect.poll(() => page.getByTestId('qod-start').textContent(), { timeout: 15_000 }).toContain('You have 0 day streak make it 1');
+      await page.waitForTimeout(500);
+      await answerToday(page, /Sunlight/, 'GQ001');
+      await expect.poll(() => page.getByTestId('qod-start').textContent(), { timeout: 10_000 }).toBe('You have 1 day streak make it 2 next day');
+      await expect.poll(() => mark(page, '2030-03-10')).toBe('2');
+
+      // the next day: the streak stands, today is still open
+      await page.reload();
+      await signedIn(page);
+      await qodDay(page, 11);
+      await expect.poll(() => page.getByTestId('qod-start').textContent(), { timeout: 10_000 }).toBe('You have 1 day streak make it 2');
+      await expect(mark(page, '2030-03-11')).resolves.toBe('none');
+      await answerToday(page, /bedrock/, 'GQ003');
+      await expect.poll(() => page.getByTestId('qod-start').textContent(), { timeout: 10_000 }).toBe('You have 2 day streak make it 3 next day');
+      await expect(mark(page, '2030-03-10')).resolves.toBe('2');
+      await expect(mark(page, '2030-03-11')).resolves.toBe('0');
+      await checked(page, 'qod-phone-390');
+
+      // the calendar opens the review of the days so far
+      await page.getByTestId('qod-calendar').click();
+      await page.getByText('Review Questions').waitFor();
+      await expect(page.getByTestId('result-items').getByRole('button').count()).resolves.toBe(2);
+    } finally {
+      await close();
+    }
+  });
+
+  it('at tablet width shows the card and calendar without a start button, and axe finds nothing serious', async () => {
+    const { page, close } = await openPage({ path: '/?e2e=1', viewport: { width: 1024, height: 768 } });
+    try {
+      await signedIn(page);
+      await qodDay(page, 11);
+      await page.getByTestId('qod').locator('.kv-qod__setup, .kv-qod__calendar').first().waitFor();
+      await checked(page, 'qod-tablet-1024');
+    } finally {
+      await close();
+    }
+  });
+});
