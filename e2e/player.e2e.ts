@@ -50,6 +50,7 @@ describe('the test player', () => {
       // bookmark it from the item's panel
       await page.getByRole('button', { name: 'Item status and read-aloud' }).click();
       await page.getByRole('button', { name: 'Bookmark', exact: true }).click();
+      await page.keyboard.press('Escape');
 
       // the next arrow
       await page.getByRole('button', { name: 'Next item' }).click();
@@ -100,7 +101,7 @@ describe('the test player', () => {
 
       // the item list jumps to the last item; the next arrow there ends the test
       await page.getByRole('button', { name: 'Item list' }).click();
-      await page.getByRole('navigation', { name: 'Item list' }).getByRole('button').nth(3).click();
+      await page.getByTestId('filter-panel-list').getByRole('button').nth(3).click();
       await onItem(page, 'GQ003', '4 of 4');
       await page.getByRole('radio', { name: /into streams/ }).click();
       await context.setOffline(true);
@@ -161,6 +162,7 @@ describe('the test player', () => {
       await page.waitForTimeout(1200);
       await page.getByRole('button', { name: 'Item status and read-aloud' }).click();
       await page.getByRole('button', { name: 'Listen' }).click();
+      await page.keyboard.press('Escape');
       await expect.poll(() => page.evaluate(() => window.__kvPlayer!.spoken().length), { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
       const spoken = await page.evaluate(() => window.__kvPlayer!.spoken());
       expect(spoken[0]).toContain('Which source of energy drives evaporation');
