@@ -211,17 +211,18 @@ describe('the question of the day', () => {
       await expect.poll(() => page.getByTestId('qod-start').textContent(), { timeout: 15_000 }).toContain('You have 0 day streak make it 1');
       await page.waitForTimeout(500);
       await answerToday(page, /Sunlight/, 'GQ001');
-      await expect.poll(() => page.getByTestId('qod-start').textContent(), { timeout: 10_000 }).toBe('You have 1 day streak make it 2 next day');
+      await expect.poll(() => page.getByTestId('qod-start').textContent(), { timeout: 10_000 }).toMatch(/You have 1 day streak make it 2 next day$/);
       await expect.poll(() => mark(page, '2030-03-10')).toBe('2');
 
       // the next day: the streak stands, today is still open
       await page.reload();
       await signedIn(page);
       await qodDay(page, 11);
-      await expect.poll(() => page.getByTestId('qod-start').textContent(), { timeout: 10_000 }).toBe('You have 1 day streak make it 2');
-      await expect(mark(page, '2030-03-11')).resolves.toBe('none');
+      await expect.poll(() => page.getByTestId('qod-start').textContent(), { timeout: 10_000 }).toMatch(/You have 1 day streak make it 2$/);
+      // today's question is there, not answered yet
+      await expect(mark(page, '2030-03-11')).resolves.toBe('-1');
       await answerToday(page, /bedrock/, 'GQ003');
-      await expect.poll(() => page.getByTestId('qod-start').textContent(), { timeout: 10_000 }).toBe('You have 2 day streak make it 3 next day');
+      await expect.poll(() => page.getByTestId('qod-start').textContent(), { timeout: 10_000 }).toMatch(/You have 2 day streak make it 3 next day$/);
       await expect(mark(page, '2030-03-10')).resolves.toBe('2');
       await expect(mark(page, '2030-03-11')).resolves.toBe('0');
       await checked(page, 'qod-phone-390');

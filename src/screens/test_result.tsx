@@ -118,8 +118,9 @@ function TestResultView({ widget }: RouterScreenProps<ResultRoute>) {
   };
 
   const cardList = (cards: ResultCard[], kind: 'chapter' | 'objective') => (
+    <>
+    {cards.length === 0 ? <p className="kv-results__notice">{l.noItems}</p> : null}
     <ol className="kv-results__cards">
-      {cards.length === 0 ? <p className="kv-results__notice">{l.noItems}</p> : null}
       {cards.map((c, i) => {
         const selected = kind === 'chapter' ? chapter === c.guid : objective === c.guid;
         return (
@@ -147,6 +148,7 @@ function TestResultView({ widget }: RouterScreenProps<ResultRoute>) {
         );
       })}
     </ol>
+    </>
   );
 
   let body;
