@@ -17,7 +17,7 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-const GUIDS = ['GQ001', 'GQ003', 'GQ002'];
+const GUIDS = ['GQ001', 'GQ003', 'GQ008'];
 const shots = (name: string) => {
   mkdirSync('test-results', { recursive: true });
   return `test-results/${name}.png`;
@@ -57,14 +57,15 @@ describe.each([
     const { page, close } = await openPage({ path: '/?e2e=1', viewport: { width, height } });
     try {
       await signedIn(page);
-      await page.evaluate((guids) => window.__kvPlayer!.startTest({ guids, minutes: 30 }), GUIDS);
+      const title = `River check ${name}`;
+      const id = await page.evaluate(({ g, n }) => window.__kvPlayer!.startTest({ guids: g, minutes: 30, name: n }), { g: GUIDS, n: title });
       await onItem(page, 'GQ001');
       await page.getByRole('radio', { name: /Sunlight/ }).click();
       await page.getByRole('button', { name: 'Next item' }).click();
       await onItem(page, 'GQ003');
       await page.getByRole('radio', { name: /bedrock/ }).click();
       await page.getByRole('button', { name: 'Next item' }).click();
-      await onItem(page, 'GQ002');
+      await onItem(page, 'GQ008');
       // the last item is left unanswered
       await page.getByRole('button', { name: 'Next item' }).click();
       await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
@@ -81,11 +82,14 @@ describe.each([
       await checked(page, `result-lessons-${name}-${width}`);
       await tabs.nth(0).click();
 
-      // the review of the wrong item shows both answers
-      await page.getByTestId('result-items').getByRole('button').nth(1).click();
-      await onItem(page, 'GQ003');
-      await expect(page.getByText('Your Answer').first().isVisible()).resolves.toBe(true);
-      await expect(page.getByText('Correct Answer').first().isVisible()).resolves.toBe(true);
+      // the review of an item offers the learner's answer and the right one
+      await page.getByTestId('result-items').getByRole('button').nth(2).click();
+      await onItem(page, 'GQ008');
+      const toggle = page.getByRole('group', { name: 'Show in review' });
+      await page.getByRole('button', { name: 'Your Answer' }).waitFor();
+      await page.getByRole('button', { name: 'Correct Answer' }).click();
+      await expect(page.getByRole('button', { name: 'Correct Answer' }).getAttribute('aria-pressed')).resolves.toBe('true');
+      await expect(toggle.isVisible()).resolves.toBe(true);
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await page.getByTestId('test-result').waitFor();
 
@@ -100,7 +104,7 @@ describe.each([
       await onItem(page, 'GQ003');
       await expect(page.getByTestId('player-counter').textContent()).resolves.toContain('1 of 2');
       await page.getByRole('button', { name: 'Next item' }).click();
-      await onItem(page, 'GQ002');
+      await onItem(page, 'GQ008');
 
       // bookmark and note the first item from its remark bar
       await page.getByRole('button', { name: 'Previous item' }).click();
@@ -134,7 +138,15 @@ describe.each([
       await page.keyboard.press('Escape');
 
       // the sync sends the finished test up; another device lists it from the server, once
-      await page.evaluate(() => window.__kvApp!.syncAll());
+      await expect
+        .poll(
+          async () => {
+            await page.evaluate(() => window.__kvApp!.syncAll());
+            return (await page.evaluate((i) => window.__kvPlayer!.session(i), id))?.is_synced;
+          },
+          { timeout: 20_000 },
+        )
+        .toBe(1);
       const other = await openPage({ path: '/?e2e=1', viewport: { width, height } });
       try {
         await signedIn(other.page);
@@ -143,7 +155,7 @@ describe.each([
         await other.page.getByRole('button', { name: 'Load Online test history...' }).click();
         const server = other.page.getByTestId('history-server');
         await server.waitFor();
-        await expect(server.getByRole('button', { name: /^Practice Test,/ }).count()).resolves.toBe(1);
+        await expect(server.getByRole('button', { name: new RegExp(`^${title},`) }).count()).resolves.toBe(1);
         await checked(other.page, `history-server-${name}-${width}`);
       } finally {
         await other.close();
@@ -153,8 +165,8 @@ describe.each([
       await history(page);
       await page.getByRole('button', { name: 'Load Online test history...' }).click();
       await page.getByTestId('history-server').waitFor();
-      await expect(page.getByTestId('history-server').getByRole('button', { name: /^Practice Test,/ }).count()).resolves.toBe(0);
-      await expect(page.getByTestId('history-device').getByRole('button', { name: /^Practice Test,/ }).count()).resolves.toBe(1);
+      await expect(page.getByTestId('history-server').getByRole('button', { name: new RegExp(`^${title},`) }).count()).resolves.toBe(0);
+      await expect(page.getByTestId('history-device').getByRole('button', { name: new RegExp(`^${title},`) }).count()).resolves.toBe(1);
     } finally {
       await close();
     }

@@ -16,7 +16,7 @@ import { qodClock } from '../models/results/qod_day.ts';
 export interface PlayerSeam {
   signIn(email: string, password: string, courseCode: string): Promise<string>;
   /** a new practice test over the GUIDs; gives its session id */
-  startTest(options: { guids: string[]; minutes: number; seconds?: number; canPause?: boolean; id?: number; mode?: 'learn' | 'test' }): Promise<number>;
+  startTest(options: { guids: string[]; minutes: number; seconds?: number; canPause?: boolean; id?: number; mode?: 'learn' | 'test'; name?: string }): Promise<number>;
   /** opens the player on the stored, unfinished session */
   resumeTest(id: number): Promise<void>;
   /** the stored session (finished or not) as its JSON map, or null */
@@ -53,8 +53,8 @@ export const playerSeam: PlayerSeam = {
     if (message === '') KVActive.put({ course: { courseCode } });
     return message;
   },
-  async startTest({ guids, minutes, seconds, canPause = true, id = Date.now() % 1_000_000, mode = 'learn' }) {
-    const session = TestSession.create(null, canPause, id, false, [...guids], guids.length, 'Practice Test', 70, false, false, true, mode === 'test' ? TestMode.Test : TestMode.Learn, 1, minutes);
+  async startTest({ guids, minutes, seconds, canPause = true, id = Date.now() % 1_000_000, mode = 'learn', name = 'Practice Test' }) {
+    const session = TestSession.create(null, canPause, id, false, [...guids], guids.length, name, 70, false, false, true, mode === 'test' ? TestMode.Test : TestMode.Learn, 1, minutes);
     // a test of a few seconds: what is left of it is stored before the player opens it
     if (seconds !== undefined) session.time_left = seconds;
     await TestSessionTable.put(session);

@@ -11,7 +11,7 @@
 import { formText, type ApiHandler, type ApiRequest, type ApiResult, type ApiTable } from '../api.ts';
 import type { ServerState } from '../state.ts';
 import type { JsonMap } from '../fixtures/index.ts';
-import { isResult, keyOf, learnerStore, refused, requestUser } from './learner_store.ts';
+import { isResult, keyOf, learnerStore, refused, requestUser, seedLearner } from './learner_store.ts';
 
 const SAVE = 'test_session_save_from_local';
 
@@ -84,6 +84,8 @@ function keep(state: ServerState, sent: Sent, uid: number): void {
     _items: items,
     _from_device: 1,
   };
+  // the fixture sessions go in first, so that seeding later never drops a kept one
+  seedLearner(state, sent.user);
   const store = learnerStore(state);
   const key = keyOf(sent.user, sent.course);
   const list = (store.sessions.get(key) ?? []).filter((s) => Number(s.test_session_uid) !== uid);
