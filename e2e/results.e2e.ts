@@ -209,6 +209,12 @@ describe('the question of the day', () => {
       await page.getByText('Please select at least one course').waitFor();
       await page.getByRole('button', { name: /Rivers and Valleys/ }).first().click();
       await page.getByRole('checkbox', { name: 'Enable notification' }).first().check();
+      // a refused upload stores nothing and leaves the set-up open, saying what failed
+      await fetch(new URL('/__test/faults', baseUrl()), { method: 'POST', body: JSON.stringify({ kind: 'http500', func: 'deliveryengine_qod_set' }) });
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page.getByRole('alert').getByText('The settings could not be saved on the server. Please try again.').waitFor({ timeout: 10_000 });
+      await expect(page.getByTestId('qod-setup').isVisible()).resolves.toBe(true);
+      await expect(page.evaluate(() => window.__kvStore!.getStatus('qodConfig_u-ada-0001'))).resolves.toBeNull();
       await page.getByRole('button', { name: 'Save' }).click();
       await page.getByTestId('qod-calendar').waitFor({ timeout: 10_000 });
       // every day at 09:00: the seven weekly reminders

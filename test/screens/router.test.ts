@@ -69,8 +69,14 @@ describe('the route table', () => {
   });
 
   it.each([
-    ['optional, given', KVRoutes.TEST_HISTORY, { assessmentCode: 'A1' }, { assessmentCode: 'A1' }],
-    ['optional, absent', KVRoutes.TEST_HISTORY, undefined, null],
+    ['given', { assessmentCode: 'A1' }, 'A1'],
+    ['absent', undefined, null],
+  ])('route data, optional, %s: the screen reads it or goes without', (_what, args, code) => {
+    const widget = router._getRoute(KVRoutes.TEST_HISTORY, args);
+    expect((widget?.routerData as { assessmentCode: unknown }).assessmentCode).toBe(code);
+  });
+
+  it.each([
     ['taken', KVRoutes.EBOOK, { guid: 'g1' }, { guid: 'g1' }],
     ['required', KVRoutes.PDF_VIEWER, { path: 'a.pdf', downloadLink: '' }, { path: 'a.pdf', downloadLink: '' }],
     ['none: arguments ignored', KVRoutes.STUDY_PLANNER, { anything: 1 }, null],
