@@ -108,8 +108,8 @@ describe('the app shell', () => {
       await push(page, 'KVRoutes.INBOX');
       await push(page, 'KVRoutes.LOGIN', { removeUntil: true, navData: { autologout: true } });
       await expectStack(page, ['KVRoutes.LOGIN']);
-      await push(page, 'KVRoutes.QOT');
-      await expectStack(page, ['KVRoutes.LOGIN', 'KVRoutes.QOT']);
+      await push(page, 'KVRoutes.NATIVE_TOOLS');
+      await expectStack(page, ['KVRoutes.LOGIN', 'KVRoutes.NATIVE_TOOLS']);
       await page.goBack();
       await expectStack(page, ['KVRoutes.LOGIN']);
       expect(errors).toEqual([]);
