@@ -110,4 +110,16 @@ export function register(table: ApiTable, state: ServerState): void {
     .register('deliveryengine_qod_set', (req) => qodSet(state, req), user)
     .register('deliveryengine_qod_test_session_get', (req) => qodSession(state, req), user)
     .register('deliveryengine_quiz_item_reset', (req) => quizItemReset(state, req), user);
+  // POST /__test/qod {"startTime": ms or null, "guids"}: the start and the questions of the
+  // sessions made from then on; those made so far are forgotten
+  state.registerTestHook('qod', (req) => {
+    if (req.method !== 'POST' || req.body === null || typeof req.body !== 'object') return { status: 405, value: { error: 'POST {"startTime", "guids"}' } };
+    const v = req.body as { startTime?: unknown; guids?: unknown };
+    if (v.startTime !== null && typeof v.startTime !== 'number') return { status: 400, value: { error: 'startTime must be a number or null' } };
+    if (v.guids !== undefined && v.guids !== null && !(Array.isArray(v.guids) && v.guids.every((g) => typeof g === 'string'))) {
+      return { status: 400, value: { error: 'guids must be a list of texts' } };
+    }
+    setQodStart(state, v.startTime, (v.guids as string[] | undefined) ?? null);
+    return { status: 200, value: {} };
+  });
 }
