@@ -14,7 +14,9 @@ beforeEach(async () => {
   ({ createNavigator, NavigatorView } = await import('../../src/screens/router.tsx'));
   ({ SnackBarHost } = await import('../../src/screens/UI/kv_host.tsx'));
   ({ KV, DialogAction } = await import('../../src/models/kv.ts'));
-});
+
+  // the first import transforms every screen of the route table
+}, 60_000);
 
 afterEach(cleanup);
 

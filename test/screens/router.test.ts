@@ -17,7 +17,9 @@ beforeEach(async () => {
   ({ router, routeTable, createNavigator } = await import('../../src/screens/router.tsx'));
   ({ KV } = await import('../../src/models/kv.ts'));
   ({ KVActive } = await import('../../src/models/kv_active.ts'));
-});
+
+  // the first import transforms every screen of the route table
+}, 60_000);
 
 /** The app shell as the root builds it: first route recorded, then the navigator built. */
 function shell(first: KVRoutes = KVRoutes.LOGIN) {
