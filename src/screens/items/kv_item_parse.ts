@@ -2,18 +2,12 @@
 import type { QuizData } from '../../models/DE2/quiz_data.ts';
 import { PathJson } from '../../models/path_json.ts';
 import { kvprint } from '../../models/services.ts';
+import { KVCorrupt, ReviewMode } from '../../models/kv_enums.ts';
 import { isPlainMap } from '../../models/theme_action.ts';
 import { Xml2Json } from '../../models/xml_json_xml.ts';
 
-export enum KVCorrupt {
-  QuestionXml = 'KVCorrupt.QuestionXml',
-  UserXml = 'KVCorrupt.UserXml',
-}
-
-export enum ReviewMode {
-  CorrectAnswer = 'ReviewMode.CorrectAnswer',
-  YourAnswer = 'ReviewMode.YourAnswer',
-}
+// the item views name these through the item base
+export { KVCorrupt, ReviewMode };
 
 /** What an item view hands back when asked for its answer. */
 export class ItemUserAnswer {
