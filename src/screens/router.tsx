@@ -9,6 +9,8 @@ import { KVRoutes } from '../models/kv_enums.ts';
 import type { NavData } from '../models/kv.ts';
 import { useNotifier } from '../plugins/use_notifier.ts';
 import { AboutKorvane } from './about.tsx';
+import { CourseDashboard } from './course_dashboard.tsx';
+import './UI/course_details.tsx';
 import { Launch } from './launch.tsx';
 import { LoginForm } from './login.tsx';
 import { UserProfile } from './profile.tsx';
@@ -111,7 +113,7 @@ export const routeTable: ReadonlyMap<KVRoutes, RouteEntry> = new Map(
     { route: KVRoutes.DEMO_TESTING, data: 'none', keys: [], screen: demoTesting } as RouteEntry,
     built(KVRoutes.MY_LIBRARY, MyCourseLibrary, 'optional', ['openCourseCode', 'preActiveCategory']),
     entry(KVRoutes.WEBVIEW_ITEM, 'WebviewItem', 'required', ['webviewData']),
-    entry(KVRoutes.COURSE_DASHBOARD, 'CourseDashboard', 'none'),
+    built(KVRoutes.COURSE_DASHBOARD, CourseDashboard, 'none'),
     { route: KVRoutes.TEST_RESULT, data: 'optional', keys: ['testSession', 'isQod', 'testResultMap'], screen: testResultScreen } as RouteEntry,
     entry(KVRoutes.VIDEO_PLAYER, 'VideoPlayer', 'required', ['videosData', 'index', 'ebook']),
     entry(KVRoutes.LESSON_VIDEOS, 'LessonVideo', 'taken', ['isVideoDashboard']),

@@ -42,6 +42,11 @@ export function registerLockBuilder(component: ComponentType<KVSLockBuilderProps
   LockBuilder = component;
 }
 
+/** The course-settings lock in place (open until one is registered). */
+export function CourseSettingsLock(props: KVSLockBuilderProps) {
+  return <LockBuilder {...props} />;
+}
+
 /** What the tile reads of the study plan. */
 interface PlannerLike {
   testProgress(test: number | string): number;

@@ -1,0 +1,279 @@
+/**
+ * The course details sheet (`CourseDetails`): one course of the library as a card, and the
+ * controls that take it offline: the whole-course download, the download and removal of its
+ * pictures, and archiving. While a download or a removal runs the sheet cannot be closed; a
+ * failure ends it with a message, so the sheet can always be closed again.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { deleteCompleteCourse, downloadCompleteCourse, downloadCourseImages } from '../../models/app_action_download.ts';
+import type { Course } from '../../models/db_types/course.ts';
+import { DBStatus } from '../../models/db_types/status.ts';
+import { afterCourseDownload, assetDownloadSize, contentKinds, detailsSecondLine, detailsTitle, ringPercent, sheetControls, type CardCourse } from '../../models/course_card_rules.ts';
+import { DevConfig } from '../../models/dev_config.ts';
+import { KV } from '../../models/kv.ts';
+import { KVActive } from '../../models/kv_active.ts';
+import { DownloadController } from '../../models/kv_http_client.ts';
+import { fillLabel } from '../../models/labels.ts';
+import { LibUtils } from '../../models/lib_utils.ts';
+import { dashboardLabels } from '../../models/screen_labels/dashboards.ts';
+import { kvprint } from '../../models/services.ts';
+import { isPlainMap, toInt, toStr } from '../../models/theme_action.ts';
+import { baseName, fileStore, joinPath } from '../../platform/files.ts';
+import { useConnectivity } from '../../plugins/use_connectivity.ts';
+import { registerCourseDetailsView, type CourseDetailsProps } from './course_actions.tsx';
+import { KVIcon } from './kv_icon.tsx';
+import { NativeHtml } from './native_html.tsx';
+import { useLabels } from './use_labels.ts';
+import './course_details.css';
+
+type SheetCourse = Course;
+
+export function cardCourse(c: Partial<Course> & { courseCode?: string | null }): CardCourse {
+  return {
+    courseCode: toStr(c.courseCode ?? ''),
+    courseName: toStr(c.courseName ?? ''),
+    className: toStr(c.className ?? ''),
+    hasSection: c.hasSection === true,
+    crnWithVendor: toStr(c.crnWithVendor ?? ''),
+    color: typeof c.color === 'number' ? c.color : -1,
+  };
+}
+
+/** The picture, title, reference line and content kinds of a course. */
+export function CourseCard({ course, compact }: { course: CardCourse & { imageUrl?: string }; compact: boolean }) {
+  const t = useLabels(dashboardLabels);
+  const [loaded, setLoaded] = useState(false);
+  return (
+    <div className={`kv-course-card${compact ? ' kv-course-card--compact' : ''}`}>
+      <div className="kv-course-card__picture" style={{ aspectRatio: '32 / 13' }}>
+        {course.imageUrl ? <img src={course.imageUrl} alt="" onLoad={() => setLoaded(true)} style={{ display: loaded ? 'block' : 'none' }} /> : null}
+      </div>
+      <div className="kv-course-card__text">
+        <NativeHtml className="kv-course-card__title" html={detailsTitle(course, compact)} />
+        <NativeHtml className="kv-course-card__crn" html={detailsSecondLine(course, KV.isGuidMode)} />
+        {!compact && course.hasSection && <NativeHtml className="kv-course-card__based" html={`${t.basedOn}${course.courseName}`} />}
+        <ul className="kv-course-card__kinds" aria-label="Content">
+          {contentKinds.map((k) => (
+            <li key={k.key} title={k.label}>
+              <KVIcon icon={k.key} size={compact ? 20 : 25} color={k.color} />
+              <span className="kv-visually-hidden">{k.label}</span>
+            </li>
+          ))}
+        </ul>
+      </div>
+    </div>
+  );
+}
+
+function setCloseVeto(controller: CourseDetailsProps['modalController'], canClose: (() => boolean) | null): void {
+  controller.canClose = canClose;
+}
+
+/** The flags the close veto reads, kept beside the sheet. */
+interface Busy {
+  isDownloading: boolean;
+  isDeleting: boolean;
+}
+
+function CourseDetails({ course: actionCourse, assets, activeCategory, autoDownload, modalController, onCourseArchive, onForget, onOpen }: CourseDetailsProps) {
+  const t = useLabels(dashboardLabels);
+  const course = actionCourse as unknown as SheetCourse;
+  const online = useConnectivity();
+  const busy = useRef<Busy>({ isDownloading: false, isDeleting: false });
+  const generation = useRef(0);
+  const courseAtOpen = useRef(KVActive.onCourseChange.value);
+  const [state, setState] = useState(() => ({
+    isDownloading: false,
+    isDeleting: false,
+    isAssetDownloading: false,
+    isOnline: true,
+    percent: 0,
+    isCourseDownloaded: course.about.isUserDownloaded,
+    hasOfflineAssets: course.about.isAssetsDownloaded,
+    assetsInfo: (assets.value ?? {}) as { count?: unknown; imgList?: unknown },
+    assetsDone: 0,
+    error: '',
+  }));
+  type S = typeof state;
+  const update = (patch: Partial<S>) => {
+    setState((s) => {
+      const next = { ...s, ...patch };
+      busy.current = { isDownloading: next.isDownloading, isDeleting: next.isDeleting };
+      return next;
+    });
+  };
+
+  useEffect(() => {
+    setCloseVeto(modalController, () => !busy.current.isDownloading && !busy.current.isDeleting);
+    return () => setCloseVeto(modalController, null);
+  }, [modalController]);
+
+  const startCourseDownload = async () => {
+    const run = ++generation.current;
+    const wasDownloaded = course.about.isUserDownloaded;
+    update({ isDownloading: true, isOnline: true, error: '' });
+    if (!(await KV.isInternet)) {
+      update({ isOnline: false });
+      return;
+    }
+    try {
+      const list = await downloadCompleteCourse(course, (v) => {
+        if (generation.current === run && busy.current.isDownloading) update({ percent: ringPercent(v) });
+      });
+      const outcome = afterCourseDownload(generation.current !== run, wasDownloaded);
+      if (outcome === 'undo') await course.about.markCourseDelete();
+      if (outcome !== 'apply') return;
+      update({ assetsInfo: list, percent: 0, isCourseDownloaded: true, isDownloading: false });
+      if (autoDownload) setTimeout(() => onOpen(actionCourse), 500);
+    } catch (e) {
+      kvprint('the course download failed', e);
+      if (generation.current === run) update({ isDownloading: false, percent: 0, error: t.downloadFailed });
+    }
+  };
+
+  const startAssetDownload = async () => {
+    const run = ++generation.current;
+    update({ assetsDone: 0, isDownloading: true, isAssetDownloading: true, isOnline: true, error: '' });
+    if (!(await KV.isInternet)) {
+      update({ isOnline: false });
+      return;
+    }
+    try {
+      const done = await downloadCourseImages(
+        course,
+        state.assetsInfo,
+        () => {
+          if (generation.current === run) setState((s) => ({ ...s, assetsDone: s.assetsDone + 1 }));
+        },
+        (v) => {
+          if (generation.current === run && busy.current.isDownloading) update({ percent: ringPercent(v) });
+        },
+      );
+      if (generation.current !== run) return;
+      update({ percent: 0, hasOfflineAssets: done, isDownloading: false, isAssetDownloading: false, error: done ? '' : t.assetsFailed });
+    } catch (e) {
+      kvprint('the picture download failed', e);
+      if (generation.current === run) update({ percent: 0, isDownloading: false, isAssetDownloading: false, error: t.assetsFailed });
+    }
+  };
+
+  const deleteDownloadedAsset = async () => {
+    update({ isDeleting: true, error: '' });
+    try {
+      const list = await deleteCompleteCourse(course, () => undefined);
+      const home = toStr(DevConfig.homeDirPath ?? '');
+      const store = fileStore();
+      const folders = isPlainMap<unknown>(list.imgList) ? Object.entries(list.imgList) : [];
+      for (const [prefix, names] of folders) {
+        if (!Array.isArray(names)) continue;
+        for (const name of names) {
+          const local = baseName(LibUtils.parseImageUrl(`${prefix}${toStr(name)}`, { fileMode: true }));
+          const path = joinPath(home, joinPath('images', local));
+          if (store.existsSync(path)) {
+            await DBStatus.trash(local);
+            await store.delete(path);
+          }
+        }
+      }
+      await course.about.markCourseDownloaded();
+      update({ isDeleting: false, hasOfflineAssets: false, assetsInfo: list });
+    } catch (e) {
+      kvprint('removing the pictures failed', e);
+      update({ isDeleting: false, error: t.deleteFailed });
+    }
+  };
+
+  const cancel = () => {
+    generation.current++;
+    update({ percent: 0, isDownloading: false, isAssetDownloading: false });
+    const before = courseAtOpen.current;
+    if (before) KVActive.put({ course: before as never });
+    DownloadController.tryCancelAll('User Cancelled Download');
+  };
+
+  useEffect(() => {
+    if (!autoDownload) return;
+    const timer = setTimeout(() => void startCourseDownload(), 500);
+    return () => clearTimeout(timer);
+    // the automatic download starts once, with the sheet
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const controls = sheetControls({
+    isDownloading: state.isDownloading,
+    isDeleting: state.isDeleting,
+    isCourseDownloaded: state.isCourseDownloaded,
+    hasOfflineAssets: state.hasOfflineAssets,
+    assetDownloadSize: assetDownloadSize(state.assetsInfo.count),
+    autoDownload,
+    activeCategory,
+  });
+  const offline = !online;
+  const card = { ...cardCourse(course), imageUrl: course.imageUrl };
+  return (
+    <section className="kv-course-details" aria-label={t.courseDetails} data-testid="course-details">
+      {state.isDownloading && !state.isOnline && <p className="kv-course-details__warning" role="alert">{t.noInternetRetry}</p>}
+      <CourseCard course={card} compact={false} />
+      <hr className="kv-divider" />
+      {state.error !== '' && <p className="kv-course-details__warning" role="alert">{state.error}</p>}
+      <div className="kv-course-details__row">
+        {controls.progress ? (
+          <>
+            {state.isOnline && state.isAssetDownloading && (
+              <span className="kv-course-details__assets" aria-live="polite">
+                {fillLabel(t.assets, { done: state.assetsDone, count: toInt(state.assetsInfo.count) })}
+              </span>
+            )}
+            <button
+              type="button"
+              className="kv-course-details__ring"
+              data-testid="download-ring"
+              role="progressbar"
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={state.percent}
+              aria-label={`${fillLabel(t.downloadProgress, { percent: state.percent })}. ${t.cancelDownload}`}
+              style={{ ['--kv-ring' as string]: `${state.percent * 3.6}deg` }}
+              onClick={cancel}
+            >
+              <span aria-hidden="true">{'\u25A0'}</span>
+            </button>
+          </>
+        ) : (
+          <>
+            {controls.archive && (
+              <button
+                type="button"
+                className="kv-outline-button"
+                onClick={() => {
+                  if (activeCategory === 'Active') onForget(actionCourse);
+                  onCourseArchive?.(actionCourse);
+                }}
+              >
+                {controls.archive === 'Archive' ? t.archive : t.active}
+              </button>
+            )}
+            {controls.assets?.kind === 'enable' && (
+              <button type="button" className="kv-outline-button kv-course-details__offline" disabled={offline} onClick={() => void startAssetDownload()}>
+                {t.enableOffline}
+                <small>{controls.assets.size}</small>
+              </button>
+            )}
+            {controls.assets?.kind === 'disable' && (
+              <button type="button" className="kv-outline-button" disabled={offline || controls.assets.busy} onClick={() => void deleteDownloadedAsset()}>
+                {controls.assets.busy ? t.disabling : t.disableOffline}
+              </button>
+            )}
+            {controls.download && (
+              <button type="button" className="kv-primary-button" disabled={offline} onClick={() => void startCourseDownload()}>
+                {t.download}
+              </button>
+            )}
+          </>
+        )}
+      </div>
+    </section>
+  );
+}
+
+registerCourseDetailsView(CourseDetails);
