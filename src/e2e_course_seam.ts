@@ -16,6 +16,7 @@ import {
   loadUserContents,
 } from './models/app_action.ts';
 import { videoFolder } from './models/app_action_video.ts';
+import { ostrelOnPress } from './screens/UI/course_actions.tsx';
 import { KVCache } from './models/kv_active.ts';
 import { DOWNLOAD_CHANNEL, downloader } from './platform/downloader.ts';
 import { fileStore, joinPath } from './platform/files.ts';
@@ -28,6 +29,8 @@ export interface CourseTestSeam {
   read(courseCode: string): Promise<{ coverage: string; items: number; records: number; annotatedItems: number }>;
   /** each picture URL through the offline picture loader, drawn: its width, or -1 when not stored */
   pictureWidths(urls: string[]): Promise<number[]>;
+  /** what a library tile's tap does (the library screen is not in place yet) */
+  openCourse(courseCode: string): Promise<void>;
   video: {
     start(url: string, fileName: string): Promise<string | null>;
     pause(taskId: string): Promise<void>;
@@ -100,6 +103,10 @@ export function installCourseSeam(): void {
         out.push(bytes ? await drawnWidth(bytes) : -1);
       }
       return out;
+    },
+    openCourse: async (code) => {
+      const course = await getCourse(code);
+      ostrelOnPress(course, null, { activeCategory: 'Active' });
     },
     video: {
       start: (url, fileName) => downloader().enqueue({ url, savedDir: videoFolder(), fileName, showNotification: false }),

@@ -321,7 +321,7 @@ function CourseDashboardView({ widget }: RouterScreenProps<DashboardState>) {
       {course?.hasSection && (
         <button type="button" className="kv-app-bar__icon" aria-pressed={showMessages} aria-label={showMessages ? t.hideMessages : t.showMessages} onClick={() => setShowMessages((s) => !s)}>
           <span aria-hidden="true" style={{ color: showMessages ? 'white' : '#ffeb3b' }}>
-            {showMessages ? '\u{1F515}' : '\u{1F514}'}
+            {showMessages ? '\u2690' : '\u2691'}
           </span>
         </button>
       )}

@@ -1,0 +1,122 @@
+/**
+ * The course dashboard driven as a learner drives it: a course opened the way a library tile
+ * opens it downloads in its details sheet, its dashboard shows the course's tiles in order,
+ * a tile opens its route, the messages and the refresh control work, the course opens again
+ * offline after a reload, and a course whose certificate waits for readiness says why.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openPage } from './harness.ts';
+
+afterAll(closeBrowser);
+
+const HANA = { email: 'hana.hydro@example.test', password: 'tidal-ledger-31' };
+
+async function seamReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__kvCourse !== undefined, undefined, { timeout: 30_000 });
+}
+
+async function tileMembers(page: Page): Promise<string[]> {
+  return page.locator('[data-testid="course-dashboard"]:visible [data-testid="dashboard-tile"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-member') ?? ''));
+}
+
+async function dashboardReady(page: Page): Promise<void> {
+  await page.locator('[data-testid="course-dashboard"]').waitFor({ state: 'visible', timeout: 60_000 });
+  await page.locator('[data-testid="course-dashboard"] [data-testid="busy"]').waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+async function expectNoSeriousViolations(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+describe.each([
+  ['phone', 390, 844],
+  ['tablet', 1024, 768],
+])('course dashboard at %s width', (name, width, height) => {
+  it('downloads the course in its sheet, shows its tiles, opens a tile, refreshes and opens again offline', async () => {
+    const { page, context, close } = await openPage({ path: '/?e2e=1', viewport: { width, height } });
+    try {
+      await seamReady(page);
+      expect(await page.evaluate((u) => window.__kvCourse!.signIn(u.email, u.password), HANA)).toBe('');
+      // the sheet starts the download by itself and shows its progress: every value the ring shows is kept
+      await page.evaluate(() => {
+        const seen: number[] = [];
+        (window as unknown as { __ringValues: number[] }).__ringValues = seen;
+        new MutationObserver(() => {
+          const ring = document.querySelector('[data-testid="download-ring"]');
+          const v = ring?.getAttribute('aria-valuenow');
+          if (v !== null && v !== undefined && seen[seen.length - 1] !== Number(v)) seen.push(Number(v));
+        }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-valuenow'] });
+      });
+      await page.evaluate(() => window.__kvCourse!.openCourse('HYD201'));
+      await page.getByTestId('course-details').waitFor({ state: 'visible' });
+      await page.screenshot({ path: `test-results/course-details-${name}.png` });
+
+      await dashboardReady(page);
+      expect(await tileMembers(page)).toEqual([
+        'DashboardPermission.Lab13',
+        'DashboardPermission.PracticeTest',
+        'DashboardPermission.EbookTOC',
+        'DashboardPermission.PreAssessment',
+        'DashboardPermission.VideoTraining',
+        'DashboardPermission.PostAssessment',
+        'DashboardPermission.GradedAssessment',
+        'DashboardPermission.TestHistory',
+      ]);
+      const ringValues = await page.evaluate(() => (window as unknown as { __ringValues: number[] }).__ringValues);
+      expect(ringValues[0]).toBe(0);
+      expect(ringValues.some((v) => v >= 45)).toBe(true);
+      await expect.poll(() => page.getByRole('heading', { name: 'Measuring Water' }).isVisible()).toBe(true);
+
+      // the course's messages: the live announcement, not the ended one
+      await page.getByRole('button', { name: 'Show course messages' }).click();
+      await expect.poll(() => page.getByText('Field day at the weir: bring boots.').isVisible()).toBe(true);
+      expect(await page.getByText('This notice has ended.').count()).toBe(0);
+      await page.getByText('Section Name: Evening lab group').waitFor();
+      await expectNoSeriousViolations(page);
+      await page.screenshot({ path: `test-results/course-dashboard-${name}.png`, fullPage: true });
+
+      // a study tile opens its route, and Back comes back
+      await page.locator('[data-member="DashboardPermission.TestHistory"]').click();
+      await page.locator('[data-testid="placeholder"][data-route="KVRoutes.TEST_HISTORY"]').waitFor({ state: 'visible' });
+      await page.goBack();
+      await dashboardReady(page);
+
+      // the refresh control syncs and takes its overlay away again
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      await dashboardReady(page);
+
+      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 });
+      await context.setOffline(true);
+      await page.reload();
+      await seamReady(page);
+      await page.evaluate(() => window.__kvCourse!.openCourse('HYD201'));
+      await dashboardReady(page);
+      expect((await tileMembers(page))[0]).toBe('DashboardPermission.Lab13');
+    } finally {
+      await context.setOffline(false);
+      await close();
+    }
+  });
+
+  it('a course whose certificate waits for readiness shows the lock and its message', async () => {
+    const { page, close } = await openPage({ path: '/?e2e=1', viewport: { width, height } });
+    try {
+      await seamReady(page);
+      expect(await page.evaluate((u) => window.__kvCourse!.signIn(u.email, u.password), HANA)).toBe('');
+      await page.evaluate(() => window.__kvCourse!.openCourse('SOL150'));
+      await dashboardReady(page);
+      expect(await tileMembers(page)).toEqual(['DashboardPermission.EbookTOC', 'DashboardPermission.VideoTraining', 'DashboardPermission.TestHistory', 'DashboardPermission.Certificate']);
+      const certificate = page.locator('[data-member="DashboardPermission.Certificate"]');
+      expect(await certificate.getAttribute('aria-disabled')).toBe('true');
+      await page.getByText('Your readiness score must be at least 90% to unlock the Certificate of Completion.').first().waitFor();
+      await expectNoSeriousViolations(page);
+      await page.screenshot({ path: `test-results/course-dashboard-locked-${name}.png`, fullPage: true });
+    } finally {
+      await close();
+    }
+  });
+});
