@@ -28,6 +28,8 @@ export interface KVSLockBuilderProps {
   builder: (context: BuildContext, action: KVSAction, lockIndicator: ReactNode | null) => ReactNode;
   settingsKey: string;
   askPassword?: boolean;
+  /** the lock record of a chapter's labs ("<chapter>.lb"), for a lab item */
+  labParent?: string;
 }
 
 /** Without the course-settings lock in place nothing is locked: the tap opens the item. */
