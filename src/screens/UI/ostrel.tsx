@@ -1,0 +1,98 @@
+/**
+ * `Ostrel`: the library's tile of one course: its picture, progress, the five content kinds,
+ * its title and reference line, the "Section" ribbon of a class section, and the more button.
+ * Offline, a course that is not on the device is greyed out and takes no tap; the library
+ * decides what the tap and the more button do.
+ */
+import { useState } from 'react';
+import { paletteIndex, tileBlocked, tileTitle, type CardCourse } from '../../models/course_card_rules.ts';
+import { contentKinds } from '../../models/course_card_rules.ts';
+import { KV } from '../../models/kv.ts';
+import { fillLabel } from '../../models/labels.ts';
+import { dashboardLabels } from '../../models/screen_labels/dashboards.ts';
+import { argbToCss } from '../../style/colors.ts';
+import { useConnectivity } from '../../plugins/use_connectivity.ts';
+import { courseColors } from './kit_tables.ts';
+import { KVIcon } from './kv_icon.tsx';
+import { NativeHtml } from './native_html.tsx';
+import { useLabels } from './use_labels.ts';
+import './ostrel.css';
+
+/** What the tile reads of a course. */
+export interface OstrelCourse extends CardCourse {
+  readonly imageUrl: string;
+  readonly donePercent: number;
+  readonly isUserDownloaded: boolean;
+}
+
+export interface OstrelProps {
+  course: OstrelCourse;
+  onPress: () => void;
+  onMenu: () => void;
+}
+
+/** The picture's height: chosen once, at the first tile drawn, by the screen's shorter side. */
+export const Ostrel = { responsiveHeight: undefined as number | null | undefined };
+
+function pictureHeight(): number {
+  if (Ostrel.responsiveHeight === undefined) {
+    const shorter = Math.min(window.innerWidth, window.innerHeight);
+    Ostrel.responsiveHeight = shorter >= 992 && shorter < 1200 ? 100 : shorter < 576 ? 80 : null;
+  }
+  const portrait = window.innerHeight >= window.innerWidth;
+  return portrait && Ostrel.responsiveHeight !== null ? Ostrel.responsiveHeight : 80;
+}
+
+export function OstrelTile({ course, onPress, onMenu }: OstrelProps) {
+  const t = useLabels(dashboardLabels);
+  const online = useConnectivity();
+  const [loaded, setLoaded] = useState(false);
+  const blocked = tileBlocked(!online, course.isUserDownloaded);
+  const height = pictureHeight();
+  const palette = paletteIndex(course.color);
+  const title = tileTitle(course, KV.isGuidMode);
+  const percent = Math.min(100, Math.max(0, course.donePercent));
+  return (
+    <div className={`kv-ostrel${blocked ? ' kv-ostrel--blocked' : ''}`} data-testid="ostrel" data-course={course.courseCode}>
+      <button type="button" className="kv-ostrel__card" disabled={blocked} onClick={onPress} aria-describedby={blocked ? `kv-ostrel-off-${course.courseCode}` : undefined}>
+        <span className="kv-ostrel__picture" style={{ height, background: !loaded && palette !== null ? argbToCss(courseColors[palette]) : undefined }}>
+          <img src={course.imageUrl} alt="" onLoad={() => setLoaded(true)} style={{ visibility: loaded ? 'visible' : 'hidden' }} />
+        </span>
+        <span className="kv-ostrel__progress" role="progressbar" aria-label={fillLabel(t.progress, { percent: Math.round(percent) })} aria-valuenow={Math.round(percent)} aria-valuemin={0} aria-valuemax={100}>
+          <span style={{ width: `${percent}%` }} />
+        </span>
+        <span className="kv-ostrel__kinds">
+          {contentKinds.map((k) => (
+            <KVIcon key={k.key} icon={k.key} size={20} color={k.color} />
+          ))}
+        </span>
+        <span className="kv-ostrel__title">
+          <NativeHtml html={title} />
+        </span>
+      </button>
+      <div className="kv-ostrel__crn-row">
+        <NativeHtml className="kv-ostrel__crn" html={course.crnWithVendor} />
+        <button type="button" className="kv-ostrel__more" disabled={blocked} aria-label={fillLabel(t.more, { name: title.replace(/<[^>]*>/g, '') })} onClick={onMenu}>
+          <span aria-hidden="true">{'\u22EE'}</span>
+        </button>
+      </div>
+      {course.hasSection && (
+        <span className="kv-ostrel__ribbon" aria-hidden="true">
+          <span>{t.section}</span>
+        </span>
+      )}
+      {blocked && (
+        <div className="kv-ostrel__overlay" id={`kv-ostrel-off-${course.courseCode}`}>
+          <span className="kv-ostrel__overlay-box">
+            <svg className="kv-ostrel__wifi" width="30" height="30" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="#fff" strokeWidth="2" strokeLinecap="round">
+              <path d="M2 8.5a15 15 0 0 1 20 0M5 12a10 10 0 0 1 14 0M8.5 15.5a5 5 0 0 1 7 0" />
+              <circle cx="12" cy="19" r="1" fill="#fff" />
+              <path d="M3 3l18 18" />
+            </svg>
+            <span>{t.notOffline}</span>
+          </span>
+        </div>
+      )}
+    </div>
+  );
+}
