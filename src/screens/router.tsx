@@ -10,6 +10,8 @@ import type { NavData } from '../models/kv.ts';
 import { useNotifier } from '../plugins/use_notifier.ts';
 import { AboutKorvane } from './about.tsx';
 import { CourseDashboard } from './course_dashboard.tsx';
+import { LabDashboard } from './lab_dashboard.tsx';
+import { VarnelDashboardRoute } from './varnel_dashboard.tsx';
 import './UI/course_details.tsx';
 import { Launch } from './launch.tsx';
 import { LoginForm } from './login.tsx';
@@ -120,9 +122,9 @@ export const routeTable: ReadonlyMap<KVRoutes, RouteEntry> = new Map(
     { route: KVRoutes.TEST_HISTORY, data: 'optional', keys: ['assessmentCode'], screen: testHistoryScreen } as RouteEntry,
     entry(KVRoutes.STUDY_PLANNER, 'StudyPlanner', 'none'),
     built(KVRoutes.COURSE_CATALOG, CourseCatalog, 'optional', ['courseCode', 'fromLibrary']),
-    entry(KVRoutes.PREP_DASHBOARD, 'VarnelDashboard', 'none'),
+    built(KVRoutes.PREP_DASHBOARD, VarnelDashboardRoute, 'none'),
     { route: KVRoutes.TEST_DASHBOARD, data: 'none', keys: [], screen: TestDashboard } as RouteEntry,
-    entry(KVRoutes.LAB_DASHBOARD, 'LabDashboard', 'required', ['labType', 'parentGuid', 'labHeading']),
+    built(KVRoutes.LAB_DASHBOARD, LabDashboard, 'required', ['labType', 'parentGuid', 'labHeading']),
     entry(KVRoutes.Certificate, 'Certificate', 'none'),
     built(KVRoutes.LINK_INSTRUCTOR, LinkInstructor, 'none'),
     entry(KVRoutes.FLASHCARD, 'Flashcard', 'required', ['chapterGuid', 'guids', 'flashcardType']),
