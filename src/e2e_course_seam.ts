@@ -17,7 +17,9 @@ import {
 } from './models/app_action.ts';
 import { videoFolder } from './models/app_action_video.ts';
 import { ostrelOnPress } from './screens/UI/course_actions.tsx';
+import { KV } from './models/kv.ts';
 import { KVCache } from './models/kv_active.ts';
+import { KVRoutes } from './models/kv_enums.ts';
 import { DOWNLOAD_CHANNEL, downloader } from './platform/downloader.ts';
 import { fileStore, joinPath } from './platform/files.ts';
 
@@ -31,6 +33,8 @@ export interface CourseTestSeam {
   pictureWidths(urls: string[]): Promise<number[]>;
   /** what a library tile's tap does (the library screen is not in place yet) */
   openCourse(courseCode: string): Promise<void>;
+  /** opens the adaptive-practice panel's route (the test dashboard that holds it is not in place yet) */
+  openPractice(): Promise<void>;
   video: {
     start(url: string, fileName: string): Promise<string | null>;
     pause(taskId: string): Promise<void>;
@@ -107,6 +111,9 @@ export function installCourseSeam(): void {
     openCourse: async (code) => {
       const course = await getCourse(code);
       ostrelOnPress(course, null, { activeCategory: 'Active' });
+    },
+    openPractice: async () => {
+      void KV.pushScene(KVRoutes.PREP_DASHBOARD);
     },
     video: {
       start: (url, fileName) => downloader().enqueue({ url, savedDir: videoFolder(), fileName, showNotification: false }),

@@ -9,8 +9,9 @@
  * - "deliveryengine_test_session_item_list": {uid: items} of "test_session_uid".
  * - "deliveryengine_test_session_knowledgecheck": a new knowledge-check session (test type
  *   -10) of the questions under "chapter_guid" (or the "parent_guid" list).
- * - "deliveryengine_test_session_lab_get": a lab session of "test_type" over the questions
- *   under "parent_guid" (all of the course when none is given).
+ * - "deliveryengine_test_session_lab_get": a lab session of "test_type" over the lab items
+ *   under "parent_guid" (all of the course when none is given), or over the first questions
+ *   there when the course has no lab items.
  * Sessions are answered without the stand-in's own members (those starting with "_").
  */
 import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api.ts';
@@ -102,7 +103,11 @@ function labGet(state: ServerState, req: ApiRequest): ApiResult {
   if (isResult(who)) return who;
   const type = Number(formText(req, 'test_type'));
   if (![-11, -13, -14, -15].includes(type)) return refused('bad_test_type', 'not a lab test type');
-  const guids = questionsUnder(who.course, listField(formText(req, 'parent_guid'))).slice(0, 5);
+  const under = questionsUnder(who.course, listField(formText(req, 'parent_guid')));
+  // a course with hands-on lab items lists those; others stand in with their first questions
+  const nodes = who.course.outline.coverage as Record<string, { lab?: number }>;
+  const labs = under.filter((g) => nodes[g]?.lab === 1);
+  const guids = labs.length > 0 ? labs : under.slice(0, 5);
   const store = learnerStore(state);
   const session = sessionOf(store, who.user, who.course, guids, { test_type: type, is_test_over: 0, time_allowed: 0 });
   sessionsOf(state, who.user, who.course.code).push(session);

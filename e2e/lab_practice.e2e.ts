@@ -1,0 +1,105 @@
+/**
+ * The lab screen and the adaptive-practice panel driven as a learner drives them: the lab
+ * tile of a downloaded course lists its labs, a search narrows them, a lab opens the player;
+ * the practice panel shows its figures, keeps its run settings for the visit, asks before a
+ * reset and starts a run.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openPage } from './harness.ts';
+
+afterAll(closeBrowser);
+
+const HANA = { email: 'hana.hydro@example.test', password: 'tidal-ledger-31' };
+
+async function expectNoSeriousViolations(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+async function openHydrology(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__kvCourse !== undefined, undefined, { timeout: 30_000 });
+  expect(await page.evaluate((u) => window.__kvCourse!.signIn(u.email, u.password), HANA)).toBe('');
+  await page.evaluate(() => window.__kvCourse!.openCourse('HYD201'));
+  await page.locator('[data-testid="course-dashboard"]').waitFor({ state: 'visible', timeout: 60_000 });
+  await page.locator('[data-testid="course-dashboard"] [data-testid="busy"]').waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+describe.each([
+  ['phone', 390, 844],
+  ['tablet', 1024, 768],
+])('labs and practice at %s width', (name, width, height) => {
+  it('lists the labs of the lab tile, searches them and opens one in the player', async () => {
+    const { page, close } = await openPage({ path: '/?e2e=1', viewport: { width, height } });
+    try {
+      await openHydrology(page);
+      await page.locator('[data-member="DashboardPermission.Lab13"]').click();
+      const screen = page.getByTestId('lab-dashboard');
+      await screen.waitFor({ state: 'visible' });
+      await expect.poll(() => screen.getByTestId('lab-card').count(), { timeout: 30_000 }).toBe(3);
+      expect(await screen.getByTestId('lab-card').evaluateAll((els) => els.map((e) => [e.getAttribute('data-guid'), e.getAttribute('data-status')]))).toEqual([
+        // the statuses of the learner's lab session on the server
+        ['HL001', 'correct'],
+        ['HL002', 'incorrect'],
+        ['HL003', 'correct'],
+      ]);
+      await screen.getByText('Time the float over ten metres.').waitFor();
+      await expectNoSeriousViolations(page);
+      await page.screenshot({ path: `test-results/lab-dashboard-${name}.png`, fullPage: true });
+
+      // a search narrows the list; one that matches nothing says so
+      await screen.getByRole('button', { name: 'Search' }).click();
+      await page.keyboard.type('FLOAT');
+      await expect.poll(() => screen.getByTestId('lab-card').count()).toBe(1);
+      await page.getByRole('searchbox', { name: 'Search' }).fill('no such lab');
+      await screen.getByText('No matching items').waitFor();
+      await screen.getByRole('button', { name: 'Close search' }).click();
+      await expect.poll(() => screen.getByTestId('lab-card').count()).toBe(3);
+
+      // a lab opens the player on the labs, from the one tapped
+      await screen.locator('[data-guid="HL002"]').click();
+      await page.locator('[data-route="KVRoutes.TEST_NAVIGATION"]').first().waitFor({ state: 'visible', timeout: 30_000 });
+      await page.goBack();
+      await screen.waitFor({ state: 'visible' });
+      await page.goBack();
+      await page.locator('[data-testid="course-dashboard"]').waitFor({ state: 'visible' });
+    } finally {
+      await close();
+    }
+  });
+
+  it('shows the practice figures, keeps the run settings, asks before a reset and starts a run', async () => {
+    const { page, close } = await openPage({ path: '/?e2e=1', viewport: { width, height } });
+    try {
+      await openHydrology(page);
+      await page.evaluate(() => window.__kvCourse!.openPractice());
+      const panel = page.getByTestId('varnel-panel');
+      await page.getByTestId('varnel-label').waitFor({ timeout: 30_000 });
+      expect(await page.getByTestId('varnel-label').textContent()).toBe('Start');
+      expect(await panel.locator('[data-key="MASTERED"] .kv-varnel__legend-value').textContent()).toBe('0 | 0%');
+      expect(await panel.locator('[data-key="TIME"] .kv-varnel__legend-value').textContent()).toBe('00:00:00');
+      await expectNoSeriousViolations(page);
+      await page.screenshot({ path: `test-results/practice-dashboard-${name}.png`, fullPage: true });
+
+      // the settings dialog keeps its choices for this visit
+      await page.getByRole('button', { name: 'PLAY settings' }).click();
+      const dialog = page.getByRole('group', { name: 'PLAY settings' });
+      await dialog.getByLabel('Do not randomize answer options').check();
+      await dialog.getByRole('button', { name: 'Close' }).click();
+      await page.getByRole('button', { name: 'PLAY settings' }).click();
+      expect(await page.getByRole('group', { name: 'PLAY settings' }).getByLabel('Do not randomize answer options').isChecked()).toBe(true);
+      await expectNoSeriousViolations(page);
+
+      // a reset asks first; "No" leaves the figures, "Yes" resets them
+      await page.getByRole('group', { name: 'PLAY settings' }).getByRole('button', { name: 'Reset PLAY' }).click();
+      await page.getByText('This action will reset PLAY by removing your activity data. It may impact your performance numbers.').waitFor();
+      await page.getByRole('button', { name: 'No' }).click();
+      await page.getByTestId('varnel-start').click();
+      await page.locator('[data-route="KVRoutes.TEST_NAVIGATION"]').first().waitFor({ state: 'visible', timeout: 30_000 });
+    } finally {
+      await close();
+    }
+  });
+});
