@@ -18,7 +18,8 @@ import {
 import { videoFolder } from './models/app_action_video.ts';
 import { ostrelOnPress } from './screens/UI/course_actions.tsx';
 import { KV } from './models/kv.ts';
-import { KVCache } from './models/kv_active.ts';
+import { KVActive, KVCache } from './models/kv_active.ts';
+import { queryWhere } from './models/db_api.ts';
 import { KVRoutes } from './models/kv_enums.ts';
 import { DOWNLOAD_CHANNEL, downloader } from './platform/downloader.ts';
 import { fileStore, joinPath } from './platform/files.ts';
@@ -35,6 +36,10 @@ export interface CourseTestSeam {
   openCourse(courseCode: string): Promise<void>;
   /** opens the adaptive-practice panel's route (the test dashboard that holds it is not in place yet) */
   openPractice(): Promise<void>;
+  /** ms from a tile's tap (what it runs) to the course dashboard's tiles drawn */
+  timeDashboardOpen(courseCode: string): Promise<number>;
+  /** ms for the bench's bare side: the open course's outline and assets rows read and its tiles drawn in plain DOM */
+  timeBareTiles(): Promise<number>;
   video: {
     start(url: string, fileName: string): Promise<string | null>;
     pause(taskId: string): Promise<void>;
@@ -64,6 +69,14 @@ async function drawnWidth(bytes: Uint8Array): Promise<number> {
   } finally {
     URL.revokeObjectURL(url);
   }
+}
+
+/** Resolves at the first frame after `ready` holds. */
+function drawn(ready: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => (ready() ? requestAnimationFrame(() => resolve()) : requestAnimationFrame(check));
+    check();
+  });
 }
 
 export function installCourseSeam(): void {
@@ -111,6 +124,35 @@ export function installCourseSeam(): void {
     openCourse: async (code) => {
       const course = await getCourse(code);
       ostrelOnPress(course, null, { activeCategory: 'Active' });
+    },
+    timeDashboardOpen: async (code) => {
+      const course = await getCourse(code);
+      const t0 = performance.now();
+      ostrelOnPress(course, null, { activeCategory: 'Active' });
+      await drawn(() => document.querySelector('[data-testid="course-dashboard"] [data-testid="dashboard-tile"]') !== null);
+      return performance.now() - t0;
+    },
+    timeBareTiles: async () => {
+      const open = KVActive.onCourseChange.value as { courseCode: string; coverage?: { coverageCode: string } | null } | null;
+      const code = open?.coverage?.coverageCode ?? '';
+      const t0 = performance.now();
+      const [rows, details] = await Promise.all([queryWhere('Coverage', { coverage_code: code }), queryWhere('UserCourseDetails', { course_code: open?.courseCode ?? '' })]);
+      JSON.parse(String(details[0]?.course_assets ?? '{}'));
+      const outline = JSON.parse(String(rows[0]?.coverage_data ?? '{}')) as { course_config?: { course_sequence?: string }; availablity?: { t?: Record<string, unknown> } };
+      const letters = (outline.course_config?.course_sequence ?? 'l,t,e,d,v,o,g,h').split(',');
+      const tests = Object.keys(outline.availablity?.t ?? {});
+      const host = document.createElement('div');
+      host.setAttribute('aria-hidden', 'true');
+      for (const letter of [...letters, ...tests]) {
+        const tile = document.createElement('button');
+        tile.textContent = letter;
+        host.append(tile);
+      }
+      document.body.append(host);
+      await drawn(() => true);
+      const ms = performance.now() - t0;
+      host.remove();
+      return ms;
     },
     openPractice: async () => {
       void KV.pushScene(KVRoutes.PREP_DASHBOARD);
