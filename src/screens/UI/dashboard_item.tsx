@@ -29,7 +29,7 @@ export interface KVSLockBuilderProps {
   settingsKey: string;
   askPassword?: boolean;
   /** the lock record of a chapter's labs ("<chapter>.lb"), for a lab item */
-  labParent?: string;
+  labParent?: string | null;
 }
 
 /** Without the course-settings lock in place nothing is locked: the tap opens the item. */
