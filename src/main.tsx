@@ -62,6 +62,9 @@ import { StartScreen, StorageNotice } from './screens/start_screen.tsx';
 import { SnackBarHost } from './screens/UI/kv_host.tsx';
 // the course-settings lock of every tile and start button
 import './screens/UI/kvs_lock_builder.tsx';
+import { PrepBubbles } from './screens/UI/prep_bubbles.tsx';
+import { registerPracticeViews } from './screens/test_navigation_slots.ts';
+import { VarnelDashboard } from './screens/varnel_dashboard.tsx';
 import { KVThemeRoot } from './screens/UI/theme_root.tsx';
 import './styles.css';
 
@@ -337,6 +340,8 @@ async function readPicture(name: string): Promise<Uint8Array | null> {
 
 /** The steps inside the guarded zone, each awaited; the app runs at the end. */
 async function zoneBody(root: Root): Promise<void> {
+  // the player's header bubbles and its drawer's panel belong to the adaptive practice
+  registerPracticeViews({ bubbles: (props) => <PrepBubbles {...props} />, drawer: () => <VarnelDashboard inDrawer /> });
   if (DevConfig.isIOS || DevConfig.isAndroid) await services.initDownloader?.();
   frameworkHandlerInstalled = true;
   await services.initNotifications?.();
