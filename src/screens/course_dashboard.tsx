@@ -8,6 +8,7 @@
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { API } from '../models/api_manager.ts';
+import { offlineCompletedTests } from '../models/app_action_content.ts';
 import { appSession } from '../models/api/app_session.ts';
 import { syncGradeMobile } from '../models/api/accounts_launch.ts';
 import { CourseTest } from '../models/db_types/course_test.ts';
@@ -29,6 +30,7 @@ import { platform } from '../platform/platform.ts';
 import { useNotifier } from '../plugins/use_notifier.ts';
 import { ChangeNotifier } from '../models/change_notifier.ts';
 import { MainDrawer } from './drawer.tsx';
+import { openTestModal } from './test_dashboard.tsx';
 import { useAppNotifier, useLocale } from './router_providers.tsx';
 import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
 import { ActivateAccountButton } from './UI/activate_button.tsx';
@@ -43,17 +45,11 @@ type Texts = typeof dashboardLabels.en;
 
 /** What the course dashboard asks of parts built elsewhere; each has a stand-in until then. */
 export interface DashboardSeams {
-  /** the unfinished test sessions of the open course */
-  pendingTests: () => Promise<readonly unknown[]>;
-  /** opens a test's start sheet */
-  openTest: (test: CourseTest) => void;
   /** the courses whose survey tiles show (course reference numbers) */
   surveyCourses: ReadonlySet<string>;
 }
 
 export const dashboardSeams: DashboardSeams = {
-  pendingTests: async () => [],
-  openTest: (test) => kvprint(`the start sheet of test ${test.testNumber} is not in place yet`),
   surveyCourses: new Set(),
 };
 
@@ -201,7 +197,8 @@ function CourseDashboardView({ widget }: RouterScreenProps<DashboardState>) {
       if (!launchLti) void courseRefresh();
     }
     void API.setLastAccessCourse().catch((e: unknown) => kvprint('the course access could not be recorded', e));
-    const pending = await dashboardSeams.pendingTests().catch((e: unknown) => {
+    // the unfinished sessions of the open course
+    const pending = await offlineCompletedTests({ pendingTest: false }).catch((e: unknown) => {
       kvprint('the unfinished tests could not be read', e);
       return [] as unknown[];
     });
@@ -256,7 +253,7 @@ function CourseDashboardView({ widget }: RouterScreenProps<DashboardState>) {
     if (tap.kind === 'offline') KV.showSnack(t.checkInternet, null, 3);
     else if (tap.kind === 'openTest') {
       forgetUnlocks();
-      dashboardSeams.openTest(tap.test as CourseTest);
+      openTestModal(tap.test as CourseTest);
     } else if (tap.kind === 'route') {
       void KV.pushScene(tap.route, tap.navData ? { navData: { ...tap.navData } } : {}).catch((e: unknown) => kvprint(`${fromLaunch ? 'the launch' : 'the tile'} could not be opened`, e));
     }

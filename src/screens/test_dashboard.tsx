@@ -1,8 +1,8 @@
 /**
- * The practice-test dashboard: the course's practice tests and the custom-test entry, each
- * behind its course-settings lock, opening the start sheet or the custom test builder. In the
- * single-course edition it is the course's home: the course name as its title, the pending
- * tile and the Test History card.
+ * The practice-test dashboard: the adaptive-practice panel, then the course's practice tests
+ * and the custom-test entry, each behind its course-settings lock, opening the start sheet or
+ * the custom test builder. In the single-course edition it is the course's home: the course
+ * name as its title, the pending tile and the Test History card.
  */
 import { useEffect, useState } from 'react';
 import { offlineCompletedTests } from '../models/app_action_content.ts';
@@ -30,6 +30,7 @@ import { KVSLockBuilder } from './UI/kvs_lock_builder.tsx';
 import { pushPage } from './UI/plain_page.tsx';
 import { ScoreRing, useTestScore } from './UI/score_ring.tsx';
 import { useLabels } from './UI/use_labels.ts';
+import { VarnelDashboard } from './varnel_dashboard.tsx';
 import './UI/test_screens.css';
 
 function activeCoverage(): Coverage | null {
@@ -123,6 +124,8 @@ function TestDashboardView(_props: RouterScreenProps<null>) {
         <h1 className="kv-screen__title-line">{title}</h1>
       </header>
       <main className="kv-screen__body" aria-busy={loading}>
+        {/* busy while the panel resets the adaptive practice */}
+        <VarnelDashboard toggleLoading={() => setLoading((v) => !v)} />
         <hr className="kv-dashboard__divider" />
         <h2 className="kv-dashboard__heading">{l.testSets}</h2>
         {singleCourse && showsPendingTile(pendingTests.length, counter.count) && (
