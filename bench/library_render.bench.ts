@@ -82,7 +82,7 @@ function Grid({ tiles }: { tiles: Tile[] }) {
           <li key={t.code}>
             <div className="swatch" style={{ background: t.color }} />
             <button type="button"><span className="name">{t.name}</span> <span>{t.crn}</span></button>
-            <button type="button" aria-label={'Details of ' + t.name}>{'\\u22EE'}</button>
+            <button type="button" aria-label={'More about ' + t.name}>{'\\u22EE'}</button>
           </li>
         ))}
       </ul>
@@ -210,9 +210,9 @@ export default async function run(): Promise<void> {
     const tiles: Tile[] = await app.evaluate((sel) =>
       [...document.querySelectorAll<HTMLElement>(sel)].map((li) => ({
         code: li.dataset.course ?? '',
-        name: li.querySelector('.kv-tile__name')?.textContent ?? '',
-        crn: li.querySelector('.kv-tile__crn')?.textContent ?? '',
-        color: getComputedStyle(li.querySelector('.kv-tile__swatch')!).backgroundColor,
+        name: li.querySelector('.kv-ostrel__title')?.textContent ?? '',
+        crn: li.querySelector('.kv-ostrel__crn')?.textContent ?? '',
+        color: getComputedStyle(li.querySelector('.kv-ostrel__picture')!).backgroundColor,
       })), GRID);
     const libraryShown = app.getByTestId('library-screen');
     const backHome = async () => {

@@ -85,7 +85,7 @@ describe.each([
       await expect(tiles(page).first().innerText()).resolves.toContain('Colour and Light');
 
       // archive it, and find it under the archive
-      await page.getByRole('button', { name: 'Details of Colour and Light' }).click();
+      await page.getByRole('button', { name: 'More about Colour and Light' }).click();
       await page.getByRole('button', { name: /^(Archive|Active)$/ }).click();
       await chip(page, 'Archived').click();
       await page.waitForFunction(() => document.querySelectorAll('[data-testid="library-grid"] li').length === 2);

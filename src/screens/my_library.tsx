@@ -37,7 +37,6 @@ import { kvprint } from '../models/services.ts';
 import { toStr } from '../models/theme_action.ts';
 import { crossAxisCount } from '../plugins/responsive.ts';
 import { useWindowSize } from '../plugins/use_window_size.ts';
-import { argbToCss } from '../style/colors.ts';
 import { CatalogBody } from './course_catalog.tsx';
 import { MainDrawer } from './drawer.tsx';
 import { EnrollBody } from './enroll.tsx';
@@ -47,7 +46,7 @@ import { ostrelOnPress, type ActionCourse } from './UI/course_actions.tsx';
 import { GroupSheet, showGroupEdit } from './UI/lib_groups.tsx';
 import { downloadModalController } from './UI/modal_controller.ts';
 import { showBottomSheet } from './UI/modal_sheet.tsx';
-import { NativeHtml } from './UI/native_html.tsx';
+import { OstrelTile } from './UI/ostrel.tsx';
 import { BusyGuard } from './UI/route_guard.ts';
 import { AppBar, BusyLayer, openDrawer } from './UI/scaffold.tsx';
 import { useLabels } from './UI/use_labels.ts';
@@ -83,24 +82,36 @@ export interface MyCourseLibraryData {
   session: LibrarySession;
 }
 
-const PALETTE = [0xffa1897f, 0xfff4a816, 0xffa7d5c1, 0xfff5d75f, 0xffb5ce34, 0xffdcb664, 0xffb06f50, 0xfff48fb1, 0xffb0bfc6, 0xffff5444, 0xfffe4a65, 0xffba6089, 0xff66bb6a, 0xffe59689, 0xffcdc697, 0xfffadc60, 0xffffa500, 0xff0192ff, 0xffb9b299, 0xffdaa520, 0xfff8f8f8, 0xff4489fe, 0xff19a966, 0xffffc927, 0xffcddc39, 0xff0c6667, 0xffca8e7f, 0xffbfe1db, 0xff693ab8, 0xffff5534, 0xfffadc60, 0xffe57373];
-
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** One course of the grid; drawn again only when its course or texts change, not on every keystroke of the search. */
-const LibraryTile = memo(function LibraryTile({ entry: c, menuLabel, onOpen }: { entry: Entry; menuLabel: string; onOpen: (course: Course, openMenu: boolean) => void }) {
+function downloadedOnDevice(course: Course): boolean {
+  try {
+    return course.about.isUserDownloaded;
+  } catch {
+    return false;
+  }
+}
+
+/** One course of the grid; drawn again only when its course changes, not on every keystroke of the search. */
+const LibraryTile = memo(function LibraryTile({ entry: c, onOpen }: { entry: Entry; onOpen: (course: Course, openMenu: boolean) => void }) {
+  const course = c.course;
   return (
-    <li className="kv-tile" data-course={c.courseCode}>
-      <div className="kv-tile__swatch" style={{ background: argbToCss(PALETTE[c.course.color] ?? 0xffdddddd) }} />
-      <button type="button" className="kv-tile__open" onClick={() => onOpen(c.course, false)}>
-        <NativeHtml html={c.hasSection ? c.className : c.courseName} className="kv-tile__name" />
-        <span className="kv-tile__crn">{toStr(c.crnWithVendor)}</span>
-      </button>
-      <div className="kv-tile__row">
-        <button type="button" className="kv-tile__menu" aria-label={menuLabel} onClick={() => onOpen(c.course, true)}>
-          {'\u22EE'}
-        </button>
-      </div>
+    <li className="kv-library__cell" data-course={c.courseCode}>
+      <OstrelTile
+        course={{
+          courseCode: c.courseCode,
+          courseName: c.courseName,
+          className: c.className,
+          hasSection: c.hasSection,
+          crnWithVendor: toStr(c.crnWithVendor),
+          color: course.color,
+          imageUrl: course.imageUrl,
+          donePercent: course.donePercent,
+          isUserDownloaded: downloadedOnDevice(course),
+        }}
+        onPress={() => onOpen(course, false)}
+        onMenu={() => onOpen(course, true)}
+      />
     </li>
   );
 });
@@ -336,7 +347,7 @@ function MyCourseLibraryView({ widget }: RouterScreenProps<MyCourseLibraryData>)
         </button>
         <ul className="kv-library__grid" style={{ ['--kv-columns' as string]: columns, listStyle: 'none', padding: 0, margin: 0 }} key={size.width > size.height ? 'landscapeSearch' : 'portraitSearch'} data-testid="library-grid">
           {visible.map((c) => (
-            <LibraryTile key={c.courseCode} entry={c} menuLabel={fillLabel(t.courseMenu, { course: c.courseName })} onOpen={onTileOpen} />
+            <LibraryTile key={c.courseCode} entry={c} onOpen={onTileOpen} />
           ))}
         </ul>
       </>
