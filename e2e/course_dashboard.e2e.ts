@@ -1,20 +1,33 @@
 /**
- * The course dashboard driven as a learner drives it: a course opened the way a library tile
- * opens it downloads in its details sheet, its dashboard shows the course's tiles in order,
- * a tile opens its route, the messages and the refresh control work, the course opens again
- * offline after a reload, and a course whose certificate waits for readiness says why.
+ * The course dashboard driven as a learner drives it: a course opened from its library tile
+ * downloads in its details sheet, its dashboard shows the course's tiles in order, a tile
+ * opens its route, the messages and the refresh control work; offline after a reload the
+ * library greys out the course that is not on the device and opens the one that is; a course
+ * whose certificate waits for readiness says why.
  */
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { dismissNotificationPrompt, signInFromStart } from './accounts.ts';
 import { closeBrowser, openPage } from './harness.ts';
 
 afterAll(closeBrowser);
 
 const HANA = { email: 'hana.hydro@example.test', password: 'tidal-ledger-31' };
 
-async function seamReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.__kvCourse !== undefined, undefined, { timeout: 30_000 });
+const tile = (page: Page, courseCode: string) => page.locator(`[data-testid="library-grid"] [data-testid="ostrel"][data-course="${courseCode}"]`);
+
+async function openLibrary(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'My Library' }).click({ timeout: 30_000 });
+  await page.getByTestId('library-grid').waitFor();
+}
+
+/** Signs in from the start view and opens a course from its library tile. */
+async function openFromLibrary(page: Page, courseCode: string): Promise<void> {
+  await signInFromStart(page, HANA.email, HANA.password);
+  await dismissNotificationPrompt(page);
+  await openLibrary(page);
+  await tile(page, courseCode).locator('.kv-ostrel__card').click();
 }
 
 async function tileMembers(page: Page): Promise<string[]> {
@@ -39,8 +52,6 @@ describe.each([
   it('downloads the course in its sheet, shows its tiles, opens a tile, refreshes and opens again offline', async () => {
     const { page, context, close } = await openPage({ path: '/?e2e=1', viewport: { width, height } });
     try {
-      await seamReady(page);
-      expect(await page.evaluate((u) => window.__kvCourse!.signIn(u.email, u.password), HANA)).toBe('');
       // the sheet starts the download by itself and shows its progress: every value the ring shows is kept
       await page.evaluate(() => {
         const seen: number[] = [];
@@ -51,7 +62,7 @@ describe.each([
           if (v !== null && v !== undefined && seen[seen.length - 1] !== Number(v)) seen.push(Number(v));
         }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-valuenow'] });
       });
-      await page.evaluate(() => window.__kvCourse!.openCourse('HYD201'));
+      await openFromLibrary(page, 'HYD201');
       await page.getByTestId('course-details').waitFor({ state: 'visible' });
       await page.screenshot({ path: `test-results/course-details-${name}.png` });
 
@@ -92,8 +103,12 @@ describe.each([
       await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 });
       await context.setOffline(true);
       await page.reload();
-      await seamReady(page);
-      await page.evaluate(() => window.__kvCourse!.openCourse('HYD201'));
+      await openLibrary(page);
+      // the course that is not on the device is greyed out and takes no tap
+      await expect.poll(() => tile(page, 'SOL150').locator('.kv-ostrel__card').isDisabled(), { timeout: 15_000 }).toBe(true);
+      await tile(page, 'SOL150').getByText('Course not available offline.').waitFor();
+      await page.screenshot({ path: `test-results/library-offline-${name}.png`, fullPage: true });
+      await tile(page, 'HYD201').locator('.kv-ostrel__card').click();
       await dashboardReady(page);
       expect((await tileMembers(page))[0]).toBe('DashboardPermission.Lab13');
     } finally {
@@ -105,9 +120,7 @@ describe.each([
   it('a course whose certificate waits for readiness shows the lock and its message', async () => {
     const { page, close } = await openPage({ path: '/?e2e=1', viewport: { width, height } });
     try {
-      await seamReady(page);
-      expect(await page.evaluate((u) => window.__kvCourse!.signIn(u.email, u.password), HANA)).toBe('');
-      await page.evaluate(() => window.__kvCourse!.openCourse('SOL150'));
+      await openFromLibrary(page, 'SOL150');
       await dashboardReady(page);
       expect(await tileMembers(page)).toEqual(['DashboardPermission.EbookTOC', 'DashboardPermission.VideoTraining', 'DashboardPermission.TestHistory', 'DashboardPermission.Certificate']);
       const certificate = page.locator('[data-member="DashboardPermission.Certificate"]');

@@ -1,12 +1,13 @@
 /**
  * The lab screen and the adaptive-practice panel driven as a learner drives them: the lab
- * tile of a downloaded course lists its labs, a search narrows them, a lab opens the player;
- * the practice panel shows its figures, keeps its run settings for the visit, asks before a
- * reset and starts a run.
+ * tile of a course opened from the library lists its labs, a search narrows them, a lab opens
+ * the player; the practice panel of the Practice Tests tile shows its figures, keeps its run
+ * settings for the visit, asks before a reset and starts a run.
  */
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { dismissNotificationPrompt, signInFromStart } from './accounts.ts';
 import { closeBrowser, openPage } from './harness.ts';
 
 afterAll(closeBrowser);
@@ -20,9 +21,10 @@ async function expectNoSeriousViolations(page: Page): Promise<void> {
 }
 
 async function openHydrology(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.__kvCourse !== undefined, undefined, { timeout: 30_000 });
-  expect(await page.evaluate((u) => window.__kvCourse!.signIn(u.email, u.password), HANA)).toBe('');
-  await page.evaluate(() => window.__kvCourse!.openCourse('HYD201'));
+  await signInFromStart(page, HANA.email, HANA.password);
+  await dismissNotificationPrompt(page);
+  await page.getByRole('button', { name: 'My Library' }).click({ timeout: 30_000 });
+  await page.locator('[data-testid="ostrel"][data-course="HYD201"] .kv-ostrel__card').click();
   await page.locator('[data-testid="course-dashboard"]').waitFor({ state: 'visible', timeout: 60_000 });
   await page.locator('[data-testid="course-dashboard"] [data-testid="busy"]').waitFor({ state: 'detached', timeout: 30_000 });
 }
@@ -60,7 +62,8 @@ describe.each([
 
       // a lab opens the player on the labs, from the one tapped
       await screen.locator('[data-guid="HL002"]').click();
-      await page.locator('[data-route="KVRoutes.TEST_NAVIGATION"]').first().waitFor({ state: 'visible', timeout: 30_000 });
+      await page.getByTestId('test-player').waitFor({ state: 'visible', timeout: 30_000 });
+      await expect.poll(() => page.getByTestId('player-counter').textContent()).toMatch(/^2 of 3\b/);
       await page.goBack();
       await screen.waitFor({ state: 'visible' });
       await page.goBack();
@@ -74,7 +77,8 @@ describe.each([
     const { page, close } = await openPage({ path: '/?e2e=1', viewport: { width, height } });
     try {
       await openHydrology(page);
-      await page.evaluate(() => window.__kvCourse!.openPractice());
+      await page.locator('[data-member="DashboardPermission.PracticeTest"]').click();
+      await page.getByTestId('test-dashboard').waitFor({ state: 'visible' });
       const panel = page.getByTestId('varnel-panel');
       await page.getByTestId('varnel-label').waitFor({ timeout: 30_000 });
       expect(await page.getByTestId('varnel-label').textContent()).toBe('Start');
@@ -97,7 +101,13 @@ describe.each([
       await page.getByText('This action will reset PLAY by removing your activity data. It may impact your performance numbers.').waitFor();
       await page.getByRole('button', { name: 'No' }).click();
       await page.getByTestId('varnel-start').click();
-      await page.locator('[data-route="KVRoutes.TEST_NAVIGATION"]').first().waitFor({ state: 'visible', timeout: 30_000 });
+      await page.getByTestId('test-player').waitFor({ state: 'visible', timeout: 30_000 });
+      // the header shows the item's attempts as bubbles; the run's drawer holds the practice panel with its items
+      await page.locator('.kv-player__bubbles [data-testid="prep-bubbles"]').waitFor({ state: 'attached' });
+      await page.getByRole('button', { name: 'Practice progress' }).click();
+      const drawer = page.getByTestId('player-drawer').getByTestId('varnel-panel');
+      await drawer.getByText('Name the falling water').waitFor();
+      expect(await drawer.locator('.kv-varnel__item [data-testid="prep-bubbles"]').count()).toBeGreaterThan(1);
     } finally {
       await close();
     }

@@ -223,6 +223,8 @@ describe('the test player', () => {
       await drawerButton.click();
       await page.getByTestId('player-drawer').waitFor();
       await expect(drawerButton.getAttribute('aria-expanded')).resolves.toBe('true');
+      // its practice panel counts the item mastered
+      await expect.poll(() => page.getByTestId('player-drawer').locator('[data-key="MASTERED"] .kv-varnel__legend-value').textContent()).toMatch(/^1 \|/);
       await page.keyboard.press('Escape');
       await page.getByTestId('player-drawer').waitFor({ state: 'detached' });
       await expect(drawerButton.getAttribute('aria-expanded')).resolves.toBe('false');

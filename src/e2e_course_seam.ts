@@ -17,10 +17,8 @@ import {
 } from './models/app_action.ts';
 import { videoFolder } from './models/app_action_video.ts';
 import { ostrelOnPress } from './screens/UI/course_actions.tsx';
-import { KV } from './models/kv.ts';
 import { KVActive, KVCache } from './models/kv_active.ts';
 import { queryWhere } from './models/db_api.ts';
-import { KVRoutes } from './models/kv_enums.ts';
 import { DOWNLOAD_CHANNEL, downloader } from './platform/downloader.ts';
 import { fileStore, joinPath } from './platform/files.ts';
 
@@ -32,10 +30,6 @@ export interface CourseTestSeam {
   read(courseCode: string): Promise<{ coverage: string; items: number; records: number; annotatedItems: number }>;
   /** each picture URL through the offline picture loader, drawn: its width, or -1 when not stored */
   pictureWidths(urls: string[]): Promise<number[]>;
-  /** what a library tile's tap does (the library screen is not in place yet) */
-  openCourse(courseCode: string): Promise<void>;
-  /** opens the adaptive-practice panel's route (the test dashboard that holds it is not in place yet) */
-  openPractice(): Promise<void>;
   /** ms from a tile's tap (what it runs) to the course dashboard's tiles drawn */
   timeDashboardOpen(courseCode: string): Promise<number>;
   /** ms for the bench's bare side: the open course's outline and assets rows read and its tiles drawn in plain DOM */
@@ -121,10 +115,6 @@ export function installCourseSeam(): void {
       }
       return out;
     },
-    openCourse: async (code) => {
-      const course = await getCourse(code);
-      ostrelOnPress(course, null, { activeCategory: 'Active' });
-    },
     timeDashboardOpen: async (code) => {
       const course = await getCourse(code);
       const t0 = performance.now();
@@ -153,9 +143,6 @@ export function installCourseSeam(): void {
       const ms = performance.now() - t0;
       host.remove();
       return ms;
-    },
-    openPractice: async () => {
-      void KV.pushScene(KVRoutes.PREP_DASHBOARD);
     },
     video: {
       start: (url, fileName) => downloader().enqueue({ url, savedDir: videoFolder(), fileName, showNotification: false }),
