@@ -85,6 +85,8 @@ describe.each([
       await expect(tiles(page).first().innerText()).resolves.toContain('Colour and Light');
 
       // archive it, and find it under the archive
+      // the details sheet offers archiving from the Active category
+      await chip(page, 'Active').click();
       await page.getByRole('button', { name: 'More about Colour and Light' }).click();
       await page.getByRole('button', { name: /^(Archive|Active)$/ }).click();
       await chip(page, 'Archived').click();
@@ -120,11 +122,11 @@ describe.each([
       await joined.waitFor({ timeout: 30_000 });
       await expect(joined.innerText()).resolves.toContain('Tuesday evening class');
 
-      // the course just joined opens; its dashboard is not built yet, so the seam pushes the
-      // instructor link the dashboard would open
-      await joined.getByRole('button', { name: /Tuesday evening class/ }).click();
-      await page.getByRole('button', { name: 'Open', exact: true }).click();
-      await page.locator('[data-testid="placeholder"][data-route="KVRoutes.COURSE_DASHBOARD"]').waitFor({ timeout: 30_000 });
+      // the course just joined downloads in its sheet and opens its dashboard; the seam pushes
+      // the instructor link the dashboard would open
+      await joined.locator('.kv-ostrel__card').click();
+      await page.getByTestId('course-dashboard').waitFor({ timeout: 60_000 });
+      await page.getByTestId('course-dashboard').getByTestId('busy').waitFor({ state: 'detached', timeout: 30_000 });
       await page.evaluate(() => window.__kvApp?.pushScene('KVRoutes.LINK_INSTRUCTOR'));
       await page.getByTestId('link-instructor-screen').waitFor();
       await page.getByRole('button', { name: 'Instructor Led' }).click();

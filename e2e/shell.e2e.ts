@@ -79,8 +79,8 @@ describe('the app shell', () => {
     try {
       await shellReady(page);
       await push(page, 'KVRoutes.MY_LIBRARY');
-      await push(page, 'KVRoutes.COURSE_DASHBOARD');
-      await expectStack(page, ['KVRoutes.LOGIN', 'KVRoutes.MY_LIBRARY', 'KVRoutes.COURSE_DASHBOARD']);
+      await push(page, 'KVRoutes.STUDY_PLANNER');
+      await expectStack(page, ['KVRoutes.LOGIN', 'KVRoutes.MY_LIBRARY', 'KVRoutes.STUDY_PLANNER']);
       // covered screens stay mounted, hidden
       await expect(page.locator('section.kv-route--page').count()).resolves.toBe(3);
 

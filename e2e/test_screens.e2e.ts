@@ -62,7 +62,7 @@ for (const width of [390, 1024]) {
         await expect(page.getByTestId('test-tile-1').textContent()).resolves.toContain('4 items');
         await expect(page.getByTestId('test-tile-2').textContent()).resolves.toContain('Password protected.');
         await expect(page.getByTestId('test-tile--21').textContent()).resolves.toContain('Custom Test');
-        await page.getByRole('progressbar').waitFor({ state: 'detached' });
+        await page.getByRole('progressbar', { name: 'Loading' }).waitFor({ state: 'detached' });
         expect(await axeFindings(page)).toEqual([]);
         await page.screenshot({ path: `test-results/test-dashboard-${width}.png`, fullPage: true });
 
