@@ -91,8 +91,8 @@ describe.each([
       await page.screenshot({ path: `test-results/course-dashboard-${name}.png`, fullPage: true });
 
       // a study tile opens its route, and Back comes back
-      await page.locator('[data-member="DashboardPermission.TestHistory"]').click();
-      await page.locator('[data-testid="placeholder"][data-route="KVRoutes.TEST_HISTORY"]').waitFor({ state: 'visible' });
+      await page.locator('[data-member="DashboardPermission.EbookTOC"]').click();
+      await page.locator('[data-testid="placeholder"][data-route="KVRoutes.LESSON_VIDEOS"]').waitFor({ state: 'visible' });
       await page.goBack();
       await dashboardReady(page);
 
