@@ -1,5 +1,5 @@
 /** Whole-course download, picture download and removal against the course server on loopback. */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   CourseDownloadError,
   deleteCompleteCourse,
@@ -21,20 +21,14 @@ import { KVActive } from '../../src/models/kv_active.ts';
 import { LibUtils } from '../../src/models/lib_utils.ts';
 import { fixtureCourse } from '../../tools/course-server/fixtures/index.ts';
 import type { CourseServer } from '../../tools/course-server/server.ts';
-import { startServer } from './login_harness.ts';
-import { ADA, rows, settle, signedIn, type SignedIn } from './api/ops_harness.ts';
+import { ADA, rows, settle, eachSignedIn, type SignedIn } from './api/ops_harness.ts';
 
 let server: CourseServer;
 let d: SignedIn;
 let geo: Course;
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  d = await signedIn(server);
-  geo = await d.course('GEO101');
+eachSignedIn((s) => {
+  ({ server, d, geo } = s);
 });
 
 const mark = () => (KVActive.user as User).userData.lstCourses.GEO101?.d;

@@ -1,5 +1,5 @@
 /** Class, inbox, test-session and question-of-the-day operations against the course server on loopback. */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { API } from '../../../src/models/api_manager.ts';
 import { syncQodConfig } from '../../../src/models/app_action.ts';
 import { serverUtcTime } from '../../../src/models/api/classes.ts';
@@ -15,20 +15,14 @@ import type { ResultItemLike } from '../../../src/models/services.ts';
 import { fixtureCourse } from '../../../tools/course-server/fixtures/index.ts';
 import { learnerStore, seedLearner } from '../../../tools/course-server/functions/learner_store.ts';
 import type { CourseServer } from '../../../tools/course-server/server.ts';
-import { startServer } from '../login_harness.ts';
-import { ADA, checkCase, rows, settle, signedIn, type OpCase, type SignedIn } from './ops_harness.ts';
+import { ADA, checkCase, rows, settle, eachSignedIn, type OpCase, type SignedIn } from './ops_harness.ts';
 
 let server: CourseServer;
 let d: SignedIn;
 let geo: Course;
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  d = await signedIn(server);
-  geo = await d.course('GEO101');
+eachSignedIn(async (s) => {
+  ({ server, d, geo } = s);
   geo.apply({ coverage: new Coverage(new PathJson(JSON.stringify(fixtureCourse('GEO101').outline))) });
   KVActive.put({ course: geo });
   seedLearner(server.state, ADA.guid);

@@ -1,5 +1,5 @@
 /** The course and content operations against the course server on loopback. */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { API } from '../../../src/models/api_manager.ts';
 import { accessStamp } from '../../../src/models/api/course_content.ts';
 import { Content } from '../../../src/models/db_types/content.ts';
@@ -9,20 +9,14 @@ import { KVItemType } from '../../../src/models/kv_enums.ts';
 import { themeSession } from '../../../src/models/theme_action_session.ts';
 import { fixtureContent } from '../../../tools/course-server/fixtures/index.ts';
 import type { CourseServer } from '../../../tools/course-server/server.ts';
-import { startServer } from '../login_harness.ts';
-import { ADA, checkCase, rows, settle, signedIn, type OpCase, type SignedIn } from './ops_harness.ts';
+import { ADA, checkCase, rows, settle, eachSignedIn, type OpCase, type SignedIn } from './ops_harness.ts';
 
 let server: CourseServer;
 let d: SignedIn;
 let geo: Course;
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  d = await signedIn(server);
-  geo = await d.course('GEO101');
+eachSignedIn((s) => {
+  ({ server, d, geo } = s);
 });
 
 const guidsOf = (r: unknown) => (r as Content[]).map((c) => c.contentGuid);

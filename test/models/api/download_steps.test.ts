@@ -3,32 +3,26 @@
  * sends in their order, what it stores of the answer, what a failed call and an empty answer
  * leave, and the pull times and pending rows afterwards.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { API } from '../../../src/models/api_manager.ts';
 import { Annotation, AnnotationRange, AnnotationTable } from '../../../src/models/db_types/annotation.ts';
 import type { Course } from '../../../src/models/db_types/course.ts';
 import { LastSyncTable } from '../../../src/models/db_types/last_sync.ts';
 import { UserContent, UserContentTable } from '../../../src/models/db_types/user_content.ts';
-import { KVActive } from '../../../src/models/kv_active.ts';
 import { DataSyncType } from '../../../src/models/kv_enums.ts';
 import type { CourseServer } from '../../../tools/course-server/server.ts';
-import { startServer } from '../login_harness.ts';
-import { ADA, checkCase, rows, settle, signedIn, type OpCase, type SignedIn } from './ops_harness.ts';
+import { ADA, checkCase, rows, eachSignedIn, type OpCase, type SignedIn } from './ops_harness.ts';
 
 let server: CourseServer;
 let d: SignedIn;
 let geo: Course;
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  d = await signedIn(server);
-  geo = await d.course('GEO101');
-  KVActive.put({ course: geo });
-  await settle();
-});
+eachSignedIn(
+  (s) => {
+    ({ server, d, geo } = s);
+  },
+  { open: true },
+);
 
 const time = (kind: DataSyncType) => LastSyncTable.getSyncTime(ADA.guid, 'GEO101', kind);
 const count = async (table: string) => (await rows(table, 'course_code = ?', ['GEO101'])).length;

@@ -3,7 +3,7 @@
  * operations and the loading actions: in-memory platform, database and files; the learner
  * signed in through the app's own sign-in; the server's request log on.
  */
-import { expect } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { handleLogin, onAppBoot } from '../../../src/models/app_action.ts';
 import type { Course } from '../../../src/models/db_types/course.ts';
 import { UserCourseTable } from '../../../src/models/db_types/course.ts';
@@ -15,7 +15,7 @@ import { setFileStore } from '../../../src/platform/files.ts';
 import { MemoryFileStore } from '../../../src/platform/files_memory.ts';
 import { resetLearnerStore } from '../../../tools/course-server/functions/learner_store.ts';
 import type { CourseServer } from '../../../tools/course-server/server.ts';
-import { ADA, PASSWORDS, configureFor, newDevice, resetRun, settle, type Device } from '../login_harness.ts';
+import { ADA, PASSWORDS, configureFor, newDevice, resetRun, settle, startServer, type Device } from '../login_harness.ts';
 
 export { ADA, PASSWORDS, settle };
 export const BEN = { email: 'ben.bench@example.test', guid: 'u-ben-0006', password: 'granite-meadow-88' };
@@ -72,6 +72,34 @@ export async function signedIn(server: CourseServer, who: { email: string; passw
       return found;
     },
   };
+}
+
+export interface SignedInCourse {
+  server: CourseServer;
+  d: SignedIn;
+  geo: Course;
+}
+
+/**
+ * The set-up the operation tests share: one course server for the test file and, before each
+ * test, the learner signed in on a fresh device with the stored fixture course (the open course
+ * when `open`); `each` then takes them and adds the file's own steps.
+ */
+export function eachSignedIn(each: (s: SignedInCourse) => void | Promise<void>, options: { open?: boolean } = {}): void {
+  let server: CourseServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    const d = await signedIn(server);
+    const geo = await d.course('GEO101');
+    if (options.open) {
+      KVActive.put({ course: geo });
+      await settle();
+    }
+    await each({ server, d, geo });
+  });
 }
 
 /** Rows of a table as plain objects, ordered by its key. */

@@ -1,31 +1,26 @@
 /** The sync pull against the course server on loopback, with its fault switches. */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { API } from '../../../src/models/api_manager.ts';
 import { Annotation, AnnotationRange, AnnotationTable, NOTE_ID } from '../../../src/models/db_types/annotation.ts';
 import type { Course } from '../../../src/models/db_types/course.ts';
 import { LastSyncTable } from '../../../src/models/db_types/last_sync.ts';
 import { UserContent, UserContentTable } from '../../../src/models/db_types/user_content.ts';
-import { KVActive, KVCache } from '../../../src/models/kv_active.ts';
+import { KVCache } from '../../../src/models/kv_active.ts';
 import { DataSyncType } from '../../../src/models/kv_enums.ts';
 import { learnerStore, putServerProgress, touchOutline } from '../../../tools/course-server/functions/learner_store.ts';
 import type { CourseServer } from '../../../tools/course-server/server.ts';
-import { startServer } from '../login_harness.ts';
-import { ADA, rows, settle, signedIn, type SignedIn } from './ops_harness.ts';
+import { ADA, rows, settle, eachSignedIn, type SignedIn } from './ops_harness.ts';
 
 let server: CourseServer;
 let d: SignedIn;
 let geo: Course;
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  d = await signedIn(server);
-  geo = await d.course('GEO101');
-  KVActive.put({ course: geo });
-  await settle();
-});
+eachSignedIn(
+  (s) => {
+    ({ server, d, geo } = s);
+  },
+  { open: true },
+);
 
 const times = async () =>
   Promise.all([DataSyncType.Annotation, DataSyncType.Coverage, DataSyncType.UserContent, DataSyncType.UserContentTest].map((k) => LastSyncTable.getSyncTime(ADA.guid, 'GEO101', k)));
