@@ -73,6 +73,31 @@ export function Splash({ progress, label }: { progress: number; label: string })
   );
 }
 
+interface SocialTexts {
+  noConnection: string;
+  googleNotSetUp: string;
+  appleNotSetUp: string;
+  signInWithGoogle: string;
+  signInWithApple: string;
+}
+
+/** The provider sign-in buttons the sign-in and sign-up forms share (Apple's only on Apple devices). */
+export function SocialButtons({ tryLogin, texts }: { tryLogin: (request: SocialSignInRequest) => Promise<void>; texts: SocialTexts }) {
+  return (
+    <>
+      <button type="button" className="kv-primary-button kv-danger-button kv-wide kv-tall" onClick={() => void socialLogin(false, tryLogin, texts)}>
+        <KVIcon icon="icomoon_google" size={20} />
+        {texts.signInWithGoogle}
+      </button>
+      {DevConfig.isIOS && (
+        <button type="button" className="kv-primary-button kv-apple-button kv-wide kv-tall" onClick={() => void socialLogin(true, tryLogin, texts)}>
+          {texts.signInWithApple}
+        </button>
+      )}
+    </>
+  );
+}
+
 /** Asks a provider for an account and hands it on; a cancel or an error of the provider ends here quietly. */
 export async function socialLogin(
   apple: boolean,
@@ -227,7 +252,7 @@ function LoginView({ widget }: RouterScreenProps<LoginData>) {
   };
 
   const loginPress = useLongPress(() => void tryLogin());
-  const socialTexts = { noConnection: m.noConnection, googleNotSetUp: t.googleNotSetUp, appleNotSetUp: t.appleNotSetUp };
+  const socialTexts = { noConnection: m.noConnection, googleNotSetUp: t.googleNotSetUp, appleNotSetUp: t.appleNotSetUp, signInWithGoogle: t.signInWithGoogle, signInWithApple: t.signInWithApple };
   const landscape = size.width > size.height;
   const startButtonWidth = landscape ? size.width / 2 - 30 : (size.width - 40) / 2;
 
@@ -300,15 +325,7 @@ function LoginView({ widget }: RouterScreenProps<LoginData>) {
                     {t.forgotPassword}
                   </button>
                   <hr className="kv-divider" />
-                  <button type="button" className="kv-primary-button kv-danger-button kv-wide kv-tall" onClick={() => void socialLogin(false, tryLogin, socialTexts)}>
-                    <KVIcon icon="icomoon_google" size={20} />
-                    {t.signInWithGoogle}
-                  </button>
-                  {DevConfig.isIOS && (
-                    <button type="button" className="kv-primary-button kv-apple-button kv-wide kv-tall" onClick={() => void socialLogin(true, tryLogin, socialTexts)}>
-                      {t.signInWithApple}
-                    </button>
-                  )}
+                  <SocialButtons tryLogin={tryLogin} texts={socialTexts} />
                   <button type="button" className="kv-text-button" onClick={() => void gotoSignup()}>
                     {t.noAccount}
                     <b>{t.signUpLink}</b>

@@ -8,7 +8,6 @@ import { useEffect, useState } from 'react';
 import { API } from '../models/api_manager.ts';
 import { handleLogin } from '../models/app_action.ts';
 import { accountRules, localizeMessage } from '../models/account_rules.ts';
-import { DevConfig } from '../models/dev_config.ts';
 import { KV } from '../models/kv.ts';
 import { KVRoutes } from '../models/kv_enums.ts';
 import { accountMessages, signInLabels } from '../models/screen_labels/sign_in.ts';
@@ -17,7 +16,7 @@ import { runSignIn } from '../models/sign_in_flow.ts';
 import { checkUserAccount } from '../models/sign_up_flow.ts';
 import { googleSignIn } from '../platform/social_sign_in.ts';
 import { openActivationSheet } from './activation_screen.tsx';
-import { signUpDataOf, socialLogin, type SocialSignInRequest } from './login.tsx';
+import { SocialButtons, signUpDataOf, type SocialSignInRequest } from './login.tsx';
 import { useKVContext, useLocale } from './router_providers.tsx';
 import type { RouterScreenProps, RouterWidget, ScreenDefinition } from './router_widget.ts';
 import { loginTextField } from './UI/form_fields.tsx';
@@ -125,7 +124,7 @@ function SignupView({ widget }: RouterScreenProps<SignupData>) {
     openActivationSheet({ onDone: () => setShowActivateButton(false), email: email.text, userGuid: pendingUserGuid }, t.activateAccount);
   };
 
-  const socialTexts = { noConnection: m.noConnection, googleNotSetUp: t.googleNotSetUp, appleNotSetUp: t.appleNotSetUp };
+  const socialTexts = { noConnection: m.noConnection, googleNotSetUp: t.googleNotSetUp, appleNotSetUp: t.appleNotSetUp, signInWithGoogle: t.signInWithGoogle, signInWithApple: t.signInWithApple };
   return (
     <div className="kv-screen" data-testid="signup-screen">
       <AppBar title={t.signUpTitle} backLabel={t.back} onBack={() => (data.guard.busy ? undefined : KV.popScene())} />
@@ -148,15 +147,7 @@ function SignupView({ widget }: RouterScreenProps<SignupData>) {
             <KVIcon icon="icomoon_enter" size={20} />
             {t.login}
           </button>
-          <button type="button" className="kv-primary-button kv-danger-button kv-wide kv-tall" onClick={() => void socialLogin(false, tryLogin, socialTexts)}>
-            <KVIcon icon="icomoon_google" size={20} />
-            {t.signInWithGoogle}
-          </button>
-          {DevConfig.isIOS && (
-            <button type="button" className="kv-primary-button kv-apple-button kv-wide kv-tall" onClick={() => void socialLogin(true, tryLogin, socialTexts)}>
-              {t.signInWithApple}
-            </button>
-          )}
+          <SocialButtons tryLogin={tryLogin} texts={socialTexts} />
         </KVForm>
       </main>
       {isLoading && <BusyLayer label={t.loading} />}
