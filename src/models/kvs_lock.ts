@@ -189,6 +189,8 @@ export const PROCTOR_PROMPT = {
   close: 'Close',
   /** shown when no answer came from the server */
   noAnswer: 'The proctor check failed: the server could not be reached. Please try again.',
+  /** shown when the server refused the proctor's e-mail address and password */
+  refused: 'Invalid user credentials',
 } as const;
 
 /** The field's error of the password prompt: none when the text is the lock's password exactly. */
@@ -216,7 +218,7 @@ export function proctorFormErrors(email: string, password: string | null | undef
 }
 
 /** A proctor check: "" when the proctor's login is accepted, else the message to show. */
-export type ProctorCheck = (email: string, password: string, options: { noAnswerMessage: string }) => Promise<string>;
+export type ProctorCheck = (email: string, password: string, options: { noAnswerMessage: string; refusedMessage: string }) => Promise<string>;
 
 /**
  * Runs the proctor check and waits `holdMs` more, as the prompt shows its loader that long.
@@ -231,7 +233,7 @@ export async function validateProctorLogin(
 ): Promise<string> {
   let answer: string;
   try {
-    answer = await check(email, password, { noAnswerMessage: PROCTOR_PROMPT.noAnswer });
+    answer = await check(email, password, { noAnswerMessage: PROCTOR_PROMPT.noAnswer, refusedMessage: PROCTOR_PROMPT.refused });
   } catch {
     answer = PROCTOR_PROMPT.noAnswer;
   }

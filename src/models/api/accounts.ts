@@ -102,14 +102,19 @@ interface SignInFlags {
 
 // ---- account operations ----
 
-/** "" when the credentials are good, else the message to show (`noAnswerMessage` when no answer came). */
+/**
+ * "" when the credentials are good, else the message to show: `noAnswerMessage` when no answer
+ * came, `refusedMessage` when the server answered with a refusal (by default the same text, which
+ * is what the password change shows in both cases).
+ */
 async function checkUserLogin(
   email: string,
   password: string,
-  { noAnswerMessage = 'Old password is incorrect' }: { noAnswerMessage?: string } = {},
+  { noAnswerMessage = 'Old password is incorrect', refusedMessage = noAnswerMessage }: { noAnswerMessage?: string; refusedMessage?: string } = {},
 ): Promise<string> {
-  const answer = await runApi<JsonMap>(KVAPI.fb_user_set, { email, isrealm: '1', password }, { kind: 'map' });
-  if (answer === null) return noAnswerMessage;
+  const answer = await runApi<JsonMap>(KVAPI.fb_user_set, { email, isrealm: '1', password }, { kind: 'any', keepError: true });
+  if (!isMap(answer)) return noAnswerMessage;
+  if (answer.error !== undefined && answer.error !== null) return refusedMessage;
   const user = answer.user;
   return isMap(user) && toStr(user.status) === '1' ? '' : 'Invalid user credentials';
 }

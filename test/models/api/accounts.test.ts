@@ -197,6 +197,15 @@ describe('account operations', () => {
     expect(activeUser()?.userGuid).toBe(ADA.guid);
   });
 
+  it('tells a refused login from no answer when the caller asks (the proctor check)', async () => {
+    await signIn();
+    const proctor = { noAnswerMessage: 'no answer', refusedMessage: 'refused' };
+    expect(await API.checkUserLogin(ADA.email, 'wrong-one', proctor)).toBe('refused');
+    server.state.faults.next({ kind: 'http500', func: 'fb_user_set' });
+    expect(await API.checkUserLogin(ADA.email, PASSWORDS.ada, proctor)).toBe('no answer');
+    expect(await API.checkUserLogin(ADA.email, PASSWORDS.ada, proctor)).toBe('');
+  });
+
   it('changes the password, which then signs in', async () => {
     await signIn();
     expect(await API.changePassword('new-secret-9', ADA.email)).toEqual({ msg: 'Password updated successfully', status: '1' });

@@ -89,12 +89,12 @@ describe('prompts', () => {
     expect(proctorFormErrors('a@x', 'p')).toEqual({ email: null, password: null });
   });
 
-  it('unlocks on an accepted proctor, and says the check failed when no answer came', async () => {
+  it('unlocks on an accepted proctor, refuses a wrong login, and says the check failed when no answer came', async () => {
     const wait = async () => {};
     expect(await validateProctorLogin('9', 'a@x', 'p', async () => '', { wait })).toBe('');
     expect(themeSession.kvsUnlockedKeys.get('9')).toBe(true);
     expect(await validateProctorLogin('8', 'a@x', 'p', async (_e, _p, o) => o.noAnswerMessage, { wait })).toBe(PROCTOR_PROMPT.noAnswer);
-    expect(await validateProctorLogin('8', 'a@x', 'p', async () => 'Invalid user credentials', { wait })).toBe('Invalid user credentials');
+    expect(await validateProctorLogin('8', 'a@x', 'p', async (_e, _p, o) => o.refusedMessage, { wait })).toBe('Invalid user credentials');
     expect(themeSession.kvsUnlockedKeys.has('8')).toBe(false);
   });
 });
