@@ -1,25 +1,42 @@
 /**
- * The practice-test dashboard, the start sheet and the custom test builder on the class
- * course, at phone and tablet width, with axe and screenshots. The course dashboard with the
- * tile that opens them is not built yet, so the test opens the course through the app's own
- * loading actions and pushes the dashboard's route through the e2e seam; everything after that
- * is clicks and keys.
+ * The practice-test dashboard, the start sheet, the custom test builder and the class
+ * assessments, at phone and tablet width, with axe and screenshots, reached as a learner of the
+ * class reaches them: sign in, the library's course tile, then the course dashboard's tiles.
  */
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { dismissNotificationPrompt, signInFromStart } from './accounts.ts';
 import { closeBrowser, openPage } from './harness.ts';
 
 afterAll(closeBrowser);
 
 const CARA = { email: 'cara.class@example.test', password: 'delta-reed-57' };
+/** one of the proctors of the class course's post assessment */
+const PROCTOR = { email: 'ara.admin@example.test', password: 'quartz-harbor-7' };
 
-async function openClassCourse(page: Page, route: string, { download = true } = {}): Promise<void> {
-  await page.waitForFunction(() => window.__kvCourse !== undefined && window.__kvTestScreens !== undefined, undefined, { timeout: 30_000 });
-  expect(await page.evaluate((u) => window.__kvCourse!.signIn(u.email, u.password), CARA)).toBe('');
-  if (download) expect((await page.evaluate(() => window.__kvCourse!.download('GEO101'))).error).toBeNull();
-  await page.evaluate(() => window.__kvTestScreens!.openCourse('GEO101'));
-  await page.evaluate((r) => window.__kvApp!.pushScene(r), route);
+type Tile = 'PracticeTest' | 'GradedAssessment' | 'PostAssessment';
+
+const courseDashboard = (page: Page) => page.locator('[data-testid="course-dashboard"]');
+
+/** Opens the class course from its library tile, signing in first unless the app already is. */
+async function openCourseDashboard(page: Page, { signIn = true } = {}): Promise<void> {
+  if (signIn) {
+    await signInFromStart(page, CARA.email, CARA.password);
+    await dismissNotificationPrompt(page);
+  }
+  await page.getByRole('button', { name: 'My Library' }).click({ timeout: 30_000 });
+  await page.locator('[data-testid="library-grid"] [data-testid="ostrel"][data-course="GEO101"] .kv-ostrel__card').click();
+  await dashboardReady(page);
+}
+
+async function dashboardReady(page: Page): Promise<void> {
+  await courseDashboard(page).waitFor({ state: 'visible', timeout: 60_000 });
+  await courseDashboard(page).locator('[data-testid="busy"]').waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+async function openTile(page: Page, tile: Tile): Promise<void> {
+  await courseDashboard(page).locator(`[data-member="DashboardPermission.${tile}"]`).click();
 }
 
 export async function axeFindings(page: Page) {
@@ -30,32 +47,32 @@ export async function axeFindings(page: Page) {
 }
 
 /** the mode buttons' words, without their icon glyphs */
-const modeNames = async (nav: ReturnType<Page['getByRole']>) => (await nav.getByRole('button').allTextContents()).map((t) => t.replace(/[^\p{L} ]/gu, ''));
+const modeNames = async (nav: Locator) => (await nav.getByRole('button').allTextContents()).map((t) => t.replace(/[^\p{L} ]/gu, ''));
 
 const counter = (page: Page) => page.getByTestId('player-counter').textContent();
 
-/** Ends the test from its last item's dialog and reopens the given screen. */
-async function backTo(page: Page, route: string): Promise<void> {
+/** Ends the test from its last item's dialog and waits for its result. */
+async function endTest(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'End Test' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
   await page.getByTestId('test-result').waitFor();
-  await page.evaluate((r) => window.__kvApp!.pushScene(r, { isReplace: true }), route);
 }
 
-async function backToDashboard(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'End Test' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
-  await page.getByTestId('test-result').waitFor();
+async function backToTestDashboard(page: Page): Promise<void> {
+  await endTest(page);
   await page.goBack();
   await page.getByTestId('test-dashboard').waitFor();
 }
 
+const playerOpens = (page: Page, items: number) => expect.poll(() => counter(page), { timeout: 15_000 }).toContain(`1 of ${items}`);
+
 for (const width of [390, 1024]) {
   describe(`practice tests at ${width} px`, () => {
-    it('the dashboard lists the tests, the start sheet starts each mode the settings allow, a locked test opens with its password only', async () => {
+    it('the dashboard lists the tests, the start sheet starts each mode the settings allow, a test left unfinished shows the pending tile, a locked test opens with its password only', async () => {
       const { page, errors, close } = await openPage({ path: '/?e2e=1', viewport: { width, height: 844 } });
       try {
-        await openClassCourse(page, 'KVRoutes.TEST_DASHBOARD');
+        await openCourseDashboard(page);
+        await openTile(page, 'PracticeTest');
         const dashboard = page.getByTestId('test-dashboard');
         await dashboard.waitFor();
         await expect(page.getByRole('heading', { name: 'Practice Tests' }).isVisible()).resolves.toBe(true);
@@ -77,19 +94,29 @@ for (const width of [390, 1024]) {
         expect(await axeFindings(page)).toEqual([]);
         await page.screenshot({ path: `test-results/test-start-sheet-${width}.png`, fullPage: true });
         await page.getByRole('button', { name: 'Start' }).click();
-        await expect.poll(() => counter(page), { timeout: 15_000 }).toContain('1 of 4');
+        await playerOpens(page, 4);
         await expect(page.getByRole('timer').first().textContent()).resolves.toMatch(/^(29|30):\d\d$|^00:(29|30):\d\d$/);
-        await backToDashboard(page);
+        await backToTestDashboard(page);
 
         // Learn: no countdown of the test's time; Review opens the items without a session
         await page.getByTestId('test-tile-1').click();
         await page.getByRole('navigation', { name: 'Test modes' }).waitFor();
         await page.getByRole('button', { name: 'Start' }).click();
-        await expect.poll(() => counter(page), { timeout: 15_000 }).toContain('1 of 4');
-        // left unfinished (the app closed in the middle): the sheet offers it again
+        await playerOpens(page, 4);
+        // left unfinished (the app closed in the middle): the course dashboard offers it, and so does the sheet
         await page.waitForTimeout(300);
         await page.reload();
-        await openClassCourse(page, 'KVRoutes.TEST_DASHBOARD', { download: false });
+        await openCourseDashboard(page, { signIn: false });
+        const pendingTile = page.getByRole('button', { name: 'Last test was not completed. Tap to view Pending Tests.' });
+        await pendingTile.waitFor();
+        expect(await axeFindings(page)).toEqual([]);
+        await page.screenshot({ path: `test-results/course-dashboard-pending-${width}.png`, fullPage: true });
+        await pendingTile.click();
+        const unfinished = page.getByRole('region', { name: 'Unfinished tests' });
+        await expect(unfinished.textContent()).resolves.toContain('River Basics Practice');
+        await page.goBack();
+        await dashboardReady(page);
+        await openTile(page, 'PracticeTest');
         await page.getByTestId('test-tile-1').click();
         await page.getByTestId('pending-prompt').waitFor();
         expect(await axeFindings(page)).toEqual([]);
@@ -100,7 +127,7 @@ for (const width of [390, 1024]) {
         await modes2.waitFor();
         await modes2.getByRole('button', { name: 'Review' }).click();
         await page.getByRole('button', { name: 'Start' }).click();
-        await expect.poll(() => counter(page), { timeout: 15_000 }).toContain('1 of 4');
+        await playerOpens(page, 4);
         await page.goBack();
         await page.getByTestId('test-dashboard').waitFor();
 
@@ -119,9 +146,61 @@ for (const width of [390, 1024]) {
         await page.screenshot({ path: `test-results/test-password-${width}.png`, fullPage: true });
         await prompt.getByLabel('Password').fill('river-key');
         await prompt.getByRole('button', { name: 'Unlock' }).click();
-        await expect.poll(() => counter(page), { timeout: 15_000 }).toContain('1 of 2');
+        await playerOpens(page, 2);
         await expect(page.getByRole('timer').first().textContent()).resolves.toMatch(/^(19|20):\d\d$|^00:(19|20):\d\d$/);
         expect(errors.filter((e) => !/net::|Failed to fetch/.test(e))).toEqual([]);
+      } finally {
+        await close();
+      }
+    });
+
+    it("a test locked to a proctor list opens with a proctor's login only; a check that gets no answer says so", async () => {
+      const { page, errors, close } = await openPage({ path: '/?e2e=1', viewport: { width, height: 844 } });
+      try {
+        await openCourseDashboard(page);
+        await openTile(page, 'PostAssessment');
+        await page.getByRole('navigation', { name: 'Test modes' }).waitFor();
+        const start = page.getByRole('button', { name: 'Start' });
+        await expect(start.locator('xpath=..').textContent()).resolves.toContain("Need proctor's login.");
+        const unlock = async (email: string, password: string) => {
+          await start.click();
+          const form = page.getByRole('dialog', { name: 'Proctor verification' });
+          await form.getByLabel('Choose any proctor email').selectOption(email);
+          await form.getByLabel('Password').fill(password);
+          await form.getByRole('button', { name: 'Unlock' }).click();
+        };
+        const answer = page.getByRole('dialog', { name: 'Proctor verification' });
+
+        // nothing chosen: the form says what is missing and stays
+        await start.click();
+        const form = page.getByRole('dialog', { name: 'Proctor verification' });
+        await expect(form.getByLabel('Choose any proctor email').locator('option').allTextContents()).resolves.toEqual(['Choose any proctor email', 'hana.hydro@example.test', PROCTOR.email]);
+        await form.getByRole('button', { name: 'Unlock' }).click();
+        await expect(form.getByRole('alert').allTextContents()).resolves.toEqual(['Please choose any proctor email', 'Please enter valid password']);
+        expect(await axeFindings(page)).toEqual([]);
+        await page.screenshot({ path: `test-results/test-proctor-${width}.png`, fullPage: true });
+        await page.keyboard.press('Escape');
+        await form.waitFor({ state: 'detached' });
+
+        // a wrong password is refused, and the test stays locked
+        await unlock(PROCTOR.email, 'not-the-password');
+        await expect(answer.textContent({ timeout: 10_000 })).resolves.toContain('Invalid user credentials');
+        await answer.getByRole('button', { name: 'Close' }).click();
+        await expect(start.locator('xpath=..').textContent()).resolves.toContain("Need proctor's login.");
+
+        // no answer from the server (it fails): the check failed, and says so
+        const loginCheck = (url: URL) => url.searchParams.get('func') === 'zod2.fb_user_set';
+        await page.route(loginCheck, (route) => route.fulfill({ status: 500, body: '' }));
+        await unlock(PROCTOR.email, PROCTOR.password);
+        await expect(answer.textContent({ timeout: 10_000 })).resolves.toContain('The proctor check failed: no answer came from the server. Please try again.');
+        await answer.getByRole('button', { name: 'Close' }).click();
+        await page.unroute(loginCheck);
+
+        // the proctor's login opens the test (of one item: the player shows no counter)
+        await unlock(PROCTOR.email, PROCTOR.password);
+        await page.getByTestId('test-player').waitFor({ state: 'visible', timeout: 20_000 });
+        // the one failure the test itself caused aside
+        expect(errors.filter((e) => !/net::|Failed to fetch|status of 500/.test(e))).toEqual([]);
       } finally {
         await close();
       }
@@ -134,8 +213,13 @@ for (const width of [390, 1024]) {
     it('lists the class assessments with their states and starts an open one; the password-locked one opens with its password only', async () => {
       const { page, errors, close } = await openPage({ path: '/?e2e=1', viewport: { width, height: 844 } });
       try {
-        await openClassCourse(page, 'KVRoutes.ASSESSMENTS');
-        await page.getByTestId('assessments').getByRole('heading', { name: 'Assessments', exact: true }).waitFor({ timeout: 20_000 });
+        await openCourseDashboard(page);
+        await expect(courseDashboard(page).locator('[data-member="DashboardPermission.GradedAssessment"]').textContent()).resolves.toContain('Assignment & Assessments');
+        const openAssessments = async () => {
+          await openTile(page, 'GradedAssessment');
+          await page.getByTestId('assessments').getByRole('heading', { name: 'Assessments', exact: true }).waitFor({ timeout: 20_000 });
+        };
+        await openAssessments();
         const tile = (code: string) => page.getByTestId(`assessment-${code}`).first();
         const startOf = (code: string) => tile(code).getByRole('button', { name: /^(START|RETAKE|CONTINUE)$/ });
         // open; behind a prerequisite; not yet open; overdue; ended after an attempt; password
@@ -158,13 +242,17 @@ for (const width of [390, 1024]) {
         await expect(prompt.getByRole('alert').textContent()).resolves.toBe('Password is incorrect!');
         await prompt.getByLabel('Password').fill('delta-key');
         await prompt.getByRole('button', { name: 'Unlock' }).click();
-        await expect.poll(() => counter(page), { timeout: 15_000 }).toContain('1 of 3');
+        await playerOpens(page, 3);
         await expect(page.getByRole('timer').first().textContent()).resolves.toMatch(/^(14|15):\d\d$|^00:(14|15):\d\d$/);
-        await backTo(page, 'KVRoutes.ASSESSMENTS');
+        // the player took the list's place: Back from the result leads to the course dashboard
+        await endTest(page);
+        await page.goBack();
+        await dashboardReady(page);
+        await openAssessments();
 
         // the open one starts at once with its four items
         await startOf('410101').click();
-        await expect.poll(() => counter(page), { timeout: 15_000 }).toContain('1 of 4');
+        await playerOpens(page, 4);
         expect(errors.filter((e) => !/net::|Failed to fetch/.test(e))).toEqual([]);
       } finally {
         await close();
@@ -173,15 +261,42 @@ for (const width of [390, 1024]) {
   });
 }
 
+/** Confirms the builder's choice in its settings sheet and starts the new test in Test mode; gives the sheet's item line. */
+async function createAndStart(page: Page, count: number, { screenshot = '' } = {}): Promise<string | null> {
+  await page.getByRole('button', { name: `Create Custom Test with ${count} Items` }).click();
+  const settings = page.getByRole('dialog', { name: 'Test settings' });
+  await expect(settings.getByRole('checkbox', { name: 'Randomize Items' }).isChecked()).resolves.toBe(true);
+  if (screenshot !== '') {
+    expect(await axeFindings(page)).toEqual([]);
+    await page.screenshot({ path: screenshot });
+  }
+  await settings.getByRole('button', { name: `Create Custom Test with ${count} Items` }).click();
+  // the start sheet of the new test, in the builder's place
+  await page.getByRole('heading', { name: 'Custom test' }).waitFor();
+  await page.getByRole('navigation', { name: 'Test modes' }).getByRole('button', { name: 'Test' }).click();
+  const line = await page.getByTestId('mode-description').textContent();
+  await page.getByRole('button', { name: 'Start' }).click();
+  return line;
+}
+
+async function openBuilder(page: Page): Promise<Locator> {
+  await page.getByTestId('test-tile--21').click();
+  const tabs = page.getByRole('tablist');
+  await tabs.waitFor({ timeout: 20_000 });
+  return tabs;
+}
+
 for (const width of [390, 1024]) {
   describe(`custom test at ${width} px`, () => {
-    it('builds a test by objective and takes it', async () => {
+    it('builds a test by objective, by hand and by lesson, and takes each with the items it drew', async () => {
       const { page, errors, close } = await openPage({ path: '/?e2e=1', viewport: { width, height: 844 } });
       try {
-        await openClassCourse(page, 'KVRoutes.TEST_DASHBOARD');
-        await page.getByTestId('test-tile--21').click();
-        const tabs = page.getByRole('tablist');
-        await tabs.waitFor({ timeout: 20_000 });
+        await openCourseDashboard(page);
+        await openTile(page, 'PracticeTest');
+        await page.getByTestId('test-dashboard').waitFor();
+
+        // Objective: two of the water cycle's three items
+        const tabs = await openBuilder(page);
         await expect(tabs.getByRole('tab').allTextContents()).resolves.toEqual(['Manual', 'Objective', 'Auto']);
         await tabs.getByRole('tab', { name: 'Objective' }).click();
         const group = page.getByRole('button', { name: /Describe the water cycle/ });
@@ -195,18 +310,38 @@ for (const width of [390, 1024]) {
         await expect(sheet.textContent()).resolves.toContain('(2 items)');
         await page.keyboard.press('Escape');
         await expect(group.textContent()).resolves.toContain('2 of 3');
-        await page.getByRole('button', { name: 'Create Custom Test with 2 Items' }).click();
-        const settings = page.getByRole('dialog', { name: 'Test settings' });
-        await expect(settings.getByRole('checkbox', { name: 'Randomize Items' }).isChecked()).resolves.toBe(true);
+        await expect(createAndStart(page, 2, { screenshot: `test-results/custom-test-settings-${width}.png` })).resolves.toBe('Under exam conditions \n2 items, 120 minutes');
+        await playerOpens(page, 2);
+        await backToTestDashboard(page);
+
+        // Manual: three items ticked by hand
+        await openBuilder(page);
+        const items = page.locator('.kv-builder__items').getByRole('button');
+        await expect.poll(() => items.count()).toBeGreaterThan(3);
+        for (const i of [0, 1, 2]) await items.nth(i).click();
+        await expect(items.nth(0).getAttribute('aria-pressed')).resolves.toBe('true');
         expect(await axeFindings(page)).toEqual([]);
-        await page.screenshot({ path: `test-results/custom-test-settings-${width}.png` });
-        await settings.getByRole('button', { name: 'Create Custom Test with 2 Items' }).click();
-        // the start sheet of the new test, in the builder's place
-        await page.getByRole('heading', { name: 'Custom test' }).waitFor();
-        await page.getByRole('navigation', { name: 'Test modes' }).getByRole('button', { name: 'Test' }).click();
-        await expect(page.getByTestId('mode-description').textContent()).resolves.toBe('Under exam conditions \n2 items, 120 minutes');
-        await page.getByRole('button', { name: 'Start' }).click();
-        await expect.poll(() => counter(page), { timeout: 15_000 }).toContain('1 of 2');
+        await page.screenshot({ path: `test-results/custom-test-manual-${width}.png`, fullPage: true });
+        await expect(createAndStart(page, 3)).resolves.toBe('Under exam conditions \n3 items, 120 minutes');
+        await playerOpens(page, 3);
+        await backToTestDashboard(page);
+
+        // Auto: every item of the first lesson; the sheet and the player count what was drawn
+        const autoTabs = await openBuilder(page);
+        await autoTabs.getByRole('tab', { name: 'Auto' }).click();
+        const lesson = page.locator('.kv-builder__group').first();
+        const [, total] = /0 of (\d+)/.exec((await lesson.textContent()) ?? '') ?? [];
+        expect(Number(total)).toBeGreaterThan(0);
+        expect(await axeFindings(page)).toEqual([]);
+        await page.screenshot({ path: `test-results/custom-test-auto-${width}.png`, fullPage: true });
+        await lesson.click();
+        const lessonSheet = page.getByRole('dialog');
+        for (let i = 0; i < Number(total); i++) await lessonSheet.getByRole('button', { name: 'More' }).click();
+        await page.keyboard.press('Escape');
+        await expect(lesson.textContent()).resolves.toContain(`${total} of ${total}`);
+        // the lesson's count holds the kinds the draw uses, so all of them are drawn
+        await expect(createAndStart(page, Number(total))).resolves.toBe(`Under exam conditions \n${total} items, 120 minutes`);
+        await playerOpens(page, Number(total));
         expect(errors.filter((e) => !/net::|Failed to fetch/.test(e))).toEqual([]);
       } finally {
         await close();

@@ -321,8 +321,6 @@ async function installTestSeams(state: RootState): Promise<void> {
   window.__kvPlayer = player.playerSeam;
   const videos = await import('./screens/e2e_video_cards.tsx');
   window.__kvVideos = videos.videoCardsSeam;
-  const screens = await import('./screens/e2e_test_screens.ts');
-  window.__kvTestScreens = screens.testScreensSeam;
 }
 
 /** A downloaded picture of the home folder's "images" folder, when a file store is installed. */

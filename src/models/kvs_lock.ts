@@ -188,7 +188,7 @@ export const PROCTOR_PROMPT = {
   action: 'Unlock',
   close: 'Close',
   /** shown when no answer came from the server */
-  noAnswer: 'The proctor check failed: the server could not be reached. Please try again.',
+  noAnswer: 'The proctor check failed: no answer came from the server. Please try again.',
   /** shown when the server refused the proctor's e-mail address and password */
   refused: 'Invalid user credentials',
 } as const;
