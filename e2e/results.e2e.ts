@@ -3,13 +3,15 @@
  * course: a short practice test ended and its result, the review of an item, a retake of the
  * wrong items only, the history from the device and (on a second device, after a sync) from
  * the server, a bookmark and a note from the remark bar found through the filter panel after
- * a reload, and the question of the day on two consecutive fixed dates; at phone and tablet
- * width with axe and screenshots.
+ * a reload, the Objectives tab of a course opened from the library, whose assets map items to
+ * exam objectives, and the question of the day on two consecutive fixed dates; at phone and
+ * tablet width with axe and screenshots.
  */
 import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { dismissNotificationPrompt, signInFromStart } from './accounts.ts';
 import { baseUrl, closeBrowser, openPage } from './harness.ts';
 
 afterAll(async () => {
@@ -167,6 +169,65 @@ describe.each([
       await page.getByTestId('history-server').waitFor();
       await expect(page.getByTestId('history-server').getByRole('button', { name: new RegExp(`^${title},`) }).count()).resolves.toBe(0);
       await expect(page.getByTestId('history-device').getByRole('button', { name: new RegExp(`^${title},`) }).count()).resolves.toBe(1);
+    } finally {
+      await close();
+    }
+  });
+});
+
+/** Signs in from the start view and opens the course from its library tile (downloading it first). */
+async function courseOpened(page: Page): Promise<void> {
+  await signInFromStart(page, 'ada.learner@example.test', 'lantern-river-42');
+  await dismissNotificationPrompt(page);
+  await page.getByRole('button', { name: 'My Library' }).click({ timeout: 30_000 });
+  await page.locator('[data-testid="library-grid"] [data-testid="ostrel"][data-course="GEO101"] .kv-ostrel__card').click();
+  await page.locator('[data-testid="course-dashboard"]').waitFor({ state: 'visible', timeout: 60_000 });
+  await page.locator('[data-testid="course-dashboard"] [data-testid="busy"]').waitFor({ state: 'detached', timeout: 30_000 });
+  await page.waitForFunction(() => window.__kvPlayer !== undefined, undefined, { timeout: 30_000 });
+}
+
+const cardFigures = (page: Page) =>
+  page.locator('.kv-results__card').evaluateAll((els) => els.map((e) => [e.querySelector('.kv-results__name')?.textContent, e.querySelector('.kv-results__ring')?.textContent]));
+
+describe.each([
+  ['phone', 390, 844],
+  ['tablet', 1024, 768],
+])('exam objectives at %s width (%i px)', (name, width, height) => {
+  it('a test over items of two objectives shows their shares in the Objectives tab, and a card limits the items to its objective', async () => {
+    const { page, close } = await openPage({ path: '/?e2e=1', viewport: { width, height } });
+    try {
+      await courseOpened(page);
+      // GQ001 and GQ005 are items of the first objective, GQ009 of the second
+      await page.evaluate(({ n }) => window.__kvPlayer!.startTest({ guids: ['GQ001', 'GQ005', 'GQ009'], minutes: 30, name: n }), { n: `Objectives ${name}` });
+      await onItem(page, 'GQ001');
+      await page.getByRole('radio', { name: /Sunlight/ }).click();
+      await page.getByRole('button', { name: 'Next item' }).click();
+      await onItem(page, 'GQ005');
+      await page.getByRole('radio', { name: /The net fishers use/ }).click();
+      await page.getByRole('button', { name: 'Next item' }).click();
+      await onItem(page, 'GQ009');
+      await page.getByRole('radio', { name: /A meander is cut off/ }).click();
+      await page.getByRole('button', { name: 'Next item' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+
+      await page.getByTestId('test-result').waitFor();
+      await expect.poll(() => page.getByTestId('result-score').textContent(), { timeout: 15_000 }).toBe('67%');
+      const tabs = page.locator('.kv-results__tabs button');
+      await expect(tabs.allTextContents()).resolves.toEqual(['Items', 'Lessons', 'Objectives']);
+      await tabs.nth(2).click();
+      await expect.poll(() => cardFigures(page)).toEqual([
+        ['Describe the water cycle', '50'],
+        ['Explain how rivers shape valleys', '100'],
+      ]);
+      await checked(page, `result-objectives-${name}-${width}`);
+
+      // the first objective's card shows its items alone, until the filter is cleared
+      await page.locator('.kv-results__card').first().click();
+      await expect(tabs.nth(0).getAttribute('aria-current')).resolves.toBe('page');
+      const rows = page.getByTestId('result-items').getByRole('button');
+      await expect(rows.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.status))).resolves.toEqual(['correct', 'incorrect']);
+      await page.getByRole('button', { name: 'Clear Filter' }).click();
+      await expect(rows.count()).resolves.toBe(3);
     } finally {
       await close();
     }

@@ -11,6 +11,7 @@ import { cacheAnnotation, loadQuestions } from './models/app_action_content.ts';
 import { loadCourseAssets, redirectToDashboard } from './models/app_action_course.ts';
 import { UserCourseTable, type Course } from './models/db_types/course.ts';
 import { StudyPlannerTable } from './models/db_types/study_planner.ts';
+import { apiSetExamObjectives } from './models/summaries.ts';
 import { SyncQueue } from './models/global_providers/sync_queue.ts';
 import { KV } from './models/kv.ts';
 import { KVController } from './models/kv_controller.ts';
@@ -64,6 +65,8 @@ export function appServices(): Services {
     redirectToDashboard: (course, options) => redirectToDashboard(course as Course, options),
     // the study plan of the signed-in learner in the open course, from the device
     loadPlanner: () => StudyPlannerTable.pull(),
+    // a finished test's counts per exam objective of the open course, and each item's objective
+    apiSetExamObjectives: (items) => apiSetExamObjectives(items),
     ...testEngineServices(),
   };
 }

@@ -97,7 +97,7 @@ function TestResultView({ widget }: RouterScreenProps<ResultRoute>) {
   }, [session, route.isQod, route.testResultMap]);
 
   const items = (loaded?.items ?? []) as ResultItem[];
-  const tabs = useMemo(() => resultTabs({ exam_obj: loaded?.result.exam_objectives ?? [] }, loaded?.examObjectiveSetting ?? 0), [loaded]);
+  const tabs = useMemo(() => resultTabs(loaded?.examObjectives ?? null, loaded?.examObjectiveSetting ?? 0), [loaded]);
   const gating = loaded?.gating ?? { resultShowOption: 0, fullGrade: false };
   const hidden = session ? resultHidden(session, gating) : false;
   const chapters = loaded ? chapterCards(loaded.result.chapters, [...((loaded.result.chapters as Map<string, unknown> | undefined)?.keys?.() ?? [])]) : [];

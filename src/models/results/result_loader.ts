@@ -1,13 +1,15 @@
 /**
  * Loads what the result screen shows: the detailed result of a session held on the device,
  * of a server session, or the map the question of the day hands over; the items' learner
- * records into the cache; the course options under the session's key. Fails with the reason
- * instead of hanging, so the screen can say what failed.
+ * records into the cache; the course options under the session's key; the course's
+ * exam-objective mapping and its outline switch, which decide the Objectives tab. Fails with
+ * the reason instead of hanging, so the screen can say what failed.
  */
 import type { TestSession } from '../db_types/test_session.ts';
 import { UserContentTable } from '../db_types/user_content.ts';
 import { getOnlineTestResult } from '../api/tests.ts';
 import { KVActive, KVCache } from '../kv_active.ts';
+import { mapExamObjectives } from '../summaries.ts';
 import { isPlainMap } from '../theme_action.ts';
 import { activeCourseCoverage } from '../db_types/test_session_result.ts';
 import { resultGating, resultSettingsKey, type ResultGating, type SettingsReader } from './test_result.ts';
@@ -20,6 +22,8 @@ export interface LoadedResult {
   durationMs: number;
   /** the outline's "course_config.exam_objective" */
   examObjectiveSetting: unknown;
+  /** the open course's exam-objective mapping ("course_tag", "exam_obj"), read from its assets */
+  examObjectives: ReturnType<typeof mapExamObjectives>;
 }
 
 /** The evaluated course settings of the open course, read by dotted path. */
@@ -59,5 +63,7 @@ export async function loadTestResult(args: { session: TestSession | null; isQod:
   const durationMs = session && end > 0 ? end - session.start_time.getTime() : 0;
   const coverage = await activeCourseCoverage();
   const examObjectiveSetting = coverage ? coverage.get('course_config.exam_objective') : 0;
-  return { result, items, gating, durationMs, examObjectiveSetting };
+  // without an open course there is no mapping, hence no Objectives tab
+  const examObjectives = mapExamObjectives(KVActive.onCourseChange.value ? undefined : null);
+  return { result, items, gating, durationMs, examObjectiveSetting, examObjectives };
 }

@@ -23,6 +23,13 @@ import {
   reviewNavData,
   scoreLabel,
 } from '../../../src/models/results/test_result.ts';
+import { appServices } from '../../../src/app_services.ts';
+import { loadCourseAssets } from '../../../src/models/app_action_course.ts';
+import { Course } from '../../../src/models/db_types/course.ts';
+import { UserCourseDetailsTable } from '../../../src/models/db_types/user_course_details.ts';
+import { KVActive } from '../../../src/models/kv_active.ts';
+import { loadTestResult } from '../../../src/models/results/result_loader.ts';
+import { mapExamObjectives } from '../../../src/models/summaries.ts';
 import { GEO, geo, LEARNER } from '../db_types/course_fixture.ts';
 import { freshStore } from '../db_types/db_fixture.ts';
 import { signIn, signOut } from '../db_types/learner_fixture.ts';
@@ -36,6 +43,24 @@ describe('tabs', () => {
     [null, 1, ['items', 'lessons']],
   ])('mapping %j and setting %s', (mapping, setting, tabs) => {
     expect(resultTabs(mapping, setting)).toEqual(tabs);
+  });
+});
+
+describe('the Objectives tab from the course assets and the outline switch', () => {
+  const fixture = geo();
+  const tree = { e: { K: { n: 'Objective K', c: {} } } };
+  it.each([
+    ['the fixture course', fixture.assets.tag_mapping, (fixture.outline.course_config as Record<string, unknown>).exam_objective, true],
+    ['the switch as text', { course_tag_mapping: { i1: 'K' }, tag_list: tree }, '1', true],
+    ['the switch off', { course_tag_mapping: { i1: 'K' }, tag_list: tree }, 0, false],
+    ['the switch missing', { course_tag_mapping: { i1: 'K' }, tag_list: tree }, null, false],
+    ['a tag list without its tree', { course_tag_mapping: { i1: 'K' }, tag_list: {} }, 1, false],
+    ['an empty tree', { course_tag_mapping: {}, tag_list: { e: {} } }, 1, false],
+    ['objectives keyed at the top, not under the tag list', { K: { name: 'Objective K', guids: ['i1'] } }, 1, false],
+    ['assets that are text', 'K', 1, false],
+    ['no assets', null, 1, false],
+  ])('%s', (_case, assets, setting, objectives) => {
+    expect(resultTabs(mapExamObjectives(assets), setting).includes('objectives')).toBe(objectives);
   });
 });
 
@@ -134,6 +159,51 @@ describe('cards and the items under the filters, from a fixture session', () => 
     const wrong = listedItems(items, (q) => q, { objective: null, chapter: chapterOfWrong }, (q) => q.isAttempted && !q.isAnswerCorrect);
     expect(wrong.map((q) => q.contentGuid)).toEqual([guids[1]]);
     expect(listedItems(items, (q) => q, { objective: 'none', chapter: null }, () => true)).toEqual([]);
+  });
+});
+
+describe('the objectives of a device session of the fixture course', () => {
+  const START = new Date(2024, 2, 1, 10, 0, 0).getTime();
+  beforeEach(async () => {
+    await freshStore();
+    signIn(LEARNER, GEO);
+    const course = geo();
+    await ContentTable.putAll(course.contents);
+    await CoverageTable.put(LEARNER, { coverage_code: GEO, coverage_data: JSON.stringify(course.outline) });
+    await UserCourseDetailsTable.put({ user_guid: LEARNER, course_code: GEO, course_assets: course.assets.course_assets, tag_mapping: course.assets.tag_mapping });
+    const open = Course.fromMap({ ...course.course, user_guid: LEARNER });
+    expect(await loadCourseAssets(open)).toBe(true);
+    KVActive.put({ course: open });
+    registerTestEngine();
+    registerServices({ apiSetExamObjectives: appServices().apiSetExamObjectives });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(START);
+  });
+  afterEach(() => {
+    signOut();
+    vi.useRealTimers();
+    registerServices({ quizDataFromContent: undefined, loadQuestions: undefined, apiSetExamObjectives: undefined });
+  });
+
+  it('counts per objective, has the tab, and limits the items to an objective', async () => {
+    // GQ001 and GQ005 are of the first objective, GQ009 of the second; GQ003 has none
+    const guids = ['GQ001', 'GQ005', 'GQ009', 'GQ003'];
+    const s = TestSession.create(null, true, 1, false, guids, guids.length, 'P', 70, false, false, true, TestMode.Test, 1, 30);
+    const answers: Record<string, string> = { GQ001: 'B', GQ005: 'B', GQ009: 'B' };
+    for (const [guid, given] of Object.entries(answers)) {
+      const right = Content.fromMap(geo().contents.find((m) => m.content_guid === guid)!).correctAnswerStr;
+      s.setAnswer(playerItem(guid, { answer: given, correct: right, seconds: 5 }));
+    }
+    await s.endTest();
+    const loaded = await loadTestResult({ session: s, isQod: false, testResultMap: null });
+    expect(resultTabs(loaded.examObjectives, loaded.examObjectiveSetting)).toEqual(['items', 'lessons', 'objectives']);
+    expect(objectiveCards(loaded.result.exam_objectives).map((c) => [c.guid, c.name, c.correct, c.total, c.percent])).toEqual([
+      ['OBJ-1', 'Describe the water cycle', 1, 2, 50],
+      ['OBJ-2', 'Explain how rivers shape valleys', 1, 1, 100],
+    ]);
+    const items = loaded.items as QuizData[];
+    expect(items.map((q) => q.examObjectiveGuid)).toEqual(['OBJ-1', 'OBJ-1', 'OBJ-2', null]);
+    expect(listedItems(items, (q) => q, { objective: 'OBJ-1', chapter: null }, () => true).map((q) => q.contentGuid)).toEqual(['GQ001', 'GQ005']);
   });
 });
 
