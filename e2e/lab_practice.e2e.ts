@@ -1,8 +1,8 @@
 /**
  * The lab screen and the adaptive-practice panel driven as a learner drives them: the lab
- * tile of a course opened from the library lists its labs, a search narrows them, a lab opens
- * the player; the practice panel of the Practice Tests tile shows its figures, keeps its run
- * settings for the visit, asks before a reset and starts a run.
+ * tile of a course opened from the library lists its labs, the list's filter bar and a search
+ * narrow them, a lab opens the player; the practice panel of the Practice Tests tile shows its
+ * figures, keeps its run settings for the visit, asks before a reset and starts a run.
  */
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -50,6 +50,10 @@ describe.each([
       await screen.getByText('Time the float over ten metres.').waitFor();
       await expectNoSeriousViolations(page);
       await page.screenshot({ path: `test-results/lab-dashboard-${name}.png`, fullPage: true });
+      // the list's filter bar keeps the wrong one alone
+      await screen.getByRole('button', { name: /^Incorrect/ }).click();
+      await expect.poll(() => screen.getByTestId('lab-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-guid')))).toEqual(['HL002']);
+      await screen.getByRole('button', { name: /^Items/ }).click();
 
       // a search narrows the list; one that matches nothing says so
       await screen.getByRole('button', { name: 'Search' }).click();

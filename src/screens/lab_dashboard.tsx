@@ -17,11 +17,13 @@ import { KVRoutes, VideoType } from '../models/kv_enums.ts';
 import { chapterChoices, downloadableVideo, emptyLabBody, labTabs, labVideos, launchLabs, searchLabs, searchVideos, type ChapterChoice, type LabItemLike, type LabTab } from '../models/lab_dashboard_rules.ts';
 import { labCorrect } from '../models/lab_dashboard_rules.ts';
 import { labLeaving } from '../models/practice_figures.ts';
+import { labPanelEntry } from '../models/results/filter_panel.ts';
 import { dashboardLabels } from '../models/screen_labels/dashboards.ts';
 import { kvprint } from '../models/services.ts';
 import { toInt, toStr } from '../models/theme_action.ts';
 import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
 import { FilterPanelStrip } from './UI/filter_panel.tsx';
+import { FilterPanel, type PanelItem } from './UI/item_filter_panel.tsx';
 import { KVIcon } from './UI/kv_icon.tsx';
 import { LabCard } from './UI/lab_card.tsx';
 import { showBottomSheet } from './UI/modal_sheet.tsx';
@@ -266,7 +268,8 @@ function LabDashboardView({ widget }: RouterScreenProps<LabRouteData>) {
       </>
     );
   } else if (currentTab === 'labs' && labList.length > 0) {
-    body = (
+    // while the list reloads its cards stand in; the settled list is the filter panel's lab list, built anew per search
+    body = labsLoading ? (
       <ul className="kv-lab-list" data-testid="lab-list">
         {labList.map((item) => (
           <li key={item.contentGuid}>
@@ -274,6 +277,14 @@ function LabDashboardView({ widget }: RouterScreenProps<LabRouteData>) {
           </li>
         ))}
       </ul>
+    ) : (
+      <FilterPanel<PanelItem>
+        key={searchText}
+        quizContents={labList.map(labPanelEntry)}
+        labDashboard
+        fullscreen
+        onSelect={(entry) => reviewLab(session!.items.findIndex((i) => i.contentGuid === entry.contentGuid))}
+      />
     );
   } else {
     const kind = failed && currentTab === 'labs' ? 'failed' : emptyLabBody({ loading: labsLoading || session === null, online: isOnline, labTab: currentTab === 'labs' });

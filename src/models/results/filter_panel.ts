@@ -1,11 +1,12 @@
 /**
  * The filter panel's categories for the items of a run, the cards of a flashcard run and the
  * pages of an e-book part; the list's opening index; the card result row; an item's
- * highlights; and the status mark of an item tile.
+ * highlights; the status mark of an item tile; and a lab item as an entry of the lab list.
  */
 import { NOTE_ID } from '../db_types/annotation.ts';
 import { UserContent } from '../db_types/user_content.ts';
 import { KVCache } from '../kv_active.ts';
+import { labAttempted, labCorrect, labIcon, labSnippet, type LabItemLike } from '../lab_dashboard_rules.ts';
 import { isPlainMap, toInt, toStr } from '../theme_action.ts';
 
 /** What the panel reads of one item's record (`QuizData`). */
@@ -190,4 +191,29 @@ export function tileMark(args: {
   }
   const tone: MarkTone = q.tempIsAttempted ? 'green' : 'grey';
   return { ring: tone, icon: q.tempIsAttempted || q.isSeen === true ? 'icomoon_eye_3' : 'icomoon_eye_blocked_2', tone };
+}
+
+/** A lab list entry: the item's guid and snippet, and the flags its tile and filters read. */
+export interface LabPanelEntry {
+  readonly contentGuid: string;
+  readonly snippet: string;
+  readonly quizData: PanelItemData & { readonly chapterGuid: string | null; readonly friendlyNumber: string; readonly icon: string };
+}
+
+/** A lab item of the lab session as an entry of the lab list; its answer flags come from its status, as on the lab card. */
+export function labPanelEntry(item: LabItemLike & { readonly isBookmarked?: boolean }): LabPanelEntry {
+  const attempted = labAttempted(item);
+  return {
+    contentGuid: item.contentGuid,
+    snippet: labSnippet(item),
+    quizData: {
+      isAttempted: attempted,
+      isAnswerCorrect: labCorrect(item),
+      tempIsAttempted: attempted,
+      isBookmarked: item.isBookmarked === true,
+      chapterGuid: item.chapterGuid,
+      friendlyNumber: toStr(item.friendlyNumber ?? ''),
+      icon: labIcon(item),
+    },
+  };
 }

@@ -80,7 +80,15 @@ function LabTile<E extends TileEntry>({ props }: { props: TestItemProps<E> }) {
       onUnlocked={() => props.onSelect(props.entry)}
       builder={(_context, action, lockIcon) => (
         <div className="kv-lab-tile" style={{ opacity: action.isLocked ? 0.6 : 1 }}>
-          <button type="button" className="kv-test-item kv-lab-tile__card" onClick={action.onTap}>
+          <button
+            type="button"
+            className="kv-test-item kv-lab-tile__card"
+            data-testid="lab-card"
+            data-guid={props.entry.contentGuid}
+            data-status={!q?.isAttempted ? 'unattempted' : q.isAnswerCorrect ? 'correct' : 'incorrect'}
+            aria-disabled={action.isLocked || undefined}
+            onClick={action.onTap}
+          >
             {props.fullScreen ? (
               <span className="kv-lab-tile__icon">
                 <KVIcon icon={q?.icon || 'icomoon_cloud_2'} size={36} color="#0d3c78" />

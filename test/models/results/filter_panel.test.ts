@@ -10,6 +10,7 @@ import {
   flashCardResult,
   initialScrollIndex,
   itemCategories,
+  labPanelEntry,
   tileMark,
   type PanelItemData,
 } from '../../../src/models/results/filter_panel.ts';
@@ -123,5 +124,21 @@ describe('tile marks', () => {
   ])('%j', (args, mark) => {
     const m = tileMark(args)!;
     expect(`${m.ring} ${m.icon}`).toBe(mark);
+  });
+});
+
+describe('lab items as entries of the lab list', () => {
+  it('reads the flags from the status and fills the tile, so the lab bar counts them', () => {
+    const labs = [
+      { contentGuid: 'L1', status: 2, chapterGuid: 'C1', friendlyNumber: '1.L1', snippet: 'Read the gauge', isBookmarked: true },
+      { contentGuid: 'L2', status: 0, chapterGuid: 'C1', content: { snippet: 'Time the float', icon: 'icomoon_lab' } },
+      { contentGuid: 'L3', status: -1, chapterGuid: null },
+    ].map(labPanelEntry);
+    expect(labs.map((e) => [e.contentGuid, e.snippet, e.quizData.isAttempted, e.quizData.isAnswerCorrect, e.quizData.friendlyNumber, e.quizData.icon])).toEqual([
+      ['L1', 'Read the gauge', true, true, '1.L1', 'icomoon_cloud_2'],
+      ['L2', 'Time the float', true, false, '', 'icomoon_lab'],
+      ['L3', '', false, false, '', 'icomoon_cloud_2'],
+    ]);
+    expect(summary(itemCategories(labs, { labDashboard: true }))).toBe('Items:3 Correct:1 Incorrect:1 Unattempted:1 Bookmark:1 Confidence:0 Notes:0');
   });
 });
