@@ -4,8 +4,9 @@
  * wrong items only, the history from the device and (on a second device, after a sync) from
  * the server, a bookmark and a note from the remark bar found through the filter panel after
  * a reload, the Objectives tab of a course opened from the library, whose assets map items to
- * exam objectives, and the question of the day on two consecutive fixed dates; at phone and
- * tablet width with axe and screenshots.
+ * exam objectives, and the question of the day on two consecutive fixed dates, whose streak
+ * line then shows in the course dashboard's tile; at phone and tablet width with axe and
+ * screenshots.
  */
 import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
@@ -310,6 +311,35 @@ describe('the question of the day', () => {
       await page.getByTestId('qod-calendar').click();
       await page.getByText('Review Questions').waitFor();
       await expect(page.getByTestId('result-items').getByRole('button').count()).resolves.toBe(2);
+
+      // the course dashboard's question-of-the-day tile carries the streak line; the tile is one of
+      // staff, in guid mode (the role comes from the staff list, which the learner cannot change)
+      await page.evaluate(() => window.__kvStore!.setStatus('userRole', 'Reporter'));
+      await page.reload();
+      await page.waitForFunction(() => window.__kvPlayer !== undefined, undefined, { timeout: 30_000 });
+      await page.evaluate(() => window.__kvPlayer!.setToday(new Date(2030, 2, 11, 10, 0).getTime()));
+      await dismissNotificationPrompt(page);
+      await page.getByRole('button', { name: 'Menu', exact: true }).click({ timeout: 30_000 });
+      const logout = page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Logout' });
+      await logout.hover();
+      await page.mouse.down();
+      await page.waitForTimeout(800);
+      await page.mouse.up();
+      await page.getByText('Guid Mode: On').waitFor();
+      await page.getByRole('button', { name: 'OK' }).click();
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: 'My Library' }).click({ timeout: 30_000 });
+      await page.locator('[data-testid="library-grid"] [data-testid="ostrel"][data-course="GEO101"] .kv-ostrel__card').click();
+      await page.locator('[data-testid="course-dashboard"] [data-testid="busy"]').waitFor({ state: 'detached', timeout: 60_000 });
+      const streak = page.locator('[data-member="DashboardPermission.Qot"]').getByTestId('qod-streak');
+      await expect.poll(() => streak.textContent(), { timeout: 15_000 }).toBe('Streak : 2 day');
+      // the last seven days, oldest first: five without a question, then right, then wrong
+      await expect(streak.locator('.kv-qod-streak__dot').evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor))).resolves.toEqual([
+        ...Array(5).fill('rgb(158, 158, 158)'),
+        'rgb(46, 125, 50)',
+        'rgb(198, 40, 40)',
+      ]);
+      await checked(page, 'dashboard-streak-phone-390');
     } finally {
       await close();
     }

@@ -36,6 +36,7 @@ import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
 import { ActivateAccountButton } from './UI/activate_button.tsx';
 import { refreshCourseDashboard } from './UI/course_actions.tsx';
 import { DashboardTile } from './UI/dashboard_tile.tsx';
+import { StreakLine } from './question_of_day.tsx';
 import { icomoonSymbol } from './UI/icomoon.ts';
 import { AppBar, BusyLayer, openDrawer } from './UI/scaffold.tsx';
 import { useLabels } from './UI/use_labels.ts';
@@ -358,7 +359,7 @@ function CourseDashboardView({ widget }: RouterScreenProps<DashboardState>) {
               if (!item?.visible) return null;
               return (
                 <div role="listitem" key={code}>
-                  <DashboardTile item={item} onOpen={() => open(item)} certificateLocked={certificateLocked(planner?.get('done_percent'))} lockedLabel={t.locked} />
+                  <DashboardTile item={item} onOpen={() => open(item)} certificateLocked={certificateLocked(planner?.get('done_percent'))} lockedLabel={t.locked} qotView={<StreakLine />} />
                 </div>
               );
             })}

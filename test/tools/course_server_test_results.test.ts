@@ -63,4 +63,17 @@ describe('question-of-the-day session', () => {
     expect(Number(s.start_time)).toBeGreaterThanOrEqual(t0);
     expect(s.test_type).toBe(-8);
   });
+
+  it('keeps an answer sent for one of its items, so the next ask returns it; an answer naming another item changes nothing', async () => {
+    const ask = async () => (await call('deliveryengine_qod_test_session_get', { user_guid: USER, course_code: 'GEO101', full_data: '1' })).response as Record<string, unknown>;
+    const s = await ask();
+    const items = () => ask().then((x) => JSON.parse(String(x.items_data)) as Record<string, { content_guid: string; user_answer: string; time_spent: number }>);
+    const first = (await items())['1'];
+    const answer = (seq: string, guid: string) =>
+      call('deliveryengine_test_session_answer_set', { user_guid: USER, course_code: 'GEO101', test_session_id: String(s.test_session_id), item_sequence: seq, content_guid: guid, userans: 'B', answerxml: '<a>B</a>', time_spent: '4' });
+    await answer('2', first.content_guid);
+    expect((await items())['2']).toMatchObject({ user_answer: '', time_spent: 0 });
+    await answer('1', first.content_guid);
+    expect((await items())['1']).toMatchObject({ content_guid: first.content_guid, user_answer: 'B', user_answer_details: '<a>B</a>', time_spent: 4 });
+  });
 });

@@ -5,7 +5,9 @@
  *   "reminder_on"}), an empty list when none are kept; "deliveryengine_qod_set" keeps them
  *   ("config" arrives as JSON text).
  * - "deliveryengine_qod_test_session_get": the user's question-of-the-day session of
- *   "course_code" (test type -8), made on first ask: one unanswered question a day from then.
+ *   "course_code" (test type -8), made on first ask: one unanswered question a day from then;
+ *   an answer the device sends for one of its items ("deliveryengine_test_session_answer_set")
+ *   is kept in it, so the next ask returns the answer.
  * - "deliveryengine_quiz_item_reset": forgets the user's practice answers and summary of
  *   "course_code".
  */
@@ -90,6 +92,20 @@ function qodSession(state: ServerState, req: ApiRequest): ApiResult {
   return { response: Object.fromEntries(Object.entries(structuredClone(session)).filter(([k]) => !k.startsWith('_'))) };
 }
 
+/** Puts an answer sent for an item of a held question-of-the-day session into that item. */
+function keepQodAnswer(state: ServerState, req: ApiRequest): void {
+  const user = requestUser(req);
+  if (typeof user !== 'string') return;
+  const id = formText(req, 'test_session_id');
+  const session = (learnerStore(state).sessions.get(keyOf(user, formText(req, 'course_code'))) ?? []).find((s) => s.test_type === -8 && String(s.test_session_id) === id);
+  const items = session?._items as Record<string, JsonMap> | undefined;
+  const item = items?.[formText(req, 'item_sequence')];
+  if (!session || !items || !item || String(item.content_guid) !== formText(req, 'content_guid')) return;
+  Object.assign(item, { user_answer: formText(req, 'userans'), user_answer_details: formText(req, 'answerxml'), time_spent: Number(formText(req, 'time_spent')) || 0 });
+  session.items = items;
+  session.items_data = JSON.stringify(items);
+}
+
 function quizItemReset(state: ServerState, req: ApiRequest): ApiResult {
   const user = requestUser(req);
   if (typeof user !== 'string') return user;
@@ -110,6 +126,13 @@ export function register(table: ApiTable, state: ServerState): void {
     .register('deliveryengine_qod_set', (req) => qodSet(state, req), user)
     .register('deliveryengine_qod_test_session_get', (req) => qodSession(state, req), user)
     .register('deliveryengine_quiz_item_reset', (req) => quizItemReset(state, req), user);
+  if (table.authLevel('deliveryengine_test_session_answer_set') !== null) {
+    table.wrap('deliveryengine_test_session_answer_set', (inner) => async (req) => {
+      const answer = await inner(req);
+      if ('response' in answer) keepQodAnswer(state, req);
+      return answer;
+    });
+  }
   // POST /__test/qod {"startTime": ms or null, "guids"}: the start and the questions of the
   // sessions made from then on; those made so far are forgotten
   state.registerTestHook('qod', (req) => {
