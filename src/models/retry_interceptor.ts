@@ -9,17 +9,27 @@
  */
 import { kvprint } from './services.ts';
 
-/** A request's cancel token: cancelling aborts the request and every repeat of it. */
+/**
+ * A request's cancel token: cancelling aborts the request and every repeat of it. Most tokens
+ * are never cancelled, so the abort signal is made only when someone asks for it; the request
+ * path listens through `onCancel`.
+ */
 export class CancelToken {
-  private readonly controller = new AbortController();
+  private controller: AbortController | null = null;
+  private cancelled: CancelledError | null = null;
+  private listeners: Set<() => void> | null = null;
   private _reason: unknown = undefined;
 
   get signal(): AbortSignal {
+    if (!this.controller) {
+      this.controller = new AbortController();
+      if (this.cancelled) this.controller.abort(this.cancelled);
+    }
     return this.controller.signal;
   }
 
   get isCancelled(): boolean {
-    return this.controller.signal.aborted;
+    return this.cancelled !== null;
   }
 
   /** what the canceller gave */
@@ -27,10 +37,31 @@ export class CancelToken {
     return this._reason;
   }
 
+  /** the abort reason of a cancelled token (a `CancelledError`), null while it is not cancelled */
+  get cancelError(): CancelledError | null {
+    return this.cancelled;
+  }
+
   cancel(reason?: unknown): void {
-    if (this.isCancelled) return;
+    if (this.cancelled) return;
     this._reason = reason;
-    this.controller.abort(new CancelledError(reason));
+    this.cancelled = new CancelledError(reason);
+    this.controller?.abort(this.cancelled);
+    const listeners = this.listeners;
+    this.listeners = null;
+    for (const listener of listeners ?? []) listener();
+  }
+
+  /** Runs `listener` once when the token is cancelled (at once when it already is); gives the call that unlinks it. */
+  onCancel(listener: () => void): () => void {
+    if (this.cancelled) {
+      listener();
+      return () => undefined;
+    }
+    (this.listeners ??= new Set()).add(listener);
+    return () => {
+      this.listeners?.delete(listener);
+    };
   }
 }
 

@@ -3,6 +3,7 @@ import { HttpClient } from '../../src/models/kv_http_client.ts';
 import { registerServices, replaceServices } from '../../src/models/services.ts';
 import {
   CancelToken,
+  CancelledError,
   HttpFailure,
   RETRY_EXTRA_KEY,
   RetryInterceptor,
@@ -79,6 +80,27 @@ async function failureOf(p: Promise<unknown>): Promise<HttpFailure> {
   }
   throw new Error('the request did not fail');
 }
+
+describe('CancelToken', () => {
+  it('tells its listeners and its signal once, whenever they came', () => {
+    const token = new CancelToken();
+    const early = token.signal;
+    const heard: string[] = [];
+    token.onCancel(() => heard.push('listener'));
+    const unlink = token.onCancel(() => heard.push('unlinked'));
+    unlink();
+    token.cancel('closing');
+    token.cancel('again');
+    token.onCancel(() => heard.push('late'));
+    expect(heard).toEqual(['listener', 'late']);
+    for (const signal of [early, token.signal]) {
+      expect(signal.aborted).toBe(true);
+      expect(signal.reason).toBeInstanceOf(CancelledError);
+      expect((signal.reason as CancelledError).reason).toBe('closing');
+    }
+    expect([token.isCancelled, token.reason]).toEqual([true, 'closing']);
+  });
+});
 
 describe('RetryOptions', () => {
   it('travels in the extras and falls back to the defaults', () => {
