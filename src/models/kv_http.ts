@@ -112,7 +112,7 @@ export async function runApi<T = any>(func: KVAPI, params: Record<string, unknow
       extra: {},
     });
     if (response.status === 200) body = await bodyText(response);
-    else discardBody(response.raw);
+    else discardBody(response);
   } catch (e) {
     if (!(e instanceof HttpFailure)) {
       release();

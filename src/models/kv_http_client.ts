@@ -73,7 +73,7 @@ export class HttpClient implements HttpRequester {
       discardBody(raw);
       throw new HttpFailure('badResponse', request, `answer status ${raw.status}`, { response: { status: raw.status, request, raw } });
     }
-    return { status: raw.status, request, raw: watchedBody(raw, exchange) };
+    return new Answer(request, raw, exchange);
   }
 }
 
@@ -103,10 +103,7 @@ class Exchange {
     token: CancelToken | null,
     readonly limitMs: number,
   ) {
-    const signal = token?.signal;
-    const forward = (): void => this.controller.abort(signal?.reason);
-    signal?.addEventListener('abort', forward, { once: true });
-    this.unlink = () => signal?.removeEventListener('abort', forward);
+    this.unlink = token ? token.onCancel(() => this.controller.abort(token.cancelError)) : noop;
   }
 
   get signal(): AbortSignal {
@@ -148,8 +145,91 @@ class Exchange {
   }
 }
 
+const noop = (): void => undefined;
+
 /** Statuses whose answers have no body. */
 const NULL_BODY_STATUSES: ReadonlySet<number> = new Set([101, 103, 204, 205, 304]);
+
+/**
+ * An answer of the client. Its body is read under the exchange's clock, once: either piece by
+ * piece straight from the network (`pieces`, what downloads and `bodyText` use), or through
+ * `raw`, a `Response` whose body is watched the same way, made only when someone asks for it
+ * (a second stream per answer costs more than the small answers it usually carries).
+ */
+class Answer implements HttpResponse {
+  readonly status: number;
+  private watched: Response | null = null;
+  private taken = false;
+
+  constructor(
+    readonly request: HttpRequest,
+    private readonly answer: Response,
+    private readonly exchange: Exchange,
+  ) {
+    this.status = answer.status;
+    if (!answer.body || NULL_BODY_STATUSES.has(answer.status)) exchange.end();
+  }
+
+  get raw(): Response {
+    if (this.watched) return this.watched;
+    if (this.taken) return this.answer;
+    this.taken = true;
+    this.watched = watchedBody(this.answer, this.exchange);
+    return this.watched;
+  }
+
+  /**
+   * Stops reading: the connection goes back to the pool, the clock and the cancel link end.
+   * Pieces handed out but never read (a store that failed before its first write) are let go
+   * too; a reader already running lets go of the body itself.
+   */
+  discard(): void {
+    this.taken = true;
+    if (this.watched) {
+      discardBody(this.watched);
+      return;
+    }
+    this.exchange.end();
+    const body = this.answer.body;
+    if (body && !body.locked) body.cancel().catch(() => undefined);
+  }
+
+  /** The body, piece by piece, each wait for the network under the clock. */
+  pieces(): AsyncGenerator<Uint8Array, void, undefined> {
+    if (this.taken) return readPieces(this.raw.body, null);
+    this.taken = true;
+    return readPieces(NULL_BODY_STATUSES.has(this.answer.status) ? null : this.answer.body, this.exchange);
+  }
+}
+
+/** A body piece by piece; with an exchange, each wait for the network runs under its clock, which ends with the body. */
+async function* readPieces(body: ReadableStream<Uint8Array> | null, exchange: Exchange | null): AsyncGenerator<Uint8Array, void, undefined> {
+  if (!body) return;
+  const reader = body.getReader();
+  let finished = false;
+  try {
+    for (;;) {
+      exchange?.arm();
+      let next: Awaited<ReturnType<typeof reader.read>>;
+      try {
+        next = await reader.read();
+      } catch (e) {
+        finished = true;
+        throw exchange?.timedOut ? new RequestTimeoutError(exchange.limitMs) : e;
+      }
+      exchange?.disarm();
+      if (next.done) {
+        finished = true;
+        return;
+      }
+      yield next.value;
+    }
+  } finally {
+    exchange?.end();
+    // the reader stopped early (a write failed, the caller gave up): the rest is not needed
+    if (!finished) reader.cancel().catch(() => undefined);
+  }
+}
 
 /** The answer with its body read under the exchange's clock, one piece at a time. */
 function watchedBody(raw: Response, exchange: Exchange): Response {
@@ -183,14 +263,28 @@ function watchedBody(raw: Response, exchange: Exchange): Response {
 }
 
 /** Lets the connection go back to the pool without reading what nobody needs. */
-export function discardBody(raw: Response): void {
+export function discardBody(answer: Response | HttpResponse): void {
+  if (answer instanceof Answer) {
+    answer.discard();
+    return;
+  }
+  const raw = answer instanceof Response ? answer : answer.raw;
   if (raw.body && !raw.bodyUsed) raw.body.cancel().catch(() => undefined);
+}
+
+/** The body of an answer piece by piece, for writing to a file. */
+export function bodyPieces(response: HttpResponse): AsyncIterable<Uint8Array> {
+  return response instanceof Answer ? response.pieces() : readPieces(response.raw.body, null);
 }
 
 /** Reads the body text; a failure while reading is a transport failure of that request. */
 export async function bodyText(response: HttpResponse): Promise<string> {
   try {
-    return await response.raw.text();
+    if (!(response instanceof Answer)) return await response.raw.text();
+    const decoder = new TextDecoder();
+    let text = '';
+    for await (const piece of response.pieces()) text += decoder.decode(piece, { stream: true });
+    return text + decoder.decode();
   } catch (e) {
     const kind = response.request.cancelToken?.isCancelled ? 'cancel' : e instanceof RequestTimeoutError ? 'timeout' : 'other';
     throw new HttpFailure(kind, response.request, 'the answer could not be read', { cause: e });

@@ -3,7 +3,7 @@ import { baseName, fileStore, joinPath, normalisePath } from '../platform/files.
 import { queryIn } from './db_api.ts';
 import { DBStatus } from './db_types/status.ts';
 import { DevConfig } from './dev_config.ts';
-import { DownloadController, _dio, discardBody } from './kv_http_client.ts';
+import { DownloadController, _dio, bodyPieces, discardBody } from './kv_http_client.ts';
 import { CancelToken, HttpFailure } from './retry_interceptor.ts';
 import { kvprint } from './services.ts';
 
@@ -74,11 +74,10 @@ export async function recordedNames(names: string[]): Promise<Set<string>> {
 async function downloadFile(url: string, target: string, cancelToken: CancelToken): Promise<void> {
   normalisePath(target); // a refused path fails before anything is fetched
   const response = await _dio().request({ url, method: 'GET', headers: {}, body: null, cancelToken, extra: {} });
-  const stream = response.raw.body;
   try {
-    await fileStore().write(target, stream ?? new Uint8Array(0));
+    await fileStore().write(target, bodyPieces(response));
   } catch (e) {
-    discardBody(response.raw);
+    discardBody(response);
     throw cancelToken.isCancelled ? new HttpFailure('cancel', response.request, 'the download was cancelled', { cause: e }) : e;
   }
 }

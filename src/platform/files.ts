@@ -6,7 +6,12 @@
  * up to date by the store's own writes and deletes.
  */
 
-export type FileData = Uint8Array | ReadableStream<Uint8Array>;
+/** A file's bytes: whole, a stream, or pieces as they arrive (a download read straight from the network). */
+export type FileData = Uint8Array | ReadableStream<Uint8Array> | AsyncIterable<Uint8Array>;
+
+function isStream(data: FileData): data is ReadableStream<Uint8Array> {
+  return typeof (data as Partial<ReadableStream<Uint8Array>>).getReader === 'function';
+}
 
 /** Hands `data` to `put` piece by piece, in order; gives the number of bytes handed over. */
 export async function putData(data: FileData, put: (piece: Uint8Array) => Promise<unknown>): Promise<number> {
@@ -15,6 +20,14 @@ export async function putData(data: FileData, put: (piece: Uint8Array) => Promis
     return data.byteLength;
   }
   let size = 0;
+  if (!isStream(data)) {
+    // a failed `put` ends the pieces too (the loop closes them)
+    for await (const piece of data) {
+      await put(piece);
+      size += piece.byteLength;
+    }
+    return size;
+  }
   const reader = data.getReader();
   for (;;) {
     const { done, value } = await reader.read();
@@ -71,13 +84,16 @@ export function pathParts(path: string): string[] {
 /** Joins a folder and a relative path with one "/" between them. */
 export function joinPath(dir: string, rel: string): string {
   if (dir === '') return rel;
+  // the usual case, a folder and a plain relative path, needs no trimming (a download joins one per file)
+  if (!dir.endsWith('/') && !rel.startsWith('/')) return `${dir}/${rel}`;
   return `${dir.replace(/\/+$/, '')}/${rel.replace(/^\/+/, '')}`;
 }
 
 /** The last part of a path ("images/a.jpg" gives "a.jpg"). */
 export function baseName(path: string): string {
-  const parts = path.split('/').filter((p) => p !== '');
-  return parts.length ? parts[parts.length - 1] : '';
+  let end = path.length;
+  while (end > 0 && path[end - 1] === '/') end -= 1;
+  return path.slice(path.lastIndexOf('/', end - 1) + 1, end);
 }
 
 /** Reads a stream to its end into one array (for stores that hold files whole). */

@@ -1,5 +1,5 @@
 /** Files held in memory (tests, and browsers without a private file system). */
-import { collectBytes, FileIndex, normalisePath, type FileData, type FileStore } from './files.ts';
+import { collectBytes, FileIndex, normalisePath, putData, type FileData, type FileStore } from './files.ts';
 
 export class MemoryFileStore implements FileStore {
   readonly files = new Map<string, Uint8Array>();
@@ -45,19 +45,7 @@ export class MemoryFileStore implements FileStore {
       this.index.add(p);
     };
     if (!this.files.has(p)) await add(new Uint8Array(0));
-    if (data instanceof Uint8Array) {
-      await add(data);
-      return data.byteLength;
-    }
-    let size = 0;
-    const reader = data.getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      await add(value);
-      size += value.byteLength;
-    }
-    return size;
+    return putData(data, add);
   }
 
   async move(from: string, to: string): Promise<void> {

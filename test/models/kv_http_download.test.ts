@@ -8,7 +8,7 @@ import { DBStatus } from '../../src/models/db_types/status.ts';
 import { DevConfig } from '../../src/models/dev_config.ts';
 import { DownloadController, filesDownload } from '../../src/models/kv_http.ts';
 import { registerServices } from '../../src/models/services.ts';
-import { setFileStore } from '../../src/platform/files.ts';
+import { setFileStore, type FileStore } from '../../src/platform/files.ts';
 import { NodeFileStore } from '../../src/platform/files_node.ts';
 import { freshStore } from './db_types/db_fixture.ts';
 import { until } from './kv_http_fixture.ts';
@@ -17,6 +17,8 @@ import { freshRequestPath } from '../../tools/fixtures/request_path.ts';
 let server: Server;
 let base: string;
 let hits: Map<string, number>;
+/** the paths whose answers the client let go of before they ended */
+let dropped: Set<string>;
 let logs: string[];
 let root: string;
 let files: NodeFileStore;
@@ -32,12 +34,14 @@ beforeEach(async () => {
   files = await NodeFileStore.open(root);
   setFileStore(files);
   hits = new Map();
+  dropped = new Set();
   server = createServer((req, res) => {
     const path = req.url ?? '/';
     const n = (hits.get(path) ?? 0) + 1;
     hits.set(path, n);
     if (path.startsWith('/img/')) res.end(`bytes of ${path.slice(5)}`);
     else if (path === '/slow') {
+      res.on('close', () => dropped.add(path));
       res.writeHead(200);
       res.write('first part ');
     } else if (path === '/flaky' && n === 1) req.socket.destroy();
@@ -107,6 +111,15 @@ describe('filesDownload', () => {
     expect(await DBStatus.fetch('a.jpg')).toBe('');
     expect(files.existsSync('/home/videos/v.mp4')).toBe(false);
     expect(readdirSync(join(root, 'home', 'videos'))).toEqual([]);
+    expect(DownloadController.tokens).toHaveLength(0);
+  });
+
+  it('lets the answer go when its file cannot be written, and does not record it', async () => {
+    setFileStore({ write: async () => Promise.reject(new Error('the disk is full')) } as Partial<FileStore> as FileStore);
+    expect(await filesDownload({ 'videos/v.mp4': `${base}/slow` })).toBe(1);
+    expect(logs.some((l) => l.startsWith('file download error') && l.includes('the disk is full'))).toBe(true);
+    expect(await DBStatus.fetch('v.mp4')).toBeNull();
+    await until(() => dropped.has('/slow'), 'the answer to be let go');
     expect(DownloadController.tokens).toHaveLength(0);
   });
 
