@@ -37,26 +37,23 @@ export async function filesDownload(
   const home = DevConfig.homeDirPath;
   if (entries.length > 0 && (home === null || home === '')) throw new Error('the home folder is not set: DevConfig.init has not run');
 
+  const fetchOne = async (name: string, url: string, target: string): Promise<void> => {
+    const controller = new DownloadController();
+    try {
+      await downloadFile(url, target, controller.token);
+      fetched[name] = '';
+    } catch (e) {
+      kvprint(`file download error ${String(e)}`);
+    } finally {
+      tick();
+      controller.destroy();
+    }
+  };
   const known = recorded ?? (await recordedNames(entries.map(([path]) => baseName(path))));
   for (const [path, url] of entries) {
     const name = baseName(path);
-    if (known.has(name)) {
-      tick();
-      continue;
-    }
-    const controller = new DownloadController();
-    const work = downloadFile(url, joinPath(home ?? '', path), controller.token)
-      .then(
-        () => {
-          fetched[name] = '';
-        },
-        (e: unknown) => kvprint(`file download error ${String(e)}`),
-      )
-      .finally(() => {
-        tick();
-        controller.destroy();
-      });
-    pending.push(work);
+    if (known.has(name)) tick();
+    else pending.push(fetchOne(name, url, joinPath(home ?? '', path)));
   }
   if (pending.length === 0) return counter;
   await Promise.all(pending);

@@ -120,6 +120,8 @@ export class FileIndex {
 
   /** `has` for a path as callers give it: a path that cannot be normalised is not there */
   hasPath(path: string): boolean {
+    // a path as the index holds it is already in its canonical form
+    if (this.files.has(path)) return true;
     try {
       return this.files.has(normalisePath(path));
     } catch {
