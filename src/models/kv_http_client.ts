@@ -277,14 +277,27 @@ export function bodyPieces(response: HttpResponse): AsyncIterable<Uint8Array> {
   return response instanceof Answer ? response.pieces() : readPieces(response.raw.body, null);
 }
 
+const utf8 = new TextDecoder();
+
 /** Reads the body text; a failure while reading is a transport failure of that request. */
 export async function bodyText(response: HttpResponse): Promise<string> {
   try {
     if (!(response instanceof Answer)) return await response.raw.text();
-    const decoder = new TextDecoder();
-    let text = '';
-    for await (const piece of response.pieces()) text += decoder.decode(piece, { stream: true });
-    return text + decoder.decode();
+    const pieces: Uint8Array[] = [];
+    let size = 0;
+    for await (const piece of response.pieces()) {
+      pieces.push(piece);
+      size += piece.byteLength;
+    }
+    if (pieces.length === 1) return utf8.decode(pieces[0]);
+    // one decode of the whole body: large answers arrive in many small pieces
+    const whole = new Uint8Array(size);
+    let at = 0;
+    for (const piece of pieces) {
+      whole.set(piece, at);
+      at += piece.byteLength;
+    }
+    return utf8.decode(whole);
   } catch (e) {
     const kind = response.request.cancelToken?.isCancelled ? 'cancel' : e instanceof RequestTimeoutError ? 'timeout' : 'other';
     throw new HttpFailure(kind, response.request, 'the answer could not be read', { cause: e });
