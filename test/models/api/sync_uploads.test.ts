@@ -200,7 +200,8 @@ describe('progress upload', () => {
     const later = UserContentTable.pullUnSynced().then((r) => r[0]);
     const copy = await later;
     copy.total_view = 3;
-    await pendingProgress(ADA.guid, 'GEO101', 'GQ001', { total_view: 7 });
+    // a later change: its stamp differs even when both writes fall in the same millisecond
+    await pendingProgress(ADA.guid, 'GEO101', 'GQ001', { total_view: 7, last_update: row.last_update + 1 });
     const others = await UserContentTable.pullUnSynced('u-other');
     expect(await API.dataSync.userContent([row, copy, ...others])).toBe(true);
     const sent = JSON.parse(String(forms[0].user_content_data)) as Record<string, Record<string, unknown>>;
