@@ -65,11 +65,16 @@ async function drawnWidth(bytes: Uint8Array): Promise<number> {
   }
 }
 
-/** Resolves at the first frame after `ready` holds. */
+/**
+ * Resolves in the first animation frame at which `ready` holds: the frame that draws what has
+ * just been put in the document. Both sides of the bench end this way, so neither waits for a
+ * frame more than the other (a check made only in frames must not wait for one more frame once
+ * it sees the tiles: they went in before that frame).
+ */
 function drawn(ready: () => boolean): Promise<void> {
   return new Promise((resolve) => {
-    const check = () => (ready() ? requestAnimationFrame(() => resolve()) : requestAnimationFrame(check));
-    check();
+    const check = () => (ready() ? resolve() : requestAnimationFrame(check));
+    requestAnimationFrame(check);
   });
 }
 
