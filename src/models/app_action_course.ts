@@ -63,20 +63,27 @@ export async function loadCourseAssets(course: Course): Promise<boolean> {
 }
 
 /**
- * Makes the course the open course: its access stamped, its outline read (again, with
- * `refreshCoverage`), its assets, the course settings and the local test counter.
+ * Makes the course the open course: its outline read (again, with `refreshCoverage`), its
+ * assets, the course settings and the local test counter; its access is stamped as it opens.
  */
 export async function loadCourse(course: Course, refreshCoverage = false): Promise<void> {
-  await course.about.markCourseOpened();
-  if (!course.coverage || refreshCoverage) {
-    course.apply({ coverage: await CoverageTable.pull(course.userGuid, course.courseCode) });
-  }
-  await loadCourseAssets(course);
+  // One database connection answers in turn: the rows the dashboard needs are asked for
+  // together and first, ahead of the reads that making the course active starts (sync counts,
+  // annotations), and ahead of the access stamp, which nothing on the way to the dashboard reads.
+  const readCoverage = !course.coverage || refreshCoverage;
+  const [coverage, , stored] = await Promise.all([
+    readCoverage ? CoverageTable.pull(course.userGuid, course.courseCode) : null,
+    loadCourseAssets(course),
+    IndexRecordTable.getIndexValue('testSession', { userGuid: KVActive.user?.userGuid ?? course.userGuid, courseCode: course.courseCode }),
+  ]);
+  if (readCoverage) course.apply({ coverage });
   if (KVActive.onCourseChange.value?.courseCode !== course.courseCode) themeSession.syncedLastAccessCourse = {};
   KVActive.put({ course });
   KVActive.put({ kvs: await Permission.createKvs() });
-  const stored = await IndexRecordTable.getIndexValue('testSession');
   course.testCounter = stored === null ? FIRST_TEST_COUNTER : toInt(stored);
+  // the stamp (last access, the user's active course) is written while the dashboard draws;
+  // a failed write costs the learner only the library's order, never the course
+  void course.about.markCourseOpened().catch((e: unknown) => kvprint('the course access could not be stamped', e));
 }
 
 let _isCourseLoading = false;

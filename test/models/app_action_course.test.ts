@@ -86,7 +86,8 @@ describe('course loading', () => {
     expect(course.assets?.courseAssets.raw('v.GC001.0.media_guid')).toBe('GV011');
     expect(KVActive.kvs).toBeInstanceOf(Permission);
     expect(course.testCounter).toBe(5000);
-    expect((KVActive.user as User).userData.fetch('activeCourse')).toBe('GEO101');
+    // the access stamp follows while the dashboard draws
+    await until(() => (KVActive.user as User).userData.fetch('activeCourse') === 'GEO101', 'the active course stored');
     // another course became active: the access marks start again
     expect(themeSession.syncedLastAccessCourse).toEqual({});
 
@@ -107,13 +108,23 @@ describe('course loading', () => {
 
     const broken = await d.course('GEO101');
     broken.about.markCourseOpened = () => Promise.reject(new Error('disk full'));
-    await expect(redirectToDashboard(broken, { onOpen: () => opened++ })).rejects.toThrow('disk full');
+    const createKvs = Permission.createKvs;
+    Permission.createKvs = () => Promise.reject(new Error('the settings failed'));
+    try {
+      await expect(redirectToDashboard(broken, { onOpen: () => opened++ })).rejects.toThrow('the settings failed');
+    } finally {
+      Permission.createKvs = createKvs;
+    }
     expect(opened).toBe(1);
     expect(d.device.pushed).toHaveLength(1);
+    // an access stamp that cannot be written still lets the course open
+    await redirectToDashboard(broken, { onOpen: () => opened++ });
+    expect(opened).toBe(2);
+    expect(d.device.pushed).toHaveLength(2);
 
     configureSettings({ flavourSuffix: '.zGEO101' });
     await redirectToDashboard(course);
-    expect(d.device.pushed.map((p) => p.route)).toEqual([KVRoutes.COURSE_DASHBOARD, KVRoutes.TEST_DASHBOARD]);
+    expect(d.device.pushed.map((p) => p.route)).toEqual([KVRoutes.COURSE_DASHBOARD, KVRoutes.COURSE_DASHBOARD, KVRoutes.TEST_DASHBOARD]);
   });
 
   it('linkUnLinkInstructor refreshes the user, the course and its outline after a class change', async () => {

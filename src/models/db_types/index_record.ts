@@ -16,8 +16,9 @@ function activeKey(name: string): string {
 }
 
 export class IndexRecordTable {
-  static async getIndexValue(name: string): Promise<string | null> {
-    const row = await queryByKey('IndexRecord', activeKey(name));
+  /** The value of `name` for the active user and course, or for the user and course given. */
+  static async getIndexValue(name: string, of?: { userGuid: string; courseCode: string }): Promise<string | null> {
+    const row = await queryByKey('IndexRecord', of ? joinKey(of.userGuid, of.courseCode, name) : activeKey(name));
     if (!row || row.index_value === null || row.index_value === undefined) return null;
     return toStr(row.index_value);
   }

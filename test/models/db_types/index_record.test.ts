@@ -35,6 +35,8 @@ describe('IndexRecordTable', () => {
     await IndexRecordTable.setIndexValue('lastReadGuid', 'g-2');
     KVActive.put({ course: { courseCode: 'C1' } });
     expect(await IndexRecordTable.getIndexValue('lastReadGuid')).toBe('g-1');
+    // a course named outright is read whichever course is open
+    expect(await IndexRecordTable.getIndexValue('lastReadGuid', { userGuid: 'u1', courseCode: 'C2' })).toBe('g-2');
   });
 
   it.each([
