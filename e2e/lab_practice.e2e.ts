@@ -2,7 +2,8 @@
  * The lab screen and the adaptive-practice panel driven as a learner drives them: the lab
  * tile of a course opened from the library lists its labs, the list's filter bar and a search
  * narrow them, a lab opens the player; the practice panel of the Practice Tests tile shows its
- * figures, keeps its run settings for the visit, asks before a reset and starts a run.
+ * figures, keeps its run settings for the visit, asks before a reset, starts a run whose answer
+ * moves its figures, and resets them.
  */
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -13,6 +14,13 @@ import { closeBrowser, openPage } from './harness.ts';
 afterAll(closeBrowser);
 
 const HANA = { email: 'hana.hydro@example.test', password: 'tidal-ledger-31' };
+
+/** Ends the practice run on show, back to the test dashboard. */
+async function endRun(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'End Test' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+  await page.getByTestId('test-dashboard').waitFor({ state: 'visible', timeout: 15_000 });
+}
 
 async function expectNoSeriousViolations(page: Page): Promise<void> {
   const results = await new AxeBuilder({ page }).analyze();
@@ -77,7 +85,7 @@ describe.each([
     }
   });
 
-  it('shows the practice figures, keeps the run settings, asks before a reset and starts a run', async () => {
+  it('shows the practice figures, keeps the run settings, asks before a reset, starts a run whose answer moves the figures, and resets', async () => {
     const { page, close } = await openPage({ path: '/?e2e=1', viewport: { width, height } });
     try {
       await openHydrology(page);
@@ -112,6 +120,58 @@ describe.each([
       const drawer = page.getByTestId('player-drawer').getByTestId('varnel-panel');
       await drawer.getByText('Name the falling water').waitFor();
       expect(await drawer.locator('.kv-varnel__item [data-testid="prep-bubbles"]').count()).toBeGreaterThan(1);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('player-drawer').waitFor({ state: 'detached' });
+      await endRun(page);
+
+      // a run of the second chapter, whose items come in an order of their own: the one that
+      // cannot be shown here counts as a miss and is passed over; the slider question is answered right
+      await page.getByRole('button', { name: 'PLAY settings' }).click();
+      const settings = page.getByRole('group', { name: 'PLAY settings' });
+      await settings.getByLabel('Lesson').selectOption('HC002');
+      // with the stored option order the player marks a right slider answer wrong (the player's
+      // own fault, left to it): this run keeps the order shuffled
+      await settings.getByLabel('Do not randomize answer options').uncheck();
+      await settings.getByRole('button', { name: 'Close' }).click();
+      await page.getByTestId('varnel-start').click();
+      await page.getByTestId('test-player').waitFor({ state: 'visible', timeout: 30_000 });
+      const next = page.getByRole('button', { name: 'Next item' });
+      const shown = () => page.locator('.kv-player__page').getAttribute('data-guid');
+      const feedback = page.getByTestId('prep-feedback');
+      const feedbackTitle = () => feedback.locator('.kv-prep-feedback__title').textContent();
+      await expect.poll(shown, { timeout: 15_000 }).toMatch(/^HQ00[68]$/);
+      if ((await shown()) === 'HQ006') {
+        await next.click();
+        await expect.poll(feedbackTitle).toBe('Incorrect!');
+        await feedback.waitFor({ state: 'detached', timeout: 8000 });
+        await next.click();
+        await expect.poll(shown, { timeout: 15_000 }).toBe('HQ008');
+      }
+      const slider = page.getByRole('slider');
+      await slider.focus();
+      await slider.press('End');
+      for (let i = 0; i < 3; i++) await slider.press('ArrowLeft');
+      await next.click();
+      await expect.poll(feedbackTitle).toBe('Correct!');
+      await feedback.waitFor({ state: 'detached', timeout: 8000 });
+      await endRun(page);
+
+      // back on the panel its figures have moved: the practice has started, so every item not
+      // mastered is in play and the run resumes
+      const figure = (key: string) => panel.locator(`[data-key="${key}"] .kv-varnel__legend-value`).textContent();
+      await expect.poll(() => page.getByTestId('varnel-label').textContent(), { timeout: 15_000 }).toBe('Resume');
+      expect(await figure('IN PLAY')).toBe('7 | 100%');
+      expect(await figure('PENDING')).toBe('0 | 0%');
+      expect(await figure('MASTERED')).toBe('0 | 0%');
+      await page.screenshot({ path: `test-results/practice-dashboard-after-run-${name}.png`, fullPage: true });
+
+      // "Yes" to the reset takes them back to the start (on the server too, for the next journey)
+      await page.getByRole('button', { name: 'PLAY settings' }).click();
+      await page.getByRole('group', { name: 'PLAY settings' }).getByRole('button', { name: 'Reset PLAY' }).click();
+      await page.getByRole('button', { name: 'Yes' }).click();
+      await expect.poll(() => page.getByTestId('varnel-label').textContent(), { timeout: 15_000 }).toBe('Start');
+      expect(await figure('IN PLAY')).toBe('0 | 0%');
+      expect(await figure('PENDING')).toBe('7 | 100%');
     } finally {
       await close();
     }
