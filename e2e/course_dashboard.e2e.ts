@@ -1,9 +1,10 @@
 /**
  * The course dashboard driven as a learner drives it: a course opened from its library tile
  * downloads in its details sheet, its dashboard shows the course's tiles in order, a tile
- * opens its route, the messages and the refresh control work; offline after a reload the
- * library greys out the course that is not on the device and opens the one that is; a course
- * whose certificate waits for readiness says why.
+ * opens its route, the messages work, work kept offline shows as waiting in the drawer until
+ * the refresh control's sync sends it; offline after a reload the library greys out the
+ * course that is not on the device and opens the one that is; a course whose certificate
+ * waits for readiness says why.
  */
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -49,7 +50,7 @@ describe.each([
   ['phone', 390, 844],
   ['tablet', 1024, 768],
 ])('course dashboard at %s width', (name, width, height) => {
-  it('downloads the course in its sheet, shows its tiles, opens a tile, refreshes and opens again offline', async () => {
+  it('downloads the course in its sheet, shows its tiles, opens a tile, counts work kept offline until a refresh sends it, and opens again offline', async () => {
     const { page, context, close } = await openPage({ path: '/?e2e=1', viewport: { width, height } });
     try {
       // the sheet starts the download by itself and shows its progress: every value the ring shows is kept
@@ -96,9 +97,35 @@ describe.each([
       await page.goBack();
       await dashboardReady(page);
 
-      // the refresh control syncs and takes its overlay away again
+      // work kept offline waits for upload: opened again, the course counts it, and the drawer
+      // marks its sync entry
+      const pendingGuid = `E2E-DASH-${name}-${Date.now()}`;
+      await context.setOffline(true);
+      await page.waitForFunction(() => !navigator.onLine);
+      await page.evaluate((g) => window.__kvApp!.saveProgress('HYD201', g, { bookmark: 1 }), pendingGuid);
+      await page.goBack();
+      await page.getByTestId('library-grid').waitFor({ state: 'visible' });
+      await tile(page, 'HYD201').locator('.kv-ostrel__card').click();
+      await dashboardReady(page);
+      const drawer = page.getByTestId('main-drawer');
+      const waitingMark = drawer.getByRole('img', { name: 'changes waiting to sync' });
+      await page.getByRole('button', { name: 'Main menu' }).click();
+      await waitingMark.waitFor();
+      await drawer.getByRole('button', { name: 'Close the menu' }).click();
+      await drawer.waitFor({ state: 'detached' });
+      await context.setOffline(false);
+      await page.waitForFunction(() => navigator.onLine);
+
+      // the refresh control syncs and takes its overlay away again: the work is on the server,
+      // and the drawer's mark has gone
       await page.getByRole('button', { name: 'Refresh' }).click();
       await dashboardReady(page);
+      await expect.poll(() => page.evaluate((g) => window.__kvApp!.progressMark('HYD201', g), pendingGuid), { timeout: 15_000 }).toBe(0);
+      await page.getByRole('button', { name: 'Main menu' }).click();
+      await drawer.getByRole('button', { name: 'Sync Active Course Data with Web' }).waitFor();
+      expect(await waitingMark.count()).toBe(0);
+      await drawer.getByRole('button', { name: 'Close the menu' }).click();
+      await drawer.waitFor({ state: 'detached' });
 
       await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 });
       await context.setOffline(true);
