@@ -3,30 +3,10 @@
  * texts, icons and targets, and the jump to the tile a learning-system launch names. Pure:
  * the screen gives the course's outline, tests and settings, and draws what comes back.
  */
-import { KVRoutes } from './kv_enums.ts';
+import { DashboardPermission, KVRoutes } from './kv_enums.ts';
 import { isPlainMap, toInt, toStr } from './theme_action.ts';
 
-export enum DashboardPermission {
-  Qot = 'DashboardPermission.Qot',
-  NativeTools = 'DashboardPermission.NativeTools',
-  PreAssessment = 'DashboardPermission.PreAssessment',
-  InitialSurvey = 'DashboardPermission.InitialSurvey',
-  EbookTOC = 'DashboardPermission.EbookTOC',
-  VideoTraining = 'DashboardPermission.VideoTraining',
-  Lab13 = 'DashboardPermission.Lab13',
-  Lab14 = 'DashboardPermission.Lab14',
-  Lab15 = 'DashboardPermission.Lab15',
-  PracticeTest = 'DashboardPermission.PracticeTest',
-  PostAssessment = 'DashboardPermission.PostAssessment',
-  GradedAssessment = 'DashboardPermission.GradedAssessment',
-  FinalSurvey = 'DashboardPermission.FinalSurvey',
-  TestHistory = 'DashboardPermission.TestHistory',
-  Certificate = 'DashboardPermission.Certificate',
-  DownloadFile = 'DashboardPermission.DownloadFile',
-  EbookDownload = 'DashboardPermission.EbookDownload',
-  ManageInstructor = 'DashboardPermission.ManageInstructor',
-  customOrgLinks = 'DashboardPermission.customOrgLinks',
-}
+export { DashboardPermission };
 
 /** Tile code to tile, in the default display order. */
 export const defaultSequence: ReadonlyMap<string, DashboardPermission> = new Map([
