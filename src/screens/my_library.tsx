@@ -4,7 +4,7 @@
  * catalogue and enrolment as its other two tabs. What a category holds and how courses are
  * ordered and matched is decided in `library_rules`.
  */
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { API } from '../models/api_manager.ts';
 import { appSession } from '../models/api/app_session.ts';
 import { clearLaunchCourse, coursesByCode, libraryCourseOf } from '../models/catalog_rules.ts';
@@ -36,6 +36,7 @@ import { libraryLabels } from '../models/screen_labels/library.ts';
 import { kvprint } from '../models/services.ts';
 import { toStr } from '../models/theme_action.ts';
 import { crossAxisCount } from '../plugins/responsive.ts';
+import { useConnectivity } from '../plugins/use_connectivity.ts';
 import { useWindowSize } from '../plugins/use_window_size.ts';
 import { CatalogBody } from './course_catalog.tsx';
 import { MainDrawer } from './drawer.tsx';
@@ -92,26 +93,39 @@ function downloadedOnDevice(course: Course): boolean {
   }
 }
 
-/** One course of the grid; drawn again only when its course changes, not on every keystroke of the search. */
-const LibraryTile = memo(function LibraryTile({ entry: c, onOpen }: { entry: Entry; onOpen: (course: Course, openMenu: boolean) => void }) {
+type OpenTile = (course: Course, openMenu: boolean) => void;
+
+/** One course's tile; drawn again only when its course changes. */
+const LibraryTileBody = memo(function LibraryTileBody({ entry: c, online, onOpen }: { entry: Entry; online: boolean; onOpen: OpenTile }) {
   const course = c.course;
   return (
-    <li className="kv-library__cell" data-course={c.courseCode}>
-      <OstrelTile
-        course={{
-          courseCode: c.courseCode,
-          courseName: c.courseName,
-          className: c.className,
-          hasSection: c.hasSection,
-          crnWithVendor: toStr(c.crnWithVendor),
-          color: course.color,
-          imageUrl: course.imageUrl,
-          donePercent: course.donePercent,
-          isUserDownloaded: downloadedOnDevice(course),
-        }}
-        onPress={() => onOpen(course, false)}
-        onMenu={() => onOpen(course, true)}
-      />
+    <OstrelTile
+      online={online}
+      course={{
+        courseCode: c.courseCode,
+        courseName: c.courseName,
+        className: c.className,
+        hasSection: c.hasSection,
+        crnWithVendor: toStr(c.crnWithVendor),
+        color: course.color,
+        imageUrl: course.imageUrl,
+        donePercent: course.donePercent,
+        isUserDownloaded: downloadedOnDevice(course),
+      }}
+      onPress={() => onOpen(course, false)}
+      onMenu={() => onOpen(course, true)}
+    />
+  );
+});
+
+/**
+ * One cell of the grid. The search hides the cells it does not match rather than dropping
+ * them, so that a keystroke only flips `hidden` and widening the search again draws no tile anew.
+ */
+const LibraryTile = memo(function LibraryTile({ entry, online, onOpen, hidden }: { entry: Entry; online: boolean; onOpen: OpenTile; hidden: boolean }) {
+  return (
+    <li className="kv-library__cell" data-course={entry.courseCode} hidden={hidden}>
+      <LibraryTileBody entry={entry} online={online} onOpen={onOpen} />
     </li>
   );
 });
@@ -120,6 +134,7 @@ function MyCourseLibraryView({ widget }: RouterScreenProps<MyCourseLibraryData>)
   const data = widget.routerData as MyCourseLibraryData;
   const t = useLabels(libraryLabels);
   const size = useWindowSize();
+  const online = useConnectivity();
   const [tab, setTab] = useState<0 | 1 | 2>(1);
   const [showBottomBar, setShowBottomBar] = useState(true);
   const [searching, setSearching] = useState(false);
@@ -233,6 +248,8 @@ function MyCourseLibraryView({ widget }: RouterScreenProps<MyCourseLibraryData>)
     openTileRef.current = openTile;
   });
   const [onTileOpen] = useState(() => (course: Course, openMenu: boolean) => openTileRef.current(course, openMenu));
+  // the field follows every key at once; the grid follows when the page has time for it
+  const gridSearch = useDeferredValue(searchText);
 
   const chooseGroup = (g: GroupRecord) => {
     s.set({ chosen: g });
@@ -295,7 +312,8 @@ function MyCourseLibraryView({ widget }: RouterScreenProps<MyCourseLibraryData>)
   const count = (key: string) => categoryCount(library, key, s.groups.size, catalogCount);
   const grid = crossAxisCount();
   const columns = (size.width > size.height ? grid.landscape : grid.portrait) ?? 2;
-  const visible = searchCourses(shown, searchText, KV.isGuidMode);
+  const guidMode = KV.isGuidMode;
+  const matched = useMemo(() => new Set(searchCourses(shown, gridSearch, guidMode).map((c) => c.courseCode)), [shown, gridSearch, guidMode]);
   const isNoCourse = !library || library.length === 0;
 
   const actions = searching ? (
@@ -317,41 +335,58 @@ function MyCourseLibraryView({ widget }: RouterScreenProps<MyCourseLibraryData>)
     </>
   );
 
+  const landscape = size.width > size.height;
+  // a keystroke draws the screen at once with the grid as it was; only the deferred search redraws the grid
+  const cells = useMemo(
+    () => (
+      <ul
+        className="kv-library__grid"
+        style={{ ['--kv-columns' as string]: columns, listStyle: 'none', padding: 0, margin: 0 }}
+        key={landscape ? 'landscapeSearch' : 'portraitSearch'}
+        data-testid="library-grid"
+      >
+        {shown.map((c) => (
+          <LibraryTile key={c.courseCode} entry={c} online={online} onOpen={onTileOpen} hidden={!matched.has(c.courseCode)} />
+        ))}
+      </ul>
+    ),
+    [shown, matched, online, onTileOpen, columns, landscape],
+  );
+
   let body;
   if (tab === 2) body = <EnrollBody embedded />;
   else if (category === CATEGORY_CATALOG) body = <CatalogBody fromLibrary searchText={searchText} onCount={(n) => void refreshCourseList({ refreshOffline: true, numberOfCourse: n })} />;
   else if (!loaded) body = <BusyLayer label={t.loading} />;
-  else if (visible.length === 0)
-    body = (
-      <div className="kv-library__empty" role="status">
-        <span aria-hidden="true" style={{ fontSize: 46, color: '#757575' }}>
-          {'\u26A0'}
-        </span>
-        {isNoCourse ? (
-          <button type="button" className="kv-wide-action" style={{ maxWidth: 400 }} onClick={() => void KV.pushScene(KVRoutes.COURSE_CATALOG, { isReplace: true })}>
-            {t.checkCatalog}
+  else {
+    body =
+      matched.size === 0 ? (
+        <>
+          <div className="kv-library__empty" role="status">
+            <span aria-hidden="true" style={{ fontSize: 46, color: '#757575' }}>
+              {'\u26A0'}
+            </span>
+            {isNoCourse ? (
+              <button type="button" className="kv-wide-action" style={{ maxWidth: 400 }} onClick={() => void KV.pushScene(KVRoutes.COURSE_CATALOG, { isReplace: true })}>
+                {t.checkCatalog}
+              </button>
+            ) : (
+              <>
+                <span>{t.noResult}</span>
+                <span>{t.tryAgain}</span>
+              </>
+            )}
+          </div>
+          {shown.length > 0 && cells}
+        </>
+      ) : (
+        <>
+          <button type="button" className="kv-library__refresh" onClick={() => void refreshCourseList()}>
+            {t.refresh}
           </button>
-        ) : (
-          <>
-            <span>{t.noResult}</span>
-            <span>{t.tryAgain}</span>
-          </>
-        )}
-      </div>
-    );
-  else
-    body = (
-      <>
-        <button type="button" className="kv-library__refresh" onClick={() => void refreshCourseList()}>
-          {t.refresh}
-        </button>
-        <ul className="kv-library__grid" style={{ ['--kv-columns' as string]: columns, listStyle: 'none', padding: 0, margin: 0 }} key={size.width > size.height ? 'landscapeSearch' : 'portraitSearch'} data-testid="library-grid">
-          {visible.map((c) => (
-            <LibraryTile key={c.courseCode} entry={c} onOpen={onTileOpen} />
-          ))}
-        </ul>
-      </>
-    );
+          {cells}
+        </>
+      );
+  }
 
   return (
     <div className="kv-library" data-testid="library-screen">

@@ -2,7 +2,8 @@
  * `Ostrel`: the library's tile of one course: its picture, progress, the five content kinds,
  * its title and reference line, the "Section" ribbon of a class section, and the more button.
  * Offline, a course that is not on the device is greyed out and takes no tap; the library
- * decides what the tap and the more button do.
+ * decides what the tap and the more button do, and follows the connection once for all its
+ * tiles (`useConnectivity`) rather than each tile on its own.
  */
 import { useState } from 'react';
 import { paletteIndex, tileBlocked, tileTitle, type CardCourse } from '../../models/course_card_rules.ts';
@@ -11,9 +12,8 @@ import { KV } from '../../models/kv.ts';
 import { fillLabel } from '../../models/labels.ts';
 import { dashboardLabels } from '../../models/screen_labels/dashboards.ts';
 import { argbToCss } from '../../style/colors.ts';
-import { useConnectivity } from '../../plugins/use_connectivity.ts';
 import { courseColors } from './kit_tables.ts';
-import { KVIcon } from './kv_icon.tsx';
+import { KVIcons } from './icomoon.ts';
 import { NativeHtml } from './native_html.tsx';
 import { useLabels } from './use_labels.ts';
 import './ostrel.css';
@@ -27,6 +27,8 @@ export interface OstrelCourse extends CardCourse {
 
 export interface OstrelProps {
   course: OstrelCourse;
+  /** whether the device has a connection, as `useConnectivity` follows it */
+  online: boolean;
   onPress: () => void;
   onMenu: () => void;
 }
@@ -43,9 +45,31 @@ function pictureHeight(): number {
   return portrait && Ostrel.responsiveHeight !== null ? Ostrel.responsiveHeight : 80;
 }
 
-export function OstrelTile({ course, onPress, onMenu }: OstrelProps) {
+/**
+ * The five content kinds are the same on every tile: one element, built once, that React
+ * never draws again, with the icons' size in the style sheet rather than on each icon.
+ */
+const KINDS_ROW = (
+  <span className="kv-ostrel__kinds" aria-hidden="true">
+    {contentKinds.map((k) => (
+      <span key={k.key} className="kv-ostrel__kind" style={{ color: k.color }}>
+        {KVIcons.list.get(k.key).symbol}
+      </span>
+    ))}
+  </span>
+);
+
+/**
+ * A title or reference line: course HTML goes through the sanitiser, but most are plain
+ * words, which cannot hold markup or entities and are drawn as text without parsing.
+ */
+function TileText({ html, className }: { html: string; className?: string }) {
+  if (/[<&]/.test(html)) return <NativeHtml className={className} html={html} />;
+  return <div className={className ? `kv-native-html ${className}` : 'kv-native-html'}>{html}</div>;
+}
+
+export function OstrelTile({ course, online, onPress, onMenu }: OstrelProps) {
   const t = useLabels(dashboardLabels);
-  const online = useConnectivity();
   const [loaded, setLoaded] = useState(false);
   const blocked = tileBlocked(!online, course.isUserDownloaded);
   const height = pictureHeight();
@@ -56,24 +80,18 @@ export function OstrelTile({ course, onPress, onMenu }: OstrelProps) {
     <div className={`kv-ostrel${blocked ? ' kv-ostrel--blocked' : ''}`} data-testid="ostrel" data-course={course.courseCode}>
       <button type="button" className="kv-ostrel__card" disabled={blocked} onClick={onPress} aria-describedby={blocked ? `kv-ostrel-off-${course.courseCode}` : undefined}>
         <span className="kv-ostrel__picture" style={{ height, background: !loaded && palette !== null ? argbToCss(courseColors[palette]) : undefined }}>
-          <img src={course.imageUrl} alt="" onLoad={() => setLoaded(true)} style={{ visibility: loaded ? 'visible' : 'hidden' }} />
+          <img src={course.imageUrl} alt="" loading="lazy" decoding="async" onLoad={() => setLoaded(true)} style={{ visibility: loaded ? 'visible' : 'hidden' }} />
         </span>
-        <span className="kv-ostrel__progress" role="progressbar" aria-label={fillLabel(t.progress, { percent: Math.round(percent) })} aria-valuenow={Math.round(percent)} aria-valuemin={0} aria-valuemax={100}>
-          <span style={{ width: `${percent}%` }} />
-        </span>
-        <span className="kv-ostrel__kinds">
-          {contentKinds.map((k) => (
-            <KVIcon key={k.key} icon={k.key} size={20} color={k.color} />
-          ))}
-        </span>
+        <span className="kv-ostrel__progress" role="progressbar" aria-label={fillLabel(t.progress, { percent: Math.round(percent) })} aria-valuenow={Math.round(percent)} aria-valuemin={0} aria-valuemax={100} style={{ ['--kv-done' as string]: `${percent}%` }} />
+        {KINDS_ROW}
         <span className="kv-ostrel__title">
-          <NativeHtml html={title} />
+          <TileText html={title} />
         </span>
       </button>
       <div className="kv-ostrel__crn-row">
-        <NativeHtml className="kv-ostrel__crn" html={course.crnWithVendor} />
+        <TileText className="kv-ostrel__crn" html={course.crnWithVendor} />
         <button type="button" className="kv-ostrel__more" disabled={blocked} aria-label={fillLabel(t.more, { name: title.replace(/<[^>]*>/g, '') })} onClick={onMenu}>
-          <span aria-hidden="true">{'\u22EE'}</span>
+          {'\u22EE'}
         </button>
       </div>
       {course.hasSection && (
