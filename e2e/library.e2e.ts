@@ -36,7 +36,8 @@ async function signIn(page: Page, email: string): Promise<void> {
 }
 
 const chip = (page: Page, name: string) => page.getByRole('navigation', { name: 'Categories' }).getByRole('button', { name: new RegExp(`^${name}`) });
-const tiles = (page: Page) => page.getByTestId('library-grid').locator('li');
+// the tiles shown: a search hides the others
+const tiles = (page: Page) => page.getByTestId('library-grid').locator('li:not([hidden])');
 
 afterAll(() => closeBrowser());
 
@@ -60,9 +61,12 @@ describe.each([
 
       await page.getByRole('button', { name: 'Search' }).click();
       await page.getByRole('textbox', { name: 'Search' }).fill('kitchen');
-      await expect(tiles(page).count()).resolves.toBe(1);
+      await expect.poll(() => tiles(page).count()).toBe(1);
+      // the tiles it hides are neither read out nor pressed
+      await expect(page.getByTestId('library-grid').getByRole('button', { name: /^More about/ }).count()).resolves.toBe(1);
       await page.getByRole('button', { name: 'Close search' }).click();
-      await expect(tiles(page).count()).resolves.toBe(4);
+      await expect.poll(() => tiles(page).count()).toBe(4);
+      await expect(page.getByTestId('library-grid').getByRole('button', { name: /^More about/ }).count()).resolves.toBe(4);
 
       // a new group with one course, found again after a reload
       await chip(page, 'Groups').click();
@@ -90,7 +94,7 @@ describe.each([
       await page.getByRole('button', { name: 'More about Colour and Light' }).click();
       await page.getByRole('button', { name: /^(Archive|Active)$/ }).click();
       await chip(page, 'Archived').click();
-      await page.waitForFunction(() => document.querySelectorAll('[data-testid="library-grid"] li').length === 2);
+      await page.waitForFunction(() => document.querySelectorAll('[data-testid="library-grid"] li:not([hidden])').length === 2);
       await expect(page.getByTestId('library-grid').innerText()).resolves.toContain('Colour and Light');
 
       // the catalogue, by literal search
