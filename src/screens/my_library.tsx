@@ -122,9 +122,9 @@ const LibraryTileBody = memo(function LibraryTileBody({ entry: c, online, onOpen
  * One cell of the grid. The search hides the cells it does not match rather than dropping
  * them, so that a keystroke only flips `hidden` and widening the search again draws no tile anew.
  */
-const LibraryTile = memo(function LibraryTile({ entry, online, onOpen, hidden }: { entry: Entry; online: boolean; onOpen: OpenTile; hidden: boolean }) {
+const LibraryTile = memo(function LibraryTile({ entry, online, onOpen, hidden, near }: { entry: Entry; online: boolean; onOpen: OpenTile; hidden: boolean; near: boolean }) {
   return (
-    <li className="kv-library__cell" data-course={entry.courseCode} hidden={hidden}>
+    <li className={near ? 'kv-library__cell kv-library__cell--near' : 'kv-library__cell'} data-course={entry.courseCode} hidden={hidden}>
       <LibraryTileBody entry={entry} online={online} onOpen={onOpen} />
     </li>
   );
@@ -337,21 +337,25 @@ function MyCourseLibraryView({ widget }: RouterScreenProps<MyCourseLibraryData>)
 
   const landscape = size.width > size.height;
   // a keystroke draws the screen at once with the grid as it was; only the deferred search redraws the grid
-  const cells = useMemo(
-    () => (
+  // the first screenful of shown tiles is drawn in the frame the search changes; the rest as they come near
+  const nearCells = columns * (Math.ceil(size.height / 200) + 1);
+  const cells = useMemo(() => {
+    let placed = 0;
+    return (
       <ul
         className="kv-library__grid"
         style={{ ['--kv-columns' as string]: columns, listStyle: 'none', padding: 0, margin: 0 }}
         key={landscape ? 'landscapeSearch' : 'portraitSearch'}
         data-testid="library-grid"
       >
-        {shown.map((c) => (
-          <LibraryTile key={c.courseCode} entry={c} online={online} onOpen={onTileOpen} hidden={!matched.has(c.courseCode)} />
-        ))}
+        {shown.map((c) => {
+          const hidden = !matched.has(c.courseCode);
+          const near = !hidden && placed++ < nearCells;
+          return <LibraryTile key={c.courseCode} entry={c} online={online} onOpen={onTileOpen} hidden={hidden} near={near} />;
+        })}
       </ul>
-    ),
-    [shown, matched, online, onTileOpen, columns, landscape],
-  );
+    );
+  }, [shown, matched, online, onTileOpen, columns, landscape, nearCells]);
 
   let body;
   if (tab === 2) body = <EnrollBody embedded />;
