@@ -37,7 +37,8 @@ const PASSWORD = 'maple-harbour-42';
 const COURSES = 500;
 const WORD = 'harbour';
 const MATCHES = 50;
-const ROUNDS = 11;
+// the machine is shared: enough rounds that the median holds still
+const ROUNDS = 21;
 const WARMUP = 2;
 const TYPING_ROUNDS = 5;
 const KEY_DELAY = 100;
