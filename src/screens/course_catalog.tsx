@@ -17,7 +17,7 @@ import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
 import { ActivateAccountButton } from './UI/activate_button.tsx';
 import { ostrelOnPress } from './UI/course_actions.tsx';
 import { NativeHtml } from './UI/native_html.tsx';
-import { AppBar } from './UI/scaffold.tsx';
+import { AppBar, AppBarSearch } from './UI/scaffold.tsx';
 import { CustomLoader } from './UI/kv_host.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import './library.css';
@@ -128,13 +128,7 @@ function CourseCatalogView({ widget }: RouterScreenProps<CatalogData>) {
           onBack={searching ? undefined : () => KV.popScene()}
           actions={
             searching ? (
-              <div className="kv-search">
-                <span aria-hidden="true">{'\u2315'}</span>
-                <input autoFocus aria-label={t.search} value={search} autoCorrect="off" onChange={(e) => setSearch(e.target.value)} />
-                <button type="button" aria-label={t.closeSearch} onClick={() => (setSearching(false), setSearch(''))}>
-                  {'\u2715'}
-                </button>
-              </div>
+              <AppBarSearch value={search} onChange={setSearch} onClose={() => (setSearching(false), setSearch(''))} searchLabel={t.search} closeLabel={t.closeSearch} />
             ) : (
               <button type="button" className="kv-app-bar__icon" aria-label={t.search} onClick={() => setSearching(true)}>
                 {'\u2315'}

@@ -49,7 +49,7 @@ import { downloadModalController } from './UI/modal_controller.ts';
 import { showBottomSheet } from './UI/modal_sheet.tsx';
 import { OstrelTile } from './UI/ostrel.tsx';
 import { BusyGuard } from './UI/route_guard.ts';
-import { AppBar, BusyLayer, openDrawer } from './UI/scaffold.tsx';
+import { AppBar, AppBarSearch, BusyLayer, openDrawer } from './UI/scaffold.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import './library.css';
 
@@ -317,13 +317,7 @@ function MyCourseLibraryView({ widget }: RouterScreenProps<MyCourseLibraryData>)
   const isNoCourse = !library || library.length === 0;
 
   const actions = searching ? (
-    <div className="kv-search">
-      <span aria-hidden="true">{'\u2315'}</span>
-      <input autoFocus aria-label={t.search} value={searchText} autoCorrect="off" onChange={(e) => setSearchText(e.target.value)} />
-      <button type="button" aria-label={t.closeSearch} onClick={() => (setSearching(false), setSearchText(''))}>
-        {'\u2715'}
-      </button>
-    </div>
+    <AppBarSearch value={searchText} onChange={setSearchText} onClose={() => (setSearching(false), setSearchText(''))} searchLabel={t.search} closeLabel={t.closeSearch} />
   ) : (
     <>
       <button type="button" className="kv-app-bar__icon" aria-label={t.search} onClick={() => setSearching(true)}>

@@ -16,7 +16,7 @@ import { libraryLabels } from '../../models/screen_labels/library.ts';
 import { argbToCss } from '../../style/colors.ts';
 import { showBottomSheet } from './modal_sheet.tsx';
 import { NativeHtml } from './native_html.tsx';
-import { AppBar, BusyLayer, showCustomDialog } from './scaffold.tsx';
+import { AppBar, AppBarSearch, BusyLayer, showCustomDialog } from './scaffold.tsx';
 import { useLabels } from './use_labels.ts';
 
 type Texts = typeof libraryLabels.en;
@@ -166,12 +166,7 @@ export function EditLibGroup({ session: given, edit, groupInfo, courseMap, refre
           onBack={() => setView('form')}
           actions={
             searching ? (
-              <div className="kv-search">
-                <input autoFocus aria-label={t.search} value={search} onChange={(e) => setSearch(e.target.value)} autoCorrect="off" />
-                <button type="button" aria-label={t.closeSearch} onClick={() => (setSearching(false), setSearch(''))}>
-                  {'\u2715'}
-                </button>
-              </div>
+              <AppBarSearch value={search} onChange={setSearch} onClose={() => (setSearching(false), setSearch(''))} searchLabel={t.search} closeLabel={t.closeSearch} glyph={false} />
             ) : (
               <button type="button" className="kv-app-bar__icon" aria-label={t.search} onClick={() => setSearching(true)}>
                 {'\u2315'}

@@ -20,6 +20,19 @@ export interface AppBarProps {
   leading?: ReactNode;
 }
 
+/** The search field that takes an app bar's place while a list is searched; closing it clears the text. */
+export function AppBarSearch({ value, onChange, onClose, searchLabel, closeLabel, glyph = true }: { value: string; onChange: (text: string) => void; onClose: () => void; searchLabel: string; closeLabel: string; glyph?: boolean }) {
+  return (
+    <div className="kv-search">
+      {glyph && <span aria-hidden="true">{'\u2315'}</span>}
+      <input autoFocus aria-label={searchLabel} value={value} autoCorrect="off" onChange={(e) => onChange(e.target.value)} />
+      <button type="button" aria-label={closeLabel} onClick={onClose}>
+        {'\u2715'}
+      </button>
+    </div>
+  );
+}
+
 /** The bar at the top of a screen; on iOS the title is centred and the arrow is the iOS one. */
 export function AppBar({ title, onBack, backLabel = 'Back', actions, leading }: AppBarProps) {
   const ios = DevConfig.isIOS;
