@@ -206,14 +206,20 @@ function MyCourseLibraryView({ widget }: RouterScreenProps<MyCourseLibraryData>)
     }
     setBusy(true);
     KV.showSnack(t.refreshing, null, 60);
+    if (!(await reloadCourses())) return;
+    if (refreshGroup) showGroupModal();
+  };
+
+  // takes the learner's course list from the server again and redraws it; false once the screen has gone
+  const reloadCourses = async (): Promise<boolean> => {
     const email = (KVActive.user as { email?: string } | null)?.email ?? '';
     await API.importUser(email, { refreshing: true }).catch((e: unknown) => kvprint('the course list could not be refreshed', e));
     const list = await getCourses(s.category, true).catch(() => shown);
-    if (!s.mounted) return;
+    if (!s.mounted) return false;
     setShown(list);
     setBusy(false);
     KV.snackBar.hide();
-    if (refreshGroup) showGroupModal();
+    return true;
   };
 
   const onCourseArchive = async (course: ActionCourse) => {
@@ -223,13 +229,7 @@ function MyCourseLibraryView({ widget }: RouterScreenProps<MyCourseLibraryData>)
     KV.showSnack(t.changingStatus, null, 60);
     setBusy(true, true);
     await API.setStatusActiveArchive({ user_guid: KVActive.user?.userGuid ?? '', course_code: course.courseCode, status: archiveStatus(entry?.status ?? 'Active') }).catch(() => null);
-    const email = (KVActive.user as { email?: string } | null)?.email ?? '';
-    await API.importUser(email, { refreshing: true }).catch((e: unknown) => kvprint('the course list could not be refreshed', e));
-    const list = await getCourses(s.category, true).catch(() => shown);
-    if (!s.mounted) return;
-    setShown(list);
-    setBusy(false);
-    KV.snackBar.hide();
+    await reloadCourses();
   };
 
   const openTile = (course: Course, openMenu: boolean) => {
