@@ -18,10 +18,10 @@ const ROUNDS = 15;
 const WARMUP = 3;
 
 export default async function run(): Promise<void> {
-  const { ALGO_MAX_STACK_SIZE, JsEngine } = await import('../src/models/js_engine.ts');
-  const { _funcList } = await import('../src/models/js_php_func.ts');
-  const { ALGO_EXPRESSION_CALL, ALGO_TIME_LIMIT_MS, algoInput, runAlgoItem } = await import('../src/models/algo_parser.ts');
-  const { WorkerEngineRunner } = await import('../src/models/engine_worker_client.ts');
+  const { ALGO_MAX_STACK_SIZE, JsEngine } = await import('../src/models/course_settings/js_engine.ts');
+  const { _funcList } = await import('../src/models/course_settings/js_php_func.ts');
+  const { ALGO_EXPRESSION_CALL, ALGO_TIME_LIMIT_MS, algoInput, runAlgoItem } = await import('../src/models/course_settings/algo_parser.ts');
+  const { WorkerEngineRunner } = await import('../src/models/course_settings/engine_worker_client.ts');
 
   const item = {
     specialModuleXml: [

@@ -6,10 +6,10 @@
  * visible to the class, a question of the test, a demo level, visible for practice), reading
  * the outline's numbers directly, then shuffles and cuts it.
  */
-import { Coverage } from '../src/models/db_types/coverage.ts';
-import { CourseTest } from '../src/models/db_types/course_test.ts';
-import { PathJson } from '../src/models/path_json.ts';
-import { getTestGuids, shuffleInPlace } from '../src/models/test_composition.ts';
+import { Coverage } from '../src/models/store/coverage.ts';
+import { CourseTest } from '../src/models/store/course_test.ts';
+import { PathJson } from '../src/models/core/path_json.ts';
+import { getTestGuids, shuffleInPlace } from '../src/models/test_engine/test_composition.ts';
 import { generatedCourse } from '../tools/course-server/fixtures/generated.ts';
 import { compare } from './lib.ts';
 

@@ -4,17 +4,17 @@
  * signed in through the app's own sign-in, and the token that the bare requests reuse.
  */
 import { registerAppServices } from '../src/app_services.ts';
-import { handleLogin, onAppBoot } from '../src/models/app_action.ts';
-import { KVDBSchema } from '../src/models/db_schema.ts';
-import type { Course } from '../src/models/db_types/course.ts';
-import { UserCourseTable } from '../src/models/db_types/course.ts';
-import { DBStatus } from '../src/models/db_types/status.ts';
-import type { User } from '../src/models/db_types/user.ts';
-import { DevConfig } from '../src/models/dev_config.ts';
-import { KVActive } from '../src/models/kv_active.ts';
-import { storedToken } from '../src/models/kv_http_token.ts';
-import { replaceServices } from '../src/models/services.ts';
-import { replaceSettings } from '../src/models/settings.ts';
+import { handleLogin, onAppBoot } from '../src/models/actions/app_action.ts';
+import { KVDBSchema } from '../src/models/store/db_schema.ts';
+import type { Course } from '../src/models/store/course.ts';
+import { UserCourseTable } from '../src/models/store/course.ts';
+import { DBStatus } from '../src/models/store/status.ts';
+import type { User } from '../src/models/store/user.ts';
+import { DevConfig } from '../src/models/core/dev_config.ts';
+import { KVActive } from '../src/models/core/kv_active.ts';
+import { storedToken } from '../src/models/net/kv_http_token.ts';
+import { replaceServices } from '../src/models/core/services.ts';
+import { replaceSettings } from '../src/models/core/settings.ts';
 import { setFileStore } from '../src/platform/files.ts';
 import { MemoryFileStore } from '../src/platform/files_memory.ts';
 import { memoryPlatform } from '../src/platform/memory.ts';

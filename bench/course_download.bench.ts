@@ -3,8 +3,8 @@
  * app's code, beside the same requests made with bare `fetch`, in parallel, and the same rows
  * inserted in one batch.
  */
-import { downloadCompleteCourse } from '../src/models/app_action.ts';
-import { database, joinKey } from '../src/models/db_api.ts';
+import { downloadCompleteCourse } from '../src/models/actions/app_action.ts';
+import { database, joinKey } from '../src/models/store/db_api.ts';
 import type { SqlStatement } from '../src/platform/sqlite.ts';
 import { BENCH_COURSE, bareCall, benchDevice, type BenchDevice } from './course_bench_setup.ts';
 import { compare } from './lib.ts';

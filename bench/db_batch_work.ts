@@ -4,8 +4,8 @@
  * builds them. Each round writes the same keys with new values, so every round after the first
  * replaces 10,000 rows.
  */
-import { insertOrReplaceStatement } from '../src/models/db_api.ts';
-import { schemaStatements } from '../src/models/db_schema.ts';
+import { insertOrReplaceStatement } from '../src/models/store/db_api.ts';
+import { schemaStatements } from '../src/models/store/db_schema.ts';
 import type { SqlDriver, SqlStatement } from '../src/platform/sqlite.ts';
 
 export const BATCH_ROWS = 10_000;

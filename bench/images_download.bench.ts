@@ -7,10 +7,10 @@
  * parallel downloads. Before each side runs, the folder and the fetched-file records are
  * emptied, so both fetch every picture.
  */
-import { buildImageList, downloadCourseImages, type CourseImageList } from '../src/models/app_action_download.ts';
-import { database } from '../src/models/db_api.ts';
+import { buildImageList, downloadCourseImages, type CourseImageList } from '../src/models/actions/app_action_download.ts';
+import { database } from '../src/models/store/db_api.ts';
 import { downloadSteps } from '../src/models/api/download.ts';
-import { LibUtils } from '../src/models/lib_utils.ts';
+import { LibUtils } from '../src/models/core/lib_utils.ts';
 import { fileStore } from '../src/platform/files.ts';
 import { benchDevice } from './course_bench_setup.ts';
 import { compare } from './lib.ts';

@@ -11,13 +11,13 @@
  * progress rows of two users, about one in eight of them pending. The baseline runs the same
  * SELECT through the driver and copies each row into a plain object.
  */
-import { KVDBSchema } from '../src/models/db_schema.ts';
-import { insertOrReplaceStatement, joinKey } from '../src/models/db_api.ts';
-import { KVActive } from '../src/models/kv_active.ts';
-import { TestMode } from '../src/models/kv_enums.ts';
-import { TestSession, type SessionAnswerItem } from '../src/models/db_types/test_session.ts';
-import { TestSessionTable } from '../src/models/db_types/test_session_table.ts';
-import { UserContent, UserContentTable } from '../src/models/db_types/user_content.ts';
+import { KVDBSchema } from '../src/models/store/db_schema.ts';
+import { insertOrReplaceStatement, joinKey } from '../src/models/store/db_api.ts';
+import { KVActive } from '../src/models/core/kv_active.ts';
+import { TestMode } from '../src/models/core/kv_enums.ts';
+import { TestSession, type SessionAnswerItem } from '../src/models/store/test_session.ts';
+import { TestSessionTable } from '../src/models/store/test_session_table.ts';
+import { UserContent, UserContentTable } from '../src/models/store/user_content.ts';
 import type { Row, SqlDriver, SqlStatement } from '../src/platform/sqlite.ts';
 import { freshStore } from '../tools/fixtures/store.ts';
 import { compare } from './lib.ts';

@@ -4,8 +4,8 @@
  * practice questions selected (`getContentsGUIDs`). The baseline parses the same text and does
  * the same walks as plain loops that test only kind, parent and test number.
  */
-import { Coverage } from '../src/models/db_types/coverage.ts';
-import { PathJson } from '../src/models/path_json.ts';
+import { Coverage } from '../src/models/store/coverage.ts';
+import { PathJson } from '../src/models/core/path_json.ts';
 import { compare } from './lib.ts';
 
 const CHAPTERS = 25;

@@ -2,7 +2,7 @@
  * Dotted-path reads over a large course outline (120 chapters of 160 items, 200,000 paths):
  * PathJson.raw against a bare hand-written walk over the same parsed data.
  */
-import { PathJson } from '../src/models/path_json.ts';
+import { PathJson } from '../src/models/core/path_json.ts';
 import { compare } from './lib.ts';
 
 /** Deterministic pseudo-random numbers so every run reads the same paths. */

@@ -2,13 +2,13 @@
  * 1,000 sequential small calls through runApi (token, form, answer unwrapping, kind check)
  * against 1,000 bare fetch POSTs of the same form to the same local course server.
  */
-import { KVDBSchema } from '../src/models/db_schema.ts';
-import { User } from '../src/models/db_types/user.ts';
-import { DevConfig } from '../src/models/dev_config.ts';
-import { KVActive } from '../src/models/kv_active.ts';
-import { KVAPI, runApi } from '../src/models/kv_http.ts';
-import { storedToken } from '../src/models/kv_http_token.ts';
-import { configureSettings, replaceSettings } from '../src/models/settings.ts';
+import { KVDBSchema } from '../src/models/store/db_schema.ts';
+import { User } from '../src/models/store/user.ts';
+import { DevConfig } from '../src/models/core/dev_config.ts';
+import { KVActive } from '../src/models/core/kv_active.ts';
+import { KVAPI, runApi } from '../src/models/net/kv_http.ts';
+import { storedToken } from '../src/models/net/kv_http_token.ts';
+import { configureSettings, replaceSettings } from '../src/models/core/settings.ts';
 import { memoryPlatform } from '../src/platform/memory.ts';
 import { setPlatform } from '../src/platform/platform.ts';
 import { startCourseServer } from '../tools/course-server/server.ts';

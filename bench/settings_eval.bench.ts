@@ -7,10 +7,10 @@
  *   which is what a learner waits for, beside the same evaluation on this
  *   thread in an engine prepared ahead there: what the worker costs.
  */
-import { createSettingsEnginePool } from '../src/models/engine_local.ts';
-import { WorkerEngineRunner } from '../src/models/engine_worker_client.ts';
-import { SETTINGS_MAX_STACK_SIZE, loadQuickJS } from '../src/models/js_engine.ts';
-import { evaluateCourseSettings, type CourseSettingsInput } from '../src/models/kvs_rules/course_settings.ts';
+import { createSettingsEnginePool } from '../src/models/course_settings/engine_local.ts';
+import { WorkerEngineRunner } from '../src/models/course_settings/engine_worker_client.ts';
+import { SETTINGS_MAX_STACK_SIZE, loadQuickJS } from '../src/models/course_settings/js_engine.ts';
+import { evaluateCourseSettings, type CourseSettingsInput } from '../src/models/course_settings/kvs_rules/course_settings.ts';
 import { compare } from './lib.ts';
 
 const CHAPTERS = 80;

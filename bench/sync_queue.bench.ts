@@ -9,23 +9,23 @@
  * `sync_refresh`: `refresh` collecting 10,000 pending rows (500 sessions, 5,000 progress rows,
  * 4,500 practice rows) into records. The baseline runs the three bare SELECTs.
  */
-import { KVDBSchema } from '../src/models/db_schema.ts';
-import { User } from '../src/models/db_types/user.ts';
-import { TestSessionTable } from '../src/models/db_types/test_session_table.ts';
-import { DevConfig } from '../src/models/dev_config.ts';
-import { KVActive } from '../src/models/kv_active.ts';
-import { KVAPI, runApi } from '../src/models/kv_http.ts';
-import { storedToken } from '../src/models/kv_http_token.ts';
-import { registerServices, replaceServices } from '../src/models/services.ts';
-import { configureSettings, replaceSettings } from '../src/models/settings.ts';
-import { syncServices } from '../src/models/sync_services.ts';
-import { SyncQueue } from '../src/models/global_providers/sync_queue.ts';
+import { KVDBSchema } from '../src/models/store/db_schema.ts';
+import { User } from '../src/models/store/user.ts';
+import { TestSessionTable } from '../src/models/store/test_session_table.ts';
+import { DevConfig } from '../src/models/core/dev_config.ts';
+import { KVActive } from '../src/models/core/kv_active.ts';
+import { KVAPI, runApi } from '../src/models/net/kv_http.ts';
+import { storedToken } from '../src/models/net/kv_http_token.ts';
+import { registerServices, replaceServices } from '../src/models/core/services.ts';
+import { configureSettings, replaceSettings } from '../src/models/core/settings.ts';
+import { syncServices } from '../src/models/sync/sync_services.ts';
+import { SyncQueue } from '../src/models/sync/sync_queue.ts';
 import { testSessionForm } from '../src/models/api/sync_uploads.ts';
-import { FormattedDate } from '../src/models/db_types/formatted_date.ts';
+import { FormattedDate } from '../src/models/store/formatted_date.ts';
 import { memoryPlatform } from '../src/platform/memory.ts';
 import { setPlatform } from '../src/platform/platform.ts';
 import { startCourseServer } from '../tools/course-server/server.ts';
-import { practiceSession } from '../test/models/db_types/session_fixture.ts';
+import { practiceSession } from '../test/models/store/session_fixture.ts';
 import { formatLine } from './lib.ts';
 import { freshRequestPath } from '../tools/fixtures/request_path.ts';
 

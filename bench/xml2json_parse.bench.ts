@@ -1,7 +1,7 @@
 /** Xml2Json.parseXml against a bare saxes pass over the same question item XML. */
 import { SaxesParser } from 'saxes';
 import { compare } from './lib.ts';
-import { Xml2Json } from '../src/models/xml_json_xml.ts';
+import { Xml2Json } from '../src/models/core/xml_json_xml.ts';
 
 /** A question item of about `targetBytes`: attributes, text, CDATA, repeated siblings, prefixed names. */
 export function buildItemXml(targetBytes = 200_000): string {

@@ -4,8 +4,8 @@
  * theme). The build writes it and the icons (vite.config.ts), and the service worker keeps
  * them with the app shell.
  */
-import { Styles } from './custom_theme.ts';
-import { EnvironmentConfig } from './models/dev_config.ts';
+import { Styles } from './style/custom_theme.ts';
+import { EnvironmentConfig } from './models/core/dev_config.ts';
 import { argbToCss } from './style/colors.ts';
 
 export interface ManifestIcon {

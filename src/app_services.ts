@@ -1,25 +1,25 @@
 /**
- * The start-up wiring: every service hook the models call (`src/models/services.ts`) whose
+ * The start-up wiring: every service hook the models call (`src/models/core/services.ts`) whose
  * implementation is part of the app is registered here, once, by `main` before the boot
  * action runs. The hooks still missing afterwards are only the optional ones; a required one
  * missing stops a development build at once and is reported in a shipped one.
  */
-import { API } from './models/api_manager.ts';
-import { testEngineServices } from './models/DE2/register.ts';
-import { handleLogin, logoutUser } from './models/app_action.ts';
-import { cacheAnnotation, loadQuestions } from './models/app_action_content.ts';
-import { loadCourseAssets, redirectToDashboard } from './models/app_action_course.ts';
-import { UserCourseTable, type Course } from './models/db_types/course.ts';
-import { StudyPlannerTable } from './models/db_types/study_planner.ts';
-import { apiSetExamObjectives } from './models/summaries.ts';
-import { SyncQueue } from './models/global_providers/sync_queue.ts';
-import { KV } from './models/kv.ts';
-import { KVController } from './models/kv_controller.ts';
-import { LibUtils } from './models/lib_utils.ts';
-import { initLogger } from './models/logger.ts';
-import { syncServices } from './models/sync_services.ts';
-import { notificationServices } from './models/notification_service.ts';
-import { missingRequiredServices, registerServices, services, type LibraryCourse, type Services } from './models/services.ts';
+import { API } from './models/api/api_manager.ts';
+import { testEngineServices } from './models/test_engine/register.ts';
+import { handleLogin, logoutUser } from './models/actions/app_action.ts';
+import { cacheAnnotation, loadQuestions } from './models/actions/app_action_content.ts';
+import { loadCourseAssets, redirectToDashboard } from './models/actions/app_action_course.ts';
+import { UserCourseTable, type Course } from './models/store/course.ts';
+import { StudyPlannerTable } from './models/store/study_planner.ts';
+import { apiSetExamObjectives } from './models/test_engine/summaries.ts';
+import { SyncQueue } from './models/sync/sync_queue.ts';
+import { KV } from './models/app/kv.ts';
+import { KVController } from './models/app/kv_controller.ts';
+import { LibUtils } from './models/core/lib_utils.ts';
+import { initLogger } from './models/core/logger.ts';
+import { syncServices } from './models/sync/sync_services.ts';
+import { notificationServices } from './models/app/notification_service.ts';
+import { missingRequiredServices, registerServices, services, type LibraryCourse, type Services } from './models/core/services.ts';
 
 /** The learner's stored courses by course code (the rows are keyed by user and course). */
 async function loadMyLibrary(userGuid: string): Promise<ReadonlyMap<string, LibraryCourse>> {

@@ -10,8 +10,8 @@
  * own runs `prepareBrowserStore` ahead of the app's bundle, which takes that worker over and
  * asks it to open the file. That is why this module imports only the driver and the schema.
  */
-import { KVDBSchema } from './models/db_schema.ts';
-import { DevConfig } from './models/dev_config.ts';
+import { KVDBSchema } from './models/store/db_schema.ts';
+import { DevConfig } from './models/core/dev_config.ts';
 import { BROWSER_HOME_DIR } from './platform/browser.ts';
 import type { SqlDriver } from './platform/sqlite.ts';
 import { openBrowserDatabase, type EarlyDatabaseWorker } from './platform/sqlite_browser.ts';

@@ -14,11 +14,11 @@ import {
   loadOfflineItemImage,
   loadQuestions,
   loadUserContents,
-} from './models/app_action.ts';
-import { videoFolder } from './models/app_action_video.ts';
+} from './models/actions/app_action.ts';
+import { videoFolder } from './models/actions/app_action_video.ts';
 import { ostrelOnPress } from './screens/UI/course_actions.tsx';
-import { KVActive, KVCache } from './models/kv_active.ts';
-import { queryWhere } from './models/db_api.ts';
+import { KVActive, KVCache } from './models/core/kv_active.ts';
+import { queryWhere } from './models/store/db_api.ts';
 import { DOWNLOAD_CHANNEL, downloader } from './platform/downloader.ts';
 import { fileStore, joinPath } from './platform/files.ts';
 

@@ -4,17 +4,17 @@
  * --mode e2e`): the shipped build has no `window.__kvStore` or `window.__kvApp`, and not even
  * this module. In that build a page opened with "?e2e=1" installs them.
  */
-import { handleLogin } from './models/app_action.ts';
-import { joinKey } from './models/db_api.ts';
-import { KVDBSchema } from './models/db_schema.ts';
-import { ContentInfo } from './models/db_types/content_info.ts';
-import { DBStatus } from './models/db_types/status.ts';
-import { UserTable } from './models/db_types/user.ts';
-import { KV, DialogAction } from './models/kv.ts';
-import { KVActive } from './models/kv_active.ts';
-import { FbDatabase } from './models/fb_database.ts';
-import type { SyncQueue } from './models/global_providers/sync_queue.ts';
-import type { KVRoutes } from './models/kv_enums.ts';
+import { handleLogin } from './models/actions/app_action.ts';
+import { joinKey } from './models/store/db_api.ts';
+import { KVDBSchema } from './models/store/db_schema.ts';
+import { ContentInfo } from './models/store/content_info.ts';
+import { DBStatus } from './models/store/status.ts';
+import { UserTable } from './models/store/user.ts';
+import { KV, DialogAction } from './models/app/kv.ts';
+import { KVActive } from './models/core/kv_active.ts';
+import { FbDatabase } from './models/sync/fb_database.ts';
+import type { SyncQueue } from './models/sync/sync_queue.ts';
+import type { KVRoutes } from './models/core/kv_enums.ts';
 import type { SqlDriver } from './platform/sqlite.ts';
 import type { KVNavigator } from './screens/router_stack.ts';
 

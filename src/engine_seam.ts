@@ -4,7 +4,7 @@
  * algorithm ends with the time-limit result while the page goes on answering. It gives a
  * page script nothing it could not do anyway: the engines run only what they are given.
  */
-import { runAlgoItem, type AlgoQuizData } from './models/algo_parser.ts';
+import { runAlgoItem, type AlgoQuizData } from './models/course_settings/algo_parser.ts';
 
 export interface EngineTestSeam {
   /** the item's result: `kind` null on success, else the failure's kind; `text` the texts or the message */

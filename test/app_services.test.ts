@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appServices, registerAppServices } from '../src/app_services.ts';
-import { onAppBoot } from '../src/models/app_action.ts';
-import { ContentInfo } from '../src/models/db_types/content_info.ts';
-import { UserContentTable } from '../src/models/db_types/user_content.ts';
-import { KV } from '../src/models/kv.ts';
-import { missingRequiredServices, replaceServices, serviceKinds, services, type ServiceName } from '../src/models/services.ts';
+import { onAppBoot } from '../src/models/actions/app_action.ts';
+import { ContentInfo } from '../src/models/store/content_info.ts';
+import { UserContentTable } from '../src/models/store/user_content.ts';
+import { KV } from '../src/models/app/kv.ts';
+import { missingRequiredServices, replaceServices, serviceKinds, services, type ServiceName } from '../src/models/core/services.ts';
 import { ConnectivityResult, MemoryConnectivity, setConnectivity } from '../src/platform/connectivity.ts';
 import { keptUserContent } from '../tools/course-server/functions/sync_uploads.ts';
 import type { CourseServer } from '../tools/course-server/server.ts';
@@ -52,7 +52,7 @@ describe('a progress save in the running app', () => {
     setConnectivity(network);
     await onAppBoot();
     await KV.onAppBootKV();
-    const { handleLogin } = await import('../src/models/app_action.ts');
+    const { handleLogin } = await import('../src/models/actions/app_action.ts');
     expect(await handleLogin(ADA.email, PASSWORDS.ada, false)).toBe('');
     await settle();
   });

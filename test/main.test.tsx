@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryCrashReporter } from '../src/platform/crash_reports.ts';
 
 type Main = typeof import('../src/main.tsx');
-type Active = typeof import('../src/models/kv_active.ts');
-type Kv = typeof import('../src/models/kv.ts');
+type Active = typeof import('../src/models/core/kv_active.ts');
+type Kv = typeof import('../src/models/app/kv.ts');
 
 let main: Main;
 let KVActive: Active['KVActive'];
@@ -15,12 +15,12 @@ let KV: Kv['KV'];
 beforeEach(async () => {
   vi.resetModules();
   main = await import('../src/main.tsx');
-  ({ KVActive } = await import('../src/models/kv_active.ts'));
-  ({ KV } = await import('../src/models/kv.ts'));
+  ({ KVActive } = await import('../src/models/core/kv_active.ts'));
+  ({ KV } = await import('../src/models/app/kv.ts'));
   const { setPlatform } = await import('../src/platform/platform.ts');
   const { memoryPlatform } = await import('../src/platform/memory.ts');
-  const { registerServices } = await import('../src/models/services.ts');
-  const { SyncQueue } = await import('../src/models/global_providers/sync_queue.ts');
+  const { registerServices } = await import('../src/models/core/services.ts');
+  const { SyncQueue } = await import('../src/models/sync/sync_queue.ts');
   setPlatform(memoryPlatform());
   registerServices({ createSyncQueue: () => new SyncQueue() });
   // the first import transforms the whole app, every screen of the route table with it
@@ -135,7 +135,7 @@ describe('the root component', () => {
   });
 
   it('counts the times the app goes away', async () => {
-    const { registerServices } = await import('../src/models/services.ts');
+    const { registerServices } = await import('../src/models/core/services.ts');
     registerServices({ appDetached: () => (KV.onAppClose.value += 1) });
     renderRoot();
     await act(async () => {});

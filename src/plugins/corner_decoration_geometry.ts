@@ -1,5 +1,5 @@
 /** Shape and text placement of the corner badge, for a square corner of side `width`. */
-import { BadgeAlignment } from '../models/kv_enums.ts';
+import { BadgeAlignment } from '../models/core/kv_enums.ts';
 
 export interface BadgeGeometry {
   readonly width: number;

@@ -2,7 +2,7 @@
  * The countdown behind `CountdownTimer`: time left to an end time, a
  * one-second ticker, and pauses that move the end time on. No React here.
  */
-import { ChangeNotifier } from '../models/change_notifier.ts';
+import { ChangeNotifier } from '../models/core/change_notifier.ts';
 
 /** The time left; `days` is -1 when less than one day is left. */
 export interface DiffDate {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { kvprint } from '../models/services.ts';
+import { kvprint } from '../models/core/services.ts';
 import { argbToCss, type Argb } from '../style/colors.ts';
 import { textStyleToCss, type TextStyle } from '../style/text_style.ts';
 import {

@@ -4,7 +4,7 @@
  * placeholders.
  */
 import { decodeHTML } from 'entities';
-import { splitKeep } from '../models/ext_lib.ts';
+import { splitKeep } from '../models/core/ext_lib.ts';
 import type { Argb } from '../style/colors.ts';
 import type { TextStyle } from '../style/text_style.ts';
 

@@ -4,8 +4,8 @@
  * picked once from the screen size: the portrait one from the shorter side,
  * the landscape one from the longer side.
  */
-import { KV } from '../models/kv.ts';
-import { RunState } from '../models/run_state.ts';
+import { KV } from '../models/app/kv.ts';
+import { RunState } from '../models/core/run_state.ts';
 
 /** The screen as the app object keeps it; null parts are not known yet. */
 export interface ScreenMetrics {

@@ -1,4 +1,4 @@
-export { Stopwatch, type StopwatchLike } from '../models/stopwatch.ts';
+export { Stopwatch, type StopwatchLike } from '../models/core/stopwatch.ts';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 

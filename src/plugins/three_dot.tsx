@@ -1,6 +1,6 @@
 import { MaterialColors, argbToCss, type Argb } from '../style/colors.ts';
-import { KVCache } from '../models/kv_active.ts';
-import { toBool, toInt } from '../models/theme_action.ts';
+import { KVCache } from '../models/core/kv_active.ts';
+import { toBool, toInt } from '../models/core/theme_action.ts';
 import { TrianglePainter } from './triangle_painter.tsx';
 import './three_dot.css';
 

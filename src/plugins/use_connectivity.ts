@@ -4,8 +4,8 @@
  * make the tiles flicker.
  */
 import { useEffect, useState } from 'react';
-import { KV } from '../models/kv.ts';
-import { ConnectivityResult } from '../models/connectivity.ts';
+import { KV } from '../models/app/kv.ts';
+import { ConnectivityResult } from '../models/core/connectivity.ts';
 import { connectivity } from '../platform/connectivity.ts';
 
 export const CONNECTIVITY_DEBOUNCE_MS = 3000;

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from '../models/change_notifier.ts';
+import type { ChangeNotifier } from '../models/core/change_notifier.ts';
 
 /**
  * Re-renders the component whenever `notifier` notifies, and gives the

@@ -1,9 +1,9 @@
 /** The about screen (`AboutKorvane`): the logo, the product's name and the installed version. */
 import { useEffect } from 'react';
-import { DevConfig } from '../models/dev_config.ts';
-import { KV } from '../models/kv.ts';
-import { fillLabel } from '../models/labels.ts';
-import { homeLabels } from '../models/screen_labels/home.ts';
+import { DevConfig } from '../models/core/dev_config.ts';
+import { KV } from '../models/app/kv.ts';
+import { fillLabel } from '../locale/labels.ts';
+import { homeLabels } from '../locale/screen_labels/home.ts';
 import { APP_VERSION } from '../platform/build_info.ts';
 import { useKVContext } from './router_providers.tsx';
 import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';

@@ -5,17 +5,17 @@
  * look-up found) and by the activation reminder (for the signed-in user).
  */
 import { Fragment, useState } from 'react';
-import { activationView, submitActivationStep, type ActivationState } from '../models/activation_flow.ts';
-import { accountRules, localizeMessage } from '../models/account_rules.ts';
-import { API } from '../models/api_manager.ts';
-import { handleLogin } from '../models/app_action.ts';
-import { KV, type PopupHandle } from '../models/kv.ts';
-import { KVActive } from '../models/kv_active.ts';
-import { KVRoutes } from '../models/kv_enums.ts';
-import { fillLabel } from '../models/labels.ts';
-import { accountLabels } from '../models/screen_labels/account.ts';
-import { accountMessages } from '../models/screen_labels/sign_in.ts';
-import { kvprint } from '../models/services.ts';
+import { activationView, submitActivationStep, type ActivationState } from '../models/screen_rules/activation_flow.ts';
+import { accountRules, localizeMessage } from '../models/screen_rules/account_rules.ts';
+import { API } from '../models/api/api_manager.ts';
+import { handleLogin } from '../models/actions/app_action.ts';
+import { KV, type PopupHandle } from '../models/app/kv.ts';
+import { KVActive } from '../models/core/kv_active.ts';
+import { KVRoutes } from '../models/core/kv_enums.ts';
+import { fillLabel } from '../locale/labels.ts';
+import { accountLabels } from '../locale/screen_labels/account.ts';
+import { accountMessages } from '../locale/screen_labels/sign_in.ts';
+import { kvprint } from '../models/core/services.ts';
 import { useLocale } from './router_providers.tsx';
 import { formTextField, loginTextField } from './UI/form_fields.tsx';
 import { FormKey } from './UI/form_key.ts';

@@ -5,9 +5,9 @@
  * password or proctor prompt when the assessment asks for one. A failed load says what failed.
  */
 import { useCallback, useEffect, useState } from 'react';
-import { API } from '../models/api_manager.ts';
-import { offlineCompletedTests, setRecordIndex } from '../models/app_action_content.ts';
-import { strtotime } from '../models/app_action_time.ts';
+import { API } from '../models/api/api_manager.ts';
+import { offlineCompletedTests, setRecordIndex } from '../models/actions/app_action_content.ts';
+import { strtotime } from '../models/core/app_action_time.ts';
 import {
   ASSESSMENT_TEXTS,
   assessmentItems,
@@ -23,22 +23,22 @@ import {
   showsStart,
   startButton,
   startStatus,
-} from '../models/assessments_rules.ts';
-import { sectionState } from '../models/assignment_rules.ts';
-import { assignmentScheduleTimmings } from '../models/catfacts.ts';
-import type { Assignment } from '../models/db_types/assessment.ts';
-import type { Course } from '../models/db_types/course.ts';
-import type { Coverage } from '../models/db_types/coverage.ts';
-import { TestSession } from '../models/db_types/test_session.ts';
-import { KV } from '../models/kv.ts';
-import { KVActive } from '../models/kv_active.ts';
-import { KVRoutes } from '../models/kv_enums.ts';
-import { PROCTOR_PROMPT, PASSWORD_PROMPT, proctorChoices, validateProctorLogin } from '../models/kvs_lock.ts';
-import { kvprint } from '../models/services.ts';
-import { pickAutoGuid } from '../models/test_composition.ts';
-import { raiseTestCounter } from '../models/test_help_rules.ts';
-import { testScreensLabels } from '../models/test_screens_labels.ts';
-import { themeSession, toInt, toStr } from '../models/theme_action.ts';
+} from '../models/screen_rules/assessments_rules.ts';
+import { sectionState } from '../models/course_settings/assignment_rules.ts';
+import { assignmentScheduleTimmings } from '../models/core/catfacts.ts';
+import type { Assignment } from '../models/store/assessment.ts';
+import type { Course } from '../models/store/course.ts';
+import type { Coverage } from '../models/store/coverage.ts';
+import { TestSession } from '../models/store/test_session.ts';
+import { KV } from '../models/app/kv.ts';
+import { KVActive } from '../models/core/kv_active.ts';
+import { KVRoutes } from '../models/core/kv_enums.ts';
+import { PROCTOR_PROMPT, PASSWORD_PROMPT, proctorChoices, validateProctorLogin } from '../models/course_settings/kvs_lock.ts';
+import { kvprint } from '../models/core/services.ts';
+import { pickAutoGuid } from '../models/test_engine/test_composition.ts';
+import { raiseTestCounter } from '../models/screen_rules/test_help_rules.ts';
+import { testScreensLabels } from '../locale/test_screens_labels.ts';
+import { themeSession, toInt, toStr } from '../models/core/theme_action.ts';
 import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
 import { openTestModal } from './test_dashboard.tsx';
 import { DashboardItem } from './UI/dashboard_item.tsx';

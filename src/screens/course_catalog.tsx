@@ -4,13 +4,13 @@
  * tab (the library's search drives it, and it reports its course count back).
  */
 import { useEffect, useState } from 'react';
-import type { Course } from '../models/db_types/course.ts';
-import { ALL_CATEGORIES, catalogItems, catalogListedCount, categoryFilters, loadCatalog } from '../models/catalog_rules.ts';
-import { KV } from '../models/kv.ts';
-import { fillLabel } from '../models/labels.ts';
-import { libraryLabels } from '../models/screen_labels/library.ts';
-import { kvprint } from '../models/services.ts';
-import { toBool } from '../models/theme_action.ts';
+import type { Course } from '../models/store/course.ts';
+import { ALL_CATEGORIES, catalogItems, catalogListedCount, categoryFilters, loadCatalog } from '../models/screen_rules/catalog_rules.ts';
+import { KV } from '../models/app/kv.ts';
+import { fillLabel } from '../locale/labels.ts';
+import { libraryLabels } from '../locale/screen_labels/library.ts';
+import { kvprint } from '../models/core/services.ts';
+import { toBool } from '../models/core/theme_action.ts';
 import { crossAxisCount } from '../plugins/responsive.ts';
 import { useWindowSize } from '../plugins/use_window_size.ts';
 import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';

@@ -5,10 +5,10 @@
  * the new test to the start sheet in the builder's place.
  */
 import { useEffect, useRef, useState } from 'react';
-import { loadQuestions } from '../models/app_action_content.ts';
-import type { Content } from '../models/db_types/content.ts';
-import type { Coverage } from '../models/db_types/coverage.ts';
-import type { CourseTest } from '../models/db_types/course_test.ts';
+import { loadQuestions } from '../models/actions/app_action_content.ts';
+import type { Content } from '../models/store/content.ts';
+import type { Coverage } from '../models/store/coverage.ts';
+import type { CourseTest } from '../models/store/course_test.ts';
 import {
   createButtonText,
   createCustomTest,
@@ -18,19 +18,19 @@ import {
   offeredKinds,
   selectedCount,
   type BuilderTab,
-} from '../models/custom_test_rules.ts';
-import { KV } from '../models/kv.ts';
-import { KVActive } from '../models/kv_active.ts';
-import { fillLabel } from '../models/labels.ts';
-import { kvprint } from '../models/services.ts';
+} from '../models/screen_rules/custom_test_rules.ts';
+import { KV } from '../models/app/kv.ts';
+import { KVActive } from '../models/core/kv_active.ts';
+import { fillLabel } from '../locale/labels.ts';
+import { kvprint } from '../models/core/services.ts';
 import {
   deliveryengineGetQuestionsFromFormulaTags,
   educatorCourseTagMappingGet,
   getTotalQuestion,
   pickAutoGuid,
   type GroupRecord,
-} from '../models/test_composition.ts';
-import { testScreensLabels } from '../models/test_screens_labels.ts';
+} from '../models/test_engine/test_composition.ts';
+import { testScreensLabels } from '../locale/test_screens_labels.ts';
 import { SliderWidget } from './items/common_widgets/slider_widget.tsx';
 import { TestHelp } from './test_help.tsx';
 import { KVIcon } from './UI/kv_icon.tsx';

@@ -4,8 +4,8 @@
  * dialog and sheet it changes nothing, and it stores nothing.
  */
 import { useState, type ReactNode } from 'react';
-import { validateEmail } from '../models/app_action.ts';
-import { KV } from '../models/kv.ts';
+import { validateEmail } from '../models/actions/app_action.ts';
+import { KV } from '../models/app/kv.ts';
 import { useWindowSize } from '../plugins/use_window_size.ts';
 import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
 import { ButtonGroup } from './UI/button_group.tsx';

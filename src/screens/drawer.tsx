@@ -5,23 +5,23 @@
  * anew at each opening, which is also what counts as a launch for the rating prompt.
  */
 import { useEffect, useState } from 'react';
-import { logoutUser } from '../models/app_action.ts';
-import { DBStatus } from '../models/db_types/status.ts';
-import { User } from '../models/db_types/user.ts';
-import { DevConfig, EnvironmentConfig } from '../models/dev_config.ts';
-import { initials, shareLink, storePageUrl } from '../models/drawer_rules.ts';
-import { FbDatabase } from '../models/fb_database.ts';
-import { DialogAction, KV } from '../models/kv.ts';
-import { KVActive } from '../models/kv_active.ts';
-import { KVRoutes } from '../models/kv_enums.ts';
-import { fillLabel } from '../models/labels.ts';
-import { Permit } from '../models/permit.ts';
-import { RatingService } from '../models/rating.ts';
-import { drawerLabels } from '../models/screen_labels/drawer.ts';
-import { kvprint } from '../models/services.ts';
+import { logoutUser } from '../models/actions/app_action.ts';
+import { DBStatus } from '../models/store/status.ts';
+import { User } from '../models/store/user.ts';
+import { DevConfig, EnvironmentConfig } from '../models/core/dev_config.ts';
+import { initials, shareLink, storePageUrl } from '../models/screen_rules/drawer_rules.ts';
+import { FbDatabase } from '../models/sync/fb_database.ts';
+import { DialogAction, KV } from '../models/app/kv.ts';
+import { KVActive } from '../models/core/kv_active.ts';
+import { KVRoutes } from '../models/core/kv_enums.ts';
+import { fillLabel } from '../locale/labels.ts';
+import { Permit } from '../models/course_settings/permit.ts';
+import { RatingService } from '../models/screen_rules/rating.ts';
+import { drawerLabels } from '../locale/screen_labels/drawer.ts';
+import { kvprint } from '../models/core/services.ts';
 import { platform } from '../platform/platform.ts';
 import { shareLayer } from '../platform/share.ts';
-import { ChangeNotifier } from '../models/change_notifier.ts';
+import { ChangeNotifier } from '../models/core/change_notifier.ts';
 import { useNotifier } from '../plugins/use_notifier.ts';
 import { ProfileSettingCard } from './profile_setting.tsx';
 import { RateScreen } from './rating_screen.tsx';

@@ -4,14 +4,14 @@
  * the screens. The player screen itself is a later screen; this host runs the same engine.
  */
 import { useEffect, useRef, useState } from 'react';
-import { AnnotationTable } from '../models/db_types/annotation.ts';
-import { handleLogin } from '../models/app_action.ts';
-import { QuizItemHandler } from '../models/DE2/handlers/quiz_item_handler.ts';
-import type { QuizData } from '../models/DE2/quiz_data.ts';
-import { TestSettings } from '../models/global_providers/test_setting.ts';
-import { KV } from '../models/kv.ts';
-import { KVActive, KVCache } from '../models/kv_active.ts';
-import { KVItemType } from '../models/kv_enums.ts';
+import { AnnotationTable } from '../models/store/annotation.ts';
+import { handleLogin } from '../models/actions/app_action.ts';
+import { QuizItemHandler } from '../models/test_engine/handlers/quiz_item_handler.ts';
+import type { QuizData } from '../models/test_engine/quiz_data.ts';
+import { TestSettings } from '../models/test_engine/test_setting.ts';
+import { KV } from '../models/app/kv.ts';
+import { KVActive, KVCache } from '../models/core/kv_active.ts';
+import { KVItemType } from '../models/core/kv_enums.ts';
 import { registerPopupView, type PopupViewProps } from './UI/kv_host.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import { itemLabels } from './items/item_labels.ts';

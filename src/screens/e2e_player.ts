@@ -3,15 +3,15 @@
  * the test dashboards exist (creating a practice test and opening the player on it), the
  * stored sessions to read back, and the fake speech engine.
  */
-import { handleLogin } from '../models/app_action.ts';
-import { TestSession } from '../models/db_types/test_session.ts';
-import { TestSessionTable } from '../models/db_types/test_session_table.ts';
-import { UserContentTest, UserContentTestTable } from '../models/db_types/user_content_test.ts';
-import { KV } from '../models/kv.ts';
-import { KVActive } from '../models/kv_active.ts';
-import { KVRoutes, TestMode } from '../models/kv_enums.ts';
+import { handleLogin } from '../models/actions/app_action.ts';
+import { TestSession } from '../models/store/test_session.ts';
+import { TestSessionTable } from '../models/store/test_session_table.ts';
+import { UserContentTest, UserContentTestTable } from '../models/store/user_content_test.ts';
+import { KV } from '../models/app/kv.ts';
+import { KVActive } from '../models/core/kv_active.ts';
+import { KVRoutes, TestMode } from '../models/core/kv_enums.ts';
 import { FakeTtsEngine, setTtsEngine } from '../platform/tts.ts';
-import { qodClock } from '../models/results/qod_day.ts';
+import { qodClock } from '../models/screen_rules/qod_day.ts';
 
 export interface PlayerSeam {
   signIn(email: string, password: string, courseCode: string): Promise<string>;

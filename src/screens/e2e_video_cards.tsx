@@ -5,11 +5,11 @@
  * will, forwards the downloader's reports while it is open, and shows the downloaded count.
  */
 import { useEffect } from 'react';
-import { setDownloadStatus, videoFileName, videoPages } from '../models/app_action_video.ts';
-import { AllDownloadProgress } from '../models/global_providers/all_download_progress.ts';
-import { CurrentDownLoad, forwardDownloadReports } from '../models/global_providers/current_download.ts';
-import { KV } from '../models/kv.ts';
-import { KVActive } from '../models/kv_active.ts';
+import { setDownloadStatus, videoFileName, videoPages } from '../models/actions/app_action_video.ts';
+import { AllDownloadProgress } from '../models/sync/all_download_progress.ts';
+import { CurrentDownLoad, forwardDownloadReports } from '../models/sync/current_download.ts';
+import { KV } from '../models/app/kv.ts';
+import { KVActive } from '../models/core/kv_active.ts';
 import { useAppNotifier } from './router_providers.tsx';
 import { registerPopupView, type PopupViewProps } from './UI/kv_host.tsx';
 import { DownloadModalWidget } from './item_widgets/download_modal_widget.tsx';

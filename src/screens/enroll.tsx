@@ -5,17 +5,17 @@
  * `enrollNext` and `enrollBack`.
  */
 import { useEffect, useRef, useState } from 'react';
-import { API } from '../models/api_manager.ts';
-import { linkUnLinkInstructor } from '../models/app_action_course.ts';
-import { coursesByCode } from '../models/catalog_rules.ts';
-import type { Course } from '../models/db_types/course.ts';
-import { FIRST_PAGE, enrollBack, enrollNext, type EnrollMessage, type EnrollState } from '../models/enroll_rules.ts';
-import { KV } from '../models/kv.ts';
-import { KVActive } from '../models/kv_active.ts';
-import { libraryLabels } from '../models/screen_labels/library.ts';
-import { kvprint } from '../models/services.ts';
-import { settings } from '../models/settings.ts';
-import { toStr } from '../models/theme_action.ts';
+import { API } from '../models/api/api_manager.ts';
+import { linkUnLinkInstructor } from '../models/actions/app_action_course.ts';
+import { coursesByCode } from '../models/screen_rules/catalog_rules.ts';
+import type { Course } from '../models/store/course.ts';
+import { FIRST_PAGE, enrollBack, enrollNext, type EnrollMessage, type EnrollState } from '../models/screen_rules/enroll_rules.ts';
+import { KV } from '../models/app/kv.ts';
+import { KVActive } from '../models/core/kv_active.ts';
+import { libraryLabels } from '../locale/screen_labels/library.ts';
+import { kvprint } from '../models/core/services.ts';
+import { settings } from '../models/core/settings.ts';
+import { toStr } from '../models/core/theme_action.ts';
 import type { RouterScreenProps, RouterWidget, ScreenDefinition } from './router_widget.ts';
 import { ActivateAccountButton } from './UI/activate_button.tsx';
 import { NativeHtml } from './UI/native_html.tsx';

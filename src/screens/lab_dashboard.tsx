@@ -6,21 +6,21 @@
  * The list rules live in `lab_dashboard_rules` and `practice_figures`.
  */
 import { useEffect, useRef, useState } from 'react';
-import { API, syncGradeMobile } from '../models/api_manager.ts';
+import { API, syncGradeMobile } from '../models/api/api_manager.ts';
 import { appSession } from '../models/api/app_session.ts';
-import { checkDownloaded, getAutodownloadStatus, loadUserContents, setDownloadStatus, videoPages } from '../models/app_action.ts';
-import type { VideoAsset } from '../models/db_types/content_assets.ts';
-import { DownloadController } from '../models/kv_http_client.ts';
-import { KV, type NavData } from '../models/kv.ts';
-import { KVActive, KVCache } from '../models/kv_active.ts';
-import { KVRoutes, VideoType } from '../models/kv_enums.ts';
-import { chapterChoices, downloadableVideo, emptyLabBody, labTabs, labVideos, launchLabs, searchLabs, searchVideos, type ChapterChoice, type LabItemLike, type LabTab } from '../models/lab_dashboard_rules.ts';
-import { labCorrect } from '../models/lab_dashboard_rules.ts';
-import { labLeaving } from '../models/practice_figures.ts';
-import { labPanelEntry } from '../models/results/filter_panel.ts';
-import { dashboardLabels } from '../models/screen_labels/dashboards.ts';
-import { kvprint } from '../models/services.ts';
-import { toInt, toStr } from '../models/theme_action.ts';
+import { checkDownloaded, getAutodownloadStatus, loadUserContents, setDownloadStatus, videoPages } from '../models/actions/app_action.ts';
+import type { VideoAsset } from '../models/store/content_assets.ts';
+import { DownloadController } from '../models/net/kv_http_client.ts';
+import { KV, type NavData } from '../models/app/kv.ts';
+import { KVActive, KVCache } from '../models/core/kv_active.ts';
+import { KVRoutes, VideoType } from '../models/core/kv_enums.ts';
+import { chapterChoices, downloadableVideo, emptyLabBody, labTabs, labVideos, launchLabs, searchLabs, searchVideos, type ChapterChoice, type LabItemLike, type LabTab } from '../models/screen_rules/lab_dashboard_rules.ts';
+import { labCorrect } from '../models/screen_rules/lab_dashboard_rules.ts';
+import { labLeaving } from '../models/screen_rules/practice_figures.ts';
+import { labPanelEntry } from '../models/screen_rules/filter_panel.ts';
+import { dashboardLabels } from '../locale/screen_labels/dashboards.ts';
+import { kvprint } from '../models/core/services.ts';
+import { toInt, toStr } from '../models/core/theme_action.ts';
 import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
 import { FilterPanelStrip } from './UI/filter_panel.tsx';
 import { FilterPanel, type PanelItem } from './UI/item_filter_panel.tsx';

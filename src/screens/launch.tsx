@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect } from 'react';
-import { KV } from '../models/kv.ts';
-import { KVRoutes } from '../models/kv_enums.ts';
+import { KV } from '../models/app/kv.ts';
+import { KVRoutes } from '../models/core/kv_enums.ts';
 import { useWindowSize } from '../plugins/use_window_size.ts';
 import type { ScreenDefinition } from './router_widget.ts';
 

@@ -4,15 +4,15 @@
  * leave it again. Leaving the screen cancels its own requests only.
  */
 import { useEffect, useState } from 'react';
-import { API } from '../models/api_manager.ts';
-import { linkUnLinkInstructor } from '../models/app_action_course.ts';
-import { Course } from '../models/db_types/course.ts';
-import { formatSectionKey, linkWithInstructor, loadInstructorData, removeInstructor, validateKey, type LinkMessage, type LinkOps, type LinkState } from '../models/enroll_rules.ts';
-import { DialogAction, KV } from '../models/kv.ts';
-import { KVActive } from '../models/kv_active.ts';
-import { libraryLabels } from '../models/screen_labels/library.ts';
-import { kvprint } from '../models/services.ts';
-import { toStr } from '../models/theme_action.ts';
+import { API } from '../models/api/api_manager.ts';
+import { linkUnLinkInstructor } from '../models/actions/app_action_course.ts';
+import { Course } from '../models/store/course.ts';
+import { formatSectionKey, linkWithInstructor, loadInstructorData, removeInstructor, validateKey, type LinkMessage, type LinkOps, type LinkState } from '../models/screen_rules/enroll_rules.ts';
+import { DialogAction, KV } from '../models/app/kv.ts';
+import { KVActive } from '../models/core/kv_active.ts';
+import { libraryLabels } from '../locale/screen_labels/library.ts';
+import { kvprint } from '../models/core/services.ts';
+import { toStr } from '../models/core/theme_action.ts';
 import { copyText } from '../platform/clipboard.ts';
 import { useNotifier } from '../plugins/use_notifier.ts';
 import type { RouterScreenProps, RouterWidget, ScreenDefinition } from './router_widget.ts';

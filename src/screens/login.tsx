@@ -5,18 +5,18 @@
  * the home screen.
  */
 import { useEffect, useState } from 'react';
-import { appSession, autoLogoutNotice, handleLogin } from '../models/app_action.ts';
-import { accountRules, appleEmail, appleSignUpData, googleSignUpData, localizeMessage, type AppleCredential, type GoogleAccount } from '../models/account_rules.ts';
-import { DevConfig, EnvironmentConfig } from '../models/dev_config.ts';
-import { KV } from '../models/kv.ts';
-import { KVRoutes } from '../models/kv_enums.ts';
-import { fillLabel } from '../models/labels.ts';
-import { sendPasswordResetLink } from '../models/password_reset.ts';
-import { accountMessages, signInLabels } from '../models/screen_labels/sign_in.ts';
-import { kvprint } from '../models/services.ts';
-import { settings } from '../models/settings.ts';
-import { runSignIn } from '../models/sign_in_flow.ts';
-import { toBool } from '../models/theme_action.ts';
+import { appSession, autoLogoutNotice, handleLogin } from '../models/actions/app_action.ts';
+import { accountRules, appleEmail, appleSignUpData, googleSignUpData, localizeMessage, type AppleCredential, type GoogleAccount } from '../models/screen_rules/account_rules.ts';
+import { DevConfig, EnvironmentConfig } from '../models/core/dev_config.ts';
+import { KV } from '../models/app/kv.ts';
+import { KVRoutes } from '../models/core/kv_enums.ts';
+import { fillLabel } from '../locale/labels.ts';
+import { sendPasswordResetLink } from '../models/api/password_reset.ts';
+import { accountMessages, signInLabels } from '../locale/screen_labels/sign_in.ts';
+import { kvprint } from '../models/core/services.ts';
+import { settings } from '../models/core/settings.ts';
+import { runSignIn } from '../models/screen_rules/sign_in_flow.ts';
+import { toBool } from '../models/core/theme_action.ts';
 import { appleSignIn, googleSignIn } from '../platform/social_sign_in.ts';
 import { useNotifier } from '../plugins/use_notifier.ts';
 import { useWindowSize } from '../plugins/use_window_size.ts';

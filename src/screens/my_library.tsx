@@ -5,15 +5,15 @@
  * ordered and matched is decided in `library_rules`.
  */
 import { memo, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import { API } from '../models/api_manager.ts';
+import { API } from '../models/api/api_manager.ts';
 import { appSession } from '../models/api/app_session.ts';
-import { clearLaunchCourse, coursesByCode, libraryCourseOf } from '../models/catalog_rules.ts';
-import type { Course } from '../models/db_types/course.ts';
-import { KV } from '../models/kv.ts';
-import { KVActive } from '../models/kv_active.ts';
-import { KVRoutes } from '../models/kv_enums.ts';
-import { fillLabel } from '../models/labels.ts';
-import { createGroupData, type GroupRecord } from '../models/library_groups.ts';
+import { clearLaunchCourse, coursesByCode, libraryCourseOf } from '../models/screen_rules/catalog_rules.ts';
+import type { Course } from '../models/store/course.ts';
+import { KV } from '../models/app/kv.ts';
+import { KVActive } from '../models/core/kv_active.ts';
+import { KVRoutes } from '../models/core/kv_enums.ts';
+import { fillLabel } from '../locale/labels.ts';
+import { createGroupData, type GroupRecord } from '../models/screen_rules/library_groups.ts';
 import {
   CATEGORY_ACTIVE,
   CATEGORY_ALL_GROUPS,
@@ -31,10 +31,10 @@ import {
   tabOf,
   usableCrn,
   type LibraryCourse,
-} from '../models/library_rules.ts';
-import { libraryLabels } from '../models/screen_labels/library.ts';
-import { kvprint } from '../models/services.ts';
-import { toStr } from '../models/theme_action.ts';
+} from '../models/screen_rules/library_rules.ts';
+import { libraryLabels } from '../locale/screen_labels/library.ts';
+import { kvprint } from '../models/core/services.ts';
+import { toStr } from '../models/core/theme_action.ts';
 import { crossAxisCount } from '../plugins/responsive.ts';
 import { useConnectivity } from '../plugins/use_connectivity.ts';
 import { useWindowSize } from '../plugins/use_window_size.ts';

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { EnvironmentConfig } from '../models/dev_config.ts';
-import { KV, type NavData } from '../models/kv.ts';
-import { KVRoutes } from '../models/kv_enums.ts';
+import { EnvironmentConfig } from '../models/core/dev_config.ts';
+import { KV, type NavData } from '../models/app/kv.ts';
+import { KVRoutes } from '../models/core/kv_enums.ts';
 import { useKVContext } from './router_providers.tsx';
 import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
 

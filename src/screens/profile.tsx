@@ -4,18 +4,18 @@
  * library, cropped on the device and uploaded.
  */
 import { useEffect, useState } from 'react';
-import { shownEmail, accountRules } from '../models/account_rules.ts';
-import { API } from '../models/api_manager.ts';
-import { appSession, handleLogin } from '../models/app_action.ts';
-import { User } from '../models/db_types/user.ts';
-import { KV } from '../models/kv.ts';
-import { KVActive } from '../models/kv_active.ts';
-import { KVRoutes } from '../models/kv_enums.ts';
-import { profileLabels } from '../models/screen_labels/profile.ts';
-import { accountMessages } from '../models/screen_labels/sign_in.ts';
-import { kvprint } from '../models/services.ts';
-import { profileRequest, profileSaved } from '../models/profile_rules.ts';
-import { toBool } from '../models/theme_action.ts';
+import { shownEmail, accountRules } from '../models/screen_rules/account_rules.ts';
+import { API } from '../models/api/api_manager.ts';
+import { appSession, handleLogin } from '../models/actions/app_action.ts';
+import { User } from '../models/store/user.ts';
+import { KV } from '../models/app/kv.ts';
+import { KVActive } from '../models/core/kv_active.ts';
+import { KVRoutes } from '../models/core/kv_enums.ts';
+import { profileLabels } from '../locale/screen_labels/profile.ts';
+import { accountMessages } from '../locale/screen_labels/sign_in.ts';
+import { kvprint } from '../models/core/services.ts';
+import { profileRequest, profileSaved } from '../models/screen_rules/profile_rules.ts';
+import { toBool } from '../models/core/theme_action.ts';
 import { picturePicker, type PickedPicture, type PictureSource } from '../platform/picture_picker.ts';
 import { cropToJpeg } from '../platform/picture_picker_browser.ts';
 import { platform } from '../platform/platform.ts';

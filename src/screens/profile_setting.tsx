@@ -3,11 +3,11 @@
  * the reading voice of the signed-in user.
  */
 import { useState } from 'react';
-import { User } from '../models/db_types/user.ts';
-import { THEME_SWATCHES, sliderPosition, speedLabel, speedOfPosition, speedText, storedSpeed } from '../models/drawer_rules.ts';
-import { KVActive } from '../models/kv_active.ts';
-import { drawerLabels } from '../models/screen_labels/drawer.ts';
-import { kvprint } from '../models/services.ts';
+import { User } from '../models/store/user.ts';
+import { THEME_SWATCHES, sliderPosition, speedLabel, speedOfPosition, speedText, storedSpeed } from '../models/screen_rules/drawer_rules.ts';
+import { KVActive } from '../models/core/kv_active.ts';
+import { drawerLabels } from '../locale/screen_labels/drawer.ts';
+import { kvprint } from '../models/core/services.ts';
 import { argbToCss } from '../style/colors.ts';
 import { useNotifier } from '../plugins/use_notifier.ts';
 import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';

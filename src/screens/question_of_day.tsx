@@ -7,17 +7,17 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 import { deliveryengineQodSet, syncQodConfig } from '../models/api/qod.ts';
 import { getSessionItemData } from '../models/api/tests.ts';
-import { loadUserContents, offlineCompletedTests } from '../models/app_action_content.ts';
-import { loadMyLibrary } from '../models/app_action_course.ts';
-import type { Course } from '../models/db_types/course.ts';
-import { DBStatus } from '../models/db_types/status.ts';
-import type { TestSession } from '../models/db_types/test_session.ts';
-import type { QuizData } from '../models/DE2/quiz_data.ts';
-import { KV, DialogAction, type NavData } from '../models/kv.ts';
-import { KVActive, KVCache } from '../models/kv_active.ts';
-import { KVRoutes } from '../models/kv_enums.ts';
-import { fillLabel } from '../models/labels.ts';
-import { QuizAsset } from '../models/player/quiz_asset.ts';
+import { loadUserContents, offlineCompletedTests } from '../models/actions/app_action_content.ts';
+import { loadMyLibrary } from '../models/actions/app_action_course.ts';
+import type { Course } from '../models/store/course.ts';
+import { DBStatus } from '../models/store/status.ts';
+import type { TestSession } from '../models/store/test_session.ts';
+import type { QuizData } from '../models/test_engine/quiz_data.ts';
+import { KV, DialogAction, type NavData } from '../models/app/kv.ts';
+import { KVActive, KVCache } from '../models/core/kv_active.ts';
+import { KVRoutes } from '../models/core/kv_enums.ts';
+import { fillLabel } from '../locale/labels.ts';
+import { QuizAsset } from '../models/test_engine/quiz_asset.ts';
 import {
   calendarDays,
   localMidnight,
@@ -37,9 +37,9 @@ import {
   type DayRecord,
   type MarkItem,
   type QodConfiguration,
-} from '../models/results/qod_day.ts';
-import { resultsLabels } from '../models/results/results_labels.ts';
-import { toStr } from '../models/theme_action.ts';
+} from '../models/screen_rules/qod_day.ts';
+import { resultsLabels } from '../locale/results_labels.ts';
+import { toStr } from '../models/core/theme_action.ts';
 import { useNotifier } from '../plugins/use_notifier.ts';
 import { useWindowSize } from '../plugins/use_window_size.ts';
 import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';

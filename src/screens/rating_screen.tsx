@@ -3,11 +3,11 @@
  * "Not Now", "Never Ask") over the rating service whose conditions decide the drawer's own offer.
  */
 import { useState } from 'react';
-import { KV } from '../models/kv.ts';
-import { fillLabel, labelsFor } from '../models/labels.ts';
-import type { RatingService } from '../models/rating.ts';
-import { drawerLabels } from '../models/screen_labels/drawer.ts';
-import { kvprint } from '../models/services.ts';
+import { KV } from '../models/app/kv.ts';
+import { fillLabel, labelsFor } from '../locale/labels.ts';
+import type { RatingService } from '../models/screen_rules/rating.ts';
+import { drawerLabels } from '../locale/screen_labels/drawer.ts';
+import { kvprint } from '../models/core/services.ts';
 import { ProviderLogo } from './UI/provider_logo.tsx';
 import { showCustomDialog } from './UI/scaffold.tsx';
 import { useLabels } from './UI/use_labels.ts';

@@ -5,8 +5,8 @@
  * Screens that are not built yet stand in as placeholders showing their route's name.
  */
 import { Component, lazy, Suspense, useEffect, type ErrorInfo, type ReactNode } from 'react';
-import { KVRoutes } from '../models/kv_enums.ts';
-import type { NavData } from '../models/kv.ts';
+import { KVRoutes } from '../models/core/kv_enums.ts';
+import type { NavData } from '../models/app/kv.ts';
 import { useNotifier } from '../plugins/use_notifier.ts';
 import { AboutKorvane } from './about.tsx';
 import { CourseDashboard } from './course_dashboard.tsx';

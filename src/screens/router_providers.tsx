@@ -4,9 +4,9 @@
  * also re-renders them whenever it notifies.
  */
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { AppLocalizations } from '../localization.ts';
-import type { ChangeNotifier } from '../models/change_notifier.ts';
-import type { KVContext } from '../models/kv.ts';
+import { AppLocalizations } from '../locale/localization.ts';
+import type { ChangeNotifier } from '../models/core/change_notifier.ts';
+import type { KVContext } from '../models/app/kv.ts';
 import { useNotifier } from '../plugins/use_notifier.ts';
 import { useWindowSize } from '../plugins/use_window_size.ts';
 import { useThemeData } from './UI/theme_root.tsx';

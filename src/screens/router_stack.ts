@@ -5,8 +5,8 @@
  *
  * No React here: the router draws the stack and follows it as a change notifier.
  */
-import { ChangeNotifier } from '../models/change_notifier.ts';
-import type { NavigatorLike, PopupHandle, PopupRequest, RouteInfo } from '../models/kv.ts';
+import { ChangeNotifier } from '../models/core/change_notifier.ts';
+import type { NavigatorLike, PopupHandle, PopupRequest, RouteInfo } from '../models/app/kv.ts';
 
 export interface RouteSettings {
   readonly name: string | null;

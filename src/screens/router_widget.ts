@@ -6,8 +6,8 @@
  * the route leaves.
  */
 import type { ComponentType } from 'react';
-import { KVActive } from '../models/kv_active.ts';
-import type { NavData } from '../models/kv.ts';
+import { KVActive } from '../models/core/kv_active.ts';
+import type { NavData } from '../models/app/kv.ts';
 import { KVRoute, type RouteSettings } from './router_stack.ts';
 
 export type { NavData };

@@ -5,15 +5,15 @@
  * alone. Google and Apple sign up through their accounts.
  */
 import { useEffect, useState } from 'react';
-import { API } from '../models/api_manager.ts';
-import { handleLogin } from '../models/app_action.ts';
-import { accountRules, localizeMessage } from '../models/account_rules.ts';
-import { KV } from '../models/kv.ts';
-import { KVRoutes } from '../models/kv_enums.ts';
-import { accountMessages, signInLabels } from '../models/screen_labels/sign_in.ts';
-import { kvprint } from '../models/services.ts';
-import { runSignIn } from '../models/sign_in_flow.ts';
-import { checkUserAccount } from '../models/sign_up_flow.ts';
+import { API } from '../models/api/api_manager.ts';
+import { handleLogin } from '../models/actions/app_action.ts';
+import { accountRules, localizeMessage } from '../models/screen_rules/account_rules.ts';
+import { KV } from '../models/app/kv.ts';
+import { KVRoutes } from '../models/core/kv_enums.ts';
+import { accountMessages, signInLabels } from '../locale/screen_labels/sign_in.ts';
+import { kvprint } from '../models/core/services.ts';
+import { runSignIn } from '../models/screen_rules/sign_in_flow.ts';
+import { checkUserAccount } from '../models/screen_rules/sign_up_flow.ts';
 import { googleSignIn } from '../platform/social_sign_in.ts';
 import { openActivationSheet } from './activation_screen.tsx';
 import { SocialButtons, signUpDataOf, type SocialSignInRequest } from './login.tsx';

@@ -3,10 +3,10 @@
  * ever forward, with page dots under it.
  */
 import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import { EnvironmentConfig } from '../models/dev_config.ts';
-import { fillLabel } from '../models/labels.ts';
-import { signInLabels } from '../models/screen_labels/sign_in.ts';
-import { boxHeight, slideIndex, slidePages, slideshowHeight, SLIDE_PICTURES, type SlideKey } from '../models/slideshow.ts';
+import { EnvironmentConfig } from '../models/core/dev_config.ts';
+import { fillLabel } from '../locale/labels.ts';
+import { signInLabels } from '../locale/screen_labels/sign_in.ts';
+import { boxHeight, slideIndex, slidePages, slideshowHeight, SLIDE_PICTURES, type SlideKey } from '../models/screen_rules/slideshow.ts';
 import { DotsIndicator } from '../plugins/dots_indicator.tsx';
 import { useWindowSize } from '../plugins/use_window_size.ts';
 import { useLabels } from './UI/use_labels.ts';

@@ -5,21 +5,21 @@
  * name as its title, the pending tile and the Test History card.
  */
 import { useEffect, useState } from 'react';
-import { offlineCompletedTests } from '../models/app_action_content.ts';
-import type { Coverage } from '../models/db_types/coverage.ts';
-import type { CourseTest } from '../models/db_types/course_test.ts';
-import type { TestSession } from '../models/db_types/test_session.ts';
-import { PendingTestCount } from '../models/global_providers/pending_test_count.ts';
-import { KV } from '../models/kv.ts';
-import { KVActive } from '../models/kv_active.ts';
-import { KVRoutes, TestType } from '../models/kv_enums.ts';
-import { fillLabel } from '../models/labels.ts';
-import { kvprint } from '../models/services.ts';
-import { dashboardTests, launchAction, showsPendingTile } from '../models/test_dashboard_rules.ts';
-import { testScreensLabels } from '../models/test_screens_labels.ts';
-import { themeSession } from '../models/theme_action.ts';
+import { offlineCompletedTests } from '../models/actions/app_action_content.ts';
+import type { Coverage } from '../models/store/coverage.ts';
+import type { CourseTest } from '../models/store/course_test.ts';
+import type { TestSession } from '../models/store/test_session.ts';
+import { PendingTestCount } from '../models/core/pending_test_count.ts';
+import { KV } from '../models/app/kv.ts';
+import { KVActive } from '../models/core/kv_active.ts';
+import { KVRoutes, TestType } from '../models/core/kv_enums.ts';
+import { fillLabel } from '../locale/labels.ts';
+import { kvprint } from '../models/core/services.ts';
+import { dashboardTests, launchAction, showsPendingTile } from '../models/screen_rules/test_dashboard_rules.ts';
+import { testScreensLabels } from '../locale/test_screens_labels.ts';
+import { themeSession } from '../models/core/theme_action.ts';
 import { useNotifier } from '../plugins/use_notifier.ts';
-import { EnvironmentConfig } from '../environment_config.tsx';
+import { EnvironmentConfig } from './environment_config.tsx';
 import { useAppNotifier } from './router_providers.tsx';
 import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
 import { CustomTest } from './custom_test.tsx';

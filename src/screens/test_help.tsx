@@ -5,22 +5,22 @@
  * in the sheet's place.
  */
 import { useEffect, useRef, useState } from 'react';
-import { Coverage } from '../models/db_types/coverage.ts';
-import { AssessmentTable } from '../models/db_types/assessment.ts';
-import type { Course } from '../models/db_types/course.ts';
-import type { CourseTest } from '../models/db_types/course_test.ts';
-import { TestSession } from '../models/db_types/test_session.ts';
-import { API } from '../models/api_manager.ts';
-import { loadQuestions, setRecordIndex } from '../models/app_action_content.ts';
-import { messageInstruction } from '../models/catfacts.ts';
-import { KV } from '../models/kv.ts';
-import { KVActive } from '../models/kv_active.ts';
-import { KVRoutes, TestMode } from '../models/kv_enums.ts';
-import { fillLabel } from '../models/labels.ts';
-import type { PathJson } from '../models/path_json.ts';
-import { kvprint } from '../models/services.ts';
-import { listPendingTests } from '../models/session_lists.ts';
-import { getTestGuids, pickAutoGuid } from '../models/test_composition.ts';
+import { Coverage } from '../models/store/coverage.ts';
+import { AssessmentTable } from '../models/store/assessment.ts';
+import type { Course } from '../models/store/course.ts';
+import type { CourseTest } from '../models/store/course_test.ts';
+import { TestSession } from '../models/store/test_session.ts';
+import { API } from '../models/api/api_manager.ts';
+import { loadQuestions, setRecordIndex } from '../models/actions/app_action_content.ts';
+import { messageInstruction } from '../models/core/catfacts.ts';
+import { KV } from '../models/app/kv.ts';
+import { KVActive } from '../models/core/kv_active.ts';
+import { KVRoutes, TestMode } from '../models/core/kv_enums.ts';
+import { fillLabel } from '../locale/labels.ts';
+import type { PathJson } from '../models/core/path_json.ts';
+import { kvprint } from '../models/core/services.ts';
+import { listPendingTests } from '../models/actions/session_lists.ts';
+import { getTestGuids, pickAutoGuid } from '../models/test_engine/test_composition.ts';
 import {
   AssignmentCheck,
   decideModes,
@@ -36,11 +36,11 @@ import {
   testTypeDescription,
   type ModeRow,
   type SessionOptions,
-} from '../models/test_help_rules.ts';
-import { testScreensLabels } from '../models/test_screens_labels.ts';
-import { themeSession, toInt } from '../models/theme_action.ts';
+} from '../models/screen_rules/test_help_rules.ts';
+import { testScreensLabels } from '../locale/test_screens_labels.ts';
+import { themeSession, toInt } from '../models/core/theme_action.ts';
 import { Colors, MaterialColors } from '../style/colors.ts';
-import { EnvironmentConfig } from '../environment_config.tsx';
+import { EnvironmentConfig } from './environment_config.tsx';
 import { ButtonGroup } from './UI/button_group.tsx';
 import { lockedWidget } from './UI/form_fields.tsx';
 import { CustomLoader } from './UI/kv_host.tsx';

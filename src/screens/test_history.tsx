@@ -6,17 +6,17 @@
  */
 import { useEffect, useState } from 'react';
 import { getOnlineTest, getOnlineTestResult } from '../models/api/tests.ts';
-import { setRecordIndex, offlineCompletedTests } from '../models/app_action_content.ts';
-import { FIRST_TEST_COUNTER } from '../models/app_action_course.ts';
-import { TestSession } from '../models/db_types/test_session.ts';
-import { TestSessionTable } from '../models/db_types/test_session_table.ts';
-import { KV, type NavData } from '../models/kv.ts';
-import { KVActive } from '../models/kv_active.ts';
-import { KVRoutes } from '../models/kv_enums.ts';
-import { fillLabel } from '../models/labels.ts';
-import { historyActions, retakeGuids, retakeSession, serverSessions, tileFigures, zoneAdjustmentMinutes, type HistoryAction } from '../models/results/test_history.ts';
-import { resultsLabels } from '../models/results/results_labels.ts';
-import { toInt, toStr } from '../models/theme_action.ts';
+import { setRecordIndex, offlineCompletedTests } from '../models/actions/app_action_content.ts';
+import { FIRST_TEST_COUNTER } from '../models/actions/app_action_course.ts';
+import { TestSession } from '../models/store/test_session.ts';
+import { TestSessionTable } from '../models/store/test_session_table.ts';
+import { KV, type NavData } from '../models/app/kv.ts';
+import { KVActive } from '../models/core/kv_active.ts';
+import { KVRoutes } from '../models/core/kv_enums.ts';
+import { fillLabel } from '../locale/labels.ts';
+import { historyActions, retakeGuids, retakeSession, serverSessions, tileFigures, zoneAdjustmentMinutes, type HistoryAction } from '../models/screen_rules/test_history.ts';
+import { resultsLabels } from '../locale/results_labels.ts';
+import { toInt, toStr } from '../models/core/theme_action.ts';
 import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
 import { CircularText } from './UI/circular_text.tsx';
 import { CustomLoader } from './UI/kv_host.tsx';

@@ -4,18 +4,18 @@
  * swipe. The run itself is `TestNavigationController`; this view draws it.
  */
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { getSpeechRate } from '../models/app_action.ts';
-import type { TestSession } from '../models/db_types/test_session.ts';
-import { DialogAction, KV, type NavData } from '../models/kv.ts';
-import { KVRoutes } from '../models/kv_enums.ts';
-import { playerLabels, type PlayerLabels } from '../models/player/player_labels.ts';
-import { ReadAloud, type TtsPage } from '../models/player/read_aloud.ts';
-import { TestNavigationController, type PlayerUi } from '../models/player/test_navigation_controller.ts';
-import { TestNavigationData } from '../models/player/test_navigation_data.ts';
-import { ScrollProvider } from '../models/data_structs/scroll_provider.ts';
-import type { QuizData } from '../models/DE2/quiz_data.ts';
-import { Permit } from '../models/permit.ts';
-import { PrepProgress } from '../models/global_providers/prep_progress.ts';
+import { getSpeechRate } from '../models/actions/app_action.ts';
+import type { TestSession } from '../models/store/test_session.ts';
+import { DialogAction, KV, type NavData } from '../models/app/kv.ts';
+import { KVRoutes } from '../models/core/kv_enums.ts';
+import { playerLabels, type PlayerLabels } from '../locale/player_labels.ts';
+import { ReadAloud, type TtsPage } from '../models/test_engine/read_aloud.ts';
+import { TestNavigationController, type PlayerUi } from '../models/test_engine/test_navigation_controller.ts';
+import { TestNavigationData } from '../models/test_engine/test_navigation_data.ts';
+import { ScrollProvider } from '../models/test_engine/scroll_provider.ts';
+import type { QuizData } from '../models/test_engine/quiz_data.ts';
+import { Permit } from '../models/course_settings/permit.ts';
+import { PrepProgress } from '../models/store/prep_progress.ts';
 import { ttsEngine } from '../platform/tts.ts';
 import { ThreeDot } from '../plugins/three_dot.tsx';
 import { useNotifier } from '../plugins/use_notifier.ts';

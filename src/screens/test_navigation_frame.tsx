@@ -4,13 +4,13 @@
  * dialogs, and the item-list and remark sheets.
  */
 import type { ReactNode } from 'react';
-import { DevConfig } from '../models/dev_config.ts';
-import type { UserAnswer } from '../models/kv_enums.ts';
-import { DialogAction, KV } from '../models/kv.ts';
-import type { PlayerLabels } from '../models/player/player_labels.ts';
-import { annotationNotice, barSlots, itemCounter, type EndDialogRow, type PrepMessage } from '../models/player/player_rules.ts';
-import type { EndDialogView, TestNavigationController } from '../models/player/test_navigation_controller.ts';
-import type { ReadAloud } from '../models/player/read_aloud.ts';
+import { DevConfig } from '../models/core/dev_config.ts';
+import type { UserAnswer } from '../models/core/kv_enums.ts';
+import { DialogAction, KV } from '../models/app/kv.ts';
+import type { PlayerLabels } from '../locale/player_labels.ts';
+import { annotationNotice, barSlots, itemCounter, type EndDialogRow, type PrepMessage } from '../models/test_engine/player_rules.ts';
+import type { EndDialogView, TestNavigationController } from '../models/test_engine/test_navigation_controller.ts';
+import type { ReadAloud } from '../models/test_engine/read_aloud.ts';
 import { CountdownTimer } from '../plugins/countdown_timer.tsx';
 import { StopwatchWidget } from '../plugins/stopwatch_widget.tsx';
 import { practiceViews } from './test_navigation_slots.ts';
@@ -19,10 +19,10 @@ import { showBottomSheet, type SheetContext } from './UI/modal_sheet.tsx';
 import { FilterPanel, type PanelItem } from './UI/item_filter_panel.tsx';
 import { RemarkPanel } from './UI/remark_panel.tsx';
 import { useNotifier } from '../plugins/use_notifier.ts';
-import { KVActive, KVCache } from '../models/kv_active.ts';
-import { ContentInfo } from '../models/db_types/content_info.ts';
-import { UserContent } from '../models/db_types/user_content.ts';
-import { cacheAnnotation, loadUserContents } from '../models/app_action_content.ts';
+import { KVActive, KVCache } from '../models/core/kv_active.ts';
+import { ContentInfo } from '../models/store/content_info.ts';
+import { UserContent } from '../models/store/user_content.ts';
+import { cacheAnnotation, loadUserContents } from '../models/actions/app_action_content.ts';
 
 function closeSheet(sheet: SheetContext): void {
   if (sheet.route.isActive) KV.navigatorKey.currentState?.removeRoute(sheet.route);

@@ -4,7 +4,7 @@
  * here at start-up; until they do, the header shows no bubbles and the drawer is empty.
  */
 import type { ReactNode } from 'react';
-import type { UserAnswer } from '../models/kv_enums.ts';
+import type { UserAnswer } from '../models/core/kv_enums.ts';
 
 export interface PracticeViews {
   /** the last attempts of the item on screen; `position` marks the newest when set */

@@ -4,13 +4,13 @@
  * A failed load says what failed and offers the way back instead of spinning on.
  */
 import { useEffect, useMemo, useState } from 'react';
-import { TestSession } from '../models/db_types/test_session.ts';
-import { KV, type NavData } from '../models/kv.ts';
-import { KVCache } from '../models/kv_active.ts';
-import { KVRoutes } from '../models/kv_enums.ts';
-import { fillLabel } from '../models/labels.ts';
-import { loadTestResult, type LoadedResult } from '../models/results/result_loader.ts';
-import { resultsLabels } from '../models/results/results_labels.ts';
+import { TestSession } from '../models/store/test_session.ts';
+import { KV, type NavData } from '../models/app/kv.ts';
+import { KVCache } from '../models/core/kv_active.ts';
+import { KVRoutes } from '../models/core/kv_enums.ts';
+import { fillLabel } from '../locale/labels.ts';
+import { loadTestResult, type LoadedResult } from '../models/screen_rules/result_loader.ts';
+import { resultsLabels } from '../locale/results_labels.ts';
 import {
   bubbleTones,
   chapterCards,
@@ -26,8 +26,8 @@ import {
   scoreLabel,
   type ResultCard,
   type ResultTab,
-} from '../models/results/test_result.ts';
-import { toBool } from '../models/theme_action.ts';
+} from '../models/screen_rules/test_result.ts';
+import { toBool } from '../models/core/theme_action.ts';
 import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
 import { filterCategoryDefs } from './UI/kit_tables.ts';
 import { FilterPanelStrip } from './UI/filter_panel.tsx';

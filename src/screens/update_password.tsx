@@ -3,15 +3,15 @@
  * server first, then the new one is set.
  */
 import { useEffect, useState } from 'react';
-import { accountRules, localizeMessage } from '../models/account_rules.ts';
-import { API } from '../models/api_manager.ts';
-import { User } from '../models/db_types/user.ts';
-import { KV } from '../models/kv.ts';
-import { KVActive } from '../models/kv_active.ts';
-import { accountLabels } from '../models/screen_labels/account.ts';
-import { accountMessages } from '../models/screen_labels/sign_in.ts';
-import { changePasswordSteps } from '../models/profile_rules.ts';
-import { kvprint } from '../models/services.ts';
+import { accountRules, localizeMessage } from '../models/screen_rules/account_rules.ts';
+import { API } from '../models/api/api_manager.ts';
+import { User } from '../models/store/user.ts';
+import { KV } from '../models/app/kv.ts';
+import { KVActive } from '../models/core/kv_active.ts';
+import { accountLabels } from '../locale/screen_labels/account.ts';
+import { accountMessages } from '../locale/screen_labels/sign_in.ts';
+import { changePasswordSteps } from '../models/screen_rules/profile_rules.ts';
+import { kvprint } from '../models/core/services.ts';
 import { useKVContext, useLocale } from './router_providers.tsx';
 import type { RouterScreenProps, RouterWidget, ScreenDefinition } from './router_widget.ts';
 import { ActivateAccountButton } from './UI/activate_button.tsx';

@@ -5,17 +5,17 @@
  * app-wide `PrepProgress`; the ring, label and run data from `practice_figures`.
  */
 import { useEffect, useState } from 'react';
-import { API } from '../models/api_manager.ts';
-import { PrepProgress } from '../models/global_providers/prep_progress.ts';
-import { DialogAction, KV } from '../models/kv.ts';
-import { KVActive } from '../models/kv_active.ts';
-import { KVRoutes, UserAnswer } from '../models/kv_enums.ts';
-import { fillLabel } from '../models/labels.ts';
-import { chapterChoices, type ChapterChoice } from '../models/lab_dashboard_rules.ts';
-import { defaultRunSettings, legend, practicePanel, practiceRunNavData, withSetting, type LegendKey, type RunSetting, type RunSettings } from '../models/practice_figures.ts';
-import { dashboardLabels } from '../models/screen_labels/dashboards.ts';
-import { kvprint } from '../models/services.ts';
-import { toStr } from '../models/theme_action.ts';
+import { API } from '../models/api/api_manager.ts';
+import { PrepProgress } from '../models/store/prep_progress.ts';
+import { DialogAction, KV } from '../models/app/kv.ts';
+import { KVActive } from '../models/core/kv_active.ts';
+import { KVRoutes, UserAnswer } from '../models/core/kv_enums.ts';
+import { fillLabel } from '../locale/labels.ts';
+import { chapterChoices, type ChapterChoice } from '../models/screen_rules/lab_dashboard_rules.ts';
+import { defaultRunSettings, legend, practicePanel, practiceRunNavData, withSetting, type LegendKey, type RunSetting, type RunSettings } from '../models/screen_rules/practice_figures.ts';
+import { dashboardLabels } from '../locale/screen_labels/dashboards.ts';
+import { kvprint } from '../models/core/services.ts';
+import { toStr } from '../models/core/theme_action.ts';
 import { useNotifier } from '../plugins/use_notifier.ts';
 import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
 import { CourseSettingsLock } from './UI/dashboard_item.tsx';

@@ -4,15 +4,15 @@
  */
 import { cancelScheduledSignOuts } from '../../src/models/api/accounts_devices.ts';
 import { appSessionRun } from '../../src/models/api/app_session.ts';
-import { KVDBSchema } from '../../src/models/db_schema.ts';
-import { DBStatus } from '../../src/models/db_types/status.ts';
-import { DevConfig } from '../../src/models/dev_config.ts';
-import { KVActive } from '../../src/models/kv_active.ts';
-import { themeSessionRun } from '../../src/models/theme_action_session.ts';
-import type { KVRoutes } from '../../src/models/kv_enums.ts';
-import { registerServices, replaceServices } from '../../src/models/services.ts';
+import { KVDBSchema } from '../../src/models/store/db_schema.ts';
+import { DBStatus } from '../../src/models/store/status.ts';
+import { DevConfig } from '../../src/models/core/dev_config.ts';
+import { KVActive } from '../../src/models/core/kv_active.ts';
+import { themeSessionRun } from '../../src/models/core/theme_action_session.ts';
+import type { KVRoutes } from '../../src/models/core/kv_enums.ts';
+import { registerServices, replaceServices } from '../../src/models/core/services.ts';
 import { registerAppServices } from '../../src/app_services.ts';
-import { configureSettings, replaceSettings, type Settings } from '../../src/models/settings.ts';
+import { configureSettings, replaceSettings, type Settings } from '../../src/models/core/settings.ts';
 import { memoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../../src/platform/memory.ts';
 import { setPlatform } from '../../src/platform/platform.ts';
 import type { SqlDriver } from '../../src/platform/sqlite.ts';

@@ -5,7 +5,7 @@ import { MemoryFileStore } from '../../src/platform/files_memory.ts';
 import { MemoryPreferenceStore } from '../../src/platform/memory.ts';
 import { videoBytes } from '../../tools/course-server/functions/media.ts';
 import { startCourseServer, type CourseServer } from '../../tools/course-server/server.ts';
-import { until } from '../models/kv_http_fixture.ts';
+import { until } from '../models/net/kv_http_fixture.ts';
 
 const VIDEO = 'geo101/water-cycle.mp4';
 const DIR = '/home/videos';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BadgeAlignment } from '../../src/models/kv_enums.ts';
+import { BadgeAlignment } from '../../src/models/core/kv_enums.ts';
 import { RotatedCornerDecoration } from '../../src/plugins/corner_decoration.tsx';
 import {
   calcAngle,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerServices } from '../../src/models/services.ts';
+import { registerServices } from '../../src/models/core/services.ts';
 import { MenuItem, PopupMenu } from '../../src/plugins/popup_menu.tsx';
 
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { KV, type KVContext } from '../../src/models/kv.ts';
+import { KV, type KVContext } from '../../src/models/app/kv.ts';
 import { bandOf, crossAxisCount, crossAxisCounts, Responsive, secondOrNull, type ScreenMetrics } from '../../src/plugins/responsive.ts';
 
 const original = Responsive.screenMetrics;

@@ -1,7 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
-import { KVCache } from '../../src/models/kv_active.ts';
-import { UserContent } from '../../src/models/db_types/user_content.ts';
+import { KVCache } from '../../src/models/core/kv_active.ts';
+import { UserContent } from '../../src/models/store/user_content.ts';
 import { dotLooks } from '../../src/plugins/dots_indicator_logic.ts';
 import { DotsIndicator } from '../../src/plugins/dots_indicator.tsx';
 import { threeDotFlags, ThreeDot, type ThreeDotProps } from '../../src/plugins/three_dot.tsx';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChangeNotifier } from '../../src/models/change_notifier.ts';
+import { ChangeNotifier } from '../../src/models/core/change_notifier.ts';
 import { useNotifier } from '../../src/plugins/use_notifier.ts';
 
 afterEach(cleanup);

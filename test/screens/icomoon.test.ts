@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { icomoonKeys, icomoonSymbol, KVIcons, neutralSymbol } from '../../src/screens/UI/icomoon.ts';
 import { icomoonKeyRows } from '../../src/screens/UI/icomoon_keys.ts';
 import { filterCategoryDefs, statusIcons } from '../../src/screens/UI/kit_tables.ts';
-import { smQuestionTypeDetails, tocMenuData } from '../../src/models/catfacts.ts';
+import { smQuestionTypeDetails, tocMenuData } from '../../src/models/core/catfacts.ts';
 
 const codePoints = icomoonKeyRows.map(([, cp]) => cp);
 

@@ -1,19 +1,19 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KVRoutes } from '../../src/models/kv_enums.ts';
+import { KVRoutes } from '../../src/models/core/kv_enums.ts';
 
 type Router = typeof import('../../src/screens/router.tsx');
 let createNavigator: Router['createNavigator'];
 let NavigatorView: Router['NavigatorView'];
-let KV: typeof import('../../src/models/kv.ts')['KV'];
-let KVActive: typeof import('../../src/models/kv_active.ts')['KVActive'];
+let KV: typeof import('../../src/models/app/kv.ts')['KV'];
+let KVActive: typeof import('../../src/models/core/kv_active.ts')['KVActive'];
 
 beforeEach(async () => {
   vi.resetModules();
   ({ createNavigator, NavigatorView } = await import('../../src/screens/router.tsx'));
-  ({ KV } = await import('../../src/models/kv.ts'));
-  ({ KVActive } = await import('../../src/models/kv_active.ts'));
+  ({ KV } = await import('../../src/models/app/kv.ts'));
+  ({ KVActive } = await import('../../src/models/core/kv_active.ts'));
   vi.useFakeTimers();
 });
 

@@ -1,19 +1,19 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KVRoutes } from '../../src/models/kv_enums.ts';
+import { KVRoutes } from '../../src/models/core/kv_enums.ts';
 
 let createNavigator: typeof import('../../src/screens/router.tsx')['createNavigator'];
 let NavigatorView: typeof import('../../src/screens/router.tsx')['NavigatorView'];
 let SnackBarHost: typeof import('../../src/screens/UI/kv_host.tsx')['SnackBarHost'];
-let KV: typeof import('../../src/models/kv.ts')['KV'];
-let DialogAction: typeof import('../../src/models/kv.ts')['DialogAction'];
+let KV: typeof import('../../src/models/app/kv.ts')['KV'];
+let DialogAction: typeof import('../../src/models/app/kv.ts')['DialogAction'];
 
 beforeEach(async () => {
   vi.resetModules();
   ({ createNavigator, NavigatorView } = await import('../../src/screens/router.tsx'));
   ({ SnackBarHost } = await import('../../src/screens/UI/kv_host.tsx'));
-  ({ KV, DialogAction } = await import('../../src/models/kv.ts'));
+  ({ KV, DialogAction } = await import('../../src/models/app/kv.ts'));
 
   // the first import transforms every screen of the route table
 }, 60_000);

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { KVRoutes } from '../../src/models/kv_enums.ts';
+import { KVRoutes } from '../../src/models/core/kv_enums.ts';
 
 type Router = typeof import('../../src/screens/router.tsx');
-type Kv = typeof import('../../src/models/kv.ts');
-type Active = typeof import('../../src/models/kv_active.ts');
+type Kv = typeof import('../../src/models/app/kv.ts');
+type Active = typeof import('../../src/models/core/kv_active.ts');
 
 let router: Router['router'];
 let routeTable: Router['routeTable'];
@@ -15,8 +15,8 @@ let KVActive: Active['KVActive'];
 beforeEach(async () => {
   vi.resetModules();
   ({ router, routeTable, createNavigator } = await import('../../src/screens/router.tsx'));
-  ({ KV } = await import('../../src/models/kv.ts'));
-  ({ KVActive } = await import('../../src/models/kv_active.ts'));
+  ({ KV } = await import('../../src/models/app/kv.ts'));
+  ({ KVActive } = await import('../../src/models/core/kv_active.ts'));
 
   // the first import transforms every screen of the route table
 }, 60_000);

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TestSession } from '../../src/models/db_types/test_session.ts';
-import { KV } from '../../src/models/kv.ts';
+import { TestSession } from '../../src/models/store/test_session.ts';
+import { KV } from '../../src/models/app/kv.ts';
 import { RouterWidget } from '../../src/screens/router_widget.ts';
 import { testResultScreen } from '../../src/screens/test_result.tsx';
 

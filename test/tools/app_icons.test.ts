@@ -1,7 +1,7 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { APP_ICONS, appManifest } from '../../src/app_manifest.ts';
-import { Styles } from '../../src/custom_theme.ts';
+import { Styles } from '../../src/style/custom_theme.ts';
 import { argbToCss } from '../../src/style/colors.ts';
 import { appIconFiles, drawIcon, encodePng } from '../../tools/app_icons.ts';
 

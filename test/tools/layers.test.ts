@@ -19,36 +19,54 @@ async function refusals(file: string, code: string): Promise<string[]> {
 
 describe('the layer rules', () => {
   it.each([
-    ['src/models/probe.ts', "import { Box } from '../screens/UI/box.tsx';\nexport const b = Box;"],
-    ['src/models/db_types/probe.ts', "import { Router } from '../../screens/router.tsx';\nexport const r = Router;"],
+    // a model reaching a screen, a plugin, the style values or the root of src
+    ['src/models/core/probe.ts', "import { Box } from '../../screens/UI/box.tsx';\nexport const b = Box;"],
+    ['src/models/store/probe.ts', "import { Router } from '../../screens/router.tsx';\nexport const r = Router;"],
     ['src/models/api/probe.ts', "import type { NativeStyle } from '../../screens/UI/theme.ts';\nexport type S = NativeStyle;"],
-    ['src/models/probe.ts', "import { useNotifier } from '../plugins/use_notifier.ts';\nexport const u = useNotifier;"],
-    ['src/models/global_providers/probe.ts', "export { ThreeDot } from '../../plugins/three_dot.tsx';"],
-    ['src/models/probe.ts', "export async function f() { return import('../screens/launch.tsx'); }"],
-    ['src/models/probe.ts', "export type T = import('../screens/UI/kv_icon.tsx').KVIconProps;"],
-    ['src/models/probe.ts', "import { Colors } from '../style/colors.ts';\nexport const c = Colors;"],
-    ['src/models/probe.ts', "import { AppLocalizations } from '../localization.ts';\nexport const a = AppLocalizations;"],
-    ['src/models/probe.ts', "import { useState } from 'react';\nexport const s = useState;"],
-    ['src/models/probe.ts', "import { Thing } from './thing.tsx';\nexport const t = Thing;"],
-    ['src/models/probe.ts', "export const title = document.title;"],
-    ['src/models/probe.ts', "export function listen(f: () => void) { window.addEventListener('online', f); }"],
-    ['src/models/probe.ts', "export const saved = localStorage.getItem('k');"],
-    ['src/models/probe.ts', "export const online = navigator.onLine;"],
-    ['src/models/probe.ts', "export const d = (globalThis as { document?: unknown }).document;"],
+    ['src/models/screen_rules/probe.ts', "import { useNotifier } from '../../plugins/use_notifier.ts';\nexport const u = useNotifier;"],
+    ['src/models/sync/probe.ts', "export { ThreeDot } from '../../plugins/three_dot.tsx';"],
+    ['src/models/actions/probe.ts', "export async function f() { return import('../../screens/launch.tsx'); }"],
+    ['src/models/test_engine/probe.ts', "export type T = import('../../screens/UI/kv_icon.tsx').KVIconProps;"],
+    ['src/models/core/probe.ts', "import { Colors } from '../../style/colors.ts';\nexport const c = Colors;"],
+    ['src/models/app/probe.ts', "import { registerAppServices } from '../../app_services.ts';\nexport const r = registerAppServices;"],
+    ['src/models/core/probe.ts', "import { useState } from 'react';\nexport const s = useState;"],
+    ['src/models/core/probe.ts', "import { Thing } from './thing.tsx';\nexport const t = Thing;"],
+    // a folder of the models importing one that sits above it, or beside it
+    ['src/models/core/probe.ts', "import { database } from '../store/db_api.ts';\nexport const d = database;"],
+    ['src/models/store/probe.ts', "import { API } from '../api/api_manager.ts';\nexport const a = API;"],
+    ['src/models/net/probe.ts', "import { KV } from '../app/kv.ts';\nexport const k = KV;"],
+    ['src/models/api/probe.ts', "import { loadCourse } from '../actions/app_action_course.ts';\nexport const l = loadCourse;"],
+    ['src/models/sync/probe.ts', "export { TestHandler } from '../test_engine/handlers/test_handler.ts';"],
+    ['src/models/course_settings/probe.ts', "export type T = import('../screen_rules/drawer_rules.ts').appSlug;"],
+    // browser globals in models
+    ['src/models/core/probe.ts', "export const title = document.title;"],
+    ['src/models/app/probe.ts', "export function listen(f: () => void) { window.addEventListener('online', f); }"],
+    ['src/models/core/probe.ts', "export const saved = localStorage.getItem('k');"],
+    ['src/models/net/probe.ts', "export const online = navigator.onLine;"],
+    ['src/models/store/probe.ts', "export const d = (globalThis as { document?: unknown }).document;"],
+    // screens and plugins never reach the root of src; plugins never a screen
+    ['src/screens/probe.tsx', "import { registerAppServices } from '../app_services.ts';\nexport const r = registerAppServices;"],
+    ['src/screens/UI/probe.tsx', "export async function f() { return import('../../main.tsx'); }"],
     ['src/plugins/probe.tsx', "import { Box } from '../screens/UI/box.tsx';\nexport const b = Box;"],
     ['src/plugins/probe.ts', "import { theme } from '../screens/UI/theme.ts';\nexport const t = theme;"],
+    ['src/plugins/probe.ts', "import { installStoreSeam } from '../e2e_seams.ts';\nexport const e = installStoreSeam;"],
+    // the style values, the label tables and the platform sit below
     ['src/style/probe.ts', "import { MaterialColors } from '../plugins/three_dot.tsx';\nexport const m = MaterialColors;"],
-    ['src/platform/probe.ts', "import { settings } from '../models/settings.ts';\nexport const s = settings;"],
+    ['src/style/probe.ts', "import { ChangeNotifier } from '../models/core/change_notifier.ts';\nexport const c = ChangeNotifier;"],
+    ['src/locale/probe.ts', "import { KVActive } from '../models/core/kv_active.ts';\nexport const k = KVActive;"],
+    ['src/platform/probe.ts', "import { settings } from '../models/core/settings.ts';\nexport const s = settings;"],
+    ['src/platform/probe.ts', "import { defineLabels } from '../locale/labels.ts';\nexport const l = defineLabels;"],
   ])('refuses %s: %s', async (file, code) => {
     expect(await refusals(file, code)).not.toEqual([]);
   });
 
   it.each([
-    ['src/models/probe.ts', "import { platform } from '../platform/platform.ts';\nimport { KV } from './kv.ts';\nexport const p = [platform, KV];"],
-    ['src/models/db_types/probe.ts', "import { toStr } from '../theme_action.ts';\nimport { fileStore } from '../../platform/files.ts';\nexport const f = [toStr, fileStore];"],
-    ['src/models/probe.ts', "const document = { title: 'a learner record' };\nexport const title = document.title;"],
-    ['src/plugins/probe.tsx', "import { Colors } from '../style/colors.ts';\nimport { KV } from '../models/kv.ts';\nexport const c = [Colors, KV];"],
-    ['src/screens/probe.tsx', "import { ThreeDot } from '../plugins/three_dot.tsx';\nexport const t = ThreeDot;"],
+    ['src/models/app/probe.ts', "import { platform } from '../../platform/platform.ts';\nimport { KV } from './kv.ts';\nexport const p = [platform, KV];"],
+    ['src/models/store/probe.ts', "import { toStr } from '../core/theme_action.ts';\nimport { fileStore } from '../../platform/files.ts';\nexport const f = [toStr, fileStore];"],
+    ['src/models/screen_rules/probe.ts', "import { API } from '../api/api_manager.ts';\nimport { SyncQueue } from '../sync/sync_queue.ts';\nimport { defineLabels } from '../../locale/labels.ts';\nexport const a = [API, SyncQueue, defineLabels];"],
+    ['src/models/core/probe.ts', "const document = { title: 'a learner record' };\nexport const title = document.title;"],
+    ['src/plugins/probe.tsx', "import { Colors } from '../style/colors.ts';\nimport { KV } from '../models/app/kv.ts';\nexport const c = [Colors, KV];"],
+    ['src/screens/probe.tsx', "import { ThreeDot } from '../plugins/three_dot.tsx';\nimport { AppLocalizations } from '../locale/localization.ts';\nimport { Styles } from '../style/custom_theme.ts';\nexport const t = [ThreeDot, AppLocalizations, Styles];"],
   ])('lets %s through: %s', async (file, code) => {
     expect(await refusals(file, code)).toEqual([]);
   });
@@ -106,6 +124,10 @@ describe('the source tree', () => {
         .map((t) => `${f} -> ${t}`),
     );
     expect(across).toEqual([]);
+  });
+
+  it('keeps every model in a folder of its subsystem', () => {
+    expect(sourceFiles(['src/models']).filter((f) => path.posix.dirname(f) === 'src/models')).toEqual([]);
   });
 
   it('keeps models free of component files', () => {

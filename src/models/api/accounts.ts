@@ -4,18 +4,18 @@
  * the user's courses.
  */
 import { platform } from '../../platform/platform.ts';
-import { UserCourseTable } from '../db_types/course.ts';
-import { DBStatus } from '../db_types/status.ts';
-import { User, UserTable } from '../db_types/user.ts';
-import { API_ACCESS_TOKEN, secureKeys } from '../db_types/user_data.ts';
-import { EnvironmentConfig } from '../dev_config.ts';
-import { KVActive } from '../kv_active.ts';
-import { KVAPI, runApi } from '../kv_http.ts';
-import { PathJson } from '../path_json.ts';
-import type { RequestScope } from '../request_scope.ts';
-import { kvprint, services } from '../services.ts';
-import { settings } from '../settings.ts';
-import { isNullOrEmpty, toInt, toList, toStr } from '../theme_action.ts';
+import { UserCourseTable } from '../store/course.ts';
+import { DBStatus } from '../store/status.ts';
+import { User, UserTable } from '../store/user.ts';
+import { API_ACCESS_TOKEN, secureKeys } from '../store/user_data.ts';
+import { EnvironmentConfig } from '../core/dev_config.ts';
+import { KVActive } from '../core/kv_active.ts';
+import { KVAPI, runApi } from '../net/kv_http.ts';
+import { PathJson } from '../core/path_json.ts';
+import type { RequestScope } from '../net/request_scope.ts';
+import { kvprint, services } from '../core/services.ts';
+import { settings } from '../core/settings.ts';
+import { isNullOrEmpty, toInt, toList, toStr } from '../core/theme_action.ts';
 import { cancelScheduledSignOuts, getDeviceInfo } from './accounts_devices.ts';
 import {
   INVALID_EMAIL,

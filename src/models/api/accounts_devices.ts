@@ -4,14 +4,14 @@
  * marked for it.
  */
 import { installedPlatform } from '../../platform/platform.ts';
-import { CacheTable } from '../db_types/cache.ts';
-import type { User } from '../db_types/user.ts';
-import { DevConfig } from '../dev_config.ts';
-import { KVAPI, runApi } from '../kv_http.ts';
-import { PathJson } from '../path_json.ts';
-import { kvprint, services } from '../services.ts';
-import { settings } from '../settings.ts';
-import { isNullOrEmpty, toStr } from '../theme_action.ts';
+import { CacheTable } from '../store/cache.ts';
+import type { User } from '../store/user.ts';
+import { DevConfig } from '../core/dev_config.ts';
+import { KVAPI, runApi } from '../net/kv_http.ts';
+import { PathJson } from '../core/path_json.ts';
+import { kvprint, services } from '../core/services.ts';
+import { settings } from '../core/settings.ts';
+import { isNullOrEmpty, toStr } from '../core/theme_action.ts';
 import {
   LOGIN_DISABLED,
   activeUser,

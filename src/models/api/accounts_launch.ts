@@ -3,16 +3,16 @@
  * record it fills, and the grade return of an LTI launch.
  */
 import { plainHttp, type PlainResponse } from '../../platform/plain_http.ts';
-import { User } from '../db_types/user.ts';
-import { API_ACCESS_TOKEN } from '../db_types/user_data.ts';
-import { DevConfig } from '../dev_config.ts';
-import { KVActive } from '../kv_active.ts';
-import { KVRoutes } from '../kv_enums.ts';
-import { KVAPI, runApi } from '../kv_http.ts';
-import { PathJson } from '../path_json.ts';
-import { kvprint, services } from '../services.ts';
-import { settings } from '../settings.ts';
-import { toInt, toStr } from '../theme_action.ts';
+import { User } from '../store/user.ts';
+import { API_ACCESS_TOKEN } from '../store/user_data.ts';
+import { DevConfig } from '../core/dev_config.ts';
+import { KVActive } from '../core/kv_active.ts';
+import { KVRoutes } from '../core/kv_enums.ts';
+import { KVAPI, runApi } from '../net/kv_http.ts';
+import { PathJson } from '../core/path_json.ts';
+import { kvprint, services } from '../core/services.ts';
+import { settings } from '../core/settings.ts';
+import { toInt, toStr } from '../core/theme_action.ts';
 import { INVALID_TOKEN, activeUser, appSession, requireUser, type JsonMap } from './app_session.ts';
 
 

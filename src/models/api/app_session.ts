@@ -3,12 +3,12 @@
  * the boot, sign-in and launch flows, the sign-in messages, and the signed-in user.
  */
 import { installedPlatform, type PreferenceStore } from '../../platform/platform.ts';
-import { User } from '../db_types/user.ts';
-import { KVActive } from '../kv_active.ts';
-import { RunState } from '../run_state.ts';
-import { kvprint } from '../services.ts';
-import { settings } from '../settings.ts';
-import { themeSession } from '../theme_action_session.ts';
+import { User } from '../store/user.ts';
+import { KVActive } from '../core/kv_active.ts';
+import { RunState } from '../core/run_state.ts';
+import { kvprint } from '../core/services.ts';
+import { settings } from '../core/settings.ts';
+import { themeSession } from '../core/theme_action_session.ts';
 
 export type JsonMap = Record<string, unknown>;
 

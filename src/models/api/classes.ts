@@ -1,10 +1,10 @@
 /**
  * The learner's instructor-led class, its instructors, and the inbox. Nothing is stored.
  */
-import { KVAPI, runApi } from '../kv_http.ts';
-import type { RequestScope } from '../request_scope.ts';
-import { toBool } from '../theme_action.ts';
-import { KVActive } from '../kv_active.ts';
+import { KVAPI, runApi } from '../net/kv_http.ts';
+import type { RequestScope } from '../net/request_scope.ts';
+import { toBool } from '../core/theme_action.ts';
+import { KVActive } from '../core/kv_active.ts';
 import { courseCodeOrEmpty, userGuidOrEmpty, type JsonMap } from './op_helpers.ts';
 
 export interface ClassGetOptions {

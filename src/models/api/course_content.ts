@@ -3,19 +3,45 @@
  * native tools, the outline after a class change, class membership, archiving, library
  * groups, the course access record and catalogue courses.
  */
-import { CacheTable } from '../db_types/cache.ts';
-import { Content, ContentTable } from '../db_types/content.ts';
-import { Course, UserCourseTable } from '../db_types/course.ts';
-import { CoverageTable } from '../db_types/coverage.ts';
-import { EnvironmentConfig } from '../dev_config.ts';
-import { KV } from '../kv.ts';
-import type { KVItemType } from '../kv_enums.ts';
-import { KVAPI, runApi } from '../kv_http.ts';
-import type { RequestScope } from '../request_scope.ts';
-import { PathJson } from '../path_json.ts';
-import { themeSession } from '../theme_action_session.ts';
+import { CacheTable } from '../store/cache.ts';
+import { Content, ContentTable } from '../store/content.ts';
+import { Course, UserCourseTable } from '../store/course.ts';
+import { CoverageTable } from '../store/coverage.ts';
+import { EnvironmentConfig } from '../core/dev_config.ts';
+import { KV } from '../app/kv.ts';
+import { KVCache } from '../core/kv_active.ts';
+import { chunks } from '../store/db_api.ts';
+import type { KVItemType } from '../core/kv_enums.ts';
+import { KVAPI, runApi } from '../net/kv_http.ts';
+import type { RequestScope } from '../net/request_scope.ts';
+import { PathJson } from '../core/path_json.ts';
+import { themeSession } from '../core/theme_action_session.ts';
 import { accountsDevices } from './accounts_devices.ts';
 import { activeCourseCode, activeUserGuid, isMap, started, userGuidOrEmpty, type JsonMap } from './op_helpers.ts';
+
+/** Guid lists are read from the database this many at a time. */
+export const GUID_CHUNK = 800;
+
+/**
+ * The content items of the GUIDs: from the database (800 at a time), and, online, the ones
+ * missing fetched from the server in one request (which stores them). GUIDs found nowhere
+ * have no entry. With `cacheAll` the items go into the content cache.
+ */
+export async function loadQuestions(guids: readonly string[], { cacheAll = true }: { cacheAll?: boolean } = {}): Promise<Map<string, Content>> {
+  const result = new Map<string, Content>();
+  for (const chunk of chunks(guids, GUID_CHUNK)) {
+    const rows = await ContentTable.getAllContentByGuid(chunk);
+    if (!rows) continue;
+    for (const [guid, row] of rows) result.set(guid, Content.fromMap(row));
+  }
+  if (result.size < guids.length && !KV.isOffline) {
+    const missing = guids.filter((g) => !result.has(g));
+    const fetched = await saveContentsInDB(missing);
+    for (const item of fetched ?? []) result.set(item.contentGuid, item);
+  }
+  if (cacheAll && result.size > 0) for (const [guid, item] of result) KVCache.content.set(guid, item);
+  return result;
+}
 
 /** What the course operations read of a course record. */
 export interface CourseKeys {

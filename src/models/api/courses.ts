@@ -1,8 +1,8 @@
 /** Course content operations of `API`. */
-import { Content, ContentTable } from '../db_types/content.ts';
-import { KVAPI, runApi } from '../kv_http.ts';
-import { PathJson } from '../path_json.ts';
-import { kvprint } from '../services.ts';
+import { Content, ContentTable } from '../store/content.ts';
+import { KVAPI, runApi } from '../net/kv_http.ts';
+import { PathJson } from '../core/path_json.ts';
+import { kvprint } from '../core/services.ts';
 import { isMap, type JsonMap } from './app_session.ts';
 
 /**

@@ -8,22 +8,22 @@
  * a success (with the time its request started), so the next pull asks again for what was
  * missed. Rows still waiting for upload are never replaced by the downloaded copies.
  */
-import { AnnotationTable } from '../db_types/annotation.ts';
-import { Assessment, AssessmentTable, Assignment } from '../db_types/assessment.ts';
-import { prepareAssessments } from '../assignment_rules.ts';
-import { ContentTable } from '../db_types/content.ts';
-import { Coverage, CoverageTable } from '../db_types/coverage.ts';
-import { LastSyncTable } from '../db_types/last_sync.ts';
-import { StudyPlannerTable } from '../db_types/study_planner.ts';
-import { UserContentTable } from '../db_types/user_content.ts';
-import { UserContentTestTable } from '../db_types/user_content_test.ts';
-import { UserCourseDetailsTable } from '../db_types/user_course_details.ts';
-import { VarnelQuizTable } from '../db_types/varnel_quiz.ts';
-import { KVActive } from '../kv_active.ts';
-import { DataSyncType } from '../kv_enums.ts';
-import { KVAPI, runApi } from '../kv_http.ts';
-import { PathJson } from '../path_json.ts';
-import { toInt, toStr } from '../theme_action.ts';
+import { AnnotationTable } from '../store/annotation.ts';
+import { Assessment, AssessmentTable, Assignment } from '../store/assessment.ts';
+import { prepareAssessments } from '../course_settings/assignment_rules.ts';
+import { ContentTable } from '../store/content.ts';
+import { Coverage, CoverageTable } from '../store/coverage.ts';
+import { LastSyncTable } from '../store/last_sync.ts';
+import { StudyPlannerTable } from '../store/study_planner.ts';
+import { UserContentTable } from '../store/user_content.ts';
+import { UserContentTestTable } from '../store/user_content_test.ts';
+import { UserCourseDetailsTable } from '../store/user_course_details.ts';
+import { VarnelQuizTable } from '../store/varnel_quiz.ts';
+import { KVActive } from '../core/kv_active.ts';
+import { DataSyncType } from '../core/kv_enums.ts';
+import { KVAPI, runApi } from '../net/kv_http.ts';
+import { PathJson } from '../core/path_json.ts';
+import { toInt, toStr } from '../core/theme_action.ts';
 import { isMap, started, type JsonMap } from './op_helpers.ts';
 import { syncQodConfig } from './qod.ts';
 

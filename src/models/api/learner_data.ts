@@ -9,13 +9,13 @@
  * `bookmarkSet` and the sync run call.
  */
 import { format } from 'date-fns';
-import { CacheTable } from '../db_types/cache.ts';
-import { UserContentTestTable, type UserContentTest } from '../db_types/user_content_test.ts';
-import { KV } from '../kv.ts';
-import { KVAPI, runApi } from '../kv_http.ts';
-import { PathJson } from '../path_json.ts';
-import { kvprint } from '../services.ts';
-import { toStr } from '../theme_action.ts';
+import { CacheTable } from '../store/cache.ts';
+import { UserContentTestTable, type UserContentTest } from '../store/user_content_test.ts';
+import { KV } from '../app/kv.ts';
+import { KVAPI, runApi } from '../net/kv_http.ts';
+import { PathJson } from '../core/path_json.ts';
+import { kvprint } from '../core/services.ts';
+import { toStr } from '../core/theme_action.ts';
 import { courseCodeOrEmpty, isMap, userGuidOrEmpty, type JsonMap } from './op_helpers.ts';
 
 const ANNOTATION_FIELDS = ['content_guid', 'user_guid', 'course_code', 'tags', 'ranges', 'id', 'color', 'quote'] as const;

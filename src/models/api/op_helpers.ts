@@ -1,5 +1,5 @@
 /** What the server operations of the learner's course share: the session's user and course, and unseen work. */
-import { KVActive } from '../kv_active.ts';
+import { KVActive } from '../core/kv_active.ts';
 
 export { isMap, started, type JsonMap } from './app_session.ts';
 

@@ -2,15 +2,15 @@
  * The question of the day (the learner's settings and current session) and the reset of a
  * course's adaptive practice, on the server and on the device.
  */
-import { Coverage } from '../db_types/coverage.ts';
-import { DBStatus } from '../db_types/status.ts';
-import { TestSession } from '../db_types/test_session.ts';
-import { TestSessionTable } from '../db_types/test_session_table.ts';
-import { UserContentTestTable } from '../db_types/user_content_test.ts';
-import { VarnelQuizTable } from '../db_types/varnel_quiz.ts';
-import { KVActive } from '../kv_active.ts';
-import { KVAPI, runApi } from '../kv_http.ts';
-import { isNullOrEmpty } from '../theme_action.ts';
+import { Coverage } from '../store/coverage.ts';
+import { DBStatus } from '../store/status.ts';
+import { TestSession } from '../store/test_session.ts';
+import { TestSessionTable } from '../store/test_session_table.ts';
+import { UserContentTestTable } from '../store/user_content_test.ts';
+import { VarnelQuizTable } from '../store/varnel_quiz.ts';
+import { KVActive } from '../core/kv_active.ts';
+import { KVAPI, runApi } from '../net/kv_http.ts';
+import { isNullOrEmpty } from '../core/theme_action.ts';
 import { activeCourseCode, activeUserGuid, courseCodeOrEmpty, isMap, started, userGuidOrEmpty, type JsonMap } from './op_helpers.ts';
 
 /** The current question-of-the-day session of a course, stored (without waiting): an empty map, or null when none came. */

@@ -12,15 +12,15 @@
  */
 import SparkMD5 from 'spark-md5';
 import { plainHttp } from '../../platform/plain_http.ts';
-import { time } from '../app_action_time.ts';
-import { categoryList, roleList } from '../catfacts.ts';
-import { User } from '../db_types/user.ts';
-import { API_ACCESS_TOKEN } from '../db_types/user_data.ts';
-import { KVActive } from '../kv_active.ts';
-import { KVAPI, runApi } from '../kv_http.ts';
-import { kvprint } from '../services.ts';
-import { settings } from '../settings.ts';
-import { toStr } from '../theme_action.ts';
+import { time } from '../core/app_action_time.ts';
+import { categoryList, roleList } from '../core/catfacts.ts';
+import { User } from '../store/user.ts';
+import { API_ACCESS_TOKEN } from '../store/user_data.ts';
+import { KVActive } from '../core/kv_active.ts';
+import { KVAPI, runApi } from '../net/kv_http.ts';
+import { kvprint } from '../core/services.ts';
+import { settings } from '../core/settings.ts';
+import { toStr } from '../core/theme_action.ts';
 import { isMap, userGuidOrEmpty, type JsonMap } from './op_helpers.ts';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';

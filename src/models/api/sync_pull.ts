@@ -10,16 +10,16 @@
  * request started, so changes made on the server meanwhile come again next time); progress
  * rows still waiting for upload are not overwritten.
  */
-import { AnnotationTable, type Annotation } from '../db_types/annotation.ts';
-import { CoverageTable, Coverage } from '../db_types/coverage.ts';
-import { LastSyncTable } from '../db_types/last_sync.ts';
-import { UserContentTable } from '../db_types/user_content.ts';
-import { KVActive } from '../kv_active.ts';
-import { DataSyncType } from '../kv_enums.ts';
-import { KVAPI, runApi } from '../kv_http.ts';
-import { PathJson } from '../path_json.ts';
-import { kvprint } from '../services.ts';
-import { cacheAnnotation } from '../app_action_content.ts';
+import { AnnotationTable, type Annotation } from '../store/annotation.ts';
+import { CoverageTable, Coverage } from '../store/coverage.ts';
+import { LastSyncTable } from '../store/last_sync.ts';
+import { UserContentTable } from '../store/user_content.ts';
+import { KVActive } from '../core/kv_active.ts';
+import { DataSyncType } from '../core/kv_enums.ts';
+import { KVAPI, runApi } from '../net/kv_http.ts';
+import { PathJson } from '../core/path_json.ts';
+import { kvprint } from '../core/services.ts';
+import { cacheAnnotation } from '../store/annotation.ts';
 import { activeCourseCode, activeUserGuid, isMap, started, type JsonMap } from './op_helpers.ts';
 import { setAnnotation } from './learner_data.ts';
 

@@ -9,18 +9,18 @@
  * way stays pending for the next run, and the columns the server was not sent keep their
  * values. Only the signed-in user's rows are sent, with that user's token.
  */
-import { KVAPI, runApi } from '../kv_http.ts';
-import { KVActive } from '../kv_active.ts';
-import { PathJson } from '../path_json.ts';
-import { kvprint } from '../services.ts';
-import { chapterTest } from '../catfacts.ts';
-import { isPlainMap, toInt, toStr } from '../theme_action.ts';
-import { TestSession } from '../db_types/test_session.ts';
-import { markSessionsSent, sendSession, uploadSession, type SessionMark } from '../db_types/test_session_rows.ts';
-import { UserContentTable, type UserContent } from '../db_types/user_content.ts';
-import { UserContentTestTable, type UserContentTest } from '../db_types/user_content_test.ts';
-import { VarnelQuizTable, orderedMembers } from '../db_types/varnel_quiz.ts';
-import { PrepProgress } from '../global_providers/prep_progress.ts';
+import { KVAPI, runApi } from '../net/kv_http.ts';
+import { KVActive } from '../core/kv_active.ts';
+import { PathJson } from '../core/path_json.ts';
+import { kvprint } from '../core/services.ts';
+import { chapterTest } from '../core/catfacts.ts';
+import { isPlainMap, toInt, toStr } from '../core/theme_action.ts';
+import { TestSession } from '../store/test_session.ts';
+import { markSessionsSent, sendSession, uploadSession, type SessionMark } from '../store/test_session_rows.ts';
+import { UserContentTable, type UserContent } from '../store/user_content.ts';
+import { UserContentTestTable, type UserContentTest } from '../store/user_content_test.ts';
+import { VarnelQuizTable, orderedMembers } from '../store/varnel_quiz.ts';
+import { PrepProgress } from '../store/prep_progress.ts';
 import { syncGradeMobile } from './accounts_launch.ts';
 import { appSession } from './app_session.ts';
 import { downloadSteps, type DownloadCourse } from './download.ts';

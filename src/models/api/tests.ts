@@ -4,15 +4,15 @@
  * the lab session, and the same item records for a session stored on the device. Nothing is
  * written to the database (the content loader may store items it fetched).
  */
-import { loadQuestions } from '../app_action_content.ts';
-import type { Content } from '../db_types/content.ts';
-import type { Coverage } from '../db_types/coverage.ts';
-import type { TestSession } from '../db_types/test_session.ts';
-import { PlainResultItem, activeCourseCoverage } from '../db_types/test_session_result.ts';
-import { KVAPI, runApi } from '../kv_http.ts';
-import { PathJson } from '../path_json.ts';
-import { services, type ResultItemLike, type ResultItemValues } from '../services.ts';
-import { isNullOrEmpty, toInt, toList, toStr } from '../theme_action.ts';
+import { loadQuestions } from './course_content.ts';
+import type { Content } from '../store/content.ts';
+import type { Coverage } from '../store/coverage.ts';
+import type { TestSession } from '../store/test_session.ts';
+import { PlainResultItem, activeCourseCoverage } from '../store/test_session_result.ts';
+import { KVAPI, runApi } from '../net/kv_http.ts';
+import { PathJson } from '../core/path_json.ts';
+import { services, type ResultItemLike, type ResultItemValues } from '../core/services.ts';
+import { isNullOrEmpty, toInt, toList, toStr } from '../core/theme_action.ts';
 import { activeCourseCode, activeUserGuid, isMap, type JsonMap } from './op_helpers.ts';
 
 /** Lab test types that are sent as they are; any other becomes -11. */

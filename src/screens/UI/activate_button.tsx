@@ -2,9 +2,9 @@
  * The activation reminder (`ActivateAccountButton`): a strip that shows while the signed-in
  * user's stored status is the text "0" and opens the activation sheet when tapped.
  */
-import { ChangeNotifier } from '../../models/change_notifier.ts';
-import { KVActive } from '../../models/kv_active.ts';
-import { accountLabels } from '../../models/screen_labels/account.ts';
+import { ChangeNotifier } from '../../models/core/change_notifier.ts';
+import { KVActive } from '../../models/core/kv_active.ts';
+import { accountLabels } from '../../locale/screen_labels/account.ts';
 import { useNotifier } from '../../plugins/use_notifier.ts';
 import { openActivateModal } from './modal_sheet.tsx';
 import { useLabels } from './use_labels.ts';

@@ -5,13 +5,13 @@
  */
 import type { ComponentType, ReactNode } from 'react';
 import { appSession } from '../../models/api/app_session.ts';
-import { LastSyncTable } from '../../models/db_types/last_sync.ts';
-import { KV } from '../../models/kv.ts';
-import { KVActive } from '../../models/kv_active.ts';
-import { DataSyncType } from '../../models/kv_enums.ts';
-import { PathJson } from '../../models/path_json.ts';
-import { kvprint, services } from '../../models/services.ts';
-import { toInt, toStr } from '../../models/theme_action.ts';
+import { LastSyncTable } from '../../models/store/last_sync.ts';
+import { KV } from '../../models/app/kv.ts';
+import { KVActive } from '../../models/core/kv_active.ts';
+import { DataSyncType } from '../../models/core/kv_enums.ts';
+import { PathJson } from '../../models/core/path_json.ts';
+import { kvprint, services } from '../../models/core/services.ts';
+import { toInt, toStr } from '../../models/core/theme_action.ts';
 import { platform, type PreferenceStore } from '../../platform/platform.ts';
 import { closeAction, downloadModalController, type ModalController } from './modal_controller.ts';
 import { showModal, type BuildContext } from './modal_sheet.tsx';

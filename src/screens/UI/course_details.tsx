@@ -5,19 +5,19 @@
  * failure ends it with a message, so the sheet can always be closed again.
  */
 import { useEffect, useRef, useState } from 'react';
-import { deleteCompleteCourse, downloadCompleteCourse, downloadCourseImages } from '../../models/app_action_download.ts';
-import type { Course } from '../../models/db_types/course.ts';
-import { DBStatus } from '../../models/db_types/status.ts';
-import { afterCourseDownload, assetDownloadSize, contentKinds, detailsSecondLine, detailsTitle, ringPercent, sheetControls, type CardCourse } from '../../models/course_card_rules.ts';
-import { DevConfig } from '../../models/dev_config.ts';
-import { KV } from '../../models/kv.ts';
-import { KVActive } from '../../models/kv_active.ts';
-import { DownloadController } from '../../models/kv_http_client.ts';
-import { fillLabel } from '../../models/labels.ts';
-import { LibUtils } from '../../models/lib_utils.ts';
-import { dashboardLabels } from '../../models/screen_labels/dashboards.ts';
-import { kvprint } from '../../models/services.ts';
-import { isPlainMap, toInt, toStr } from '../../models/theme_action.ts';
+import { deleteCompleteCourse, downloadCompleteCourse, downloadCourseImages } from '../../models/actions/app_action_download.ts';
+import type { Course } from '../../models/store/course.ts';
+import { DBStatus } from '../../models/store/status.ts';
+import { afterCourseDownload, assetDownloadSize, contentKinds, detailsSecondLine, detailsTitle, ringPercent, sheetControls, type CardCourse } from '../../models/screen_rules/course_card_rules.ts';
+import { DevConfig } from '../../models/core/dev_config.ts';
+import { KV } from '../../models/app/kv.ts';
+import { KVActive } from '../../models/core/kv_active.ts';
+import { DownloadController } from '../../models/net/kv_http_client.ts';
+import { fillLabel } from '../../locale/labels.ts';
+import { LibUtils } from '../../models/core/lib_utils.ts';
+import { dashboardLabels } from '../../locale/screen_labels/dashboards.ts';
+import { kvprint } from '../../models/core/services.ts';
+import { isPlainMap, toInt, toStr } from '../../models/core/theme_action.ts';
 import { baseName, fileStore, joinPath } from '../../platform/files.ts';
 import { useConnectivity } from '../../plugins/use_connectivity.ts';
 import { registerCourseDetailsView, type CourseDetailsProps } from './course_actions.tsx';

@@ -3,10 +3,10 @@
  * course-settings lock of the test.
  */
 import { useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
-import type { CourseTest } from '../../models/db_types/course_test.ts';
-import { KVActive } from '../../models/kv_active.ts';
-import { TestType } from '../../models/kv_enums.ts';
-import { kvprint } from '../../models/services.ts';
+import type { CourseTest } from '../../models/store/course_test.ts';
+import { KVActive } from '../../models/core/kv_active.ts';
+import { TestType } from '../../models/core/kv_enums.ts';
+import { kvprint } from '../../models/core/services.ts';
 import { lockedWidget } from './form_fields.tsx';
 import { KVIcon } from './kv_icon.tsx';
 import type { BuildContext } from './modal_sheet.tsx';

@@ -3,7 +3,7 @@
  * every other key through the course-settings lock in place.
  */
 import type { ReactNode } from 'react';
-import { CERTIFICATE_LOCK_MESSAGE, DashboardPermission, type DashboardItem } from '../../models/dashboard_tiles.ts';
+import { CERTIFICATE_LOCK_MESSAGE, DashboardPermission, type DashboardItem } from '../../models/screen_rules/dashboard_tiles.ts';
 import { icomoonSymbol } from './icomoon.ts';
 import { CourseSettingsLock, type KVSAction } from './dashboard_item.tsx';
 import { lockedWidget } from './form_fields.tsx';

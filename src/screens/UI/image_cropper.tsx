@@ -4,8 +4,8 @@
  * turns. It closes with the area to keep, or nothing when cancelled.
  */
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import { clampView, cropArea, displayScale, MAX_ZOOM, type CropView } from '../../models/crop_geometry.ts';
-import { profileLabels } from '../../models/screen_labels/profile.ts';
+import { clampView, cropArea, displayScale, MAX_ZOOM, type CropView } from '../../models/screen_rules/crop_geometry.ts';
+import { profileLabels } from '../../locale/screen_labels/profile.ts';
 import type { PickedPicture } from '../../platform/picture_picker.ts';
 import { useWindowSize } from '../../plugins/use_window_size.ts';
 import { useLabels } from './use_labels.ts';

@@ -3,11 +3,11 @@
  * picker of the video and lab lists.
  */
 import type { ReactNode } from 'react';
-import { KVTheme } from '../../custom_theme.ts';
-import { KV } from '../../models/kv.ts';
-import { KVRoutes } from '../../models/kv_enums.ts';
-import { kvprint } from '../../models/services.ts';
-import { toBool, toStr } from '../../models/theme_action.ts';
+import { KVTheme } from '../../style/custom_theme.ts';
+import { KV } from '../../models/app/kv.ts';
+import { KVRoutes } from '../../models/core/kv_enums.ts';
+import { kvprint } from '../../models/core/services.ts';
+import { toBool, toStr } from '../../models/core/theme_action.ts';
 import { useWindowSize } from '../../plugins/use_window_size.ts';
 import { unorderedList } from './form_fields.tsx';
 import { showBottomSheet, type BuildContext } from './modal_sheet.tsx';

@@ -16,9 +16,9 @@ import {
   type PanelCategory,
   type PanelEntry,
   type PanelItemData,
-} from '../../models/results/filter_panel.ts';
-import { resultsLabels } from '../../models/results/results_labels.ts';
-import { toStr } from '../../models/theme_action.ts';
+} from '../../models/screen_rules/filter_panel.ts';
+import { resultsLabels } from '../../locale/results_labels.ts';
+import { toStr } from '../../models/core/theme_action.ts';
 import { KVIcon } from './kv_icon.tsx';
 import { ListCategory } from './list_category.tsx';
 import { TestItem, TONES, tileSnippet, type TileEntry } from './test_item.tsx';

@@ -3,8 +3,8 @@
  * the group editor, the outline test types) and the counting behind the filter strip and the
  * answered-status icon. No React here.
  */
-import { AssetType } from '../../models/kv_enums.ts';
-import { toBool } from '../../models/theme_action.ts';
+import { AssetType } from '../../models/core/kv_enums.ts';
+import { toBool } from '../../models/core/theme_action.ts';
 import { argbFromChannels, MaterialColors, type Argb } from '../../style/colors.ts';
 
 /** The 32 course colours, by a course's colour number. */

@@ -4,13 +4,13 @@
  * popup (sheets) plug in with `registerPopupView`.
  */
 import { createElement, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
-import type { ThemeData } from '../../custom_theme.ts';
-import { DevConfig } from '../../models/dev_config.ts';
-import { KV, type LoaderData, type SimpleDialogData, type Size } from '../../models/kv.ts';
+import type { ThemeData } from '../../style/custom_theme.ts';
+import { DevConfig } from '../../models/core/dev_config.ts';
+import { KV, type LoaderData, type SimpleDialogData, type Size } from '../../models/app/kv.ts';
 import { useNotifier } from '../../plugins/use_notifier.ts';
 import type { PopupRoute } from '../router_stack.ts';
 
-declare module '../../models/kv.ts' {
+declare module '../../models/app/kv.ts' {
   interface KVViewTypes {
     node: ReactNode;
     theme: ThemeData;

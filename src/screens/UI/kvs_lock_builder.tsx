@@ -4,8 +4,8 @@
  * Registered at start as the lock the dashboard tiles use.
  */
 import { useId, useState, type ReactNode } from 'react';
-import { API } from '../../models/api_manager.ts';
-import { KVActive } from '../../models/kv_active.ts';
+import { API } from '../../models/api/api_manager.ts';
+import { KVActive } from '../../models/core/kv_active.ts';
 import {
   kvsLockDecision,
   lockPassword,
@@ -17,12 +17,12 @@ import {
   unlockKey,
   validateProctorLogin,
   type SettingsReader,
-} from '../../models/kvs_lock.ts';
-import { PathJson } from '../../models/path_json.ts';
+} from '../../models/course_settings/kvs_lock.ts';
+import { PathJson } from '../../models/core/path_json.ts';
 import { registerLockBuilder, type KVSAction, type KVSLockBuilderProps } from './dashboard_item.tsx';
 import { KVIcon } from './kv_icon.tsx';
 import { showMaterialDialog } from './material_dialog.tsx';
-import { KV } from '../../models/kv.ts';
+import { KV } from '../../models/app/kv.ts';
 
 export interface KVSLockBuilderFullProps extends KVSLockBuilderProps {
   chapterGuid?: string | null;

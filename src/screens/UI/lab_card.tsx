@@ -2,9 +2,9 @@
  * `LabCard`: one lab item with its question-type icon, number, snippet and answer status,
  * behind the course-settings lock of the item (its chapter's lab record as the parent).
  */
-import { labAttempted, labCorrect, labIcon, labLine, type LabItemLike } from '../../models/lab_dashboard_rules.ts';
-import { labStatus } from '../../models/practice_figures.ts';
-import { KV } from '../../models/kv.ts';
+import { labAttempted, labCorrect, labIcon, labLine, type LabItemLike } from '../../models/screen_rules/lab_dashboard_rules.ts';
+import { labStatus } from '../../models/screen_rules/practice_figures.ts';
+import { KV } from '../../models/app/kv.ts';
 import { CourseSettingsLock } from './dashboard_item.tsx';
 import { getStatusIcon, lockedWidget } from './form_fields.tsx';
 import { KVIcon } from './kv_icon.tsx';

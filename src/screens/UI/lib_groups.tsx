@@ -4,15 +4,15 @@
  * server one course at a time and is undone when a call fails.
  */
 import { useEffect, useState } from 'react';
-import { API } from '../../models/api_manager.ts';
-import type { Course } from '../../models/db_types/course.ts';
-import { KV } from '../../models/kv.ts';
-import { fillLabel } from '../../models/labels.ts';
-import { isCatalogCourse } from '../../models/catalog_rules.ts';
-import { DEFAULT_COLOR_TEXT, HexColor, PRIMARY_COLORS, colorText, planGroupSave, runGroupSave, validateName, type GroupRecord } from '../../models/library_groups.ts';
-import { literalMatch } from '../../models/library_rules.ts';
+import { API } from '../../models/api/api_manager.ts';
+import type { Course } from '../../models/store/course.ts';
+import { KV } from '../../models/app/kv.ts';
+import { fillLabel } from '../../locale/labels.ts';
+import { isCatalogCourse } from '../../models/screen_rules/catalog_rules.ts';
+import { DEFAULT_COLOR_TEXT, HexColor, PRIMARY_COLORS, colorText, planGroupSave, runGroupSave, validateName, type GroupRecord } from '../../models/screen_rules/library_groups.ts';
+import { literalMatch } from '../../models/screen_rules/library_rules.ts';
 import { ScopeHolder } from './scope_holder.ts';
-import { libraryLabels } from '../../models/screen_labels/library.ts';
+import { libraryLabels } from '../../locale/screen_labels/library.ts';
 import { argbToCss } from '../../style/colors.ts';
 import { showBottomSheet } from './modal_sheet.tsx';
 import { NativeHtml } from './native_html.tsx';

@@ -1,4 +1,4 @@
-import { toStr } from '../../models/theme_action.ts';
+import { toStr } from '../../models/core/theme_action.ts';
 import { KVIcon } from './kv_icon.tsx';
 import './list_category.css';
 

@@ -3,8 +3,8 @@
  * holding whatever its builder gives. It is one popup route, so `KV.popScene` closes it.
  */
 import { useEffect, useRef, type ReactNode } from 'react';
-import { KV, type PopupHandle } from '../../models/kv.ts';
-import { kvprint } from '../../models/services.ts';
+import { KV, type PopupHandle } from '../../models/app/kv.ts';
+import { kvprint } from '../../models/core/services.ts';
 import { registerPopupView, type PopupViewProps } from './kv_host.tsx';
 import './material_dialog.css';
 

@@ -3,7 +3,7 @@
  * `ModalController`, which decides whether a close request (a tap beside the content, the Back
  * action) really closes the sheet and what runs after it.
  */
-import { KV } from '../../models/kv.ts';
+import { KV } from '../../models/app/kv.ts';
 
 export class ModalController {
   /** asked on every close request: none, or true, lets the sheet close; false keeps it open */

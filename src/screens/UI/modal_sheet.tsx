@@ -6,8 +6,8 @@
  * Every function that opens a sheet returns at once and passes no result back.
  */
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type ComponentType, type CSSProperties, type ReactNode } from 'react';
-import { KV, type PopupHandle, type PopupRequest } from '../../models/kv.ts';
-import { kvprint } from '../../models/services.ts';
+import { KV, type PopupHandle, type PopupRequest } from '../../models/app/kv.ts';
+import { kvprint } from '../../models/core/services.ts';
 import { argbToCss, type Argb } from '../../style/colors.ts';
 import { registerPopupView, type PopupViewProps } from './kv_host.tsx';
 import { closeAction, type ModalController } from './modal_controller.ts';

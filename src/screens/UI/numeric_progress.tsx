@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import type { ValueNotifier } from '../../models/change_notifier.ts';
-import type { InterpolatedString } from '../../models/ext_lib.ts';
+import type { ValueNotifier } from '../../models/core/change_notifier.ts';
+import type { InterpolatedString } from '../../models/core/ext_lib.ts';
 
 export interface NumericProgressProps {
   /** the template; its placeholder "${0}" follows the notifier */

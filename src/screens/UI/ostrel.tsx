@@ -6,11 +6,11 @@
  * tiles (`useConnectivity`) rather than each tile on its own.
  */
 import { useState } from 'react';
-import { paletteIndex, tileBlocked, tileTitle, type CardCourse } from '../../models/course_card_rules.ts';
-import { contentKinds } from '../../models/course_card_rules.ts';
-import { KV } from '../../models/kv.ts';
-import { fillLabel } from '../../models/labels.ts';
-import { dashboardLabels } from '../../models/screen_labels/dashboards.ts';
+import { paletteIndex, tileBlocked, tileTitle, type CardCourse } from '../../models/screen_rules/course_card_rules.ts';
+import { contentKinds } from '../../models/screen_rules/course_card_rules.ts';
+import { KV } from '../../models/app/kv.ts';
+import { fillLabel } from '../../locale/labels.ts';
+import { dashboardLabels } from '../../locale/screen_labels/dashboards.ts';
 import { argbToCss } from '../../style/colors.ts';
 import { courseColors } from './kit_tables.ts';
 import { KVIcons } from './icomoon.ts';

@@ -5,12 +5,12 @@
  */
 import { format } from 'date-fns';
 import { useState } from 'react';
-import type { TestSession } from '../../models/db_types/test_session.ts';
-import { PendingTestCount } from '../../models/global_providers/pending_test_count.ts';
-import { DialogAction, KV } from '../../models/kv.ts';
-import { KVRoutes } from '../../models/kv_enums.ts';
-import { kvprint } from '../../models/services.ts';
-import { testScreensLabels } from '../../models/test_screens_labels.ts';
+import type { TestSession } from '../../models/store/test_session.ts';
+import { PendingTestCount } from '../../models/core/pending_test_count.ts';
+import { DialogAction, KV } from '../../models/app/kv.ts';
+import { KVRoutes } from '../../models/core/kv_enums.ts';
+import { kvprint } from '../../models/core/services.ts';
+import { testScreensLabels } from '../../locale/test_screens_labels.ts';
 import { useAppNotifier } from '../router_providers.tsx';
 import { useLabels } from './use_labels.ts';
 import './test_screens.css';

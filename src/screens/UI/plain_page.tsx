@@ -4,7 +4,7 @@
  * pops them, and a named screen can take their place (`KV.pushScene` with `isReplace`).
  */
 import type { ReactElement } from 'react';
-import { KV } from '../../models/kv.ts';
+import { KV } from '../../models/app/kv.ts';
 import { KVNavigator, KVRoute } from '../router_stack.ts';
 
 export class PlainPageRoute extends KVRoute {

@@ -3,8 +3,8 @@
  * newest attempt flashes once when the player has moved on past the last position seen.
  */
 import { useState } from 'react';
-import { UserAnswer } from '../../models/kv_enums.ts';
-import { bubbleLook, flashingBubble } from '../../models/practice_figures.ts';
+import { UserAnswer } from '../../models/core/kv_enums.ts';
+import { bubbleLook, flashingBubble } from '../../models/screen_rules/practice_figures.ts';
 import { KVIcon } from './kv_icon.tsx';
 import './prep_bubbles.css';
 

@@ -5,8 +5,8 @@
  * and host-owned bookmarks go through the host's callbacks.
  */
 import { useEffect, useState } from 'react';
-import { isRead, readAloudLabel, RemarkBar, showsGuid, type RemarkOptions } from '../../models/results/remark_bar.ts';
-import { resultsLabels } from '../../models/results/results_labels.ts';
+import { isRead, readAloudLabel, RemarkBar, showsGuid, type RemarkOptions } from '../../models/screen_rules/remark_bar.ts';
+import { resultsLabels } from '../../locale/results_labels.ts';
 import { KVIcon } from './kv_icon.tsx';
 import { useLabels } from './use_labels.ts';
 import './remark_panel.css';

@@ -4,9 +4,9 @@
  * navigator, so the browser's Back and `KV.popScene` close it) and custom dialogs.
  */
 import { useEffect, useEffectEvent, useRef, type ReactNode } from 'react';
-import { DevConfig } from '../../models/dev_config.ts';
-import { KV, type PopupHandle } from '../../models/kv.ts';
-import { kvprint } from '../../models/services.ts';
+import { DevConfig } from '../../models/core/dev_config.ts';
+import { KV, type PopupHandle } from '../../models/app/kv.ts';
+import { kvprint } from '../../models/core/services.ts';
 import { CustomLoader, registerPopupView, type PopupViewProps } from './kv_host.tsx';
 import './scaffold.css';
 

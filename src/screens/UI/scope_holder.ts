@@ -1,4 +1,4 @@
-import { RequestScope } from '../../models/request_scope.ts';
+import { RequestScope } from '../../models/net/request_scope.ts';
 
 /**
  * The request scope of one showing of a view: `begin` (from an effect) starts a fresh scope

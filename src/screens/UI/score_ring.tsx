@@ -1,7 +1,7 @@
 /** The learner's stored score of a test in the study plan, and the ring that shows it. */
 import { useEffect, useState, type ReactNode } from 'react';
-import { KVActive } from '../../models/kv_active.ts';
-import { kvprint } from '../../models/services.ts';
+import { KVActive } from '../../models/core/kv_active.ts';
+import { kvprint } from '../../models/core/services.ts';
 
 interface PlannerLike {
   testProgress(test: number | string): number;

@@ -2,10 +2,10 @@
  * The row of one item or card in the filter panel (`TestItem`): its number, its snippet and
  * its status mark; in the lab list the row is a lab tile inside the lock overlay.
  */
-import { KV } from '../../models/kv.ts';
-import { KVCache } from '../../models/kv_active.ts';
-import { tileMark, type MarkTone, type PanelItemData } from '../../models/results/filter_panel.ts';
-import { toStr } from '../../models/theme_action.ts';
+import { KV } from '../../models/app/kv.ts';
+import { KVCache } from '../../models/core/kv_active.ts';
+import { tileMark, type MarkTone, type PanelItemData } from '../../models/screen_rules/filter_panel.ts';
+import { toStr } from '../../models/core/theme_action.ts';
 import { KVIcon } from './kv_icon.tsx';
 import { KVSLockBuilder } from './kvs_lock_builder.tsx';
 import { lockedWidget } from './form_fields.tsx';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../models/change_notifier.ts';
+import { ChangeNotifier } from '../../models/core/change_notifier.ts';
 
 /** The text of one field, shared between the field and the screen that reads it. */
 export class TextEditingController extends ChangeNotifier {

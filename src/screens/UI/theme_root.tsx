@@ -1,5 +1,6 @@
 import { createContext, useContext, useMemo, type CSSProperties, type ReactNode } from 'react';
-import { Styles, themeCssVariables, type ThemeData, type ThemeProvider } from '../../custom_theme.ts';
+import { Styles, themeCssVariables, type ThemeData } from '../../style/custom_theme.ts';
+import type { ThemeProvider } from './theme_provider.ts';
 import { useNotifier } from '../../plugins/use_notifier.ts';
 import './theme_root.css';
 

@@ -3,7 +3,7 @@
  * from nested maps, the expand arrow's turn, the selected option's label and the menu buttons
  * that are shown. No React here.
  */
-import { toBool, toStr } from '../../models/theme_action.ts';
+import { toBool, toStr } from '../../models/core/theme_action.ts';
 
 /** One row of a tree, read from its map. */
 export class TreeItem<Icon = unknown, Color = unknown> {

@@ -3,9 +3,9 @@
  * opens the chapter picker, and the row of round icon buttons.
  */
 import { useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import { KV } from '../../models/kv.ts';
-import { kvprint } from '../../models/services.ts';
-import { toStr } from '../../models/theme_action.ts';
+import { KV } from '../../models/app/kv.ts';
+import { kvprint } from '../../models/core/services.ts';
+import { toStr } from '../../models/core/theme_action.ts';
 import { useWindowSize } from '../../plugins/use_window_size.ts';
 import { argbToCss, type Argb } from '../../style/colors.ts';
 import type { IcomoonIcon } from './icomoon.ts';

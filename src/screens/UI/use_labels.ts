@@ -1,6 +1,6 @@
 /** A screen's labels in the app's current language. */
 import { useMemo } from 'react';
-import { labelsFor, type LabelTable, type LabelTexts } from '../../models/labels.ts';
+import { labelsFor, type LabelTable, type LabelTexts } from '../../locale/labels.ts';
 import { useLocale } from '../router_providers.tsx';
 
 export function useLabels<T extends LabelTexts>(table: LabelTable<T>): T {

@@ -4,7 +4,7 @@
  * structure, reading marks, links, objectives, emphasis tags). Our own design; only the
  * code gutter depends on the platform.
  */
-import { DevConfig } from '../../models/dev_config.ts';
+import { DevConfig } from '../../models/core/dev_config.ts';
 import { materialGlyph } from './icomoon_material.ts';
 
 // small bullet pictures of our own, as SVG data addresses

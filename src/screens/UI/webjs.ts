@@ -4,7 +4,7 @@
  * Pictures and assets of the app are asked of the app through the web view's bridge when the
  * page has one (`__kvAsset`), since a sandboxed page cannot reach the app's offline store.
  */
-import { DevConfig } from '../../models/dev_config.ts';
+import { DevConfig } from '../../models/core/dev_config.ts';
 
 const JS_PRE_START = String.raw`
 var in_native = true;

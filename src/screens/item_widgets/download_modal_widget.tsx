@@ -4,11 +4,11 @@
  * live in `DownloadControl`; this view renders them and follows `CurrentDownLoad`.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { DownloadControl, type DownloadableVideo, type DownloadButton } from '../../models/download_control.ts';
-import { downloadLabels } from '../../models/download_labels.ts';
-import { AllDownloadProgress } from '../../models/global_providers/all_download_progress.ts';
-import { CurrentDownLoad } from '../../models/global_providers/current_download.ts';
-import { fillLabel } from '../../models/labels.ts';
+import { DownloadControl, type DownloadableVideo, type DownloadButton } from '../../models/sync/download_control.ts';
+import { downloadLabels } from '../../locale/download_labels.ts';
+import { AllDownloadProgress } from '../../models/sync/all_download_progress.ts';
+import { CurrentDownLoad } from '../../models/sync/current_download.ts';
+import { fillLabel } from '../../locale/labels.ts';
 import { useNotifier } from '../../plugins/use_notifier.ts';
 import { useAppNotifier } from '../router_providers.tsx';
 import { CircularPercentIndicator } from '../UI/progress_bar.tsx';

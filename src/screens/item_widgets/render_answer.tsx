@@ -3,7 +3,7 @@
  * flags of the dispatch table. Item types register their views here; a type whose view is not
  * registered, and every type the table does not draw, shows the unsupported-item notice.
  */
-import type { QuizData } from '../../models/DE2/quiz_data.ts';
+import type { QuizData } from '../../models/test_engine/quiz_data.ts';
 import { KVItemView, type KVItem, type KVItemState } from '../items/kv_item.tsx';
 import { ProtoTypeItem } from '../items/prototype_item.tsx';
 import { dispatchRow } from './render_answer_table.ts';

@@ -1,5 +1,5 @@
 /** Which item view draws each item type, and the four flags it is built with. */
-import { KVItemType } from '../../models/kv_enums.ts';
+import { KVItemType } from '../../models/core/kv_enums.ts';
 
 export interface DispatchRow {
   readonly types: readonly KVItemType[];

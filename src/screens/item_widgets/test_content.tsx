@@ -5,9 +5,9 @@
  * scrolling. The player reaches the view's state (read-aloud) through `stateRef`.
  */
 import { useEffect, useState, type RefObject } from 'react';
-import { ScrollProvider } from '../../models/data_structs/scroll_provider.ts';
-import { DialogAction, KV } from '../../models/kv.ts';
-import { fillLabel, labelsFor } from '../../models/labels.ts';
+import { ScrollProvider } from '../../models/test_engine/scroll_provider.ts';
+import { DialogAction, KV } from '../../models/app/kv.ts';
+import { fillLabel, labelsFor } from '../../locale/labels.ts';
 import { argbToCss } from '../../style/colors.ts';
 import { annoColor } from '../UI/kit_tables.ts';
 import { showBottomSheet, openImageModal, openTableModal } from '../UI/modal_sheet.tsx';

@@ -7,7 +7,7 @@
 import { jsonForScript, bodyEndScript, HEAD_SCRIPT_OPEN, highlightListLiteral, highlightScript, HINT_SCRIPT, loadRoutine, playerScript, READ_ALOUD_SCRIPT, type PageScriptSettings } from './test_content_scripts.ts';
 import { WebStyle } from '../UI/webcss.ts';
 import { WebScript } from '../UI/webjs.ts';
-import { DevConfig } from '../../models/dev_config.ts';
+import { DevConfig } from '../../models/core/dev_config.ts';
 
 export enum TestContentType {
   question = 'TestContentType.question',

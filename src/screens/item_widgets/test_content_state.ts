@@ -4,21 +4,21 @@
  * The effects that draw something are handed in, so the decisions run in Node.
  */
 import { deleteAnnotation, setAnnotation } from '../../models/api/learner_data.ts';
-import { checkMessage } from '../../models/app_action.ts';
-import { WebAsset } from '../../models/catfacts.ts';
-import { Annotation, AnnotationTable, SENT } from '../../models/db_types/annotation.ts';
-import { VideoAsset } from '../../models/db_types/content_assets.ts';
-import { Content } from '../../models/db_types/content.ts';
-import { ContentInfo } from '../../models/db_types/content_info.ts';
-import { UserContent, UserContentTable } from '../../models/db_types/user_content.ts';
-import { DevConfig } from '../../models/dev_config.ts';
-import { KVActive, KVCache } from '../../models/kv_active.ts';
-import { KVRoutes, VideoType } from '../../models/kv_enums.ts';
-import { KVAPI, runApi } from '../../models/kv_http.ts';
-import { LibUtils, getVideoType, getYoutubeVideoId } from '../../models/lib_utils.ts';
-import { kvprint, services } from '../../models/services.ts';
-import { settings } from '../../models/settings.ts';
-import { isPlainMap, toInt, toStr } from '../../models/theme_action.ts';
+import { checkMessage } from '../../models/actions/app_action.ts';
+import { WebAsset } from '../../models/core/catfacts.ts';
+import { Annotation, AnnotationTable, SENT } from '../../models/store/annotation.ts';
+import { VideoAsset } from '../../models/store/content_assets.ts';
+import { Content } from '../../models/store/content.ts';
+import { ContentInfo } from '../../models/store/content_info.ts';
+import { UserContent, UserContentTable } from '../../models/store/user_content.ts';
+import { DevConfig } from '../../models/core/dev_config.ts';
+import { KVActive, KVCache } from '../../models/core/kv_active.ts';
+import { KVRoutes, VideoType } from '../../models/core/kv_enums.ts';
+import { KVAPI, runApi } from '../../models/net/kv_http.ts';
+import { LibUtils, getVideoType, getYoutubeVideoId } from '../../models/core/lib_utils.ts';
+import { kvprint, services } from '../../models/core/services.ts';
+import { settings } from '../../models/core/settings.ts';
+import { isPlainMap, toInt, toStr } from '../../models/core/theme_action.ts';
 import { contentHtml, _testHeadings, TestContentType, type EbookAnnotation } from './test_content_html.ts';
 import type { PageScriptSettings } from './test_content_scripts.ts';
 

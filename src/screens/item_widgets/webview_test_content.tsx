@@ -4,9 +4,9 @@
  * web search, encyclopedia search) and hands every page message to its owner.
  */
 import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
-import { ScrollProvider } from '../../models/data_structs/scroll_provider.ts';
-import { KV } from '../../models/kv.ts';
-import { toDouble } from '../../models/theme_action.ts';
+import { ScrollProvider } from '../../models/test_engine/scroll_provider.ts';
+import { KV } from '../../models/app/kv.ts';
+import { toDouble } from '../../models/core/theme_action.ts';
 import { useNotifier } from '../../plugins/use_notifier.ts';
 import { webViewLayer, type WebViewInstance, type WebViewSelection } from '../../platform/web_view.ts';
 import { useLabels } from '../UI/use_labels.ts';

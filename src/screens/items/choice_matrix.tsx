@@ -1,7 +1,7 @@
 /** The choice-matrix view: a table of statements with one radio pick per row. */
 import { useId } from 'react';
-import { CMatrixData, type MatrixRowData } from '../../models/items/choice_matrix_data.ts';
-import { KV } from '../../models/kv.ts';
+import { CMatrixData, type MatrixRowData } from '../../models/test_engine/items/choice_matrix_data.ts';
+import { KV } from '../../models/app/kv.ts';
 import { useNotifier } from '../../plugins/use_notifier.ts';
 import { argbToCss } from '../../style/colors.ts';
 import { NativeHtml } from '../UI/native_html.tsx';

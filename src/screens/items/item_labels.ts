@@ -1,5 +1,5 @@
 /** Labels of the item base, the item page and the item common components. */
-import { defineLabels } from '../../models/labels.ts';
+import { defineLabels } from '../../locale/labels.ts';
 
 export const itemLabels = defineLabels({
   en: {

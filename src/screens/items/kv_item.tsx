@@ -6,14 +6,14 @@
  * `evaluateUserAnswer`, `onReset` and `onReviewMode`; `KVItemView` hosts the state.
  */
 import { useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
-import { activeHandler } from '../../models/DE2/de2_handler.ts';
-import { PrepHandler } from '../../models/DE2/handlers/prep_handler.ts';
-import type { QuizData } from '../../models/DE2/quiz_data.ts';
-import type { TestSettings } from '../../models/global_providers/test_setting.ts';
-import { AppLocalizations } from '../../localization.ts';
-import { KV } from '../../models/kv.ts';
-import { KVActive } from '../../models/kv_active.ts';
-import { labelsFor } from '../../models/labels.ts';
+import { activeHandler } from '../../models/test_engine/de2_handler.ts';
+import { PrepHandler } from '../../models/test_engine/handlers/prep_handler.ts';
+import type { QuizData } from '../../models/test_engine/quiz_data.ts';
+import type { TestSettings } from '../../models/test_engine/test_setting.ts';
+import { AppLocalizations } from '../../locale/localization.ts';
+import { KV } from '../../models/app/kv.ts';
+import { KVActive } from '../../models/core/kv_active.ts';
+import { labelsFor } from '../../locale/labels.ts';
 import { useLocale } from '../router_providers.tsx';
 import { KVIcon } from '../UI/kv_icon.tsx';
 import { itemLabels } from './item_labels.ts';

@@ -1,10 +1,10 @@
 /** The question XML of an item as a map (the pure part of the item base). */
-import type { QuizData } from '../../models/DE2/quiz_data.ts';
-import { PathJson } from '../../models/path_json.ts';
-import { kvprint } from '../../models/services.ts';
-import { KVCorrupt, ReviewMode } from '../../models/kv_enums.ts';
-import { isPlainMap } from '../../models/theme_action.ts';
-import { Xml2Json } from '../../models/xml_json_xml.ts';
+import type { QuizData } from '../../models/test_engine/quiz_data.ts';
+import { PathJson } from '../../models/core/path_json.ts';
+import { kvprint } from '../../models/core/services.ts';
+import { KVCorrupt, ReviewMode } from '../../models/core/kv_enums.ts';
+import { isPlainMap } from '../../models/core/theme_action.ts';
+import { Xml2Json } from '../../models/core/xml_json_xml.ts';
 
 // the item views name these through the item base
 export { KVCorrupt, ReviewMode };

@@ -3,10 +3,10 @@
  * gave them, one pick or several, marks in review, and the answer string of display labels.
  */
 import { useEffect, useRef, useState } from 'react';
-import { activeHandler } from '../../models/DE2/de2_handler.ts';
-import { ChoiceSelection, cleanOptionText, isMathsOption } from '../../models/items/multiple_choice_data.ts';
-import { KV } from '../../models/kv.ts';
-import { LibUtils } from '../../models/lib_utils.ts';
+import { activeHandler } from '../../models/test_engine/de2_handler.ts';
+import { ChoiceSelection, cleanOptionText, isMathsOption } from '../../models/test_engine/items/multiple_choice_data.ts';
+import { KV } from '../../models/app/kv.ts';
+import { LibUtils } from '../../models/core/lib_utils.ts';
 import { webViewLayer } from '../../platform/web_view.ts';
 import { NativeHtml } from '../UI/native_html.tsx';
 import { registerItemView } from '../item_widgets/render_answer.tsx';

@@ -1,6 +1,6 @@
 /** The slider item: one card per slider, each set to a whole number. */
-import { SliderItemData, type SliderChunk } from '../../models/items/slider_item_data.ts';
-import { KV } from '../../models/kv.ts';
+import { SliderItemData, type SliderChunk } from '../../models/test_engine/items/slider_item_data.ts';
+import { KV } from '../../models/app/kv.ts';
 import { useNotifier } from '../../plugins/use_notifier.ts';
 import { NativeHtml } from '../UI/native_html.tsx';
 import { registerItemView } from '../item_widgets/render_answer.tsx';

@@ -4,8 +4,8 @@
  * until "Show Data" is pressed, and nothing fetched is stored.
  */
 import { useRef, useState } from 'react';
-import { KV } from '../../models/kv.ts';
-import { emptySyncPreview, fetchSyncPreview, syncPreviewCards, syncPreviewLabels, type SyncPreviewData } from '../../models/sync_preview_data.ts';
+import { KV } from '../../models/app/kv.ts';
+import { emptySyncPreview, fetchSyncPreview, syncPreviewCards, syncPreviewLabels, type SyncPreviewData } from '../../models/sync/sync_preview_data.ts';
 import type { ScreenDefinition } from '../router_widget.ts';
 import { CustomLoader } from '../UI/kv_host.tsx';
 import { useLabels } from '../UI/use_labels.ts';

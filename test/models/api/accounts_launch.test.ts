@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { INVALID_TOKEN, appSession, couldNotLoginMessage } from '../../../src/models/api/app_session.ts';
-import { API, gradeReturnUrl, syncGradeMobile } from '../../../src/models/api_manager.ts';
-import { KVDBSchema } from '../../../src/models/db_schema.ts';
-import { secureKeys } from '../../../src/models/db_types/user_data.ts';
-import { KVRoutes } from '../../../src/models/kv_enums.ts';
-import { PathJson } from '../../../src/models/path_json.ts';
-import { registerServices } from '../../../src/models/services.ts';
+import { API, gradeReturnUrl, syncGradeMobile } from '../../../src/models/api/api_manager.ts';
+import { KVDBSchema } from '../../../src/models/store/db_schema.ts';
+import { secureKeys } from '../../../src/models/store/user_data.ts';
+import { KVRoutes } from '../../../src/models/core/kv_enums.ts';
+import { PathJson } from '../../../src/models/core/path_json.ts';
+import { registerServices } from '../../../src/models/core/services.ts';
 import { setPlainHttp, type PlainHttpClient } from '../../../src/platform/plain_http.ts';
 import { accountOf } from '../../../tools/course-server/functions/accounts.ts';
 import { ADA } from '../login_harness.ts';

@@ -1,8 +1,8 @@
 /** One course server per test for the operations of `API`, with the helpers their tests share. */
 import { afterEach, beforeEach, expect, vi } from 'vitest';
-import { handleLogin, onAppBoot } from '../../../src/models/app_action.ts';
-import type { User } from '../../../src/models/db_types/user.ts';
-import { KVActive } from '../../../src/models/kv_active.ts';
+import { handleLogin, onAppBoot } from '../../../src/models/actions/app_action.ts';
+import type { User } from '../../../src/models/store/user.ts';
+import { KVActive } from '../../../src/models/core/kv_active.ts';
 import { setPlainHttp, fetchHttpClient } from '../../../src/platform/plain_http.ts';
 import type { ApiRequest } from '../../../tools/course-server/api.ts';
 import { fbUserSet } from '../../../tools/course-server/functions/accounts.ts';

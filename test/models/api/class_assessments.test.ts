@@ -1,12 +1,12 @@
 /** The class assessments and assignments downloads against the course server, through the schedule rules. */
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { API } from '../../../src/models/api_manager.ts';
-import { listedAssessments, lockLines, startButton, dueStatus } from '../../../src/models/assessments_rules.ts';
-import { AssessmentTable } from '../../../src/models/db_types/assessment.ts';
-import { Coverage } from '../../../src/models/db_types/coverage.ts';
-import { KVActive } from '../../../src/models/kv_active.ts';
-import { PathJson } from '../../../src/models/path_json.ts';
-import { timeOptions } from '../../../src/models/assignment_rules.ts';
+import { API } from '../../../src/models/api/api_manager.ts';
+import { listedAssessments, lockLines, startButton, dueStatus } from '../../../src/models/screen_rules/assessments_rules.ts';
+import { AssessmentTable } from '../../../src/models/store/assessment.ts';
+import { Coverage } from '../../../src/models/store/coverage.ts';
+import { KVActive } from '../../../src/models/core/kv_active.ts';
+import { PathJson } from '../../../src/models/core/path_json.ts';
+import { timeOptions } from '../../../src/models/course_settings/assignment_rules.ts';
 import { fixtureCourse } from '../../../tools/course-server/fixtures/index.ts';
 import type { CourseServer } from '../../../tools/course-server/server.ts';
 import { startServer } from '../login_harness.ts';

@@ -1,17 +1,17 @@
 /** Class, inbox, test-session and question-of-the-day operations against the course server on loopback. */
 import { describe, expect, it } from 'vitest';
-import { API } from '../../../src/models/api_manager.ts';
-import { syncQodConfig } from '../../../src/models/app_action.ts';
+import { API } from '../../../src/models/api/api_manager.ts';
+import { syncQodConfig } from '../../../src/models/actions/app_action.ts';
 import { serverUtcTime } from '../../../src/models/api/classes.ts';
 import type { SessionWithItems } from '../../../src/models/api/tests.ts';
-import type { Course } from '../../../src/models/db_types/course.ts';
-import { Coverage } from '../../../src/models/db_types/coverage.ts';
-import { TestSession } from '../../../src/models/db_types/test_session.ts';
-import { UserContentTestTable } from '../../../src/models/db_types/user_content_test.ts';
-import { VarnelQuizTable } from '../../../src/models/db_types/varnel_quiz.ts';
-import { KVActive } from '../../../src/models/kv_active.ts';
-import { PathJson } from '../../../src/models/path_json.ts';
-import type { ResultItemLike } from '../../../src/models/services.ts';
+import type { Course } from '../../../src/models/store/course.ts';
+import { Coverage } from '../../../src/models/store/coverage.ts';
+import { TestSession } from '../../../src/models/store/test_session.ts';
+import { UserContentTestTable } from '../../../src/models/store/user_content_test.ts';
+import { VarnelQuizTable } from '../../../src/models/store/varnel_quiz.ts';
+import { KVActive } from '../../../src/models/core/kv_active.ts';
+import { PathJson } from '../../../src/models/core/path_json.ts';
+import type { ResultItemLike } from '../../../src/models/core/services.ts';
 import { fixtureCourse } from '../../../tools/course-server/fixtures/index.ts';
 import { learnerStore, seedLearner } from '../../../tools/course-server/functions/learner_store.ts';
 import type { CourseServer } from '../../../tools/course-server/server.ts';

@@ -1,12 +1,12 @@
 /** The course and content operations against the course server on loopback. */
 import { describe, expect, it } from 'vitest';
-import { API } from '../../../src/models/api_manager.ts';
+import { API } from '../../../src/models/api/api_manager.ts';
 import { accessStamp } from '../../../src/models/api/course_content.ts';
-import { Content } from '../../../src/models/db_types/content.ts';
-import { Course } from '../../../src/models/db_types/course.ts';
-import { KVActive } from '../../../src/models/kv_active.ts';
-import { KVItemType } from '../../../src/models/kv_enums.ts';
-import { themeSession } from '../../../src/models/theme_action_session.ts';
+import { Content } from '../../../src/models/store/content.ts';
+import { Course } from '../../../src/models/store/course.ts';
+import { KVActive } from '../../../src/models/core/kv_active.ts';
+import { KVItemType } from '../../../src/models/core/kv_enums.ts';
+import { themeSession } from '../../../src/models/core/theme_action_session.ts';
 import { fixtureContent } from '../../../tools/course-server/fixtures/index.ts';
 import type { CourseServer } from '../../../tools/course-server/server.ts';
 import { ADA, checkCase, rows, settle, eachSignedIn, type OpCase, type SignedIn } from './ops_harness.ts';

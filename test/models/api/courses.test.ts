@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { API } from '../../../src/models/api_manager.ts';
-import { ContentTable } from '../../../src/models/db_types/content.ts';
-import { registerServices } from '../../../src/models/services.ts';
+import { API } from '../../../src/models/api/api_manager.ts';
+import { ContentTable } from '../../../src/models/store/content.ts';
+import { registerServices } from '../../../src/models/core/services.ts';
 import { contentSet } from '../../../tools/course-server/functions/courses.ts';
 import { settle } from '../login_harness.ts';
 import { server, signIn, withApiServer } from './api_fixture.ts';

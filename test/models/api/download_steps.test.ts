@@ -4,12 +4,12 @@
  * leave, and the pull times and pending rows afterwards.
  */
 import { describe, expect, it } from 'vitest';
-import { API } from '../../../src/models/api_manager.ts';
-import { Annotation, AnnotationRange, AnnotationTable } from '../../../src/models/db_types/annotation.ts';
-import type { Course } from '../../../src/models/db_types/course.ts';
-import { LastSyncTable } from '../../../src/models/db_types/last_sync.ts';
-import { UserContent, UserContentTable } from '../../../src/models/db_types/user_content.ts';
-import { DataSyncType } from '../../../src/models/kv_enums.ts';
+import { API } from '../../../src/models/api/api_manager.ts';
+import { Annotation, AnnotationRange, AnnotationTable } from '../../../src/models/store/annotation.ts';
+import type { Course } from '../../../src/models/store/course.ts';
+import { LastSyncTable } from '../../../src/models/store/last_sync.ts';
+import { UserContent, UserContentTable } from '../../../src/models/store/user_content.ts';
+import { DataSyncType } from '../../../src/models/core/kv_enums.ts';
 import type { CourseServer } from '../../../tools/course-server/server.ts';
 import { ADA, checkCase, rows, eachSignedIn, type OpCase, type SignedIn } from './ops_harness.ts';
 

@@ -1,7 +1,7 @@
 /** The learner data operations against the course server on loopback. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { API } from '../../../src/models/api_manager.ts';
-import { KVActive } from '../../../src/models/kv_active.ts';
+import { API } from '../../../src/models/api/api_manager.ts';
+import { KVActive } from '../../../src/models/core/kv_active.ts';
 import { learnerStore, seedLearner } from '../../../tools/course-server/functions/learner_store.ts';
 import type { CourseServer } from '../../../tools/course-server/server.ts';
 import { startServer } from '../login_harness.ts';

@@ -4,12 +4,12 @@
  * signed in through the app's own sign-in; the server's request log on.
  */
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
-import { handleLogin, onAppBoot } from '../../../src/models/app_action.ts';
-import type { Course } from '../../../src/models/db_types/course.ts';
-import { UserCourseTable } from '../../../src/models/db_types/course.ts';
-import { KVActive } from '../../../src/models/kv_active.ts';
-import { resetVideoRegister } from '../../../src/models/app_action_video.ts';
-import { KV } from '../../../src/models/kv.ts';
+import { handleLogin, onAppBoot } from '../../../src/models/actions/app_action.ts';
+import type { Course } from '../../../src/models/store/course.ts';
+import { UserCourseTable } from '../../../src/models/store/course.ts';
+import { KVActive } from '../../../src/models/core/kv_active.ts';
+import { resetVideoRegister } from '../../../src/models/actions/app_action_video.ts';
+import { KV } from '../../../src/models/app/kv.ts';
 import { ConnectivityResult, MemoryConnectivity, setConnectivity } from '../../../src/platform/connectivity.ts';
 import { setFileStore } from '../../../src/platform/files.ts';
 import { MemoryFileStore } from '../../../src/platform/files_memory.ts';
@@ -104,7 +104,7 @@ export function eachSignedIn(each: (s: SignedInCourse) => void | Promise<void>, 
 
 /** Rows of a table as plain objects, ordered by its key. */
 export async function rows(table: string, where = '', params: unknown[] = []): Promise<Record<string, unknown>[]> {
-  const { KVDBSchema } = await import('../../../src/models/db_schema.ts');
+  const { KVDBSchema } = await import('../../../src/models/store/db_schema.ts');
   // the table name is one of ours
   return KVDBSchema.database.query(`SELECT * FROM ${table}${where ? ` WHERE ${where}` : ''}`, params as never[]);
 }

@@ -3,15 +3,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const calls = vi.hoisted(() => ({ answer: '1' as unknown, sent: [] as Record<string, unknown>[], marked: [] as unknown[] }));
 
-vi.mock('../../../src/models/kv_http.ts', async (original) => ({
-  ...(await original<typeof import('../../../src/models/kv_http.ts')>()),
+vi.mock('../../../src/models/net/kv_http.ts', async (original) => ({
+  ...(await original<typeof import('../../../src/models/net/kv_http.ts')>()),
   runApi: vi.fn(async (_func: unknown, fields: Record<string, unknown>) => {
     calls.sent.push(fields);
     return calls.answer;
   }),
 }));
-vi.mock('../../../src/models/db_types/user_content_test.ts', async (original) => {
-  const real = await original<typeof import('../../../src/models/db_types/user_content_test.ts')>();
+vi.mock('../../../src/models/store/user_content_test.ts', async (original) => {
+  const real = await original<typeof import('../../../src/models/store/user_content_test.ts')>();
   return {
     ...real,
     UserContentTestTable: { markUploaded: vi.fn(async (maps: unknown[]) => void calls.marked.push(...maps)) },
@@ -19,8 +19,8 @@ vi.mock('../../../src/models/db_types/user_content_test.ts', async (original) =>
 });
 
 const { uploadUserContentTest } = await import('../../../src/models/api/learner_data.ts');
-const { UserContentTest } = await import('../../../src/models/db_types/user_content_test.ts');
-const { KVActive } = await import('../../../src/models/kv_active.ts');
+const { UserContentTest } = await import('../../../src/models/store/user_content_test.ts');
+const { KVActive } = await import('../../../src/models/core/kv_active.ts');
 
 const record = (user: string | null, guid: string) =>
   new UserContentTest({ user_guid: user, course_code: 'C1', content_guid: guid, answer: 'x1', last_update: 5 });

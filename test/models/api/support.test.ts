@@ -1,12 +1,12 @@
 /** The support desk and uploads against the course server's stand-ins on loopback. */
 import SparkMD5 from 'spark-md5';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { API } from '../../../src/models/api_manager.ts';
+import { API } from '../../../src/models/api/api_manager.ts';
 import { base64, helpDeskHeaders } from '../../../src/models/api/support.ts';
-import type { User } from '../../../src/models/db_types/user.ts';
-import { KVActive } from '../../../src/models/kv_active.ts';
-import { KVAPI, runApi } from '../../../src/models/kv_http.ts';
-import { configureSettings } from '../../../src/models/settings.ts';
+import type { User } from '../../../src/models/store/user.ts';
+import { KVActive } from '../../../src/models/core/kv_active.ts';
+import { KVAPI, runApi } from '../../../src/models/net/kv_http.ts';
+import { configureSettings } from '../../../src/models/core/settings.ts';
 import { resetSupport, setHelpDeskToken, ticketsOf, uploadOf } from '../../../tools/course-server/functions/support.ts';
 import type { CourseServer } from '../../../tools/course-server/server.ts';
 import { startServer } from '../login_harness.ts';

@@ -1,13 +1,13 @@
 /** Learner data on the device and spies on the course server, for the sync tests. */
-import { KVDBSchema } from '../../../src/models/db_schema.ts';
-import { FormattedDate } from '../../../src/models/db_types/formatted_date.ts';
-import type { TestSession } from '../../../src/models/db_types/test_session.ts';
-import { TestSessionTable } from '../../../src/models/db_types/test_session_table.ts';
-import { encodeStoredAnswer } from '../../../src/models/db_types/user_content_test.ts';
-import { KVActive } from '../../../src/models/kv_active.ts';
+import { KVDBSchema } from '../../../src/models/store/db_schema.ts';
+import { FormattedDate } from '../../../src/models/store/formatted_date.ts';
+import type { TestSession } from '../../../src/models/store/test_session.ts';
+import { TestSessionTable } from '../../../src/models/store/test_session_table.ts';
+import { encodeStoredAnswer } from '../../../src/models/store/user_content_test.ts';
+import { KVActive } from '../../../src/models/core/kv_active.ts';
 import type { ApiHandler, ApiRequest } from '../../../tools/course-server/api.ts';
 import type { CourseServer } from '../../../tools/course-server/server.ts';
-import { practiceSession } from '../db_types/session_fixture.ts';
+import { practiceSession } from '../store/session_fixture.ts';
 
 /** Wraps a server function: the forms it receives are recorded, and `answer` may replace its answer. */
 export function spy(

@@ -1,12 +1,12 @@
 /** The sync pull against the course server on loopback, with its fault switches. */
 import { describe, expect, it } from 'vitest';
-import { API } from '../../../src/models/api_manager.ts';
-import { Annotation, AnnotationRange, AnnotationTable, NOTE_ID } from '../../../src/models/db_types/annotation.ts';
-import type { Course } from '../../../src/models/db_types/course.ts';
-import { LastSyncTable } from '../../../src/models/db_types/last_sync.ts';
-import { UserContent, UserContentTable } from '../../../src/models/db_types/user_content.ts';
-import { KVCache } from '../../../src/models/kv_active.ts';
-import { DataSyncType } from '../../../src/models/kv_enums.ts';
+import { API } from '../../../src/models/api/api_manager.ts';
+import { Annotation, AnnotationRange, AnnotationTable, NOTE_ID } from '../../../src/models/store/annotation.ts';
+import type { Course } from '../../../src/models/store/course.ts';
+import { LastSyncTable } from '../../../src/models/store/last_sync.ts';
+import { UserContent, UserContentTable } from '../../../src/models/store/user_content.ts';
+import { KVCache } from '../../../src/models/core/kv_active.ts';
+import { DataSyncType } from '../../../src/models/core/kv_enums.ts';
 import { learnerStore, putServerProgress, touchOutline } from '../../../tools/course-server/functions/learner_store.ts';
 import type { CourseServer } from '../../../tools/course-server/server.ts';
 import { ADA, rows, settle, eachSignedIn, type SignedIn } from './ops_harness.ts';

@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { API } from '../../../src/models/api_manager.ts';
+import { API } from '../../../src/models/api/api_manager.ts';
 import { appSession } from '../../../src/models/api/app_session.ts';
 import { base64OfCodeUnits, testSessionForm, testSettingsKey } from '../../../src/models/api/sync_uploads.ts';
-import { TestSessionTable } from '../../../src/models/db_types/test_session_table.ts';
-import { SyncQueue } from '../../../src/models/global_providers/sync_queue.ts';
-import { UserContentTable } from '../../../src/models/db_types/user_content.ts';
-import { UserContentTestTable, decodeStoredAnswer } from '../../../src/models/db_types/user_content_test.ts';
-import { VarnelQuizTable } from '../../../src/models/db_types/varnel_quiz.ts';
-import { KVActive } from '../../../src/models/kv_active.ts';
-import { PathJson } from '../../../src/models/path_json.ts';
-import { registerServices } from '../../../src/models/services.ts';
-import { syncServices } from '../../../src/models/sync_services.ts';
+import { TestSessionTable } from '../../../src/models/store/test_session_table.ts';
+import { SyncQueue } from '../../../src/models/sync/sync_queue.ts';
+import { UserContentTable } from '../../../src/models/store/user_content.ts';
+import { UserContentTestTable, decodeStoredAnswer } from '../../../src/models/store/user_content_test.ts';
+import { VarnelQuizTable } from '../../../src/models/store/varnel_quiz.ts';
+import { KVActive } from '../../../src/models/core/kv_active.ts';
+import { PathJson } from '../../../src/models/core/path_json.ts';
+import { registerServices } from '../../../src/models/core/services.ts';
+import { syncServices } from '../../../src/models/sync/sync_services.ts';
 import { setPlainHttp } from '../../../src/platform/plain_http.ts';
 import {
   quizCreate,

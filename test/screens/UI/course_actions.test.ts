@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { appSession } from '../../../src/models/api/app_session.ts';
-import { LastSyncTable } from '../../../src/models/db_types/last_sync.ts';
-import { ConnectivityResult, KV, type NavigatorLike, type PopupRequest } from '../../../src/models/kv.ts';
-import { KVActive } from '../../../src/models/kv_active.ts';
-import { DataSyncType } from '../../../src/models/kv_enums.ts';
-import { PathJson } from '../../../src/models/path_json.ts';
-import { registerServices, replaceServices, type SyncQueueLike } from '../../../src/models/services.ts';
+import { LastSyncTable } from '../../../src/models/store/last_sync.ts';
+import { ConnectivityResult, KV, type NavigatorLike, type PopupRequest } from '../../../src/models/app/kv.ts';
+import { KVActive } from '../../../src/models/core/kv_active.ts';
+import { DataSyncType } from '../../../src/models/core/kv_enums.ts';
+import { PathJson } from '../../../src/models/core/path_json.ts';
+import { registerServices, replaceServices, type SyncQueueLike } from '../../../src/models/core/services.ts';
 import { MemoryPreferenceStore } from '../../../src/platform/memory.ts';
 import {
   COVERAGE_UPDATE_TIME,

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KVActive } from '../../../src/models/kv_active.ts';
-import { TestType } from '../../../src/models/kv_enums.ts';
-import { registerServices, replaceServices } from '../../../src/models/services.ts';
+import { KVActive } from '../../../src/models/core/kv_active.ts';
+import { TestType } from '../../../src/models/core/kv_enums.ts';
+import { registerServices, replaceServices } from '../../../src/models/core/services.ts';
 import { DashboardItem, registerLockBuilder, type DashboardTest, type KVSLockBuilderProps } from '../../../src/screens/UI/dashboard_item.tsx';
 import { filterPanel } from '../../../src/screens/UI/filter_panel.tsx';
 import { ExtendedText, formTextField, getStatusIcon, loginTextField } from '../../../src/screens/UI/form_fields.tsx';

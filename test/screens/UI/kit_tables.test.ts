@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AssetType } from '../../../src/models/kv_enums.ts';
+import { AssetType } from '../../../src/models/core/kv_enums.ts';
 import {
   annoColor,
   colorMaker,

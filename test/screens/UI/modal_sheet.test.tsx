@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KV } from '../../../src/models/kv.ts';
+import { KV } from '../../../src/models/app/kv.ts';
 import { useNotifier } from '../../../src/plugins/use_notifier.ts';
 import { KVNavigator, KVRoute, PopupRoute } from '../../../src/screens/router_stack.ts';
 import { PopupView } from '../../../src/screens/UI/kv_host.tsx';

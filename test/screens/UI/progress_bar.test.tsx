@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ValueNotifier } from '../../../src/models/change_notifier.ts';
-import { InterpolatedString } from '../../../src/models/ext_lib.ts';
+import { ValueNotifier } from '../../../src/models/core/change_notifier.ts';
+import { InterpolatedString } from '../../../src/models/core/ext_lib.ts';
 import { NumericProgress } from '../../../src/screens/UI/numeric_progress.tsx';
 import { CircularPercentIndicator } from '../../../src/screens/UI/progress_bar.tsx';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KVTheme } from '../../../src/custom_theme.ts';
+import { KVTheme } from '../../../src/style/custom_theme.ts';
 import { nativeCssToCss, theme } from '../../../src/screens/UI/theme.ts';
 
 describe('theme.nativeCss', () => {

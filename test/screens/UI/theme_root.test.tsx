@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ThemeProvider } from '../../../src/custom_theme.ts';
+import { ThemeProvider } from '../../../src/screens/UI/theme_provider.ts';
 import { memoryPlatform } from '../../../src/platform/memory.ts';
 import { setPlatform } from '../../../src/platform/platform.ts';
 import { KVThemeRoot, useThemeData } from '../../../src/screens/UI/theme_root.tsx';

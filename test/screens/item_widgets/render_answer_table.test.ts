@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Content } from '../../../src/models/db_types/content.ts';
-import { QuizData } from '../../../src/models/DE2/quiz_data.ts';
-import { KVItemType } from '../../../src/models/kv_enums.ts';
+import { Content } from '../../../src/models/store/content.ts';
+import { QuizData } from '../../../src/models/test_engine/quiz_data.ts';
+import { KVItemType } from '../../../src/models/core/kv_enums.ts';
 import { parseQXml } from '../../../src/screens/items/kv_item_parse.ts';
 import { dispatchRow } from '../../../src/screens/item_widgets/render_answer_table.ts';
 import { fixtureCourse, ITEM_TYPE_ITEMS } from '../../../tools/course-server/fixtures/index.ts';

@@ -9,16 +9,16 @@ const server = vi.hoisted(() => ({
 }));
 vi.mock('../../../src/models/api/learner_data.ts', async (original) => ({ ...(await original<object>()), ...server }));
 
-import { Annotation, AnnotationTable } from '../../../src/models/db_types/annotation.ts';
-import { UserContentTable } from '../../../src/models/db_types/user_content.ts';
-import { KVCache } from '../../../src/models/kv_active.ts';
-import { ScrollProvider } from '../../../src/models/data_structs/scroll_provider.ts';
-import { registerServices } from '../../../src/models/services.ts';
-import { settings } from '../../../src/models/settings.ts';
+import { Annotation, AnnotationTable } from '../../../src/models/store/annotation.ts';
+import { UserContentTable } from '../../../src/models/store/user_content.ts';
+import { KVCache } from '../../../src/models/core/kv_active.ts';
+import { ScrollProvider } from '../../../src/models/test_engine/scroll_provider.ts';
+import { registerServices } from '../../../src/models/core/services.ts';
+import { settings } from '../../../src/models/core/settings.ts';
 import { TestContentType } from '../../../src/screens/item_widgets/test_content_html.ts';
 import { TestContentState, type TestContentEffects } from '../../../src/screens/item_widgets/test_content_state.ts';
-import { freshStore } from '../../models/db_types/db_fixture.ts';
-import { settle, signIn, signOut } from '../../models/db_types/learner_fixture.ts';
+import { freshStore } from '../../models/store/db_fixture.ts';
+import { settle, signIn, signOut } from '../../models/store/learner_fixture.ts';
 
 let online = true;
 let effects: { [K in keyof TestContentEffects]: ReturnType<typeof vi.fn> };

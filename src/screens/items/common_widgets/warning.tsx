@@ -1,5 +1,5 @@
 /** Four notices the items and several screens share. */
-import { KV } from '../../../models/kv.ts';
+import { KV } from '../../../models/app/kv.ts';
 import { LineButton } from '../../UI/buttons.tsx';
 import { KVIcon } from '../../UI/kv_icon.tsx';
 import { useLabels } from '../../UI/use_labels.ts';

@@ -1,0 +1,268 @@
+/**
+ * The sync queue: the one app-wide notifier of the learner's pending uploads, and the sync run
+ * that uploads them and pulls fresh data back. A run goes in waves: the elements of a wave
+ * start together and the run waits for all of them before the next wave.
+ *
+ * 1. the instructor class (or a pause of 100 ms), the question-of-the-day settings, the
+ *    finished test sessions, the adaptive-practice answers;
+ * 2. the per-content progress, the sync pull, the device report, the study planner;
+ * 3. alone, the device-session check.
+ *
+ * The lists and the count hold the signed-in user's pending rows only: rows of other users on
+ * the same device stay pending for them and are never sent under this user.
+ *
+ * One run at a time: `syncAll` while a run is under way joins that run. However a run ends,
+ * `isSyncing` goes back to false and the status colour to white; a run whose element fails
+ * with an error ends with that error once the elements of its wave have all finished.
+ */
+import { ChangeNotifier } from '../core/change_notifier.ts';
+import { KVActive } from '../core/kv_active.ts';
+import { kvprint, type SyncQueueLike } from '../core/services.ts';
+import { toBool, toStr } from '../core/theme_action.ts';
+import { API } from '../api/api_manager.ts';
+import { syncQodConfig } from '../api/qod.ts';
+import { linkUnLinkInstructor } from '../actions/app_action_course.ts';
+import type { Course } from '../store/course.ts';
+import { dataSyncSteps, rememberStoredDetails } from '../api/sync_uploads.ts';
+import { TestSession } from '../store/test_session.ts';
+import { detailsOf, pendingSessionRows } from '../store/test_session_rows.ts';
+import { UserContentTable, type UserContent } from '../store/user_content.ts';
+import { UserContentTestTable, type UserContentTest } from '../store/user_content_test.ts';
+
+/** The status colours of a run. */
+export const SYNC_COLORS = {
+  /** white */
+  idle: 0xffffffff,
+  /** green */
+  firstWave: 0xff4caf50,
+  /** blue */
+  secondWave: 0xff2196f3,
+  /** red */
+  lastStep: 0xfff44336,
+} as const;
+
+/** What the run reaches the theme through: anything with `changeColor`. */
+export interface StatusColorTarget {
+  changeColor(color: number): void;
+}
+
+export interface SyncAllOptions {
+  /** the display context: its theme (or the context itself) takes the status colour */
+  context?: unknown;
+  manualRefresh?: boolean;
+  updateCoverage?: boolean;
+}
+
+/** The elements of a run besides the three uploads; the defaults are the app's own operations. */
+export interface SyncRunElements {
+  linkUnLinkInstructor(): Promise<unknown>;
+  getLesssonObjective?(): Promise<unknown>;
+  syncQodConfig(): Promise<unknown>;
+  getSyncData(): Promise<unknown>;
+  setMobileInfo(): Promise<unknown>;
+  studyPlanner(): Promise<unknown>;
+  checkMultipleLogin(): Promise<unknown>;
+}
+
+function activeCourse(what: string): Course {
+  const course = KVActive.onCourseChange.value;
+  if (!course) throw new Error(`${what} needs an open course`);
+  return course as Course;
+}
+
+/** The app's own operations. */
+export const defaultSyncElements: SyncRunElements = {
+  async linkUnLinkInstructor() {
+    const user = KVActive.user;
+    if (!user) throw new Error('the instructor class needs a signed-in user');
+    return linkUnLinkInstructor(user as unknown as { email: string }, activeCourse('The instructor class'));
+  },
+  syncQodConfig() {
+    return syncQodConfig();
+  },
+  getSyncData() {
+    return API.getSyncData();
+  },
+  setMobileInfo() {
+    return API.setMobileInfo();
+  },
+  studyPlanner() {
+    return API.download.studyPlanner(activeCourse('The study planner download'));
+  },
+  checkMultipleLogin() {
+    return API.checkMultipleLogin();
+  },
+};
+
+function colorTarget(context: unknown): StatusColorTarget | null {
+  const c = context as { changeColor?: unknown; theme?: { changeColor?: unknown } } | null | undefined;
+  if (c && typeof c.changeColor === 'function') return c as StatusColorTarget;
+  if (c?.theme && typeof c.theme.changeColor === 'function') return c.theme as StatusColorTarget;
+  return SyncQueue.statusTheme;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Starts an element; one that throws at once counts as one that failed. */
+function start<T>(element: () => Promise<T>): Promise<T> {
+  try {
+    return element();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/** Waits for every element of a wave; fails with the first error once all have finished. */
+async function wave<T extends readonly unknown[]>(elements: { [K in keyof T]: Promise<T[K]> }): Promise<T> {
+  const settled = await Promise.allSettled(elements);
+  const failed = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
+  if (failed) throw failed.reason;
+  return settled.map((s) => (s as PromiseFulfilledResult<unknown>).value) as unknown as T;
+}
+
+export class SyncQueue extends ChangeNotifier implements SyncQueueLike {
+  /** where runs without a context of their own show their colour (the root sets the theme) */
+  static statusTheme: StatusColorTarget | null = null;
+
+  isSyncing = false;
+  offlineTests: TestSession[] = [];
+  offlineUserContent: UserContent[] = [];
+  offlinePrepData: UserContentTest[] = [];
+  /** the signed-in user and open course at the last `refresh` */
+  userGuid: string | null = null;
+  courseCode: string | null = null;
+
+  private running: Promise<null> | null = null;
+
+  constructor(private readonly elements: SyncRunElements = defaultSyncElements) {
+    super();
+  }
+
+  /** Reloads the three lists of pending rows (empty with nobody signed in or no course open). */
+  async refresh(): Promise<void> {
+    this.userGuid = KVActive.user?.userGuid ?? null;
+    this.courseCode = KVActive.onCourseChange.value?.courseCode ?? null;
+    if (this.userGuid === null || this.courseCode === null) {
+      this.offlineTests = [];
+      this.offlineUserContent = [];
+      this.offlinePrepData = [];
+    } else {
+      this.offlineTests = await this.unSyncedTests();
+      this.offlineUserContent = await this.unSyncedUserContent();
+      this.offlinePrepData = await this.unSyncedPrepData();
+    }
+    this.notifyListeners();
+  }
+
+  /** Pending sessions, plus one for progress rows and one for practice rows when there are any. */
+  get offlineCount(): number {
+    return this.offlineTests.length + (this.offlineUserContent.length > 0 ? 1 : 0) + (this.offlinePrepData.length > 0 ? 1 : 0);
+  }
+
+  get totalCount(): number {
+    return this.offlineCount;
+  }
+
+  /** The user's finished sessions that wait for upload, each remembering the stored text it came from. */
+  async unSyncedTests(): Promise<TestSession[]> {
+    const user = KVActive.user?.userGuid;
+    if (!user) return [];
+    const out: TestSession[] = [];
+    for (const row of await pendingSessionRows(user)) {
+      try {
+        const session = TestSession.fromJson(detailsOf(row));
+        rememberStoredDetails(session, toStr(row.details));
+        out.push(session);
+      } catch (error) {
+        // a row that cannot be read stays as it is; the others still go up
+        kvprint(`SyncQueue: the stored session ${toStr(row.test_session_uid)} cannot be read`, error);
+      }
+    }
+    return out;
+  }
+
+  unSyncedUserContent(): Promise<UserContent[]> {
+    return UserContentTable.pullUnSynced();
+  }
+
+  unSyncedPrepData(): Promise<UserContentTest[]> {
+    return UserContentTestTable.pullUnSynced();
+  }
+
+  /** Uploads the pending sessions one at a time; true when every one of them went up. */
+  async syncOfflineTests(): Promise<boolean> {
+    const list = this.offlineTests;
+    return (await dataSyncSteps().testSessions([...list])) === list.length;
+  }
+
+  /** Uploads the pending practice answers (and the practice sessions); true only when rows were taken. */
+  syncOfflinePrepData(): Promise<boolean> {
+    return dataSyncSteps().userContentTest(this.offlinePrepData);
+  }
+
+  /** Uploads the pending progress rows; true when there were none or the server took them. */
+  syncOfflineUserContent(): Promise<boolean> {
+    return dataSyncSteps().userContent(this.offlineUserContent);
+  }
+
+  /** One sync run; a call while a run is under way joins it. Completes with null. */
+  syncAll(options: SyncAllOptions = {}): Promise<null> {
+    if (this.running) return this.running;
+    const run = this.run(options).finally(() => {
+      if (this.running === run) this.running = null;
+    });
+    this.running = run;
+    return run;
+  }
+
+  private async run({ context = null, manualRefresh = false, updateCoverage = false }: SyncAllOptions): Promise<null> {
+    const colors = colorTarget(context);
+    const color = (c: number): void => {
+      try {
+        colors?.changeColor(c);
+      } catch (error) {
+        kvprint('SyncQueue: the status colour could not be set', error);
+      }
+    };
+    this.isSyncing = true;
+    this.notifyListeners();
+    let startedAt = Date.now();
+    try {
+      let first: Promise<unknown>;
+      if (updateCoverage) {
+        if (manualRefresh && this.elements.getLesssonObjective) {
+          start(() => this.elements.getLesssonObjective!()).catch((error: unknown) => kvprint('SyncQueue: the lesson objectives failed', error));
+        }
+        first = start(() => this.elements.linkUnLinkInstructor());
+      } else first = delay(100);
+      color(SYNC_COLORS.firstWave);
+      startedAt = Date.now();
+      const [, , testsDone, prepDone] = await wave<[unknown, unknown, boolean, boolean]>([
+        first,
+        start(() => this.elements.syncQodConfig()),
+        start(() => this.syncOfflineTests()),
+        start(() => this.syncOfflinePrepData()),
+      ]);
+      color(SYNC_COLORS.secondWave);
+      if (toBool(testsDone)) this.offlineTests = [];
+      if (toBool(prepDone)) this.offlinePrepData = [];
+
+      const [contentDone] = await wave<[boolean, unknown, unknown, unknown]>([
+        start(() => this.syncOfflineUserContent()),
+        start(() => this.elements.getSyncData()),
+        start(() => this.elements.setMobileInfo()),
+        start(() => this.elements.studyPlanner()),
+      ]);
+      color(SYNC_COLORS.lastStep);
+      if (toBool(contentDone)) this.offlineUserContent = [];
+
+      await this.elements.checkMultipleLogin();
+      kvprint(`time ==>  ${Date.now() - startedAt}`);
+      return null;
+    } finally {
+      this.isSyncing = false;
+      color(SYNC_COLORS.idle);
+      this.notifyListeners();
+    }
+  }
+}

@@ -1,0 +1,577 @@
+/**
+ * One run of the test player: starting the engine handler, resuming, moving from item to
+ * item, saving answers, adaptive feedback, review, reset, bookmark, pause and the end. The
+ * screen draws this state and forwards the learner's actions; what is drawn or opened goes
+ * through `PlayerUi`, so the run works the same under the tests.
+ */
+import { ChangeNotifier } from '../core/change_notifier.ts';
+import type { TestSession } from '../store/test_session.ts';
+import type { DE2Data, DE2Handler } from './de2_handler.ts';
+import { PrepHandler, type PrepData } from './handlers/prep_handler.ts';
+import { QuizItemHandler } from './handlers/quiz_item_handler.ts';
+import { TestHandler } from './handlers/test_handler.ts';
+import type { QuizData } from './quiz_data.ts';
+import { TestSettings } from './test_setting.ts';
+import { KVActive, KVCache } from '../core/kv_active.ts';
+import { KVItemType } from '../core/kv_enums.ts';
+import { ScrollProvider } from './scroll_provider.ts';
+import { kvprint } from '../core/services.ts';
+import { Stopwatch } from '../core/stopwatch.ts';
+import { themeSession } from '../core/theme_action_session.ts';
+import type { PlayerLabels } from '../../locale/player_labels.ts';
+import {
+  canReset,
+  endDialogRows,
+  endDialogTexts,
+  isExamSession,
+  prepMessage,
+  resumePosition,
+  sessionEndTime,
+  type EndDialogRow,
+  type PrepMessage,
+} from './player_rules.ts';
+import { QuizAsset } from './quiz_asset.ts';
+import type { TestNavigationData } from './test_navigation_data.ts';
+
+export interface EndDialogView {
+  title: string;
+  rows: EndDialogRow[];
+  /** the countdown row's end time (0: none) */
+  endTime: number;
+  confirm: { label: string; run: () => void };
+  no: string;
+}
+
+/** What the run draws or opens; each returns at once. */
+export interface PlayerUi {
+  endDialog(view: EndDialogView): void;
+  /** the adaptive feedback; `onClosed` runs however it closes */
+  prepFeedback(message: PrepMessage, onClosed: () => void): { close(): void };
+  testCompleted(): void;
+  askReset(title: string, message: string, yes: string, no: string, onYes: () => void): void;
+  openPause(): void;
+  /** closes every sheet and dialog above the player */
+  closeOverlays(): void;
+  replaceWithResult(session: TestSession): void;
+  leave(): void;
+  refreshPrepProgress(): Promise<void>;
+  /** stops reading aloud (a move, the end) */
+  stopReading(): void;
+}
+
+export type PlayerHandler = DE2Handler<DE2Data>;
+
+const LOADING_DELAY_MS = 200;
+const ANNOTATION_NOTICE_MS = 2000;
+
+export class TestNavigationController extends ChangeNotifier {
+  activeItem: QuizData | null = null;
+  activeData: DE2Data | null = null;
+  handler: PlayerHandler | null = null;
+  quizContents: QuizAsset[] | null = null;
+  itemMissing = false;
+  isLoading = true;
+  contentLoading = false;
+  sessionReady = false;
+  private _currentPosition = 0;
+  showBottomBar = true;
+  bottomBarCollapsed = true;
+  isPaused = false;
+  hasAnswer: boolean | null = false;
+  readonly pauseWatch = new Stopwatch();
+  readonly isReview: boolean;
+  reviewResult: boolean | null = null;
+  endTime = 0;
+  preCacheItems = false;
+  isExamMode = false;
+  /** annotation mode: the pages are locked, so text in the item page can be selected */
+  annotationMode = false;
+  /** the notice card over the pages: 0 none, 1 "on", 2 "off" */
+  annotationNotice: 0 | 1 | 2 = 0;
+  /** renewed on every toggle, so the card shows (and animates) again */
+  annotationNoticeKey = 0;
+  private noticeTimer: ReturnType<typeof setTimeout> | null = null;
+  /** renewed on every move, so the next pages build new content views */
+  contentKey = 0;
+  /** false once the screen is gone */
+  mounted = true;
+  private ending = false;
+  private loadingTimer: ReturnType<typeof setTimeout> | null = null;
+  private feedback: { close(): void } | null = null;
+  private feedbackTimer: ReturnType<typeof setTimeout> | null = null;
+  /** resolves when the first item is shown (or the start failed) */
+  readonly started: Promise<void>;
+  private markStarted: () => void = () => {};
+  startError: unknown = null;
+
+  constructor(
+    readonly route: TestNavigationData,
+    readonly ui: PlayerUi,
+    public labels: PlayerLabels,
+    private readonly now: () => number = Date.now,
+  ) {
+    super();
+    this.isReview = route.isTestReview;
+    this.started = new Promise((resolve) => (this.markStarted = resolve));
+  }
+
+  get isVarnel(): boolean {
+    return this.route.isVarnel;
+  }
+
+  get isTestMode(): boolean {
+    return this.route.isTestMode;
+  }
+
+  get currentPosition(): number {
+    return this._currentPosition;
+  }
+
+  set currentPosition(value: number) {
+    this._currentPosition = value;
+    if (this.handler) this.handler.itemSequence = value + 1;
+  }
+
+  get testSession(): TestSession | null {
+    return this.handler instanceof TestHandler ? this.handler.testSession : null;
+  }
+
+  private rebuild(change: () => void = () => {}): void {
+    change();
+    if (this.mounted) this.notifyListeners();
+  }
+
+  setLabels(labels: PlayerLabels): void {
+    this.labels = labels;
+  }
+
+  /** The screen is shown: the run starts, once. */
+  start(): void {
+    this.mounted = true;
+    if (this.begun) return;
+    this.begun = true;
+    this.initState();
+  }
+
+  private begun = false;
+
+  // --- start ---
+
+  initState(): void {
+    this.bottomBarCollapsed = false;
+    const session = this.route.testSession;
+    const feedback = this.isReview ? (n: 0 | 1) => this.rebuild(() => (this.reviewResult = n === 1)) : null;
+    KVActive.put({ testSettings: new TestSettings(this.isReview, this.route.isNoFeedback, feedback, isExamSession(session?.test_mode ?? null)) });
+    this.currentPosition = this.route.startIndex;
+    void this.initSession().catch((error: unknown) => {
+      this.startError = error;
+      kvprint('TestNavigation: the run could not start', error);
+      this.rebuild();
+      this.markStarted();
+    });
+  }
+
+  async initSession(): Promise<void> {
+    const route = this.route;
+    this.preCacheItems = !route.isKnowledgeCheck;
+    let handler: PlayerHandler;
+    if (route.isVarnel) {
+      handler = (await PrepHandler.startTest(route.prepParentGuid)) as unknown as PlayerHandler;
+    } else if (route.isTestMode) {
+      const session = route.testSession;
+      if (!session) throw new Error('a test-session run needs its testSession');
+      handler = (await TestHandler.startTest(session)) as unknown as PlayerHandler;
+      this.isExamMode = isExamSession(session.test_mode);
+      this.endTime = sessionEndTime(session, this.now());
+    } else {
+      handler = (await QuizItemHandler.startTest(route.contentGuids, {
+        isQod: route.isQod,
+        labId: route.labId,
+        labUid: route.labUid,
+        quizDatas: route.quizItems,
+        testSession: route.testSession,
+      })) as unknown as PlayerHandler;
+    }
+    this.handler = handler;
+    handler.isNoneOfAbove = route.isNoneOfAbove;
+    handler.doNotRandomize = route.doNotRandomize;
+    KVActive.put({ testHandler: handler });
+    const guids = handler.fetchGuids();
+    await handler.startNavigation(guids, this.preCacheItems);
+    await handler.saveSession();
+    this.quizContents =
+      route.quizContents ??
+      [...handler.items.values()].map(
+        (item) => new QuizAsset(item.quizData, { userGuid: handler.userGuid, courseCode: handler.courseCode ?? '', contentGuid: item.contentGuid }),
+      );
+    const walker = handler.walker;
+    const session = this.testSession;
+    if (session && walker) {
+      this.currentPosition = resumePosition(session, walker.length, this.currentPosition);
+    }
+    if (this.currentPosition > 0) {
+      if (session) {
+        handler.navigateTo(this.currentPosition - 1);
+        session.current_item_marker = walker?.index ?? 0;
+      } else if (walker) {
+        walker.index = this.currentPosition - 1;
+      }
+    }
+    const total = this.totalItems;
+    if (total > 0) {
+      this.rebuild(() => (this.sessionReady = true));
+      await this.navigate({ isNext: true });
+    }
+    this.markStarted();
+  }
+
+  /** The run's item count: the adaptive handler's, else the cursor's. */
+  get totalItems(): number {
+    const h = this.handler;
+    if (!h) return 0;
+    if (h instanceof PrepHandler) return h.totalItems;
+    return h.walker ? h.walker.last + 1 : 0;
+  }
+
+  /** Pages of items; adaptive runs grow by one with every move. */
+  get pageCount(): number {
+    const h = this.handler;
+    if (h instanceof PrepHandler) return h.totalItems + this.currentPosition;
+    return this.totalItems;
+  }
+
+  // --- moves ---
+
+  async navigate({ isNext = null }: { isNext?: boolean | null } = {}): Promise<void> {
+    const handler = this.handler;
+    if (!handler) return;
+    this.contentKey += 1;
+    this.clearLoadingTimer();
+    this.loadingTimer = setTimeout(() => this.rebuild(() => (this.isLoading = true)), LOADING_DELAY_MS);
+    let newItem: QuizData | null = null;
+    let newPosition: number;
+    const previous = this.activeItem;
+    if (!previous || !this.isVarnel) {
+      void this.saveAns().catch((error: unknown) => kvprint('TestNavigation: the answer was not saved', error));
+      const walker = handler.walker;
+      if (isNext === true) walker?.moveNext();
+      else if (isNext === false) walker?.movePrevious();
+      const session = this.testSession;
+      if (session && isNext !== null && walker) {
+        session.current_item_marker = walker.index;
+        // keeps the marker for a reload in the middle of the run
+        void handler.saveSession().catch((error: unknown) => kvprint('TestNavigation: the session was not stored', error));
+      }
+      this.activeData = handler.currentItem;
+      newPosition = walker?.index ?? 0;
+      newItem = this.activeData ? await this.activeData.contentData() : null;
+      if (previous) previous.setReview({ mode: false });
+    } else if (previous.isReviewMode) {
+      previous.resetAnswer();
+      previous.setReview({ mode: false, notify: false });
+      handler.walker?.moveNext();
+      this.activeData = handler.currentItem;
+      newItem = this.activeData ? await this.activeData.contentData() : null;
+      newPosition = this.currentPosition + 1;
+    } else {
+      previous.setReview({ mode: true });
+      // the save counts the answer into the item's run before it first waits
+      void this.saveAns().catch((error: unknown) => kvprint('TestNavigation: the answer was not saved', error));
+      newItem = previous;
+      this.showPrepFeedback(prepMessage((this.activeData as PrepData | null)?.correctRun ?? 0, this.labels));
+      if ((handler as unknown as PrepHandler).allMastered) this.ui.testCompleted();
+      newPosition = this.currentPosition + 1;
+    }
+    if (newItem) KVActive.put({ content: newItem });
+    if (!this.mounted) return;
+    this.clearLoadingTimer();
+    if (previous && previous !== newItem) previous.stop();
+    newItem?.start();
+    if (newItem && !this.preCacheItems && !this.isVarnel && newItem.userAnswer === '' && this.activeData) handler.loadUserAnswer(this.activeData, null);
+    if (newItem && newItem.namedContentSubType === KVItemType.AlgoItem && (newItem.specialModuleXml !== '' || newItem.algoQxml !== '')) {
+      await newItem.parseAlgo();
+    }
+    if (newItem && this.isReview) newItem.setReview({ mode: true, notify: false });
+    this.rebuild(() => {
+      this.isLoading = false;
+      this.currentPosition = newPosition;
+      this.activeItem = newItem;
+      this.itemMissing = newItem === null;
+      this.reviewResult = null;
+    });
+  }
+
+  /** The adaptive feedback on screen, when one is. */
+  feedbackMessage: PrepMessage | null = null;
+
+  private showPrepFeedback(message: PrepMessage): void {
+    this.closeFeedback();
+    this.feedbackMessage = message;
+    const handle = this.ui.prepFeedback(message, () => {
+      if (this.feedbackTimer) clearTimeout(this.feedbackTimer);
+      this.feedbackTimer = null;
+      this.feedback = null;
+    });
+    this.feedback = handle;
+    this.feedbackTimer = setTimeout(() => {
+      this.feedbackTimer = null;
+      if (this.mounted) this.feedback?.close();
+    }, message.closeAfterMs);
+  }
+
+  private closeFeedback(): void {
+    if (this.feedbackTimer) clearTimeout(this.feedbackTimer);
+    this.feedbackTimer = null;
+    this.feedback?.close();
+    this.feedback = null;
+  }
+
+  private clearLoadingTimer(): void {
+    if (this.loadingTimer) clearTimeout(this.loadingTimer);
+    this.loadingTimer = null;
+  }
+
+  get isCyclicOrBeforeLast(): boolean {
+    const w = this.handler?.walker;
+    return !!w && (w.isCyclic || w.index < w.last);
+  }
+
+  async nextQuestion(): Promise<void> {
+    if (this.isCyclicOrBeforeLast) return this.navigate({ isNext: true });
+    await this.endTest({ next: true, quizLab: !this.isTestMode });
+  }
+
+  async prevQuestion(): Promise<void> {
+    return this.navigate({ isNext: false });
+  }
+
+  /** The pager moved to page `page`. */
+  onPageChanged(page: number): void {
+    this.ui.stopReading();
+    const w = this.handler?.walker;
+    if (page > this.currentPosition) void this.nextQuestion();
+    else if (page < this.currentPosition) {
+      if (w && !w.isCyclic && w.index <= w.first) return;
+      void this.prevQuestion();
+    }
+  }
+
+  /** The next arrow (and the right arrow key). */
+  navigateNext(): void {
+    const w = this.handler?.walker;
+    if (this.isTestMode && w && !w.isCyclic && w.index >= w.last) {
+      void this.endTest({ next: true });
+      return;
+    }
+    this.onPageChanged(this.currentPosition + 1);
+  }
+
+  /** The previous arrow (and the left arrow key). */
+  navigateBefore(): void {
+    if (this.currentPosition < 1) return;
+    this.onPageChanged(this.currentPosition - 1);
+  }
+
+  /** A jump from the item list: the cursor goes next to the chosen item, the move does the rest. */
+  jumpTo(index: number): void {
+    const h = this.handler;
+    if (!h) return;
+    if (index > this.currentPosition) h.navigateTo(index - 1);
+    else if (index < this.currentPosition) h.navigateTo(index + 1);
+    else return;
+    this.onPageChanged(index);
+  }
+
+  startLoading(): void {
+    this.rebuild(() => (this.contentLoading = !this.contentLoading));
+  }
+
+  // --- saving ---
+
+  async saveAns(): Promise<void> {
+    if (this.isReview) return;
+    const item = this.activeItem;
+    this.hasAnswer = item ? item.updateAnswer() : null;
+    if (this.hasAnswer === true && this.activeData && this.handler) await this.handler.saveUserAnswer(this.activeData);
+  }
+
+  // --- ending ---
+
+  /** The end dialog. */
+  async endTest({ next = false, quizLab = false }: { next?: boolean; quizLab?: boolean } = {}): Promise<void> {
+    this.hasAnswer = this.activeItem ? this.activeItem.updateAnswer() : null;
+    let attempted = 0;
+    let bookmarked = 0;
+    const list = this.quizContents ?? [];
+    if (quizLab && !this.isReview) {
+      for (const entry of list) {
+        const cached = KVCache.content.get(entry.contentInfoCached?.content_guid ?? entry.guid) as QuizData | undefined;
+        if (cached && typeof cached === 'object' && 'isAttempted' in cached) {
+          if (cached.isAttempted) attempted += 1;
+          if (cached.isBookmarked) bookmarked += 1;
+        }
+      }
+    } else {
+      for (const entry of list) {
+        if (entry.content?.tempIsAttempted) attempted += 1;
+        if (entry.content?.isBookmarked) bookmarked += 1;
+      }
+    }
+    const rows = endDialogRows({ items: list.length, attempted, bookmarked, isVarnel: this.isVarnel, isReview: this.isReview, endTime: this.endTime }, this.labels);
+    const texts = endDialogTexts({ isVarnel: this.isVarnel, next, quizLab }, this.labels);
+    const knowledgeCheck = this.route.isKnowledgeCheck;
+    this.ui.endDialog({
+      title: texts.title,
+      rows,
+      endTime: this.endTime,
+      no: texts.no,
+      confirm: {
+        label: texts.confirm,
+        run: () => {
+          if (knowledgeCheck) this.ui.leave();
+          else void this.endSession();
+        },
+      },
+    });
+  }
+
+  /**
+   * Ends the run and leaves the player, once: the header's countdown and the end dialog's
+   * may both reach zero, and the Yes button may be pressed as time runs out.
+   */
+  async endSession(): Promise<void> {
+    if (this.ending) return;
+    this.ending = true;
+    try {
+      if (!this.isVarnel) await this.saveAns();
+    } catch (error) {
+      // the player stays open and the learner may end again
+      this.ending = false;
+      throw error;
+    }
+    this.ui.stopReading();
+    const handler = this.handler;
+    const ended = handler ? handler.endTest() : Promise.resolve();
+    void ended.catch((error: unknown) => kvprint('TestNavigation: ending the run failed', error));
+    this.ui.closeOverlays();
+    if (this.isVarnel) {
+      await this.ui.refreshPrepProgress();
+      this.ui.leave();
+    } else if (this.testSession) {
+      this.ui.replaceWithResult(this.testSession);
+    } else {
+      this.ui.leave();
+    }
+  }
+
+  get hasEnded(): boolean {
+    return this.ending;
+  }
+
+  // --- review, reset, bookmark, pause ---
+
+  async setReviewMode(): Promise<void> {
+    const item = this.activeItem;
+    if (!item) return;
+    if (!this.isReview && this.route.isQod && item.isReviewMode === false) {
+      this.startLoading();
+      await this.saveAns();
+      this.showBottomBar = false;
+    }
+    this.rebuild(() => {
+      this.contentLoading = false;
+      this.reviewResult = null;
+      item.setReview({ toggleMode: true });
+    });
+  }
+
+  get canReset(): boolean {
+    return canReset(this.activeItem?.namedContentSubType ?? null, this.isTestMode);
+  }
+
+  askReset(): void {
+    const l = this.labels;
+    this.ui.askReset(l.resetTitle, l.resetMessage, l.yes, l.no, () => this.doReset());
+  }
+
+  doReset(): void {
+    const handler = this.handler;
+    if (!handler) return;
+    themeSession.isResetCalled = true;
+    handler.onReset?.();
+    if (this.isVarnel) handler.currentItem?.reset();
+    else handler.resetUserAnswer();
+    const item = this.activeItem;
+    if (item && item.namedContentSubType === KVItemType.AlgoItem && (item.specialModuleXml !== '' || item.algoQxml !== '')) {
+      setTimeout(() => this.rebuild(), 700);
+    } else {
+      this.rebuild();
+    }
+  }
+
+  async toggleBookmark(): Promise<void> {
+    if (!this.activeData || !this.handler) return;
+    await this.handler.toggleBookmark(this.activeData);
+    this.rebuild();
+  }
+
+  pauseTest(): void {
+    this.ui.openPause();
+    this.pauseWatch.start();
+    this.rebuild(() => (this.isPaused = !this.isPaused));
+  }
+
+  resume(): void {
+    this.pauseWatch.stop();
+    this.rebuild(() => (this.isPaused = false));
+  }
+
+  /**
+   * Annotation mode on or off. The "on" notice goes after 2 s; the "off" one stays (faded
+   * by the card itself) until the next toggle.
+   */
+  toggleAnnotation(): void {
+    if (this.noticeTimer) clearTimeout(this.noticeTimer);
+    this.noticeTimer = null;
+    const on = !this.annotationMode;
+    this.rebuild(() => {
+      this.annotationMode = on;
+      this.annotationNotice = on ? 1 : 2;
+      this.annotationNoticeKey += 1;
+    });
+    ScrollProvider.current.setScroll = on;
+    if (on) {
+      this.noticeTimer = setTimeout(() => {
+        this.noticeTimer = null;
+        this.rebuild(() => (this.annotationNotice = 0));
+      }, ANNOTATION_NOTICE_MS);
+    }
+  }
+
+  toggleBottomBar(): void {
+    this.rebuild(() => (this.bottomBarCollapsed = !this.bottomBarCollapsed));
+  }
+
+  // --- leaving ---
+
+  /** The screen goes away: the answer is saved (not in reviews or the question of the day). */
+  deactivate(): void {
+    if (!this.isReview && !this.route.isQod) void this.saveAns().catch((error: unknown) => kvprint('TestNavigation: the answer was not saved', error));
+    this.route.onExit?.(this.activeItem);
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.clearLoadingTimer();
+    this.closeFeedback();
+    if (this.noticeTimer) clearTimeout(this.noticeTimer);
+    this.noticeTimer = null;
+    KVActive.flush('TestSettings');
+    const item = this.activeItem;
+    if (item) {
+      item.setReview({ mode: false, notify: false });
+      item.stop();
+    }
+    KVCache.content.clear();
+  }
+}

@@ -1,0 +1,180 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SYNC_COLORS, SyncQueue, type SyncRunElements } from '../../../src/models/sync/sync_queue.ts';
+import { registerServices } from '../../../src/models/core/services.ts';
+import { syncServices } from '../../../src/models/sync/sync_services.ts';
+import { testSessionSave } from '../../../tools/course-server/functions/sync_uploads.ts';
+import { ADA } from '../login_harness.ts';
+import { server, signIn, withApiServer } from '../api/api_fixture.ts';
+import { finishedSession, openCourse, pendingPractice, pendingProgress, rowOf, spy } from '../api/sync_fixture.ts';
+import { KVActive } from '../../../src/models/core/kv_active.ts';
+import { UserContentTestTable } from '../../../src/models/store/user_content_test.ts';
+
+withApiServer();
+
+/** Elements that record when they start and end, and can be made to fail or wait. */
+function fakeElements(events: string[], fail: Partial<Record<keyof SyncRunElements, Error>> = {}) {
+  const gates: Partial<Record<keyof SyncRunElements, Promise<void>>> = {};
+  const element = (name: keyof SyncRunElements) => async () => {
+    events.push(`start ${name}`);
+    await gates[name];
+    await new Promise((r) => setTimeout(r, 1));
+    events.push(`end ${name}`);
+    if (fail[name]) throw fail[name];
+    return null;
+  };
+  const elements: SyncRunElements = {
+    linkUnLinkInstructor: element('linkUnLinkInstructor'),
+    getLesssonObjective: element('getLesssonObjective'),
+    syncQodConfig: element('syncQodConfig'),
+    getSyncData: element('getSyncData'),
+    setMobileInfo: element('setMobileInfo'),
+    studyPlanner: element('studyPlanner'),
+    checkMultipleLogin: element('checkMultipleLogin'),
+  };
+  return { elements, gates };
+}
+
+function colours() {
+  const seen: number[] = [];
+  return { seen, context: { changeColor: (c: number) => seen.push(c) } };
+}
+
+beforeEach(async () => {
+  await signIn();
+  registerServices(syncServices());
+  openCourse();
+});
+
+describe('refresh and the count', () => {
+  it('counts sessions one by one and progress and practice rows as one each, of the signed-in user only', async () => {
+    await finishedSession(1);
+    await finishedSession(2);
+    for (const g of ['G1', 'G2', 'G3', 'G4', 'G5']) await pendingProgress(ADA.guid, 'GEO101', g);
+    await pendingProgress('u-other', 'GEO101', 'G9');
+    await pendingPractice('u-other', 'GEO101', 'G9', 'ab');
+    const q = new SyncQueue();
+    const told = vi.fn();
+    q.addListener(told);
+    await q.refresh();
+    expect([q.offlineCount, q.totalCount]).toEqual([3, 3]);
+    expect(q.offlineTests.map((s) => s.test_session_id).sort()).toEqual([1, 2]);
+    expect(q.offlinePrepData).toEqual([]);
+    expect(told).toHaveBeenCalledTimes(1);
+    expect([q.userGuid, q.courseCode]).toEqual([ADA.guid, 'GEO101']);
+  });
+
+  it('leaves three empty lists with no course open', async () => {
+    await finishedSession(1);
+    KVActive.flush('Course');
+    const q = new SyncQueue();
+    await q.refresh();
+    expect([q.offlineCount, q.offlineTests.length, q.courseCode]).toEqual([0, 0, null]);
+  });
+});
+
+describe('a sync run', () => {
+  it('runs its waves in order, with the colours, and tells the listeners at start and end', async () => {
+    const events: string[] = [];
+    const { elements } = fakeElements(events);
+    const q = new SyncQueue(elements);
+    await q.refresh();
+    const { seen, context } = colours();
+    const states: boolean[] = [];
+    q.addListener(() => states.push(q.isSyncing));
+    const run = q.syncAll({ context, updateCoverage: true, manualRefresh: true });
+    expect(q.isSyncing).toBe(true);
+    expect(states).toEqual([true]);
+    expect(await run).toBeNull();
+    expect(states).toEqual([true, false]);
+    expect(seen).toEqual([SYNC_COLORS.firstWave, SYNC_COLORS.secondWave, SYNC_COLORS.lastStep, SYNC_COLORS.idle]);
+    const at = (e: string) => events.indexOf(e);
+    expect(at('start getLesssonObjective')).toBeLessThan(at('start linkUnLinkInstructor'));
+    // the second wave starts only when the first has ended
+    expect(Math.max(at('end linkUnLinkInstructor'), at('end syncQodConfig'))).toBeLessThan(at('start getSyncData'));
+    expect(Math.max(at('end getSyncData'), at('end setMobileInfo'), at('end studyPlanner'))).toBeLessThan(at('start checkMultipleLogin'));
+  });
+
+  it('without updateCoverage the first wave waits 100 ms instead of the instructor class', async () => {
+    const events: string[] = [];
+    const q = new SyncQueue(fakeElements(events).elements);
+    const t0 = Date.now();
+    await q.syncAll();
+    expect(events).not.toContain('start linkUnLinkInstructor');
+    expect(events.indexOf('start getSyncData')).toBeGreaterThan(events.indexOf('end syncQodConfig'));
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(95);
+  });
+
+  it('a second call while a run is under way joins it', async () => {
+    const events: string[] = [];
+    const { elements } = fakeElements(events);
+    const q = new SyncQueue(elements);
+    const first = q.syncAll();
+    const second = q.syncAll({ updateCoverage: true });
+    expect(second).toBe(first);
+    await Promise.all([first, second]);
+    expect(events.filter((e) => e === 'start getSyncData')).toHaveLength(1);
+    expect(q.isSyncing).toBe(false);
+    // and the next call is a run of its own
+    await q.syncAll();
+    expect(events.filter((e) => e === 'start getSyncData')).toHaveLength(2);
+  });
+
+  it.each([['syncQodConfig'], ['getSyncData'], ['checkMultipleLogin']] as const)(
+    'an error of %s ends the run with it, after its wave, and leaves the queue able to run again',
+    async (name) => {
+      const events: string[] = [];
+      const { elements } = fakeElements(events, { [name]: new Error(`${name} broke`) });
+      const q = new SyncQueue(elements);
+      const { seen, context } = colours();
+      await expect(q.syncAll({ context })).rejects.toThrow(`${name} broke`);
+      expect(q.isSyncing).toBe(false);
+      expect(seen.at(-1)).toBe(SYNC_COLORS.idle);
+      if (name === 'syncQodConfig') expect(events).not.toContain('start getSyncData');
+      const ok = new SyncQueue(fakeElements([]).elements);
+      await expect(ok.syncAll()).resolves.toBeNull();
+    },
+  );
+
+  it('three sessions of which the server refuses the second: the others are synced, the list keeps all three until refresh', async () => {
+    spy(server, 'test_session_save_from_local', (r) => testSessionSave(server.state, r), (r) =>
+      String(r.form.test_session_a).startsWith('{"2"') ? { error: { error_id: 'no', msg: 'refused' } } : undefined,
+    );
+    for (const id of [1, 2, 3]) await finishedSession(id);
+    const q = new SyncQueue(fakeElements([]).elements);
+    await q.refresh();
+    await q.syncAll();
+    expect(q.offlineTests).toHaveLength(3);
+    await q.refresh();
+    expect(q.offlineTests.map((s) => s.test_session_id)).toEqual([2]);
+  });
+
+  it('with nothing pending a run still runs every element and leaves the count at 0', async () => {
+    const events: string[] = [];
+    const q = new SyncQueue(fakeElements(events).elements);
+    await q.refresh();
+    await q.syncAll();
+    expect(events.filter((e) => e.startsWith('start'))).toEqual(
+      expect.arrayContaining(['start syncQodConfig', 'start getSyncData', 'start setMobileInfo', 'start studyPlanner', 'start checkMultipleLogin']),
+    );
+    expect(q.offlineCount).toBe(0);
+  });
+
+  it('refused practice rows keep their count; taken progress rows are cleared from the list', async () => {
+    server.api.register('deliveryengine_user_content_test_set', () => ({ error: { error_id: 'no', msg: 'refused' } }), { auth: 'user' });
+    await pendingPractice(ADA.guid, 'GEO101', 'G1', 'ab');
+    await pendingProgress(ADA.guid, 'GEO101', 'G1');
+    const q = new SyncQueue(fakeElements([]).elements);
+    await q.refresh();
+    expect(q.offlineCount).toBe(2);
+    await q.syncAll();
+    expect([q.offlinePrepData.length, q.offlineUserContent.length, q.offlineCount]).toEqual([1, 0, 1]);
+  });
+
+  it('the practice read-back after a refused upload keeps the answers still waiting to go up', async () => {
+    await pendingPractice(ADA.guid, 'GEO101', 'G1', 'ab');
+    await pendingPractice(ADA.guid, 'GEO101', 'G2', 'cd', 0);
+    await UserContentTestTable.trash(ADA.guid, 'GEO101', ['G1', 'G2']);
+    expect(await rowOf('UserContentTest', `${ADA.guid}_GEO101_G1`)).toBeDefined();
+    expect(await rowOf('UserContentTest', `${ADA.guid}_GEO101_G2`)).toBeUndefined();
+  });
+});
