@@ -29,8 +29,8 @@ import { KV, type Size } from './models/app/kv.ts';
 import { KVActive } from './models/core/kv_active.ts';
 import { KVRoutes } from './models/core/kv_enums.ts';
 import { kvprint, services } from './models/core/services.ts';
+import { recordCrash, recordFrameworkCrash, setCrashContext, setFailureLocale } from './models/core/report.ts';
 import { settings } from './models/core/settings.ts';
-import { toStr } from './models/core/theme_action.ts';
 import { browserPlatform } from './platform/browser.ts';
 import { setConnectivity } from './platform/connectivity.ts';
 import { setEngineWorkerFactory } from './platform/engine_worker.ts';
@@ -86,36 +86,19 @@ const bootAction: () => Promise<boolean> = onAppBoot;
 
 // --- error reporting ---
 
-/** Errors whose text contains one of these are known to be harmless and never reported. */
-export const ignoredErrors: readonly string[] = Object.freeze([
-  'NEEDS-LAYOUT to calculate semantics',
-  'AuthorizationError error 1001',
-]);
+export { ignoredErrors, isIgnoredError } from './models/core/report.ts';
 
-export function isIgnoredError(text: string, ignored: readonly string[] = ignoredErrors): boolean {
-  return ignored.some((t) => text.includes(t));
-}
-
-function setCrashKeys(reporter: CrashReporter): void {
-  const courseCode = KVActive.onCourseChange.value?.courseCode ?? '';
-  const userGuid = KVActive.user?.userGuid ?? '';
-  reporter.setUserIdentifier(userGuid);
-  reporter.setCustomKey('course code', courseCode);
-  reporter.setCustomKey('user guid', userGuid);
-}
+// every crash report carries the open course and the signed-in user
+setCrashContext(() => ({ courseCode: KVActive.onCourseChange.value?.courseCode ?? '', userGuid: KVActive.user?.userGuid ?? '' }));
 
 /** An uncaught error: reported with the active course and user, unless it is a known harmless one. */
 export function zoneErrorHandler(error: unknown, stack: string | null | undefined, reporter: CrashReporter = crashReporter()): void {
-  if (isIgnoredError(toStr(error))) return;
-  setCrashKeys(reporter);
-  reporter.recordError(error, stack ?? null, { fatal: false });
+  recordCrash(error, stack ?? null, { reporter });
 }
 
 /** An error of React: reported like an uncaught one, unless silent or known to be harmless. */
 export function frameworkErrorHandler(details: FrameworkErrorDetails, reporter: CrashReporter = crashReporter()): void {
-  if (details.silent || isIgnoredError(toStr(details.exception))) return;
-  setCrashKeys(reporter);
-  reporter.recordFrameworkError(details);
+  recordFrameworkCrash(details, reporter);
 }
 
 let frameworkHandlerInstalled = false;
@@ -189,6 +172,7 @@ export class RootState {
     const languages = [...AppLocalizations.languages.keys()];
     this.locale = values.userLocale && AppLocalizations.languages.has(values.userLocale) ? values.userLocale : languages[0];
     NotificationService.locale = this.locale;
+    setFailureLocale(this.locale);
     this.syncQ = KVActive.syncQueue;
     this.getCurrentAppTheme();
     this.notifiers = [

@@ -18,8 +18,8 @@ export interface FrameworkErrorDetails {
 export interface CrashReporter {
   setUserIdentifier(id: string): void;
   setCustomKey(key: string, value: string): void;
-  /** an uncaught error outside the toolkit */
-  recordError(error: unknown, stack: string | null, options?: { fatal?: boolean }): void;
+  /** an error outside the toolkit, uncaught or caught; `what` says what failed when the code knows */
+  recordError(error: unknown, stack: string | null, options?: { fatal?: boolean; what?: string }): void;
   /** an error of the UI toolkit */
   recordFrameworkError(details: FrameworkErrorDetails): void;
 }
@@ -34,7 +34,8 @@ export function backendCrashReporter(): CrashReporter {
       firebase().setCustomKey(key, value);
     },
     recordError(error, stack, options = {}) {
-      firebase().recordError(error, { reason: stack ?? undefined, fatal: options.fatal ?? false });
+      const reason = [options.what, stack].filter((s) => s).join('\n');
+      firebase().recordError(error, { reason: reason || undefined, fatal: options.fatal ?? false });
     },
     recordFrameworkError(details) {
       const reason = [details.context, details.stack].filter((s) => s).join('\n');
@@ -46,6 +47,8 @@ export function backendCrashReporter(): CrashReporter {
 export interface RecordedCrash {
   kind: 'error' | 'framework';
   error: unknown;
+  /** what failed, when the code said so */
+  what?: string;
   stack: string | null;
   userIdentifier: string | null;
   keys: Record<string, string>;
@@ -65,8 +68,10 @@ export class MemoryCrashReporter implements CrashReporter {
     this.keys[key] = value;
   }
 
-  recordError(error: unknown, stack: string | null): void {
-    this.reports.push({ kind: 'error', error, stack, userIdentifier: this.userIdentifier, keys: { ...this.keys } });
+  recordError(error: unknown, stack: string | null, options: { what?: string } = {}): void {
+    const record: RecordedCrash = { kind: 'error', error, stack, userIdentifier: this.userIdentifier, keys: { ...this.keys } };
+    if (options.what !== undefined) record.what = options.what;
+    this.reports.push(record);
   }
 
   recordFrameworkError(details: FrameworkErrorDetails): void {
