@@ -1,13 +1,29 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+/**
+ * How many test files run at once. Each worker drives its own Chromium, which takes about a
+ * core of its own while a screen draws, so half the cores (at least two); E2E_WORKERS sets it.
+ */
+function e2eWorkers(): number {
+  const asked = process.env.E2E_WORKERS;
+  if (asked !== undefined && asked !== '') {
+    const n = Number(asked);
+    if (!Number.isInteger(n) || n < 1) throw new Error(`E2E_WORKERS must be a whole number of 1 or more, not "${asked}"`);
+    return n;
+  }
+  return Math.max(2, Math.floor(availableParallelism() / 2));
+}
 
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
+    // the builds are made once; each file then starts its own course servers and browser
     globalSetup: ['e2e/global_setup.ts'],
+    setupFiles: ['e2e/file_setup.ts'],
+    maxWorkers: e2eWorkers(),
     testTimeout: 60_000,
     hookTimeout: 180_000,
-    // one browser per file; files share the one server
-    fileParallelism: false,
   },
 });

@@ -1,15 +1,12 @@
 /**
  * Builds the app twice, at the same time: the build made for the end-to-end tests (mode
- * "e2e", with the test seams, into dist-e2e/) and the shipped build (into dist/). The tests
- * share one course server (with its test hooks) over the first; a second server, without
- * test hooks, serves the shipped build, so that tests can check what ships.
+ * "e2e", with the test seams, into dist-e2e/) and the shipped build (into dist/). The builds
+ * are made once for the whole run; each test file serves them from course servers of its own
+ * (see file_setup.ts), so that files running side by side share no server state.
  */
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { startCourseServer, type CourseServer } from '../tools/course-server/server.ts';
-
-let servers: CourseServer[] = [];
 
 function viteBuild(args: string[]): Promise<void> {
   return new Promise((ok, fail) => {
@@ -27,22 +24,15 @@ export async function setup(project: TestProject): Promise<void> {
   if (!process.env.E2E_SKIP_BUILD) {
     await Promise.all([viteBuild(['--mode', 'e2e', '--outDir', 'dist-e2e']), viteBuild([])]);
   }
-  const tested = await startCourseServer({ port: 0, distDir: resolve('dist-e2e'), testHooks: true });
-  const shipped = await startCourseServer({ port: 0, distDir: resolve('dist') });
-  servers = [tested, shipped];
-  project.provide('baseUrl', tested.url);
-  project.provide('shippedUrl', shipped.url);
-}
-
-export async function teardown(): Promise<void> {
-  await Promise.all(servers.map((s) => s.close()));
-  servers = [];
+  project.provide('testedDist', resolve('dist-e2e'));
+  project.provide('shippedDist', resolve('dist'));
 }
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    baseUrl: string;
-    /** the shipped build (no test seams), served without test hooks */
-    shippedUrl: string;
+    /** folder of the build made for the end-to-end tests (with the test seams) */
+    testedDist: string;
+    /** folder of the shipped build (no test seams) */
+    shippedDist: string;
   }
 }

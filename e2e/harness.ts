@@ -1,15 +1,42 @@
-/** Shared browser plumbing for the end-to-end tests. */
+/**
+ * Browser and server plumbing for the end-to-end tests. Each test file runs in a worker of
+ * its own, with its own course servers and its own browser.
+ */
 import { inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startCourseServer, type CourseServer } from '../tools/course-server/server.ts';
 
-/** The build made for the end-to-end tests (with the test seams). */
-export function baseUrl(): string {
-  return inject('baseUrl');
+let servers: { tested: CourseServer; shipped: CourseServer } | null = null;
+
+/** Starts this file's course servers on free ports; file_setup.ts calls it before the file runs. */
+export async function startServers(): Promise<void> {
+  if (servers) return;
+  const [tested, shipped] = await Promise.all([
+    startCourseServer({ port: 0, distDir: inject('testedDist'), testHooks: true }),
+    startCourseServer({ port: 0, distDir: inject('shippedDist') }),
+  ]);
+  servers = { tested, shipped };
 }
 
-/** The shipped build, as a learner gets it. */
+export async function stopServers(): Promise<void> {
+  const running = servers;
+  servers = null;
+  if (running) await Promise.all([running.tested.close(), running.shipped.close()]);
+}
+
+function running(): { tested: CourseServer; shipped: CourseServer } {
+  if (!servers) throw new Error('The course servers of this file are not running (is e2e/file_setup.ts in setupFiles?)');
+  return servers;
+}
+
+/** The build made for the end-to-end tests (with the test seams), served with test hooks. */
+export function baseUrl(): string {
+  return running().tested.url;
+}
+
+/** The shipped build, as a learner gets it, served without test hooks. */
 export function shippedUrl(): string {
-  return inject('shippedUrl');
+  return running().shipped.url;
 }
 
 export interface OpenedPage {
