@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl } from './harness.ts';
+import { atRest, baseUrl } from './harness.ts';
 
 let counter = 0;
 
@@ -52,15 +52,7 @@ export async function expectSnack(page: Page, text: string): Promise<void> {
 
 /** No serious or critical axe finding, and a screenshot of the whole page kept under test-results/. */
 export async function checkScreen(page: Page, name: string): Promise<void> {
-  // a sliding drawer or fading sheet would be measured half-blended with what lies under it
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  await atRest(page);
   const results = await new AxeBuilder({ page }).analyze();
   const findings = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

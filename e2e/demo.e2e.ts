@@ -5,7 +5,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPage, type OpenedPage } from './harness.ts';
+import { atRest, closeBrowser, openPage, type OpenedPage } from './harness.ts';
 
 afterAll(closeBrowser);
 
@@ -35,6 +35,7 @@ describe('the demo screen', () => {
       await expect(page.getByRole('progressbar', { name: '70 of 100' }).isVisible()).resolves.toBe(true);
       await expect(page.getByRole('img', { name: '70/100' }).isVisible()).resolves.toBe(true);
 
+      await atRest(page);
       const results = await new AxeBuilder({ page }).analyze();
       const findings = results.violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -86,6 +86,22 @@ export async function openPage(
   return { page, context, errors, warnings, close: () => context.close() };
 }
 
+/**
+ * Waits until every animation on the page that ends has ended: a sliding drawer or a fading
+ * sheet would be measured (by axe, or in a screenshot) half-blended with what lies under it.
+ * Endless ones (a loader's spin) are left running.
+ */
+export async function atRest(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 export async function closeBrowser(): Promise<void> {
   await browser?.close();
   browser = null;

@@ -8,7 +8,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { closeBrowser, openPage } from './harness.ts';
+import { atRest, closeBrowser, openPage } from './harness.ts';
 
 afterAll(closeBrowser);
 
@@ -54,6 +54,7 @@ async function pageParts(frame: Frame) {
 }
 
 async function seriousFindings(page: Page) {
+  await atRest(page);
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -9,7 +9,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { dismissNotificationPrompt, signInFromStart } from './accounts.ts';
-import { closeBrowser, openPage } from './harness.ts';
+import { atRest, closeBrowser, openPage } from './harness.ts';
 
 afterAll(closeBrowser);
 
@@ -23,6 +23,7 @@ async function endRun(page: Page): Promise<void> {
 }
 
 async function expectNoSeriousViolations(page: Page): Promise<void> {
+  await atRest(page);
   const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);

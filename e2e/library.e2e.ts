@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPage } from './harness.ts';
+import { atRest, closeBrowser, openPage } from './harness.ts';
 
 // one learner per width: each journey changes its learner's library
 const LEARNERS = { 390: 'lena.library@example.test', 1024: 'luka.library@example.test' } as const;
@@ -16,7 +16,7 @@ const PASSWORD = 'maple-harbour-42';
 
 async function check(page: Page, name: string): Promise<void> {
   // colours are judged at rest, not halfway through a fade-in
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
+  await atRest(page);
   const results = await new AxeBuilder({ page }).analyze();
   const findings = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPage } from './harness.ts';
+import { atRest, closeBrowser, openPage } from './harness.ts';
 
 afterAll(closeBrowser);
 
@@ -29,6 +29,7 @@ async function onItem(page: Page, guid: string, position: string): Promise<void>
 }
 
 async function axeFindings(page: Page) {
+  await atRest(page);
   const results = await new AxeBuilder({ page }).exclude('iframe').analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -13,7 +13,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { dismissNotificationPrompt, signInFromStart } from './accounts.ts';
-import { baseUrl, closeBrowser, openPage } from './harness.ts';
+import { atRest, baseUrl, closeBrowser, openPage } from './harness.ts';
 
 afterAll(async () => {
   await fetch(new URL('/__test/qod', baseUrl()), { method: 'POST', body: JSON.stringify({ startTime: null }) });
@@ -38,6 +38,7 @@ async function onItem(page: Page, guid: string): Promise<void> {
 }
 
 async function axeFindings(page: Page) {
+  await atRest(page);
   const results = await new AxeBuilder({ page }).exclude('iframe').analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -45,7 +46,6 @@ async function axeFindings(page: Page) {
 }
 
 async function checked(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
   expect(await axeFindings(page)).toEqual([]);
   await page.screenshot({ path: shots(name) });
 }

@@ -7,7 +7,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, closeBrowser, openPage } from './harness.ts';
+import { atRest, baseUrl, closeBrowser, openPage } from './harness.ts';
 
 afterAll(closeBrowser);
 
@@ -110,6 +110,7 @@ describe('sync in the running app', () => {
       await page.getByRole('tab', { name: 'Upload' }).click();
       await page.getByText('content_guid: E2E-PREVIEW', { exact: false }).first().waitFor({ timeout: 15_000 });
       await expect.poll(() => page.locator('[aria-busy="true"]').count()).toBe(0);
+      await atRest(page);
       const results = await new AxeBuilder({ page }).analyze();
       expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
       await page.screenshot({ path: `test-results/sync-preview-${name}-${width}.png` });

@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { dismissNotificationPrompt, signInFromStart } from './accounts.ts';
-import { closeBrowser, openPage } from './harness.ts';
+import { atRest, closeBrowser, openPage } from './harness.ts';
 
 afterAll(closeBrowser);
 
@@ -40,6 +40,7 @@ async function openTile(page: Page, tile: Tile): Promise<void> {
 }
 
 export async function axeFindings(page: Page) {
+  await atRest(page);
   const results = await new AxeBuilder({ page }).exclude('iframe').analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

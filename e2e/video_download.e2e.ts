@@ -6,7 +6,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, closeBrowser, openPage } from './harness.ts';
+import { atRest, baseUrl, closeBrowser, openPage } from './harness.ts';
 
 afterAll(closeBrowser);
 
@@ -74,6 +74,7 @@ describe('video download control', () => {
       // paused, the ring stays in view while axe looks at the page
       await water.getByRole('button', { name: 'Pause' }).click();
       await water.getByRole('button', { name: 'Resume' }).waitFor({ timeout: 30_000 });
+      await atRest(page);
       const results = await new AxeBuilder({ page }).analyze();
       expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
       await page.screenshot({ path: `test-results/video-download-${name}-${width}-paused.png` });
