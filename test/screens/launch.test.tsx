@@ -9,13 +9,15 @@ let NavigatorView: Router['NavigatorView'];
 let KV: typeof import('../../src/models/app/kv.ts')['KV'];
 let KVActive: typeof import('../../src/models/core/kv_active.ts')['KVActive'];
 
+// the first import of the router transforms every screen it routes to: about five seconds
+// alone, more than the default ten on a machine busy with other test runs
 beforeEach(async () => {
   vi.resetModules();
   ({ createNavigator, NavigatorView } = await import('../../src/screens/router.tsx'));
   ({ KV } = await import('../../src/models/app/kv.ts'));
   ({ KVActive } = await import('../../src/models/core/kv_active.ts'));
   vi.useFakeTimers();
-});
+}, 60_000);
 
 afterEach(() => {
   cleanup();
