@@ -23,7 +23,7 @@ export class DownLoadAbleItem {
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class CurrentDownLoad extends ChangeNotifier {
-  /** the pause after a finished task is looked up, before it is recorded */
+  /** the pause after a task finished, before it is looked up and recorded */
   static settleMs = 500;
 
   constructor(public item: DownLoadAbleItem = new DownLoadAbleItem(0)) {
@@ -33,14 +33,16 @@ export class CurrentDownLoad extends ChangeNotifier {
   /**
    * Takes one report. Every report becomes the current item at once; one of a task that
    * completed or failed is then recorded for its file, and the next video may start. The
-   * caller does not wait: each handling works with its own report.
+   * caller does not wait: each handling works with its own report. The task is looked up after
+   * the pause, so one removed meanwhile (a video deleted as soon as it finished) is not
+   * recorded as downloaded again.
    */
   async setDownLoadAbleItem(item: DownLoadAbleItem): Promise<void> {
     this.item = item;
     this.notifyListeners();
     if (item.status !== DownloadTaskStatus.complete && item.status !== DownloadTaskStatus.failed) return;
-    const tasks = item.taskId === null ? [] : await downloader().loadTasksWithId(item.taskId);
     await wait(CurrentDownLoad.settleMs);
+    const tasks = item.taskId === null ? [] : await downloader().loadTasksWithId(item.taskId);
     const task = tasks[0];
     if (!task) {
       this.notifyListeners();

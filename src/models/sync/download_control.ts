@@ -191,6 +191,8 @@ export class DownloadControl extends ChangeNotifier {
 
   async setDownloadedStatus(): Promise<void> {
     await wait(DownloadControl.countDelayMs);
+    // deleted during the pause: not counted
+    if (!this.downloaded) return;
     this.options.allDownloadProgress.setDownloaded(this.video.guidWithExtension, 'downloaded');
   }
 

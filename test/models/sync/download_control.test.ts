@@ -1,5 +1,5 @@
 /** Video download progress (the current report, the counters) and the download control of a video. */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAutodownloadStatus, resetVideoRegister, setDownloadStatus, videoDownloadedList, videoPages } from '../../../src/models/actions/app_action_video.ts';
 import { DevConfig } from '../../../src/models/core/dev_config.ts';
 import { DownloadControl, type DownloadableVideo } from '../../../src/models/sync/download_control.ts';
@@ -210,6 +210,40 @@ describe('DownloadControl', () => {
     // the removed task's last report does not bring the video back
     c.build(new DownLoadAbleItem(100, 't1', 3));
     expect(c.getActionButton()).toEqual(['download']);
+  });
+
+  it('a video deleted as soon as it finished stays deleted and uncounted once the finished report has settled', async () => {
+    vi.useFakeTimers();
+    try {
+      CurrentDownLoad.settleMs = 500;
+      DownloadControl.countDelayMs = 300;
+      videoPages.activePage = 'lesson';
+      listVideos('GEO101', ['M1']);
+      // the downloader forgets a removed task
+      dl.remove = async (id) => void (dl.tasks = dl.tasks.filter((t) => t.taskId !== id));
+      const current = new CurrentDownLoad();
+      const c = control(video('M1'));
+      await c.clickButton('download');
+      const done = new DownLoadAbleItem(100, 't1', 3);
+      const recorded = current.setDownLoadAbleItem(done);
+      c.build(done);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(progress.allDownloaded).toBe(1);
+      await c.clickButton('delete');
+      await vi.advanceTimersByTimeAsync(1000);
+      await recorded;
+      expect([c.getActionButton(), progress.allDownloaded, videoDownloadedList.get('GEO101')?.get('GEO101.M1.mp4')?.status]).toEqual([['download'], 0, 'deleted']);
+
+      // deleted within the control's own pause: not counted either
+      await c.clickButton('download');
+      const again = new DownLoadAbleItem(100, 't2', 3);
+      c.build(again);
+      await c.clickButton('delete');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(progress.allDownloaded).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a file already on the device offers Delete at once', async () => {
