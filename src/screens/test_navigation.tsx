@@ -3,7 +3,7 @@
  * quiz, adaptive practice), an item page at a time, moved by the arrows, the keyboard and a
  * swipe. The run itself is `TestNavigationController`; this view draws it.
  */
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { getSpeechRate } from '../models/actions/app_action.ts';
 import type { TestSession } from '../models/store/test_session.ts';
 import { DialogAction, KV, type NavData } from '../models/app/kv.ts';
@@ -110,6 +110,7 @@ function runFor(widget: RouterWidget<TestNavigationData>, labels: PlayerLabels):
     leave: () => KV.popScene(),
     refreshPrepProgress: () => PrepProgress.shared().refresh(),
     stopReading: () => reader.stopAll(),
+    failed: (label) => KV.showSnack(label),
   };
   const c = new TestNavigationController(widget.routerData as TestNavigationData, ui, labels);
   const run = { c, reader, questionRef, explanationRef };
@@ -124,6 +125,9 @@ function usePlayer(widget: RouterWidget<TestNavigationData>) {
   c.setLabels(labels);
   useNotifier(c);
   useNotifier(reader);
+  // a layout effect: when the screen goes, its clean-up runs before those of the item view
+  // below it, which takes back the view's answer, so the answer on screen is still there to store
+  useLayoutEffect(() => () => void c.deactivate(), [c]);
   useEffect(() => {
     runs.set(widget, c);
     c.start();
@@ -131,13 +135,12 @@ function usePlayer(widget: RouterWidget<TestNavigationData>) {
     void ttsEngine()
       .setSpeechRate(getSpeechRate())
       .catch((error: unknown) => KV.kvprint('speech rate', error));
-    // a reload or a closed tab keeps the shown answer, as leaving the screen does
-    const onHide = () => void c.saveAns().catch((error: unknown) => KV.kvprint('saving on hide', error));
+    // a reload or a closed tab keeps the shown answer and the time left, as leaving the screen does
+    const onHide = () => void c.saveOnLeaving().catch((error: unknown) => KV.kvprint('saving on hide', error));
     window.addEventListener('pagehide', onHide);
     return () => {
       window.removeEventListener('pagehide', onHide);
       runs.delete(widget);
-      c.deactivate();
       c.dispose();
       reader.dispose();
       ScrollProvider.current.setScroll = false;

@@ -104,11 +104,11 @@ export function openPauseSheet(c: TestNavigationController, l: PlayerLabels): vo
   );
 }
 
-/** The item list: the filter panel over the run's items; choosing an entry moves to that item. */
+/** The item list: the filter panel over the run's items, counted as they stand when it opens; choosing an entry moves to that item. */
 export function openItemList(c: TestNavigationController, l: PlayerLabels, onClosed: () => void): void {
   const list = c.quizContents ?? [];
-  void prepareLearnerData(list.map((e) => e.guid)).then(() => {
-    const entries: PanelItem[] = list.map((entry) => ({ contentGuid: entry.guid, quizData: entry.content, snippet: entry.content?.snippet ?? null }));
+  void Promise.all([prepareLearnerData(list.map((e) => e.guid)), c.itemList()]).then(([, items]) => {
+    const entries: PanelItem[] = items;
     showBottomSheet(
       (sheet) => (
         <nav className="kv-item-list" aria-label={l.itemList}>
@@ -252,7 +252,7 @@ export function Header({ c, l, reader, onPanel, panelOpen }: { c: TestNavigation
           {count > 1 ? ' | ' : ''}
           <CountdownTimer endTime={c.endTime} paused={c.isPaused} dayLabel={l.dayLabel} textStyle={countdownStyle} onEnd={() => void c.endSession()} />
           {route.testSession?.can_pause ? (
-            <button type="button" className="kv-player__icon" aria-label={c.isPaused ? l.resume : l.pause} title={l.pause} onClick={() => c.pauseTest()}>
+            <button type="button" className="kv-player__icon" aria-label={c.isPaused ? l.resume : l.pause} title={l.pause} onClick={() => void c.pauseTest()}>
               {c.isPaused ? '\u25B6' : '\u275A\u275A'}
             </button>
           ) : null}
@@ -270,7 +270,7 @@ export function Header({ c, l, reader, onPanel, panelOpen }: { c: TestNavigation
   return (
     <header className="kv-player__header">
       <div className="kv-player__left">
-        <button type="button" className="kv-player__icon" aria-label={l.back} onClick={() => KV.popScene()}>
+        <button type="button" className="kv-player__icon" aria-label={l.back} onClick={() => void c.leave()}>
           {'\u2190'}
         </button>
         {showEnd ? (

@@ -132,6 +132,35 @@ function makeItem(content: unknown, values: ResultItemValues): ResultItemLike | 
   return content instanceof Content ? new PlainResultItem(content, values) : null;
 }
 
+/** Item types whose answer is a choice of options: without one they are unattempted, whatever their time. */
+export function isChoiceType(subType: unknown): boolean {
+  return subType === KVItemType.AlgoItem || subType === KVItemType.MultipleChoice;
+}
+
+/** What the stored texts of a session say of item n: what every count of the session is made of. */
+export interface StoredMarks {
+  /** -1 not attempted, 0 no points, 1 partial points, 2 full points */
+  status: number;
+  bookmarked: boolean;
+  timeSpent: number;
+  answer: string;
+}
+
+/**
+ * Item n's status and bookmark as the session stores them. The player's item list and end
+ * dialog and the result screen all count through this, so their figures agree.
+ */
+export function storedMarks(session: Pick<ResultSession, 'time_spent_per_item' | 'bookmark_score' | 'getUserAnswer' | 'getStatus'>, n: number, choice: boolean): StoredMarks {
+  const timeSpent = KVLIB.getTestTimeSpent(session.time_spent_per_item, n);
+  const answer = session.getUserAnswer(n);
+  return {
+    status: session.getStatus(n, timeSpent, answer, choice),
+    bookmarked: KVLIB.getBit(session.bookmark_score.charAt(n), 7) === 1,
+    timeSpent,
+    answer,
+  };
+}
+
 export async function detailedResult(session: ResultSession): Promise<DetailedResult> {
   const contents = await loadContents(session.items);
   const items: ResultItemLike[] = [];
@@ -140,21 +169,18 @@ export async function detailedResult(session: ResultSession): Promise<DetailedRe
     const content = contents.get(guid);
     if (content === undefined || content === null) return;
     const n = i + 1;
-    const timeSpent = KVLIB.getTestTimeSpent(session.time_spent_per_item, n);
-    const answer = session.getUserAnswer(n);
     const subType = (content as { namedContentSubType?: unknown }).namedContentSubType;
-    const choice = subType === KVItemType.AlgoItem || subType === KVItemType.MultipleChoice;
-    const status = session.getStatus(n, timeSpent, answer, choice);
-    if (status === 0) incorrect += 1;
+    const marks = storedMarks(session, n, isChoiceType(subType));
+    if (marks.status === 0) incorrect += 1;
     const item = makeItem(content, {
       chapterGuid: null,
       examObjectiveGuid: null,
       friendlyNumber: '',
-      isBookmarked: KVLIB.getBit(session.bookmark_score.charAt(n), 7) === 1,
+      isBookmarked: marks.bookmarked,
       sequence: n,
-      status,
-      timeSpent,
-      userAnswer: answer,
+      status: marks.status,
+      timeSpent: marks.timeSpent,
+      userAnswer: marks.answer,
       userAnswerXml: session.getUserXml(n),
     });
     if (!item) return;

@@ -9,18 +9,40 @@ import type { PlayerLabels } from '../../locale/player_labels.ts';
 
 /** What the start needs of a stored test session. */
 export interface TimedSession {
+  /** seconds; null (or the -1 a stored null reads back as) when none was stored */
   time_left: number | null;
+  /** minutes; 0 for an untimed test */
   time_allowed: number;
+  time_spent_per_item: string;
 }
 
+/** How the countdown of a stored session starts. */
+export interface SessionClock {
+  /** end of the run in ms since the epoch; 0 for an untimed run */
+  endTime: number;
+  /** a timed session whose time was used up before it was opened: it ends at once */
+  timeUp: boolean;
+}
+
+const UNTIMED: SessionClock = { endTime: 0, timeUp: false };
+const TIME_UP: SessionClock = { endTime: 0, timeUp: true };
+
 /**
- * End of a timed run in ms since the epoch, 0 for an untimed one: the stored time left when
- * set, else the minutes allowed; nothing left (0 or less) is untimed.
+ * The countdown of a stored session opened at `now`. A timed test (minutes allowed) counts down
+ * the time it has left, never more than its whole time; with none stored yet it has its whole
+ * time, and with 0 or less left its time is up. A stored null reads back as -1: a -1 is "none
+ * stored" only while no item has stored time, since every stored answer stores a time left too.
+ * An untimed test stays untimed whatever its answers stored as time left (the minutes allowed
+ * less the time since the start: below 0); only a time left above 0 times it.
  */
-export function sessionEndTime(session: TimedSession, now: number): number {
-  const left = session.time_left !== null && session.time_left > 0 ? session.time_left : null;
-  const seconds = left ?? Math.trunc(session.time_allowed * 60);
-  return seconds > 0 ? now + seconds * 1000 : 0;
+export function sessionClock(session: TimedSession, now: number): SessionClock {
+  const allowed = Math.trunc(session.time_allowed * 60);
+  const left = session.time_left;
+  const until = (seconds: number): SessionClock => ({ endTime: now + seconds * 1000, timeUp: false });
+  if (allowed <= 0) return left !== null && left > 0 ? until(left) : UNTIMED;
+  if (left === null || (left === -1 && !hasBeenShown(session.time_spent_per_item))) return until(allowed);
+  if (left <= 0) return TIME_UP;
+  return until(Math.min(left, allowed));
 }
 
 /** What the resume needs of a stored test session. */

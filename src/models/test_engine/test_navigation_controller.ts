@@ -3,9 +3,15 @@
  * item, saving answers, adaptive feedback, review, reset, bookmark, pause and the end. The
  * screen draws this state and forwards the learner's actions; what is drawn or opened goes
  * through `PlayerUi`, so the run works the same under the tests.
+ *
+ * Every move, pause, end and way out stores the item on screen (and, in a timed test, the time
+ * left on the countdown) and waits for the store. The counts of the item list and the end
+ * dialog are read at the moment they are shown: a test session's from its stored texts, as the
+ * result screen reads them.
  */
 import { ChangeNotifier } from '../core/change_notifier.ts';
 import type { TestSession } from '../store/test_session.ts';
+import { isChoiceType, storedMarks } from '../store/test_session_result.ts';
 import type { DE2Data, DE2Handler } from './de2_handler.ts';
 import { PrepHandler, type PrepData } from './handlers/prep_handler.ts';
 import { QuizItemHandler } from './handlers/quiz_item_handler.ts';
@@ -26,7 +32,7 @@ import {
   isExamSession,
   prepMessage,
   resumePosition,
-  sessionEndTime,
+  sessionClock,
   type EndDialogRow,
   type PrepMessage,
 } from './player_rules.ts';
@@ -57,6 +63,36 @@ export interface PlayerUi {
   refreshPrepProgress(): Promise<void>;
   /** stops reading aloud (a move, the end) */
   stopReading(): void;
+  /** says what failed, in a label of `PlayerLabels` */
+  failed(label: string): void;
+}
+
+/** One entry of the item list with its marks at the moment the list opens. */
+export interface ItemListEntry {
+  readonly contentGuid: string;
+  readonly snippet: string | null;
+  /**
+   * what the list counts and draws: a test session's stored marks, other runs' item records;
+   * null for an item the run has not loaded
+   */
+  readonly quizData: (ItemMarks & { readonly chapterGuid: string | null; readonly friendlyNumber: string }) | QuizData | null;
+}
+
+/** What the item list reads of an item: its answer and bookmark marks. */
+export interface ItemMarks {
+  readonly isAttempted: boolean;
+  readonly isAnswerCorrect: boolean;
+  /** what the list counts as attempted */
+  readonly tempIsAttempted: boolean;
+  readonly isBookmarked: boolean;
+  readonly isSeen: boolean;
+}
+
+/** The figures of the end dialog. */
+export interface RunCounts {
+  items: number;
+  attempted: number;
+  bookmarked: number;
 }
 
 export type PlayerHandler = DE2Handler<DE2Data>;
@@ -96,6 +132,12 @@ export class TestNavigationController extends ChangeNotifier {
   /** false once the screen is gone */
   mounted = true;
   private ending = false;
+  /** the player's Back is storing the item on screen */
+  private leaving = false;
+  /** the item on screen was stored on the way out: closing the route need not store it again */
+  private stored = false;
+  /** when the countdown stopped for good (the run was left or ended); null while it runs */
+  private stoppedAt: number | null = null;
   private loadingTimer: ReturnType<typeof setTimeout> | null = null;
   private feedback: { close(): void } | null = null;
   private feedbackTimer: ReturnType<typeof setTimeout> | null = null;
@@ -148,6 +190,9 @@ export class TestNavigationController extends ChangeNotifier {
   /** The screen is shown: the run starts, once. */
   start(): void {
     this.mounted = true;
+    // shown again after a clean-up that was not the end of the screen (React's strict mode)
+    if (!this.ending) this.stoppedAt = null;
+    this.stored = false;
     if (this.begun) return;
     this.begun = true;
     this.initState();
@@ -180,9 +225,20 @@ export class TestNavigationController extends ChangeNotifier {
     } else if (route.isTestMode) {
       const session = route.testSession;
       if (!session) throw new Error('a test-session run needs its testSession');
-      handler = (await TestHandler.startTest(session)) as unknown as PlayerHandler;
+      const testHandler = await TestHandler.startTest(session);
+      handler = testHandler as unknown as PlayerHandler;
       this.isExamMode = isExamSession(session.test_mode);
-      this.endTime = sessionEndTime(session, this.now());
+      const clock = sessionClock(session, this.now());
+      if (clock.timeUp) {
+        // its time was used up before it was opened: it is scored and its result shown
+        this.handler = handler;
+        KVActive.put({ testHandler: handler });
+        await this.endSession();
+        this.markStarted();
+        return;
+      }
+      this.endTime = clock.endTime;
+      if (this.endTime > 0) testHandler.secondsLeft = () => this.secondsLeft() ?? 0;
     } else {
       handler = (await QuizItemHandler.startTest(route.contentGuids, {
         isQod: route.isQod,
@@ -245,23 +301,26 @@ export class TestNavigationController extends ChangeNotifier {
   async navigate({ isNext = null }: { isNext?: boolean | null } = {}): Promise<void> {
     const handler = this.handler;
     if (!handler) return;
+    const previous = this.activeItem;
+    // adaptive practice only goes forward: a swipe back or the left arrow key does nothing
+    if (this.isVarnel && previous && isNext !== true) return;
     this.contentKey += 1;
     this.clearLoadingTimer();
     this.loadingTimer = setTimeout(() => this.rebuild(() => (this.isLoading = true)), LOADING_DELAY_MS);
     let newItem: QuizData | null = null;
     let newPosition: number;
-    const previous = this.activeItem;
     if (!previous || !this.isVarnel) {
-      void this.saveAns().catch((error: unknown) => kvprint('TestNavigation: the answer was not saved', error));
+      const shown = this.activeData;
+      const answered = !this.isReview && this.captureAnswer();
       const walker = handler.walker;
       if (isNext === true) walker?.moveNext();
       else if (isNext === false) walker?.movePrevious();
       const session = this.testSession;
-      if (session && isNext !== null && walker) {
-        session.current_item_marker = walker.index;
-        // keeps the marker for a reload in the middle of the run
-        void handler.saveSession().catch((error: unknown) => kvprint('TestNavigation: the session was not stored', error));
-      }
+      // the marker keeps the place for a reload in the middle of the run
+      const marked = session !== null && isNext !== null && walker !== null;
+      if (marked) session.current_item_marker = walker.index;
+      // the shown answer and the marker go to the store in one write, awaited
+      await this.guarded(answered && shown ? handler.saveUserAnswer(shown) : marked ? handler.saveSession() : null);
       this.activeData = handler.currentItem;
       newPosition = walker?.index ?? 0;
       newItem = this.activeData ? await this.activeData.contentData() : null;
@@ -275,11 +334,13 @@ export class TestNavigationController extends ChangeNotifier {
       newPosition = this.currentPosition + 1;
     } else {
       previous.setReview({ mode: true });
+      const completed = (handler as unknown as PrepHandler).allMastered;
       // the save counts the answer into the item's run before it first waits
-      void this.saveAns().catch((error: unknown) => kvprint('TestNavigation: the answer was not saved', error));
+      const saved = this.saveAns();
       newItem = previous;
       this.showPrepFeedback(prepMessage((this.activeData as PrepData | null)?.correctRun ?? 0, this.labels));
-      if ((handler as unknown as PrepHandler).allMastered) this.ui.testCompleted();
+      if (completed) this.ui.testCompleted();
+      await this.guarded(saved);
       newPosition = this.currentPosition + 1;
     }
     if (newItem) KVActive.put({ content: newItem });
@@ -388,36 +449,130 @@ export class TestNavigationController extends ChangeNotifier {
 
   // --- saving ---
 
-  async saveAns(): Promise<void> {
-    if (this.isReview) return;
+  /** Asks the item view on screen for its answer (into the item): true when one came out. */
+  private captureAnswer(): boolean {
     const item = this.activeItem;
     this.hasAnswer = item ? item.updateAnswer() : null;
-    if (this.hasAnswer === true && this.activeData && this.handler) await this.handler.saveUserAnswer(this.activeData);
+    return this.hasAnswer === true && this.activeData !== null;
+  }
+
+  async saveAns(): Promise<void> {
+    if (this.isReview) return;
+    if (this.captureAnswer() && this.activeData && this.handler) await this.handler.saveUserAnswer(this.activeData);
+  }
+
+  /**
+   * Stores the item on screen and, in a test session, the place and the time left, in one
+   * write. Not in reviews, the question of the day (its answer is stored when submitted) and
+   * adaptive practice (its answers are handed over at the submit step).
+   */
+  async saveShown(): Promise<void> {
+    const handler = this.handler;
+    if (!handler || this.isReview || this.route.isQod || this.isVarnel) return;
+    const shown = this.activeData;
+    if (this.captureAnswer() && shown) await handler.saveUserAnswer(shown);
+    else if (this.testSession) await handler.saveSession();
+  }
+
+  /** What leaving the player stores: the item on screen (adaptive practice: its answer, as before); not in reviews or the question of the day. */
+  async saveOnLeaving(): Promise<void> {
+    if (this.isReview || this.route.isQod) return;
+    if (this.isVarnel) await this.saveAns();
+    else await this.saveShown();
+  }
+
+  /**
+   * Waits for a store of the run; a failure is logged and said in a label, and the run goes
+   * on (what the learner did stays in the session in memory, and the next write carries it).
+   * Gives false when it failed.
+   */
+  private async guarded(work: Promise<void> | null): Promise<boolean> {
+    if (!work) return true;
+    try {
+      await work;
+      return true;
+    } catch (error) {
+      kvprint('TestNavigation: the answer was not stored', error);
+      this.ui.failed(this.labels.saveFailed);
+      return false;
+    }
+  }
+
+  /**
+   * The whole seconds left on the countdown, pauses not counted, never below 0; null for an
+   * untimed run. The countdown stops for good when the run is left or ended.
+   */
+  secondsLeft(): number | null {
+    if (this.endTime <= 0) return null;
+    const now = this.stoppedAt ?? this.now();
+    return Math.max(0, Math.floor((this.endTime + this.pauseWatch.elapsedMilliseconds - now) / 1000));
+  }
+
+  // --- counts ---
+
+  /**
+   * The marks of each item at this moment: a test session's from its stored texts (as the
+   * result screen reads them), any other run's from the items' records as they are now.
+   */
+  itemMarks(): { guid: string; record: QuizData | null; marks: ItemMarks | null }[] {
+    const handler = this.handler;
+    const session = this.testSession;
+    return (this.quizContents ?? []).map((entry) => {
+      const guid = entry.guid;
+      const record = handler?.items.get(guid)?.quizData ?? entry.content;
+      if (session) {
+        const n = session.items.indexOf(guid) + 1;
+        const stored = n > 0 ? storedMarks(session, n, isChoiceType(record?.namedContentSubType)) : null;
+        const attempted = stored !== null && stored.status !== -1;
+        const marks: ItemMarks = {
+          isAttempted: attempted,
+          isAnswerCorrect: stored?.status === 2,
+          tempIsAttempted: attempted,
+          isBookmarked: stored?.bookmarked === true,
+          isSeen: (stored?.timeSpent ?? 0) > 0 || record?.isSeen === true,
+        };
+        return { guid, record, marks };
+      }
+      if (!record) return { guid, record, marks: null };
+      const answered = record.status !== -1 || record.userAnswer !== '' || record.userAnswerXml !== '';
+      return {
+        guid,
+        record,
+        marks: { isAttempted: answered, isAnswerCorrect: record.isAnswerCorrect, tempIsAttempted: answered, isBookmarked: record.isBookmarked, isSeen: record.isSeen },
+      };
+    });
+  }
+
+  /** The figures of the end dialog at this moment (see `itemMarks`). */
+  counts(): RunCounts {
+    const marks = this.itemMarks();
+    return {
+      items: marks.length,
+      attempted: marks.filter((m) => m.marks?.tempIsAttempted === true).length,
+      bookmarked: marks.filter((m) => m.marks?.isBookmarked === true).length,
+    };
+  }
+
+  /** The entries of the item list, counted after the item on screen is stored. */
+  async itemList(): Promise<ItemListEntry[]> {
+    await this.guarded(this.saveShown());
+    const session = this.testSession !== null;
+    return this.itemMarks().map(({ guid, record, marks }) => ({
+      contentGuid: guid,
+      snippet: record?.snippet ?? null,
+      quizData: session && marks ? { ...marks, chapterGuid: record?.chapterGuid ?? null, friendlyNumber: record?.friendlyNumber ?? '' } : record,
+    }));
   }
 
   // --- ending ---
 
-  /** The end dialog. */
+  /** The end dialog; its counts are taken once the item on screen is stored. */
   async endTest({ next = false, quizLab = false }: { next?: boolean; quizLab?: boolean } = {}): Promise<void> {
-    this.hasAnswer = this.activeItem ? this.activeItem.updateAnswer() : null;
-    let attempted = 0;
-    let bookmarked = 0;
-    const list = this.quizContents ?? [];
-    if (quizLab && !this.isReview) {
-      for (const entry of list) {
-        const cached = KVCache.content.get(entry.contentInfoCached?.content_guid ?? entry.guid) as QuizData | undefined;
-        if (cached && typeof cached === 'object' && 'isAttempted' in cached) {
-          if (cached.isAttempted) attempted += 1;
-          if (cached.isBookmarked) bookmarked += 1;
-        }
-      }
-    } else {
-      for (const entry of list) {
-        if (entry.content?.tempIsAttempted) attempted += 1;
-        if (entry.content?.isBookmarked) bookmarked += 1;
-      }
-    }
-    const rows = endDialogRows({ items: list.length, attempted, bookmarked, isVarnel: this.isVarnel, isReview: this.isReview, endTime: this.endTime }, this.labels);
+    await this.guarded(this.saveShown());
+    // the runs that store nothing here still take the answer into the item, as before
+    if (this.isReview || this.route.isQod || this.isVarnel) this.hasAnswer = this.activeItem ? this.activeItem.updateAnswer() : null;
+    const { items, attempted, bookmarked } = this.counts();
+    const rows = endDialogRows({ items, attempted, bookmarked, isVarnel: this.isVarnel, isReview: this.isReview, endTime: this.endTime }, this.labels);
     const texts = endDialogTexts({ isVarnel: this.isVarnel, next, quizLab }, this.labels);
     const knowledgeCheck = this.route.isKnowledgeCheck;
     this.ui.endDialog({
@@ -442,17 +597,19 @@ export class TestNavigationController extends ChangeNotifier {
   async endSession(): Promise<void> {
     if (this.ending) return;
     this.ending = true;
-    try {
-      if (!this.isVarnel) await this.saveAns();
-    } catch (error) {
+    this.stoppedAt = this.now();
+    if (!this.isVarnel && !(await this.guarded(this.saveAns()))) {
       // the player stays open and the learner may end again
       this.ending = false;
-      throw error;
+      this.stoppedAt = null;
+      return;
     }
+    const left = this.secondsLeft();
+    if (left !== null && this.testSession) this.testSession.time_left = left;
     this.ui.stopReading();
     const handler = this.handler;
-    const ended = handler ? handler.endTest() : Promise.resolve();
-    void ended.catch((error: unknown) => kvprint('TestNavigation: ending the run failed', error));
+    // the result shows at once; the end's store and upload go on behind it
+    this.ended = (handler ? handler.endTest() : Promise.resolve()).catch((error: unknown) => kvprint('TestNavigation: ending the run failed', error));
     this.ui.closeOverlays();
     if (this.isVarnel) {
       await this.ui.refreshPrepProgress();
@@ -463,6 +620,9 @@ export class TestNavigationController extends ChangeNotifier {
       this.ui.leave();
     }
   }
+
+  /** The end's store and upload once the run has ended (it never fails: a failure is logged). */
+  ended: Promise<void> | null = null;
 
   get hasEnded(): boolean {
     return this.ending;
@@ -511,14 +671,16 @@ export class TestNavigationController extends ChangeNotifier {
 
   async toggleBookmark(): Promise<void> {
     if (!this.activeData || !this.handler) return;
-    await this.handler.toggleBookmark(this.activeData);
+    await this.guarded(this.handler.toggleBookmark(this.activeData));
     this.rebuild();
   }
 
-  pauseTest(): void {
+  /** The pause: the countdown holds, and the item on screen and the time left are stored. */
+  async pauseTest(): Promise<void> {
     this.ui.openPause();
     this.pauseWatch.start();
     this.rebuild(() => (this.isPaused = !this.isPaused));
+    await this.guarded(this.saveShown());
   }
 
   resume(): void {
@@ -554,14 +716,43 @@ export class TestNavigationController extends ChangeNotifier {
 
   // --- leaving ---
 
-  /** The screen goes away: the answer is saved (not in reviews or the question of the day). */
-  deactivate(): void {
-    if (!this.isReview && !this.route.isQod) void this.saveAns().catch((error: unknown) => kvprint('TestNavigation: the answer was not saved', error));
+  /**
+   * The player's Back: the item on screen and the time left are stored, then the player goes.
+   * When the store fails the player stays, says so, and Back may be pressed again.
+   */
+  async leave(): Promise<void> {
+    if (this.leaving || this.ending) return;
+    this.leaving = true;
+    this.stoppedAt = this.now();
+    const stored = await this.guarded(this.saveOnLeaving());
+    this.leaving = false;
+    // the countdown may have ended the run meanwhile: its result takes the player's place
+    if (this.ending) return;
+    if (!stored) {
+      this.stoppedAt = null;
+      return;
+    }
+    this.stored = true;
+    this.ui.leave();
+  }
+
+  /**
+   * The screen goes away (by any way but the player's Back, which has stored already): the item
+   * on screen is stored. The screen calls this while the item view is still there to give its
+   * answer; the store finishes after the screen is gone, through the handler, which outlives it.
+   * Settles when the store is done (it never fails: a failure is said in a label).
+   */
+  deactivate(): Promise<void> {
+    if (this.stoppedAt === null) this.stoppedAt = this.now();
+    const store = !this.stored && !this.ending ? this.guarded(this.saveOnLeaving()) : Promise.resolve(true);
+    this.stored = true;
     this.route.onExit?.(this.activeItem);
+    return store.then(() => undefined);
   }
 
   dispose(): void {
     this.mounted = false;
+    if (this.stoppedAt === null) this.stoppedAt = this.now();
     this.clearLoadingTimer();
     this.closeFeedback();
     if (this.noticeTimer) clearTimeout(this.noticeTimer);

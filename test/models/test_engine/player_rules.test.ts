@@ -3,7 +3,7 @@ import { TestSession } from '../../../src/models/store/test_session.ts';
 import { KVLIB } from '../../../src/models/core/kvlib.ts';
 import { KVItemType } from '../../../src/models/core/kv_enums.ts';
 import { playerLabels } from '../../../src/locale/player_labels.ts';
-import { canReset, endDialogRows, endDialogTexts, prepMessage, resumePosition, sessionEndTime } from '../../../src/models/test_engine/player_rules.ts';
+import { canReset, endDialogRows, endDialogTexts, prepMessage, resumePosition, sessionClock } from '../../../src/models/test_engine/player_rules.ts';
 import { TestNavigationData } from '../../../src/models/test_engine/test_navigation_data.ts';
 
 const l = playerLabels.en;
@@ -58,14 +58,27 @@ describe('route data', () => {
 });
 
 describe('start and resume', () => {
+  const none = '2' + KVLIB.chr(0).repeat(4);
+  const timed = '2' + KVLIB.chr(0) + KVLIB.chr(9) + KVLIB.chr(0).repeat(2);
+  const up = { endTime: 0, timeUp: true };
+  const untimed = { endTime: 0, timeUp: false };
+  const until = (seconds: number) => ({ endTime: NOW + seconds * 1000, timeUp: false });
   it.each([
-    [{ time_left: 120, time_allowed: 30 }, NOW + 120_000],
-    [{ time_left: null, time_allowed: 30 }, NOW + 1_800_000],
-    [{ time_left: 0, time_allowed: 30 }, NOW + 1_800_000],
-    [{ time_left: -5, time_allowed: 0 }, 0],
-    [{ time_left: null, time_allowed: 0 }, 0],
-  ])('session %j ends at %i', (s, end) => {
-    expect(sessionEndTime(s, NOW)).toBe(end);
+    ['30 min, 120 s left', { time_left: 120, time_allowed: 30, time_spent_per_item: timed }, until(120)],
+    ['30 min, none stored yet', { time_left: null, time_allowed: 30, time_spent_per_item: none }, until(1800)],
+    ['30 min, a stored null (-1) of a session never answered', { time_left: -1, time_allowed: 30, time_spent_per_item: none }, until(1800)],
+    // fault mended: 0 or less left was read as none, and the test started its 30 minutes again
+    ['30 min, 0 left', { time_left: 0, time_allowed: 30, time_spent_per_item: timed }, up],
+    ['30 min, answers stored after the end', { time_left: -300, time_allowed: 30, time_spent_per_item: timed }, up],
+    ['30 min, 1 s over on an answered session', { time_left: -1, time_allowed: 30, time_spent_per_item: timed }, up],
+    ['30 min, more left than allowed (never gains time)', { time_left: 4000, time_allowed: 30, time_spent_per_item: timed }, until(1800)],
+    // an untimed test stays untimed whatever its answers stored
+    ['untimed, answers stored', { time_left: -5, time_allowed: 0, time_spent_per_item: timed }, untimed],
+    ['untimed, none stored', { time_left: null, time_allowed: 0, time_spent_per_item: none }, untimed],
+    ['untimed, a stored null', { time_left: -1, time_allowed: 0, time_spent_per_item: none }, untimed],
+    ['untimed but for the time left given', { time_left: 4, time_allowed: 0, time_spent_per_item: none }, until(4)],
+  ])('%s', (_name, s, clock) => {
+    expect(sessionClock(s, NOW)).toEqual(clock);
   });
 
   const fresh = '1' + KVLIB.chr(0).repeat(6);

@@ -1,12 +1,12 @@
 /**
  * The engine handler of one stored test attempt: every answer, seed and bookmark goes into the
  * session's per-item texts, and the whole session is stored after each answer; the upload
- * happens when the test ends or later through the sync queue.
+ * happens when the test ends or later through the sync queue. In a timed run each write also
+ * stores the time left on the player's countdown.
  */
 import type { TestSession } from '../../store/test_session.ts';
 import { QOD_TEST_TYPE } from '../../store/test_session_rows.ts';
 import { TestSessionTable } from '../../store/test_session_table.ts';
-import { kvprint } from '../../core/services.ts';
 import { DE2Data, DE2Handler, drawSeed, takeResetRequest } from '../de2_handler.ts';
 
 export class TestData extends DE2Data {
@@ -27,6 +27,13 @@ export class TestData extends DE2Data {
 }
 
 export class TestHandler extends DE2Handler<TestData> {
+  /**
+   * The seconds left on the player's countdown, set by a timed run: it holds while the test is
+   * paused or closed, which the session's own figure (the minutes allowed less the time since
+   * the start) does not know. Null leaves the session's figure.
+   */
+  secondsLeft: (() => number) | null = null;
+
   private constructor(
     items: Map<string, TestData>,
     readonly testSession: TestSession,
@@ -66,10 +73,11 @@ export class TestHandler extends DE2Handler<TestData> {
       secondsToAdd: quizData.takeUncountedSeconds(),
     });
     this.testSession.setOptionRandomSeq(record.randomSeed, this.indexOf(record.contentGuid));
-    await TestSessionTable.put(this.testSession);
+    await this.saveSession();
   }
 
   override async saveSession(): Promise<void> {
+    if (this.secondsLeft) this.testSession.time_left = this.secondsLeft();
     await TestSessionTable.put(this.testSession);
   }
 
@@ -91,7 +99,7 @@ export class TestHandler extends DE2Handler<TestData> {
     if (!quizData) throw new Error(`toggleBookmark: item ${record.contentGuid} is not loaded`);
     quizData.isBookmarked = !quizData.isBookmarked;
     this.testSession.setBookmark(quizData);
-    TestSessionTable.put(this.testSession).catch((error: unknown) => kvprint('TestHandler: storing the bookmark failed', error));
+    await this.saveSession();
   }
 
   override isBookmarked(contentGuid: string): boolean {
