@@ -4,14 +4,11 @@
  * screen draws this state and forwards the learner's actions; what is drawn or opened goes
  * through `PlayerUi`, so the run works the same under the tests.
  *
- * Every move, pause, end and way out stores the item on screen (and, in a timed test, the time
- * left on the countdown) and waits for the store. The counts of the item list and the end
- * dialog are read at the moment they are shown: a test session's from its stored texts, as the
- * result screen reads them.
+ * Every move, pause, end and way out stores the item on screen (and a timed test's time left)
+ * and waits for it; the item list and end dialog count what is stored when they show.
  */
 import { ChangeNotifier } from '../core/change_notifier.ts';
 import type { TestSession } from '../store/test_session.ts';
-import { isChoiceType, storedMarks } from '../store/test_session_result.ts';
 import type { DE2Data, DE2Handler } from './de2_handler.ts';
 import { PrepHandler, type PrepData } from './handlers/prep_handler.ts';
 import { QuizItemHandler } from './handlers/quiz_item_handler.ts';
@@ -33,67 +30,14 @@ import {
   prepMessage,
   resumePosition,
   sessionClock,
-  type EndDialogRow,
   type PrepMessage,
 } from './player_rules.ts';
 import { QuizAsset } from './quiz_asset.ts';
+import { itemListEntries, itemMarks, runCounts, type ItemListEntry, type ItemMark } from './run_marks.ts';
 import type { TestNavigationData } from './test_navigation_data.ts';
+import type { PlayerUi } from './player_ui.ts';
 
-export interface EndDialogView {
-  title: string;
-  rows: EndDialogRow[];
-  /** the countdown row's end time (0: none) */
-  endTime: number;
-  confirm: { label: string; run: () => void };
-  no: string;
-}
-
-/** What the run draws or opens; each returns at once. */
-export interface PlayerUi {
-  endDialog(view: EndDialogView): void;
-  /** the adaptive feedback; `onClosed` runs however it closes */
-  prepFeedback(message: PrepMessage, onClosed: () => void): { close(): void };
-  testCompleted(): void;
-  askReset(title: string, message: string, yes: string, no: string, onYes: () => void): void;
-  openPause(): void;
-  /** closes every sheet and dialog above the player */
-  closeOverlays(): void;
-  replaceWithResult(session: TestSession): void;
-  leave(): void;
-  refreshPrepProgress(): Promise<void>;
-  /** stops reading aloud (a move, the end) */
-  stopReading(): void;
-  /** says what failed, in a label of `PlayerLabels` */
-  failed(label: string): void;
-}
-
-/** One entry of the item list with its marks at the moment the list opens. */
-export interface ItemListEntry {
-  readonly contentGuid: string;
-  readonly snippet: string | null;
-  /**
-   * what the list counts and draws: a test session's stored marks, other runs' item records;
-   * null for an item the run has not loaded
-   */
-  readonly quizData: (ItemMarks & { readonly chapterGuid: string | null; readonly friendlyNumber: string }) | QuizData | null;
-}
-
-/** What the item list reads of an item: its answer and bookmark marks. */
-export interface ItemMarks {
-  readonly isAttempted: boolean;
-  readonly isAnswerCorrect: boolean;
-  /** what the list counts as attempted */
-  readonly tempIsAttempted: boolean;
-  readonly isBookmarked: boolean;
-  readonly isSeen: boolean;
-}
-
-/** The figures of the end dialog. */
-export interface RunCounts {
-  items: number;
-  attempted: number;
-  bookmarked: number;
-}
+export type { EndDialogView, PlayerUi } from './player_ui.ts';
 
 export type PlayerHandler = DE2Handler<DE2Data>;
 
@@ -132,11 +76,10 @@ export class TestNavigationController extends ChangeNotifier {
   /** false once the screen is gone */
   mounted = true;
   private ending = false;
-  /** the player's Back is storing the item on screen */
   private leaving = false;
-  /** the item on screen was stored on the way out: closing the route need not store it again */
+  /** stored on the way out: closing the route need not store again */
   private stored = false;
-  /** when the countdown stopped for good (the run was left or ended); null while it runs */
+  /** when the countdown stopped for good (left or ended); null while it runs */
   private stoppedAt: number | null = null;
   private loadingTimer: ReturnType<typeof setTimeout> | null = null;
   private feedback: { close(): void } | null = null;
@@ -461,11 +404,7 @@ export class TestNavigationController extends ChangeNotifier {
     if (this.captureAnswer() && this.activeData && this.handler) await this.handler.saveUserAnswer(this.activeData);
   }
 
-  /**
-   * Stores the item on screen and, in a test session, the place and the time left, in one
-   * write. Not in reviews, the question of the day (its answer is stored when submitted) and
-   * adaptive practice (its answers are handed over at the submit step).
-   */
+  /** Stores the item on screen and a session's place and time left in one write; not in reviews, the question of the day or adaptive practice (those store at their submit). */
   async saveShown(): Promise<void> {
     const handler = this.handler;
     if (!handler || this.isReview || this.route.isQod || this.isVarnel) return;
@@ -481,11 +420,7 @@ export class TestNavigationController extends ChangeNotifier {
     else await this.saveShown();
   }
 
-  /**
-   * Waits for a store of the run; a failure is logged and said in a label, and the run goes
-   * on (what the learner did stays in the session in memory, and the next write carries it).
-   * Gives false when it failed.
-   */
+  /** Waits for a store; a failure is logged and said, and gives false (the session in memory keeps it for the next write). */
   private async guarded(work: Promise<void> | null): Promise<boolean> {
     if (!work) return true;
     try {
@@ -498,10 +433,7 @@ export class TestNavigationController extends ChangeNotifier {
     }
   }
 
-  /**
-   * The whole seconds left on the countdown, pauses not counted, never below 0; null for an
-   * untimed run. The countdown stops for good when the run is left or ended.
-   */
+  /** Whole seconds left on the countdown (pauses not counted, stopped once left or ended), at least 0; null untimed. */
   secondsLeft(): number | null {
     if (this.endTime <= 0) return null;
     const now = this.stoppedAt ?? this.now();
@@ -510,58 +442,13 @@ export class TestNavigationController extends ChangeNotifier {
 
   // --- counts ---
 
-  /**
-   * The marks of each item at this moment: a test session's from its stored texts (as the
-   * result screen reads them), any other run's from the items' records as they are now.
-   */
-  itemMarks(): { guid: string; record: QuizData | null; marks: ItemMarks | null }[] {
-    const handler = this.handler;
-    const session = this.testSession;
-    return (this.quizContents ?? []).map((entry) => {
-      const guid = entry.guid;
-      const record = handler?.items.get(guid)?.quizData ?? entry.content;
-      if (session) {
-        const n = session.items.indexOf(guid) + 1;
-        const stored = n > 0 ? storedMarks(session, n, isChoiceType(record?.namedContentSubType)) : null;
-        const attempted = stored !== null && stored.status !== -1;
-        const marks: ItemMarks = {
-          isAttempted: attempted,
-          isAnswerCorrect: stored?.status === 2,
-          tempIsAttempted: attempted,
-          isBookmarked: stored?.bookmarked === true,
-          isSeen: (stored?.timeSpent ?? 0) > 0 || record?.isSeen === true,
-        };
-        return { guid, record, marks };
-      }
-      if (!record) return { guid, record, marks: null };
-      const answered = record.status !== -1 || record.userAnswer !== '' || record.userAnswerXml !== '';
-      return {
-        guid,
-        record,
-        marks: { isAttempted: answered, isAnswerCorrect: record.isAnswerCorrect, tempIsAttempted: answered, isBookmarked: record.isBookmarked, isSeen: record.isSeen },
-      };
-    });
+  private marks(): ItemMark[] {
+    return itemMarks(this.quizContents ?? [], this.handler?.items ?? new Map(), this.testSession);
   }
-
-  /** The figures of the end dialog at this moment (see `itemMarks`). */
-  counts(): RunCounts {
-    const marks = this.itemMarks();
-    return {
-      items: marks.length,
-      attempted: marks.filter((m) => m.marks?.tempIsAttempted === true).length,
-      bookmarked: marks.filter((m) => m.marks?.isBookmarked === true).length,
-    };
-  }
-
   /** The entries of the item list, counted after the item on screen is stored. */
   async itemList(): Promise<ItemListEntry[]> {
     await this.guarded(this.saveShown());
-    const session = this.testSession !== null;
-    return this.itemMarks().map(({ guid, record, marks }) => ({
-      contentGuid: guid,
-      snippet: record?.snippet ?? null,
-      quizData: session && marks ? { ...marks, chapterGuid: record?.chapterGuid ?? null, friendlyNumber: record?.friendlyNumber ?? '' } : record,
-    }));
+    return itemListEntries(this.marks(), this.testSession !== null);
   }
 
   // --- ending ---
@@ -571,7 +458,7 @@ export class TestNavigationController extends ChangeNotifier {
     await this.guarded(this.saveShown());
     // the runs that store nothing here still take the answer into the item, as before
     if (this.isReview || this.route.isQod || this.isVarnel) this.hasAnswer = this.activeItem ? this.activeItem.updateAnswer() : null;
-    const { items, attempted, bookmarked } = this.counts();
+    const { items, attempted, bookmarked } = runCounts(this.marks());
     const rows = endDialogRows({ items, attempted, bookmarked, isVarnel: this.isVarnel, isReview: this.isReview, endTime: this.endTime }, this.labels);
     const texts = endDialogTexts({ isVarnel: this.isVarnel, next, quizLab }, this.labels);
     const knowledgeCheck = this.route.isKnowledgeCheck;
@@ -621,7 +508,7 @@ export class TestNavigationController extends ChangeNotifier {
     }
   }
 
-  /** The end's store and upload once the run has ended (it never fails: a failure is logged). */
+  /** The end's store and upload, once ended (never fails: a failure is logged). */
   ended: Promise<void> | null = null;
 
   get hasEnded(): boolean {
@@ -716,10 +603,7 @@ export class TestNavigationController extends ChangeNotifier {
 
   // --- leaving ---
 
-  /**
-   * The player's Back: the item on screen and the time left are stored, then the player goes.
-   * When the store fails the player stays, says so, and Back may be pressed again.
-   */
+  /** The player's Back: the item on screen and the time left are stored, then it goes (it stays when the store fails). */
   async leave(): Promise<void> {
     if (this.leaving || this.ending) return;
     this.leaving = true;
@@ -736,12 +620,7 @@ export class TestNavigationController extends ChangeNotifier {
     this.ui.leave();
   }
 
-  /**
-   * The screen goes away (by any way but the player's Back, which has stored already): the item
-   * on screen is stored. The screen calls this while the item view is still there to give its
-   * answer; the store finishes after the screen is gone, through the handler, which outlives it.
-   * Settles when the store is done (it never fails: a failure is said in a label).
-   */
+  /** The screen goes away: the item on screen is stored (asked while its view is still there), unless Back did. */
   deactivate(): Promise<void> {
     if (this.stoppedAt === null) this.stoppedAt = this.now();
     const store = !this.stored && !this.ending ? this.guarded(this.saveOnLeaving()) : Promise.resolve(true);
