@@ -227,11 +227,13 @@ export class QuizData extends Content {
    * only what has passed since (often nothing). Each showing's time is thus counted once.
    */
   takeUncountedSeconds(): number {
-    const seconds = Math.trunc((this.stopwatch.elapsedMicroseconds - this.countedMicros) / 1_000_000);
-    this.countedMicros += seconds * 1_000_000;
+    const seconds = Math.max(Math.trunc((this.stopwatch.elapsedMicroseconds - this.countedMicros) / 1_000_000), 0);
     const firstOfShowing = this.countedShowing !== this.showing;
     this.countedShowing = this.showing;
-    return firstOfShowing ? Math.max(seconds, 1) : seconds;
+    const given = firstOfShowing ? Math.max(seconds, 1) : seconds;
+    // the second a short showing was given counts toward the later saves of it
+    this.countedMicros += given * 1_000_000;
+    return given;
   }
 
   // --- display number ---

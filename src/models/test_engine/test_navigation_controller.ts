@@ -442,22 +442,30 @@ export class TestNavigationController extends ChangeNotifier {
 
   // --- counts ---
 
+  /**
+   * Takes the item on screen in before a count: a session stores it (its texts change at once,
+   * the write follows); other runs (a lab would send its answer) only take it into the item.
+   */
+  private takeShown(): Promise<boolean> {
+    if (this.testSession) return this.guarded(this.saveShown());
+    this.hasAnswer = this.activeItem ? this.activeItem.updateAnswer() : null;
+    return Promise.resolve(true);
+  }
+
   private marks(): ItemMark[] {
     return itemMarks(this.quizContents ?? [], this.handler?.items ?? new Map(), this.testSession);
   }
   /** The entries of the item list, counted after the item on screen is stored. */
   async itemList(): Promise<ItemListEntry[]> {
-    await this.guarded(this.saveShown());
+    await this.takeShown();
     return itemListEntries(this.marks(), this.testSession !== null);
   }
 
   // --- ending ---
 
-  /** The end dialog; its counts are taken once the item on screen is stored. */
+  /** The end dialog, counted with the item on screen taken in; it opens without waiting for the write. */
   async endTest({ next = false, quizLab = false }: { next?: boolean; quizLab?: boolean } = {}): Promise<void> {
-    await this.guarded(this.saveShown());
-    // the runs that store nothing here still take the answer into the item, as before
-    if (this.isReview || this.route.isQod || this.isVarnel) this.hasAnswer = this.activeItem ? this.activeItem.updateAnswer() : null;
+    const taken = this.takeShown();
     const { items, attempted, bookmarked } = runCounts(this.marks());
     const rows = endDialogRows({ items, attempted, bookmarked, isVarnel: this.isVarnel, isReview: this.isReview, endTime: this.endTime }, this.labels);
     const texts = endDialogTexts({ isVarnel: this.isVarnel, next, quizLab }, this.labels);
@@ -475,6 +483,7 @@ export class TestNavigationController extends ChangeNotifier {
         },
       },
     });
+    await taken;
   }
 
   /**
