@@ -23,7 +23,8 @@ import { RenderAnswer } from './item_widgets/render_answer.tsx';
 import { TestContent, TestContentType } from './item_widgets/test_content.tsx';
 import type { TestContentState } from './item_widgets/test_content_state.ts';
 import './items/item_views.ts';
-import type { RouterScreenProps, RouterWidget, ScreenDefinition } from './router_widget.ts';
+import { PageRoute, type RouterScreenProps, type RouterWidget, type ScreenDefinition } from './router_widget.ts';
+import { KVNavigator } from './router_stack.ts';
 import {
   AnnotationNotice,
   BottomBar,
@@ -83,6 +84,19 @@ function GuidTag({ item }: { item: QuizData }) {
   );
 }
 
+/**
+ * Takes the player's own route off the navigator: a pop while it is on top, as before; after a
+ * store that Back waited for, from under a screen that opened over it meanwhile.
+ */
+function leavePlayer(widget: RouterWidget<TestNavigationData>): void {
+  const nav = KV.navigatorKey.currentState;
+  if (!(nav instanceof KVNavigator)) return KV.popScene();
+  const route = nav.routes.find((r) => r instanceof PageRoute && r.widget === widget);
+  if (!route) return;
+  if (nav.top === route) KV.popScene();
+  else nav.removeRoute(route);
+}
+
 interface Run {
   c: TestNavigationController;
   reader: ReadAloud;
@@ -107,7 +121,7 @@ function runFor(widget: RouterWidget<TestNavigationData>, labels: PlayerLabels):
     openPause: () => openPauseSheet(c, c.labels),
     closeOverlays: () => KV.popScene({ untilScene: KVRoutes.TEST_NAVIGATION }),
     replaceWithResult: (session: TestSession) => void KV.pushScene(KVRoutes.TEST_RESULT, { isReplace: true, navData: { testSession: session } }),
-    leave: () => KV.popScene(),
+    leave: () => leavePlayer(widget),
     refreshPrepProgress: () => PrepProgress.shared().refresh(),
     stopReading: () => reader.stopAll(),
     failed: (label) => KV.showSnack(label),

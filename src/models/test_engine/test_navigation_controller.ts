@@ -440,12 +440,7 @@ export class TestNavigationController extends ChangeNotifier {
     return Math.max(0, Math.floor((this.endTime + this.pauseWatch.elapsedMilliseconds - now) / 1000));
   }
 
-  // --- counts ---
-
-  /**
-   * Takes the item on screen in before a count: a session stores it (its texts change at once,
-   * the write follows); other runs (a lab would send its answer) only take it into the item.
-   */
+  /** Takes the item on screen in before a count: a session stores it (its texts at once, the write after); other runs only into the item. */
   private takeShown(): Promise<boolean> {
     if (this.testSession) return this.guarded(this.saveShown());
     this.hasAnswer = this.activeItem ? this.activeItem.updateAnswer() : null;
@@ -455,6 +450,7 @@ export class TestNavigationController extends ChangeNotifier {
   private marks(): ItemMark[] {
     return itemMarks(this.quizContents ?? [], this.handler?.items ?? new Map(), this.testSession);
   }
+
   /** The entries of the item list, counted after the item on screen is stored. */
   async itemList(): Promise<ItemListEntry[]> {
     await this.takeShown();
@@ -500,8 +496,7 @@ export class TestNavigationController extends ChangeNotifier {
       this.stoppedAt = null;
       return;
     }
-    const left = this.secondsLeft();
-    if (left !== null && this.testSession) this.testSession.time_left = left;
+    if (this.testSession && this.endTime > 0) this.testSession.time_left = this.secondsLeft() ?? 0;
     this.ui.stopReading();
     const handler = this.handler;
     // the result shows at once; the end's store and upload go on behind it
@@ -621,10 +616,7 @@ export class TestNavigationController extends ChangeNotifier {
     this.leaving = false;
     // the countdown may have ended the run meanwhile: its result takes the player's place
     if (this.ending) return;
-    if (!stored) {
-      this.stoppedAt = null;
-      return;
-    }
+    if (!stored) return void (this.stoppedAt = null);
     this.stored = true;
     this.ui.leave();
   }
