@@ -9,10 +9,14 @@ export const failureLabels = defineLabels({
   en: {
     something: 'Something went wrong. Please try again.',
     syncing: 'Syncing failed. Please try again.',
+    'storing the answer': 'Your answer could not be saved on this device. Please try again.',
+    'opening the test': 'The test could not be opened. Please go back and try again.',
   },
   hi: {
     something: 'कुछ गलत हो गया। कृपया फिर से कोशिश करें।',
     syncing: 'सिंक नहीं हो सका। कृपया फिर से कोशिश करें।',
+    'storing the answer': 'आपका उत्तर इस डिवाइस पर सहेजा नहीं जा सका। कृपया फिर से कोशिश करें।',
+    'opening the test': 'टेस्ट खोला नहीं जा सका। कृपया वापस जाकर फिर से कोशिश करें।',
   },
 });
 

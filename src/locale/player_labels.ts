@@ -69,7 +69,6 @@ export const playerLabels = defineLabels({
     resultPending: 'Waiting to be uploaded',
     resultUploaded: 'Uploaded',
     practiceDrawer: 'Practice progress',
-    saveFailed: 'Your answer could not be saved on this device. Please try again.',
   },
   hi: {
     loading: 'लोड हो रहा है...',
@@ -138,7 +137,6 @@ export const playerLabels = defineLabels({
     resultPending: 'अपलोड की प्रतीक्षा में',
     resultUploaded: 'अपलोड हो गया',
     practiceDrawer: 'अभ्यास की प्रगति',
-    saveFailed: 'आपका उत्तर इस डिवाइस पर सहेजा नहीं जा सका। कृपया फिर से प्रयास करें।',
   },
 });
 

@@ -9,6 +9,7 @@ import type { TestSession } from '../models/store/test_session.ts';
 import { DialogAction, KV, type NavData } from '../models/app/kv.ts';
 import { KVRoutes } from '../models/core/kv_enums.ts';
 import { playerLabels, type PlayerLabels } from '../locale/player_labels.ts';
+import { failureLabels } from '../locale/failure_labels.ts';
 import { ReadAloud, type TtsPage } from '../models/test_engine/read_aloud.ts';
 import { TestNavigationController, type PlayerUi } from '../models/test_engine/test_navigation_controller.ts';
 import { TestNavigationData } from '../models/test_engine/test_navigation_data.ts';
@@ -17,6 +18,7 @@ import type { QuizData } from '../models/test_engine/quiz_data.ts';
 import { Permit } from '../models/course_settings/permit.ts';
 import { PrepProgress } from '../models/store/prep_progress.ts';
 import { ttsEngine } from '../platform/tts.ts';
+import { run as runTracked } from '../models/core/tracked.ts';
 import { ThreeDot } from '../plugins/three_dot.tsx';
 import { useNotifier } from '../plugins/use_notifier.ts';
 import { RenderAnswer } from './item_widgets/render_answer.tsx';
@@ -150,7 +152,7 @@ function usePlayer(widget: RouterWidget<TestNavigationData>) {
       .setSpeechRate(getSpeechRate())
       .catch((error: unknown) => KV.kvprint('speech rate', error));
     // a reload or a closed tab keeps the shown answer and the time left, as leaving the screen does
-    const onHide = () => void c.saveOnLeaving().catch((error: unknown) => KV.kvprint('saving on hide', error));
+    const onHide = () => void runTracked('storing the answer', () => c.saveOnLeaving());
     window.addEventListener('pagehide', onHide);
     return () => {
       window.removeEventListener('pagehide', onHide);
@@ -165,6 +167,7 @@ function usePlayer(widget: RouterWidget<TestNavigationData>) {
 
 function TestNavigationView({ widget }: RouterScreenProps<TestNavigationData>) {
   const { c, reader, labels: l, questionRef, explanationRef } = usePlayer(widget);
+  const failures = useLabels(failureLabels);
   const scroll = useNotifier(ScrollProvider.current);
   const swipe = useRef<{ x: number; y: number; id: number } | null>(null);
   const [panelOpen, setPanelOpen] = useState(false);
@@ -216,7 +219,7 @@ function TestNavigationView({ widget }: RouterScreenProps<TestNavigationData>) {
 
   const item = c.activeItem;
   let page;
-  if (c.startError !== null) page = <p role="alert" className="kv-player__center">{`${l.dataNotFound}: ${c.startError instanceof Error ? c.startError.message : String(c.startError)}`}</p>;
+  if (c.startError !== null) page = <p role="alert" className="kv-player__center">{failures['opening the test']}</p>;
   else if (!c.sessionReady) page = <p role="status" className="kv-player__center">{l.loading}</p>;
   else if (c.itemMissing) {
     page = c.isLoading ? (

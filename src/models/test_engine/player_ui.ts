@@ -26,6 +26,6 @@ export interface PlayerUi {
   refreshPrepProgress(): Promise<void>;
   /** stops reading aloud (a move, the end) */
   stopReading(): void;
-  /** says what failed, in a label of `PlayerLabels` */
+  /** says what failed, in its label (`failureLabel`) */
   failed(label: string): void;
 }

@@ -18,7 +18,8 @@ import { TestSettings } from './test_setting.ts';
 import { KVActive, KVCache } from '../core/kv_active.ts';
 import { KVItemType } from '../core/kv_enums.ts';
 import { ScrollProvider } from './scroll_provider.ts';
-import { kvprint } from '../core/services.ts';
+import { report, reportShown } from '../core/report.ts';
+import { track } from '../core/tracked.ts';
 import { Stopwatch } from '../core/stopwatch.ts';
 import { themeSession } from '../core/theme_action_session.ts';
 import type { PlayerLabels } from '../../locale/player_labels.ts';
@@ -153,7 +154,7 @@ export class TestNavigationController extends ChangeNotifier {
     this.currentPosition = this.route.startIndex;
     void this.initSession().catch((error: unknown) => {
       this.startError = error;
-      kvprint('TestNavigation: the run could not start', error);
+      report('opening the test', error);
       this.rebuild();
       this.markStarted();
     });
@@ -427,8 +428,7 @@ export class TestNavigationController extends ChangeNotifier {
       await work;
       return true;
     } catch (error) {
-      kvprint('TestNavigation: the answer was not stored', error);
-      this.ui.failed(this.labels.saveFailed);
+      this.ui.failed(reportShown('storing the answer', error));
       return false;
     }
   }
@@ -500,7 +500,7 @@ export class TestNavigationController extends ChangeNotifier {
     this.ui.stopReading();
     const handler = this.handler;
     // the result shows at once; the end's store and upload go on behind it
-    this.ended = (handler ? handler.endTest() : Promise.resolve()).catch((error: unknown) => kvprint('TestNavigation: ending the run failed', error));
+    this.ended = track('ending the test', handler ? handler.endTest() : Promise.resolve()).then(() => undefined);
     this.ui.closeOverlays();
     if (this.isVarnel) {
       await this.ui.refreshPrepProgress();
@@ -624,7 +624,8 @@ export class TestNavigationController extends ChangeNotifier {
   /** The screen goes away: the item on screen is stored (asked while its view is still there), unless Back did. */
   deactivate(): Promise<void> {
     if (this.stoppedAt === null) this.stoppedAt = this.now();
-    const store = !this.stored && !this.ending ? this.guarded(this.saveOnLeaving()) : Promise.resolve(true);
+    // tracked: the screen cannot wait for it
+    const store = !this.stored && !this.ending ? track('storing the answer', this.guarded(this.saveOnLeaving())) : Promise.resolve(true);
     this.stored = true;
     this.route.onExit?.(this.activeItem);
     return store.then(() => undefined);
