@@ -19,10 +19,10 @@ async function call(func: string, fields: Record<string, string>): Promise<{ res
   return JSON.parse(/<jsonstring>(.*)<\/jsonstring>/s.exec(await res.text())![1]);
 }
 
-function upload(id: number, over = 1, user = USER) {
+function upload(id: number, over = 1, user = USER, startTime = 1_750_000_000_000) {
   return call('test_session_save_from_local', {
     user_guid: user,
-    test_session_a: JSON.stringify({ [id]: { test_session_id: id, user_guid: user, course_code: 'GEO101', is_test_over: over, test_session_name: `Device ${id}`, your_score: 40, test_type: 1 } }),
+    test_session_a: JSON.stringify({ [id]: { test_session_id: id, user_guid: user, course_code: 'GEO101', is_test_over: over, test_session_name: `Device ${id}`, your_score: 40, test_type: 1, start_time: startTime } }),
     test_session_b: JSON.stringify({ [id]: { test_session_id: id, items: 'GQ001,GQ002,GQ004' } }),
     test_session_detail: JSON.stringify({ [id]: {} }),
   });
@@ -50,6 +50,29 @@ describe('sessions sent by the device', () => {
     await upload(8, 0);
     expect((await upload(9, 1, 'u-ivo-0002')).error).toBeTruthy();
     expect(await list()).toHaveLength(before);
+  });
+});
+
+/** The uid an upload's answer gives. */
+const uidOf = (answer: { response: unknown }, id: number) => (answer.response as Record<string, Record<string, { test_session_uid: number }>>).GEO101[String(id)].test_session_uid;
+
+describe('sessions of one learner on several devices', () => {
+  // each device numbers its sessions from the same start; a session is its number and its start
+  const PHONE = 1_750_000_000_000;
+  const TABLET = 1_750_000_123_456;
+  it.each<[string, number, [id: number, start: number][]]>([
+    ['5001 of the phone, then 5001 of the tablet', 2, [[5001, PHONE], [5001, TABLET]]],
+    ['5001 of the phone, sent again by the phone', 1, [[5001, PHONE], [5001, PHONE]]],
+    ['5001 of the phone, 5001 of the tablet, then the phone resending its own', 2, [[5001, PHONE], [5001, TABLET], [5001, PHONE]]],
+    ['5001 and 5002 of the phone', 2, [[5001, PHONE], [5002, PHONE + 60_000]]],
+  ])('%s: the server keeps and lists %i', async (_what, kept, uploads) => {
+    const before = (await list()).length;
+    const uids: number[] = [];
+    for (const [id, start] of uploads) uids.push(uidOf(await upload(id, 1, USER, start), id));
+    expect(new Set(uids).size).toBe(kept);
+    const after = await list();
+    expect(after).toHaveLength(before + kept);
+    for (const uid of new Set(uids)) expect(after.filter((s) => s.test_session_uid === uid)).toHaveLength(1);
   });
 });
 

@@ -1,8 +1,10 @@
 /**
  * Uploads of the learner's work, kept in the server's state so that a later read returns them.
  * Every upload is keyed, so sending the same thing again replaces it instead of adding it: a
- * test session by its user, course and session number on the device; a progress row or a
- * practice answer row by its user, course and content GUID. A request that names another user
+ * test session by its user, course, session number and start time (each device numbers its
+ * sessions from the same start, so the number alone would let one device's session replace
+ * another's; the server's uid is what names a session); a progress row or a practice answer
+ * row by its user, course and content GUID. A request that names another user
  * than the token's, or carries a malformed row, is refused whole and nothing is kept.
  *
  * - "test_session_save_from_local": "test_session_a" (23 settings), "test_session_b" (8 item
@@ -36,7 +38,7 @@ export interface StoredSession {
 
 /** What the stand-in keeps of uploads, per server run. */
 export interface UploadStore {
-  /** user GUID -> course code "_" session number -> session */
+  /** user GUID -> course code "_" session number "_" start time -> session */
   sessions: Map<string, Map<string, StoredSession>>;
   nextUid: number;
   /** user GUID -> course code "_" content GUID -> progress row */
@@ -120,7 +122,7 @@ export function testSessionSave(state: ServerState, req: ApiRequest): ApiResult 
   if (course === '') return refused('missing_course_code', 'the session has no course code');
   const store = uploadStore(state);
   const own = mapOf(store.sessions, user);
-  const key = `${course}_${id}`;
+  const key = `${course}_${id}_${text(settings.start_time)}`;
   const uid = own.get(key)?.uid ?? store.nextUid++;
   own.set(key, {
     uid,
@@ -233,8 +235,29 @@ export function keptUserContent(state: ServerState, userGuid: string): Record<st
   return Object.fromEntries(uploadStore(state).userContent.get(userGuid) ?? []);
 }
 
+/**
+ * The sessions kept for a user (of one course when told), the uids of the course's sessions
+ * in the learner's session list (what "deliveryengine_test_session_list" answers from), and
+ * how many session uploads the server has taken for that user (tests: GET
+ * /__test/sessions?user_guid=...&course_code=...).
+ */
+export function keptSessions(state: ServerState, userGuid: string, courseCode = ''): { sessions: Row[]; listed: number[]; uploads: number } {
+  const store = uploadStore(state);
+  const sessions = [...(store.sessions.get(userGuid)?.values() ?? [])]
+    .filter((s) => courseCode === '' || s.course_code === courseCode)
+    .map((s) => ({ uid: s.uid, test_session_id: s.test_session_id, course_code: s.course_code, start_time: text(s.a.start_time), test_session_name: text(s.a.test_session_name) }));
+  const listed = courseCode === '' ? [] : (learnerStore(state).sessions.get(keyOf(userGuid, courseCode)) ?? []).map((s) => Number(s.test_session_uid));
+  const uploads = store.accepted.filter((a) => a.kind === 'test_session' && a.user === userGuid).length;
+  return { sessions, listed, uploads };
+}
+
 export function register(table: ApiTable, state: ServerState): void {
   const user = { auth: 'user' } as const;
+  state.registerTestHook('sessions', (req) =>
+    req.method === 'GET'
+      ? { status: 200, value: keptSessions(state, req.query.get('user_guid') ?? '', req.query.get('course_code') ?? '') }
+      : { status: 405, value: { error: 'GET the sessions of a user' } },
+  );
   table
     .register('test_session_save_from_local', (req) => testSessionSave(state, req), user)
     .register('deliveryengine_test_session_end', (req) => testSessionEnd(state, req), user)

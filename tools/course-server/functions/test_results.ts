@@ -5,7 +5,7 @@
  * with it (one entry per server uid; a session sent again replaces its entry).
  *
  * Where no other module answers "test_session_save_from_local", this one does: it gives each
- * session (by user, course and session number) one uid and answers
+ * session (by user, course, session number and start time) one uid and answers
  * {<course code>: {<session number>: {"test_session_uid"}}}.
  */
 import { formText, type ApiHandler, type ApiRequest, type ApiResult, type ApiTable } from '../api.ts';
@@ -98,7 +98,8 @@ function ownSave(state: ServerState): ApiHandler {
   return (req) => {
     const sent = sentSession(req);
     if (isResult(sent)) return sent;
-    const key = `${sent.user}_${sent.course}_${sent.id}`;
+    // the number is the device's own: two devices of one learner both have a session 5001
+    const key = `${sent.user}_${sent.course}_${sent.id}_${String(sent.settings.start_time ?? '')}`;
     let uid = uids.get(key);
     if (uid === undefined) {
       uid = learnerStore(state).nextSessionUid++;
