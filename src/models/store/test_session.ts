@@ -32,6 +32,7 @@ import {
   detailsOf,
   keptByKind,
   putSessionRow,
+  recountPending,
   selectSessionRows,
   uploadSession,
 } from './test_session_rows.ts';
@@ -573,10 +574,19 @@ export class TestSession {
   }
 
   /**
-   * Ends the attempt: scores it, stores it and, online, uploads it (waiting for both). A
-   * question of the day is merged into the learner's earlier one instead.
+   * Ends the attempt: scores it, stores it and, online, uploads it (waiting for both), then
+   * has the sync queue count what waits for upload. A question of the day is merged into the
+   * learner's earlier one instead.
    */
   async endTest(): Promise<void> {
+    try {
+      await this.storeEnded();
+    } finally {
+      await recountPending();
+    }
+  }
+
+  private async storeEnded(): Promise<void> {
     this.is_test_over = true;
     this.end_time = FormattedDate.current();
     await this.evaluateScore({ endTest: true });

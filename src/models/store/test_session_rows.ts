@@ -11,6 +11,7 @@
 import { database } from './db_api.ts';
 import { KVActive } from '../core/kv_active.ts';
 import { PathJson } from '../core/path_json.ts';
+import { report } from '../core/report.ts';
 import { services } from '../core/services.ts';
 import { isPlainMap, toInt, toStr } from '../core/theme_action.ts';
 
@@ -186,4 +187,16 @@ export async function uploadSession(session: StoredSession, options: { storedDet
   if (!mark) return false;
   await markSessionsSent([mark]);
   return true;
+}
+
+/** Has the sync queue count again, so that a session left waiting for upload shows as waiting. */
+export async function recountPending(): Promise<void> {
+  // records used without the app's wiring (tools, tests of the records) have no queue to tell
+  if (!services.createSyncQueue) return;
+  try {
+    await KVActive.syncQueue.refresh();
+  } catch (error) {
+    // the session is stored: only the count waits for the next refresh
+    report('counting the uploads that wait', error);
+  }
 }

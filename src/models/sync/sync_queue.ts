@@ -8,8 +8,10 @@
  * 2. the per-content progress, the sync pull, the device report, the study planner;
  * 3. alone, the device-session check.
  *
- * The lists and the count hold the signed-in user's pending rows only: rows of other users on
- * the same device stay pending for them and are never sent under this user.
+ * A run reads the pending rows from the database when it starts, so it sends what waits now
+ * (a test ended since the last `refresh` too), and again when it ends, so the count shows
+ * what still waits. The lists and the count hold the signed-in user's pending rows only: rows
+ * of other users on the same device stay pending for them and are never sent under this user.
  *
  * One run at a time: `syncAll` while a run is under way joins that run. However a run ends,
  * `isSyncing` goes back to false and the status colour to white; a run whose element fails
@@ -17,8 +19,9 @@
  */
 import { ChangeNotifier } from '../core/change_notifier.ts';
 import { KVActive } from '../core/kv_active.ts';
+import { report } from '../core/report.ts';
 import { kvprint, type SyncQueueLike } from '../core/services.ts';
-import { toBool, toStr } from '../core/theme_action.ts';
+import { toStr } from '../core/theme_action.ts';
 import { API } from '../api/api_manager.ts';
 import { syncQodConfig } from '../api/qod.ts';
 import { linkUnLinkInstructor } from '../actions/app_action_course.ts';
@@ -140,6 +143,11 @@ export class SyncQueue extends ChangeNotifier implements SyncQueueLike {
 
   /** Reloads the three lists of pending rows (empty with nobody signed in or no course open). */
   async refresh(): Promise<void> {
+    await this.load();
+    this.notifyListeners();
+  }
+
+  private async load(): Promise<void> {
     this.userGuid = KVActive.user?.userGuid ?? null;
     this.courseCode = KVActive.onCourseChange.value?.courseCode ?? null;
     if (this.userGuid === null || this.courseCode === null) {
@@ -151,7 +159,6 @@ export class SyncQueue extends ChangeNotifier implements SyncQueueLike {
       this.offlineUserContent = await this.unSyncedUserContent();
       this.offlinePrepData = await this.unSyncedPrepData();
     }
-    this.notifyListeners();
   }
 
   /** Pending sessions, plus one for progress rows and one for practice rows when there are any. */
@@ -228,6 +235,7 @@ export class SyncQueue extends ChangeNotifier implements SyncQueueLike {
     this.notifyListeners();
     let startedAt = Date.now();
     try {
+      await this.load();
       let first: Promise<unknown>;
       if (updateCoverage) {
         if (manualRefresh && this.elements.getLesssonObjective) {
@@ -237,29 +245,28 @@ export class SyncQueue extends ChangeNotifier implements SyncQueueLike {
       } else first = delay(100);
       color(SYNC_COLORS.firstWave);
       startedAt = Date.now();
-      const [, , testsDone, prepDone] = await wave<[unknown, unknown, boolean, boolean]>([
+      await wave<[unknown, unknown, boolean, boolean]>([
         first,
         start(() => this.elements.syncQodConfig()),
         start(() => this.syncOfflineTests()),
         start(() => this.syncOfflinePrepData()),
       ]);
       color(SYNC_COLORS.secondWave);
-      if (toBool(testsDone)) this.offlineTests = [];
-      if (toBool(prepDone)) this.offlinePrepData = [];
 
-      const [contentDone] = await wave<[boolean, unknown, unknown, unknown]>([
+      await wave<[boolean, unknown, unknown, unknown]>([
         start(() => this.syncOfflineUserContent()),
         start(() => this.elements.getSyncData()),
         start(() => this.elements.setMobileInfo()),
         start(() => this.elements.studyPlanner()),
       ]);
       color(SYNC_COLORS.lastStep);
-      if (toBool(contentDone)) this.offlineUserContent = [];
 
       await this.elements.checkMultipleLogin();
       kvprint(`time ==>  ${Date.now() - startedAt}`);
       return null;
     } finally {
+      // what the uploads left waiting (and what was finished meanwhile) is what the count shows
+      await this.load().catch((error: unknown) => report('counting the uploads that wait', error));
       this.isSyncing = false;
       color(SYNC_COLORS.idle);
       this.notifyListeners();

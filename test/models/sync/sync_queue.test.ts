@@ -8,6 +8,12 @@ import { server, signIn, withApiServer } from '../api/api_fixture.ts';
 import { finishedSession, openCourse, pendingPractice, pendingProgress, rowOf, spy } from '../api/sync_fixture.ts';
 import { KVActive } from '../../../src/models/core/kv_active.ts';
 import { UserContentTestTable } from '../../../src/models/store/user_content_test.ts';
+import { TestSessionTable } from '../../../src/models/store/test_session_table.ts';
+import type { TestSession } from '../../../src/models/store/test_session.ts';
+import { KV } from '../../../src/models/app/kv.ts';
+import { ConnectivityResult, MemoryConnectivity, setConnectivity } from '../../../src/platform/connectivity.ts';
+import { uploadStore } from '../../../tools/course-server/functions/sync_uploads.ts';
+import { playerItem, practiceSession } from '../store/session_fixture.ts';
 
 withApiServer();
 
@@ -135,7 +141,7 @@ describe('a sync run', () => {
     },
   );
 
-  it('three sessions of which the server refuses the second: the others are synced, the list keeps all three until refresh', async () => {
+  it('three sessions of which the server refuses the second: the others are synced, the list keeps only the second', async () => {
     spy(server, 'test_session_save_from_local', (r) => testSessionSave(server.state, r), (r) =>
       String(r.form.test_session_a).startsWith('{"2"') ? { error: { error_id: 'no', msg: 'refused' } } : undefined,
     );
@@ -143,9 +149,8 @@ describe('a sync run', () => {
     const q = new SyncQueue(fakeElements([]).elements);
     await q.refresh();
     await q.syncAll();
-    expect(q.offlineTests).toHaveLength(3);
-    await q.refresh();
     expect(q.offlineTests.map((s) => s.test_session_id)).toEqual([2]);
+    expect(q.offlineCount).toBe(1);
   });
 
   it('with nothing pending a run still runs every element and leaves the count at 0', async () => {
@@ -176,5 +181,76 @@ describe('a sync run', () => {
     await UserContentTestTable.trash(ADA.guid, 'GEO101', ['G1', 'G2']);
     expect(await rowOf('UserContentTest', `${ADA.guid}_GEO101_G1`)).toBeDefined();
     expect(await rowOf('UserContentTest', `${ADA.guid}_GEO101_G2`)).toBeUndefined();
+  });
+});
+
+/** The device's network, as the app's connectivity watch reads it. */
+async function network(): Promise<MemoryConnectivity> {
+  const net = new MemoryConnectivity(ConnectivityResult.wifi);
+  setConnectivity(net);
+  KV.state.replace();
+  await KV.onAppBootKV();
+  return net;
+}
+
+describe('a test ended offline', () => {
+  let net: MemoryConnectivity;
+  beforeEach(async () => {
+    net = await network();
+  });
+
+  /** Takes and ends a practice test with the network away, as the player does. */
+  async function endOffline(id: number): Promise<TestSession> {
+    net.set(ConnectivityResult.none);
+    const session = practiceSession(['GQ001', 'GQ002'], { id });
+    await TestSessionTable.put(session);
+    session.setAnswer(playerItem('GQ001', { answer: 'A', seconds: 3 }));
+    await session.endTest();
+    net.set(ConnectivityResult.wifi);
+    return session;
+  }
+
+  const uploadsOf = (id: number) => uploadStore(server.state).accepted.filter((a) => a.kind === 'test_session' && a.key.split('_')[1] === String(id)).length;
+  const queue = () => KVActive.syncQueue as SyncQueue;
+
+  it.each<[string, (q: SyncQueue) => Promise<void>]>([
+    ['before the course was opened', async (q) => {
+      await endOffline(41);
+      await q.refresh();
+    }],
+    ['after the queue last counted (the course open, the dashboard never closed)', async (q) => {
+      await q.refresh();
+      await endOffline(41);
+    }],
+    ['while a run is under way, after its uploads', async (q) => {
+      // the second wave's pull waits until the test has ended
+      let open = () => {};
+      let entered = () => {};
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      const inSecondWave = new Promise<void>((resolve) => (entered = resolve));
+      server.api.wrap('mobile_sync', (inner) => async (req) => {
+        entered();
+        await gate;
+        return inner(req);
+      });
+      const run = q.syncAll();
+      await inSecondWave;
+      await endOffline(41);
+      open();
+      await run;
+    }],
+  ])('%s: it shows as waiting, and the next run once online sends it exactly once', async (_when, arrange) => {
+    const q = queue();
+    await arrange(q);
+    expect(uploadsOf(41)).toBe(0);
+    expect(q.offlineTests.map((s) => s.test_session_id)).toEqual([41]);
+    expect(q.offlineCount).toBe(1);
+
+    await q.syncAll();
+    expect(uploadsOf(41)).toBe(1);
+    expect(q.offlineCount).toBe(0);
+    await q.syncAll();
+    await q.refresh();
+    expect([uploadsOf(41), q.offlineCount]).toEqual([1, 0]);
   });
 });
