@@ -4,7 +4,7 @@
  * start together and the run waits for all of them before the next wave.
  *
  * 1. the instructor class (or a pause of 100 ms), the question-of-the-day settings, the
- *    finished test sessions, the adaptive-practice answers;
+ *    finished test sessions, the adaptive-practice answers, the bookmarks kept offline;
  * 2. the per-content progress, the sync pull, the device report, the study planner;
  * 3. alone, the device-session check.
  *
@@ -23,6 +23,7 @@ import { report } from '../core/report.ts';
 import { kvprint, type SyncQueueLike } from '../core/services.ts';
 import { toStr } from '../core/theme_action.ts';
 import { API } from '../api/api_manager.ts';
+import { sendPendingBookmarks } from '../api/learner_data.ts';
 import { syncQodConfig } from '../api/qod.ts';
 import { linkUnLinkInstructor } from '../actions/app_action_course.ts';
 import type { Course } from '../store/course.ts';
@@ -212,6 +213,11 @@ export class SyncQueue extends ChangeNotifier implements SyncQueueLike {
     return dataSyncSteps().userContent(this.offlineUserContent);
   }
 
+  /** Sends the bookmarks kept while offline; true when none is left waiting. */
+  async syncPendingBookmarks(): Promise<boolean> {
+    return (await sendPendingBookmarks()) === 0;
+  }
+
   /** One sync run; a call while a run is under way joins it. Completes with null. */
   syncAll(options: SyncAllOptions = {}): Promise<null> {
     if (this.running) return this.running;
@@ -245,11 +251,12 @@ export class SyncQueue extends ChangeNotifier implements SyncQueueLike {
       } else first = delay(100);
       color(SYNC_COLORS.firstWave);
       startedAt = Date.now();
-      await wave<[unknown, unknown, boolean, boolean]>([
+      await wave<[unknown, unknown, boolean, boolean, boolean]>([
         first,
         start(() => this.elements.syncQodConfig()),
         start(() => this.syncOfflineTests()),
         start(() => this.syncOfflinePrepData()),
+        start(() => this.syncPendingBookmarks()),
       ]);
       color(SYNC_COLORS.secondWave);
 

@@ -10,9 +10,11 @@ import { KVActive } from '../../../src/models/core/kv_active.ts';
 import { UserContentTestTable } from '../../../src/models/store/user_content_test.ts';
 import { TestSessionTable } from '../../../src/models/store/test_session_table.ts';
 import type { TestSession } from '../../../src/models/store/test_session.ts';
+import { API } from '../../../src/models/api/api_manager.ts';
 import { KV } from '../../../src/models/app/kv.ts';
 import { ConnectivityResult, MemoryConnectivity, setConnectivity } from '../../../src/platform/connectivity.ts';
 import { uploadStore } from '../../../tools/course-server/functions/sync_uploads.ts';
+import { learnerStore, seedLearner } from '../../../tools/course-server/functions/learner_store.ts';
 import { playerItem, practiceSession } from '../store/session_fixture.ts';
 
 withApiServer();
@@ -253,4 +255,40 @@ describe('a test ended offline', () => {
     await q.refresh();
     expect([uploadsOf(41), q.offlineCount]).toEqual([1, 0]);
   });
+});
+
+describe('bookmarks kept on the device', () => {
+  let net: MemoryConnectivity;
+  beforeEach(async () => {
+    net = await network();
+    seedLearner(server.state, ADA.guid);
+  });
+
+  const sessionUid = () => Number(learnerStore(server.state).sessions.get(`${ADA.guid}_GEO101`)?.[0]?.test_session_uid);
+  const bookmark = (seq: number, value: string) => ({ content_type: 'q', test_session_uid: sessionUid(), test_session_id: 3, item_sequence: seq, content_guid: 'GQ002', is_bookmarked: value });
+  const sent = (forms: Record<string, unknown>[]) => forms.map((f) => [f.item_sequence, f.is_bookmarked]);
+
+  it.each<[string, () => Promise<void>, string[][]]>([
+    ['changed offline', async () => {
+      net.set(ConnectivityResult.none);
+      await API.bookmarkSet(bookmark(2, '1'));
+      await API.bookmarkSet(bookmark(2, '0'));
+      await API.bookmarkSet(bookmark(3, '1'));
+      net.set(ConnectivityResult.wifi);
+    }, [['2', '0'], ['3', '1']]],
+    ['whose call failed', async () => {
+      server.api.register('deliveryengine_bookmark_set', () => ({ error: { error_id: 'busy', msg: 'try later' } }), { auth: 'user' });
+      await API.bookmarkSet(bookmark(4, '1'));
+    }, [['4', '1']]],
+  ])('%s go up with the next sync run, with no bookmark changed since', async (_what, keep, expected) => {
+    await keep();
+    const forms = spy(server, 'deliveryengine_bookmark_set', () => ({ response: { status: 1 } }));
+    await queue().syncAll();
+    expect(sent(forms)).toEqual(expected);
+    // taken: the next run sends nothing more
+    await queue().syncAll();
+    expect(sent(forms)).toEqual(expected);
+  });
+
+  const queue = () => KVActive.syncQueue as SyncQueue;
 });
