@@ -55,7 +55,8 @@ export async function resetVarnel(): Promise<JsonMap | null> {
   if (!(coverage instanceof Coverage)) throw new Error('the practice reset needs the open course with its outline');
   const guids = coverage.varnelAllGuids;
   const answer = await runApi<JsonMap>(KVAPI.deliveryengine_quiz_item_reset, { user_guid: userGuid, course_code: courseCode }, { kind: 'map' });
-  await UserContentTestTable.trash(userGuid, courseCode, guids);
+  // every answer of the practice goes, those still waiting for upload too: none may come back
+  await UserContentTestTable.trash(userGuid, courseCode, guids, { alsoPending: true });
   await VarnelQuizTable.put({ '-1': { test_session_id: -1, in_play: 0, time_spent: 0 } }, { userGuid, courseCode, reset: true });
   return answer;
 }

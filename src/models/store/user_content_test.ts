@@ -285,10 +285,16 @@ export class UserContentTestTable {
     return rows.map((row) => UserContentTest.fromMap(row));
   }
 
-  static async trash(userGuid: string, courseCode: string, contentGuids: readonly string[]): Promise<void> {
+  /**
+   * Deletes the records of these items of a user and course. Records still waiting for upload
+   * stay (a read-back must not drop the learner's newer answers), unless `alsoPending`: a
+   * reset of the practice deletes them too, so that none of them goes up afterwards.
+   */
+  static async trash(userGuid: string, courseCode: string, contentGuids: readonly string[], { alsoPending = false }: { alsoPending?: boolean } = {}): Promise<void> {
+    const guard = alsoPending ? '' : 'last_update <= 0 AND ';
     for (const part of chunks(contentGuids)) {
       await database().run(
-        `DELETE FROM UserContentTest WHERE user_guid = ? AND course_code = ? AND last_update <= 0 AND content_guid IN (${part.map(() => '?').join(', ')})`,
+        `DELETE FROM UserContentTest WHERE user_guid = ? AND course_code = ? AND ${guard}content_guid IN (${part.map(() => '?').join(', ')})`,
         [userGuid, courseCode, ...part],
       );
     }

@@ -16,6 +16,7 @@ import { fixtureCourse } from '../../../tools/course-server/fixtures/index.ts';
 import { learnerStore, seedLearner } from '../../../tools/course-server/functions/learner_store.ts';
 import type { CourseServer } from '../../../tools/course-server/server.ts';
 import { ADA, checkCase, rows, settle, eachSignedIn, type OpCase, type SignedIn } from './ops_harness.ts';
+import { pendingPractice } from './sync_fixture.ts';
 
 let server: CourseServer;
 let d: SignedIn;
@@ -263,5 +264,22 @@ describe('further cases', () => {
     await settle();
     expect((await rows('Status', 'name = ?', [`qodConfig_${ADA.guid}`]))[0]?.info).toBe(JSON.stringify({ config: { GEO101: { st: '1' } }, days: '1', reminder_on: '18' }));
     expect(await rows('TestSession', 'test_type = ?', [-8])).toHaveLength(1);
+  });
+});
+
+describe('a practice reset', () => {
+  // answers of the practice in every upload state: none of this course's may remain or go up afterwards
+  it.each<[string, 'gone' | 'kept', { course: string; guid: string; stamp: number }]>([
+    ['an answer already uploaded', 'gone', { course: 'GEO101', guid: 'GQ001', stamp: 0 }],
+    ['an answer still waiting for upload', 'gone', { course: 'GEO101', guid: 'GQ002', stamp: Date.now() }],
+    ['an answer of another course waiting for upload', 'kept', { course: 'OTHER', guid: 'GQ002', stamp: Date.now() }],
+  ])('%s: %s, and nothing of the course waits for upload', async (_what, outcome, row) => {
+    const kept = outcome === 'kept';
+    await pendingPractice(ADA.guid, row.course, row.guid, 'ab', row.stamp);
+    await API.resetVarnel();
+    const left = (await rows('UserContentTest')).map((r) => `${String(r.course_code)}_${String(r.content_guid)}`);
+    expect(left).toEqual(kept ? [`${row.course}_${row.guid}`] : []);
+    const waiting = (await UserContentTestTable.pullUnSynced()).map((r) => `${r.course_code}_${r.content_guid}`);
+    expect(waiting).toEqual(kept && row.stamp > 0 ? [`${row.course}_${row.guid}`] : []);
   });
 });
