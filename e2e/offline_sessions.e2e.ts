@@ -1,0 +1,157 @@
+/**
+ * Finished test sessions reach the course server, driven as a learner: a practice test taken
+ * and ended with the network away (after a reload offline) goes up once when the network is
+ * back, and the drawer's waiting mark shows until it has; the same learner on two devices
+ * (two browser profiles) ends a test on each, and the server keeps both.
+ */
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { checkScreen, dismissNotificationPrompt, signInFromStart, splashGone } from './accounts.ts';
+import { baseUrl, closeBrowser, openPage } from './harness.ts';
+
+afterAll(closeBrowser);
+
+const ADA = { email: 'ada.learner@example.test', password: 'lantern-river-42', guid: 'u-ada-0001' };
+
+interface ServerSession {
+  uid: number;
+  test_session_id: string;
+  start_time: string;
+  test_session_name: string;
+}
+
+/** What the course server keeps of the learner's sessions in a course, read through its test hook. */
+async function serverState(course = 'GEO101'): Promise<{ sessions: ServerSession[]; listed: number[] }> {
+  const res = await fetch(new URL(`/__test/sessions?user_guid=${ADA.guid}&course_code=${course}`, baseUrl()));
+  if (!res.ok) throw new Error(`the sessions hook answered ${res.status}`);
+  return (await res.json()) as { sessions: ServerSession[]; listed: number[] };
+}
+
+const serverSessions = async () => (await serverState()).sessions;
+
+/** How many uploads of sessions the server has taken for the learner. */
+async function sessionUploads(): Promise<number> {
+  const res = await fetch(new URL(`/__test/sessions?user_guid=${ADA.guid}`, baseUrl()));
+  return ((await res.json()) as { uploads: number }).uploads;
+}
+
+const dashboard = (page: Page) => page.locator('[data-testid="course-dashboard"]');
+
+async function dashboardReady(page: Page): Promise<void> {
+  await dashboard(page).waitFor({ state: 'visible', timeout: 60_000 });
+  await dashboard(page).locator('[data-testid="busy"]').waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+async function openCourse(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'My Library' }).click({ timeout: 30_000 });
+  await page.locator('[data-testid="library-grid"] [data-testid="ostrel"][data-course="GEO101"] .kv-ostrel__card').click();
+  await dashboardReady(page);
+}
+
+/** Signs in from the start view and opens the course from its library tile (the first open downloads it). */
+async function signInAndOpen(page: Page): Promise<void> {
+  await signInFromStart(page, ADA.email, ADA.password);
+  await dismissNotificationPrompt(page);
+  await openCourse(page);
+}
+
+/** From the course dashboard: the first practice test in Test mode, its first item answered, ended; back on the dashboard. */
+async function takePracticeTest(page: Page): Promise<void> {
+  await dashboard(page).locator('[data-member="DashboardPermission.PracticeTest"]').click();
+  await page.getByTestId('test-dashboard').waitFor();
+  await page.getByTestId('test-tile-1').click();
+  const modes = page.getByRole('navigation', { name: 'Test modes' });
+  await modes.waitFor();
+  await modes.getByRole('button', { name: 'Test' }).click();
+  await page.getByRole('button', { name: 'Start' }).click();
+  await expect.poll(() => page.getByTestId('player-counter').textContent(), { timeout: 15_000 }).toMatch(/^1 of \d+/);
+  await page.locator('.kv-player__page').getByRole('radio').first().click();
+  await page.getByRole('button', { name: 'End Test' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+  await page.getByTestId('test-result').waitFor();
+  await page.goBack();
+  await page.getByTestId('test-dashboard').waitFor();
+  await page.goBack();
+  await dashboardReady(page);
+}
+
+const SYNCING = 'Syncing performace data, please wait...';
+const drawer = (page: Page) => page.getByTestId('main-drawer');
+const waitingMark = (page: Page) => drawer(page).getByRole('img', { name: 'changes waiting to sync' });
+
+async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Main menu' }).click();
+  await drawer(page).getByRole('button', { name: 'Sync Active Course Data with Web' }).waitFor();
+}
+
+async function closeDrawer(page: Page): Promise<void> {
+  await drawer(page).getByRole('button', { name: 'Close the menu' }).click();
+  await drawer(page).waitFor({ state: 'detached' });
+}
+
+describe('finished sessions reach the server', () => {
+  it('a test ended offline after a reload goes up once the network is back, and the waiting mark shows until it has', async () => {
+    const { page, context, close } = await openPage({ path: '/', viewport: { width: 390, height: 844 } });
+    try {
+      await signInAndOpen(page);
+      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 });
+      const before = (await serverSessions()).map((s) => s.uid);
+      const uploadsBefore = await sessionUploads();
+
+      await context.setOffline(true);
+      await page.reload();
+      await splashGone(page);
+      await openCourse(page);
+      await takePracticeTest(page);
+      expect(await sessionUploads()).toBe(uploadsBefore);
+      await openDrawer(page);
+      await waitingMark(page).waitFor();
+      await checkScreen(page, 'drawer-session-waiting');
+      await closeDrawer(page);
+
+      await context.setOffline(false);
+      await page.waitForFunction(() => navigator.onLine);
+      await openDrawer(page);
+      await drawer(page).getByRole('button', { name: 'Sync Active Course Data with Web' }).click();
+      await expect.poll(async () => (await serverSessions()).filter((s) => !before.includes(s.uid)).length, { timeout: 20_000 }).toBe(1);
+      // the run's message goes when the run has ended; the mark has gone with it
+      await page.getByText(SYNCING).waitFor({ state: 'hidden', timeout: 30_000 });
+      await openDrawer(page);
+      expect(await waitingMark(page).count()).toBe(0);
+      await closeDrawer(page);
+
+      // a later sync and a reload send nothing more
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      await dashboardReady(page);
+      await page.reload();
+      await splashGone(page);
+      await openCourse(page);
+      expect(await sessionUploads()).toBe(uploadsBefore + 1);
+      expect((await serverSessions()).filter((s) => !before.includes(s.uid))).toHaveLength(1);
+    } finally {
+      await context.setOffline(false);
+      await close();
+    }
+  });
+
+  it('the same learner ends a test on two devices: the server keeps both', async () => {
+    const phone = await openPage({ path: '/', viewport: { width: 390, height: 844 } });
+    const tablet = await openPage({ path: '/', viewport: { width: 1024, height: 768 } });
+    try {
+      const before = (await serverSessions()).map((s) => s.uid);
+      for (const device of [phone, tablet]) {
+        await signInAndOpen(device.page);
+        await takePracticeTest(device.page);
+      }
+      const after = await serverState();
+      const added = after.sessions.filter((s) => !before.includes(s.uid));
+      // both numbered alike by their devices, kept apart by the server
+      expect(added.map((s) => s.test_session_id)).toEqual([added[0].test_session_id, added[0].test_session_id]);
+      expect(new Set(added.map((s) => s.uid)).size).toBe(2);
+      for (const s of added) expect(after.listed.filter((uid) => uid === s.uid)).toHaveLength(1);
+    } finally {
+      await phone.close();
+      await tablet.close();
+    }
+  });
+});
