@@ -64,13 +64,16 @@ interface Tile {
 /** The five content kinds, the same on every tile. */
 interface Kind {
   color: string;
-  symbol: string;
+  /** the icon's markup */
+  html: string;
 }
 
 interface BareData {
   tiles: Tile[];
   kinds: Kind[];
   columns: string;
+  /** the markup of a tile's "more" button */
+  moreHtml: string;
 }
 
 const BARE_HTML = `<!doctype html>
@@ -98,10 +101,10 @@ import ${JSON.stringify(join(root, 'src', 'screens', 'UI', 'ostrel.css'))};
 import ${JSON.stringify(join(root, 'src', 'screens', 'library.css'))};
 
 interface Tile { code: string; title: string; crn: string; color: string; height: string; imageUrl: string; percent: string; progressLabel: string; moreLabel: string }
-interface Kind { color: string; symbol: string }
-interface BareData { tiles: Tile[]; kinds: Kind[]; columns: string }
+interface Kind { color: string; html: string }
+interface BareData { tiles: Tile[]; kinds: Kind[]; columns: string; moreHtml: string }
 
-function BareTile({ t, kinds }: { t: Tile; kinds: Kind[] }) {
+function BareTile({ t, kinds, moreHtml }: { t: Tile; kinds: Kind[]; moreHtml: string }) {
   return (
     <li className="kv-library__cell" data-course={t.code}>
       <div className="kv-ostrel" data-course={t.code}>
@@ -112,14 +115,14 @@ function BareTile({ t, kinds }: { t: Tile; kinds: Kind[] }) {
           <span className="kv-ostrel__progress" role="progressbar" aria-label={t.progressLabel} aria-valuenow={Number(t.percent)} aria-valuemin={0} aria-valuemax={100} style={{ ['--kv-done' as string]: t.percent + '%' }} />
           <span className="kv-ostrel__kinds" aria-hidden="true">
             {kinds.map((k, i) => (
-              <span key={i} className="kv-ostrel__kind" style={{ color: k.color }}>{k.symbol}</span>
+              <span key={i} className="kv-ostrel__kind" style={{ color: k.color }} dangerouslySetInnerHTML={{ __html: k.html }} />
             ))}
           </span>
           <span className="kv-ostrel__title"><div className="kv-native-html">{t.title}</div></span>
         </button>
         <div className="kv-ostrel__crn-row">
           <div className="kv-native-html kv-ostrel__crn">{t.crn}</div>
-          <button type="button" className="kv-ostrel__more" aria-label={t.moreLabel}>{'\\u22EE'}</button>
+          <button type="button" className="kv-ostrel__more" aria-label={t.moreLabel} dangerouslySetInnerHTML={{ __html: moreHtml }} />
         </div>
       </div>
     </li>
@@ -134,7 +137,7 @@ function Grid({ data }: { data: BareData }) {
     <>
       <input aria-label="Search" value={text} onChange={(e) => setText(e.target.value)} />
       <ul className="kv-library__grid" style={{ ['--kv-columns' as string]: data.columns, listStyle: 'none', padding: 0, margin: 0 }} data-testid="library-grid">
-        {shown.map((t) => <BareTile key={t.code} t={t} kinds={data.kinds} />)}
+        {shown.map((t) => <BareTile key={t.code} t={t} kinds={data.kinds} moreHtml={data.moreHtml} />)}
       </ul>
     </>
   );
@@ -324,9 +327,10 @@ export default async function run(): Promise<void> {
           moreLabel: li.querySelector('.kv-ostrel__more')?.getAttribute('aria-label') ?? '',
         };
       });
-      const kinds = [...cells[0].querySelectorAll<HTMLElement>('.kv-ostrel__kind')].map((k) => ({ color: k.style.color, symbol: k.textContent ?? '' }));
+      const kinds = [...cells[0].querySelectorAll<HTMLElement>('.kv-ostrel__kind')].map((k) => ({ color: k.style.color, html: k.innerHTML }));
+      const moreHtml = cells[0].querySelector('.kv-ostrel__more')?.innerHTML ?? '';
       const columns = document.querySelector<HTMLElement>('[data-testid="library-grid"]')!.style.getPropertyValue('--kv-columns');
-      return { tiles, kinds, columns };
+      return { tiles, kinds, columns, moreHtml };
     }, GRID);
     const libraryShown = app.getByTestId('library-screen');
     const backHome = async () => {

@@ -26,6 +26,7 @@ import { AppBar, BusyLayer } from './UI/scaffold.tsx';
 import { TextEditingController } from './UI/text_editing_controller.ts';
 import { useLabels } from './UI/use_labels.ts';
 import './account.css';
+import { KVIcon } from './UI/kv_icon.tsx';
 
 
 export interface ActivationScreenProps {
@@ -133,7 +134,7 @@ export function ActivationScreen({ onDone = null, email: givenEmail = null, user
 
   const eye = (
     <button type="button" className="kv-text-button" aria-pressed={!obscurePassword} onClick={() => setObscure(!obscurePassword)}>
-      <span aria-hidden="true">{obscurePassword ? '\u{1F441}' : '\u2298'}</span>
+      <KVIcon icon={obscurePassword ? 'icomoon_eye' : 'icomoon_eye_blocked'} size={20} />
       {obscurePassword ? t.showPassword : t.hidePassword}
     </button>
   );

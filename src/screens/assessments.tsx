@@ -325,7 +325,7 @@ function AssessmentsView(_props: RouterScreenProps<null>) {
     <div className="kv-screen kv-assess" data-testid="assessments">
       <header className="kv-screen__bar">
         <button type="button" className="kv-screen__back" aria-label="Back" onClick={() => KV.popScene()}>
-          ‹
+          <KVIcon icon="icomoon_arrow_left" />
         </button>
         <h1>{lectureAssignmentsOn ? l.assessmentsWithAssignments : l.assessments}</h1>
       </header>

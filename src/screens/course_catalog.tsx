@@ -21,6 +21,7 @@ import { AppBar, AppBarSearch } from './UI/scaffold.tsx';
 import { CustomLoader } from './UI/kv_host.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import './library.css';
+import { KVIcon } from './UI/kv_icon.tsx';
 
 export function CatalogBody({ fromLibrary, searchText, onCount }: { fromLibrary: boolean; searchText: string; onCount?: (count: number) => void }) {
   const t = useLabels(libraryLabels);
@@ -82,9 +83,7 @@ export function CatalogBody({ fromLibrary, searchText, onCount }: { fromLibrary:
           <CustomLoader label={t.loading} />
         ) : (
           <div className="kv-library__empty" role="status">
-            <span aria-hidden="true" style={{ fontSize: 46, color: '#757575' }}>
-              {'\u26A0'}
-            </span>
+            <KVIcon icon="icomoon_warning" size={46} color="#757575" />
             <strong>{t.noMatchingCourse}</strong>
           </div>
         )
@@ -99,7 +98,7 @@ export function CatalogBody({ fromLibrary, searchText, onCount }: { fromLibrary:
                   {t.open}
                 </button>
                 <span className="kv-catalog__check" aria-hidden="true">
-                  {'\u2714'}
+                  <KVIcon icon="icomoon_checkmark" size={20} />
                 </span>
               </div>
             </li>
@@ -131,7 +130,7 @@ function CourseCatalogView({ widget }: RouterScreenProps<CatalogData>) {
               <AppBarSearch value={search} onChange={setSearch} onClose={() => (setSearching(false), setSearch(''))} searchLabel={t.search} closeLabel={t.closeSearch} />
             ) : (
               <button type="button" className="kv-app-bar__icon" aria-label={t.search} onClick={() => setSearching(true)}>
-                {'\u2315'}
+                <KVIcon icon="icomoon_search" />
               </button>
             )
           }

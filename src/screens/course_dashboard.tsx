@@ -37,7 +37,7 @@ import { ActivateAccountButton } from './UI/activate_button.tsx';
 import { refreshCourseDashboard } from './UI/course_actions.tsx';
 import { DashboardTile } from './UI/dashboard_tile.tsx';
 import { StreakLine } from './question_of_day.tsx';
-import { icomoonSymbol } from './UI/icomoon.ts';
+import { KVIcon } from './UI/kv_icon.tsx';
 import { AppBar, BusyLayer, openDrawer } from './UI/scaffold.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import './course_dashboard.css';
@@ -318,16 +318,14 @@ function CourseDashboardView({ widget }: RouterScreenProps<DashboardState>) {
     <>
       {course?.hasSection && (
         <button type="button" className="kv-app-bar__icon" aria-pressed={showMessages} aria-label={showMessages ? t.hideMessages : t.showMessages} onClick={() => setShowMessages((s) => !s)}>
-          <span aria-hidden="true" style={{ color: showMessages ? 'white' : '#ffeb3b' }}>
-            {showMessages ? '\u2690' : '\u2691'}
-          </span>
+          <KVIcon icon={showMessages ? 'icomoon_flag_2' : 'icomoon_flag'} color={showMessages ? 'white' : '#ffeb3b'} />
         </button>
       )}
       <button type="button" className="kv-app-bar__icon" aria-label={t.menu} onClick={openMenu}>
-        <span aria-hidden="true">{'\u2630'}</span>
+        <KVIcon icon="icomoon_menu" />
       </button>
       <button type="button" className="kv-app-bar__icon" aria-label={t.refresh} onClick={() => void runRefresh(true)}>
-        <span aria-hidden="true">{'\u21BB'}</span>
+        <KVIcon icon="icomoon_loop" />
       </button>
     </>
   );
@@ -348,7 +346,7 @@ function CourseDashboardView({ widget }: RouterScreenProps<DashboardState>) {
           <Messages t={t} course={course} about={model.about} show={showMessages} onDismiss={() => setRevision((r) => r + 1)} />
           {pendingTileShown(pendingTests.length, pendingCount.count) && (
             <button type="button" className="kv-dash-pending" onClick={() => void KV.pushScene(KVRoutes.TEST_HISTORY)}>
-              <span aria-hidden="true">{icomoonSymbol(59784)}</span> {t.pendingTests}
+              <KVIcon icon="icomoon_quizmere_sm" size={20} /> {t.pendingTests}
             </button>
           )}
           <Readiness t={t} planner={planner} productPermission={toInt(course?.data?.raw('product_permission'))} onPlan={() => state.set({ showPlanner: true })} />
@@ -409,7 +407,7 @@ function Messages({ t, course, about, show, onDismiss }: { t: Texts; course: Cou
     <section className="kv-dash-messages">
       {cards.map((c) => (
         <div key={c.kind === 'announcement' ? `an-${c.key}` : c.kind} className={`kv-dash-message kv-dash-message--${c.kind}`}>
-          {c.kind !== 'section' && <span aria-hidden="true">{icomoonSymbol(c.kind === 'description' ? 60296 : c.kind === 'welcome' ? 60117 : 60176)}</span>}
+          {c.kind !== 'section' && <KVIcon icon={c.kind === 'description' ? 'icomoon_document_24px' : c.kind === 'welcome' ? 'icomoon_24px_comment_2' : 'icomoon_new_24px_notification_1'} size={20} />}
           <span className="kv-dash-message__text">{c.text}</span>
           {swipeable(c) && (
             <button
@@ -421,7 +419,7 @@ function Messages({ t, course, about, show, onDismiss }: { t: Texts; course: Cou
                 onDismiss();
               }}
             >
-              <span aria-hidden="true">{'\u2715'}</span>
+              <KVIcon icon="icomoon_close" size={20} />
             </button>
           )}
         </div>

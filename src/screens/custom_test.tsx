@@ -313,7 +313,7 @@ export function CustomTest({ courseTest }: { courseTest: CourseTest }) {
     <div className="kv-screen kv-builder">
       <header className="kv-screen__bar">
         <button type="button" className="kv-screen__back" aria-label="Back" onClick={() => KV.popScene()}>
-          ‹
+          <KVIcon icon="icomoon_arrow_left" />
         </button>
         <h1>{courseTest.title}</h1>
       </header>

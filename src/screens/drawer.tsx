@@ -30,6 +30,7 @@ import { KvButton } from './UI/form_fields.tsx';
 import { creditsModal, privacyPolicyModal, termsModal } from './UI/info_sheets.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import './home.css';
+import { KVIcon } from './UI/kv_icon.tsx';
 
 export interface MainDrawerProps {
   onSync: (showMessages: boolean) => void;
@@ -70,7 +71,7 @@ export function UserPicture({ user, size, label, className }: { user: User | nul
       )}
       {fallback && (
         <span className="kv-user-picture__fallback" aria-hidden="true" style={{ fontSize: size * 0.4 }}>
-          {status === 'failed' && letters !== '' ? letters : '\u{1F464}'}
+          {status === 'failed' && letters !== '' ? letters : <KVIcon icon="icomoon_user" size={Math.round(size * 0.6)} />}
         </span>
       )}
     </span>
@@ -81,10 +82,10 @@ function Dot({ label }: { label: string }) {
   return <span className="kv-red-dot kv-red-dot--icon" role="img" aria-label={label} />;
 }
 
-function icon(symbol: string, dot: string | null = null) {
+function icon(key: string, dot: string | null = null) {
   return (
     <span className="kv-drawer__icon" aria-hidden={dot ? undefined : true}>
-      <span aria-hidden="true">{symbol}</span>
+      <KVIcon icon={key} />
       {dot && <Dot label={dot} />}
     </span>
   );
@@ -158,14 +159,14 @@ export function MainDrawer({ onSync, hasUnreadNotifications, pendingSyncCount, i
   };
 
   const version = DevConfig.packageInfo?.version ?? '';
-  const button = (symbol: string, label: string, onPressed: () => void, options: { dot?: string | null; onLongPress?: () => void } = {}) =>
-    KvButton(null, icon(symbol, options.dot ?? null), <span>{label}</span>, onPressed, { onLongPress: options.onLongPress ?? null });
+  const button = (key: string, label: string, onPressed: () => void, options: { dot?: string | null; onLongPress?: () => void } = {}) =>
+    KvButton(null, icon(key, options.dot ?? null), <span>{label}</span>, onPressed, { onLongPress: options.onLongPress ?? null });
 
   return (
     <nav className="kv-main-drawer" aria-label={t.menu} data-testid="main-drawer">
       <div className="kv-main-drawer__head">
         <button type="button" className="kv-main-drawer__close kv-app-bar__icon kv-dark-icon" aria-label={t.closeMenu} onClick={() => KV.popScene()}>
-          <span aria-hidden="true">{'\u2715'}</span>
+          <KVIcon icon="icomoon_close" />
         </button>
         <button
           type="button"
@@ -184,12 +185,12 @@ export function MainDrawer({ onSync, hasUnreadNotifications, pendingSyncCount, i
         </p>
       </div>
       <ProfileSettingCard />
-      {button('\u21BB', t.sync, () => {
+      {button('icomoon_update', t.sync, () => {
         onSync(true);
         KV.popScene();
       }, { dot: pendingSyncCount >= 1 ? t.pendingDot : null })}
       {KV.isGuidMode &&
-        button('\u{1F4C5}', t.qod, () => {
+        button('icomoon_calendar', t.qod, () => {
           KV.popScene();
           if (!KVActive.onCourseChange.value) {
             KV.showSnack(t.noActiveCourse, null, 3);
@@ -197,18 +198,18 @@ export function MainDrawer({ onSync, hasUnreadNotifications, pendingSyncCount, i
           }
           void KV.pushScene(KVRoutes.QOT);
         })}
-      {button('\u23F0', t.reminders, () => void closeThenPush(KVRoutes.STUDY_REMINDERS))}
-      {button('\u{1F514}', t.notifications, async () => {
+      {button('icomoon_alarm', t.reminders, () => void closeThenPush(KVRoutes.STUDY_REMINDERS))}
+      {button('icomoon_bell', t.notifications, async () => {
         await closeThenPush(KVRoutes.NOTIFICATIONS);
         const found = await FbDatabase.checkNotification(true).catch(() => false);
         setUnread(found);
         onNotificationsChecked?.(found);
       }, { dot: unread ? t.unreadDot : null })}
-      {button('\u2753', t.support, () => void closeThenPush(KVRoutes.SUPPORT))}
-      {button('\u{1F517}', t.share, () => void share())}
-      {button('\u2605', t.rate, () => void RateScreen.showRatingDialog(null, service, locale))}
-      {button('\u26BF', t.changePassword, () => void closeThenPush(KVRoutes.UPDATE_PASSWORD))}
-      {button('\u23FB', t.logout, askLogout, { onLongPress: switchGuidMode })}
+      {button('icomoon_help', t.support, () => void closeThenPush(KVRoutes.SUPPORT))}
+      {button('icomoon_share', t.share, () => void share())}
+      {button('icomoon_star', t.rate, () => void RateScreen.showRatingDialog(null, service, locale))}
+      {button('icomoon_key_change_password', t.changePassword, () => void closeThenPush(KVRoutes.UPDATE_PASSWORD))}
+      {button('icomoon_logout_24px_1', t.logout, askLogout, { onLongPress: switchGuidMode })}
       <div className="kv-main-drawer__foot">
         <div className="kv-row kv-row--center">
           <button type="button" className="kv-link-button" onClick={() => privacyPolicyModal(null, () => KV.popScene())}>

@@ -23,6 +23,7 @@ import { BusyGuard } from './UI/route_guard.ts';
 import { AppBar, BusyLayer } from './UI/scaffold.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import './library.css';
+import { KVIcon } from './UI/kv_icon.tsx';
 
 type Texts = typeof libraryLabels.en;
 
@@ -39,7 +40,7 @@ function ClassCard({ t, detail, withMessage }: { t: Texts; detail: Record<string
         <img src={`${settings().coursePictureBase}${picture}.png`} alt={t.coursePicture} width={150} onError={() => setFailed(true)} />
       ) : (
         <span className="kv-enroll__picture" role="img" aria-label={t.coursePicture}>
-          {'\u25A8'}
+          <KVIcon icon="icomoon_image" size={48} />
         </span>
       )}
       <div>
@@ -134,7 +135,7 @@ export function EnrollBody({ embedded, guard }: { embedded: boolean; guard?: Bus
           <ClassCard t={t} detail={detail} withMessage={false} />
           {state.courseInLibrary && (
             <button type="button" className="kv-enroll__choice" aria-pressed={state.alreadyEnrolled} onClick={() => setState({ ...state, alreadyEnrolled: true })}>
-              {state.alreadyEnrolled ? '\u2714 ' : ''}
+              {state.alreadyEnrolled ? <KVIcon icon="icomoon_checkmark" size={20} /> : null}
               {t.alreadyEnrolled}
             </button>
           )}
@@ -150,7 +151,7 @@ export function EnrollBody({ embedded, guard }: { embedded: boolean; guard?: Bus
               setState({ ...FIRST_PAGE, haveKey: true });
             }}
           >
-            {state.haveKey ? '\u2714 ' : ''}
+            {state.haveKey ? <KVIcon icon="icomoon_checkmark" size={20} /> : null}
             {t.haveKey}
           </button>
           {state.haveKey && (

@@ -225,7 +225,7 @@ function LabDashboardView({ widget }: RouterScreenProps<LabRouteData>) {
           setSearchText('');
         }}
       >
-        <span aria-hidden="true">{'\u2715'}</span>
+        <KVIcon icon="icomoon_close" size={22} />
       </button>
     </>
   ) : (

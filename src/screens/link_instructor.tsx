@@ -22,6 +22,7 @@ import { CustomLoader } from './UI/kv_host.tsx';
 import { AppBar } from './UI/scaffold.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import './library.css';
+import { KVIcon } from './UI/kv_icon.tsx';
 
 type Texts = typeof libraryLabels.en;
 
@@ -124,7 +125,7 @@ export function LinkInstructorBody({ guard, holder: given }: { guard?: BusyGuard
     return (
       <div className="kv-link" role="status">
         <p>
-          <span aria-hidden="true">{'\u2139'} </span>
+          <KVIcon icon="icomoon_info" size={20} />{' '}
           {t.noInternet}
         </p>
         <button type="button" className="kv-link__remove" onClick={() => (KV.isOffline ? undefined : (setOnline(true), void load()))}>
@@ -162,16 +163,16 @@ export function LinkInstructorBody({ guard, holder: given }: { guard?: BusyGuard
               <span data-testid="section-key">{shownKey}</span>
             </span>
             <button type="button" aria-label={t.copyKey} onClick={() => void copyText(shownKey).then(() => KV.showSnack(t.keyCopied, null, 2))}>
-              {'\u2398'}
+              <KVIcon icon="icomoon_copy" size={20} />
             </button>
           </div>
           <button type="button" className="kv-link__remove" onClick={askRemove}>
-            <span aria-hidden="true">{'\u2297 '}</span>
+            <KVIcon icon="icomoon_cancel_circle" size={20} />{' '}
             {t.remove}
           </button>
           {(state.mentors ?? []).map((m, i) => (
             <div key={i} className="kv-mentor">
-              <span aria-hidden="true">{'\u2659'}</span>
+              <KVIcon icon="icomoon_user" size={20} />
               {` ${toStr(m.first_name)} ${toStr(m.last_name)} `}
             </div>
           ))}

@@ -52,6 +52,7 @@ import { BusyGuard } from './UI/route_guard.ts';
 import { AppBar, AppBarSearch, BusyLayer, openDrawer } from './UI/scaffold.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import './library.css';
+import { KVIcon } from './UI/kv_icon.tsx';
 
 type Entry = LibraryCourse & { course: Course };
 
@@ -321,10 +322,10 @@ function MyCourseLibraryView({ widget }: RouterScreenProps<MyCourseLibraryData>)
   ) : (
     <>
       <button type="button" className="kv-app-bar__icon" aria-label={t.search} onClick={() => setSearching(true)}>
-        {'\u2315'}
+        <KVIcon icon="icomoon_search" />
       </button>
       <button type="button" className="kv-app-bar__icon" aria-label={t.menu} onClick={openMenu}>
-        {'\u2630'}
+        <KVIcon icon="icomoon_menu" />
       </button>
     </>
   );
@@ -360,9 +361,7 @@ function MyCourseLibraryView({ widget }: RouterScreenProps<MyCourseLibraryData>)
       matched.size === 0 ? (
         <>
           <div className="kv-library__empty" role="status">
-            <span aria-hidden="true" style={{ fontSize: 46, color: '#757575' }}>
-              {'\u26A0'}
-            </span>
+            <KVIcon icon="icomoon_warning" size={46} color="#757575" />
             {isNoCourse ? (
               <button type="button" className="kv-wide-action" style={{ maxWidth: 400 }} onClick={() => void KV.pushScene(KVRoutes.COURSE_CATALOG, { isReplace: true })}>
                 {t.checkCatalog}

@@ -33,6 +33,7 @@ import { AppBar, BusyLayer, openDrawer, showCustomDialog } from './UI/scaffold.t
 import { TextEditingController } from './UI/text_editing_controller.ts';
 import { useLabels } from './UI/use_labels.ts';
 import './home.css';
+import { KVIcon } from './UI/kv_icon.tsx';
 
 type Texts = typeof profileLabels.en;
 
@@ -73,7 +74,7 @@ function ProfileDrawer({ user }: { user: User | null }) {
           void KV.pushScene(KVRoutes.ABOUT);
         }}
       >
-        <span aria-hidden="true">{'\u2139'}</span>
+        <KVIcon icon="icomoon_info" />
         {lang?.about || 'About'}
       </button>
       <button
@@ -84,7 +85,7 @@ function ProfileDrawer({ user }: { user: User | null }) {
           void KV.pushScene(KVRoutes.SUPPORT);
         }}
       >
-        <span aria-hidden="true">{'\u2753'}</span>
+        <KVIcon icon="icomoon_help" />
         {lang?.helpAndSupport || 'Help & Support'}
       </button>
     </div>
@@ -182,12 +183,12 @@ function ProfileView({ widget }: RouterScreenProps<ProfileData>) {
           <h2 className="kv-picture-sheet__title">{t.choosePicture}</h2>
           <div className="kv-picture-sheet__row">
             <button type="button" className="kv-text-button" onClick={() => void takePhoto('camera')}>
-              <span aria-hidden="true">{'\u{1F4F7}'}</span>
+              <KVIcon icon="icomoon_camera" />
               {t.camera}
             </button>
             <span className="kv-picture-sheet__line" aria-hidden="true" />
             <button type="button" className="kv-text-button" onClick={() => void takePhoto('gallery')}>
-              <span aria-hidden="true">{'\u{1F5BC}'}</span>
+              <KVIcon icon="icomoon_image" />
               {t.gallery}
             </button>
           </div>
@@ -210,7 +211,7 @@ function ProfileView({ widget }: RouterScreenProps<ProfileData>) {
         onBack={back}
         actions={
           <button type="button" className="kv-app-bar__icon" aria-label={t.accountMenu} onClick={() => openDrawer(() => <ProfileDrawer user={currentUser()} />, { label: t.accountMenu, side: 'start' })}>
-            <span aria-hidden="true">{'\u22EE'}</span>
+            <KVIcon icon="icomoon_options" />
           </button>
         }
       />
@@ -221,7 +222,7 @@ function ProfileView({ widget }: RouterScreenProps<ProfileData>) {
               <UserPicture user={user} size={120} label={user?.displayName ?? ''} />
             </button>
             <button type="button" className="kv-profile__camera" aria-label={t.changePicture} onClick={openBottomSheet}>
-              <span aria-hidden="true">{'\u{1F4F7}'}</span>
+              <KVIcon icon="icomoon_camera" size={20} />
             </button>
           </div>
           <h2 className="kv-profile__name" data-testid="profile-name">
@@ -231,14 +232,14 @@ function ProfileView({ widget }: RouterScreenProps<ProfileData>) {
         </div>
         <KVForm formKey={formKey} className="kv-profile__details">
           <div className="kv-profile__row">
-            <span aria-hidden="true">{'\u2709'}</span>
+            <KVIcon icon="icomoon_envelop" />
             <div>
               <p className="kv-profile__label">{lang?.email || 'Email'}</p>
               <p>{email}</p>
             </div>
           </div>
           <div className="kv-profile__row">
-            <span aria-hidden="true">{'\u{1F464}'}</span>
+            <KVIcon icon="icomoon_user" />
             {editing ? (
               <div className="kv-profile__fields">
                 {loginTextField(first, 'text', t.firstName, { validator: rules.firstName, autoComplete: 'given-name' })}

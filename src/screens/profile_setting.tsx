@@ -14,6 +14,7 @@ import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
 import { useThemeProvider } from './UI/theme_root.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import './home.css';
+import { KVIcon } from './UI/kv_icon.tsx';
 
 type Texts = typeof drawerLabels.en;
 
@@ -57,7 +58,7 @@ export function ProfileSettingCard() {
           >
             {active === name && (
               <span aria-hidden="true" className={name === 'default' || name === 'orange' ? 'kv-swatch__check kv-swatch__check--dark' : 'kv-swatch__check'}>
-                {'\u2713'}
+                <KVIcon icon="icomoon_checkmark" size={20} />
               </span>
             )}
           </button>

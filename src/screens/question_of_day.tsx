@@ -405,7 +405,7 @@ function QuestionOfDayView(_props: RouterScreenProps<null>) {
     <main className="kv-qod" data-testid="qod">
       <header className="kv-qod__header">
         <button type="button" className="kv-qod__back" aria-label={l.back} onClick={() => KV.popScene()}>
-          {'\u2190'}
+          <KVIcon icon="icomoon_arrow_left" />
         </button>
         <h1>{l.qodTitle}</h1>
       </header>

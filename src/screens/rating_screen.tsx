@@ -12,6 +12,7 @@ import { ProviderLogo } from './UI/provider_logo.tsx';
 import { showCustomDialog } from './UI/scaffold.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import './home.css';
+import { KVIcon } from './UI/kv_icon.tsx';
 
 type Texts = typeof drawerLabels.en;
 
@@ -47,7 +48,7 @@ export function RatingDialog({ title, message, submitButton, laterButton, noButt
             className={n <= stars ? 'kv-star kv-star--on' : 'kv-star'}
             onClick={() => setStars(n)}
           >
-            <span aria-hidden="true">{'\u2605'}</span>
+            <KVIcon icon="icomoon_star" size={36} />
           </button>
         ))}
       </div>

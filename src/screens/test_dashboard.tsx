@@ -119,7 +119,7 @@ function TestDashboardView(_props: RouterScreenProps<null>) {
     <div className="kv-screen kv-dashboard" data-testid="test-dashboard">
       <header className="kv-screen__bar">
         <button type="button" className="kv-screen__back" aria-label="Back" onClick={() => KV.popScene()}>
-          ‹
+          <KVIcon icon="icomoon_arrow_left" />
         </button>
         <h1 className="kv-screen__title-line">{title}</h1>
       </header>

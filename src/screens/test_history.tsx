@@ -202,7 +202,7 @@ function TestHistoryView({ widget }: RouterScreenProps<HistoryRoute>) {
     <main className="kv-history" data-testid="test-history">
       <header className="kv-history__header">
         <button type="button" className="kv-history__back" aria-label={l.back} onClick={() => KV.popScene()}>
-          {'\u2190'}
+          <KVIcon icon="icomoon_arrow_left" />
         </button>
         <h1>{l.historyTitle}</h1>
       </header>

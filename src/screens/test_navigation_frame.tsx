@@ -33,7 +33,7 @@ const countdownStyle = { color: 0xffffffff, fontSize: 16 };
 function EndRow({ row, c, l }: { row: EndDialogRow; c: TestNavigationController; l: PlayerLabels }) {
   return (
     <div className="kv-end-row">
-      {row.icon === 'menu' ? <span className="kv-end-row__menu" aria-hidden="true">{'\u2630'}</span> : <KVIcon icon={row.icon} size={24} color="#0d47a1" />}
+      <KVIcon icon={row.icon === 'menu' ? 'icomoon_menu' : row.icon} size={24} color="#0d47a1" />
       <span className="kv-end-row__title">{row.title}</span>
       <span className="kv-end-row__value">
         {row.value ?? <CountdownTimer endTime={c.endTime} paused={c.isPaused} dayLabel={l.dayLabel} textStyle={{ color: 0xff000000, fontSize: 20 }} onEnd={() => void c.endSession()} />}
@@ -253,7 +253,7 @@ export function Header({ c, l, reader, onPanel, panelOpen }: { c: TestNavigation
           <CountdownTimer endTime={c.endTime} paused={c.isPaused} dayLabel={l.dayLabel} textStyle={countdownStyle} onEnd={() => void c.endSession()} />
           {route.testSession?.can_pause ? (
             <button type="button" className="kv-player__icon" aria-label={c.isPaused ? l.resume : l.pause} title={l.pause} onClick={() => void c.pauseTest()}>
-              {c.isPaused ? '\u25B6' : '\u275A\u275A'}
+              <KVIcon icon={c.isPaused ? 'icomoon_play' : 'icomoon_pause'} />
             </button>
           ) : null}
         </span>
@@ -271,7 +271,7 @@ export function Header({ c, l, reader, onPanel, panelOpen }: { c: TestNavigation
     <header className="kv-player__header">
       <div className="kv-player__left">
         <button type="button" className="kv-player__icon" aria-label={l.back} onClick={() => void c.leave()}>
-          {'\u2190'}
+          <KVIcon icon="icomoon_arrow_left" />
         </button>
         {showEnd ? (
           <button
@@ -284,7 +284,7 @@ export function Header({ c, l, reader, onPanel, panelOpen }: { c: TestNavigation
               if (c.isTestMode) reader.stopAll();
             }}
           >
-            {'\u23F9'}
+            <KVIcon icon="icomoon_stop" />
           </button>
         ) : null}
         {title}
@@ -319,7 +319,7 @@ export function BottomBar({ c, l }: { c: TestNavigationController; l: PlayerLabe
     if (c.isVarnel && item) {
       return (
         <button type="button" className="kv-bar__next" aria-label={l.next} disabled={(c.handler as { allMastered?: boolean } | null)?.allMastered === true} onClick={() => c.navigateNext()}>
-          {'\u00BB'}
+          <KVIcon icon="icomoon_next" size={32} />
         </button>
       );
     }
@@ -338,10 +338,10 @@ export function BottomBar({ c, l }: { c: TestNavigationController; l: PlayerLabe
           {s.arrows ? (
             <>
               <button type="button" className="kv-bar__arrow" aria-label={l.previous} aria-disabled={!s.previousEnabled} onClick={() => s.previousEnabled && c.navigateBefore()}>
-                {'\u00AB'}
+                <KVIcon icon="icomoon_previous" size={32} />
               </button>
               <button type="button" className="kv-bar__arrow" aria-label={l.next} aria-disabled={!s.nextEnabled && !c.isTestMode} onClick={() => (s.nextEnabled || c.isTestMode) && c.navigateNext()}>
-                {'\u00BB'}
+                <KVIcon icon="icomoon_next" size={32} />
               </button>
             </>
           ) : null}
@@ -360,7 +360,7 @@ export function BottomBar({ c, l }: { c: TestNavigationController; l: PlayerLabe
   return (
     <nav className="kv-bar" aria-label={l.bottomBar}>
       <button type="button" className="kv-bar__handle" aria-label={l.toggleBar} aria-expanded={!c.bottomBarCollapsed} onClick={() => c.toggleBottomBar()}>
-        <span aria-hidden="true">{'\u2015'}</span>
+        <KVIcon icon="icomoon_remove" />
       </button>
       {c.bottomBarCollapsed ? null : <div className="kv-bar__body">{body()}</div>}
     </nav>

@@ -23,6 +23,7 @@ import { AppBar, BusyLayer } from './UI/scaffold.tsx';
 import { TextEditingController } from './UI/text_editing_controller.ts';
 import { useLabels } from './UI/use_labels.ts';
 import './account.css';
+import { KVIcon } from './UI/kv_icon.tsx';
 
 export interface UpdatePasswordData {
   guard: BusyGuard;
@@ -93,7 +94,7 @@ function UpdatePasswordView({ widget }: RouterScreenProps<UpdatePasswordData>) {
           )}
           <div className="kv-activation__buttons">
             <button type="button" className="kv-text-button" aria-pressed={!hidden} onClick={() => setHidden(!hidden)}>
-              <span aria-hidden="true">{'\u{1F441}'}</span>
+              <KVIcon icon={hidden ? 'icomoon_eye' : 'icomoon_eye_blocked'} size={20} />
               {hidden ? t.showPassword : t.hidePassword}
             </button>
             <button type="button" className="kv-primary-button" onClick={() => (done ? KV.popScene() : void submitForm())}>

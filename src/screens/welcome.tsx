@@ -40,6 +40,7 @@ import { AppBar, BusyLayer, openDrawer } from './UI/scaffold.tsx';
 import { TextEditingController } from './UI/text_editing_controller.ts';
 import { useLabels } from './UI/use_labels.ts';
 import './home.css';
+import { KVIcon } from './UI/kv_icon.tsx';
 
 type Texts = typeof homeLabels.en;
 
@@ -232,7 +233,7 @@ function UpdateNotice({ force, t, onClose }: { force: boolean; t: Texts; onClose
       <div className="kv-update-card__row">
         <p>{force ? t.updateCritical : t.updateOutdated}</p>
         <button type="button" className="kv-update-card__close" aria-label={t.closeNotice} onClick={onClose}>
-          <span aria-hidden="true">{'\u2715'}</span>
+          <KVIcon icon="icomoon_close" size={20} />
         </button>
       </div>
       <div className="kv-update-card__link">
@@ -254,7 +255,7 @@ function SingleCourseCard({ course, blocked, t }: { course: Course; blocked: boo
       <div className="kv-single-course__card">
         {failed ? (
           <div className="kv-single-course__placeholder" style={{ width: w, height: w * 0.7 }} role="img" aria-label={t.coursePicture}>
-            <span aria-hidden="true">{'\u{1F5BC}'}</span>
+            <KVIcon icon="icomoon_image" size={48} />
           </div>
         ) : (
           <img src={course.imageUrl} alt="" width={w} onError={() => setFailed(true)} />
@@ -373,13 +374,13 @@ function WelcomeView({ widget }: RouterScreenProps<WelcomeData>) {
     <>
       {!single && (
         <button type="button" className="kv-app-bar__icon" aria-label={t.inbox} onClick={() => void KV.pushScene(KVRoutes.INBOX)}>
-          <span aria-hidden="true">{'\u2709'}</span>
+          <KVIcon icon="icomoon_envelop" />
           {unreadAtBuild >= 1 && <UnreadBadge t={t} />}
         </button>
       )}
       {user?.isAdmin && (
         <button type="button" className="kv-app-bar__icon" aria-label={t.adminLogin} onClick={() => void adminLoginModal()}>
-          <span aria-hidden="true">{'\u{1F6E1}'}</span>
+          <KVIcon icon="icomoon_shield" />
         </button>
       )}
       <button type="button" className="kv-app-bar__icon" aria-label={t.menu} aria-expanded={drawerOpen} disabled={blocked} onClick={openMenu}>
@@ -472,7 +473,7 @@ function AdminSheet({ t, field, remembered, onLogin }: { t: Texts; field: TextEd
     <div className="kv-admin">
       <div className="kv-row kv-row--end">
         <button type="button" className="kv-app-bar__icon kv-dark-icon" aria-label={t.close} onClick={() => KV.popScene()}>
-          <span aria-hidden="true">{'\u2715'}</span>
+          <KVIcon icon="icomoon_close" />
         </button>
       </div>
       <div className="kv-admin__field">
@@ -489,7 +490,7 @@ function AdminSheet({ t, field, remembered, onLogin }: { t: Texts; field: TextEd
           onChange={(e) => field.setText(e.target.value)}
         />
         <button type="button" className="kv-app-bar__icon kv-dark-icon" aria-label={t.adminSignIn} onClick={() => onLogin()}>
-          <span aria-hidden="true">{'\u279C'}</span>
+          <KVIcon icon="icomoon_arrow_right" />
         </button>
       </div>
       <hr className="kv-divider kv-divider--thick" />

@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { icomoonKeys, icomoonSymbol, KVIcons, neutralSymbol } from '../../src/screens/UI/icomoon.ts';
+import { fallbackIcon, icomoonKeys, KVIcons } from '../../src/screens/UI/icomoon.ts';
 import { icomoonKeyRows } from '../../src/screens/UI/icomoon_keys.ts';
 import { filterCategoryDefs, statusIcons } from '../../src/screens/UI/kit_tables.ts';
 import { smQuestionTypeDetails, tocMenuData } from '../../src/models/core/catfacts.ts';
@@ -28,6 +29,12 @@ describe('icomoonKeys', () => {
     ['icomoon_virtual_lab_without_circle', 0xece7],
   ])('%s is at %i', (key, cp) => {
     expect(icomoonKeys.get(key)).toBe(cp);
+  });
+
+  it('is the font layout, row for row', () => {
+    // the server and the tables speak these keys and code points: the table only ever changes with the font
+    expect(icomoonKeyRows.length).toBe(2063);
+    expect(createHash('sha256').update(JSON.stringify(icomoonKeyRows)).digest('hex')).toBe('310ba885064078f78d9b3321eff5f412ba9d470fc921a0cf0ead4461239fb7f1');
   });
 
   it('holds each key once, every glyph in the private-use code points from U+E000 to U+ECE7', () => {
@@ -85,11 +92,9 @@ describe('icomoonKeys', () => {
     ]);
   });
 
-  it('names every glyph "icomoon_…"; the status and filter icons each draw a symbol of their own', () => {
+  it('names every glyph "icomoon_…"', () => {
     const glyphKeys = icomoonKeyRows.map(([k]) => k).filter((k) => k !== '0');
     expect(glyphKeys.filter((k) => !k.startsWith('icomoon_'))).toEqual([]);
-    const kit = [...Object.values(statusIcons).map((s) => s.icon), ...filterCategoryDefs.map((c) => c.iconKey)];
-    expect(kit.filter((k) => icomoonSymbol(icomoonKeys.get(k) ?? 0) === neutralSymbol)).toEqual([]);
   });
 });
 
@@ -98,28 +103,42 @@ describe('KVIcons.list', () => {
     expect(KVIcons.list).toBe(KVIcons.list);
   });
 
-  it('describes a known key with its code point in the "icomoon" family', () => {
+  it('describes a known key with its code point in the "icomoon" family and the icon drawn for it', () => {
     expect(KVIcons.list.get('icomoon_table1')).toEqual({
       key: 'icomoon_table1',
       codePoint: 0xe466,
       fontFamily: 'icomoon',
       matchTextDirection: false,
-      symbol: KVIcons.list.get('icomoon_table').symbol,
+      glyph: KVIcons.list.get('icomoon_table').glyph,
     });
   });
 
   it.each([
-    ['an unknown key', 'icomoon_no_such_glyph'],
     ['a null key', null],
     ['an undefined key', undefined],
     ['the key "0"', '0'],
-    ['a key in the wrong case', 'icomoon_refund'],
-    ['a key with a stray blank', 'icomoon_home2 '],
-  ])('gives code point 0 and no symbol for %s', (_label, key) => {
+    ['an empty key', ''],
+  ])('draws nothing for %s', (_label, key) => {
     const icon = KVIcons.list.get(key);
     expect(icon.codePoint).toBe(0);
-    expect(icon.symbol).toBe('');
+    expect(icon.glyph).toBeNull();
     expect(icon.fontFamily).toBe('icomoon');
+  });
+
+  it.each([
+    ['an unknown key', 'icomoon_no_such_glyph'],
+    ['a key in the wrong case', 'icomoon_refund'],
+    ['a key with a stray blank', 'icomoon_home2 '],
+  ])('draws the fallback for %s, at code point 0', (_label, key) => {
+    const icon = KVIcons.list.get(key);
+    expect(icon.codePoint).toBe(0);
+    expect(icon.glyph).toBe(fallbackIcon);
+  });
+
+  it('describes a code point of a table the same as its key, and draws nothing for 0', () => {
+    expect(KVIcons.list.ofCodePoint(0xe466).glyph).toBe(KVIcons.list.get('icomoon_table').glyph);
+    expect(KVIcons.list.ofCodePoint(0).glyph).toBeNull();
+    expect(KVIcons.list.ofCodePoint(0xe4f6).glyph).toBe(fallbackIcon);
   });
 
   it('matches keys exactly, case and path suffix included', () => {
@@ -134,50 +153,5 @@ describe('KVIcons.list', () => {
 
   it('makes a new descriptor on every call', () => {
     expect(KVIcons.list.get('icomoon_home2')).not.toBe(KVIcons.list.get('icomoon_home2'));
-  });
-});
-
-describe('stand-in symbols', () => {
-  it.each([
-    ['icomoon_home2', '\u2302'],
-    ['icomoon_search', '\u2315'],
-    ['icomoon_lock', '\u26BF'],
-    ['icomoon_24px_close', '\u2715'],
-    ['icomoon_incorrect', '\u2715'],
-    ['icomoon_correct', '\u2713'],
-    ['icomoon_checkbox_unchecked', '\u2610'],
-    ['icomoon_new_24px_arrow_left_2', '\u2190'],
-    ['icomoon_new_24px_right_1', '\u2192'],
-    ['icomoon_arrow_up_left', '\u2196\uFE0E'],
-    ['icomoon_compass_up_down', '\u2316'],
-    ['icomoon_24px_settings', '\u2699\uFE0E'],
-    ['icomoon_bookmarks', '\u2690'],
-    ['icomoon_cloud', '\u2601\uFE0E'],
-    ['icomoon_cloud_download', '\u2913'],
-    ['icomoon_pacman', neutralSymbol],
-  ])('%s is drawn as %s', (key, symbol) => {
-    expect(KVIcons.list.get(key).symbol).toBe(symbol);
-  });
-
-  it('gives every glyph a text symbol that will not turn into an emoji', () => {
-    for (const [key, cp] of icomoonKeyRows) {
-      if (cp === 0) continue;
-      const symbol = icomoonSymbol(cp);
-      expect(symbol, key).not.toBe('');
-      const chars = [...symbol];
-      chars.forEach((ch, i) => {
-        if (ch > '\u007F' && /\p{Emoji}/u.test(ch)) expect(chars[i + 1], `${key}: ${ch}`).toBe('\uFE0E');
-      });
-    }
-  });
-
-  it('draws the keys of a shared glyph alike', () => {
-    expect(KVIcons.list.get('icomoon_diagnostic_circle_1').symbol).toBe(
-      KVIcons.list.get('icomoon_exam_objective').symbol,
-    );
-  });
-
-  it('draws a code point outside the font as the neutral glyph', () => {
-    expect(icomoonSymbol(0xe4f6)).toBe(neutralSymbol);
   });
 });

@@ -236,7 +236,7 @@ function CourseDetails({ course: actionCourse, assets, activeCategory, autoDownl
               style={{ ['--kv-ring' as string]: `${state.percent * 3.6}deg` }}
               onClick={cancel}
             >
-              <span aria-hidden="true">{'\u25A0'}</span>
+              <KVIcon icon="icomoon_stop" size={16} />
             </button>
           </>
         ) : (

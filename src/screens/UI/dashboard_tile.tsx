@@ -4,7 +4,7 @@
  */
 import type { ReactNode } from 'react';
 import { CERTIFICATE_LOCK_MESSAGE, DashboardPermission, type DashboardItem } from '../../models/screen_rules/dashboard_tiles.ts';
-import { icomoonSymbol } from './icomoon.ts';
+import { KVIcons } from './icomoon.ts';
 import { CourseSettingsLock, type KVSAction } from './dashboard_item.tsx';
 import { lockedWidget } from './form_fields.tsx';
 import { KVIcon } from './kv_icon.tsx';
@@ -38,7 +38,7 @@ function TileCard({ item, action, lockIndicator, qotView }: { item: DashboardIte
         onClick={action.onTap}
       >
         <span className="kv-dash-tile__icon" aria-hidden="true" style={{ color: argb(item.iconColor) }}>
-          {icomoonSymbol(item.icon)}
+          <KVIcon icon={KVIcons.list.ofCodePoint(item.icon)} size={40} />
         </span>
         <span className="kv-dash-tile__content" style={{ opacity: action.isLocked ? 0.6 : 1 }}>
           <span className="kv-dash-tile__title">{item.title}</span>

@@ -18,6 +18,7 @@ import { showBottomSheet } from './modal_sheet.tsx';
 import { NativeHtml } from './native_html.tsx';
 import { AppBar, AppBarSearch, BusyLayer, showCustomDialog } from './scaffold.tsx';
 import { useLabels } from './use_labels.ts';
+import { KVIcon } from './kv_icon.tsx';
 
 type Texts = typeof libraryLabels.en;
 
@@ -37,14 +38,14 @@ export function GroupSheet({ t, groups, onChoose, onEdit, onCreate }: { t: Texts
                 {g.length}
               </span>
               <button type="button" className="kv-group-row__edit" aria-label={fillLabel(t.editGroupOf, { group: g.groupName })} onClick={() => onEdit(g)}>
-                {'\u270E'}
+                <KVIcon icon="icomoon_pencil" size={20} />
               </button>
             </span>
           </li>
         ))}
       </ul>
       <button type="button" className="kv-wide-action" onClick={onCreate}>
-        <span aria-hidden="true">+</span>
+        <KVIcon icon="icomoon_plus" size={20} />
         {t.createGroup}
       </button>
     </div>
@@ -169,7 +170,7 @@ export function EditLibGroup({ session: given, edit, groupInfo, courseMap, refre
               <AppBarSearch value={search} onChange={setSearch} onClose={() => (setSearching(false), setSearch(''))} searchLabel={t.search} closeLabel={t.closeSearch} glyph={false} />
             ) : (
               <button type="button" className="kv-app-bar__icon" aria-label={t.search} onClick={() => setSearching(true)}>
-                {'\u2315'}
+                <KVIcon icon="icomoon_search" />
               </button>
             )
           }
@@ -266,7 +267,7 @@ function ColourDialog({ t, current, onPick, onCancel, onOk }: { t: Texts; curren
               onPick(c.value);
             }}
           >
-            {shown !== null && colorText(shown) === colorText(c.value) ? '\u2713' : ''}
+            {shown !== null && colorText(shown) === colorText(c.value) ? <KVIcon icon="icomoon_checkmark" size={20} /> : null}
           </button>
         ))}
       </div>

@@ -13,7 +13,7 @@ import { fillLabel } from '../../locale/labels.ts';
 import { dashboardLabels } from '../../locale/screen_labels/dashboards.ts';
 import { argbToCss } from '../../style/colors.ts';
 import { courseColors } from './kit_tables.ts';
-import { KVIcons } from './icomoon.ts';
+import { KVIcon } from './kv_icon.tsx';
 import { NativeHtml } from './native_html.tsx';
 import { useLabels } from './use_labels.ts';
 import './ostrel.css';
@@ -53,7 +53,7 @@ const KINDS_ROW = (
   <span className="kv-ostrel__kinds" aria-hidden="true">
     {contentKinds.map((k) => (
       <span key={k.key} className="kv-ostrel__kind" style={{ color: k.color }}>
-        {KVIcons.list.get(k.key).symbol}
+        <KVIcon icon={k.key} size={18} />
       </span>
     ))}
   </span>
@@ -91,7 +91,7 @@ export function OstrelTile({ course, online, onPress, onMenu }: OstrelProps) {
       <div className="kv-ostrel__crn-row">
         <TileText className="kv-ostrel__crn" html={course.crnWithVendor} />
         <button type="button" className="kv-ostrel__more" disabled={blocked} aria-label={fillLabel(t.more, { name: title.replace(/<[^>]*>/g, '') })} onClick={onMenu}>
-          {'\u22EE'}
+          <KVIcon icon="icomoon_options" size={20} />
         </button>
       </div>
       {course.hasSection && (

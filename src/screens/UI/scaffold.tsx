@@ -9,6 +9,7 @@ import { KV, type PopupHandle } from '../../models/app/kv.ts';
 import { kvprint } from '../../models/core/services.ts';
 import { CustomLoader, registerPopupView, type PopupViewProps } from './kv_host.tsx';
 import './scaffold.css';
+import { KVIcon } from './kv_icon.tsx';
 
 export interface AppBarProps {
   title: ReactNode;
@@ -24,10 +25,10 @@ export interface AppBarProps {
 export function AppBarSearch({ value, onChange, onClose, searchLabel, closeLabel, glyph = true }: { value: string; onChange: (text: string) => void; onClose: () => void; searchLabel: string; closeLabel: string; glyph?: boolean }) {
   return (
     <div className="kv-search">
-      {glyph && <span aria-hidden="true">{'\u2315'}</span>}
+      {glyph && <KVIcon icon="icomoon_search" />}
       <input autoFocus aria-label={searchLabel} value={value} autoCorrect="off" onChange={(e) => onChange(e.target.value)} />
       <button type="button" aria-label={closeLabel} onClick={onClose}>
-        {'\u2715'}
+        <KVIcon icon="icomoon_close" />
       </button>
     </div>
   );
@@ -41,7 +42,7 @@ export function AppBar({ title, onBack, backLabel = 'Back', actions, leading }: 
       {leading ??
         (onBack ? (
           <button type="button" className="kv-app-bar__icon" aria-label={backLabel} onClick={onBack}>
-            <span aria-hidden="true">{ios ? '\u2039' : '\u2190'}</span>
+            <KVIcon icon={ios ? 'icomoon_arrow_left_2' : 'icomoon_arrow_left'} />
           </button>
         ) : null)}
       <h1 className="kv-app-bar__title">{title}</h1>

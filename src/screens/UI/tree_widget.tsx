@@ -133,7 +133,7 @@ export function SelectBox({ options, selectedKey, onChanged, hideCounter = false
     >
       <span className="kv-select-box__label">{selectedLabel(options, selectedKey)}</span>
       <span className="kv-select-box__arrow" aria-hidden="true">
-        {'\u25BE'}
+        <KVIcon icon="icomoon_arrow_down" />
       </span>
     </button>
   );

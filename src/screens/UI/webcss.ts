@@ -5,6 +5,7 @@
  * code gutter depends on the platform.
  */
 import { DevConfig } from '../../models/core/dev_config.ts';
+import { icomoonKeys } from './icomoon.ts';
 import { materialGlyph } from './icomoon_material.ts';
 
 // small bullet pictures of our own, as SVG data addresses
@@ -16,38 +17,38 @@ const BULLETS = {
   arrowlist: svg("<path d='M1 2h5l3 3-3 3H1z' fill='#e65100'/>"),
 };
 
-/** Fact-box kinds and the icon key of each (private-use code points of the icon font). */
-export const FACT_ICONS: ReadonlyArray<readonly [kind: string, codePoint: number]> = [
-  ['notes', 0xe00f],
-  ['cautions', 0xe363],
-  ['warnings', 0xe356],
-  ['tips', 0xe24e],
-  ['decision', 0xe23c],
-  ['example', 0xe086],
-  ['know', 0xe278],
-  ['resp', 0xe9cb],
-  ['spotlight', 0xea0c],
-  ['exam', 0xe63c],
-  ['job', 0xe199],
-  ['ethics', 0xe9ff],
-  ['chain', 0xe2ca],
-  ['learn-reflect-nursing', 0xe073],
-  ['lab', 0xe953],
-  ['bits', 0xe282],
-  ['bytes', 0xe13a],
-  ['reading', 0xe070],
-  ['design', 0xea4f],
-  ['exercise', 0xeb4e],
-  ['realworld', 0xea09],
-  ['learnoxbrin', 0xea07],
-  ['spinner', 0xe1b1],
-  ['ip', 0xe0f6],
-  ['gp', 0xea0f],
-  ['research', 0xe9fe],
+/** Fact-box kinds and the icon key of each. */
+export const FACT_ICONS: ReadonlyArray<readonly [kind: string, key: string]> = [
+  ['notes', 'icomoon_pencil_3'],
+  ['cautions', 'icomoon_info'],
+  ['warnings', 'icomoon_warning'],
+  ['tips', 'icomoon_lamp_4'],
+  ['decision', 'icomoon_balance'],
+  ['example', 'icomoon_file_8'],
+  ['know', 'icomoon_brain'],
+  ['resp', 'icomoon_handshake'],
+  ['spotlight', 'icomoon_spotlight'],
+  ['exam', 'icomoon_pencil_watch'],
+  ['job', 'icomoon_user_7'],
+  ['ethics', 'icomoon_ethics_star'],
+  ['chain', 'icomoon_link'],
+  ['learn-reflect-nursing', 'icomoon_reading'],
+  ['lab', 'icomoon_lab_sm'],
+  ['bits', 'icomoon_soccer'],
+  ['bytes', 'icomoon_database_3'],
+  ['reading', 'icomoon_book2'],
+  ['design', 'icomoon_16px_my_projects_2'],
+  ['exercise', 'icomoon_create_44px'],
+  ['realworld', 'icomoon_realworld'],
+  ['learnoxbrin', 'icomoon_learn_oxbrin'],
+  ['spinner', 'icomoon_spinner_11'],
+  ['ip', 'icomoon_location_6'],
+  ['gp', 'icomoon_global_perspective'],
+  ['research', 'icomoon_research'],
 ];
 
 function factIcons(): string {
-  return FACT_ICONS.map(([kind, cp]) => `.def_factbox_v2.${kind}_v2 .fact_icon_v2:before{content:"${materialGlyph(cp)}";}`).join('\n');
+  return FACT_ICONS.map(([kind, key]) => `.def_factbox_v2.${kind}_v2 .fact_icon_v2:before{content:"${materialGlyph(icomoonKeys.get(key) ?? 0)}";}`).join('\n');
 }
 
 function gutter(): { shadowA: number; shadowB: number; margin: number; padding: number } {

@@ -19,6 +19,7 @@ import { TestContentType } from './test_content_html.ts';
 import { TestContentState, type TestContentEffects } from './test_content_state.ts';
 import { WebviewTestContent } from './webview_test_content.tsx';
 import './test_content.css';
+import { KVIcon } from '../UI/kv_icon.tsx';
 
 export { TestContentType };
 
@@ -70,7 +71,7 @@ function effectsFor(labels: () => Labels, parentContext: unknown): TestContentEf
         () => (
           <div className="kv-anno-sheet" role="group" aria-label={l.annotationMenu}>
             <button type="button" aria-label={l.cancel} onClick={closeTop}>
-              {'\u2715'}
+              <KVIcon icon="icomoon_close" />
             </button>
             <button
               type="button"
@@ -80,7 +81,7 @@ function effectsFor(labels: () => Labels, parentContext: unknown): TestContentEf
                 closeTop();
               }}
             >
-              {'\u270E'}
+              <KVIcon icon="icomoon_pencil" />
             </button>
             <button
               type="button"
@@ -139,7 +140,7 @@ function effectsFor(labels: () => Labels, parentContext: unknown): TestContentEf
         () => (
           <div className="kv-anno-sheet kv-anno-sheet--ends" role="group" aria-label={l.highlightActions}>
             <button type="button" aria-label={l.cancel} onClick={closeTop}>
-              {'\u2715'}
+              <KVIcon icon="icomoon_close" />
             </button>
             <button
               type="button"
@@ -149,7 +150,7 @@ function effectsFor(labels: () => Labels, parentContext: unknown): TestContentEf
                 onDelete();
               }}
             >
-              {'\u2297'}
+              <KVIcon icon="icomoon_delete" />
             </button>
           </div>
         ),

@@ -7,6 +7,7 @@ import { registerItemView } from '../item_widgets/render_answer.tsx';
 import { SliderWidget } from './common_widgets/slider_widget.tsx';
 import { ItemUserAnswer, KVItemState, type KVItem } from './kv_item.tsx';
 import './item_types.css';
+import { KVIcon } from '../UI/kv_icon.tsx';
 
 function SliderCard({ data, chunk, label }: { data: SliderItemData; chunk: SliderChunk; label: string }) {
   useNotifier(data);
@@ -32,7 +33,7 @@ function SliderCard({ data, chunk, label }: { data: SliderItemData; chunk: Slide
           {`${chunk.valueLabel}${value}`}
           {chunk.correctMark === null ? null : (
             <span className={chunk.correctMark ? 'kv-slider-card__mark kv-slider-card__mark--right' : 'kv-slider-card__mark kv-slider-card__mark--wrong'} aria-hidden="true">
-              {chunk.correctMark ? '\u2714' : '\u2716'}
+              <KVIcon icon={chunk.correctMark ? 'icomoon_correct' : 'icomoon_incorrect'} size={20} />
             </span>
           )}
         </span>

@@ -10,6 +10,7 @@ import type { ScreenDefinition } from '../router_widget.ts';
 import { CustomLoader } from '../UI/kv_host.tsx';
 import { useLabels } from '../UI/use_labels.ts';
 import './sync_preview.css';
+import { KVIcon } from '../UI/kv_icon.tsx';
 
 function SyncPreviewView() {
   const t = useLabels(syncPreviewLabels);
@@ -43,7 +44,7 @@ function SyncPreviewView() {
     <main className="sync-preview" data-testid="sync-preview">
       <header className="sync-preview__bar">
         <button type="button" className="sync-preview__back" aria-label="Back" onClick={() => KV.popScene()}>
-          ‹
+          <KVIcon icon="icomoon_arrow_left" />
         </button>
         <h1>{t.title}</h1>
       </header>

@@ -89,7 +89,8 @@ describe('SelectBox', () => {
   ])('with selected key %s shows "%s" (white style: %s)', (key, label, white) => {
     render(<SelectBox options={options} selectedKey={key} onChanged={() => {}} />);
     const button = screen.getByRole('button');
-    expect(button.textContent).toBe(`${label}\u25BE`);
+    expect(button.textContent).toBe(label);
+    expect(button.querySelector('.kv-select-box__arrow svg')?.getAttribute('data-glyph')).toBe('arrow_drop_down');
     expect(button.classList.contains('kv-select-box--all')).toBe(white);
     expect(selectedLabel(options, key)).toBe(label);
   });

@@ -1,6 +1,7 @@
 /** A short list of options with a check mark on the chosen one. */
 import { useState } from 'react';
 import './common_widgets.css';
+import { KVIcon } from '../../UI/kv_icon.tsx';
 
 export function DropUpMenu({ options, selected, onSelect }: { options: readonly string[]; selected: number | null; onSelect: (index: number) => void }) {
   const [chosen, setChosen] = useState<number | null>(selected);
@@ -19,9 +20,7 @@ export function DropUpMenu({ options, selected, onSelect }: { options: readonly 
             onSelect(i);
           }}
         >
-          <span aria-hidden="true" style={{ color: chosen === i ? '#000' : 'transparent' }}>
-            {'\u2713'}
-          </span>
+          <KVIcon icon="icomoon_checkmark" size={20} color={chosen === i ? '#000' : 'transparent'} />
           <span className="kv-dropup__text">{text}</span>
         </button>
       ))}

@@ -4,6 +4,7 @@ import { useLabels } from '../../UI/use_labels.ts';
 import { itemLabels } from '../item_labels.ts';
 import { sliderFigures, stepValue } from './slider_logic.ts';
 import './common_widgets.css';
+import { KVIcon } from '../../UI/kv_icon.tsx';
 
 export interface SliderWidgetProps {
   value: number;
@@ -44,7 +45,7 @@ export function SliderWidget({ value, max, min, onChanged, id = '', lable = '', 
     <div className="kv-slider">
       {sliderItem ? null : (
         <button type="button" className="kv-slider__step" aria-label={labels.minus} onClick={() => press(-1)}>
-          <span className="kv-slider__disc" aria-hidden="true">{'\u2212'}</span>
+          <span className="kv-slider__disc" aria-hidden="true"><KVIcon icon="icomoon_minus" size={20} /></span>
         </button>
       )}
       <div className="kv-slider__track">
@@ -68,7 +69,7 @@ export function SliderWidget({ value, max, min, onChanged, id = '', lable = '', 
       </div>
       {sliderItem ? null : (
         <button type="button" className="kv-slider__step" aria-label={labels.plus} onClick={() => press(1)}>
-          <span className="kv-slider__disc" aria-hidden="true">+</span>
+          <span className="kv-slider__disc" aria-hidden="true"><KVIcon icon="icomoon_plus" size={20} /></span>
         </button>
       )}
     </div>
