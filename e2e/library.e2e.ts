@@ -57,6 +57,11 @@ describe.each([
       await expect(chip(page, 'All Courses').innerText()).resolves.toContain('5');
       await expect(chip(page, 'Groups').innerText()).resolves.toContain('2');
       await expect(tiles(page).count()).resolves.toBe(4);
+      // the tile's content kinds are icons of the set, drawn inline at their size
+      const kinds = await tiles(page).first().locator('.kv-ostrel__kind svg').evaluateAll((icons) =>
+        icons.map((i) => `${i.getAttribute('data-glyph')} ${Math.round(i.getBoundingClientRect().width)}`),
+      );
+      expect(kinds).toEqual(['co_present 18', 'menu_book 18', 'quiz 18', 'science 18', 'cast_for_education 18']);
       await check(page, 'library');
 
       await page.getByRole('button', { name: 'Search' }).click();
