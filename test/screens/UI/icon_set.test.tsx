@@ -39,7 +39,7 @@ const namedKeys = [
 ];
 
 /** The code points the course dashboard's tile table stores. */
-const tileCodePoints = [...read('src/models/dashboard_tiles.ts').matchAll(/\b(\d{5})\b/g)]
+const tileCodePoints = [...read('src/models/screen_rules/dashboard_tiles.ts').matchAll(/\b(\d{5})\b/g)]
   .map((m) => Number(m[1]))
   .filter((cp) => cp >= 0xe000 && cp <= 0xece7);
 
