@@ -33,7 +33,7 @@ function SliderCard({ data, chunk, label }: { data: SliderItemData; chunk: Slide
           {`${chunk.valueLabel}${value}`}
           {chunk.correctMark === null ? null : (
             <span className={chunk.correctMark ? 'kv-slider-card__mark kv-slider-card__mark--right' : 'kv-slider-card__mark kv-slider-card__mark--wrong'} aria-hidden="true">
-              <KVIcon icon={chunk.correctMark ? 'icomoon_correct' : 'icomoon_incorrect'} size={20} />
+              <KVIcon icon={chunk.correctMark ? 'icomoon_correct' : 'icomoon_incorrect'} size={18} />
             </span>
           )}
         </span>

@@ -22,7 +22,7 @@ export function NoInternet({ onRetry = null, retryText = null }: { onRetry?: (()
   return (
     <div className="kv-no-internet" role="status">
       <span className="kv-no-internet__icon" aria-hidden="true">
-        <KVIcon icon="icomoon_info" />
+        <KVIcon icon="icomoon_info" size={60} />
       </span>
       <div className="kv-no-internet__text">{labels.noInternet}</div>
       <LineButton label={retryText ?? labels.retry} onPressed={() => onRetry?.()} />
