@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_ICONS, appManifest } from './src/app_manifest.ts';
 import { appIconFiles } from './tools/app_icons.ts';
+import { iconSet } from './tools/icon_set.ts';
 import { pageAssets } from './tools/page_assets.ts';
 
 /**
@@ -127,6 +128,7 @@ function coursePageAssets(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    iconSet(),
     earlyStore(),
     appIcons(),
     coursePageAssets(),

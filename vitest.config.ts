@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { iconSet } from './tools/icon_set.ts';
 
 export default defineConfig({
+  // the screens draw their icons from the module the build makes of the icon set
+  plugins: [iconSet()],
   test: {
     include: ['test/**/*.test.ts', 'test/**/*.test.tsx', 'src/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',

@@ -3,13 +3,13 @@
 // The key table is the font's layout and is kept exactly: keys are matched
 // case-sensitively and several keys may name the same code point. The font
 // itself is not shipped; each glyph is drawn with an icon of the open Material
-// icon set (`icon_set.ts`), chosen by our own table for the keys the app names
+// icon set (`icon_names.ts`), chosen by our own table for the keys the app names
 // and by the words of the key's name for the others the server may send, or
 // with one neutral icon where no word fits. No React and no icon pictures here,
 // so the table loads in Node as well (the course pages' style sheet uses it).
 
 import { icomoonKeyRows } from './icomoon_keys.ts';
-import type { IconName } from './icon_set.ts';
+import type { IconName } from './icon_names.ts';
 
 export type { IconName };
 

@@ -13,7 +13,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fallbackIcon, icomoonKeys, iconOfCodePoint, keyIcons, KVIcons } from '../../../src/screens/UI/icomoon.ts';
 import { icomoonKeyRows } from '../../../src/screens/UI/icomoon_keys.ts';
 import { iconFontCss } from '../../../src/screens/UI/icomoon_material.ts';
-import { iconSvgs, type IconName } from '../../../src/screens/UI/icon_set.ts';
+import { ICON_NAMES } from '../../../src/screens/UI/icon_names.ts';
+import iconShapes from 'virtual:kv-icon-set';
+import { iconShapes as shapesOfSvg } from '../../../tools/icon_set.ts';
 import { KVIcon } from '../../../src/screens/UI/kv_icon.tsx';
 import { FACT_ICONS } from '../../../src/screens/UI/webcss.ts';
 
@@ -43,7 +45,7 @@ const tileCodePoints = [...read('src/models/screen_rules/dashboard_tiles.ts').ma
   .map((m) => Number(m[1]))
   .filter((cp) => cp >= 0xe000 && cp <= 0xece7);
 
-const hasShapes = (name: IconName) => /<(path|circle|ellipse)\s/.test(iconSvgs[name]);
+const hasShapes = (name: string) => (iconShapes[name]?.length ?? 0) > 0;
 
 describe('the icon table', () => {
   it('draws every key the app names with a real icon of the set, none with the fallback', () => {
@@ -92,8 +94,20 @@ describe('the icon table', () => {
   it('bundles exactly the icons the table can draw, each a picture of the set', () => {
     const drawable = new Set<string>([fallbackIcon, ...keyIcons.values()]);
     for (const [, cp] of icomoonKeyRows) if (cp !== 0) drawable.add(iconOfCodePoint(cp)!);
-    expect(Object.keys(iconSvgs).sort()).toEqual([...drawable].sort());
-    expect((Object.keys(iconSvgs) as IconName[]).filter((name) => !hasShapes(name))).toEqual([]);
+    expect([...ICON_NAMES].sort()).toEqual([...drawable].sort());
+    expect(Object.keys(iconShapes).sort()).toEqual([...ICON_NAMES].sort());
+    expect(ICON_NAMES.filter((name) => !hasShapes(name))).toEqual([]);
+  });
+
+  it('stops the build on a file of the set it could not draw whole', () => {
+    const box = (inner: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24">${inner}</svg>`;
+    expect(shapesOfSvg('dot', box('<circle cx="12" cy="12" r="3"/><path fill-rule="evenodd" d="M4 4h2v2z"/>'))).toEqual([
+      ['circle', { cx: '12', cy: '12', r: '3' }],
+      ['path', { fillRule: 'evenodd', d: 'M4 4h2v2z' }],
+    ]);
+    expect(() => shapesOfSvg('group', box('<g><path d="M4 4h2v2z"/></g>'))).toThrow(/more than paths/);
+    expect(() => shapesOfSvg('faded', box('<path opacity=".3" d="M4 4h2v2z"/>'))).toThrow(/unknown attribute "opacity"/);
+    expect(() => shapesOfSvg('wide', '<svg viewBox="0 0 48 48"><path d="M4 4z"/></svg>')).toThrow(/24 by 24/);
   });
 
   it('gives course pages the same icon through a ligature the page font has', () => {
@@ -101,7 +115,7 @@ describe('the icon table', () => {
     const codepoints = readFileSync(require.resolve('material-icons/css/_codepoints.scss'), 'utf8');
     const ligatures = new Set([...codepoints.matchAll(/^\s*"([a-z0-9_]+)":/gm)].map((m) => m[1]));
     expect(ligatures.size).toBeGreaterThan(2000);
-    expect(Object.keys(iconSvgs).filter((name) => !ligatures.has(name))).toEqual([]);
+    expect(ICON_NAMES.filter((name) => !ligatures.has(name))).toEqual([]);
     const css = iconFontCss('font.woff2');
     expect(css).toContain('.icomoon-lock:before{content:"lock";}');
     expect(css).toContain(`.icomoon-pacman:before{content:"${fallbackIcon}";}`);
