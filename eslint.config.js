@@ -67,6 +67,9 @@ const MODEL_FOLDERS = [
   ['sync', 6], // the sync queue with its upload and download steps, download notifiers, realtime watchers
   ['test_engine', 6], // the engine handlers, the player, the item models, test selection
   ['screen_rules', 7], // the screens' pure rules, loaders and controllers
+  ['ebook', 8], // the e-book: chapter pages, the reader's controller, highlights and notes, the table of contents
+  ['lessons', 8], // flashcards, lesson videos, the glossary and the viewers
+  ['planner', 8], // the study planner, reminders, support requests, the inbox and notifications
 ];
 
 function modelFolderRules() {

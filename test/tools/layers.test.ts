@@ -38,6 +38,8 @@ describe('the layer rules', () => {
     ['src/models/api/probe.ts', "import { loadCourse } from '../actions/app_action_course.ts';\nexport const l = loadCourse;"],
     ['src/models/sync/probe.ts', "export { TestHandler } from '../test_engine/handlers/test_handler.ts';"],
     ['src/models/course_settings/probe.ts', "export type T = import('../screen_rules/drawer_rules.ts').appSlug;"],
+    ['src/models/ebook/probe.ts', "import { deck } from '../lessons/deck.ts';\nexport const d = deck;"],
+    ['src/models/screen_rules/probe.ts', "import { reader } from '../ebook/reader.ts';\nexport const r = reader;"],
     // browser globals in models
     ['src/models/core/probe.ts', "export const title = document.title;"],
     ['src/models/app/probe.ts', "export function listen(f: () => void) { window.addEventListener('online', f); }"],
