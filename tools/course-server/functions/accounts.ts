@@ -12,7 +12,7 @@
  *   or the token already stands for that account.
  * A password sign-in needs the password, checked against its salted hash.
  */
-import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api.ts';
+import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api_table.ts';
 import { isDeviceId, type ServerState, type TokenRecord } from '../state.ts';
 import {
   FIXTURE_ACTIVATION_CODES,

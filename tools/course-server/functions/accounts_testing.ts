@@ -7,7 +7,7 @@
  *   password reset links asked for it.
  * A server answers them only when started with test hooks.
  */
-import type { ApiTable } from '../api.ts';
+import type { ApiTable } from '../api_table.ts';
 import type { ServerState } from '../state.ts';
 import { accountOf, activationCodeOf, addAccount } from './accounts.ts';
 import { resetRequestsOf } from './site_pages.ts';

@@ -9,7 +9,7 @@
  * "old-access-token" = the old token; the two must agree, and the old token must be one this
  * server issued for the same address and not yet renewed.
  */
-import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api.ts';
+import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api_table.ts';
 import type { ServerState } from '../state.ts';
 
 function failed(msg: string): ApiResult {

@@ -16,7 +16,7 @@
  * - "educator_obj_config_get": with "object_type" "l", the assignments of the class
  *   "object_guid" as {"lectures": {key: assignment}}; empty for other classes.
  */
-import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api.ts';
+import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api_table.ts';
 import type { ServerState } from '../state.ts';
 import { fixtureCourseCodes, fixtureCourseShared, type JsonMap } from '../fixtures/index.ts';
 import { accountByGuid } from './accounts.ts';

@@ -6,7 +6,7 @@
  * so an unknown GUID gives an empty list. The client sends "full_data" "1", "isrealm" "1" and
  * "replace_answer" "0"; the stand-in always answers whole items.
  */
-import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api.ts';
+import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api_table.ts';
 import type { ServerState } from '../state.ts';
 import { fixtureContent } from '../fixtures/index.ts';
 

@@ -1,5 +1,5 @@
 /** Every module of server functions; each registers its functions into the table. */
-import type { ApiTable } from '../api.ts';
+import type { ApiTable } from '../api_table.ts';
 import type { ServerState } from '../state.ts';
 import * as auth from './auth.ts';
 import * as accounts from './accounts.ts';

@@ -19,7 +19,7 @@
  *   "deliveryengine_user_content_test_get" (list), "deliveryengine_quiz_result" ({user GUID:
  *   {"total_time_spent_in_all_sessions", "in_play", "items"}}).
  */
-import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api.ts';
+import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api_table.ts';
 import type { ServerState } from '../state.ts';
 import type { JsonMap } from '../fixtures/index.ts';
 import { enrolledCourse, isResult, keyOf, learnerStore, refused, requestUser, seedLearner } from './learner_store.ts';

@@ -6,7 +6,7 @@
  * Also the checks every learner function makes: the token's user is the one the request
  * names, and that user is enrolled in the course asked for.
  */
-import { formText, type ApiRequest, type ApiResult } from '../api.ts';
+import { formText, type ApiRequest, type ApiResult } from '../api_table.ts';
 import type { ServerState } from '../state.ts';
 import { fixtureCourseShared, type FixtureCourse, type JsonMap } from '../fixtures/index.ts';
 import { accountByGuid } from './accounts.ts';

@@ -14,7 +14,7 @@
  */
 import type { ServerResponse } from 'node:http';
 import { encodePng } from '../../png.ts';
-import type { ApiTable, RouteContext } from '../api.ts';
+import type { ApiTable, RouteContext } from '../api_table.ts';
 import type { ServerState } from '../state.ts';
 import { fixtureCourseCodes, fixtureCourseShared } from '../fixtures/index.ts';
 

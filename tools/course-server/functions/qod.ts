@@ -11,7 +11,7 @@
  * - "deliveryengine_quiz_item_reset": forgets the user's practice answers and summary of
  *   "course_code".
  */
-import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api.ts';
+import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api_table.ts';
 import type { ServerState } from '../state.ts';
 import type { JsonMap } from '../fixtures/index.ts';
 import { enrolledCourse, isResult, keyOf, learnerStore, refused, requestUser, seedLearner, sessionOf } from './learner_store.ts';

@@ -4,7 +4,7 @@
  * It answers 200 whether or not the address has an account, so the page tells nobody which
  * addresses have one; the requests are kept for the tests.
  */
-import type { ApiTable } from '../api.ts';
+import type { ApiTable } from '../api_table.ts';
 import type { ServerState } from '../state.ts';
 
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@([A-Za-z0-9-]+\.)+[A-Za-z]{2,}$/;

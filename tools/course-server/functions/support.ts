@@ -17,7 +17,7 @@
  * Uploaded files are served at "/storage/uploads/<name>" and "/storage/users/<name>".
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { formText, type ApiRequest, type ApiResult, type ApiTable, type RouteContext } from '../api.ts';
+import { formText, type ApiRequest, type ApiResult, type ApiTable, type RouteContext } from '../api_table.ts';
 import type { ServerState } from '../state.ts';
 import type { JsonMap } from '../fixtures/index.ts';
 import { accountByGuid } from './accounts.ts';

@@ -19,7 +19,7 @@
  * - "deliveryengine_quiz_create": "json_values" (practice sessions by number), "is_mobile",
  *   "course_code", "user_guid"; answers 1.
  */
-import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api.ts';
+import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api_table.ts';
 import type { ServerState } from '../state.ts';
 import { keyOf, learnerStore, seedLearner } from './learner_store.ts';
 

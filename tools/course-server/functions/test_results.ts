@@ -8,7 +8,7 @@
  * session (by user, course, session number and start time) one uid and answers
  * {<course code>: {<session number>: {"test_session_uid"}}}.
  */
-import { formText, type ApiHandler, type ApiRequest, type ApiResult, type ApiTable } from '../api.ts';
+import { formText, type ApiHandler, type ApiRequest, type ApiResult, type ApiTable } from '../api_table.ts';
 import type { ServerState } from '../state.ts';
 import type { JsonMap } from '../fixtures/index.ts';
 import { isResult, keyOf, learnerStore, refused, requestUser, seedLearner } from './learner_store.ts';

@@ -14,7 +14,7 @@
  *   there when the course has no lab items.
  * Sessions are answered without the stand-in's own members (those starting with "_").
  */
-import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api.ts';
+import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api_table.ts';
 import type { ServerState } from '../state.ts';
 import type { FixtureCourse, JsonMap } from '../fixtures/index.ts';
 import { enrolledCourse, isResult, keyOf, learnerStore, listField, refused, requestUser, seedLearner, sessionOf } from './learner_store.ts';

@@ -1,0 +1,158 @@
+/**
+ * The function table of the stand-in web API, and what a function module needs to answer a
+ * request. A leaf: the modules of `functions/` import it, and it imports none of them.
+ * A function not in the table gets an error answer, never a crash.
+ *
+ * A function declares what it needs of the "access-token" header, and the table checks it
+ * before the function runs, answering like the real server: "-9" for a missing or unknown
+ * token (the client then asks for a new one), "Expired" for an expired one (the client then
+ * refreshes it).
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ApiError } from './envelope.ts';
+import { ServerState, type TokenRecord } from './state.ts';
+
+export type FormValue = string | { name: string; type: string; size: number; bytes: Uint8Array };
+
+/**
+ * What a function needs of the access token:
+ * - "none": nothing (the token function itself, health checks);
+ * - "token": a live token, proven or not (the sign-in functions);
+ * - "user": a live token of a signed-in user; the request then carries `userGuid`.
+ */
+export type AuthLevel = 'none' | 'token' | 'user';
+
+export interface ApiRequest {
+  /** the wire name without the "zod2." prefix, e.g. "fb_user_set" */
+  name: string;
+  form: Record<string, FormValue>;
+  accessToken: string | null;
+  /** request headers, names in lower case */
+  headers?: Record<string, string>;
+  /** the live token's record, when the function asked for a token check */
+  token?: TokenRecord;
+  /** the signed-in user of the token, for functions of level "user" */
+  userGuid?: string;
+}
+
+/** An error member; the real server sends some ids as numbers (-9). */
+export type ApiErrorBody = ApiError | { error_id: string | number; msg: string; [more: string]: unknown };
+
+export type ApiResult =
+  | { response: unknown }
+  | { error: ApiErrorBody; response?: unknown }
+  /** a whole answer object, sent between the tags as it is (the token function answers so) */
+  | { json: unknown };
+
+/** A text field of the request's form; "" when it is missing or a file. */
+export function formText(req: ApiRequest, name: string): string {
+  const v = req.form[name];
+  return typeof v === 'string' ? v : '';
+}
+
+export type ApiHandler = (req: ApiRequest) => ApiResult | Promise<ApiResult>;
+
+export interface RegisterOptions {
+  /** default "none" */
+  auth?: AuthLevel;
+}
+
+export const TOKEN_ERRORS = {
+  invalid: { error_id: -9, msg: 'Invalid access token' },
+  expired: { error_id: 'Expired', msg: 'Access token expired' },
+  notSignedIn: { error_id: 'not_signed_in', msg: 'Sign in first' },
+} as const;
+
+/** A request of a plain HTTP route (media files, the help desk's REST form). */
+export interface RouteContext {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  /** the route's pattern matched against the path */
+  match: RegExpExecArray;
+  state: ServerState;
+  /** the request body, at most `limit` bytes (default 8 MiB) */
+  readBody(limit?: number): Promise<Buffer>;
+}
+
+export type RouteHandler = (ctx: RouteContext) => void | Promise<void>;
+
+export class ApiTable {
+  private readonly handlers = new Map<string, { handler: ApiHandler; auth: AuthLevel }>();
+  private readonly routes: { methods: string[]; pattern: RegExp; handler: RouteHandler }[] = [];
+
+  /** Answers requests of `methods` whose path matches `pattern` (outside the web API). */
+  route(methods: string[], pattern: RegExp, handler: RouteHandler): this {
+    this.routes.push({ methods, pattern, handler });
+    return this;
+  }
+
+  /** The route for a request, with the match, or null. */
+  findRoute(method: string, path: string): { handler: RouteHandler; match: RegExpExecArray } | null {
+    for (const r of this.routes) {
+      if (!r.methods.includes(method)) continue;
+      const match = r.pattern.exec(path);
+      if (match) return { handler: r.handler, match };
+    }
+    return null;
+  }
+
+  constructor(readonly state: ServerState = new ServerState()) {}
+
+  register(name: string, handler: ApiHandler, opts: RegisterOptions = {}): this {
+    this.handlers.set(name, { handler, auth: opts.auth ?? 'none' });
+    return this;
+  }
+
+  has(name: string): boolean {
+    return this.handlers.has(name);
+  }
+
+  /** The names of the functions answered, in the order they were first registered. */
+  names(): string[] {
+    return [...this.handlers.keys()];
+  }
+
+  /**
+   * Answers `name` with another handler (same token check) until the returned function puts
+   * the old one back (tests: empty or odd answers).
+   */
+  replace(name: string, handler: ApiHandler): () => void {
+    const old = this.handlers.get(name);
+    if (!old) throw new Error(`no function ${name} to replace`);
+    this.handlers.set(name, { handler, auth: old.auth });
+    return () => {
+      this.handlers.set(name, old);
+    };
+  }
+
+  /**
+   * Answers `name` with `make(inner)`, where `inner` is the handler registered so far (same
+   * token check): a module can add to another module's function without replacing it.
+   */
+  wrap(name: string, make: (inner: ApiHandler) => ApiHandler): this {
+    const old = this.handlers.get(name);
+    if (!old) throw new Error(`no function ${name} to wrap`);
+    this.handlers.set(name, { handler: make(old.handler), auth: old.auth });
+    return this;
+  }
+
+  authLevel(name: string): AuthLevel | null {
+    return this.handlers.get(name)?.auth ?? null;
+  }
+
+  async call(req: ApiRequest): Promise<ApiResult> {
+    this.state.requestLog?.push({ name: req.name, form: req.form });
+    const entry = this.handlers.get(req.name);
+    if (!entry) {
+      return { error: { error_id: 'unknown_function', msg: `Unknown function zod2.${req.name}` } };
+    }
+    if (entry.auth === 'none') return entry.handler(req);
+    const check = this.state.checkToken(req.accessToken);
+    if (check.state === 'unknown') return { error: { ...TOKEN_ERRORS.invalid } };
+    if (check.state === 'expired') return { error: { ...TOKEN_ERRORS.expired } };
+    const userGuid = check.record.userGuid;
+    if (entry.auth === 'user' && userGuid === null) return { error: { ...TOKEN_ERRORS.notSignedIn } };
+    return entry.handler({ ...req, token: check.record, ...(userGuid === null ? {} : { userGuid }) });
+  }
+}
