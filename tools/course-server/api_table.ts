@@ -44,9 +44,17 @@ export type ApiResult =
   /** a whole answer object, sent between the tags as it is (the token function answers so) */
   | { json: unknown };
 
+/**
+ * The value of `map`'s own member `key`, never one it inherits: a key a request names
+ * ("__proto__", "constructor") must not reach the prototype or what it holds.
+ */
+export function own<T>(map: Readonly<Record<string, T>> | null | undefined, key: string): T | undefined {
+  return map !== null && map !== undefined && Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+}
+
 /** A text field of the request's form; "" when it is missing or a file. */
 export function formText(req: ApiRequest, name: string): string {
-  const v = req.form[name];
+  const v = own(req.form, name);
   return typeof v === 'string' ? v : '';
 }
 

@@ -13,7 +13,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { ApiTable, baseApiTable, type ApiResult, type FormValue } from './api.ts';
+import { ApiTable, baseApiTable, own, type ApiResult, type FormValue } from './api.ts';
 import { wrapAnswer } from './envelope.ts';
 import { parseFault, ServerState, type Fault } from './state.ts';
 import { keptUserContent } from './functions/sync_uploads.ts';
@@ -107,7 +107,8 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 
 async function parseForm(req: IncomingMessage, body: Buffer): Promise<Record<string, FormValue>> {
   const type = req.headers['content-type'] ?? '';
-  const form: Record<string, FormValue> = {};
+  // field names come from the request: a map without a prototype keeps "__proto__" a field
+  const form = Object.create(null) as Record<string, FormValue>;
   if (!type.startsWith('multipart/form-data') && !type.startsWith('application/x-www-form-urlencoded')) {
     return form;
   }
@@ -135,12 +136,12 @@ function answerText(result: ApiResult): string {
 }
 
 function headerMap(req: IncomingMessage): Record<string, string> {
-  const out: Record<string, string> = {};
+  const out: [string, string][] = [];
   for (const [k, v] of Object.entries(req.headers)) {
-    if (typeof v === 'string') out[k] = v;
-    else if (Array.isArray(v)) out[k] = v.join(', ');
+    if (typeof v === 'string') out.push([k, v]);
+    else if (Array.isArray(v)) out.push([k, v.join(', ')]);
   }
-  return out;
+  return Object.fromEntries(out);
 }
 
 const HTML = 'text/html; charset=utf-8';
@@ -319,7 +320,7 @@ async function serveStatic(res: ServerResponse, url: URL, distDir: string | unde
     send(res, 404, 'text/plain; charset=utf-8', 'No app build: run npm run build');
     return;
   }
-  send(res, 200, MIME[extname(target).toLowerCase()] ?? 'application/octet-stream', data);
+  send(res, 200, own(MIME, extname(target).toLowerCase()) ?? 'application/octet-stream', data);
 }
 
 /** Answers a request that failed with `err`, unless an answer is already under way. */

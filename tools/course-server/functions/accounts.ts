@@ -12,7 +12,7 @@
  *   or the token already stands for that account.
  * A password sign-in needs the password, checked against its salted hash.
  */
-import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api_table.ts';
+import { formText, own, type ApiRequest, type ApiResult, type ApiTable } from '../api_table.ts';
 import { isDeviceId, type ServerState, type TokenRecord } from '../state.ts';
 import {
   FIXTURE_ACTIVATION_CODES,
@@ -466,7 +466,7 @@ function userSet(state: ServerState, req: ApiRequest): ApiResult {
 function emailHtmlSend(state: ServerState, req: ApiRequest): ApiResult {
   const account = ownAccount(state, req);
   if (!account) return NOT_YOURS();
-  const html = account.mails[formText(req, 'activity_id')];
+  const html = own(account.mails, formText(req, 'activity_id'));
   if (html === undefined) return refused('unknown_message', 'No such message');
   return { response: { html } };
 }
@@ -501,8 +501,8 @@ function deviceGet(state: ServerState, req: ApiRequest): ApiResult {
   const account = ownAccount(state, req);
   if (!account) return NOT_YOURS();
   const sessions = sessionsOfUser(storeOf(state), account.user_guid);
-  const list: Record<string, DeviceSession> = {};
-  for (const [id, s] of sessions) list[id] = { ...s };
+  // the ids are the devices': built as entries, "__proto__" stays a device
+  const list = Object.fromEntries([...sessions].map(([id, s]) => [id, { ...s }]));
   return { response: { [account.user_guid]: list } };
 }
 

@@ -16,7 +16,7 @@
  * - "user_my_library_group_set": the course's "lib_group" ("*NULL" clears it).
  * - "catalog_course_get": the course maps of "course_code" (one, or several joined by ",").
  */
-import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api_table.ts';
+import { formText, own, type ApiRequest, type ApiResult, type ApiTable } from '../api_table.ts';
 import type { ServerState } from '../state.ts';
 import { fixtureCourseCodes, fixtureCourseShared, type FixtureCourse, type JsonMap } from '../fixtures/index.ts';
 import { CLASS_CODE, CLASS_COURSE, classOutline } from '../fixtures/class_assessments.ts';
@@ -81,7 +81,7 @@ export function outlineFor(state: ServerState, userGuid: string, course: Fixture
 
 function classOf(course: FixtureCourse, classCode: string): JsonMap | null {
   const sections = (course.course.sections ?? {}) as Record<string, JsonMap>;
-  return sections[classCode] ?? null;
+  return own(sections, classCode) ?? null;
 }
 
 function fbCourseSet(state: ServerState, req: ApiRequest): ApiResult {

@@ -19,7 +19,7 @@
  *   "deliveryengine_user_content_test_get" (list), "deliveryengine_quiz_result" ({user GUID:
  *   {"total_time_spent_in_all_sessions", "in_play", "items"}}).
  */
-import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api_table.ts';
+import { formText, own, type ApiRequest, type ApiResult, type ApiTable } from '../api_table.ts';
 import type { ServerState } from '../state.ts';
 import type { JsonMap } from '../fixtures/index.ts';
 import { enrolledCourse, isResult, keyOf, learnerStore, refused, requestUser, seedLearner } from './learner_store.ts';
@@ -103,7 +103,8 @@ function bookmarkSet(state: ServerState, req: ApiRequest): ApiResult {
   for (const s of store.sessions.get(keyOf(who.user, who.course)) ?? []) {
     if (String(s.test_session_uid) !== session) continue;
     const items = (s._items ?? s.items) as Record<string, JsonMap>;
-    if (items[seq]) items[seq].is_bookmarked = Number(value);
+    const item = own(items, seq);
+    if (item) item.is_bookmarked = Number(value);
     if (typeof s.items_data === 'string' && s.items_data !== '') s.items_data = JSON.stringify(items);
   }
   return { response: { status: 1 } };
@@ -201,8 +202,8 @@ function quizResult(state: ServerState, req: ApiRequest): ApiResult {
   const key = keyOf(who.user, who.course);
   const summary = store.practice.get(key);
   if (!summary) return { response: {} };
-  const items: JsonMap = {};
-  for (const [guid, row] of store.userContentTest.get(key) ?? []) items[guid] = structuredClone(row);
+  // the GUIDs are the learner's: built as entries, "__proto__" stays an item
+  const items = Object.fromEntries([...(store.userContentTest.get(key) ?? [])].map(([guid, row]) => [guid, structuredClone(row)]));
   return { response: { [who.user]: { ...summary, items } } };
 }
 

@@ -11,7 +11,7 @@
  * - "deliveryengine_quiz_item_reset": forgets the user's practice answers and summary of
  *   "course_code".
  */
-import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api_table.ts';
+import { formText, own, type ApiRequest, type ApiResult, type ApiTable } from '../api_table.ts';
 import type { ServerState } from '../state.ts';
 import type { JsonMap } from '../fixtures/index.ts';
 import { enrolledCourse, isResult, keyOf, learnerStore, refused, requestUser, seedLearner, sessionOf } from './learner_store.ts';
@@ -99,7 +99,7 @@ function keepQodAnswer(state: ServerState, req: ApiRequest): void {
   const id = formText(req, 'test_session_id');
   const session = (learnerStore(state).sessions.get(keyOf(user, formText(req, 'course_code'))) ?? []).find((s) => s.test_type === -8 && String(s.test_session_id) === id);
   const items = session?._items as Record<string, JsonMap> | undefined;
-  const item = items?.[formText(req, 'item_sequence')];
+  const item = own(items, formText(req, 'item_sequence'));
   if (!session || !items || !item || String(item.content_guid) !== formText(req, 'content_guid')) return;
   Object.assign(item, { user_answer: formText(req, 'userans'), user_answer_details: formText(req, 'answerxml'), time_spent: Number(formText(req, 'time_spent')) || 0 });
   session.items = items;

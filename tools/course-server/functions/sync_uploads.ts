@@ -19,7 +19,7 @@
  * - "deliveryengine_quiz_create": "json_values" (practice sessions by number), "is_mobile",
  *   "course_code", "user_guid"; answers 1.
  */
-import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api_table.ts';
+import { formText, own as ownMember, type ApiRequest, type ApiResult, type ApiTable } from '../api_table.ts';
 import type { ServerState } from '../state.ts';
 import { keyOf, learnerStore, seedLearner } from './learner_store.ts';
 
@@ -116,7 +116,9 @@ export function testSessionSave(state: ServerState, req: ApiRequest): ApiResult 
   if (ids.length !== 1) return refused('bad_test_session_a', 'one session per request');
   const [id] = ids;
   const settings = a[id];
-  if (!isRow(settings) || !isRow(b[id])) return refused('bad_test_session', 'the session parts do not match');
+  const strings = ownMember(b, id);
+  const details = ownMember(detail, id);
+  if (!isRow(settings) || !isRow(strings)) return refused('bad_test_session', 'the session parts do not match');
   if (text(settings.user_guid) !== user) return refused('forbidden', 'a session of another user');
   const course = text(settings.course_code);
   if (course === '') return refused('missing_course_code', 'the session has no course code');
@@ -130,8 +132,8 @@ export function testSessionSave(state: ServerState, req: ApiRequest): ApiResult 
     course_code: course,
     test_session_id: id,
     a: settings,
-    b: b[id] as Row,
-    detail: isRow(detail[id]) ? (detail[id] as Row) : {},
+    b: strings,
+    detail: isRow(details) ? details : {},
     ended: own.get(key)?.ended ?? false,
   });
   store.accepted.push({ kind: 'test_session', user, key });

@@ -8,7 +8,7 @@
  * session (by user, course, session number and start time) one uid and answers
  * {<course code>: {<session number>: {"test_session_uid"}}}.
  */
-import { formText, type ApiHandler, type ApiRequest, type ApiResult, type ApiTable } from '../api_table.ts';
+import { formText, own, type ApiHandler, type ApiRequest, type ApiResult, type ApiTable } from '../api_table.ts';
 import type { ServerState } from '../state.ts';
 import type { JsonMap } from '../fixtures/index.ts';
 import { isResult, keyOf, learnerStore, refused, requestUser, seedLearner } from './learner_store.ts';
@@ -47,7 +47,7 @@ function sentSession(req: ApiRequest): Sent | ApiResult {
   if (ids.length !== 1) return refused('bad_test_session_a', 'one session per request');
   const [id] = ids;
   const settings = a[id];
-  const strings = b[id];
+  const strings = own(b, id);
   if (!isMap(settings) || !isMap(strings)) return refused('bad_test_session', 'the session parts do not match');
   if (String(settings.user_guid ?? '') !== user) return refused('forbidden', 'a session of another user');
   const course = String(settings.course_code ?? '');
@@ -58,8 +58,8 @@ function sentSession(req: ApiRequest): Sent | ApiResult {
 /** The uid the answer gives the session, or 0. */
 function uidOf(answer: ApiResult, sent: Sent): number {
   if (!('response' in answer) || !isMap(answer.response)) return 0;
-  const byCourse = answer.response[sent.course];
-  const entry = isMap(byCourse) ? byCourse[sent.id] : null;
+  const byCourse = own(answer.response, sent.course);
+  const entry = isMap(byCourse) ? own(byCourse, sent.id) : null;
   return isMap(entry) ? Number(entry.test_session_uid) || 0 : 0;
 }
 
