@@ -10,8 +10,11 @@
  *   from this device a short while ago;
  * - "-1": an address that has no account yet (sign-up; the account waits for activation),
  *   or the token already stands for that account.
- * A password sign-in needs the password, checked against its salted hash.
+ * A password sign-in needs the password, checked against its salted hash off the server's
+ * thread. After `MAX_PASSWORD_TRIES` wrong passwords in a row an account's password sign-in
+ * is locked for `PASSWORD_LOCK_MS`, and the answer says so (error id -4).
  */
+import { randomInt } from 'node:crypto';
 import { formText, own, type ApiRequest, type ApiResult, type ApiTable } from '../api_table.ts';
 import { isDeviceId, type ServerState, type TokenRecord } from '../state.ts';
 import {
@@ -19,10 +22,12 @@ import {
   FIXTURE_ORG_TOKENS,
   freshAccounts,
   hashPassword,
+  hashPasswordAsync,
   verifyPassword,
   type FixtureAccount,
   type OrgTokenData,
 } from '../fixtures/users.ts';
+import { GuessLimit, tryAgainIn } from './guess_limit.ts';
 
 /** How long an organisation token checked from a device lets that device sign its address in. */
 export const LAUNCH_GRANT_MS = 10 * 60 * 1000;
@@ -32,6 +37,10 @@ export const MAX_DEVICE_SESSIONS = 2;
 export const MAX_CODE_TRIES = 5;
 /** How long a locked activation code stays locked. */
 export const CODE_LOCK_MS = 15 * 60 * 1000;
+/** Wrong passwords in a row after which an account's password sign-in is locked. */
+export const MAX_PASSWORD_TRIES = 5;
+/** How long a locked password sign-in stays locked. */
+export const PASSWORD_LOCK_MS = 15 * 60 * 1000;
 
 export interface DeviceSession {
   /** "1": this device is to be signed out */
@@ -55,8 +64,10 @@ interface AccountStore {
   sessions: Map<string, Map<string, DeviceSession>>;
   /** user GUID -> the last device report */
   reports: Map<string, { last_access_date: unknown; mobile_info: unknown }>;
-  /** address -> wrong activation codes in a row, and the server time until which it is locked */
-  codeTries: Map<string, { wrong: number; lockedUntil: number }>;
+  /** wrong activation codes, by address */
+  codeTries: GuessLimit;
+  /** wrong passwords, by user GUID */
+  passwordTries: GuessLimit;
   nextGuid: number;
   nextSession: number;
 }
@@ -73,7 +84,8 @@ function storeOf(state: ServerState): AccountStore {
       launches: new Map(),
       sessions: new Map(),
       reports: new Map(),
-      codeTries: new Map(),
+      codeTries: new GuessLimit(MAX_CODE_TRIES, CODE_LOCK_MS),
+      passwordTries: new GuessLimit(MAX_PASSWORD_TRIES, PASSWORD_LOCK_MS),
       nextGuid: 1,
       nextSession: 1,
     };
@@ -190,7 +202,22 @@ function newAccount(store: AccountStore, email: string, fields: Partial<FixtureA
 }
 
 function randomCode(): string {
-  return String(Math.floor(100000 + Math.random() * 900000));
+  return String(randomInt(100000, 1000000));
+}
+
+/**
+ * Checks a password given for `account` under the account's guessing limit: "right",
+ * "wrong", or the lock's message. The try is counted before the hash is computed, so that
+ * guesses sent at once cannot all slip in before the first of them is counted.
+ */
+async function checkPassword(state: ServerState, account: FixtureAccount, password: string): Promise<'right' | 'wrong' | { locked: string }> {
+  const limit = storeOf(state).passwordTries;
+  const minutes = limit.lockedMinutes(account.user_guid, state.now());
+  if (minutes > 0) return { locked: `Too many wrong passwords. ${tryAgainIn(minutes)}` };
+  limit.wrong(account.user_guid, state.now());
+  if (!(await verifyPassword(password, account.password))) return 'wrong';
+  limit.right(account.user_guid);
+  return 'right';
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -280,7 +307,7 @@ export function deviceReportOf(state: ServerState, userGuid: string): { last_acc
 // ---------------------------------------------------------------------------------------------
 // Sign-in
 
-export function fbUserSet(state: ServerState, req: ApiRequest): ApiResult {
+export async function fbUserSet(state: ServerState, req: ApiRequest): Promise<ApiResult> {
   const store = storeOf(state);
   const email = address(formText(req, 'email'));
   if (!EMAIL.test(email)) return signInError(-1, 'Invalid email.');
@@ -302,13 +329,15 @@ export function fbUserSet(state: ServerState, req: ApiRequest): ApiResult {
         first_name: formText(req, 'first_name'),
         last_name: formText(req, 'last_name'),
         agreement: formText(req, 'agreement') || '1',
-        password: hashPassword(password),
+        password: null,
       });
       store.activationCodes.set(account.email, randomCode());
-    } else if (!verifyPassword(password, account.password)) {
-      return signInError(-2, 'User id or password does not match.');
-    } else if (isSignIn && account.status !== '1' && !signUp) {
-      return signInError(-3, 'User is not active.');
+      account.password = await hashPasswordAsync(password);
+    } else {
+      const check = await checkPassword(state, account, password);
+      if (typeof check === 'object') return { error: { error_id: -4, id: -4, msg: check.locked } };
+      if (check === 'wrong') return signInError(-2, 'User id or password does not match.');
+      if (isSignIn && account.status !== '1' && !signUp) return signInError(-3, 'User is not active.');
     }
     // the holder of this token knows the account's password (a sign-in, or a check of it)
     state.provePassword(req.accessToken, account.user_guid);
@@ -377,22 +406,15 @@ function userActivate(state: ServerState, req: ApiRequest): ApiResult {
   const email = address(formText(req, 'email'));
   const account = findByEmail(store, email);
   const code = formText(req, 'activation_code');
-  const tries = store.codeTries.get(email) ?? { wrong: 0, lockedUntil: 0 };
-  const now = state.now();
-  if (tries.lockedUntil > now) {
-    const minutes = Math.ceil((tries.lockedUntil - now) / 60_000);
-    return refused('too_many_tries', `Too many wrong activation codes. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`);
-  }
+  const minutes = store.codeTries.lockedMinutes(email, state.now());
+  if (minutes > 0) return refused('too_many_tries', `Too many wrong activation codes. ${tryAgainIn(minutes)}`);
   const expected = account ? store.activationCodes.get(account.email) : undefined;
   if (!account || expected === undefined || code === '' || code !== expected) {
     // counted for every address alike, so that the answers tell no account from none
-    tries.wrong = tries.lockedUntil !== 0 ? 1 : tries.wrong + 1;
-    tries.lockedUntil = 0;
-    if (tries.wrong >= MAX_CODE_TRIES) tries.lockedUntil = now + CODE_LOCK_MS;
-    store.codeTries.set(email, tries);
+    store.codeTries.wrong(email, state.now());
     return refused('invalid_code', 'The activation code is not valid');
   }
-  store.codeTries.delete(email);
+  store.codeTries.right(email);
   account.status = '1';
   store.activationCodes.delete(account.email);
   // the code came by mail: the token of that address now stands for the account, and, as a
@@ -404,16 +426,22 @@ function userActivate(state: ServerState, req: ApiRequest): ApiResult {
   return { response: { status: '1', user_guid: account.user_guid } };
 }
 
-function changePassword(state: ServerState, req: ApiRequest): ApiResult {
+async function changePassword(state: ServerState, req: ApiRequest): Promise<ApiResult> {
   const account = findByGuid(storeOf(state), req.userGuid ?? '');
   if (!account || account.email !== address(formText(req, 'email'))) return NOT_YOURS();
-  // a token that stands for the account on the strength of a device alone is not enough
+  // a token that stands for the account on the strength of a device alone is not enough;
+  // the old password given with it is a guess like any sign-in, under the same limit
   const old = formText(req, 'old_password');
-  const shown = req.token?.passwordOf === account.user_guid || (old !== '' && verifyPassword(old, account.password));
+  let shown = req.token?.passwordOf === account.user_guid;
+  if (!shown && old !== '') {
+    const check = await checkPassword(state, account, old);
+    if (typeof check === 'object') return refused('too_many_tries', check.locked);
+    shown = check === 'right';
+  }
   if (!shown) return refused('password_needed', 'Enter your current password to change it');
   const password = formText(req, 'password');
   if (password.length < 6) return refused('weak_password', 'The password must have at least 6 characters');
-  account.password = hashPassword(password);
+  account.password = await hashPasswordAsync(password);
   return { response: { status: '1' } };
 }
 
