@@ -6,7 +6,8 @@
  * A function declares what it needs of the "access-token" header, and the table checks it
  * before the function runs, answering like the real server: "-9" for a missing or unknown
  * token (the client then asks for a new one), "Expired" for an expired one (the client then
- * refreshes it).
+ * refreshes it). The server makes that check from the headers alone, before it reads the
+ * body (`refusal`), and reads no more of a body than the function takes (`bodyLimit`).
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ApiError } from './envelope.ts';
@@ -63,7 +64,16 @@ export type ApiHandler = (req: ApiRequest) => ApiResult | Promise<ApiResult>;
 export interface RegisterOptions {
   /** default "none" */
   auth?: AuthLevel;
+  /** the largest body the function takes, in bytes; default `FORM_BODY_BYTES` (`OPEN_BODY_BYTES` for "none") */
+  maxBodyBytes?: number;
 }
+
+/** The body a function that needs a token takes unless it says otherwise: forms of text fields. */
+export const FORM_BODY_BYTES = 4 * 1024 * 1024;
+/** The body a function open to anybody takes: a few short fields. */
+export const OPEN_BODY_BYTES = 64 * 1024;
+/** The body of the upload functions (files sent as Base64 text). */
+export const UPLOAD_BODY_BYTES = 64 * 1024 * 1024;
 
 export const TOKEN_ERRORS = {
   invalid: { error_id: -9, msg: 'Invalid access token' },
@@ -86,7 +96,7 @@ export interface RouteContext {
 export type RouteHandler = (ctx: RouteContext) => void | Promise<void>;
 
 export class ApiTable {
-  private readonly handlers = new Map<string, { handler: ApiHandler; auth: AuthLevel }>();
+  private readonly handlers = new Map<string, { handler: ApiHandler; auth: AuthLevel; maxBodyBytes: number }>();
   private readonly routes: { methods: string[]; pattern: RegExp; handler: RouteHandler }[] = [];
 
   /** Answers requests of `methods` whose path matches `pattern` (outside the web API). */
@@ -108,8 +118,29 @@ export class ApiTable {
   constructor(readonly state: ServerState = new ServerState()) {}
 
   register(name: string, handler: ApiHandler, opts: RegisterOptions = {}): this {
-    this.handlers.set(name, { handler, auth: opts.auth ?? 'none' });
+    const auth = opts.auth ?? 'none';
+    this.handlers.set(name, { handler, auth, maxBodyBytes: opts.maxBodyBytes ?? (auth === 'none' ? OPEN_BODY_BYTES : FORM_BODY_BYTES) });
     return this;
+  }
+
+  /** The largest body a request of `name` may carry (0 for a function the table does not have). */
+  bodyLimit(name: string): number {
+    return this.handlers.get(name)?.maxBodyBytes ?? 0;
+  }
+
+  /**
+   * The answer that refuses a request of `name` with this token, decided from the request's
+   * headers alone, so that its body need not be read; null when the request may go on.
+   */
+  refusal(name: string, accessToken: string | null): ApiResult | null {
+    const entry = this.handlers.get(name);
+    if (!entry) return { error: { error_id: 'unknown_function', msg: `Unknown function zod2.${name}` } };
+    if (entry.auth === 'none') return null;
+    const check = this.state.checkToken(accessToken);
+    if (check.state === 'unknown') return { error: { ...TOKEN_ERRORS.invalid } };
+    if (check.state === 'expired') return { error: { ...TOKEN_ERRORS.expired } };
+    if (entry.auth === 'user' && check.record.userGuid === null) return { error: { ...TOKEN_ERRORS.notSignedIn } };
+    return null;
   }
 
   has(name: string): boolean {
@@ -128,7 +159,7 @@ export class ApiTable {
   replace(name: string, handler: ApiHandler): () => void {
     const old = this.handlers.get(name);
     if (!old) throw new Error(`no function ${name} to replace`);
-    this.handlers.set(name, { handler, auth: old.auth });
+    this.handlers.set(name, { ...old, handler });
     return () => {
       this.handlers.set(name, old);
     };
@@ -141,7 +172,7 @@ export class ApiTable {
   wrap(name: string, make: (inner: ApiHandler) => ApiHandler): this {
     const old = this.handlers.get(name);
     if (!old) throw new Error(`no function ${name} to wrap`);
-    this.handlers.set(name, { handler: make(old.handler), auth: old.auth });
+    this.handlers.set(name, { ...old, handler: make(old.handler) });
     return this;
   }
 

@@ -25,7 +25,7 @@ export interface CourseServerOptions {
   /** folder of the built app; when absent or missing only the API is served */
   distDir?: string;
   api?: ApiTable;
-  /** largest request body accepted, in bytes */
+  /** largest request body accepted, in bytes, even by the functions that take large ones */
   maxBodyBytes?: number;
   /** the server's state; ignored when `api` is given (the table brings its own) */
   state?: ServerState;
@@ -125,6 +125,12 @@ function send(res: ServerResponse, status: number, type: string, body: string | 
   res.end(body);
 }
 
+/** Answers before the body is read: the connection ends after the answer, the rest unread. */
+function sendUnread(res: ServerResponse, body: string): void {
+  res.writeHead(200, { 'content-type': HTML, 'cache-control': 'no-cache', connection: 'close' });
+  res.end(body);
+}
+
 /** JSON between the answer tags, with "<" escaped so a text value can never close the tag early. */
 function wrapJson(value: unknown): string {
   return `<jsonstring>${JSON.stringify(value).replace(/</g, '\\u003c')}</jsonstring>`;
@@ -194,7 +200,16 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, ap
     api.state.countCall(name);
     const fault = api.state.faults.take(name);
     if (await applyFault(req, res, fault)) return;
-    const body = await readBody(req, limit);
+    const header = req.headers['access-token'];
+    const accessToken = typeof header === 'string' && header !== '' ? header : null;
+    // the headers tell whether the request may go on: no body is read for one that may not
+    const refused = api.refusal(name, accessToken);
+    if (refused) {
+      api.state.requestLog?.push({ name, form: {} });
+      sendUnread(res, answerText(refused));
+      return;
+    }
+    const body = await readBody(req, Math.min(limit, api.bodyLimit(name)));
     let form: Record<string, FormValue>;
     try {
       form = await parseForm(req, body);
@@ -203,13 +218,7 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL, ap
       send(res, 200, 'text/html; charset=utf-8', answer);
       return;
     }
-    const token = req.headers['access-token'];
-    const result = await api.call({
-      name,
-      form,
-      accessToken: typeof token === 'string' && token !== '' ? token : null,
-      headers: headerMap(req),
-    });
+    const result = await api.call({ name, form, accessToken, headers: headerMap(req) });
     answer = answerText(result);
     if (fault?.kind === 'dropAfter') {
       // the request was carried out; only its answer is lost

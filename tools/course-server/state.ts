@@ -171,7 +171,10 @@ export class ServerState {
   readonly faults = new FaultSwitches();
   /** API requests received, by function name (wire name without "zod2."), faulted ones included */
   readonly calls = new Map<string, number>();
-  /** when set (tests), every API request that reached a function: its name and form fields */
+  /**
+   * when set (tests), every API request that reached a function: its name and form fields
+   * (none for a request refused before its body was read)
+   */
   requestLog: { name: string; form: Record<string, unknown> }[] | null = null;
   private readonly tokens = new Map<string, TokenRecord>();
   private readonly modules = new Map<string, unknown>();

@@ -155,6 +155,8 @@ export async function handleRealtime(req: IncomingMessage, res: ServerResponse, 
   if (method !== 'PUT' && method !== 'PATCH' && method !== 'DELETE') {
     return reply(res, 405, { error: 'GET, PUT, PATCH or DELETE' });
   }
+  // every write needs a signed-in user: the body of one without is not read
+  if (user === null) return reply(res, 401, { error: 'Permission denied' });
   let body: unknown = null;
   if (method !== 'DELETE') {
     try {

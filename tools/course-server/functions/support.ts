@@ -17,7 +17,7 @@
  * Uploaded files are served at "/storage/uploads/<name>" and "/storage/users/<name>".
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { formText, type ApiRequest, type ApiResult, type ApiTable, type RouteContext } from '../api_table.ts';
+import { formText, UPLOAD_BODY_BYTES, type ApiRequest, type ApiResult, type ApiTable, type RouteContext } from '../api_table.ts';
 import type { ServerState } from '../state.ts';
 import type { JsonMap } from '../fixtures/index.ts';
 import { accountByGuid } from './accounts.ts';
@@ -229,11 +229,12 @@ function serveFrom(which: 'uploads' | 'pictures') {
 
 export function register(table: ApiTable, state: ServerState): void {
   const user = { auth: 'user' as const };
+  const upload = { auth: 'user' as const, maxBodyBytes: UPLOAD_BODY_BYTES };
   table
     .register('zendesk_get_tickets', (req) => getTickets(state, req), user)
     .register('zendesk_show_comment', (req) => showComment(state, req), user)
-    .register('framework_s3_services', (req) => s3Services(state, req), user)
-    .register('framework_upload_file', (req) => uploadFile(state, req), user)
+    .register('framework_s3_services', (req) => s3Services(state, req), upload)
+    .register('framework_upload_file', (req) => uploadFile(state, req), upload)
     .route(['POST'], /^\/helpdesk\/api\/v2\/requests\.json$/, createRequest)
     .route(['PUT'], /^\/helpdesk\/api\/v2\/requests\/(\d+)\.json$/, commentRequest)
     .route(['GET', 'HEAD'], /^\/storage\/uploads\/([^/]+)$/, serveFrom('uploads'))
