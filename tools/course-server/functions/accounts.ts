@@ -13,6 +13,12 @@
  * A password sign-in needs the password, checked against its salted hash off the server's
  * thread. After `MAX_PASSWORD_TRIES` wrong passwords in a row an account's password sign-in
  * is locked for `PASSWORD_LOCK_MS`, and the answer says so (error id -4).
+ *
+ * A new address of an account is its owner's to confirm: "user_alternate_email_set" mails a
+ * code to it and reserves nothing (the owner can still sign up with it); "user_primary_email_set"
+ * of such an address is kept until the code comes back through "user_activate" from the
+ * account's own session, and only then is the address the account's (and primary). A code
+ * asked for again by "fb_user_email_send" replaces the one mailed before.
  */
 import { randomInt } from 'node:crypto';
 import { formText, own, type ApiRequest, type ApiResult, type ApiTable } from '../api_table.ts';
@@ -68,8 +74,19 @@ interface AccountStore {
   codeTries: GuessLimit;
   /** wrong passwords, by user GUID */
   passwordTries: GuessLimit;
+  /** user GUID + "\n" + address -> an address the user asked to add, waiting for its code */
+  newAddresses: Map<string, NewAddress>;
   nextGuid: number;
   nextSession: number;
+}
+
+interface NewAddress {
+  userGuid: string;
+  email: string;
+  /** the code mailed to the address */
+  code: string;
+  /** the user asked for it as the primary address */
+  primary: boolean;
 }
 
 const stores = new WeakMap<ServerState, AccountStore>();
@@ -86,6 +103,7 @@ function storeOf(state: ServerState): AccountStore {
       reports: new Map(),
       codeTries: new GuessLimit(MAX_CODE_TRIES, CODE_LOCK_MS),
       passwordTries: new GuessLimit(MAX_PASSWORD_TRIES, PASSWORD_LOCK_MS),
+      newAddresses: new Map(),
       nextGuid: 1,
       nextSession: 1,
     };
@@ -294,9 +312,44 @@ export function addAccount(
   return structuredClone(account);
 }
 
-/** The activation code waiting for an address (what the mail would carry). */
+/**
+ * The activation code waiting for an address (what the mail would carry): an account's, or
+ * the code last mailed to confirm the address as an account's new one.
+ */
 export function activationCodeOf(state: ServerState, email: string): string | undefined {
-  return storeOf(state).activationCodes.get(address(email));
+  const store = storeOf(state);
+  const e = address(email);
+  let code = store.activationCodes.get(e);
+  if (code === undefined) for (const n of store.newAddresses.values()) if (n.email === e) code = n.code;
+  return code;
+}
+
+function newAddressKey(userGuid: string, email: string): string {
+  return `${userGuid}\n${email}`;
+}
+
+/** Mails a new code to an address waiting to be confirmed; a later request replaces the code. */
+function mailNewAddress(store: AccountStore, entry: NewAddress): void {
+  const key = newAddressKey(entry.userGuid, entry.email);
+  store.newAddresses.delete(key);
+  store.newAddresses.set(key, { ...entry, code: randomCode() });
+}
+
+/** Another account whose address (primary, or one it has confirmed) `email` is. */
+function holderOf(store: AccountStore, account: FixtureAccount, email: string): FixtureAccount | undefined {
+  return store.accounts.find((a) => a !== account && (a.email === email || a.alternateEmails.includes(email)));
+}
+
+/** Makes a confirmed address of the account its primary one; the old primary stays as an alternate. */
+function makePrimary(state: ServerState, req: ApiRequest, account: FixtureAccount, email: string): void {
+  const at = account.alternateEmails.indexOf(email);
+  const old = account.email;
+  if (at >= 0) account.alternateEmails.splice(at, 1, old);
+  else account.alternateEmails.push(old);
+  account.email = email;
+  // the device that made the change goes on under the new address; the old one signs in no more
+  state.revokeSignIn(old);
+  state.grantSignIn(req.accessToken, { userGuid: account.user_guid, email, deviceId: req.token?.deviceId });
 }
 
 /** The last device report of a user. */
@@ -397,6 +450,8 @@ function fbUserEmailSend(state: ServerState, req: ApiRequest): ApiResult {
   if (account && formText(req, 'email_type') === 'activation' && account.status !== '1') {
     store.activationCodes.set(account.email, randomCode());
   }
+  const waiting = req.userGuid ? store.newAddresses.get(newAddressKey(req.userGuid, address(formText(req, 'email')))) : undefined;
+  if (waiting && formText(req, 'email_type') === 'activation') mailNewAddress(store, waiting);
   // the same answer whether or not the address has an account
   return { response: { status: '1' } };
 }
@@ -409,6 +464,11 @@ function userActivate(state: ServerState, req: ApiRequest): ApiResult {
   const minutes = store.codeTries.lockedMinutes(email, state.now());
   if (minutes > 0) return refused('too_many_tries', `Too many wrong activation codes. ${tryAgainIn(minutes)}`);
   const expected = account ? store.activationCodes.get(account.email) : undefined;
+  const waiting = !account && req.userGuid ? store.newAddresses.get(newAddressKey(req.userGuid, email)) : undefined;
+  if (waiting && code !== '' && code === waiting.code) {
+    store.codeTries.right(email);
+    return confirmNewAddress(state, req, waiting);
+  }
   if (!account || expected === undefined || code === '' || code !== expected) {
     // counted for every address alike, so that the answers tell no account from none
     store.codeTries.wrong(email, state.now());
@@ -423,6 +483,19 @@ function userActivate(state: ServerState, req: ApiRequest): ApiResult {
     state.grantSignIn(req.accessToken, { userGuid: account.user_guid, email: account.email, deviceId: req.token.deviceId });
     state.provePassword(req.accessToken, account.user_guid);
   }
+  return { response: { status: '1', user_guid: account.user_guid } };
+}
+
+/** The code mailed to a new address came back from the account's session: the address is the account's. */
+function confirmNewAddress(state: ServerState, req: ApiRequest, waiting: NewAddress): ApiResult {
+  const store = storeOf(state);
+  store.newAddresses.delete(newAddressKey(waiting.userGuid, waiting.email));
+  const account = findByGuid(store, waiting.userGuid);
+  if (!account) return NOT_YOURS();
+  // someone may have signed up with the address since the code was mailed
+  if (holderOf(store, account, waiting.email)) return refused('email_taken', 'This email is already set for different user');
+  if (waiting.primary) makePrimary(state, req, account, waiting.email);
+  else if (!account.alternateEmails.includes(waiting.email)) account.alternateEmails.push(waiting.email);
   return { response: { status: '1', user_guid: account.user_guid } };
 }
 
@@ -456,9 +529,12 @@ function alternateEmailSet(state: ServerState, req: ApiRequest): ApiResult {
   if (!account || formText(req, 'acted_by') !== account.user_guid) return NOT_YOURS();
   const email = address(formText(req, 'email'));
   if (!EMAIL.test(email)) return refused('invalid_email', 'The e-mail address is not valid');
-  const holder = storeOf(state).accounts.find((a) => a !== account && (a.email === email || a.alternateEmails.includes(email)));
-  if (holder) return refused('email_taken', 'This email is already set for different user');
-  if (account.email !== email && !account.alternateEmails.includes(email)) account.alternateEmails.push(email);
+  const store = storeOf(state);
+  if (holderOf(store, account, email)) return refused('email_taken', 'This email is already set for different user');
+  if (account.email !== email && !account.alternateEmails.includes(email)) {
+    // the address is the account's once its owner shows the code mailed to it
+    mailNewAddress(store, { userGuid: account.user_guid, email, code: '', primary: false });
+  }
   return { response: { user_guid: account.user_guid } };
 }
 
@@ -466,14 +542,14 @@ function primaryEmailSet(state: ServerState, req: ApiRequest): ApiResult {
   const account = ownAccount(state, req);
   if (!account || formText(req, 'acted_by') !== account.user_guid) return NOT_YOURS();
   const email = address(formText(req, 'email'));
-  const at = account.alternateEmails.indexOf(email);
-  if (at < 0) return refused('not_alternate', 'Add the address as an alternate address first');
-  const old = account.email;
-  account.alternateEmails.splice(at, 1, old);
-  account.email = email;
-  // the device that made the change goes on under the new address; the old one signs in no more
-  state.revokeSignIn(old);
-  state.grantSignIn(req.accessToken, { userGuid: account.user_guid, email, deviceId: req.token?.deviceId });
+  if (email !== account.email && account.alternateEmails.includes(email)) {
+    makePrimary(state, req, account, email);
+    return { response: { user_guid: account.user_guid } };
+  }
+  const waiting = storeOf(state).newAddresses.get(newAddressKey(account.user_guid, email));
+  if (email !== account.email && !waiting) return refused('not_alternate', 'Add the address as an alternate address first');
+  // an address not yet confirmed becomes primary when its code comes back ("user_activate")
+  if (waiting) waiting.primary = true;
   return { response: { user_guid: account.user_guid } };
 }
 
