@@ -93,6 +93,8 @@ describe('help-desk writes', () => {
 });
 
 const bytes = new TextEncoder().encode('%PDF-1.4 notes');
+/** the start of a PNG file: the server takes a profile picture by its bytes */
+const picture = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 
 const cases: OpCase[] = [
   {
@@ -140,8 +142,8 @@ const cases: OpCase[] = [
   {
     op: 'uploadImgToS3',
     func: 'framework_upload_file',
-    run: () => API.uploadImgToS3(ADA.guid, { path: '/pictures/me.png', bytes }),
-    fields: () => ({ user_guid: ADA.guid, file_name: `${SparkMD5.hash(ADA.guid)}.png`, destination: 's3', type: 'myprofile', img_data: Buffer.from(bytes).toString('base64') }),
+    run: () => API.uploadImgToS3(ADA.guid, { path: '/pictures/me.png', bytes: picture }),
+    fields: () => ({ user_guid: ADA.guid, file_name: `${SparkMD5.hash(ADA.guid)}.png`, destination: 's3', type: 'myprofile', img_data: Buffer.from(picture).toString('base64') }),
     ok: (r) => expect(r).toBe(true),
     failed: (r) => expect(r).toBe(false),
     // a status of the number 1 counts too

@@ -13,8 +13,11 @@
  *
  * Through the web API: "zendesk_get_tickets" (the signed-in user's requests),
  * "zendesk_show_comment" ("ticket_id": its comments), "framework_s3_services" (an upload
- * into the bucket, file named after the user), "framework_upload_file" (the profile picture).
- * Uploaded files are served at "/storage/uploads/<name>" and "/storage/users/<name>".
+ * into the bucket, file named after the user), "framework_upload_file" (the profile picture:
+ * a PNG, JPEG, GIF or WebP file by its bytes, under a name with a picture's extension).
+ * Uploaded files are served at "/storage/uploads/<name>" and "/storage/users/<name>", never
+ * to be taken for a page: pictures with the type their bytes show, other files as bytes, and
+ * both with "X-Content-Type-Options: nosniff".
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { formText, UPLOAD_BODY_BYTES, type ApiRequest, type ApiResult, type ApiTable, type RouteContext } from '../api_table.ts';
@@ -201,6 +204,18 @@ function s3Services(state: ServerState, req: ApiRequest): ApiResult {
   return { response: { status: 1, file_name: name } };
 }
 
+/** The picture type that a file's first bytes show (PNG, JPEG, GIF, WebP), or null. */
+export function pictureType(bytes: Uint8Array): string | null {
+  const b = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
+  if (b.length >= 6 && /^GIF8[79]a$/.test(b.toString('latin1', 0, 6))) return 'image/gif';
+  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') return 'image/webp';
+  return null;
+}
+
+const PICTURE_NAME = /\.(png|jpe?g|gif|webp)$/i;
+
 function uploadFile(state: ServerState, req: ApiRequest): ApiResult {
   const user = requestUser(req);
   if (typeof user !== 'string') return user;
@@ -210,21 +225,41 @@ function uploadFile(state: ServerState, req: ApiRequest): ApiResult {
   if (formText(req, 'destination') !== 's3' || formText(req, 'type') !== 'myprofile') return refused('bad_request', 'Unknown upload kind');
   const bytes = decodeBase64(formText(req, 'img_data'));
   if (!bytes) return refused('bad_file', 'The picture is missing or not Base64');
+  // a page or a drawing with scripts is no picture, whatever it is named
+  if (!PICTURE_NAME.test(name) || pictureType(bytes) === null) return refused('bad_file', 'The picture must be a PNG, JPEG, GIF or WebP file');
   storeOf(state).pictures.set(name, bytes);
   return { response: { status: '1', file_name: name } };
 }
 
 function serveFrom(which: 'uploads' | 'pictures') {
   return (ctx: RouteContext) => {
-    const bytes = storeOf(ctx.state)[which].get(decodeURIComponent(ctx.match[1]));
+    let name: string;
+    try {
+      name = decodeURIComponent(ctx.match[1]);
+    } catch {
+      ctx.res.writeHead(400, { 'content-type': 'text/plain' });
+      ctx.res.end('Bad path');
+      return;
+    }
+    const bytes = storeOf(ctx.state)[which].get(name);
     if (!bytes) {
       ctx.res.writeHead(404, { 'content-type': 'text/plain' });
       ctx.res.end('Not found');
       return;
     }
-    ctx.res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': bytes.length, 'cache-control': 'no-store' });
-    ctx.res.end(ctx.req.method === 'HEAD' ? undefined : bytes);
+    sendStored(ctx, bytes, which === 'pictures' ? pictureType(bytes) : null);
   };
+}
+
+/** A stored file: a picture as its type, anything else as bytes; never sniffed into a page. */
+function sendStored(ctx: RouteContext, bytes: Buffer, type: string | null): void {
+  ctx.res.writeHead(200, {
+    'content-type': type ?? 'application/octet-stream',
+    'content-length': bytes.length,
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+  });
+  ctx.res.end(ctx.req.method === 'HEAD' ? undefined : bytes);
 }
 
 export function register(table: ApiTable, state: ServerState): void {
@@ -245,15 +280,14 @@ export function register(table: ApiTable, state: ServerState): void {
 /** A profile picture at the address the app reads it from: "<g>/<gg>/" + the MD5 of the GUID + "_big.jpg". */
 function servePicture(ctx: RouteContext): void {
   const stem = ctx.match[1];
-  let bytes: Uint8Array | undefined;
+  let bytes: Buffer | undefined;
   for (const [name, b] of storeOf(ctx.state).pictures) if (name.startsWith(`${stem}.`)) bytes = b;
   if (!bytes) {
     ctx.res.writeHead(404, { 'content-type': 'text/plain' });
     ctx.res.end('Not found');
     return;
   }
-  ctx.res.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': bytes.length, 'cache-control': 'no-store' });
-  ctx.res.end(ctx.req.method === 'HEAD' ? undefined : bytes);
+  sendStored(ctx, bytes, pictureType(bytes));
 }
 
 /** Test access: forgets every request and upload. */
