@@ -11,8 +11,30 @@
  * pictures of the images folder) itself. Only the app's asset folders are reachable that way.
  * What an asset tag became is kept for the layer's life, so the pages after the first go in
  * at once.
+ *
+ * Each page carries a Content-Security-Policy of its own as its first element (`pagePolicy`):
+ * scripts inline or from the app, frames and connections only to the app's origin and the
+ * media base, no plugins, no form posts, no base address elsewhere.
  */
 import { assetKind, pictureName, type AssetBody, type AssetSource, type WebViewInstance, type WebViewLayer, type WebViewOptions, type WebViewSelection } from './web_view.ts';
+
+/** The policy of a page the app builds, for the app at `app` and course media at `media`. */
+export function pagePolicy(app: URL, media: URL | null): string {
+  const reach = media && media.origin !== app.origin ? `${app.origin} ${media.origin}` : app.origin;
+  return [
+    "default-src 'none'",
+    `script-src 'unsafe-inline' ${app.origin} blob:`,
+    `style-src 'unsafe-inline' ${app.origin} blob:`,
+    'img-src * data: blob:',
+    'media-src * data: blob:',
+    `font-src ${app.origin} data: blob:`,
+    `connect-src ${reach}`,
+    `frame-src ${reach}`,
+    "object-src 'none'",
+    `base-uri ${app.origin}`,
+    "form-action 'none'",
+  ].join('; ');
+}
 
 /** The script the page runs first: the frame's half of the bridge. */
 export function frameShim(token: string): string {
@@ -413,7 +435,8 @@ export class IframeWebViewLayer implements WebViewLayer {
     };
     window.addEventListener('message', onMessage);
 
-    const shim = `<script>${frameShim(token)}</script><base href="${base.href.replace(/"/g, '%22')}">`;
+    const policy = `<meta http-equiv="Content-Security-Policy" content="${pagePolicy(base, media).replace(/"/g, '&quot;')}">`;
+    const shim = `${policy}<script>${frameShim(token)}</script><base href="${base.href.replace(/"/g, '%22')}">`;
     const withShim = (html: string) => {
       const head = /<head[^>]*>/i.exec(html);
       if (head) return html.slice(0, head.index + head[0].length) + shim + html.slice(head.index + head[0].length);

@@ -4,7 +4,8 @@
  * that are not pictures, broken escapes and floods of reset mails.
  */
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startCourseServer, type CourseServer } from '../../tools/course-server/server.ts';
@@ -334,6 +335,39 @@ describe('uploads, storage paths and reset mails', () => {
     expect((await reset('other.one@example.test')).status).toBe(200);
     clock += 60 * 60_000;
     expect((await reset(ADA.email)).status).toBe(200);
+  });
+});
+
+describe("the app's files", () => {
+  it.each([
+    ['/', 'text/html'],
+    ['/library/some-route', 'text/html'],
+    ['/assets/app.js', 'text/javascript'],
+    ['/assets/sqlite_worker.js', 'text/javascript'],
+    ['/sw.js', 'text/javascript'],
+  ])('%s carries the policy that keeps frames and connections on the app origin', async (path, type) => {
+    const dist = mkdtempSync(join(tmpdir(), 'kv-dist-'));
+    try {
+      mkdirSync(join(dist, 'assets'));
+      writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+      for (const f of ['assets/app.js', 'assets/sqlite_worker.js', 'sw.js']) writeFileSync(join(dist, f), '// js');
+      const app = await startCourseServer({ port: 0, distDir: dist });
+      try {
+        const res = await fetch(new URL(path, app.url));
+        expect(res.headers.get('content-type')).toContain(type);
+        const policy = res.headers.get('content-security-policy') ?? '';
+        const directive = (name: string) => policy.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `)) ?? '';
+        expect(directive('frame-src')).toBe("frame-src 'self'");
+        expect(directive('connect-src')).toBe("connect-src 'self'");
+        expect(directive('script-src')).toBe("script-src 'self' 'unsafe-inline' 'wasm-unsafe-eval' blob:");
+        expect(directive('object-src')).toBe("object-src 'none'");
+        expect(directive('base-uri')).toBe("base-uri 'self'");
+      } finally {
+        await app.close();
+      }
+    } finally {
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 });
 

@@ -19,6 +19,35 @@ import { parseFault, ServerState, type Fault } from './state.ts';
 import { keptUserContent } from './functions/sync_uploads.ts';
 import { REALTIME_PREFIX, handleRealtime, resetRealtime, setRealtimeValue } from './functions/realtime.ts';
 
+/**
+ * The policy the app's page and its files are served with (a reverse proxy in front of a
+ * deployment sends the same). Frames and connections reach only the app's own origin (and
+ * `mediaOrigins`, where course media lives elsewhere). Scripts come only from the app's
+ * files, plus inline ones: the pages the app builds for its sandboxed frames run their own
+ * scripts inline, and a frame loaded through `srcdoc` keeps this page's policy. WebAssembly
+ * (the database and the rules engine, in workers) needs 'wasm-unsafe-eval'; the frames load
+ * their assets through blob addresses. Pictures and videos of course HTML may come from
+ * anywhere.
+ */
+export function appContentSecurityPolicy(mediaOrigins: readonly string[] = []): string {
+  const media = mediaOrigins.map((o) => ` ${new URL(o).origin}`).join('');
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'unsafe-inline' 'wasm-unsafe-eval' blob:",
+    "style-src 'self' 'unsafe-inline' blob:",
+    'img-src * data: blob:',
+    'media-src * data: blob:',
+    "font-src 'self' data: blob:",
+    `connect-src 'self'${media}`,
+    `frame-src 'self'${media}`,
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
 export interface CourseServerOptions {
   port?: number;
   host?: string;
@@ -31,6 +60,8 @@ export interface CourseServerOptions {
   state?: ServerState;
   /** accept the /__test/ requests of end-to-end tests; never in a real run */
   testHooks?: boolean;
+  /** origins of course media outside the server's own, which frames and connections may reach */
+  mediaOrigins?: readonly string[];
 }
 
 export interface CourseServer {
@@ -293,7 +324,7 @@ async function handleTestHook(req: IncomingMessage, res: ServerResponse, url: UR
   }
 }
 
-async function serveStatic(res: ServerResponse, url: URL, distDir: string | undefined) {
+async function serveStatic(res: ServerResponse, url: URL, distDir: string | undefined, policy: string) {
   if (!distDir) {
     send(res, 404, 'text/plain; charset=utf-8', 'No app build: run npm run build');
     return;
@@ -329,7 +360,14 @@ async function serveStatic(res: ServerResponse, url: URL, distDir: string | unde
     send(res, 404, 'text/plain; charset=utf-8', 'No app build: run npm run build');
     return;
   }
-  send(res, 200, own(MIME, extname(target).toLowerCase()) ?? 'application/octet-stream', data);
+  // every file of the app carries the policy: the page, and the workers' scripts for the workers
+  res.writeHead(200, {
+    'content-type': own(MIME, extname(target).toLowerCase()) ?? 'application/octet-stream',
+    'cache-control': 'no-cache',
+    'content-security-policy': policy,
+    'x-content-type-options': 'nosniff',
+  });
+  res.end(data);
 }
 
 /** Answers a request that failed with `err`, unless an answer is already under way. */
@@ -365,6 +403,7 @@ function targetOf(req: IncomingMessage): URL | null {
 export async function startCourseServer(opts: CourseServerOptions = {}): Promise<CourseServer> {
   const api = opts.api ?? baseApiTable(opts.state ?? new ServerState());
   const limit = opts.maxBodyBytes ?? 64 * 1024 * 1024;
+  const policy = appContentSecurityPolicy(opts.mediaOrigins);
   const server = createServer((req, res) => {
     // nothing thrown while answering one request may end the server
     let isApi = false;
@@ -386,7 +425,7 @@ export async function startCourseServer(opts: CourseServerOptions = {}): Promise
             ? Promise.resolve(
                 route.handler({ req, res, url, match: route.match, state: api.state, readBody: (max) => readBody(req, max ?? 8 * 1024 * 1024) }),
               )
-            : serveStatic(res, url, opts.distDir);
+            : serveStatic(res, url, opts.distDir, policy);
       work.catch((err: unknown) => answerFailure(res, err, isApi));
     } catch (err) {
       answerFailure(res, err, isApi);

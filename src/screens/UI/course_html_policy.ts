@@ -84,3 +84,24 @@ export function filterClasses(value: string, classes: ReadonlySet<string>): stri
     .filter((name) => name !== '' && classes.has(name))
     .join(' ');
 }
+
+/**
+ * A `meta` or `base` start tag, its quoted attribute values taken whole (a ">" inside quotes
+ * does not end it); one cut short by the end of the text is taken too.
+ */
+const PAGE_CONTROL_TAG = /<(?:meta|base)(?=[\s/>]|$)(?:[^>"']|"[^"]*(?:"|$)|'[^']*(?:'|$))*>?/gi;
+
+/**
+ * Course HTML without `meta` and `base` elements, for the pages the app builds around it: a
+ * meta refresh would replace the page with another address, and a base element would send
+ * the page's own addresses elsewhere. Removed until none is left, so that a tag split by
+ * another ("<me<meta>ta") cannot join up again.
+ */
+export function withoutPageControls(html: string): string {
+  let text = html;
+  for (;;) {
+    const next = text.replace(PAGE_CONTROL_TAG, '');
+    if (next === text) return text;
+    text = next;
+  }
+}

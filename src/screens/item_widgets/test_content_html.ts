@@ -8,6 +8,7 @@ import { jsonForScript, bodyEndScript, HEAD_SCRIPT_OPEN, highlightListLiteral, h
 import { WebStyle } from '../UI/webcss.ts';
 import { WebScript } from '../UI/webjs.ts';
 import { DevConfig } from '../../models/core/dev_config.ts';
+import { withoutPageControls } from '../UI/course_html_policy.ts';
 
 export enum TestContentType {
   question = 'TestContentType.question',
@@ -52,9 +53,9 @@ function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-/** Step 1: the rewrites of the item HTML, in order. */
+/** Step 1: the rewrites of the item HTML, in order; its meta and base elements go first. */
 export function rewriteBody(text: string, contentStorageHost: string): string {
-  let t = text.replace(/<kv:caption/g, '<kv:caption style="display:block;text-align:center"');
+  let t = withoutPageControls(text).replace(/<kv:caption/g, '<kv:caption style="display:block;text-align:center"');
   if (contentStorageHost !== '') {
     t = t.replace(new RegExp(`(['"])//${escapeRegExp(contentStorageHost)}`, 'g'), `$1https://${contentStorageHost}`);
   }

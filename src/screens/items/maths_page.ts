@@ -1,4 +1,6 @@
-/** The page of an option with a formula: the typesetter over the option text, selection off. */
+import { withoutPageControls } from '../UI/course_html_policy.ts';
+
+/** The page of an option with a formula: the typesetter over the option text (without meta or base elements), selection off. */
 export function mathsPageHtml(optionText: string): string {
   return (
     '<html><head><meta name="viewport" content="width=device-width, initial-scale=1.0">' +
@@ -9,7 +11,7 @@ export function mathsPageHtml(optionText: string): string {
     '"HTML-CSS": { linebreaks: { automatic: true } },SVG: { linebreaks: { automatic: true } },' +
     'tex2jax: {inlineMath: [["\\\\begin{equation}","\\\\end{equation}"]],processEnvironments: false},messageStyle: "none"});</script>' +
     '</head><body style="-moz-user-select: none; -webkit-user-select: none; -ms-user-select:none; user-select:none;-o-user-select:none;" unselectable="on" onselectstart="return false;" onmousedown="return false;">' +
-    optionText +
+    withoutPageControls(optionText) +
     '</body></html>'
   );
 }
