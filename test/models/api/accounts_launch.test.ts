@@ -53,6 +53,9 @@ describe('organisation tokens and LTI', () => {
     expect(await API.handleOrgToken('lti-new-learner')).toBeNull();
     expect(activeUser()?.email).toBe('noor.new@example.test');
     expect(activeUser()?.firstName).toBe('Noor');
+    // the launch opens the welcome screen half a second later: wait for it here, so that it
+    // does not land in the next test's record of screens
+    await vi.waitFor(() => expect(device.pushed.at(-1)?.route).toBe(KVRoutes.WELCOME));
   });
 
   it('opens the library when the token names the signed-in user', async () => {
