@@ -13,8 +13,8 @@
  * at once.
  *
  * Each page carries a Content-Security-Policy of its own as its first element (`pagePolicy`):
- * scripts inline or from the app, frames and connections only to the app's origin and the
- * media base, no plugins, no form posts, no base address elsewhere.
+ * scripts inline, evaluated by the bridge or from the app; frames and connections only to the
+ * app's origin and the media base; no plugins, no form posts, no base address elsewhere.
  */
 import { assetKind, pictureName, type AssetBody, type AssetSource, type WebViewInstance, type WebViewLayer, type WebViewOptions, type WebViewSelection } from './web_view.ts';
 
@@ -23,7 +23,7 @@ export function pagePolicy(app: URL, media: URL | null): string {
   const reach = media && media.origin !== app.origin ? `${app.origin} ${media.origin}` : app.origin;
   return [
     "default-src 'none'",
-    `script-src 'unsafe-inline' ${app.origin} blob:`,
+    `script-src 'unsafe-inline' 'unsafe-eval' ${app.origin} blob:`,
     `style-src 'unsafe-inline' ${app.origin} blob:`,
     'img-src * data: blob:',
     'media-src * data: blob:',

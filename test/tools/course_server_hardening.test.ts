@@ -359,7 +359,7 @@ describe("the app's files", () => {
         const directive = (name: string) => policy.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `)) ?? '';
         expect(directive('frame-src')).toBe("frame-src 'self'");
         expect(directive('connect-src')).toBe("connect-src 'self'");
-        expect(directive('script-src')).toBe("script-src 'self' 'unsafe-inline' 'wasm-unsafe-eval' blob:");
+        expect(directive('script-src')).toBe("script-src 'self' 'unsafe-inline' 'unsafe-eval' 'wasm-unsafe-eval' blob:");
         expect(directive('object-src')).toBe("object-src 'none'");
         expect(directive('base-uri')).toBe("base-uri 'self'");
       } finally {

@@ -23,17 +23,18 @@ import { REALTIME_PREFIX, handleRealtime, resetRealtime, setRealtimeValue } from
  * The policy the app's page and its files are served with (a reverse proxy in front of a
  * deployment sends the same). Frames and connections reach only the app's own origin (and
  * `mediaOrigins`, where course media lives elsewhere). Scripts come only from the app's
- * files, plus inline ones: the pages the app builds for its sandboxed frames run their own
- * scripts inline, and a frame loaded through `srcdoc` keeps this page's policy. WebAssembly
- * (the database and the rules engine, in workers) needs 'wasm-unsafe-eval'; the frames load
- * their assets through blob addresses. Pictures and videos of course HTML may come from
- * anywhere.
+ * files, plus inline and evaluated ones: the pages the app builds for its sandboxed frames
+ * run their own scripts inline and evaluate the app's calls through their bridge, and a
+ * frame loaded through `srcdoc` keeps this page's policy, so this policy must allow what
+ * they do. WebAssembly (the database and the rules engine, in workers) needs
+ * 'wasm-unsafe-eval'; the frames load their assets through blob addresses. Pictures and
+ * videos of course HTML may come from anywhere.
  */
 export function appContentSecurityPolicy(mediaOrigins: readonly string[] = []): string {
   const media = mediaOrigins.map((o) => ` ${new URL(o).origin}`).join('');
   return [
     "default-src 'self'",
-    "script-src 'self' 'unsafe-inline' 'wasm-unsafe-eval' blob:",
+    "script-src 'self' 'unsafe-inline' 'unsafe-eval' 'wasm-unsafe-eval' blob:",
     "style-src 'self' 'unsafe-inline' blob:",
     'img-src * data: blob:',
     'media-src * data: blob:',
