@@ -10,7 +10,7 @@ import { mkdirSync } from 'node:fs';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { dismissNotificationPrompt, signInFromStart, WIDTHS } from './accounts.ts';
-import { closeBrowser, openPage } from './harness.ts';
+import { atRest, closeBrowser, openPage } from './harness.ts';
 
 afterAll(closeBrowser);
 
@@ -85,6 +85,7 @@ describe('course HTML that would replace the item page', () => {
       expect(outside).toEqual([]);
       expect(errors.filter((e) => /Content Security Policy/i.test(e))).toEqual([]);
 
+      await atRest(page);
       const findings = (await new AxeBuilder({ page }).exclude('iframe').analyze()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
       expect(findings.map((v) => v.id)).toEqual([]);
       mkdirSync('test-results', { recursive: true });
