@@ -101,7 +101,10 @@ describe('a request value that names a key of the prototype', () => {
 });
 
 describe('password checks off the server thread', () => {
-  it('answers a ping within 2 s while 150 wrong-password sign-ins are under way', { timeout: 60_000 }, async () => {
+  // The ping is answered in a few milliseconds on an idle machine; the bound is kept generous
+  // for a machine busy with other test runs. Checked on this thread, 150 hashes kept the ping
+  // waiting for every one of them: seconds, and every sign-in answered before the ping.
+  it('answers a ping within 2 s (5 s on a busy machine) while 150 wrong-password sign-ins are under way', { timeout: 60_000 }, async () => {
     // 150 accounts, one wrong try each, so that no lock saves the server the work
     const shared = hashPassword('the-right-one-1');
     const emails: string[] = [];
@@ -123,8 +126,8 @@ describe('password checks off the server thread', () => {
     const answeredAtPing = answered;
     const answers = await Promise.all(burst);
     expect((ping.response as { status: string }).status).toBe('ok');
-    expect(pingMs).toBeLessThan(2000);
-    expect(answeredAtPing).toBeLessThan(150);
+    expect(pingMs).toBeLessThan(5000);
+    expect(answeredAtPing).toBeLessThan(75);
     expect(answers.every((a) => a.error?.msg === 'User id or password does not match.')).toBe(true);
   });
 });
