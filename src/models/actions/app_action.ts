@@ -18,6 +18,7 @@ import type { RequestScope } from '../net/request_scope.ts';
 import { accountMessages } from '../../locale/screen_labels/sign_in.ts';
 import { kvprint, services } from '../core/services.ts';
 import { isNullOrEmpty, toDouble, toStr } from '../core/theme_action.ts';
+import { run } from '../core/tracked.ts';
 
 export { appSession, autoLogoutNotice, MULTIPLE_DEVICE_MESSAGE } from '../api/app_session.ts';
 export {
@@ -63,11 +64,7 @@ export {
 export { syncQodConfig, syncQodSession } from '../api/qod.ts';
 
 function background(what: string, work: () => unknown): void {
-  try {
-    Promise.resolve(work()).catch((e: unknown) => kvprint(`${what} failed`, e));
-  } catch (e) {
-    kvprint(`${what} failed`, e);
-  }
+  void run(what, work);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -18,6 +18,7 @@ import { filesDownload } from '../net/kv_http.ts';
 import { LibUtils } from '../core/lib_utils.ts';
 import { kvprint } from '../core/services.ts';
 import { toStr } from '../core/theme_action.ts';
+import { track } from '../core/tracked.ts';
 
 // content and annotations loaded for the screens live beside the stores they read
 export { GUID_CHUNK, loadQuestions } from '../api/course_content.ts';
@@ -132,10 +133,12 @@ export function loadOfflineItemImage(url: string): OfflineImage | null {
   if (store.existsSync(path)) return { path, read: () => store.read(path) };
   if (!fetching.has(relative)) {
     fetching.add(relative);
-    filesDownload({ [relative]: LibUtils.parseImageUrl(url) })
-      .then((n) => kvprint('offline picture download', n))
-      .catch((e: unknown) => kvprint('offline picture download failed', e))
-      .finally(() => fetching.delete(relative));
+    void track(
+      'downloading an offline picture',
+      filesDownload({ [relative]: LibUtils.parseImageUrl(url) })
+        .then((n) => kvprint('offline picture download', n))
+        .finally(() => fetching.delete(relative)),
+    );
   }
   return null;
 }

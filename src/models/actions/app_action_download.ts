@@ -28,6 +28,8 @@ import { PathJson } from '../core/path_json.ts';
 import { kvprint } from '../core/services.ts';
 import { isPlainMap, toInt } from '../core/theme_action.ts';
 import { forgetCourseVideos, VIDEOS_FOLDER } from './app_action_video.ts';
+import { report } from '../core/report.ts';
+import { track } from '../core/tracked.ts';
 
 /** The course's picture list: the number of pictures listed and folder URL to file names. */
 export interface CourseImageList {
@@ -62,16 +64,16 @@ export class CourseDownloadError extends Error {
 
 type DownloadableCourse = Course & DownloadCourse;
 
-function report(onProgress: (value: number) => void, value: number): void {
+function tellProgress(onProgress: (value: number) => void, value: number): void {
   try {
     onProgress(value);
   } catch (e) {
-    kvprint('the download progress listener failed', e);
+    report('telling the download progress', e);
   }
 }
 
 function background(what: string, work: Promise<unknown>): void {
-  work.catch((e: unknown) => kvprint(`${what} failed`, e));
+  void track(what, work);
 }
 
 /** The picture list of the course's picture references (inline pictures and other files left out). */
@@ -95,7 +97,7 @@ async function runStep(name: StepName, course: DownloadableCourse): Promise<bool
     if (name === 'courseImageInfo') return await steps.courseImageInfo(course);
     return await steps[name](course);
   } catch (e) {
-    kvprint(`the course download step ${name} failed`, e);
+    report(`the course download step ${name}`, e);
     return name === 'courseImageInfo' ? null : false;
   }
 }
@@ -110,7 +112,7 @@ async function runStep(name: StepName, course: DownloadableCourse): Promise<bool
 export function downloadCompleteCourse(course: Course, onProgress: (value: number) => void): Promise<CourseImageList> {
   const target = course as DownloadableCourse;
   let progress = DOWNLOAD_START;
-  report(onProgress, progress);
+  tellProgress(onProgress, progress);
   KVActive.put({ course });
   return new Promise<CourseImageList>((resolve, reject) => {
     let finished = 0;
@@ -126,7 +128,7 @@ export function downloadCompleteCourse(course: Course, onProgress: (value: numbe
           if (failed.length === 0 && images) {
             background('marking the course downloaded', course.about.markCourseDownloaded());
             progress += DOWNLOAD_DONE_BONUS;
-            report(onProgress, progress);
+            tellProgress(onProgress, progress);
             resolve(saveCourseImgList(course, images.count, images.imgList));
           } else {
             reject(new CourseDownloadError(COURSE_DOWNLOAD_STEPS.map(([n]) => n).filter((n) => failed.includes(n))));
@@ -134,7 +136,7 @@ export function downloadCompleteCourse(course: Course, onProgress: (value: numbe
         }
         if (ok) {
           progress += weight;
-          report(onProgress, progress);
+          tellProgress(onProgress, progress);
         }
       });
     }
@@ -147,15 +149,15 @@ export function downloadCompleteCourse(course: Course, onProgress: (value: numbe
  * `CourseDownloadError` when the list could not be fetched; nothing is marked then.
  */
 export async function deleteCompleteCourse(course: Course, onProgress: (value: number) => void): Promise<CourseImageList> {
-  report(onProgress, DOWNLOAD_START);
+  tellProgress(onProgress, DOWNLOAD_START);
   KVActive.put({ course });
   const urls = await runStep('courseImageInfo', course as DownloadableCourse);
   if (!Array.isArray(urls)) throw new CourseDownloadError(['courseImageInfo']);
   const images = buildImageList(urls);
   background('marking the course downloaded', course.about.markCourseDownloaded());
-  report(onProgress, DOWNLOAD_START + 5);
+  tellProgress(onProgress, DOWNLOAD_START + 5);
   const answer = saveCourseImgList(course, images.count, images.imgList);
-  report(onProgress, DOWNLOAD_START + 10);
+  tellProgress(onProgress, DOWNLOAD_START + 10);
   return answer;
 }
 
@@ -239,7 +241,7 @@ export async function downloadCourseImages(
   for (const batch of batches) {
     await filesDownload(batch, onFile, { recorded });
     done += Object.keys(batch).length;
-    report(onProgress, total > 0 ? Math.round((done * 100) / total) : 100);
+    tellProgress(onProgress, total > 0 ? Math.round((done * 100) / total) : 100);
   }
   const missing = [...wanted.keys()].filter((p) => !store.existsSync(joinPath(home, p)));
   if (missing.length > 0) {

@@ -6,9 +6,9 @@ import { installedPlatform, type PreferenceStore } from '../../platform/platform
 import { User } from '../store/user.ts';
 import { KVActive } from '../core/kv_active.ts';
 import { RunState } from '../core/run_state.ts';
-import { kvprint } from '../core/services.ts';
 import { settings } from '../core/settings.ts';
 import { themeSession } from '../core/theme_action_session.ts';
+import { track } from '../core/tracked.ts';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -123,11 +123,9 @@ export function requireUser(what: string): User {
   return user;
 }
 
-/** Work started without waiting must not fail unseen. */
+/** Work started without waiting, followed by the background runner: a failure is reported, never thrown. */
 export function started(what: string, work: Promise<unknown>): Promise<unknown> {
-  return work.catch((e: unknown) => {
-    kvprint(`${what} failed`, e);
-  });
+  return track(what, work);
 }
 
 /** An account of the partner university, which may not use this app. */

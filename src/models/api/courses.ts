@@ -2,8 +2,8 @@
 import { Content, ContentTable } from '../store/content.ts';
 import { KVAPI, runApi } from '../net/kv_http.ts';
 import { PathJson } from '../core/path_json.ts';
-import { kvprint } from '../core/services.ts';
 import { isMap, type JsonMap } from './app_session.ts';
+import { track } from '../core/tracked.ts';
 
 /**
  * One content item fetched from the server; the answer's item is also stored, without
@@ -17,7 +17,7 @@ async function getContentByGuid(contentGuid: string): Promise<Content> {
   );
   const item: unknown = new PathJson(answer).raw('content.0');
   if (!isMap(item)) throw new Error('No data in guid');
-  ContentTable.put(item).catch((e: unknown) => kvprint('storing fetched content failed', e));
+  void track('storing fetched content', ContentTable.put(item));
   return Content.fromMap(item);
 }
 

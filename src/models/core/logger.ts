@@ -11,6 +11,7 @@
 import { pageProtocol } from '../../platform/page.ts';
 import { KVActive } from './kv_active.ts';
 import { kvprint } from './services.ts';
+import { track } from './tracked.ts';
 
 /** Tags of debug records; a record carries the member's name without "LogTag.". */
 export enum LogTag {
@@ -89,7 +90,7 @@ interface ReporterLike {
  * host name or IP address is refused.
  */
 export function initLogger(address: string | null | undefined): void {
-  void startLogger(address).catch((e: unknown) => kvprint('logger: not started', e));
+  void track('starting the debug logger', startLogger(address));
 }
 
 /** `initLogger` as a promise that settles once the socket exists (or was not made). */

@@ -13,6 +13,7 @@ import { HttpFailure } from './retry_interceptor.ts';
 import { kvprint } from '../core/services.ts';
 import { settings } from '../core/settings.ts';
 import { toStr } from '../core/theme_action.ts';
+import { track } from '../core/tracked.ts';
 
 export const VALIDATION_ERROR = 'validation error';
 export const EMAIL_ADDRESS_MISSING = 'Email address missing';
@@ -178,7 +179,7 @@ async function requestToken(isExpired: boolean, completer: Completer): Promise<v
       const token = answer.get('access_token');
       const value = token === null || token === undefined ? null : toStr(token);
       // the value is visible at once; the write to the secure store finishes on its own
-      user.userData?.store(API_ACCESS_TOKEN, value).catch((e: unknown) => kvprint('the access token could not be stored', e));
+      if (user.userData) void track('storing the access token', user.userData.store(API_ACCESS_TOKEN, value));
       completer.complete();
       return;
     }

@@ -14,9 +14,10 @@ import type { SqlStatement } from '../../platform/sqlite.ts';
 import { compare, database, joinKey, queryIn, type Row, type SqlParam } from './db_api.ts';
 import { KVActive, KVCache } from '../core/kv_active.ts';
 import { PathJson } from '../core/path_json.ts';
-import { kvprint, services } from '../core/services.ts';
+import { services } from '../core/services.ts';
 import { isPlainMap, toInt, toStr } from '../core/theme_action.ts';
 import { nextStamp } from './user_content.ts';
+import { run, track } from '../core/tracked.ts';
 
 /** The id of an item's own note. */
 export const NOTE_ID = -1;
@@ -214,7 +215,7 @@ export class Annotation implements AnnotationFields {
     const pendingKey = AnnotationTable.keyOf(snapshot, stamp);
     const sentKey = AnnotationTable.keyOf(snapshot, SENT);
     const written = AnnotationTable.put(snapshot, stamp);
-    written.catch((error: unknown) => kvprint('Annotation: saving the note failed', error));
+    void track('saving the note', written);
     if (services.isOnline?.() !== true) return;
     const user = KVActive.user?.userGuid;
     if (!user || (snapshot.user_guid || user) !== user) return;
@@ -234,7 +235,7 @@ export class Annotation implements AnnotationFields {
       await written;
       if (await markRowSent(pendingKey, sentKey, stamp)) this.last_update = SENT;
     };
-    send().catch((error: unknown) => kvprint('Annotation: sending the note failed', error));
+    void run('sending the note', send);
   }
 }
 

@@ -9,11 +9,12 @@
  */
 import { ChangeNotifier } from '../core/change_notifier.ts';
 import { KVActive } from '../core/kv_active.ts';
-import { kvprint, services, type PrepHandlerLike } from '../core/services.ts';
+import { services, type PrepHandlerLike } from '../core/services.ts';
 import { roundHalfAwayFromZero, toInt } from '../core/theme_action.ts';
 import { activeCourseCoverage } from './test_session_result.ts';
 import { UserContentTest, UserContentTestTable } from './user_content_test.ts';
 import { VarnelQuiz, VarnelQuizTable } from './varnel_quiz.ts';
+import { run } from '../core/tracked.ts';
 
 export interface RefreshOptions {
   drawer?: boolean;
@@ -68,9 +69,9 @@ export class PrepProgress extends ChangeNotifier {
     return PrepProgress.instance;
   }
 
-  /** Starts a recomputation when the figures are stale; its failure goes to the debug log. */
+  /** Starts a recomputation when the figures are stale, without waiting for it. */
   private refreshInBackground(): void {
-    this._refreshIfStale().catch((error: unknown) => kvprint('PrepProgress: the figures could not be worked out', error));
+    void run('working out the practice figures', () => this._refreshIfStale());
   }
 
   get masteredItems(): number {

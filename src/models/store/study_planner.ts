@@ -10,6 +10,7 @@ import { KVActive } from '../core/kv_active.ts';
 import { PathJson } from '../core/path_json.ts';
 import { kvprint } from '../core/services.ts';
 import { toDouble, toInt, toStr } from '../core/theme_action.ts';
+import { track } from '../core/tracked.ts';
 
 /** Test-type code to the one-letter kind of the chapter paths. */
 export const plannerKinds: ReadonlyMap<number, string> = new Map([
@@ -54,9 +55,9 @@ function countOf(settingsText: string): number | null {
   return toInt(parts[1].trim());
 }
 
-/** A save started without waiting: its failure goes to the debug log. */
+/** A save started without waiting: its failure is reported. */
 function saveInBackground(document: unknown): void {
-  StudyPlannerTable.put(document).catch((error: unknown) => kvprint('Planner: saving the plan failed', error));
+  void track('saving the study plan', StudyPlannerTable.put(document));
 }
 
 export class Planner extends ChangeNotifier {
@@ -107,7 +108,7 @@ export class Planner extends ChangeNotifier {
     if (count <= 0) return;
     if (score > stored) {
       // the totals are written before the first wait, so the save below already holds them
-      this.setTotalProgress(weight, stored, score).catch((error: unknown) => kvprint('Planner: notifying failed', error));
+      void track('telling the study plan progress', this.setTotalProgress(weight, stored, score));
       this.plannerData.write(`${prefix}.s`, toStr(score));
     }
     this.plannerData.write(`${prefix}.c`, toStr(toInt(this.plannerData.get(`${prefix}.c`)) + 1));

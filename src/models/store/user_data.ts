@@ -9,6 +9,7 @@ import { insertOrReplace, queryByKey } from './db_api.ts';
 import { PathJson } from '../core/path_json.ts';
 import { kvprint } from '../core/services.ts';
 import { isPlainMap, toStr } from '../core/theme_action.ts';
+import { track } from '../core/tracked.ts';
 
 export const API_ACCESS_TOKEN = 'apiAccessToken';
 
@@ -72,8 +73,8 @@ export class UserData {
     this.userGuid = userGuid;
     this.data = new PathJson({});
     this.loaded = this._init();
-    // nobody has to wait for the load; a failure is logged here and kept in `loaded`
-    this.loaded.catch((e: unknown) => kvprint('UserData: loading failed', this.userGuid, e));
+    // nobody has to wait for the load; a failure is reported here and kept in `loaded`
+    void track("loading the user's data", this.loaded);
   }
 
   get isLoaded(): boolean {

@@ -9,9 +9,9 @@ import { ListWalker } from '../core/ext_lib.ts';
 import { KVItemType } from '../core/kv_enums.ts';
 import { getSplitTTSText } from '../core/lib_utils.ts';
 import { PathJson } from '../core/path_json.ts';
-import { kvprint } from '../core/services.ts';
 import type { TtsEngine } from '../../platform/tts.ts';
 import { decodeHTML } from 'entities';
+import { report } from '../core/report.ts';
 
 export enum ReadingPart {
   Qestion = 'ReadingPart.Qestion',
@@ -196,7 +196,8 @@ export class ReadAloud extends ChangeNotifier {
 
   /** An utterance has been spoken: the next chunk, the next part, or the end. */
   onComplete(): void {
-    void this.advance().catch((error: unknown) => kvprint('read-aloud failed', error));
+    // not tracked: reading aloud lasts as long as the voice speaks
+    this.advance().catch((error: unknown) => report('reading aloud', error));
   }
 
   private async advance(): Promise<void> {

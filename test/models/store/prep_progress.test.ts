@@ -9,6 +9,8 @@ import { PrepProgress, prepTimeText } from '../../../src/models/store/prep_progr
 import { GEO, geo } from './course_fixture.ts';
 import { freshStore } from './db_fixture.ts';
 import { signIn, signOut } from './learner_fixture.ts';
+import { idle } from '../../../src/models/core/tracked.ts';
+import { watchReports } from '../reports_fixture.ts';
 
 const progress = PrepProgress.shared();
 
@@ -234,14 +236,13 @@ describe('PrepProgress recomputation', () => {
     expect(progress.userGuid).toBe('u2');
   });
 
-  it('without a signed-in user the computation fails; a getter only logs it', async () => {
-    const lines: unknown[][] = [];
-    registerServices({ kvprint: (...args) => lines.push(args) });
+  it('without a signed-in user the computation fails; a getter only reports it', async () => {
+    const reports = watchReports();
     signOut();
     await expect(progress._refreshIfStale()).rejects.toThrow(/signed in/);
     void progress.masteredItems;
-    await new Promise((r) => setTimeout(r, 0));
-    expect(lines.some((l) => String(l[0]).includes('PrepProgress'))).toBe(true);
+    await idle();
+    expect(reports.whats()).toEqual(['working out the practice figures']);
   });
 });
 

@@ -17,6 +17,7 @@ import { isPlainMap, toInt, toStr } from '../../core/theme_action.ts';
 import { DE2Data, DE2Handler, drawSeed, takeResetRequest } from '../de2_handler.ts';
 import { LabOutbox } from '../lab_outbox.ts';
 import { isOptionItem, type QuizData } from '../quiz_data.ts';
+import { track } from '../../core/tracked.ts';
 
 const INSIGHT_RESULT = 'result##+';
 
@@ -25,7 +26,7 @@ function isOnline(): boolean {
 }
 
 function background(what: string, work: Promise<unknown>): void {
-  work.catch((error: unknown) => kvprint(`QuizItemHandler: ${what} failed`, error));
+  void track(what, work);
 }
 
 export class QuizItemData extends DE2Data {
