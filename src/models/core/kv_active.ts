@@ -5,8 +5,9 @@
  */
 import { ValueNotifier } from './change_notifier.ts';
 import { KVRoutes } from './kv_enums.ts';
-import { kvprint, services } from './services.ts';
+import { services } from './services.ts';
 import type { SyncQueueLike } from './services.ts';
+import { run } from './tracked.ts';
 
 // What the session holder needs of the records it holds; the records themselves live elsewhere.
 
@@ -64,13 +65,9 @@ export type SessionType =
 
 const ROUTES = new Set<string>(Object.values(KVRoutes));
 
-/** Work started without waiting must not fail unseen. */
+/** Work started without waiting, followed by the background runner. */
 function background(what: string, work: () => Promise<unknown>): void {
-  try {
-    work().catch((error: unknown) => kvprint(`KVActive: ${what} failed`, error));
-  } catch (error) {
-    kvprint(`KVActive: ${what} failed`, error);
-  }
+  void run(what, work);
 }
 
 export class KVActive {
@@ -175,10 +172,10 @@ export class KVActive {
         KVActive._kvs = null;
         KVActive.onCourseChange.value = course ?? null;
         if (KVActive._syncQueue || services.createSyncQueue) {
-          background('sync queue refresh', () => KVActive.syncQueue.refresh());
+          background('refreshing the sync queue', () => KVActive.syncQueue.refresh());
         }
-        background('annotation cache', async () => services.cacheAnnotation?.());
-        background('planner load', () => KVActive.planner);
+        background('loading the annotation cache', async () => services.cacheAnnotation?.());
+        background('loading the study plan', () => KVActive.planner);
       } else if (isUserOnDashboard === false) {
         KVActive._kvs = null;
         KVActive.onCourseChange.value = null;

@@ -4,8 +4,9 @@
  * it with an upload at once when the device is online.
  */
 import { KVCache } from '../core/kv_active.ts';
-import { kvprint, services } from '../core/services.ts';
+import { services } from '../core/services.ts';
 import { UserContent, UserContentTable } from './user_content.ts';
+import { track } from '../core/tracked.ts';
 
 export interface ContentInfoOptions {
   contentGuid?: string | null;
@@ -23,9 +24,9 @@ function given(v: string | null | undefined): v is string {
   return v !== null && v !== undefined;
 }
 
-/** Work started without waiting must not fail unseen. */
+/** Work started without waiting, followed by the background runner. */
 function background(what: string, work: Promise<unknown>): void {
-  work.catch((error: unknown) => kvprint(`ContentInfo: ${what} failed`, error));
+  void track(what, work);
 }
 
 export class ContentInfo {
