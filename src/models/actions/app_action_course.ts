@@ -18,6 +18,8 @@ import { kvprint, services } from '../core/services.ts';
 import { themeSession } from '../core/theme_action_session.ts';
 import { toInt, toStr } from '../core/theme_action.ts';
 import { updateCoverage } from '../api/course_content.ts';
+import { report } from '../core/report.ts';
+import { track } from '../core/tracked.ts';
 
 /** The local test counter of a course that has none stored yet. */
 export const FIRST_TEST_COUNTER = 5000;
@@ -83,7 +85,7 @@ export async function loadCourse(course: Course, refreshCoverage = false): Promi
   course.testCounter = stored === null ? FIRST_TEST_COUNTER : toInt(stored);
   // the stamp (last access, the user's active course) is written while the dashboard draws;
   // a failed write costs the learner only the library's order, never the course
-  void course.about.markCourseOpened().catch((e: unknown) => kvprint('the course access could not be stamped', e));
+  void track('stamping the course access', course.about.markCourseOpened());
 }
 
 let _isCourseLoading = false;
@@ -119,7 +121,7 @@ export async function linkUnLinkInstructor(user: { email: string }, course: Cour
   try {
     preferences().set('coverageUpdateTime', String(Date.now()));
   } catch (e) {
-    kvprint('the outline refresh time could not be kept', e);
+    report('keeping the outline refresh time', e);
   }
   await API.importUser(user.email, { refreshing: true });
   const reloaded = (await UserCourseTable.pullWhere(activeUserGuid(), { courseCode: course.courseCode })).values().next().value;
@@ -146,7 +148,7 @@ export function previewGuid(text = ''): string {
   } else {
     guids = cleaned;
     result = text;
-    user?.userData?.store('nativeToolGuids', cleaned).catch((e: unknown) => kvprint('the guid list could not be kept', e));
+    if (user?.userData) void track('keeping the guid list', user.userData.store('nativeToolGuids', cleaned));
   }
   if (guids === '') return result;
   const storage = themeSession.localStorage;
