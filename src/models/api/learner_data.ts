@@ -17,6 +17,7 @@ import { PathJson } from '../core/path_json.ts';
 import { kvprint } from '../core/services.ts';
 import { toStr } from '../core/theme_action.ts';
 import { courseCodeOrEmpty, isMap, userGuidOrEmpty, type JsonMap } from './op_helpers.ts';
+import { run } from '../core/tracked.ts';
 
 const ANNOTATION_FIELDS = ['content_guid', 'user_guid', 'course_code', 'tags', 'ranges', 'id', 'color', 'quote'] as const;
 const OPTIONAL_ANNOTATION_FIELDS = ['text', 'share', 'anno_id', 'tab_id'] as const;
@@ -112,7 +113,7 @@ export async function bookmarkSet(map: JsonMap): Promise<JsonMap | null> {
     await changePending(user, (m) => {
       delete m[bookmarkKey(fields)];
     });
-    sendPendingBookmarks().catch((e: unknown) => kvprint('sending the kept bookmarks failed', e));
+    void run('sending the kept bookmarks', sendPendingBookmarks);
   }
   return answer;
 }

@@ -24,6 +24,7 @@ import { PrepProgress } from '../store/prep_progress.ts';
 import { syncGradeMobile } from './accounts_launch.ts';
 import { appSession } from './app_session.ts';
 import { downloadSteps, type DownloadCourse } from './download.ts';
+import { track } from '../core/tracked.ts';
 
 type JsonMap = Record<string, unknown>;
 
@@ -259,7 +260,7 @@ export class _Sync {
     const launch = appSession.qrTokenData;
     if (toStr(launch.module) !== 'varnel' || toInt(launch.ltiId) <= 0 || !state) return;
     const progress = PrepProgress.shared();
-    progress.refresh().catch((error: unknown) => kvprint('PrepProgress: the figures could not be worked out', error));
+    void track('working out the practice figures', progress.refresh());
     const mastered = progress.masteredItems;
     const count = mastered > 0 ? mastered : progress.started ? progress.inPlay : 0;
     const total = progress.totalItems;

@@ -8,6 +8,7 @@ import { kvprint } from '../core/services.ts';
 import { getAutodownloadStatus, setDownloadStatus, startDownloadAuto, videoDownloadedList, videoFolder } from '../actions/app_action_video.ts';
 import { downloader, DownloadTaskStatus, type DownloadReport } from '../../platform/downloader.ts';
 import { courseOfFile } from './all_download_progress.ts';
+import { run } from '../core/tracked.ts';
 
 /** One report of the background downloader. */
 export class DownLoadAbleItem {
@@ -79,7 +80,7 @@ export class CurrentDownLoad extends ChangeNotifier {
       if (taskId) setDownloadStatus(code, nextName, { taskId });
       return;
     }
-    startDownloadAuto(code).catch((error: unknown) => kvprint('CurrentDownLoad: the automatic download failed', error));
+    void run('the automatic video download', () => startDownloadAuto(code));
   }
 }
 

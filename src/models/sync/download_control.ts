@@ -12,6 +12,8 @@ import type { DownLoadAbleItem } from './current_download.ts';
 import { downloader, DownloadTaskStatus } from '../../platform/downloader.ts';
 import { fileStore, joinPath } from '../../platform/files.ts';
 import { requestStoragePermission } from '../../platform/storage_permission.ts';
+import { report } from '../core/report.ts';
+import { run, track } from '../core/tracked.ts';
 
 /** The buttons of the control. */
 export type DownloadButton = 'cancel' | 'pause' | 'resume' | 'retry' | 'delete' | 'download';
@@ -179,9 +181,9 @@ export class DownloadControl extends ChangeNotifier {
     this.options.onDownloaded(false);
     const path = joinPath(videoFolder(), this.video.guidWithExtension);
     try {
-      if (fileStore().existsSync(path)) fileStore().delete(path).catch((error: unknown) => kvprint('DownloadControl: the video file could not be deleted', error));
+      if (fileStore().existsSync(path)) void track('deleting the video file', fileStore().delete(path));
     } catch (error) {
-      kvprint('DownloadControl: the video file could not be deleted', error);
+      report('deleting the video file', error);
     }
     this.status = DownloadTaskStatus.undefined;
     this.downloaded = false;
@@ -211,9 +213,8 @@ export class DownloadControl extends ChangeNotifier {
     this.options = options;
     this.autoDownload = options.autoDownload;
     if (switchedOff && this.status === DownloadTaskStatus.running && this.taskId) {
-      downloader()
-        .cancel(this.taskId)
-        .catch((error: unknown) => kvprint('DownloadControl: cancelling failed', error));
+      const taskId = this.taskId;
+      void run('cancelling the video download', () => downloader().cancel(taskId));
       this.status = DownloadTaskStatus.undefined;
       this.notifyListeners();
     }

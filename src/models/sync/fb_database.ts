@@ -21,6 +21,8 @@ import { PathJson } from '../core/path_json.ts';
 import { kvprint } from '../core/services.ts';
 import { settings } from '../core/settings.ts';
 import { isPlainMap, toInt, toStr } from '../core/theme_action.ts';
+import { report } from '../core/report.ts';
+import { track } from '../core/tracked.ts';
 
 export const FIREBASE_ERROR_MESSAGE = 'Firebase authentication error';
 
@@ -245,7 +247,7 @@ export class FbDatabase {
         user_content: JSON.stringify(userContent),
         user_content_test: JSON.stringify(userContentTest),
       };
-      FbDatabase.database.update('offlineDb', { [user]: answer }).catch((error: unknown) => kvprint('err ', error));
+      void track("answering the server's request for the local data", FbDatabase.database.update('offlineDb', { [user]: answer }));
     } catch (error) {
       reportFailure(error);
     }
@@ -274,9 +276,9 @@ export class FbDatabase {
   static async ltiDataFirebase({ ltiData }: { ltiData: Record<string, unknown> }): Promise<string> {
     const key = `${toStr(ltiData.user_guid)}_${toStr(ltiData.ltiId)}_${Math.floor(Date.now() / 1000)}`;
     try {
-      FbDatabase.database.set(`ltiUserData/${key}`, ltiData.tokenData ?? null).catch((error: unknown) => kvprint('err ', error));
+      void track('recording the launch data', FbDatabase.database.set(`ltiUserData/${key}`, ltiData.tokenData ?? null));
     } catch (error) {
-      kvprint('err ', error);
+      report('recording the launch data', error);
     }
     return 'Done';
   }

@@ -32,6 +32,7 @@ import { TestSession } from '../store/test_session.ts';
 import { detailsOf, pendingSessionRows } from '../store/test_session_rows.ts';
 import { UserContentTable, type UserContent } from '../store/user_content.ts';
 import { UserContentTestTable, type UserContentTest } from '../store/user_content_test.ts';
+import { track } from '../core/tracked.ts';
 
 /** The status colours of a run. */
 export const SYNC_COLORS = {
@@ -245,7 +246,7 @@ export class SyncQueue extends ChangeNotifier implements SyncQueueLike {
       let first: Promise<unknown>;
       if (updateCoverage) {
         if (manualRefresh && this.elements.getLesssonObjective) {
-          start(() => this.elements.getLesssonObjective!()).catch((error: unknown) => kvprint('SyncQueue: the lesson objectives failed', error));
+          void track('loading the lesson objectives', start(() => this.elements.getLesssonObjective!()));
         }
         first = start(() => this.elements.linkUnLinkInstructor());
       } else first = delay(100);
