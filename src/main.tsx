@@ -28,8 +28,9 @@ import { UpdateStreak } from './models/core/update_streak.ts';
 import { KV, type Size } from './models/app/kv.ts';
 import { KVActive } from './models/core/kv_active.ts';
 import { KVRoutes } from './models/core/kv_enums.ts';
-import { kvprint, services } from './models/core/services.ts';
-import { recordCrash, recordFrameworkCrash, setCrashContext, setFailureLocale } from './models/core/report.ts';
+import { services } from './models/core/services.ts';
+import { recordCrash, recordFrameworkCrash, report, setCrashContext, setFailureLocale } from './models/core/report.ts';
+import { track } from './models/core/tracked.ts';
 import { settings } from './models/core/settings.ts';
 import { browserPlatform } from './platform/browser.ts';
 import { setConnectivity } from './platform/connectivity.ts';
@@ -165,7 +166,7 @@ export class RootState {
   }
 
   private constructor(values: StartupValues) {
-    void this.handleStartupLogic().catch((e: unknown) => kvprint('start-up logic failed', e));
+    this.handleStartupLogic().catch((e: unknown) => report('the start-up logic', e));
     this.initialRoute = values.isLoggedIn ? KVRoutes.WELCOME : KVRoutes.LOGIN;
     KVActive.put({ activeSceneName: this.initialRoute });
     this.size = windowSize();
@@ -202,8 +203,9 @@ export class RootState {
     push.onBackgroundMessage(RootState.backgroundMessageHandler);
     push.onMessageOpenedApp(() => {});
     await push.getInitialMessage();
-    void push.requestPermission().catch((e: unknown) => kvprint('push permission', e));
-    void push.getToken().catch((e: unknown) => kvprint('push token', e));
+    // not tracked: the permission waits on the learner's answer
+    push.requestPermission().catch((e: unknown) => report('asking for push permission', e));
+    void track('getting the push token', push.getToken());
     await this.dynamicLinks.handleDynamicLinks();
   }
 

@@ -27,6 +27,8 @@ import { TextEditingController } from './UI/text_editing_controller.ts';
 import { useLabels } from './UI/use_labels.ts';
 import './account.css';
 import { KVIcon } from './UI/kv_icon.tsx';
+import { report } from '../models/core/report.ts';
+import { track } from '../models/core/tracked.ts';
 
 
 export interface ActivationScreenProps {
@@ -126,7 +128,7 @@ export function ActivationScreen({ onDone = null, email: givenEmail = null, user
   const main = () => {
     if (view === 'done') {
       onDone?.();
-      KV.pushScene(KVRoutes.WELCOME).catch((e: unknown) => kvprint('the home screen could not be opened', e));
+      KV.pushScene(KVRoutes.WELCOME).catch((e: unknown) => report('opening the home screen', e));
       return;
     }
     void submitForm();
@@ -184,7 +186,7 @@ export function ActivationScreen({ onDone = null, email: givenEmail = null, user
           type="button"
           className="kv-outline-button"
           onClick={() => {
-            API.fbUserEmailSend({ email: state.email, email_type: 'activation' }).catch((e: unknown) => kvprint('the code could not be sent again', e));
+            void track('sending the code again', API.fbUserEmailSend({ email: state.email, email_type: 'activation' }));
           }}
         >
           {t.resendCode}

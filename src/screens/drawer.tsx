@@ -31,6 +31,8 @@ import { creditsModal, privacyPolicyModal, termsModal } from './UI/info_sheets.t
 import { useLabels } from './UI/use_labels.ts';
 import './home.css';
 import { KVIcon } from './UI/kv_icon.tsx';
+import { report } from '../models/core/report.ts';
+import { track } from '../models/core/tracked.ts';
 
 export interface MainDrawerProps {
   onSync: (showMessages: boolean) => void;
@@ -147,7 +149,7 @@ export function MainDrawer({ onSync, hasUnreadNotifications, pendingSyncCount, i
     }
     const next = !KV.isGuidMode;
     setGuidMode(next);
-    DBStatus.setGuidMode(next).catch((e: unknown) => kvprint('the guid mode could not be stored', e));
+    void track('storing the guid mode', DBStatus.setGuidMode(next));
     rebuild((n) => n + 1);
     void KV.simpleDialog(t.guidMode, fillLabel(t.guidModeIs, { state: next ? t.on : t.off }), null, { animate: false });
   };
@@ -175,7 +177,7 @@ export function MainDrawer({ onSync, hasUnreadNotifications, pendingSyncCount, i
           onClick={() => {
             KV.pushScene(KVRoutes.PROFILE, { navData: { isUserOnDashboard } })
               .then(() => rebuild((n) => n + 1))
-              .catch((e: unknown) => kvprint('the account screen could not be opened', e));
+              .catch((e: unknown) => report('opening the account screen', e));
           }}
         >
           <UserPicture user={user} size={90} label={user?.displayName ?? ''} />

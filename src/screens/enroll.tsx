@@ -24,6 +24,7 @@ import { AppBar, BusyLayer } from './UI/scaffold.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import './library.css';
 import { KVIcon } from './UI/kv_icon.tsx';
+import { track } from '../models/core/tracked.ts';
 
 type Texts = typeof libraryLabels.en;
 
@@ -76,9 +77,10 @@ export function EnrollBody({ embedded, guard }: { embedded: boolean; guard?: Bus
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
-    coursesByCode(KVActive.user?.userGuid ?? '')
-      .then((m) => (library.current = m))
-      .catch((e: unknown) => kvprint('the library could not be loaded', e));
+    void track(
+      'loading the library',
+      coursesByCode(KVActive.user?.userGuid ?? '').then((m) => (library.current = m)),
+    );
     return () => {
       mounted.current = false;
     };

@@ -19,7 +19,6 @@ import { labCorrect } from '../models/screen_rules/lab_dashboard_rules.ts';
 import { labLeaving } from '../models/screen_rules/practice_figures.ts';
 import { labPanelEntry } from '../models/screen_rules/filter_panel.ts';
 import { dashboardLabels } from '../locale/screen_labels/dashboards.ts';
-import { kvprint } from '../models/core/services.ts';
 import { toInt, toStr } from '../models/core/theme_action.ts';
 import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
 import { FilterPanelStrip } from './UI/filter_panel.tsx';
@@ -30,6 +29,8 @@ import { showBottomSheet } from './UI/modal_sheet.tsx';
 import { AppBar } from './UI/scaffold.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import './lab_dashboard.css';
+import { report } from '../models/core/report.ts';
+import { track } from '../models/core/tracked.ts';
 
 const PAGE = 'labs';
 
@@ -108,7 +109,7 @@ function LabDashboardView({ widget }: RouterScreenProps<LabRouteData>) {
           setLabsLoading(false);
         })
         .catch((e: unknown) => {
-          kvprint('the labs could not be loaded', e);
+          report('loading the labs', e);
           if (!alive.current) return;
           setLabsLoading(false);
           setFailed(true);
@@ -146,9 +147,7 @@ function LabDashboardView({ widget }: RouterScreenProps<LabRouteData>) {
     const c = activeCourse();
     if (c) getAutodownloadStatus(c.courseCode, PAGE);
     // the first load starts after the first frame, so the loader shows meanwhile
-    void Promise.resolve()
-      .then(() => loadLabs())
-      .catch((e: unknown) => kvprint('the lab screen could not load', e));
+    void track('loading the lab screen', Promise.resolve().then(() => loadLabs()));
     return () => {
       alive.current = false;
       leaveLabs(route, labType, latest.current);
@@ -170,14 +169,14 @@ function LabDashboardView({ widget }: RouterScreenProps<LabRouteData>) {
       labDashboard: true,
       quizContents: s.items,
     };
-    void KV.pushScene(KVRoutes.TEST_NAVIGATION, { navData }).catch((e: unknown) => kvprint('the lab could not be opened', e));
+    void KV.pushScene(KVRoutes.TEST_NAVIGATION, { navData }).catch((e: unknown) => report('opening the lab', e));
   };
 
   const onVideoTap = (position: number) => {
     const v = videos[position];
     if (!v) return;
     if (v.videoType === VideoType.HostedVideo || v.videoType === VideoType.Lynda) void KV.launchURL(v.video);
-    else void KV.pushScene(KVRoutes.VIDEO_PLAYER, { navData: { videosData: videos, index: position } }).catch((e: unknown) => kvprint('the video could not be opened', e));
+    else void KV.pushScene(KVRoutes.VIDEO_PLAYER, { navData: { videosData: videos, index: position } }).catch((e: unknown) => report('opening the video', e));
   };
 
   const openChapterSheet = () => {
@@ -344,13 +343,13 @@ function leaveLabs(route: LabRouteData, labType: number, session: LabSession | n
   const items = (session?.items ?? []).map((i) => ({ isAnswerCorrect: labCorrect(i) }));
   const leaving = labLeaving({ parentGuid: route.parentGuid, labType, items, launch: appSession.qrTokenData, session: session?.answer ?? {} });
   if (leaving.lesson !== null) {
-    void KVActive.planner.then(
-      (p) => (p as { setLessonProgress?: (c: string, s: number, k: number) => void } | null)?.setLessonProgress?.(leaving.lesson!, leaving.score, -900),
-      (e: unknown) => kvprint('the lab progress could not be written', e),
+    void track(
+      'writing the lab progress',
+      KVActive.planner.then((p) => (p as { setLessonProgress?: (c: string, s: number, k: number) => void } | null)?.setLessonProgress?.(leaving.lesson!, leaving.score, -900)),
     );
   }
   const g = leaving.grade;
-  if (g) void syncGradeMobile(g.ltiId, g.score, g.maxGrade, { testSessionUid: g.sessionUid }).catch((e: unknown) => kvprint('the lab grade could not be sent', e));
+  if (g) void track('sending the lab grade', syncGradeMobile(g.ltiId, g.score, g.maxGrade, { testSessionUid: g.sessionUid }));
 }
 
 function readRoute(navData: NavData | null): LabRouteData {

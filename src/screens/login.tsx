@@ -34,6 +34,8 @@ import { AppBar, BusyLayer } from './UI/scaffold.tsx';
 import { TextEditingController } from './UI/text_editing_controller.ts';
 import { useLabels } from './UI/use_labels.ts';
 import './account.css';
+import { report } from '../models/core/report.ts';
+import { run } from '../models/core/tracked.ts';
 
 /** The route data of the sign-in screen, and whether it waits for the server (Back is refused then). */
 export interface LoginData {
@@ -180,9 +182,7 @@ function LoginView({ widget }: RouterScreenProps<LoginData>) {
 
   const fail = (message: string) => {
     setLoading(false);
-    googleSignIn()
-      .signOut()
-      .catch((e: unknown) => kvprint('the provider sign-out failed', e));
+    void run('the provider sign-out', () => googleSignIn().signOut());
     KV.showSnack(localizeMessage(message, locale), null, 5);
   };
 
@@ -212,7 +212,7 @@ function LoginView({ widget }: RouterScreenProps<LoginData>) {
     );
     if (outcome.ok) {
       // the busy layer stays until this screen is gone
-      await KV.pushScene(KVRoutes.WELCOME, { isReplace: true, navData: { from_login: 1 } }).catch((e: unknown) => kvprint('the home screen could not be opened', e));
+      await KV.pushScene(KVRoutes.WELCOME, { isReplace: true, navData: { from_login: 1 } }).catch((e: unknown) => report('opening the home screen', e));
       return;
     }
     fail(outcome.message);
@@ -230,8 +230,7 @@ function LoginView({ widget }: RouterScreenProps<LoginData>) {
     setForgotPassword(false);
     setLoading(false);
     KV.showSnack(t.tryAgain, null, 3);
-    // reported by the app's error handler, not shown
-    void Promise.reject(new Error('Failed to send link'));
+    report('sending the password reset link', new Error('Failed to send link'));
   };
 
   const gotoSignup = async () => {

@@ -7,7 +7,6 @@ import { User } from '../models/store/user.ts';
 import { THEME_SWATCHES, sliderPosition, speedLabel, speedOfPosition, speedText, storedSpeed } from '../models/screen_rules/drawer_rules.ts';
 import { KVActive } from '../models/core/kv_active.ts';
 import { drawerLabels } from '../locale/screen_labels/drawer.ts';
-import { kvprint } from '../models/core/services.ts';
 import { argbToCss } from '../style/colors.ts';
 import { useNotifier } from '../plugins/use_notifier.ts';
 import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
@@ -15,6 +14,7 @@ import { useThemeProvider } from './UI/theme_root.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import './home.css';
 import { KVIcon } from './UI/kv_icon.tsx';
+import { track } from '../models/core/tracked.ts';
 
 type Texts = typeof drawerLabels.en;
 
@@ -38,7 +38,7 @@ export function ProfileSettingCard() {
   const move = (position: number) => {
     const next = speedOfPosition(position);
     setSpeed(next);
-    user?.ttsSpeedPro(speedText(next)).catch((e: unknown) => kvprint('the speech speed could not be stored', e));
+    if (user) void track('storing the speech speed', user.ttsSpeedPro(speedText(next)));
   };
   return (
     <div className="kv-settings" data-testid="profile-settings">

@@ -13,6 +13,7 @@ import { showCustomDialog } from './UI/scaffold.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import './home.css';
 import { KVIcon } from './UI/kv_icon.tsx';
+import { report } from '../models/core/report.ts';
 
 type Texts = typeof drawerLabels.en;
 
@@ -81,7 +82,7 @@ export function RatingDialog({ title, message, submitButton, laterButton, noButt
           className="kv-text-button kv-bold"
           onClick={async () => {
             service.callEvent('rate');
-            await service.launchStore().catch((e: unknown) => kvprint('the store page could not be opened', e));
+            await service.launchStore().catch((e: unknown) => report('opening the store page', e));
             close('rate');
           }}
         >

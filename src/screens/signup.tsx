@@ -28,6 +28,8 @@ import { AppBar, BusyLayer } from './UI/scaffold.tsx';
 import { TextEditingController } from './UI/text_editing_controller.ts';
 import { useLabels } from './UI/use_labels.ts';
 import './account.css';
+import { report } from '../models/core/report.ts';
+import { run } from '../models/core/tracked.ts';
 
 export interface SignupData {
   guard: BusyGuard;
@@ -74,13 +76,11 @@ function SignupView({ widget }: RouterScreenProps<SignupData>) {
       m,
     );
     if (outcome.ok) {
-      await KV.pushScene(KVRoutes.WELCOME, { isReplace: true, navData: { from_login: 1 } }).catch((e: unknown) => kvprint('the home screen could not be opened', e));
+      await KV.pushScene(KVRoutes.WELCOME, { isReplace: true, navData: { from_login: 1 } }).catch((e: unknown) => report('opening the home screen', e));
       return;
     }
     setLoading(false);
-    googleSignIn()
-      .signOut()
-      .catch((e: unknown) => kvprint('the provider sign-out failed', e));
+    void run('the provider sign-out', () => googleSignIn().signOut());
     KV.showSnack(localizeMessage(outcome.message, locale), null, 5);
   };
 

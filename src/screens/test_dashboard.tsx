@@ -14,7 +14,6 @@ import { KV } from '../models/app/kv.ts';
 import { KVActive } from '../models/core/kv_active.ts';
 import { KVRoutes, TestType } from '../models/core/kv_enums.ts';
 import { fillLabel } from '../locale/labels.ts';
-import { kvprint } from '../models/core/services.ts';
 import { dashboardTests, launchAction, showsPendingTile } from '../models/screen_rules/test_dashboard_rules.ts';
 import { testScreensLabels } from '../locale/test_screens_labels.ts';
 import { themeSession } from '../models/core/theme_action.ts';
@@ -32,6 +31,7 @@ import { ScoreRing, useTestScore } from './UI/score_ring.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import { VarnelDashboard } from './varnel_dashboard.tsx';
 import './UI/test_screens.css';
+import { track } from '../models/core/tracked.ts';
 
 function activeCoverage(): Coverage | null {
   return (KVActive.onCourseChange.value as { coverage?: Coverage | null } | null)?.coverage ?? null;
@@ -101,10 +101,12 @@ function TestDashboardView(_props: RouterScreenProps<null>) {
       later(() => setLoading(false));
     } else {
       later(() => {
-        offlineCompletedTests({ pendingTest: false })
-          .then((list) => live && setPendingTests(list))
-          .catch((e: unknown) => kvprint('TestDashboard: the pending tests could not be read', e))
-          .finally(() => live && setLoading(false));
+        void track(
+          'reading the pending tests',
+          offlineCompletedTests({ pendingTest: false })
+            .then((list) => live && setPendingTests(list))
+            .finally(() => live && setLoading(false)),
+        );
       });
     }
     return () => {

@@ -43,6 +43,7 @@ import {
 import { useLongPress } from './UI/long_press.ts';
 import { useLabels } from './UI/use_labels.ts';
 import './test_navigation.css';
+import { report } from '../models/core/report.ts';
 
 const runs = new WeakMap<RouterWidget<TestNavigationData>, TestNavigationController>();
 
@@ -150,7 +151,7 @@ function usePlayer(widget: RouterWidget<TestNavigationData>) {
     reader.start();
     void ttsEngine()
       .setSpeechRate(getSpeechRate())
-      .catch((error: unknown) => KV.kvprint('speech rate', error));
+      .catch((error: unknown) => report('setting the speech rate', error));
     // a reload or a closed tab keeps the shown answer and the time left, as leaving the screen does
     const onHide = () => void runTracked('storing the answer', () => c.saveOnLeaving());
     window.addEventListener('pagehide', onHide);
@@ -213,7 +214,7 @@ function TestNavigationView({ widget }: RouterScreenProps<TestNavigationData>) {
       openItemList(c, l, closed);
       return;
     }
-    if (c.isVarnel) await PrepProgress.shared().refresh({ notify: false, drawer: true }).catch((error: unknown) => KV.kvprint('practice progress', error));
+    if (c.isVarnel) await PrepProgress.shared().refresh({ notify: false, drawer: true }).catch((error: unknown) => report('working out the practice figures', error));
     openDrawer(c, l, closed);
   };
 

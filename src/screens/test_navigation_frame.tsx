@@ -23,6 +23,7 @@ import { KVActive, KVCache } from '../models/core/kv_active.ts';
 import { ContentInfo } from '../models/store/content_info.ts';
 import { UserContent } from '../models/store/user_content.ts';
 import { cacheAnnotation, loadUserContents } from '../models/actions/app_action_content.ts';
+import { report } from '../models/core/report.ts';
 
 function closeSheet(sheet: SheetContext): void {
   if (sheet.route.isActive) KV.navigatorKey.currentState?.removeRoute(sheet.route);
@@ -162,7 +163,7 @@ function PlayerRemarks({ c, reader }: { c: TestNavigationController; reader: Rea
       isCover
       isPaused={reader.ttsPaused}
       testContent
-      playPauseTts={() => void reader.onFactPlay(item).catch((error: unknown) => KV.kvprint('read-aloud', error))}
+      playPauseTts={() => void reader.onFactPlay(item).catch((error: unknown) => report('reading aloud', error))}
     />
   );
 }
@@ -203,7 +204,7 @@ export function openRemarkPanel(c: TestNavigationController, reader: ReadAloud, 
     .then((record) => {
       if (user !== '' && course !== '') KVCache.userContent.set(item.contentGuid, record);
     })
-    .catch((error: unknown) => KV.kvprint('reading the item record', error))
+    .catch((error: unknown) => report('reading the item record', error))
     .finally(() => {
       showBottomSheet(() => <PlayerRemarks c={c} reader={reader} />, { label: l.itemMenu, draggable: false, className: 'kv-sheet--remark' });
     });

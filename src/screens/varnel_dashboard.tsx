@@ -25,6 +25,7 @@ import { CircularPercentIndicator } from './UI/progress_bar.tsx';
 import { AppBar, showCustomDialog } from './UI/scaffold.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import './varnel_dashboard.css';
+import { report } from '../models/core/report.ts';
 
 type Texts = typeof dashboardLabels.en;
 type Figures = Record<LegendKey, string> | null;
@@ -92,7 +93,7 @@ export function VarnelDashboard({ inDrawer = false, toggleLoading }: VarnelDashb
     progress.overallProgress.then(
       (f) => live && setFigures(f),
       (e: unknown) => {
-        kvprint('the practice figures could not be worked out', e);
+        report('working out the practice figures', e);
         if (live) setFigures(null);
       },
     );
@@ -102,7 +103,7 @@ export function VarnelDashboard({ inDrawer = false, toggleLoading }: VarnelDashb
   }, [progress, revision]);
 
   const startRun = (s: RunSettings) => {
-    void KV.pushScene(KVRoutes.TEST_NAVIGATION, { navData: practiceRunNavData(s) }).catch((e: unknown) => kvprint('the practice run could not be started', e));
+    void KV.pushScene(KVRoutes.TEST_NAVIGATION, { navData: practiceRunNavData(s) }).catch((e: unknown) => report('starting the practice run', e));
   };
 
   const resetVarnel = async () => {

@@ -41,6 +41,7 @@ import { TextEditingController } from './UI/text_editing_controller.ts';
 import { useLabels } from './UI/use_labels.ts';
 import './home.css';
 import { KVIcon } from './UI/kv_icon.tsx';
+import { report } from '../models/core/report.ts';
 
 type Texts = typeof homeLabels.en;
 
@@ -128,7 +129,7 @@ export function createHomeStartup(widget: RouterWidget<WelcomeData> | null, open
       if (open) await open(course, { refreshCoverage: options.refreshCoverage, onOpen: () => {} });
       else kvprint('the course dashboard cannot be opened yet');
     },
-    pushLibrary: () => void KV.pushScene(KVRoutes.MY_LIBRARY).catch((e: unknown) => kvprint('the library could not be opened', e)),
+    pushLibrary: () => void KV.pushScene(KVRoutes.MY_LIBRARY).catch((e: unknown) => report('opening the library', e)),
     isTopRoute: () => isTop(widget),
     notificationPermission: () => notificationPermission().status(),
     openPermissionPrompt: openPrompt,
@@ -146,7 +147,7 @@ export function createHomeStartup(widget: RouterWidget<WelcomeData> | null, open
       appSession.autoLogoutMessage = null;
     },
     nowSeconds: () => Math.trunc(Date.now() / 1000),
-    log: kvprint,
+    report,
   });
 }
 
@@ -186,7 +187,7 @@ function openPermissionModal(startup: HomeStartup<SessionCourse>, t: Texts): voi
               .then((state) => {
                 if (state === 'permanentlyDenied') KV.showSnack(t.notificationsBlocked, null, 5);
               })
-              .catch((e: unknown) => kvprint('the notification permission could not be asked', e));
+              .catch((e: unknown) => report('asking for the notification permission', e));
             return;
           }
           startup.setPermissionStatus(choice);
@@ -354,7 +355,7 @@ function WelcomeView({ widget }: RouterScreenProps<WelcomeData>) {
     // a refusal is said, not passed over: the administrator would take the screen for the other user's
     if (refused !== '') KV.showSnack(localizeMessage(refused, locale), null, 5);
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    await startup.getEmailList().catch((e: unknown) => kvprint('the inbox could not be counted', e));
+    await startup.getEmailList().catch((e: unknown) => report('counting the inbox', e));
     startup.setLoading(false);
   };
 
@@ -429,7 +430,7 @@ function WelcomeView({ widget }: RouterScreenProps<WelcomeData>) {
               onClick={() => {
                 KV.pushScene(KVRoutes.MY_LIBRARY, { navData: { preActiveCategory: 'Catalog' } })
                   .then(() => rebuild((n) => n + 1))
-                  .catch((e: unknown) => kvprint('the catalogue could not be opened', e));
+                  .catch((e: unknown) => report('opening the catalogue', e));
               }}
             >
               {t.catalog}
@@ -464,7 +465,7 @@ async function openCourse(course: SessionCourse): Promise<void> {
     kvprint('the course dashboard cannot be opened yet');
     return;
   }
-  await open(course, { refreshCoverage: false, onOpen: () => {} }).catch((e: unknown) => kvprint('the course could not be opened', e));
+  await open(course, { refreshCoverage: false, onOpen: () => {} }).catch((e: unknown) => report('opening the course', e));
 }
 
 function AdminSheet({ t, field, remembered, onLogin }: { t: Texts; field: TextEditingController; remembered: string[]; onLogin: (email?: string) => void }) {

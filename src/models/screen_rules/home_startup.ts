@@ -134,7 +134,8 @@ export interface HomeStartupDeps<C extends { courseCode: string }> {
   clearAutoLogoutMessage(): void;
   /** whole seconds since the epoch */
   nowSeconds(): number;
-  log(...args: unknown[]): void;
+  /** a failure of the start-up work (`report`) */
+  report(what: string, error: unknown): void;
   timers?: Timers;
 }
 
@@ -181,12 +182,12 @@ export class HomeStartup<C extends { courseCode: string }> extends ChangeNotifie
         .then((course) => {
           if (course && !this.disposed) this.deps.makeCurrent(course);
         })
-        .catch((e: unknown) => this.deps.log('the active course could not be read', e));
+        .catch((e: unknown) => this.deps.report('reading the active course', e));
     }
     if (this.deps.singleCourseCode) this.singleCourseCode = this.deps.singleCourseCode;
     this.sequence = this.queryFbStatus();
-    this.checkOfflineDb().catch((e: unknown) => this.deps.log('the cloud flags could not be read', e));
-    this.getEmailList().catch((e: unknown) => this.deps.log('the inbox could not be counted', e));
+    this.checkOfflineDb().catch((e: unknown) => this.deps.report('reading the cloud flags', e));
+    this.getEmailList().catch((e: unknown) => this.deps.report('counting the inbox', e));
     this.progressValue = 0;
   }
 
@@ -221,7 +222,7 @@ export class HomeStartup<C extends { courseCode: string }> extends ChangeNotifie
         if (launchCourse !== '') {
           this.launchTimer = this.timers.setTimeout(() => {
             this.launchTimer = null;
-            void this.openLaunchCourse();
+            this.openLaunchCourse().catch((e: unknown) => this.deps.report('opening the launch course', e));
           }, 1000);
         } else {
           const permission = await this.deps.notificationPermission();
@@ -230,7 +231,7 @@ export class HomeStartup<C extends { courseCode: string }> extends ChangeNotifie
         }
       }
     } catch (e) {
-      this.deps.log('the start-up work stopped', e);
+      this.deps.report('the start-up work', e);
     } finally {
       this.updateProgress();
       this.readForce();

@@ -16,6 +16,7 @@ import { platform, type PreferenceStore } from '../../platform/platform.ts';
 import { closeAction, downloadModalController, type ModalController } from './modal_controller.ts';
 import { showModal, type BuildContext } from './modal_sheet.tsx';
 import './course_actions.css';
+import { run } from '../../models/core/tracked.ts';
 
 /** What the actions read of a course of the library. */
 export interface ActionCourse {
@@ -35,11 +36,7 @@ export const COVERAGE_UPDATE_TIME = 'coverageUpdateTime';
 const HOUR_MS = 3_600_000;
 
 function background(what: string, work: () => Promise<unknown>): void {
-  try {
-    work().catch((error: unknown) => kvprint(`${what} failed`, error));
-  } catch (error) {
-    kvprint(`${what} failed`, error);
-  }
+  void run(what, work);
 }
 
 // --- the course-details view ---

@@ -6,7 +6,6 @@ import type { ReactNode } from 'react';
 import { KVTheme } from '../../style/custom_theme.ts';
 import { KV } from '../../models/app/kv.ts';
 import { KVRoutes } from '../../models/core/kv_enums.ts';
-import { kvprint } from '../../models/core/services.ts';
 import { toBool, toStr } from '../../models/core/theme_action.ts';
 import { useWindowSize } from '../../plugins/use_window_size.ts';
 import { unorderedList } from './form_fields.tsx';
@@ -15,6 +14,7 @@ import { NativeHtml } from './native_html.tsx';
 import { ProviderLogo } from './provider_logo.tsx';
 import type { NativeStyleSheet } from '../../style/native_style.ts';
 import './info_sheets.css';
+import { report } from '../../models/core/report.ts';
 
 /** The provider's privacy-policy page. */
 export const PRIVACY_POLICY_URL = 'https://korvane.example/privacy-policy';
@@ -114,7 +114,7 @@ export function termsModal(_context: BuildContext, onClose: () => void): void {
         <Link
           label="Support"
           onPress={() => {
-            KV.pushScene(KVRoutes.SUPPORT).catch((error: unknown) => kvprint('the support screen could not be opened', error));
+            KV.pushScene(KVRoutes.SUPPORT).catch((error: unknown) => report('opening the support screen', error));
           }}
         />
       </p>
@@ -146,7 +146,7 @@ export function privacyPolicyModal(_context: BuildContext, onClose: () => void):
         <Link
           label="Privacy Policy"
           onPress={() => {
-            KV.launchURL(PRIVACY_POLICY_URL).catch((error: unknown) => kvprint('the privacy policy could not be opened', error));
+            KV.launchURL(PRIVACY_POLICY_URL).catch((error: unknown) => report('opening the privacy policy', error));
           }}
         />
       </p>

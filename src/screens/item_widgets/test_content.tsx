@@ -20,6 +20,7 @@ import { TestContentState, type TestContentEffects } from './test_content_state.
 import { WebviewTestContent } from './webview_test_content.tsx';
 import './test_content.css';
 import { KVIcon } from '../UI/kv_icon.tsx';
+import { report } from '../../models/core/report.ts';
 
 export { TestContentType };
 
@@ -62,7 +63,7 @@ function effectsFor(labels: () => Labels, parentContext: unknown): TestContentEf
       const body = `<ub>${title}</ub><br>${html}`;
       KV.simpleDialog('', '', [new DialogAction(KV.lang?.ok || 'OK')], {
         contentWidget: <NativeHtml html={body} className="kv-short-text" />,
-      }).catch((error: unknown) => KV.kvprint('the short text could not be shown', error));
+      }).catch((error: unknown) => report('showing the short text', error));
     },
     pushScene: (route, navData) => void KV.pushScene(route, { navData }),
     annotationMenu: (run) => {

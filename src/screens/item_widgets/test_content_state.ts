@@ -21,6 +21,7 @@ import { settings } from '../../models/core/settings.ts';
 import { isPlainMap, toInt, toStr } from '../../models/core/theme_action.ts';
 import { contentHtml, _testHeadings, TestContentType, type EbookAnnotation } from './test_content_html.ts';
 import type { PageScriptSettings } from './test_content_scripts.ts';
+import { track } from '../../models/core/tracked.ts';
 
 /** The page as the app sees it: it can run a script in it. */
 export interface PageController {
@@ -92,7 +93,7 @@ function isOnline(): boolean {
 }
 
 function background(what: string, work: Promise<unknown>): void {
-  work.catch((error: unknown) => kvprint(`TestContent: ${what} failed`, error));
+  void track(what, work);
 }
 
 const TAGS = /(<([^>]+)>)/gi;

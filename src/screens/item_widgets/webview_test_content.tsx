@@ -13,6 +13,7 @@ import { useLabels } from '../UI/use_labels.ts';
 import { itemLabels } from '../items/item_labels.ts';
 import type { PageController } from './test_content_state.ts';
 import './test_content.css';
+import { report } from '../../models/core/report.ts';
 
 /** Makes `window.postMessage` and `window.ReactNativeWebView.postMessage` reach the handler. */
 export const BRIDGE_SCRIPT = `(function () {
@@ -123,7 +124,7 @@ export function WebviewTestContent({ html, onMessage, contentGuid, inReview, tit
   });
 
   const run = (script: string) => {
-    void view.current?.evaluate(script).catch((error: unknown) => KV.kvprint('web view', error));
+    view.current?.evaluate(script).catch((error: unknown) => report('running a script in the item page', error));
     setSelection(null);
   };
 

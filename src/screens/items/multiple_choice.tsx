@@ -13,12 +13,13 @@ import { registerItemView } from '../item_widgets/render_answer.tsx';
 import { ItemUserAnswer, KVItemState, type KVItem } from './kv_item.tsx';
 import { mathsPageHtml } from './maths_page.ts';
 import './item_types.css';
+import { report } from '../../models/core/report.ts';
 
 function MathsOption({ text, title, height, onHeight }: { text: string; title: string; height: number; onHeight: (px: number) => void }) {
   const host = useRef<HTMLDivElement>(null);
-  const report = useRef(onHeight);
+  const reportHeight = useRef(onHeight);
   useEffect(() => {
-    report.current = onHeight;
+    reportHeight.current = onHeight;
   });
   const [html] = useState(() => mathsPageHtml(text));
   useEffect(() => {
@@ -36,10 +37,10 @@ function MathsOption({ text, title, height, onHeight }: { text: string; title: s
             const px = Number(h);
             if (alive && Number.isFinite(px) && px > 0) {
               view.setHeight(px);
-              report.current(px);
+              reportHeight.current(px);
             }
           })
-          .catch((error: unknown) => KV.kvprint('maths option', error));
+          .catch((error: unknown) => report('measuring a maths option', error));
       },
     });
     return () => {
@@ -94,7 +95,7 @@ export class MultipleChoiceState extends KVItemState {
       const q = this.quizData;
       const algo = q && (q.specialModuleXml !== '' || q.algoQxml !== '') && q.randomizedAnswers ? q.parseAlgo() : Promise.resolve(null);
       void algo
-        .catch((error: unknown) => KV.kvprint('reset: the algorithm failed', error))
+        .catch((error: unknown) => report('working out the item anew on a reset', error))
         .then(() => {
           if (!this.mounted) return;
           this.setState(() => this.selection.clear());

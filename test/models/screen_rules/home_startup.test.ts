@@ -121,7 +121,7 @@ function harness(over: Partial<HomeStartupDeps<Course>> = {}) {
     setUnreadCount: (n) => (unread = n),
     clearAutoLogoutMessage: () => void calls.push('clear notice'),
     nowSeconds: () => NOW,
-    log: (...a) => calls.push(`log ${String(a[0])}`),
+    report: (what) => calls.push(`report ${what}`),
     ...over,
   };
   const startup = new HomeStartup<Course>(deps);
@@ -246,7 +246,7 @@ describe('the start-up work of the home screen', () => {
     });
     await run(h);
     expect(h.startup.splash).toBe(false);
-    expect(h.calls).toContain('log the start-up work stopped');
+    expect(h.calls).toContain('report the start-up work');
   });
 
   it('a single-course build whose user has no record of the course shows none; the active course is made current', async () => {
