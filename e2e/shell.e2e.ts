@@ -157,12 +157,12 @@ describe('the app shell', () => {
       await expect(done).resolves.toBe('done');
       await loader.waitFor({ state: 'detached' });
 
-      // ... and also when it fails, saying what failed
+      // ... and also when it fails, saying that it failed without the error's own text
       const failed = page.evaluate(() => window.__kvApp!.withLoader(300, 'the server did not answer'));
       await loader.waitFor();
       await expect(failed).resolves.toBe('failed: the server did not answer');
       await loader.waitFor({ state: 'detached' });
-      await expect(snack.textContent()).resolves.toBe('The test work failed: the server did not answer');
+      await expect(snack.textContent()).resolves.toBe('Something went wrong. Please try again.');
       await expectStack(page, ['KVRoutes.LOGIN']);
       expect(errors).toEqual([]);
     } finally {

@@ -107,7 +107,7 @@ export function installShellSeam(navigator: KVNavigator): void {
         new Promise<string>((resolve, reject) =>
           setTimeout(() => (failWith ? reject(new Error(failWith)) : resolve('done')), ms),
         ),
-        { what: 'The test work' },
+        { what: 'something' },
       ).catch((e: unknown) => `failed: ${e instanceof Error ? e.message : String(e)}`),
     signIn: (email, password) => handleLogin(email, password, false),
     saveProgress: async (courseCode, contentGuid, changes) => {

@@ -24,8 +24,6 @@ export const testScreensLabels = defineLabels({
     terminateTitle: 'Terminate?',
     yes: 'Yes',
     no: 'No',
-    startFailed: 'The test could not be started: {reason}',
-    loadFailed: 'The test could not be prepared: {reason}',
     noModes: 'This test cannot be started in any mode the course settings allow.',
     score: 'Score {score}',
     // assessments
@@ -40,7 +38,6 @@ export const testScreensLabels = defineLabels({
     itemsBadge: '{n} Items',
     availableFrom: 'Available from: ',
     retry: 'Try again',
-    assessmentsFailed: 'The assessments could not be loaded. Please check your internet connection and try again. ({reason})',
     // custom test
     manual: 'Manual',
     objective: 'Objective',
@@ -81,8 +78,6 @@ export const testScreensLabels = defineLabels({
     terminateTitle: 'समाप्त करें?',
     yes: 'हाँ',
     no: 'नहीं',
-    startFailed: 'परीक्षा शुरू नहीं हो सकी: {reason}',
-    loadFailed: 'परीक्षा तैयार नहीं हो सकी: {reason}',
     noModes: 'पाठ्यक्रम की सेटिंग इस परीक्षा को किसी भी मोड में शुरू करने की अनुमति नहीं देतीं।',
     score: 'अंक {score}',
     assessments: 'मूल्यांकन',
@@ -96,7 +91,6 @@ export const testScreensLabels = defineLabels({
     itemsBadge: '{n} प्रश्न',
     availableFrom: 'उपलब्ध: ',
     retry: 'फिर से कोशिश करें',
-    assessmentsFailed: 'मूल्यांकन लोड नहीं हो सके। कृपया अपना इंटरनेट कनेक्शन जाँचें और फिर से कोशिश करें। ({reason})',
     manual: 'मैनुअल',
     objective: 'उद्देश्य',
     auto: 'स्वचालित',

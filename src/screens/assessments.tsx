@@ -34,7 +34,6 @@ import { KV } from '../models/app/kv.ts';
 import { KVActive } from '../models/core/kv_active.ts';
 import { KVRoutes } from '../models/core/kv_enums.ts';
 import { PROCTOR_PROMPT, PASSWORD_PROMPT, proctorChoices, validateProctorLogin } from '../models/course_settings/kvs_lock.ts';
-import { kvprint } from '../models/core/services.ts';
 import { pickAutoGuid } from '../models/test_engine/test_composition.ts';
 import { raiseTestCounter } from '../models/screen_rules/test_help_rules.ts';
 import { testScreensLabels } from '../locale/test_screens_labels.ts';
@@ -49,6 +48,7 @@ import { MessageDialog, PasswordForm, ProctorForm } from './UI/kvs_lock_builder.
 import { showMaterialDialog } from './UI/material_dialog.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import './UI/test_screens.css';
+import { useShownFailure } from './UI/use_failure.ts';
 
 type Rec = Record<string, any>;
 
@@ -90,6 +90,7 @@ async function loadAssessments(launchCode: unknown, lectureAssignmentsOn: boolea
 
 function AssessmentsView(_props: RouterScreenProps<null>) {
   const l = useLabels(testScreensLabels);
+  const shown = useShownFailure();
   const [coverage] = useState(() => activeCoverage());
   const lectureAssignmentsOn = toInt(coverage?.get('course_config.is_lecture_assignment_on')) === 1;
   const [notStarted] = useState(() => classNotStarted(coverage));
@@ -105,14 +106,14 @@ function AssessmentsView(_props: RouterScreenProps<null>) {
     loadAssessments(launch.assignment_code, lectureAssignmentsOn).then(
       (r) => live && setLoaded(r),
       (e: unknown) => {
-        kvprint('Assessments: the list could not be loaded', e);
-        if (live) setFailure(fillStart(l.assessmentsFailed, e));
+        const label = shown('loading the assessments', e);
+        if (live) setFailure(label);
       },
     );
     return () => {
       live = false;
     };
-  }, [attempt, launch.assignment_code, lectureAssignmentsOn, l.assessmentsFailed]);
+  }, [attempt, launch.assignment_code, lectureAssignmentsOn, shown]);
 
   const startTest = useCallback(
     async (a: Rec) => {
@@ -124,11 +125,10 @@ function AssessmentsView(_props: RouterScreenProps<null>) {
         const session = TestSession.create(...assessmentSessionArguments(a, items, id, launch));
         void KV.pushScene(KVRoutes.TEST_NAVIGATION, { isReplace: true, navData: { isTestMode: true, testSession: session } });
       } catch (e) {
-        kvprint('Assessments: the assessment could not be started', e);
-        KV.showSnack(fillStart(l.startFailed, e));
+        KV.showSnack(shown('starting the assessment', e));
       }
     },
-    [launch, l.startFailed],
+    [launch, shown],
   );
 
   const askPassword = (a: Rec) =>
@@ -180,7 +180,7 @@ function AssessmentsView(_props: RouterScreenProps<null>) {
         .filter((s) => !loaded?.completedServerUids.includes(toInt((s as unknown as { server_uid?: unknown }).server_uid)));
       if (attempts.length > 0) void KV.pushScene(KVRoutes.TEST_RESULT, { navData: { testSession: attempts[attempts.length - 1] } });
     } catch (e) {
-      KV.showSnack(fillStart(l.loadFailed, e));
+      KV.showSnack(shown('loading the result', e));
     } finally {
       setBusy(false);
     }
@@ -339,10 +339,6 @@ function AssessmentsView(_props: RouterScreenProps<null>) {
       </main>
     </div>
   );
-}
-
-function fillStart(template: string, e: unknown): string {
-  return template.replace('{reason}', e instanceof Error ? e.message : String(e));
 }
 
 export const Assessments: ScreenDefinition<null> = { name: 'Assessments', view: AssessmentsView };

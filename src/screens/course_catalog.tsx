@@ -9,7 +9,6 @@ import { ALL_CATEGORIES, catalogItems, catalogListedCount, categoryFilters, load
 import { KV } from '../models/app/kv.ts';
 import { fillLabel } from '../locale/labels.ts';
 import { libraryLabels } from '../locale/screen_labels/library.ts';
-import { kvprint } from '../models/core/services.ts';
 import { toBool } from '../models/core/theme_action.ts';
 import { crossAxisCount } from '../plugins/responsive.ts';
 import { useWindowSize } from '../plugins/use_window_size.ts';
@@ -22,6 +21,7 @@ import { CustomLoader } from './UI/kv_host.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import './library.css';
 import { KVIcon } from './UI/kv_icon.tsx';
+import { report } from '../models/core/report.ts';
 
 export function CatalogBody({ fromLibrary, searchText, onCount }: { fromLibrary: boolean; searchText: string; onCount?: (count: number) => void }) {
   const t = useLabels(libraryLabels);
@@ -42,7 +42,7 @@ export function CatalogBody({ fromLibrary, searchText, onCount }: { fromLibrary:
         onCount?.(catalogListedCount(r.codes, r.courses));
       })
       .catch((e: unknown) => {
-        kvprint('the catalogue could not be loaded', e);
+        report('loading the catalogue', e);
         if (live) setLoading(false);
       });
     return () => {

@@ -22,7 +22,6 @@ import {
 import { KV } from '../models/app/kv.ts';
 import { KVActive } from '../models/core/kv_active.ts';
 import { fillLabel } from '../locale/labels.ts';
-import { kvprint } from '../models/core/services.ts';
 import {
   deliveryengineGetQuestionsFromFormulaTags,
   educatorCourseTagMappingGet,
@@ -40,6 +39,7 @@ import { showBottomSheet, showModal } from './UI/modal_sheet.tsx';
 import { replacePage } from './UI/plain_page.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import './UI/test_screens.css';
+import { useShownFailure } from './UI/use_failure.ts';
 
 type Labels = (typeof testScreensLabels)['en'];
 
@@ -123,6 +123,7 @@ function SettingsSheet({ initial, count, onCreate, l }: { initial: Settings; cou
 
 export function CustomTest({ courseTest }: { courseTest: CourseTest }) {
   const l = useLabels(testScreensLabels);
+  const shown = useShownFailure();
   const tabLabel: Record<BuilderTab, string> = { '0': l.manual, '1': l.objective, '2': l.auto };
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
@@ -164,8 +165,8 @@ export function CustomTest({ courseTest }: { courseTest: CourseTest }) {
         setLoaded(r.loaded);
       },
       (e: unknown) => {
-        kvprint('CustomTest: the items could not be loaded', e);
-        if (live) setFailure(fillLabel(l.loadFailed, { reason: e instanceof Error ? e.message : String(e) }));
+        const label = shown('loading the items', e);
+        if (live) setFailure(label);
       },
     );
     return () => {
@@ -188,7 +189,7 @@ export function CustomTest({ courseTest }: { courseTest: CourseTest }) {
       const lessonGroups = await groups(next, false);
       setLoaded({ ...loaded, objectiveGroups, lessonGroups });
     } catch (e) {
-      KV.showSnack(fillLabel(l.loadFailed, { reason: e instanceof Error ? e.message : String(e) }));
+      KV.showSnack(shown('loading the items', e));
     } finally {
       setBusy(false);
     }
@@ -212,7 +213,7 @@ export function CustomTest({ courseTest }: { courseTest: CourseTest }) {
     const result = await createCustomTest(
       { tab, selected, objectiveCounts, lessonCounts, filters, testName: 'Custom test', ...s },
       (spec) => pickAutoGuid(spec),
-    ).catch((e: unknown) => ({ ok: false as const, message: e instanceof Error ? e.message : String(e) }));
+    ).catch((e: unknown) => ({ ok: false as const, message: shown('creating the custom test', e) }));
     if (!result.ok) {
       KV.showSnack(result.message);
       return;

@@ -18,7 +18,6 @@ import { fillLabel } from '../locale/labels.ts';
 import { Permit } from '../models/course_settings/permit.ts';
 import { RatingService } from '../models/screen_rules/rating.ts';
 import { drawerLabels } from '../locale/screen_labels/drawer.ts';
-import { kvprint } from '../models/core/services.ts';
 import { platform } from '../platform/platform.ts';
 import { shareLayer } from '../platform/share.ts';
 import { ChangeNotifier } from '../models/core/change_notifier.ts';
@@ -127,7 +126,7 @@ export function MainDrawer({ onSync, hasUnreadNotifications, pendingSyncCount, i
   const closeThenPush = (route: KVRoutes) => {
     KV.popScene();
     return KV.pushScene(route).catch((e: unknown) => {
-      kvprint(`${route} could not be opened`, e);
+      report(`opening ${route}`, e);
       return null;
     });
   };

@@ -36,6 +36,8 @@ import { KVNavigator, PopupRoute, type KVRoute, type RouteSettings } from './rou
 import { PageRoute, RouterWidget, type RouterScreenProps, type ScreenDefinition } from './router_widget.ts';
 import { PopupView } from './UI/kv_host.tsx';
 import { PlainPageRoute } from './UI/plain_page.tsx';
+import { failureLabels } from '../locale/failure_labels.ts';
+import { useLabels } from './UI/use_labels.ts';
 
 /**
  * How a screen takes its route data: `none` ignores any arguments; `optional` takes a map or
@@ -199,15 +201,24 @@ function useFirstRouteMark(): void {
 }
 
 interface ScreenBoundaryState {
-  error: Error | null;
+  failed: boolean;
 }
 
-/** A screen that fails to draw shows why instead of taking the whole app down. */
-class ScreenBoundary extends Component<{ name: string; children?: ReactNode }, ScreenBoundaryState> {
-  override state: ScreenBoundaryState = { error: null };
+function ScreenFailure() {
+  const f = useLabels(failureLabels);
+  return (
+    <main className="screen-error" role="alert">
+      <h2>{f['showing this screen']}</h2>
+    </main>
+  );
+}
 
-  static getDerivedStateFromError(error: unknown): ScreenBoundaryState {
-    return { error: error instanceof Error ? error : new Error(String(error)) };
+/** A screen that fails to draw says so instead of taking the whole app down. */
+class ScreenBoundary extends Component<{ name: string; children?: ReactNode }, ScreenBoundaryState> {
+  override state: ScreenBoundaryState = { failed: false };
+
+  static getDerivedStateFromError(): ScreenBoundaryState {
+    return { failed: true };
   }
 
   override componentDidCatch(_error: Error, _info: ErrorInfo): void {
@@ -215,14 +226,7 @@ class ScreenBoundary extends Component<{ name: string; children?: ReactNode }, S
   }
 
   override render(): ReactNode {
-    if (this.state.error) {
-      return (
-        <main className="screen-error" role="alert">
-          <h2>This screen could not be shown</h2>
-          <p>{this.state.error.message}</p>
-        </main>
-      );
-    }
+    if (this.state.failed) return <ScreenFailure />;
     return this.props.children;
   }
 }

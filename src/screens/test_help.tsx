@@ -18,7 +18,6 @@ import { KVActive } from '../models/core/kv_active.ts';
 import { KVRoutes, TestMode } from '../models/core/kv_enums.ts';
 import { fillLabel } from '../locale/labels.ts';
 import type { PathJson } from '../models/core/path_json.ts';
-import { kvprint } from '../models/core/services.ts';
 import { listPendingTests } from '../models/actions/session_lists.ts';
 import { getTestGuids, pickAutoGuid } from '../models/test_engine/test_composition.ts';
 import {
@@ -50,6 +49,7 @@ import { useTestScore, ScoreRing } from './UI/score_ring.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import './UI/test_screens.css';
 import { KVIcon } from './UI/kv_icon.tsx';
+import { useShownFailure } from './UI/use_failure.ts';
 
 export interface TestHelpProps {
   courseTest: CourseTest;
@@ -83,6 +83,7 @@ const titles: Record<string, 'learn' | 'test' | 'review' | 'cards'> = {
 
 export function TestHelp({ courseTest, chapterGuids = null, tocKey = null, note = '' }: TestHelpProps) {
   const l = useLabels(testScreensLabels);
+  const shown = useShownFailure();
   const [prepared, setPrepared] = useState<Prepared | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const [selectedIndex, setSelectedIndex] = useState(0);
@@ -124,8 +125,8 @@ export function TestHelp({ courseTest, chapterGuids = null, tocKey = null, note 
     prepare().then(
       (p) => live && setPrepared(p),
       (e: unknown) => {
-        kvprint('TestHelp: the test could not be prepared', e);
-        if (live) setFailure(fillLabel(l.loadFailed, { reason: e instanceof Error ? e.message : String(e) }));
+        const label = shown('preparing the test', e);
+        if (live) setFailure(label);
       },
     );
     return () => {
@@ -157,9 +158,8 @@ export function TestHelp({ courseTest, chapterGuids = null, tocKey = null, note 
       );
       void KV.pushScene(KVRoutes.TEST_NAVIGATION, { isReplace: true, navData: { isTestMode: true, testSession: session } });
     } catch (e) {
-      kvprint('TestHelp: the test could not be started', e);
       setStarting(false);
-      KV.showSnack(fillLabel(l.startFailed, { reason: e instanceof Error ? e.message : String(e) }));
+      KV.showSnack(shown('starting the test', e));
     }
   };
 

@@ -13,7 +13,6 @@ import { TestSessionTable } from '../models/store/test_session_table.ts';
 import { KV, type NavData } from '../models/app/kv.ts';
 import { KVActive } from '../models/core/kv_active.ts';
 import { KVRoutes } from '../models/core/kv_enums.ts';
-import { fillLabel } from '../locale/labels.ts';
 import { historyActions, retakeGuids, retakeSession, serverSessions, tileFigures, zoneAdjustmentMinutes, type HistoryAction } from '../models/screen_rules/test_history.ts';
 import { resultsLabels } from '../locale/results_labels.ts';
 import { toInt, toStr } from '../models/core/theme_action.ts';
@@ -24,6 +23,7 @@ import { KVIcon } from './UI/kv_icon.tsx';
 import { showBottomSheet, type SheetContext } from './UI/modal_sheet.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import './test_history.css';
+import { useShownFailure } from './UI/use_failure.ts';
 
 interface HistoryRoute {
   assessmentCode: string | null;
@@ -88,6 +88,7 @@ async function nextTestCounter(): Promise<number> {
 
 function TestHistoryView({ widget }: RouterScreenProps<HistoryRoute>) {
   const l = useLabels(resultsLabels);
+  const shown = useShownFailure();
   const code = widget.routerData?.assessmentCode ?? null;
   const oneAssessment = code !== null && code !== '';
   const [zone] = useState(() => zoneAdjustmentMinutes(userTimeZone()));
@@ -129,12 +130,15 @@ function TestHistoryView({ widget }: RouterScreenProps<HistoryRoute>) {
         setFinished([...done].reverse());
         setPending([...open].reverse());
       },
-      (e: unknown) => live && setFailure(e instanceof Error ? e.message : String(e)),
+      (e: unknown) => {
+        const label = shown('loading the test history', e);
+        if (live) setFailure(label);
+      },
     );
     return () => {
       live = false;
     };
-  }, [code, oneAssessment]);
+  }, [code, oneAssessment, shown]);
 
   const openTestResult = (session: TestSession) => void KV.pushScene(KVRoutes.TEST_RESULT, { navData: { testSession: session } });
 
@@ -159,7 +163,7 @@ function TestHistoryView({ widget }: RouterScreenProps<HistoryRoute>) {
       void KV.pushScene(KVRoutes.TEST_NAVIGATION, { isReplace: true, navData: { isTestMode: true, testSession: next } });
     } catch (e) {
       setLoading(false);
-      setFailure(fillLabel(l.retakeFailed, { reason: e instanceof Error ? e.message : String(e) }));
+      setFailure(shown('preparing the retake', e));
     }
   };
 

@@ -8,7 +8,6 @@ import { TestSession } from '../models/store/test_session.ts';
 import { KV, type NavData } from '../models/app/kv.ts';
 import { KVCache } from '../models/core/kv_active.ts';
 import { KVRoutes } from '../models/core/kv_enums.ts';
-import { fillLabel } from '../locale/labels.ts';
 import { loadTestResult, type LoadedResult } from '../models/screen_rules/result_loader.ts';
 import { resultsLabels } from '../locale/results_labels.ts';
 import {
@@ -34,6 +33,7 @@ import { FilterPanelStrip } from './UI/filter_panel.tsx';
 import { CustomLoader } from './UI/kv_host.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import './results.css';
+import { useShownFailure } from './UI/use_failure.ts';
 
 interface ResultRoute {
   testSession: TestSession | null;
@@ -75,6 +75,7 @@ function Ring({ percent, label }: { percent: number | null; label: string }) {
 
 function TestResultView({ widget }: RouterScreenProps<ResultRoute>) {
   const l = useLabels(resultsLabels);
+  const shown = useShownFailure();
   const route = widget.routerData ?? { testSession: null, isQod: false, testResultMap: null };
   const session = route.testSession;
   const [loaded, setLoaded] = useState<LoadedResult | null>(null);
@@ -89,12 +90,15 @@ function TestResultView({ widget }: RouterScreenProps<ResultRoute>) {
     let live = true;
     loadTestResult({ session, isQod: route.isQod, testResultMap: route.testResultMap }).then(
       (r) => live && setLoaded(r),
-      (e: unknown) => live && setFailure(e instanceof Error ? e.message : String(e)),
+      (e: unknown) => {
+        const label = shown('loading the result', e);
+        if (live) setFailure(label);
+      },
     );
     return () => {
       live = false;
     };
-  }, [session, route.isQod, route.testResultMap]);
+  }, [session, route.isQod, route.testResultMap, shown]);
 
   const items = (loaded?.items ?? []) as ResultItem[];
   const tabs = useMemo(() => resultTabs(loaded?.examObjectives ?? null, loaded?.examObjectiveSetting ?? 0), [loaded]);
@@ -155,7 +159,7 @@ function TestResultView({ widget }: RouterScreenProps<ResultRoute>) {
   if (failure !== null) {
     body = (
       <div className="kv-results__failure" role="alert">
-        <p>{fillLabel(l.loadFailed, { reason: failure })}</p>
+        <p>{failure}</p>
         <button type="button" className="kv-results__button" onClick={() => KV.popScene()}>
           {l.back}
         </button>

@@ -88,7 +88,7 @@ describe('the navigator view', () => {
       const { view } = app();
       let work!: Promise<unknown>;
       act(() => {
-        work = KV.withLoader(Promise.reject(new Error('no answer')), { what: 'Opening the course' }).catch(() => 'failed');
+        work = KV.withLoader(Promise.reject(new Error('no answer')), { what: 'opening the course' }).catch(() => 'failed');
       });
       expect(view.getByTestId('loader')).toBeTruthy();
       await act(async () => {
@@ -96,7 +96,7 @@ describe('the navigator view', () => {
         await vi.advanceTimersByTimeAsync(0);
       });
       expect(view.queryByTestId('loader')).toBeNull();
-      expect(view.getByTestId('snackbar').textContent).toBe('Opening the course failed: no answer');
+      expect(view.getByTestId('snackbar').textContent).toBe('The course could not be opened.');
       await act(async () => vi.advanceTimersByTimeAsync(5000));
       expect(view.queryByTestId('snackbar')).toBeNull();
     } finally {
@@ -104,7 +104,7 @@ describe('the navigator view', () => {
     }
   });
 
-  it('a screen that fails to draw shows why, and the others stay', async () => {
+  it('a screen that fails to draw says so without the error, and the others stay', async () => {
     const { routeTable } = await import('../../src/screens/router.tsx');
     const entry = routeTable.get(KVRoutes.ABOUT)!;
     const original = entry.screen;
@@ -118,7 +118,7 @@ describe('the navigator view', () => {
     try {
       const { view } = app();
       act(() => void KV.pushScene(KVRoutes.ABOUT));
-      expect(view.getByRole('alert').textContent).toContain('no data for this screen');
+      expect(view.getByRole('alert').textContent).toBe('This screen could not be shown.');
       act(() => KV.popScene());
       expect(view.container.querySelector<HTMLElement>('.kv-route--page:not([hidden])')?.dataset.route).toBe(KVRoutes.LOGIN);
     } finally {

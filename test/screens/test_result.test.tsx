@@ -31,13 +31,14 @@ describe('the result screen when its result cannot be had', () => {
   it.each([
     ['the server gives no answer', () => Promise.resolve(null), 'the server did not answer'],
     ['the request fails', () => Promise.reject(new Error('HTTP 500')), 'HTTP 500'],
-  ])('leaves its loader and says what failed when %s, with the way back', async (_case, answer, reason) => {
+  ])('leaves its loader and says what failed when %s (never why), with the way back', async (_case, answer, reason) => {
     online.answer = answer;
     const pop = vi.spyOn(KV, 'popScene').mockImplementation(() => {});
     const view = show({ testSession: serverSession() });
     expect(view.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
     const alert = await view.findByRole('alert');
-    expect(alert.textContent).toContain(`The result could not be loaded: ${reason}`);
+    expect(alert.textContent).toContain('The result could not be loaded.');
+    expect(alert.textContent).not.toContain(reason);
     expect(view.queryByRole('progressbar')).toBeNull();
     fireEvent.click(view.getByRole('button', { name: 'Back' }));
     expect(pop).toHaveBeenCalledTimes(1);

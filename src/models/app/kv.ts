@@ -27,6 +27,7 @@ import { Language } from '../../locale/language.ts';
 import { LogTag, logger } from '../core/logger.ts';
 import { RunState } from '../core/run_state.ts';
 import { isNullOrEmpty } from '../core/theme_action.ts';
+import { failureLabel, ShownFailure } from '../core/report.ts';
 
 // --- what the UI layer plugs in ---
 
@@ -173,12 +174,6 @@ function isReporter(user: unknown): boolean {
 
 function isDev(): boolean {
   return (import.meta as { env?: { DEV?: boolean } }).env?.DEV === true;
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  const text = String(error);
-  return text === '' ? 'unknown error' : text;
 }
 
 const placeholderViews: KVViewFactories = {
@@ -438,15 +433,15 @@ export class KV {
 
   /**
    * Runs `work` under the modal loader. The loader goes away however the work ends; when it
-   * fails, a snack bar says what failed ("`what` failed: reason") and the error reaches the
-   * caller.
+   * fails, a snack bar shows the label of `what` (never the error's text) and the error
+   * reaches the caller, who reports it.
    */
-  static async withLoader<T>(work: Promise<T> | (() => Promise<T>), options: { what: string; message?: string | null }): Promise<T> {
+  static async withLoader<T>(work: Promise<T> | (() => Promise<T>), options: { what: ShownFailure; message?: string | null }): Promise<T> {
     const loader = KV.showLoader(options.message ?? null);
     try {
       return await (typeof work === 'function' ? work() : work);
     } catch (error) {
-      KV.showSnack(`${options.what} failed: ${errorText(error)}`, null, 5);
+      KV.showSnack(failureLabel(options.what), null, 5);
       throw error;
     } finally {
       loader.close();

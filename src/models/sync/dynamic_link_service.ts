@@ -8,8 +8,8 @@
 import { firebase } from '../../platform/firebase.ts';
 import { API } from '../api/api_manager.ts';
 import { KV } from '../app/kv.ts';
-import { kvprint } from '../core/services.ts';
 import { settings } from '../core/settings.ts';
+import { report, reportShown } from '../core/report.ts';
 
 /** The token of a link: what is left after every "<root>/?" and every "<root>", trimmed. */
 export function tokenOfLink(link: string | null | undefined, webSiteRoot: string = settings().webSiteRoot): string {
@@ -27,7 +27,9 @@ export class DynamicLinkService {
     const message = await this.handleDeepLink(initial);
     this.stop?.();
     this.stop = firebase().onLink((link) => {
-      void this.handleDeepLink(link).then((m) => this.showMsg(m));
+      this.handleDeepLink(link)
+        .then((m) => this.showMsg(m))
+        .catch((error: unknown) => report('handling a link', error));
     });
     await this.showMsg(message);
   }
@@ -43,8 +45,7 @@ export class DynamicLinkService {
       this._showLoader({ hideLoader: true, res, loader });
       return res;
     } catch (error) {
-      kvprint('the sign-in with a link failed', error);
-      return `The sign-in with the link failed: ${error instanceof Error ? error.message : String(error)}`;
+      return reportShown('signing in with the link', error);
     } finally {
       // the loader never outlives the sign-in, whatever its outcome
       loader?.close();
@@ -57,7 +58,7 @@ export class DynamicLinkService {
       try {
         return KV.showLoader();
       } catch (error) {
-        kvprint('the loader could not be shown', error);
+        report('showing the loader', error);
         return null;
       }
     }

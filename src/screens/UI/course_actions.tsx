@@ -17,6 +17,7 @@ import { closeAction, downloadModalController, type ModalController } from './mo
 import { showModal, type BuildContext } from './modal_sheet.tsx';
 import './course_actions.css';
 import { run } from '../../models/core/tracked.ts';
+import { failureLabel } from '../../models/core/report.ts';
 
 /** What the actions read of a course of the library. */
 export interface ActionCourse {
@@ -237,7 +238,8 @@ export async function refreshCourseDashboard(context: BuildContext, onRefresh: R
     await queue.syncAll({ updateCoverage, manualRefresh, context });
   } catch (error) {
     KV.snackBar.hide(snack.id);
-    KV.showSnack(`Syncing failed: ${error instanceof Error ? error.message || error.name : toStr(error)}`, context, 5);
+    // the caller reports the failure it is handed; the learner reads what failed, not the error
+    KV.showSnack(failureLabel('syncing'), context, 5);
     onRefresh(false, false);
     throw error;
   }

@@ -9,11 +9,11 @@ import type { TestSession } from '../../models/store/test_session.ts';
 import { PendingTestCount } from '../../models/core/pending_test_count.ts';
 import { DialogAction, KV } from '../../models/app/kv.ts';
 import { KVRoutes } from '../../models/core/kv_enums.ts';
-import { kvprint } from '../../models/core/services.ts';
 import { testScreensLabels } from '../../locale/test_screens_labels.ts';
 import { useAppNotifier } from '../router_providers.tsx';
 import { useLabels } from './use_labels.ts';
 import './test_screens.css';
+import { useShownFailure } from './use_failure.ts';
 
 export interface PendingTestProps {
   tests: readonly TestSession[];
@@ -28,6 +28,7 @@ function startedAt(session: TestSession): string {
 
 export function PendingTest({ tests, onEmpty = null, showDetails }: PendingTestProps) {
   const l = useLabels(testScreensLabels);
+  const shown = useShownFailure();
   const counter = useAppNotifier(PendingTestCount);
   const [closedIds, setClosedIds] = useState<string[]>([]);
 
@@ -41,8 +42,7 @@ export function PendingTest({ tests, onEmpty = null, showDetails }: PendingTestP
     try {
       await session.endTest();
     } catch (e) {
-      kvprint('PendingTest: the session could not be ended', e);
-      KV.showSnack(e instanceof Error ? e.message : String(e));
+      KV.showSnack(shown('ending the test', e));
       return;
     }
     const closed = [...closedIds, session.databaseId];

@@ -22,6 +22,7 @@ import { isPlainMap, toInt, toStr } from '../../models/core/theme_action.ts';
 import { contentHtml, _testHeadings, TestContentType, type EbookAnnotation } from './test_content_html.ts';
 import type { PageScriptSettings } from './test_content_scripts.ts';
 import { track } from '../../models/core/tracked.ts';
+import { report } from '../../models/core/report.ts';
 
 /** The page as the app sees it: it can run a script in it. */
 export interface PageController {
@@ -323,7 +324,7 @@ export class TestContentState {
     let lastUpdate = Date.now();
     if (isOnline()) {
       const answer = await setAnnotation({ ...map }).catch((error: unknown) => {
-        kvprint('TestContent: sending the highlight failed', error);
+        report('sending the highlight', error);
         return null;
       });
       const id = isPlainMap(answer) ? toInt(answer.id) : 0;

@@ -11,6 +11,7 @@ import { CustomLoader } from '../UI/kv_host.tsx';
 import { useLabels } from '../UI/use_labels.ts';
 import './sync_preview.css';
 import { KVIcon } from '../UI/kv_icon.tsx';
+import { report } from '../../models/core/report.ts';
 
 function SyncPreviewView() {
   const t = useLabels(syncPreviewLabels);
@@ -31,7 +32,8 @@ function SyncPreviewView() {
       setData(next);
       if (next.failures.length > 0) setError(next.failures.map((f) => t[f]).join(' '));
     } catch (e) {
-      setError(`${t.syncFailed} ${e instanceof Error ? e.message : String(e)}`);
+      report('fetching the sync data', e);
+      setError(t.syncFailed);
     } finally {
       // the spinner always ends, however the fetch went; only the latest press decides
       if (press === presses.current) setLoading(false);

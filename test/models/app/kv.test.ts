@@ -125,28 +125,28 @@ describe('KV.showSnack', () => {
 describe('the modal loader', () => {
   it('goes when the work is done and gives its result', async () => {
     const nav = installNavigator();
-    const work = KV.withLoader(Promise.resolve(42), { what: 'Loading the course' });
+    const work = KV.withLoader(Promise.resolve(42), { what: 'opening the course' });
     expect((nav.top as PopupRoute).request.kind).toBe('loader');
     await expect(work).resolves.toBe(42);
     expect(nav.routes).toHaveLength(1);
   });
 
-  it('goes when the work fails, and a snack bar says what failed', async () => {
+  it('goes when the work fails, and a snack bar says what failed, never the error', async () => {
     vi.useFakeTimers();
     const nav = installNavigator();
     const work = KV.withLoader(async () => {
       throw new Error('the server did not answer');
-    }, { what: 'Loading the course' });
+    }, { what: 'opening the course' });
     await expect(work).rejects.toThrow('the server did not answer');
     expect(nav.routes).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(0);
-    expect(KV.snackBar.current?.message).toBe('Loading the course failed: the server did not answer');
+    expect(KV.snackBar.current?.message).toBe('The course could not be opened.');
   });
 
   it('takes only itself away, also when a screen was pushed over it', async () => {
     const nav = installNavigator();
     let finish!: () => void;
-    const work = KV.withLoader(new Promise<void>((r) => (finish = r)), { what: 'x' });
+    const work = KV.withLoader(new Promise<void>((r) => (finish = r)), { what: 'something' });
     nav.pushNamed('KVRoutes.WELCOME');
     finish();
     await work;

@@ -17,6 +17,9 @@ import {
   type ActionCourse,
 } from '../../../src/screens/UI/course_actions.tsx';
 import { downloadModalController } from '../../../src/screens/UI/modal_controller.ts';
+import { failureLabels } from '../../../src/locale/failure_labels.ts';
+import { report, setFailureLocale, setReportMode, type ReportMode } from '../../../src/models/core/report.ts';
+import { MemoryCrashReporter, setCrashReporter } from '../../../src/platform/crash_reports.ts';
 
 const HOUR = 3_600_000;
 const NOW = Date.UTC(2024, 4, 1, 12, 0, 0);
@@ -144,7 +147,41 @@ describe('refreshCourseDashboard', () => {
       [true, false],
       [false, false],
     ]);
-    expect(KV.snackBar.current?.message).toBe('Syncing failed: server down');
+    expect(KV.snackBar.current?.message).toBe('Syncing failed. Please try again.');
+  });
+
+  describe('nothing raw reaches the snack bar', () => {
+    it.each<[ReportMode, string, string]>([
+      ['development', 'en', 'Syncing failed. Please try again.'],
+      ['shipped', 'en', 'Syncing failed. Please try again.'],
+      ['development', 'hi', failureLabels.hi.syncing],
+      ['shipped', 'hi', failureLabels.hi.syncing],
+    ])('%s, %s: a thrown Error("boom") shows the label; the report holds the error', async (mode, locale, label) => {
+      setReportMode(mode);
+      setFailureLocale(locale);
+      const crashes = new MemoryCrashReporter();
+      setCrashReporter(crashes);
+      const console_ = vi.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        const boom = new Error('boom');
+        syncAll.mockRejectedValue(boom);
+        // the dashboard reports what the action ends with
+        await refreshCourseDashboard(null, () => {}, { manualRefresh: true }).catch((e: unknown) => report('syncing', e));
+        vi.advanceTimersByTime(0);
+        expect(KV.snackBar.current?.message).toBe(label);
+        expect(KV.snackBar.current?.message).not.toContain('boom');
+        if (mode === 'development') {
+          expect(console_).toHaveBeenCalledWith('syncing failed:', boom);
+          expect(crashes.reports).toEqual([]);
+        } else {
+          expect(console_).not.toHaveBeenCalled();
+          expect(crashes.reports).toMatchObject([{ kind: 'error', what: 'syncing', error: boom, keys: { 'course code': '', 'user guid': '' } }]);
+        }
+      } finally {
+        setReportMode(null);
+        setFailureLocale('en');
+      }
+    });
   });
 
   it('does nothing without an open course', async () => {

@@ -19,6 +19,7 @@ import { toInt } from '../../core/theme_action.ts';
 import { Zod2 } from '../zod2.ts';
 import { DE2Data, DE2Handler, drawSeed } from '../de2_handler.ts';
 import { isOptionItem } from '../quiz_data.ts';
+import { report } from '../../core/report.ts';
 
 /** Items in play at once. */
 export const WORKING_SET_SIZE = 20;
@@ -173,7 +174,7 @@ export class PrepHandler extends DE2Handler<PrepData> implements PrepHandlerLike
     let stored = await UserContentTestTable.pullWhere(course, user);
     // a course the user does not have gives an empty pool, not a failure
     const theCourse = await getCourse(course, { userGuid: user, withCoverage: true }).catch((error: unknown) => {
-      kvprint('adaptive practice: the course could not be read', error);
+      report('reading the course of the adaptive practice', error);
       return null;
     });
     const coverage = theCourse?.coverage ?? null;
