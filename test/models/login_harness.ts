@@ -18,6 +18,7 @@ import { setPlatform } from '../../src/platform/platform.ts';
 import type { SqlDriver } from '../../src/platform/sqlite.ts';
 import { startCourseServer, type CourseServer } from '../../tools/course-server/server.ts';
 import { freshRequestPath } from '../../tools/fixtures/request_path.ts';
+import { idle } from '../../src/models/core/tracked.ts';
 
 /** The fixture accounts' passwords (the server holds only their hashes). */
 export const PASSWORDS = {
@@ -107,8 +108,7 @@ export async function leakedSecrets(db: SqlDriver, secrets: readonly string[]): 
   return found;
 }
 
-/** Lets started-but-not-awaited writes land. */
+/** Lets work started without waiting (the background runner's) land. */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 5));
-  await KVDBSchema.database.query('SELECT 1');
+  await idle();
 }

@@ -45,13 +45,16 @@ export function inFlightWork(): string[] {
 
 /**
  * Settles once nothing tracked is in flight, also counting work started while it waits (work
- * that one piece starts as it ends, or that a caller starts on its result).
+ * that one piece starts as it ends, or that a caller starts on its result). Work named in
+ * `except` is not waited for (a request a test holds open on purpose).
  */
-export async function idle(): Promise<void> {
+export async function idle(options: { except?: readonly string[] } = {}): Promise<void> {
+  const except = new Set(options.except ?? []);
+  const open = () => [...inFlight].filter(([, what]) => !except.has(what)).map(([entry]) => entry);
   for (;;) {
-    while (inFlight.size > 0) await Promise.all([...inFlight.keys()]);
+    for (let waiting = open(); waiting.length > 0; waiting = open()) await Promise.all(waiting);
     // one more turn of the queue: a caller's continuation may start the next piece
     await Promise.resolve();
-    if (inFlight.size === 0) return;
+    if (open().length === 0) return;
   }
 }

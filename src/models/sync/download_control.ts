@@ -93,7 +93,7 @@ export class DownloadControl extends ChangeNotifier {
     this.status = item.status;
     if (item.status === DownloadTaskStatus.complete) {
       this.downloaded = true;
-      void this.setDownloadedStatus();
+      void track('counting the downloaded video', this.setDownloadedStatus());
     }
   }
 

@@ -11,7 +11,7 @@ import { getSplitTTSText } from '../core/lib_utils.ts';
 import { PathJson } from '../core/path_json.ts';
 import type { TtsEngine } from '../../platform/tts.ts';
 import { decodeHTML } from 'entities';
-import { report } from '../core/report.ts';
+import { run } from '../core/tracked.ts';
 
 export enum ReadingPart {
   Qestion = 'ReadingPart.Qestion',
@@ -196,8 +196,8 @@ export class ReadAloud extends ChangeNotifier {
 
   /** An utterance has been spoken: the next chunk, the next part, or the end. */
   onComplete(): void {
-    // not tracked: reading aloud lasts as long as the voice speaks
-    this.advance().catch((error: unknown) => report('reading aloud', error));
+    // the next utterance is handed to the voice; it does not wait for it to be spoken
+    void run('reading aloud', () => this.advance());
   }
 
   private async advance(): Promise<void> {

@@ -3,7 +3,7 @@
  * request is cancelled, while a request of other work (a sync) running at the same time ends
  * normally.
  */
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { handleLogin } from '../../../src/models/actions/app_action.ts';
 import { KVAPI, runApi } from '../../../src/models/net/kv_http.ts';
 import { KVActive } from '../../../src/models/core/kv_active.ts';
@@ -22,8 +22,7 @@ describe('a sign-in given up', () => {
     server.state.faults.next({ kind: 'delay', ms: 400, func: 'framework_redis_multiple_device_get' });
     const scope = new RequestScope();
     const signing = handleLogin(ADA.email, PASSWORDS.ada, false, { scope });
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(scope.size).toBe(1);
+    await vi.waitFor(() => expect(scope.size).toBe(1));
     scope.cancelAll('Cancelled API request');
     // the abandoned sign-in says so in the learner's words, not the request path's
     expect(await signing).toBe(SIGN_IN_FAILED);

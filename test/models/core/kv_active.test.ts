@@ -132,7 +132,7 @@ describe('KVActive.put: courses', () => {
     expect(s.loadPlanner).toHaveBeenLastCalledWith('u', 'B');
   });
 
-  it('works without any registered service, and a failing one is not raised', async () => {
+  it('works without any registered service, and a failing one is reported, not raised', async () => {
     KVActive.put({ course: course() });
     expect(() => KVActive.syncQueue).toThrow(/sync queue/);
     registerServices({
@@ -141,8 +141,12 @@ describe('KVActive.put: courses', () => {
         throw new Error('no table');
       },
     });
+    // the modules of this run: the session holder's own runner and reporter
+    const { idle } = await import('../../../src/models/core/tracked.ts');
+    const reports = (await import('../reports_fixture.ts')).watchReports();
     expect(() => KVActive.put({ course: course('D') })).not.toThrow();
-    await new Promise((r) => setTimeout(r, 0));
+    await idle();
+    expect(reports.whats().sort()).toEqual(['loading the annotation cache', 'loading the study plan', 'refreshing the sync queue']);
   });
 });
 

@@ -100,6 +100,19 @@ describe('the background runner', () => {
     expect(crashes.reports.map((r) => r.what)).toEqual(['the failing one']);
   });
 
+  it('can leave out work held open on purpose, and still waits for the rest', async () => {
+    const held = gate();
+    const slow = gate();
+    void track('the hanging upload', held.promise);
+    void track('the save', slow.promise);
+    const waiting = idle({ except: ['the hanging upload'] });
+    expect(await settledNow(waiting)).toBe(false);
+    slow.open();
+    await waiting;
+    expect(inFlightWork()).toEqual(['the hanging upload']);
+    held.open();
+  });
+
   it('in development a failure goes to the console instead', async () => {
     setReportMode('development');
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {});

@@ -255,7 +255,7 @@ describe('the note save', () => {
       online(mode);
       const note = anno({ text: 'remember' });
       note.saveToDatabase('g1', 'remember');
-      await settle();
+      await settle(['sending the note']);
       expect(note.last_update).toBe(0);
       expect((await AnnotationTable.pullUnSynced('u1', 'C1')).map((a) => a.text)).toEqual(['remember']);
     },
@@ -267,9 +267,9 @@ describe('the note save', () => {
     note.saveToDatabase('g1', 'one');
     note.text = 'two';
     note.saveToDatabase('g1', 'two');
-    await settle();
+    await settle(['sending the note']);
     up.release();
-    await settle();
+    await settle(['sending the note']);
     expect(note.last_update).toBe(0);
     expect((await AnnotationTable.pullUnSynced('u1', 'C1')).map((a) => a.text)).toEqual(['two']);
     up.release();

@@ -158,16 +158,16 @@ describe('saveContentInfo', () => {
     const r = await a.contentInfo;
     r.bookmark = 1;
     a.saveContentInfo();
-    await settle();
+    await settle(['uploading progress']);
     expect(await isPending()).toBe(true);
 
     r.bookmark = 0;
     r.confidence_level = 2;
     a.saveContentInfo();
-    await settle();
+    await settle(['uploading progress']);
     // the first upload answers after the second change was stored
     up.release();
-    await settle();
+    await settle(['uploading progress']);
     expect(await stored()).toMatchObject({ bookmark: 0, confidence_level: 2 });
     expect(await isPending()).toBe(true);
     expect(up.fn).toHaveBeenCalledTimes(2);

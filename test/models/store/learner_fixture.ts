@@ -1,7 +1,7 @@
 /** Session and upload helpers for the learner-record tests. */
-import { vi } from 'vitest';
+import { onTestFinished, vi } from 'vitest';
 import { KVActive, KVCache } from '../../../src/models/core/kv_active.ts';
-import { KVDBSchema } from '../../../src/models/store/db_schema.ts';
+import { idle } from '../../../src/models/core/tracked.ts';
 
 export function signIn(userGuid = 'u1', courseCode: string | null = 'C1'): void {
   KVActive.put({ user: { userGuid, isAdmin: false } });
@@ -17,9 +17,10 @@ export function signOut(): void {
 
 export type UploadMode = 'ok' | 'fail' | 'throw' | 'hang';
 
-/** A server call that succeeds, fails (null), throws or hangs until released. */
+/** A server call that succeeds, fails (null), throws or hangs until released (or, failing, when the test ends). */
 export function fakeUpload<A>(mode: UploadMode) {
   const waiting: ((answer: unknown) => void)[] = [];
+  onTestFinished(() => waiting.splice(0).forEach((answer) => answer(null)));
   const fn = vi.fn(async (_arg: A): Promise<unknown> => {
     switch (mode) {
       case 'ok':
@@ -41,10 +42,10 @@ export function fakeUpload<A>(mode: UploadMode) {
   };
 }
 
-/** Lets work started without waiting run to its end (timers, then queued database calls). */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await new Promise((r) => setTimeout(r, 0));
-    await KVDBSchema.database.query('SELECT 1');
-  }
+/**
+ * Lets work started without waiting (the background runner's) run to its end; work named in
+ * `holding` (an upload a test keeps hanging) is not waited for.
+ */
+export async function settle(holding: readonly string[] = []): Promise<void> {
+  await idle({ except: holding });
 }

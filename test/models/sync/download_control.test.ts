@@ -10,8 +10,9 @@ import { setDownloader, type BackgroundDownloader, type DownloadReport, type Dow
 import { setFileStore } from '../../../src/platform/files.ts';
 import { MemoryFileStore } from '../../../src/platform/files_memory.ts';
 import { setStoragePermissionRequest } from '../../../src/platform/storage_permission.ts';
+import { idle } from '../../../src/models/core/tracked.ts';
 
-const settle = () => new Promise((r) => setTimeout(r, 5));
+const settle = () => idle();
 
 interface FakeDownloader extends BackgroundDownloader {
   calls: string[];

@@ -4,6 +4,7 @@ import type { QuizData } from '../../../src/models/test_engine/quiz_data.ts';
 import { KVItemType } from '../../../src/models/core/kv_enums.ts';
 import { optionTexts, ReadAloud, speakable, type TtsPage } from '../../../src/models/test_engine/read_aloud.ts';
 import { FakeTtsEngine } from '../../../src/platform/tts.ts';
+import { idle } from '../../../src/models/core/tracked.ts';
 
 function page(sentences: string[], log: string[], name: string): TtsPage {
   return {
@@ -20,7 +21,7 @@ const item = (options: string[], xml = '', type = KVItemType.MultipleChoice) =>
     namedContentSubType: type,
   }) as unknown as QuizData;
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
+const settle = () => idle();
 
 async function readAll(engine: FakeTtsEngine): Promise<void> {
   for (let i = 0; i < 20 && engine.speaking !== null; i++) {
