@@ -105,7 +105,7 @@ describe('the item page', () => {
       const mark = (f: Frame) => f.locator('span[style*="background"]', { hasText: 'Where' });
       await expect.poll(() => mark(frame).count()).toBe(1);
       // the row is written in the background: wait until a fresh page would read it
-      await page.waitForTimeout(500);
+      await page.evaluate(() => window.__kvApp!.idle());
 
       await page.reload();
       await signIn(page);

@@ -89,7 +89,8 @@ describe('the test player', () => {
       // reload in the middle: the session opens on the item shown last, answers kept
       await page.getByRole('button', { name: 'Previous item' }).click();
       await onItem(page, 'GQ007', '2 of 4');
-      await page.waitForTimeout(300);
+      // the move's saves land before the page goes
+      await page.evaluate(() => window.__kvApp!.idle());
       await page.reload();
       await page.waitForFunction(() => window.__kvPlayer !== undefined, undefined, { timeout: 30_000 });
       await signedIn(page);

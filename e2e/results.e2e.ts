@@ -122,7 +122,7 @@ describe.each([
       await page.keyboard.press('Enter');
       await page.getByTestId('remark-panel').waitFor();
       await page.keyboard.press('Escape');
-      await page.waitForTimeout(800);
+      await page.evaluate(() => window.__kvApp!.idle());
 
       // after a reload the retake goes on from the history, and the panel finds the item
       await page.reload();

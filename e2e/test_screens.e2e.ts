@@ -105,7 +105,7 @@ for (const width of [390, 1024]) {
         await page.getByRole('button', { name: 'Start' }).click();
         await playerOpens(page, 4);
         // left unfinished (the app closed in the middle): the course dashboard offers it, and so does the sheet
-        await page.waitForTimeout(300);
+        await page.evaluate(() => window.__kvApp!.idle());
         await page.reload();
         await openCourseDashboard(page, { signIn: false });
         const pendingTile = page.getByRole('button', { name: 'Last test was not completed. Tap to view Pending Tests.' });

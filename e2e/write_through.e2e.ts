@@ -36,7 +36,7 @@ describe('learner records in the running app', () => {
       await page.waitForFunction(() => !navigator.onLine);
       await page.evaluate((g) => window.__kvApp!.saveProgress('GEO101', g, { bookmark: 1 }), offline);
       await expect.poll(() => page.evaluate((g) => window.__kvApp!.progressMark('GEO101', g), offline)).toBeGreaterThan(0);
-      await page.waitForTimeout(500);
+      await page.evaluate(() => window.__kvApp!.idle());
       expect((await keptOnServer())[`GEO101_${offline}`]).toBeUndefined();
       expect(errors).toEqual([]);
     } finally {

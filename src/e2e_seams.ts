@@ -17,6 +17,7 @@ import type { SyncQueue } from './models/sync/sync_queue.ts';
 import type { KVRoutes } from './models/core/kv_enums.ts';
 import type { SqlDriver } from './platform/sqlite.ts';
 import type { KVNavigator } from './screens/router_stack.ts';
+import { idle } from './models/core/tracked.ts';
 
 /** What the end-to-end tests reach on `window.__kvStore`. */
 export interface StoreTestSeam {
@@ -56,6 +57,8 @@ export interface ShellTestSeam {
   syncAll(): Promise<number>;
   /** the realtime version status, as the home screen reads it */
   queryStatus(): Promise<{ isUpdateAvailable: boolean; versionText: string; isForceUpdate: boolean }>;
+  /** settles once the work the app started without waiting (saves, uploads, stamps) has ended */
+  idle(): Promise<void>;
 }
 
 declare global {
@@ -134,5 +137,6 @@ export function installShellSeam(navigator: KVNavigator): void {
       const rows = await KVDBSchema.database.query('SELECT last_update FROM UserCourseContent WHERE ucid = ?', [ucid]);
       return rows.length ? Number(rows[0].last_update) : null;
     },
+    idle: () => idle(),
   };
 }
