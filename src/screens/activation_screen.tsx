@@ -117,7 +117,7 @@ export function ActivationScreen({ onDone = null, email: givenEmail = null, user
       setState(result.state);
       message = result.message;
     } catch (e) {
-      kvprint('the activation step failed', e);
+      report('the activation step', e);
       message = m.signInTimeout;
     } finally {
       setLoading(false);

@@ -11,7 +11,6 @@ import { formatSectionKey, linkWithInstructor, loadInstructorData, removeInstruc
 import { DialogAction, KV } from '../models/app/kv.ts';
 import { KVActive } from '../models/core/kv_active.ts';
 import { libraryLabels } from '../locale/screen_labels/library.ts';
-import { kvprint } from '../models/core/services.ts';
 import { toStr } from '../models/core/theme_action.ts';
 import { copyText } from '../platform/clipboard.ts';
 import { useNotifier } from '../plugins/use_notifier.ts';
@@ -23,6 +22,7 @@ import { AppBar } from './UI/scaffold.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import './library.css';
 import { KVIcon } from './UI/kv_icon.tsx';
+import { report } from '../models/core/report.ts';
 
 type Texts = typeof libraryLabels.en;
 
@@ -76,7 +76,7 @@ export function LinkInstructorBody({ guard, holder: given }: { guard?: BusyGuard
       const loaded = await loadInstructorData(course.classCode, ops(), holder.current);
       if (live() && loaded) setState(loaded);
     } catch (e) {
-      kvprint('the class could not be loaded', e);
+      report('loading the class', e);
     }
     if (live()) setBusy(false);
   };
@@ -100,7 +100,7 @@ export function LinkInstructorBody({ guard, holder: given }: { guard?: BusyGuard
       if (r.state) setState(r.state);
       if (r.message) KV.showSnack(messageOf(t, r.message), null, 2);
     } catch (e) {
-      kvprint('the link failed', e);
+      report('linking the instructor', e);
     }
     if (live()) setBusy(false);
   };
@@ -114,7 +114,7 @@ export function LinkInstructorBody({ guard, holder: given }: { guard?: BusyGuard
       KV.showSnack(messageOf(t, r.message), null, 3);
       if (r.state) setState(r.state);
     } catch (e) {
-      kvprint('the unlink failed', e);
+      report('unlinking the instructor', e);
     }
     if (live()) setBusy(false);
   };

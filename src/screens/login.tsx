@@ -131,7 +131,7 @@ export async function socialLogin(
     if (!account || account.email === '') return;
     await tryLogin({ emailId: account.email, isBySocial: true, google: true, googleCredential: account });
   } catch (e) {
-    kvprint('the provider sign-in failed', e);
+    report('the provider sign-in', e);
   }
 }
 
@@ -238,7 +238,7 @@ function LoginView({ widget }: RouterScreenProps<LoginData>) {
     try {
       result = await KV.pushScene(KVRoutes.SIGNUP);
     } catch (e) {
-      kvprint('the sign-up screen could not be opened', e);
+      report('opening the sign-up screen', e);
       return;
     }
     if (!result || typeof result !== 'object') return;

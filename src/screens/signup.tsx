@@ -112,7 +112,7 @@ function SignupView({ widget }: RouterScreenProps<SignupData>) {
         KV.showSnack(t.activateAccount, null, 3);
       }
     } catch (e) {
-      kvprint('the account look-up failed', e);
+      report('looking up the account', e);
       KV.showSnack(t.tryAgain, null, 3);
     } finally {
       setLoading(false);

@@ -144,7 +144,7 @@ async function prepareLearnerData(guids: string[]): Promise<void> {
     }
   } catch (error) {
     // the panel still lists the items; their remarks show once they can be read
-    KV.kvprint('reading the learner data of the item list', error);
+    report('reading the learner data of the item list', error);
   }
 }
 

@@ -322,7 +322,7 @@ function WelcomeView({ widget }: RouterScreenProps<WelcomeData>) {
     try {
       await KVActive.syncQueue.syncAll?.({ context: null });
     } catch (e) {
-      kvprint('the sync run failed', e);
+      report('syncing', e);
     }
     if (showMessages) KV.snackBar.hide();
   };

@@ -31,6 +31,7 @@ import {
   started,
   type JsonMap,
 } from './app_session.ts';
+import { report } from '../core/report.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Course rows of a sign-in
@@ -264,7 +265,7 @@ async function signIn(
     try {
       return (await services.getUserRole?.(address)) ?? '';
     } catch (e) {
-      kvprint('role lookup failed', e);
+      report('looking up the role', e);
       return '';
     }
   })();

@@ -23,6 +23,7 @@ import {
   started,
   type JsonMap,
 } from './app_session.ts';
+import { report } from '../core/report.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Forced sign-outs: scheduled by the device-session check, cancelled by any sign-in or sign-out
@@ -80,7 +81,7 @@ async function forcedSignOut(userGuid: string, ms: number, message: string | nul
     if (logout) logout(true);
     else kvprint('forced sign-out: no sign-out action is registered');
   } catch (e) {
-    kvprint('forced sign-out stopped', e);
+    report('the forced sign-out', e);
   } finally {
     if (epoch === signOutEpoch && signOutPendingFor === userGuid) signOutPendingFor = null;
   }

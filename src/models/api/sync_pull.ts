@@ -18,10 +18,10 @@ import { KVActive } from '../core/kv_active.ts';
 import { DataSyncType } from '../core/kv_enums.ts';
 import { KVAPI, runApi } from '../net/kv_http.ts';
 import { PathJson } from '../core/path_json.ts';
-import { kvprint } from '../core/services.ts';
 import { cacheAnnotation } from '../store/annotation.ts';
 import { activeCourseCode, activeUserGuid, isMap, started, type JsonMap } from './op_helpers.ts';
 import { setAnnotation } from './learner_data.ts';
+import { report } from '../core/report.ts';
 
 /** What one pull did (for the sync queue and the diagnostics screen). */
 export interface SyncPullOutcome {
@@ -157,7 +157,7 @@ function applyToOpenCourse(courseCode: string, row: JsonMap, stored: PathJson): 
   try {
     course.apply({ coverage: new Coverage(stored) });
   } catch (e) {
-    kvprint('the pulled outline could not be applied', e);
+    report('applying the pulled outline', e);
   }
 }
 

@@ -25,6 +25,7 @@ import { syncGradeMobile } from './accounts_launch.ts';
 import { appSession } from './app_session.ts';
 import { downloadSteps, type DownloadCourse } from './download.ts';
 import { track } from '../core/tracked.ts';
+import { report } from '../core/report.ts';
 
 type JsonMap = Record<string, unknown>;
 
@@ -123,7 +124,7 @@ async function besides(what: string, work: () => Promise<unknown>): Promise<void
   try {
     await work();
   } catch (error) {
-    kvprint(`${what} failed`, error);
+    report(what, error);
   }
 }
 
@@ -137,7 +138,7 @@ export async function sendTestSession(json: JsonMap): Promise<unknown> {
   try {
     form = testSessionForm(json);
   } catch (error) {
-    kvprint(`the test session ${toStr(json.test_session_id)} cannot be sent`, error);
+    report(`preparing the test session ${toStr(json.test_session_id)} for upload`, error);
     return null;
   }
   const answer = await runApi(KVAPI.test_session_save_from_local, form, { kind: 'any' });

@@ -11,8 +11,8 @@ import { KVActive } from '../core/kv_active.ts';
 import { literalMatch, type LibraryCourse, type LibraryStatus } from './library_rules.ts';
 import { loadMyLibrary } from '../actions/app_action_course.ts';
 import { firebase } from '../../platform/firebase.ts';
-import { kvprint } from '../core/services.ts';
 import { toInt, toStr } from '../core/theme_action.ts';
+import { report } from '../core/report.ts';
 
 export const ALL_CATEGORIES = '*';
 
@@ -40,7 +40,7 @@ export async function getCatalogCourse(onError: (e: unknown) => void = () => {})
     for (const code of toStr(value).split(',')) if (code !== '') out.set(code, code);
     return out;
   } catch (e) {
-    kvprint('the catalogue could not be read', e);
+    report('reading the catalogue', e);
     onError(e);
     return new Map();
   }
@@ -128,7 +128,7 @@ export async function loadCatalog(onError?: (e: unknown) => void): Promise<{ cod
   try {
     courses = await coursesByCode(guid);
   } catch (e) {
-    kvprint('the library could not be loaded', e);
+    report('loading the library', e);
   }
   const codes = [...(await catalogMap(onError)).values()];
   const missing = codes.filter((c) => !courses.has(c));

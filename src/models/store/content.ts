@@ -9,8 +9,9 @@ import { smQuestionTypeDetails } from '../core/catfacts.ts';
 import { inverse } from '../core/ext_lib.ts';
 import { ContentType, KVItemType } from '../core/kv_enums.ts';
 import { PathJson } from '../core/path_json.ts';
-import { kvprint, services } from '../core/services.ts';
+import { services } from '../core/services.ts';
 import { isPlainMap, toInt, toStr } from '../core/theme_action.ts';
+import { report } from '../core/report.ts';
 
 /** The item's kind letter to its content type. */
 const CONTENT_TYPES: ReadonlyMap<string, ContentType> = new Map([
@@ -293,7 +294,7 @@ export class ContentTable {
       try {
         rows.push(contentRow(map));
       } catch (e) {
-        kvprint('ContentTable.putAll: an item is left out', e);
+        report('storing a content item', e);
       }
     }
     await insertOrReplaceAll('Content', rows);

@@ -38,6 +38,7 @@ import {
 } from './test_session_rows.ts';
 import type { ResultItemLike } from '../core/services.ts';
 import type { Planner } from './study_planner.ts';
+import { report } from '../core/report.ts';
 
 /** Longest time a test may allow, in minutes. */
 const MAX_MINUTES = 1200;
@@ -569,7 +570,7 @@ export class TestSession {
       else planner.setLessonProgress(toStr(this.assignment_code), this.your_score, toInt(this.test_type));
     } catch (error) {
       // the attempt must still be stored and uploaded
-      kvprint('TestSession: reporting the score to the study plan failed', error);
+      report('telling the study plan the score', error);
     }
   }
 

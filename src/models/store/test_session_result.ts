@@ -8,10 +8,11 @@
 import { KVActive } from '../core/kv_active.ts';
 import { KVItemType } from '../core/kv_enums.ts';
 import { KVLIB } from '../core/kvlib.ts';
-import { kvprint, services, type ResultItemLike, type ResultItemValues } from '../core/services.ts';
+import { services, type ResultItemLike, type ResultItemValues } from '../core/services.ts';
 import { isPlainMap, toInt, toList, toStr } from '../core/theme_action.ts';
 import { Content, ContentTable } from './content.ts';
 import { Coverage, CoverageTable } from './coverage.ts';
+import { report } from '../core/report.ts';
 
 /** One chapter's counts in a result. */
 export interface ChapterEntry {
@@ -102,7 +103,7 @@ async function loadContents(guids: readonly string[]): Promise<ReadonlyMap<strin
     try {
       out.set(guid, Content.fromMap(row));
     } catch (error) {
-      kvprint(`TestSession result: content ${guid} cannot be read`, error);
+      report(`reading the content ${guid} of a result`, error);
     }
   }
   for (const guid of new Set(guids)) {
@@ -111,7 +112,7 @@ async function loadContents(guids: readonly string[]): Promise<ReadonlyMap<strin
       const item = await ContentTable.getContentByGuid(guid);
       if (item) out.set(guid, item);
     } catch (error) {
-      kvprint(`TestSession result: content ${guid} cannot be loaded`, error);
+      report(`loading the content ${guid} of a result`, error);
     }
   }
   return out;
@@ -211,7 +212,7 @@ async function chapterNames(): Promise<Record<string, unknown>> {
     const names = planner && typeof planner.get === 'function' ? planner.get('chapters') : null;
     return isPlainMap(names) ? names : {};
   } catch (error) {
-    kvprint('TestSession result: no study plan for the chapter names', error);
+    report('reading the chapter names of a result from the study plan', error);
     return {};
   }
 }

@@ -1,5 +1,4 @@
 /** The table `TestSession` as sessions: stored, read by filters, deleted and uploaded. */
-import { kvprint } from '../core/services.ts';
 import { toStr } from '../core/theme_action.ts';
 import { TestSession } from './test_session.ts';
 import {
@@ -15,6 +14,7 @@ import {
   type PullWhereOptions,
   type SessionRow,
 } from './test_session_rows.ts';
+import { report } from '../core/report.ts';
 
 export type { PullWhereOptions } from './test_session_rows.ts';
 
@@ -84,7 +84,7 @@ export class TestSessionTable {
         const session = sessionOf(row);
         if (!(await uploadSession(session, { storedDetails: stored })) || !session.is_synced) all = false;
       } catch (error) {
-        kvprint(`TestSessionTable: uploading ${toStr(row.test_session_uid)} failed`, error);
+        report(`uploading the test session ${toStr(row.test_session_uid)}`, error);
         all = false;
       }
     }

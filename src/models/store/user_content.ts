@@ -9,8 +9,9 @@
 import { columnsOf, compare, database, insertOrReplace, joinKey, queryIn, queryWhere, type Row, type SqlParam } from './db_api.ts';
 import type { SqlStatement } from '../../platform/sqlite.ts';
 import { KVActive, KVCache } from '../core/kv_active.ts';
-import { kvprint, services } from '../core/services.ts';
+import { services } from '../core/services.ts';
 import { toInt, toStr } from '../core/theme_action.ts';
+import { report } from '../core/report.ts';
 
 let lastStamp = 0;
 
@@ -327,7 +328,7 @@ export class UserContentTable {
     try {
       answer = await uploadCall(data);
     } catch (error) {
-      kvprint('UserContentTable: upload failed', error);
+      report('uploading the progress', error);
       return false;
     }
     if (answer === null || answer === undefined) return false;

@@ -9,6 +9,7 @@ import { getAutodownloadStatus, setDownloadStatus, startDownloadAuto, videoDownl
 import { downloader, DownloadTaskStatus, type DownloadReport } from '../../platform/downloader.ts';
 import { courseOfFile } from './all_download_progress.ts';
 import { run } from '../core/tracked.ts';
+import { report } from '../core/report.ts';
 
 /** One report of the background downloader. */
 export class DownLoadAbleItem {
@@ -56,7 +57,7 @@ export class CurrentDownLoad extends ChangeNotifier {
       try {
         await this.startNext(code, record?.nextVideoUrl, record?.nextName);
       } catch (error) {
-        kvprint('CurrentDownLoad: the next video could not be started', error);
+        report('starting the next video download', error);
       }
     }
     this.notifyListeners();

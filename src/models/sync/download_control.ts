@@ -5,7 +5,6 @@
  * current report whenever `CurrentDownLoad` changes.
  */
 import { ChangeNotifier } from '../core/change_notifier.ts';
-import { kvprint } from '../core/services.ts';
 import { checkDownloaded as fileIsOnDevice, videoDownloadedList, videoFolder } from '../actions/app_action_video.ts';
 import type { AllDownloadProgress } from './all_download_progress.ts';
 import type { DownLoadAbleItem } from './current_download.ts';
@@ -134,7 +133,7 @@ export class DownloadControl extends ChangeNotifier {
           return;
       }
     } catch (error) {
-      kvprint(`DownloadControl: ${button} failed`, error);
+      report(`the video download's ${button}`, error);
     }
   }
 

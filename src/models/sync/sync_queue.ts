@@ -184,7 +184,7 @@ export class SyncQueue extends ChangeNotifier implements SyncQueueLike {
         out.push(session);
       } catch (error) {
         // a row that cannot be read stays as it is; the others still go up
-        kvprint(`SyncQueue: the stored session ${toStr(row.test_session_uid)} cannot be read`, error);
+        report(`reading the stored session ${toStr(row.test_session_uid)}`, error);
       }
     }
     return out;
@@ -235,7 +235,7 @@ export class SyncQueue extends ChangeNotifier implements SyncQueueLike {
       try {
         colors?.changeColor(c);
       } catch (error) {
-        kvprint('SyncQueue: the status colour could not be set', error);
+        report('setting the sync status colour', error);
       }
     };
     this.isSyncing = true;

@@ -8,8 +8,9 @@ import { labAnswerSync } from '../api/learner_data.ts';
 import { CacheTable } from '../store/cache.ts';
 import { KVActive } from '../core/kv_active.ts';
 import { PathJson } from '../core/path_json.ts';
-import { kvprint, services } from '../core/services.ts';
+import { services } from '../core/services.ts';
 import { isPlainMap, toStr } from '../core/theme_action.ts';
+import { report } from '../core/report.ts';
 
 export type LabRecordKind = 'answer';
 
@@ -90,7 +91,7 @@ export class LabOutbox {
         const answer = await labAnswerSync(e.fields);
         if (answer !== null && answer !== undefined) sent.add(entryKey(e));
       } catch (error) {
-        kvprint('LabOutbox: a kept lab record could not be sent', error);
+        report('sending a kept lab record', error);
       }
     }
     if (sent.size === 0) return 0;

@@ -16,7 +16,6 @@ import { DownloadController } from '../../models/net/kv_http_client.ts';
 import { fillLabel } from '../../locale/labels.ts';
 import { LibUtils } from '../../models/core/lib_utils.ts';
 import { dashboardLabels } from '../../locale/screen_labels/dashboards.ts';
-import { kvprint } from '../../models/core/services.ts';
 import { isPlainMap, toInt, toStr } from '../../models/core/theme_action.ts';
 import { baseName, fileStore, joinPath } from '../../platform/files.ts';
 import { useConnectivity } from '../../plugins/use_connectivity.ts';
@@ -25,6 +24,7 @@ import { KVIcon } from './kv_icon.tsx';
 import { NativeHtml } from './native_html.tsx';
 import { useLabels } from './use_labels.ts';
 import './course_details.css';
+import { report } from '../../models/core/report.ts';
 
 type SheetCourse = Course;
 
@@ -126,7 +126,7 @@ function CourseDetails({ course: actionCourse, assets, activeCategory, autoDownl
       update({ assetsInfo: list, percent: 0, isCourseDownloaded: true, isDownloading: false });
       if (autoDownload) setTimeout(() => onOpen(actionCourse), 500);
     } catch (e) {
-      kvprint('the course download failed', e);
+      report('downloading the course', e);
       if (generation.current === run) update({ isDownloading: false, percent: 0, error: t.downloadFailed });
     }
   };
@@ -152,7 +152,7 @@ function CourseDetails({ course: actionCourse, assets, activeCategory, autoDownl
       if (generation.current !== run) return;
       update({ percent: 0, hasOfflineAssets: done, isDownloading: false, isAssetDownloading: false, error: done ? '' : t.assetsFailed });
     } catch (e) {
-      kvprint('the picture download failed', e);
+      report('downloading the pictures', e);
       if (generation.current === run) update({ percent: 0, isDownloading: false, isAssetDownloading: false, error: t.assetsFailed });
     }
   };
@@ -178,7 +178,7 @@ function CourseDetails({ course: actionCourse, assets, activeCategory, autoDownl
       await course.about.markCourseDownloaded();
       update({ isDeleting: false, hasOfflineAssets: false, assetsInfo: list });
     } catch (e) {
-      kvprint('removing the pictures failed', e);
+      report('removing the pictures', e);
       update({ isDeleting: false, error: t.deleteFailed });
     }
   };

@@ -7,12 +7,12 @@
  */
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import { KV, type PopupHandle, type PopupRequest } from '../../models/app/kv.ts';
-import { kvprint } from '../../models/core/services.ts';
 import { argbToCss, type Argb } from '../../style/colors.ts';
 import { registerPopupView, type PopupViewProps } from './kv_host.tsx';
 import { closeAction, type ModalController } from './modal_controller.ts';
 import { NativeHtml } from './native_html.tsx';
 import './modal_sheet.css';
+import { report } from '../../models/core/report.ts';
 
 /** The calling screen's context; sheets open over the app's navigator whatever it is. */
 export type BuildContext = unknown;
@@ -87,7 +87,7 @@ export function showBottomSheet(build: (context: SheetContext) => ReactNode, opt
   try {
     shown = navigator().showPopup(request);
   } catch (error) {
-    kvprint('the sheet could not be opened', error);
+    report('opening the sheet', error);
     return null;
   }
   if (options.onClosed) void shown.result.then(options.onClosed);

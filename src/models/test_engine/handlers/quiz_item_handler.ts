@@ -18,6 +18,7 @@ import { DE2Data, DE2Handler, drawSeed, takeResetRequest } from '../de2_handler.
 import { LabOutbox } from '../lab_outbox.ts';
 import { isOptionItem, type QuizData } from '../quiz_data.ts';
 import { track } from '../../core/tracked.ts';
+import { report } from '../../core/report.ts';
 
 const INSIGHT_RESULT = 'result##+';
 
@@ -208,7 +209,7 @@ export class QuizItemHandler extends DE2Handler<QuizItemData> {
       own.items_data = `{${members.map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v)}`).join(',')}}`;
       background('storing the question-of-the-day session', TestSessionTable.put(own));
     } catch (error) {
-      kvprint('QuizItemHandler: the question-of-the-day answer could not be kept', error);
+      report('keeping the question-of-the-day answer', error);
     }
   }
 
