@@ -13,7 +13,6 @@ import { FIRST_PAGE, enrollBack, enrollNext, type EnrollMessage, type EnrollStat
 import { KV } from '../models/app/kv.ts';
 import { KVActive } from '../models/core/kv_active.ts';
 import { libraryLabels } from '../locale/screen_labels/library.ts';
-import { kvprint } from '../models/core/services.ts';
 import { settings } from '../models/core/settings.ts';
 import { toStr } from '../models/core/theme_action.ts';
 import type { RouterScreenProps, RouterWidget, ScreenDefinition } from './router_widget.ts';
@@ -25,6 +24,7 @@ import { useLabels } from './UI/use_labels.ts';
 import './library.css';
 import { KVIcon } from './UI/kv_icon.tsx';
 import { track } from '../models/core/tracked.ts';
+import { report } from '../models/core/report.ts';
 
 type Texts = typeof libraryLabels.en;
 
@@ -118,7 +118,7 @@ export function EnrollBody({ embedded, guard }: { embedded: boolean; guard?: Bus
       setFieldError(outcome.fieldError);
       setState(outcome.state);
     } catch (e) {
-      kvprint('the enrolment failed', e);
+      report('enrolling', e);
       if (mounted.current) KV.showSnack(t.noConnection, null, 3);
     } finally {
       if (mounted.current) setBusy(false);

@@ -34,6 +34,7 @@ import { TextEditingController } from './UI/text_editing_controller.ts';
 import { useLabels } from './UI/use_labels.ts';
 import './home.css';
 import { KVIcon } from './UI/kv_icon.tsx';
+import { report } from '../models/core/report.ts';
 
 type Texts = typeof profileLabels.en;
 
@@ -132,7 +133,7 @@ function ProfileView({ widget }: RouterScreenProps<ProfileData>) {
       if (reloaded !== '') kvprint('the account could not be read again', reloaded);
       await new Promise((resolve) => setTimeout(resolve, 1000));
     } catch (e) {
-      kvprint('the profile save failed', e);
+      report('saving the profile', e);
     }
     KV.showSnack(saved ? t.profileSaved : t.profileNotSaved, null, 3);
     initiateData();
@@ -170,7 +171,7 @@ function ProfileView({ widget }: RouterScreenProps<ProfileData>) {
         platform().preferences.set('getRandomString', text);
       }
     } catch (e) {
-      kvprint('the picture upload failed', e);
+      report('uploading the picture', e);
     }
     setBusy(false);
     rebuild((n) => n + 1);

@@ -11,7 +11,6 @@ import { KVActive } from '../models/core/kv_active.ts';
 import { accountLabels } from '../locale/screen_labels/account.ts';
 import { accountMessages } from '../locale/screen_labels/sign_in.ts';
 import { changePasswordSteps } from '../models/screen_rules/profile_rules.ts';
-import { kvprint } from '../models/core/services.ts';
 import { useKVContext, useLocale } from './router_providers.tsx';
 import type { RouterScreenProps, RouterWidget, ScreenDefinition } from './router_widget.ts';
 import { ActivateAccountButton } from './UI/activate_button.tsx';
@@ -24,6 +23,7 @@ import { TextEditingController } from './UI/text_editing_controller.ts';
 import { useLabels } from './UI/use_labels.ts';
 import './account.css';
 import { KVIcon } from './UI/kv_icon.tsx';
+import { report } from '../models/core/report.ts';
 
 export interface UpdatePasswordData {
   guard: BusyGuard;
@@ -64,7 +64,7 @@ function UpdatePasswordView({ widget }: RouterScreenProps<UpdatePasswordData>) {
       if (outcome.refused !== '') KV.showSnack(localizeMessage(outcome.refused, locale), null, 3);
       if (outcome.done) setDone(true);
     } catch (e) {
-      kvprint('the password change failed', e);
+      report('changing the password', e);
       KV.showSnack(m.signInTimeout, null, 3);
     }
     setBusy(false);

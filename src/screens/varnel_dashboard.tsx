@@ -14,7 +14,6 @@ import { fillLabel } from '../locale/labels.ts';
 import { chapterChoices, type ChapterChoice } from '../models/screen_rules/lab_dashboard_rules.ts';
 import { defaultRunSettings, legend, practicePanel, practiceRunNavData, withSetting, type LegendKey, type RunSetting, type RunSettings } from '../models/screen_rules/practice_figures.ts';
 import { dashboardLabels } from '../locale/screen_labels/dashboards.ts';
-import { kvprint } from '../models/core/services.ts';
 import { toStr } from '../models/core/theme_action.ts';
 import { useNotifier } from '../plugins/use_notifier.ts';
 import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
@@ -77,7 +76,7 @@ export function VarnelDashboard({ inDrawer = false, toggleLoading }: VarnelDashb
     let live = true;
     varnelSeams.practiceLessons().then(
       (list) => live && setLessons(chapterChoices(list)),
-      (e: unknown) => kvprint('the practice lessons could not be read', e),
+      (e: unknown) => report('reading the practice lessons', e),
     );
     const onChange = () => setRevision((r) => r + 1);
     progress.addListener(onChange);
@@ -111,12 +110,12 @@ export function VarnelDashboard({ inDrawer = false, toggleLoading }: VarnelDashb
     try {
       await API.resetVarnel();
     } catch (e) {
-      kvprint('the practice could not be reset on the server', e);
+      report('resetting the practice on the server', e);
     }
     try {
       await progress.refresh({ resetFresh: true });
     } catch (e) {
-      kvprint('the practice figures could not be refreshed', e);
+      report('working out the practice figures', e);
     }
     toggleLoading?.();
   };

@@ -19,6 +19,7 @@ import { accountMessages } from '../../locale/screen_labels/sign_in.ts';
 import { kvprint, services } from '../core/services.ts';
 import { isNullOrEmpty, toDouble, toStr } from '../core/theme_action.ts';
 import { run } from '../core/tracked.ts';
+import { report } from '../core/report.ts';
 
 export { appSession, autoLogoutNotice, MULTIPLE_DEVICE_MESSAGE } from '../api/app_session.ts';
 export {
@@ -188,7 +189,7 @@ export async function handleLogin(email: string, password: string, bySocial: boo
   } catch (e) {
     if (e instanceof LoginError) return e.message;
     // a cancelled request, a failed token request or a fault of ours: no raw error text for the learner
-    kvprint('the sign-in failed', e);
+    report('signing in', e);
     return SIGN_IN_FAILED;
   }
 }

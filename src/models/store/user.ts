@@ -10,11 +10,12 @@ import { ChangeNotifier } from '../core/change_notifier.ts';
 import { insertOrReplace, queryByKey } from './db_api.ts';
 import { UserRole } from '../core/kv_enums.ts';
 import { PathJson } from '../core/path_json.ts';
-import { kvprint, services } from '../core/services.ts';
+import { services } from '../core/services.ts';
 import { settings } from '../core/settings.ts';
 import { isPlainMap, toDouble, toStr } from '../core/theme_action.ts';
 import { DBStatus } from './status.ts';
 import { UserData, secureKeys } from './user_data.ts';
+import { report } from '../core/report.ts';
 
 const ROLE_BY_TEXT: ReadonlyMap<string, UserRole> = new Map([
   ['Superuser', UserRole.Superuser],
@@ -99,7 +100,7 @@ export class User extends ChangeNotifier {
       (text) => {
         this.roleText = text;
       },
-      (e: unknown) => kvprint('User: the role could not be read', e),
+      (e: unknown) => report("reading the user's role", e),
     );
   }
 

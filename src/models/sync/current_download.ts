@@ -4,11 +4,10 @@
  * while automatic downloads are on for the course, the next video starts.
  */
 import { ChangeNotifier } from '../core/change_notifier.ts';
-import { kvprint } from '../core/services.ts';
 import { getAutodownloadStatus, setDownloadStatus, startDownloadAuto, videoDownloadedList, videoFolder } from '../actions/app_action_video.ts';
 import { downloader, DownloadTaskStatus, type DownloadReport } from '../../platform/downloader.ts';
 import { courseOfFile } from './all_download_progress.ts';
-import { run } from '../core/tracked.ts';
+import { run, track } from '../core/tracked.ts';
 import { report } from '../core/report.ts';
 
 /** One report of the background downloader. */
@@ -91,8 +90,6 @@ export class CurrentDownLoad extends ChangeNotifier {
  */
 export function forwardDownloadReports(current: CurrentDownLoad): () => void {
   return downloader().onReport((report: DownloadReport) => {
-    current.setDownLoadAbleItem(new DownLoadAbleItem(report.progress, report.taskId, report.status)).catch((error: unknown) =>
-      kvprint('CurrentDownLoad: a download report could not be handled', error),
-    );
+    void track('handling a download report', current.setDownLoadAbleItem(new DownLoadAbleItem(report.progress, report.taskId, report.status)));
   });
 }

@@ -10,14 +10,14 @@ import { KV } from '../../models/app/kv.ts';
 import { KVActive } from '../../models/core/kv_active.ts';
 import { DataSyncType } from '../../models/core/kv_enums.ts';
 import { PathJson } from '../../models/core/path_json.ts';
-import { kvprint, services } from '../../models/core/services.ts';
+import { services } from '../../models/core/services.ts';
 import { toInt, toStr } from '../../models/core/theme_action.ts';
 import { platform, type PreferenceStore } from '../../platform/platform.ts';
 import { closeAction, downloadModalController, type ModalController } from './modal_controller.ts';
 import { showModal, type BuildContext } from './modal_sheet.tsx';
 import './course_actions.css';
 import { run } from '../../models/core/tracked.ts';
-import { failureLabel } from '../../models/core/report.ts';
+import { failureLabel, report } from '../../models/core/report.ts';
 
 /** What the actions read of a course of the library. */
 export interface ActionCourse {
@@ -121,7 +121,7 @@ export async function openCourseDetails(course: ActionCourse, context: BuildCont
       await services.loadCourseAssets?.(course);
     } catch (error) {
       // the sheet still opens, with empty assets
-      kvprint('the course assets could not be loaded', error);
+      report('loading the course assets', error);
     }
   }
   const View = CourseDetailsView;

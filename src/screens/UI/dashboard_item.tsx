@@ -6,12 +6,12 @@ import { useEffect, useState, type ComponentType, type ReactElement, type ReactN
 import type { CourseTest } from '../../models/store/course_test.ts';
 import { KVActive } from '../../models/core/kv_active.ts';
 import { TestType } from '../../models/core/kv_enums.ts';
-import { kvprint } from '../../models/core/services.ts';
 import { lockedWidget } from './form_fields.tsx';
 import { KVIcon } from './kv_icon.tsx';
 import type { BuildContext } from './modal_sheet.tsx';
 import { CircularPercentIndicator } from './progress_bar.tsx';
 import './dashboard_item.css';
+import { report } from '../../models/core/report.ts';
 
 /** What the course-settings lock hands to the view it guards. */
 export interface KVSAction {
@@ -65,7 +65,7 @@ function useTestProgress(testNumber: number): number {
           setProgress((planner as PlannerLike).testProgress(testNumber));
         }
       },
-      (error: unknown) => kvprint('the study plan could not be read', error),
+      (error: unknown) => report('reading the study plan', error),
     );
     return () => {
       live = false;

@@ -1,7 +1,7 @@
 /** The learner's stored score of a test in the study plan, and the ring that shows it. */
 import { useEffect, useState, type ReactNode } from 'react';
 import { KVActive } from '../../models/core/kv_active.ts';
-import { kvprint } from '../../models/core/services.ts';
+import { report } from '../../models/core/report.ts';
 
 interface PlannerLike {
   testProgress(test: number | string): number;
@@ -16,7 +16,7 @@ export function useTestScore(testNumber: number): number {
       (planner) => {
         if (live && planner && typeof (planner as PlannerLike).testProgress === 'function') setScore((planner as PlannerLike).testProgress(testNumber));
       },
-      (e: unknown) => kvprint('the study plan could not be read', e),
+      (e: unknown) => report('reading the study plan', e),
     );
     return () => {
       live = false;

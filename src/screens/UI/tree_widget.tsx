@@ -4,7 +4,6 @@
  */
 import { useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { KV } from '../../models/app/kv.ts';
-import { kvprint } from '../../models/core/services.ts';
 import { toStr } from '../../models/core/theme_action.ts';
 import { useWindowSize } from '../../plugins/use_window_size.ts';
 import { argbToCss, type Argb } from '../../style/colors.ts';
@@ -15,6 +14,7 @@ import { useLongPress } from './long_press.ts';
 import type { BuildContext } from './modal_sheet.tsx';
 import { chevronTurns, itemFromMap, optionList, selectedLabel, showsChildren, shownMenuEntries, type BottomMenuEntry, type SelectOptions, type TreeItem } from './tree_item.ts';
 import './tree_widget.css';
+import { report } from '../../models/core/report.ts';
 
 /** What a tap reports: the tapped row's element. */
 export type GlobalKey = RefObject<HTMLDivElement | null>;
@@ -126,9 +126,7 @@ export function SelectBox({ options, selectedKey, onChanged, hideCounter = false
       type="button"
       className={all ? 'kv-select-box kv-select-box--all' : 'kv-select-box'}
       onClick={() => {
-        videoFilterModal(context, optionList(options), onChanged, selectedKey, { hideCounter }).catch((error: unknown) =>
-          kvprint('the option sheet could not be opened', error),
-        );
+        videoFilterModal(context, optionList(options), onChanged, selectedKey, { hideCounter }).catch((error: unknown) => report('opening the option sheet', error));
       }}
     >
       <span className="kv-select-box__label">{selectedLabel(options, selectedKey)}</span>

@@ -210,7 +210,7 @@ export class TestContentState {
           break;
       }
     } catch (error) {
-      kvprint(`TestContent: handling "${type}" failed`, error);
+      report(`handling the item page's "${type}" message`, error);
     }
   }
 
