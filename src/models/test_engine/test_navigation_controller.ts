@@ -152,13 +152,12 @@ export class TestNavigationController extends ChangeNotifier {
     const feedback = this.isReview ? (n: 0 | 1) => this.rebuild(() => (this.reviewResult = n === 1)) : null;
     KVActive.put({ testSettings: new TestSettings(this.isReview, this.route.isNoFeedback, feedback, isExamSession(session?.test_mode ?? null)) });
     this.currentPosition = this.route.startIndex;
-    const started = this.initSession().catch((error: unknown) => {
+    void track('opening the test', this.initSession().catch((error: unknown) => {
       this.startError = error;
       report('opening the test', error);
       this.rebuild();
       this.markStarted();
-    });
-    void track('starting the test', started);
+    }));
   }
 
   async initSession(): Promise<void> {
