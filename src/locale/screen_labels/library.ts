@@ -90,6 +90,8 @@ export const libraryLabels = defineLabels({
     removeFailed: 'The instructor could not be removed. Please try again.',
     studyPlan: 'Set your study dates in the study planner.',
     noCourse: 'Open a course first.',
+    loadFailed: 'Your courses could not be loaded.',
+    refreshFailed: 'The course list could not be refreshed.',
   },
   hi: {
     back: 'वापस',
@@ -179,5 +181,7 @@ export const libraryLabels = defineLabels({
     removeFailed: 'प्रशिक्षक हटाया नहीं जा सका। कृपया फिर से प्रयास करें।',
     studyPlan: 'अध्ययन योजनाकार में अपनी अध्ययन तिथियाँ तय करें।',
     noCourse: 'पहले एक पाठ्यक्रम खोलें।',
+    loadFailed: 'आपके पाठ्यक्रम लोड नहीं हो सके।',
+    refreshFailed: 'पाठ्यक्रम सूची ताज़ा नहीं हो सकी।',
   },
 });
