@@ -121,10 +121,6 @@ export const dashboardSource: DashboardSource = {
 };
 
 const GRADE_KEY = 'ltiGradeSent.';
-/** The dashboard draws before its start-up work begins. */
-const STARTUP_DELAY_MS = 500;
-/** A launch's tile opens once the dashboard has settled. */
-const LAUNCH_TILE_DELAY_MS = 500;
 
 function currentCourse(): DashboardCourse | null {
   return (KVActive.onCourseChange.value as DashboardCourse | null) ?? null;
@@ -182,6 +178,11 @@ function syncQueueState(): QueueState {
 }
 
 export class CourseDashboardController extends ScreenController {
+  /** the dashboard draws before its start-up work begins */
+  static startupDelayMs = 500;
+  /** a launch's tile opens once the dashboard has settled */
+  static launchTileDelayMs = 500;
+
   /** the overlay over the dashboard: Back and the menu wait meanwhile */
   isLoading = true;
   showPlanner = false;
@@ -224,14 +225,12 @@ export class CourseDashboardController extends ScreenController {
     if (!this.begun) this.launchLti = toInt(appSession.qrTokenData.lti) === 1;
     if (this.launchLti) this.set({ isLoading: false });
     const mark = this.mark;
-    this.source.planner().then(
-      (p) => {
-        if (this.stale(mark)) return;
-        this.planner = p;
-        this.changed();
-      },
-      (error: unknown) => this.failed('the study plan could not be read', error),
-    );
+    this.background('the study plan could not be read', async () => {
+      const p = await this.source.planner();
+      if (this.stale(mark)) return;
+      this.planner = p;
+      this.changed();
+    });
     this.followReports();
     this.listen(KVActive.onCourseChange, () => {
       this.course = currentCourse();
@@ -276,12 +275,12 @@ export class CourseDashboardController extends ScreenController {
   private async startupProcess(isRefresh: boolean, next: TileModel): Promise<void> {
     const course = currentCourse();
     if (!isRefresh) {
-      if (!(await this.delay(STARTUP_DELAY_MS))) {
+      if (!(await this.delay(CourseDashboardController.startupDelayMs))) {
         // the screen went before its start-up: a later showing starts it again
         this.begun = false;
         return;
       }
-      if (!this.launchLti) void this.runRefresh(false);
+      if (!this.launchLti) this.background('the dashboard refresh failed', () => this.runRefresh(false));
     }
     this.background('the course access could not be recorded', () => this.source.recordAccess());
     const mark = this.mark;
@@ -322,7 +321,9 @@ export class CourseDashboardController extends ScreenController {
       this.ui.showSnack(this.labels.checkInternet, 3);
       return;
     }
-    void this.delay(LAUNCH_TILE_DELAY_MS).then((go) => go && this.open(item, true));
+    this.background('the launch could not be opened', async () => {
+      if (await this.delay(CourseDashboardController.launchTileDelayMs)) this.open(item, true);
+    });
   }
 
   /**

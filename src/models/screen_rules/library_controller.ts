@@ -102,6 +102,11 @@ export interface LibraryChip {
 }
 
 export class LibraryController extends ScreenController {
+  /** how long the arrival's own work may settle before the course a launch names opens: on the device, not yet */
+  static arrivalDelayMs = { downloaded: 500, notDownloaded: 1500 };
+  /** the closing of the group sheets before it opens again */
+  static sheetCloseMs = 500;
+
   /** the learner's courses less the catalogue-only ones; null until loaded */
   library: LibraryEntry[] | null = null;
   courseMap = new Map<string, Course>();
@@ -145,7 +150,7 @@ export class LibraryController extends ScreenController {
       this.online = online;
       this.changed();
     });
-    if (!this.firstLoadDone) void this.firstLoad();
+    if (!this.firstLoadDone) this.background('the library could not be loaded', () => this.firstLoad());
   }
 
   /** The first category, applied once the screen has drawn its loader. */
@@ -166,7 +171,7 @@ export class LibraryController extends ScreenController {
     this.loaded = false;
     this.changed();
     this.firstLoadDone = false;
-    if (this.live) void this.firstLoad();
+    if (this.live) this.background('the library could not be loaded', () => this.firstLoad());
   }
 
   private load(courseMap: Map<string, Course>): void {
@@ -213,7 +218,7 @@ export class LibraryController extends ScreenController {
     const match = list.find((c) => c.courseCode === pending);
     if (!match) return;
     // the arrival's own work settles first; a course not on the device needs longer
-    if (!(await this.delay(match.course.about.isUserDownloaded ? 500 : 1500))) return;
+    if (!(await this.delay(match.course.about.isUserDownloaded ? LibraryController.arrivalDelayMs.downloaded : LibraryController.arrivalDelayMs.notDownloaded))) return;
     if (usableCrn(match.course.crn)) this.openTile(match.course, false);
   }
 
@@ -228,7 +233,7 @@ export class LibraryController extends ScreenController {
     if (refreshGroup) {
       // with the editor's own close this takes the group sheet down too: it opens anew, reloaded
       this.ui.closeSheet();
-      if (!(await this.delay(500))) return;
+      if (!(await this.delay(LibraryController.sheetCloseMs))) return;
     }
     if (numberOfCourse !== undefined) {
       this.catalogCount = numberOfCourse;

@@ -169,7 +169,7 @@ export class QodController extends ScreenController {
   protected override opened(): void {
     if (this.begun) return;
     this.begun = true;
-    void this.reload();
+    this.background('the question of the day could not be loaded', () => this.reload());
   }
 
   /** Loads again; what was loaded before stays when it fails, and the failure is said. */
@@ -232,7 +232,7 @@ export class QodController extends ScreenController {
   /** The bar's button: Configure opens the set-up, Save saves it; both need the connection. */
   pressBar(): void {
     if (KV.isOffline) return this.ui.showSnack(this.labels.checkConnection);
-    if (this.isConfiguring) void this.save();
+    if (this.isConfiguring) this.background('the question-of-the-day settings could not be saved', () => this.save());
     else this.update(() => (this.isConfiguring = true));
   }
 
@@ -311,7 +311,7 @@ export class QodController extends ScreenController {
       startIndex: decision.index,
       labId: toStr(map.test_session_id),
       labUid: toStr(map.server_uid),
-      onExit: () => void this.reload(),
+      onExit: () => this.background('the question of the day could not be loaded', () => this.reload()),
       labDashboard: true,
       quizContents: assets,
       guids: assets.map((a) => a.guid).join(','),

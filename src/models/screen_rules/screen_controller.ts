@@ -24,6 +24,7 @@ export abstract class ScreenController extends ChangeNotifier {
   private cleanups: (() => void)[] = [];
   private timers = new Map<ReturnType<typeof setTimeout>, (go: boolean) => void>();
   private requests = new RequestScope();
+  private inflight = new Set<Promise<unknown>>();
 
   /** Whether the screen is shown. */
   get live(): boolean {
@@ -129,12 +130,21 @@ export abstract class ScreenController extends ChangeNotifier {
     kvprint(what, error);
   }
 
-  /** Work started without waiting: its failure goes to `failed`. */
+  /** Work started without waiting: its failure goes to `failed`, and `idle` waits for it. */
   protected background(what: string, work: () => Promise<unknown>): void {
+    let running: Promise<unknown>;
     try {
-      work().catch((error: unknown) => this.failed(what, error));
+      running = work().catch((error: unknown) => this.failed(what, error));
     } catch (error) {
       this.failed(what, error);
+      return;
     }
+    this.inflight.add(running);
+    void running.finally(() => this.inflight.delete(running));
+  }
+
+  /** Resolves once the work the controller started without waiting has ended (that work's own follow-ups too). */
+  async idle(): Promise<void> {
+    while (this.inflight.size > 0) await Promise.allSettled([...this.inflight]);
   }
 }
