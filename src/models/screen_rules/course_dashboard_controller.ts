@@ -221,6 +221,7 @@ export class CourseDashboardController extends ScreenController {
   }
 
   protected override opened(): void {
+    this.course = currentCourse();
     forgetUnlocks();
     if (!this.begun) this.launchLti = toInt(appSession.qrTokenData.lti) === 1;
     if (this.launchLti) this.set({ isLoading: false });

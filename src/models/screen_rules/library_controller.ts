@@ -146,6 +146,7 @@ export class LibraryController extends ScreenController {
   }
 
   protected override opened(): void {
+    this.online = !KV.isOffline;
     this.followConnection((online) => {
       this.online = online;
       this.changed();
