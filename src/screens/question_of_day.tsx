@@ -12,6 +12,7 @@ import { fillLabel } from '../locale/labels.ts';
 import { loadQod, QodController, type QodUi } from '../models/screen_rules/qod_controller.ts';
 import { qodTimeSlots, updateStreak, weekdayLetter, type DayRecord } from '../models/screen_rules/qod_day.ts';
 import { resultsLabels } from '../locale/results_labels.ts';
+import { run } from '../models/core/tracked.ts';
 import { useNotifier } from '../plugins/use_notifier.ts';
 import { useWindowSize } from '../plugins/use_window_size.ts';
 import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
@@ -27,7 +28,7 @@ const TONE: Record<string, string> = { '2': '#2e7d32', '0': '#c62828' };
 export function StreakLine() {
   const l = useLabels(resultsLabels);
   const streak = useNotifier(updateStreak);
-  const load = useEffectEvent(() => void loadQod().catch((e: unknown) => KV.kvprint('the question-of-the-day streak', e)));
+  const load = useEffectEvent(() => void run('loading the question-of-the-day streak', loadQod));
   useEffect(() => load(), []);
   return (
     <div className="kv-qod-streak" data-testid="qod-streak">

@@ -226,7 +226,7 @@ export class CourseDashboardController extends ScreenController {
     if (!this.begun) this.launchLti = toInt(appSession.qrTokenData.lti) === 1;
     if (this.launchLti) this.set({ isLoading: false });
     const mark = this.mark;
-    this.background('the study plan could not be read', async () => {
+    this.background('reading the study plan', async () => {
       const p = await this.source.planner();
       if (this.stale(mark)) return;
       this.planner = p;
@@ -242,12 +242,12 @@ export class CourseDashboardController extends ScreenController {
     if (this.begun) return;
     this.begun = true;
     const model = this.model;
-    this.background('the dashboard start-up failed', () => this.startupProcess(false, model));
+    this.background('the dashboard start-up', () => this.startupProcess(false, model));
   }
 
   protected override closed(): void {
     if (!appSession.autologoutstatus) {
-      this.background('the sync queue could not be refreshed', () => KVActive.syncQueue.refresh());
+      this.background('counting the sync queue', () => KVActive.syncQueue.refresh());
     }
     this.pendingCount?.reset();
     clearLaunch();
@@ -262,9 +262,9 @@ export class CourseDashboardController extends ScreenController {
       if (!Array.isArray(m) || m.length === 0) return;
       const item = new DownLoadAbleItem(toInt(m[2]), toStr(m[0]), toInt(m[1]));
       const target = this.currentDownLoad;
-      if (target) this.background('a download report could not be handled', () => target.setDownLoadAbleItem(item));
+      if (target) this.background('handling a download report', () => target.setDownLoadAbleItem(item));
     };
-    channel.onmessageerror = (e) => this.failed('a download report could not be read', e);
+    channel.onmessageerror = (e) => this.failed('reading a download report', e);
     this.onEnd(() => channel.close());
   }
 
@@ -281,12 +281,12 @@ export class CourseDashboardController extends ScreenController {
         this.begun = false;
         return;
       }
-      if (!this.launchLti) this.background('the dashboard refresh failed', () => this.runRefresh(false));
+      if (!this.launchLti) this.background('refreshing the dashboard', () => this.runRefresh(false));
     }
-    this.background('the course access could not be recorded', () => this.source.recordAccess());
+    this.background('recording the course access', () => this.source.recordAccess());
     const mark = this.mark;
     const pending = await this.source.pendingTests().catch((error: unknown) => {
-      this.failed('the unfinished tests could not be read', error);
+      this.failed('reading the unfinished tests', error);
       return [] as unknown[];
     });
     if (!this.stale(mark)) {
@@ -294,7 +294,7 @@ export class CourseDashboardController extends ScreenController {
       this.changed();
     }
     const handling = launchHandling(appSession.qrTokenData, toStr(course?.courseCode ?? ''));
-    if (handling.kind === 'grade') this.background('the grade could not be sent', () => this.sendGrade(handling.ltiId, handling.maxGrade));
+    if (handling.kind === 'grade') this.background('sending the grade', () => this.sendGrade(handling.ltiId, handling.maxGrade));
     else if (handling.kind === 'jump') this.jump(next.items);
     else if (handling.kind === 'clear') clearLaunch();
   }
@@ -312,7 +312,7 @@ export class CourseDashboardController extends ScreenController {
   private jump(items: Map<DashboardPermission, DashboardItem>): void {
     const target = launchJump(appSession.qrTokenData);
     if (target.kind === 'route') {
-      this.background('the launch could not be opened', () => this.ui.push(target.route));
+      this.background('opening the launch', () => this.ui.push(target.route));
       return;
     }
     if (target.kind !== 'tile') return;
@@ -322,7 +322,7 @@ export class CourseDashboardController extends ScreenController {
       this.ui.showSnack(this.labels.checkInternet, 3);
       return;
     }
-    this.background('the launch could not be opened', async () => {
+    this.background('opening the launch', async () => {
       if (await this.delay(CourseDashboardController.launchTileDelayMs)) this.open(item, true);
     });
   }
@@ -343,14 +343,14 @@ export class CourseDashboardController extends ScreenController {
           if (synced) {
             const next = tileModel(currentCourse(), this.language);
             this.tiles = next;
-            this.background('the dashboard start-up failed', () => this.startupProcess(true, next));
+            this.background('the dashboard start-up', () => this.startupProcess(true, next));
           }
           this.set({ isLoading: false });
         },
         { manualRefresh },
       );
     } catch (error) {
-      this.failed('the dashboard refresh failed', error);
+      this.failed('refreshing the dashboard', error);
       this.set({ isLoading: false });
     }
   }
@@ -364,7 +364,7 @@ export class CourseDashboardController extends ScreenController {
       this.ui.openTest(tap.test as CourseTest);
     } else if (tap.kind === 'route') {
       const navData = tap.navData ? { ...tap.navData } : undefined;
-      this.background(`${fromLaunch ? 'the launch' : 'the tile'} could not be opened`, () => this.ui.push(tap.route, navData));
+      this.background(fromLaunch ? 'opening the launch' : 'opening the tile', () => this.ui.push(tap.route, navData));
     }
   }
 
@@ -379,7 +379,7 @@ export class CourseDashboardController extends ScreenController {
     try {
       await KVActive.syncQueue.syncAll?.({ context: null });
     } catch (error) {
-      this.failed('the sync run failed', error);
+      this.failed('syncing', error);
     } finally {
       close?.();
     }

@@ -151,7 +151,7 @@ export class LibraryController extends ScreenController {
       this.online = online;
       this.changed();
     });
-    if (!this.firstLoadDone) this.background('the library could not be loaded', () => this.firstLoad());
+    if (!this.firstLoadDone) this.background('loading the library', () => this.firstLoad());
   }
 
   /** The first category, applied once the screen has drawn its loader. */
@@ -159,7 +159,7 @@ export class LibraryController extends ScreenController {
     if (!(await this.delay(0))) return;
     this.firstLoadDone = true;
     await this.applyCategory(this.route.preActiveCategory ?? CATEGORY_ACTIVE, true).catch((error: unknown) => {
-      this.failed('the library could not be loaded', error);
+      this.failed('loading the library', error);
       this.failure = 'loadFailed';
       this.loaded = true;
       this.changed();
@@ -172,7 +172,7 @@ export class LibraryController extends ScreenController {
     this.loaded = false;
     this.changed();
     this.firstLoadDone = false;
-    if (this.live) this.background('the library could not be loaded', () => this.firstLoad());
+    if (this.live) this.background('loading the library', () => this.firstLoad());
   }
 
   private load(courseMap: Map<string, Course>): void {
@@ -255,12 +255,12 @@ export class LibraryController extends ScreenController {
     let refreshed = true;
     await this.source.importUser(email, this.scope).catch((error: unknown) => {
       refreshed = false;
-      this.failed('the course list could not be refreshed', error);
+      this.failed('refreshing the course list', error);
     });
     if (this.stale(mark)) return false;
     const list = await this.coursesOf(this.category, true).catch((error: unknown) => {
       refreshed = false;
-      this.failed('the course list could not be read', error);
+      this.failed('reading the course list', error);
       return this.shown;
     });
     if (this.stale(mark)) return false;
@@ -283,7 +283,7 @@ export class LibraryController extends ScreenController {
     this.changed();
     await this.source
       .setArchive({ user_guid: KVActive.user?.userGuid ?? '', course_code: course.courseCode ?? '', status: archiveStatus(entry?.status ?? 'Active') })
-      .catch((error: unknown) => this.failed('the course status could not be changed', error));
+      .catch((error: unknown) => this.failed('changing the course status', error));
     await this.reloadCourses();
   }
 
@@ -360,6 +360,6 @@ export class LibraryController extends ScreenController {
   }
 
   private applyInBackground(key: string): void {
-    this.background('the library category could not be shown', () => this.applyCategory(key));
+    this.background('showing a library category', () => this.applyCategory(key));
   }
 }

@@ -169,7 +169,7 @@ export class QodController extends ScreenController {
   protected override opened(): void {
     if (this.begun) return;
     this.begun = true;
-    this.background('the question of the day could not be loaded', () => this.reload());
+    this.background('loading the question of the day', () => this.reload());
   }
 
   /** Loads again; what was loaded before stays when it fails, and the failure is said. */
@@ -183,7 +183,7 @@ export class QodController extends ScreenController {
       if (d.isConfiguring) this.isConfiguring = true;
       this.failure = null;
     } catch (error) {
-      this.failed('the question of the day could not be loaded', error);
+      this.failed('loading the question of the day', error);
       if (this.stale(mark)) return;
       this.failure = 'qodLoadFailed';
       this.data ??= EMPTY;
@@ -232,7 +232,7 @@ export class QodController extends ScreenController {
   /** The bar's button: Configure opens the set-up, Save saves it; both need the connection. */
   pressBar(): void {
     if (KV.isOffline) return this.ui.showSnack(this.labels.checkConnection);
-    if (this.isConfiguring) this.background('the question-of-the-day settings could not be saved', () => this.save());
+    if (this.isConfiguring) this.background('saving the question-of-the-day settings', () => this.save());
     else this.update(() => (this.isConfiguring = true));
   }
 
@@ -250,7 +250,7 @@ export class QodController extends ScreenController {
     const full = withQodDefaults(this.configuration);
     try {
       const answer = await this.source.upload(user(), full as Record<string, unknown>).catch((error: unknown) => {
-        this.failed('the question-of-the-day settings were not taken', error);
+        this.failed('uploading the question-of-the-day settings', error);
         return null;
       });
       if (!qodUploadTaken(answer)) {
@@ -260,7 +260,7 @@ export class QodController extends ScreenController {
       try {
         await Promise.all([this.source.store(full as Record<string, unknown>, user()), this.delay(QodController.savePauseMs)]);
       } catch (error) {
-        this.failed('the question-of-the-day settings could not be stored', error);
+        this.failed('storing the question-of-the-day settings', error);
         this.failure = 'qodStoreFailed';
         return;
       }
@@ -293,7 +293,7 @@ export class QodController extends ScreenController {
         await this.source.fetch();
         await this.reload();
       } catch (error) {
-        this.failed('the question of the day could not be fetched', error);
+        this.failed('fetching the question of the day', error);
         this.failure = 'qodLoadFailed';
       } finally {
         this.update(() => (this.isBusy = false));
@@ -303,7 +303,7 @@ export class QodController extends ScreenController {
     const items = data.quizItems ?? [];
     const course = this.active ?? '';
     const assets = items.map((q) => new QuizAsset(q, { userGuid: user(), courseCode: course, contentGuid: q.contentGuid }));
-    await this.source.loadRecords(items.map((q) => q.contentGuid)).catch((error: unknown) => this.failed('the question-of-the-day records', error));
+    await this.source.loadRecords(items.map((q) => q.contentGuid)).catch((error: unknown) => this.failed('loading the question-of-the-day records', error));
     for (const q of items) KVCache.content.set(q.contentGuid, q);
     const map = data.testResultMap ?? {};
     this.ui.push(KVRoutes.TEST_NAVIGATION, {
@@ -311,7 +311,7 @@ export class QodController extends ScreenController {
       startIndex: decision.index,
       labId: toStr(map.test_session_id),
       labUid: toStr(map.server_uid),
-      onExit: () => this.background('the question of the day could not be loaded', () => this.reload()),
+      onExit: () => this.background('loading the question of the day', () => this.reload()),
       labDashboard: true,
       quizContents: assets,
       guids: assets.map((a) => a.guid).join(','),
@@ -325,7 +325,7 @@ export class QodController extends ScreenController {
     try {
       sessions = await this.source.sessions();
     } catch (error) {
-      this.failed('the question-of-the-day review could not be opened', error);
+      this.failed('opening the question-of-the-day review', error);
       this.update(() => (this.failure = 'qodHistoryFailed'));
       return;
     }

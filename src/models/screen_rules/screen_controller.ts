@@ -7,7 +7,8 @@
  */
 import { ChangeNotifier } from '../core/change_notifier.ts';
 import { ConnectivityResult } from '../core/connectivity.ts';
-import { kvprint } from '../core/services.ts';
+import { report } from '../core/report.ts';
+import { run } from '../core/tracked.ts';
 import { RequestScope } from '../net/request_scope.ts';
 import { connectivity } from '../../platform/connectivity.ts';
 
@@ -54,7 +55,7 @@ export abstract class ScreenController extends ChangeNotifier {
       try {
         cleanup();
       } catch (error) {
-        this.failed('a screen channel could not be closed', error);
+        this.failed('closing a screen channel', error);
       }
     }
     for (const [timer, resolve] of this.timers) {
@@ -125,20 +126,14 @@ export abstract class ScreenController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** A failure of the screen's work, kept for whoever reads the log. */
+  /** A failure of the screen's work (`what`: a few words, "loading the library"), on the one failure path. */
   protected failed(what: string, error: unknown): void {
-    kvprint(what, error);
+    report(what, error);
   }
 
-  /** Work started without waiting: its failure goes to `failed`, and `idle` waits for it. */
+  /** Work started without waiting, through the app's background runner: its failure is reported, and `idle` waits for it. */
   protected background(what: string, work: () => Promise<unknown>): void {
-    let running: Promise<unknown>;
-    try {
-      running = work().catch((error: unknown) => this.failed(what, error));
-    } catch (error) {
-      this.failed(what, error);
-      return;
-    }
+    const running = run(what, work);
     this.inflight.add(running);
     void running.finally(() => this.inflight.delete(running));
   }
