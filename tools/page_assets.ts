@@ -24,6 +24,15 @@ function file(pkg: string, path: string): Uint8Array {
   return readFileSync(join(packageDir(pkg), path));
 }
 
+/**
+ * FontAwesome's style sheet with its font taken from beside it, as the one compact format the
+ * browsers of the app read (the pages put their fonts into themselves, so every format counts).
+ */
+function fontAwesomeCss(): string {
+  const css = readFileSync(join(packageDir('font-awesome'), 'css/font-awesome.min.css'), 'utf8');
+  return css.replace(/@font-face\{[^}]*\}/, "@font-face{font-family:'FontAwesome';src:url('fontawesome-webfont.woff2') format('woff2');font-weight:normal;font-style:normal}");
+}
+
 function tree(root: string, under: string, keep: (path: string) => boolean = () => true): string[] {
   const out: string[] = [];
   const walk = (dir: string) => {
@@ -62,6 +71,7 @@ export function pageAssets(): PageAsset[] {
     { fileName: 'ebook/material-icons.woff2', source: file('material-icons', 'iconfont/material-icons.woff2') },
     { fileName: 'ebook/main.css', source: iconFontCss('material-icons.woff2') },
     { fileName: 'ebook/native_style.min.css', source: own('native_style.css') },
+    { fileName: 'ebook/font-awesome.min.css', source: fontAwesomeCss() },
     { fileName: 'ebook/MathJaxNew.js', source: own('MathJaxNew.js') },
   ];
   for (const ext of ['woff2', 'woff', 'ttf']) {
