@@ -5,7 +5,7 @@
  * look-up found) and by the activation reminder (for the signed-in user).
  */
 import { Fragment, useState } from 'react';
-import { activationView, submitActivationStep, type ActivationState } from '../models/screen_rules/activation_flow.ts';
+import { activationView, changingAddress, submitActivationStep, type ActivationState } from '../models/screen_rules/activation_flow.ts';
 import { accountRules, localizeMessage } from '../models/screen_rules/account_rules.ts';
 import { API } from '../models/api/api_manager.ts';
 import { handleLogin } from '../models/actions/app_action.ts';
@@ -51,8 +51,10 @@ export function ActivationScreen({ onDone = null, email: givenEmail = null, user
   const { locale } = useLocale();
   const [state, setState] = useState<ActivationState>(() => {
     const active = activeAccount();
+    const email = givenEmail ?? active?.email ?? '';
     return {
-      email: givenEmail ?? active?.email ?? '',
+      email,
+      accountEmail: email,
       guid: userGuid ?? active?.userGuid ?? '',
       isCodeVerified: false,
       isDone: false,
@@ -107,6 +109,7 @@ export function ActivationScreen({ onDone = null, email: givenEmail = null, user
         {
           validateActivationCode: (code, email) => API.validateActivationCode(code, email),
           changeEmailAndMakePrimary: (email, guid) => API.changeEmailAndMakePrimary(email, guid),
+          confirmEmailChange: (code, email) => API.confirmEmailChange(code, email),
           userSet: (map) => API.userSet(map),
           changePassword: (password, email) => API.changePassword(password, email),
           handleLogin: (email, password, social, options) => handleLogin(email, password, social, options),
@@ -177,6 +180,7 @@ export function ActivationScreen({ onDone = null, email: givenEmail = null, user
     content = (
       <>
         <p className="kv-step-heading">{fillLabel(t.codePrompt, { email: state.email })}</p>
+        {changingAddress(state) && <p className="kv-activation__note">{fillLabel(t.addressKept, { email: state.accountEmail })}</p>}
         {formTextField(fields.code, t.activationCode, { maxLines: 1, keyboardType: 'number', validator: rules.activationCode, autoComplete: 'one-time-code' })}
       </>
     );

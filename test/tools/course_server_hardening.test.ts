@@ -257,6 +257,23 @@ describe('a new primary address', () => {
     expect(accountOf(server.state, VICTIM)?.first_name).toBe('Owner');
   });
 
+  it('activates an account waiting for activation, and leaves its old, never proven, address free', async () => {
+    const TYPO = 'mis.typed@example.test';
+    const { user_guid: guid } = addAccount(server.state, { email: TYPO, status: '0' });
+    const token = server.state.issueToken(guid, { email: TYPO, deviceId: 'dev-t' });
+    const params = { user_guid: guid, email: VICTIM, acted_by: guid };
+    await call('user_alternate_email_set', params, token);
+    await call('user_primary_email_set', params, token);
+    expect(accountOf(server.state, TYPO)?.status).toBe('0');
+    expect((await activate(token, await mailed(VICTIM))).response).toMatchObject({ status: '1', user_guid: guid });
+    expect(accountOf(server.state, VICTIM)).toMatchObject({ user_guid: guid, status: '1', alternateEmails: [] });
+    // as after an activation, the session may set the account's first password
+    expect((await call('user_change_password_get', { email: VICTIM, password: 'first-pass-6' }, token)).response).toEqual({ status: '1' });
+    // the mistyped address is nobody's: its owner signs up with it
+    const owner = await call('fb_user_set', { email: TYPO, password: 'owner-pass-55', get_category: '1', first_name: 'Real' }, unproven(TYPO));
+    expect((owner.response as { user: { user_guid: string } }).user.user_guid).not.toBe(guid);
+  });
+
   it('locks the code after a few wrong tries', async () => {
     const token = adaToken();
     await change(token);

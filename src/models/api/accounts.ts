@@ -16,6 +16,7 @@ import type { RequestScope } from '../net/request_scope.ts';
 import { kvprint, services } from '../core/services.ts';
 import { settings } from '../core/settings.ts';
 import { isNullOrEmpty, toInt, toList, toStr } from '../core/theme_action.ts';
+import { track } from '../core/tracked.ts';
 import { cancelScheduledSignOuts, getDeviceInfo } from './accounts_devices.ts';
 import {
   INVALID_EMAIL,
@@ -91,6 +92,22 @@ export interface FormResult {
 
 const SIGN_UP_FIELDS = ['first_name', 'last_name', 'status', 'agreement'] as const;
 
+/** The server's error id of a password sign-in locked after too many wrong passwords. */
+export const PASSWORD_LOCKED_ID = -4;
+/** What a locked sign-in says when the server gives no text of its own. */
+export const PASSWORD_LOCKED = 'Too many wrong passwords. Please try again later.';
+
+/** The text of a locked sign-in: the server's own (it says when to try again), else ours. */
+export function passwordLockedMessage(serverText: unknown): string {
+  const text = typeof serverText === 'string' ? serverText.trim() : '';
+  return text !== '' ? text : PASSWORD_LOCKED;
+}
+
+/** What an e-mail change answers once the server has mailed a code to the new address. */
+export function codeSentMessage(email: string): string {
+  return `A code was sent to ${email}. Enter it to make this your address.`;
+}
+
 interface SignInFlags {
   adminLogin: boolean;
   isUserOnDashboard: boolean;
@@ -115,7 +132,11 @@ async function checkUserLogin(
 ): Promise<string> {
   const answer = await runApi<JsonMap>(KVAPI.fb_user_set, { email, isrealm: '1', password }, { kind: 'any', keepError: true });
   if (!isMap(answer)) return noAnswerMessage;
-  if (answer.error !== undefined && answer.error !== null) return refusedMessage;
+  if (answer.error !== undefined && answer.error !== null) {
+    // a locked account is not a wrong password: say when it may try again
+    const error = new PathJson(answer.error);
+    return toInt(error.get('id')) === PASSWORD_LOCKED_ID ? passwordLockedMessage(error.get('msg')) : refusedMessage;
+  }
   const user = answer.user;
   return isMap(user) && toStr(user.status) === '1' ? '' : 'Invalid user credentials';
 }
@@ -150,6 +171,11 @@ async function validateActivationCode(activationCode: string, email: string): Pr
   return { msg: 'Account Activated successfully', status: '1' };
 }
 
+/**
+ * Asks for a new primary address. The server mails a code to it and keeps the old address
+ * until that code comes back (`confirmEmailChange`), so nothing changes here yet: status "1"
+ * says the code is on its way.
+ */
 async function changeEmailAndMakePrimary(email: string, userGuid: string): Promise<FormResult> {
   const result: FormResult = { msg: '', status: '0' };
   const params = { user_guid: userGuid, email, acted_by: userGuid };
@@ -157,13 +183,12 @@ async function changeEmailAndMakePrimary(email: string, userGuid: string): Promi
   const firstData = new PathJson(first ?? {});
   if (toStr(firstData.get('user_guid')) !== '') {
     const second = await runApi(KVAPI.user_primary_email_set, params);
+    // awaited, so that the code the learner is told of is the one the mail carries
+    await track('the code mail of a new address', fbUserEmailSend({ email, email_type: 'activation' }));
     if (toStr(new PathJson(second ?? {}).get('user_guid')) !== '') {
-      const user = activeUser();
-      if (user) started('the new e-mail address', user.updateUserData('email', email));
       result.status = '1';
-      result.msg = 'Email changed successfully';
+      result.msg = codeSentMessage(email);
     }
-    started('the activation mail', fbUserEmailSend({ email, email_type: 'activation' }));
   } else {
     const detail = toStr(firstData.get('error.detail'));
     if (detail !== '') {
@@ -175,6 +200,25 @@ async function changeEmailAndMakePrimary(email: string, userGuid: string): Promi
     }
   }
   return { ...result, email };
+}
+
+/**
+ * The code mailed to a new address, sent back: once the server takes it the address is the
+ * account's primary one (and an account waiting for activation is active), and only then is
+ * it stored here.
+ */
+async function confirmEmailChange(activationCode: string, email: string): Promise<FormResult> {
+  const answer = await runApi(KVAPI.user_activate, { email, activation_code: activationCode }, { keepError: true });
+  if (isNullOrEmpty(answer)) return { msg: '', status: '0' };
+  const detail = toStr(new PathJson(answer).get('error.detail'));
+  if (detail !== '') return { msg: detail, status: '0' };
+  const user = activeUser();
+  if (user) {
+    // the account is active now: the status goes into the row with the address
+    user.toJson().status = '1';
+    await track('the new e-mail address', user.updateUserData('email', email));
+  }
+  return { msg: 'Email changed successfully', status: '1', email };
 }
 
 function fbUserEmailSend(map: JsonMap): Promise<unknown> {
@@ -282,6 +326,8 @@ async function signIn(
       throw new LoginError(PASSWORD_MISMATCH);
     case -3:
       throw new LoginError(notActiveMessage());
+    case PASSWORD_LOCKED_ID:
+      throw new LoginError(passwordLockedMessage(data.get('error.msg')));
     default:
       break;
   }
@@ -372,6 +418,7 @@ export const accounts = {
   changePassword,
   validateActivationCode,
   changeEmailAndMakePrimary,
+  confirmEmailChange,
   fbUserEmailSend,
   userSet,
   user2Get,

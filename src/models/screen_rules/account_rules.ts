@@ -72,9 +72,34 @@ export function shownEmail(email: string): string {
   return email.startsWith('a:') ? '' : email;
 }
 
+/** The values that fill `template`'s placeholders to give `text`, or null when it does not. */
+function templateValues(template: string, text: string): Record<string, string> | null {
+  const names: string[] = [];
+  const pattern = template
+    .split(/\{(\w+)\}/)
+    .map((part, i) => {
+      if (i % 2 === 0) return part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      names.push(part);
+      // a count is read only as digits
+      return part === 'minutes' ? '(\\d+)' : '(.+?)';
+    })
+    .join('');
+  const match = new RegExp(`^${pattern}$`, 's').exec(text);
+  if (!match) return null;
+  return Object.fromEntries(names.map((name, i) => [name, match[i + 1]]));
+}
+
+/** The minutes a locked sign-in's text says to wait, or null when it names none. */
+export function lockedMinutes(text: string): number | null {
+  if (!text.startsWith('Too many wrong passwords')) return null;
+  const minutes = /\b(\d+) minutes?\b/.exec(text);
+  return minutes ? Number(minutes[1]) : null;
+}
+
 /**
  * A message of the sign-in or account operations in the learner's language. The operations
- * answer in English; texts they do not know of (a server's error detail) stay as they are.
+ * answer in English; texts they do not know of (a server's error detail) stay as they are,
+ * except a locked sign-in's, which says the minutes to wait in our own words.
  */
 export function localizeMessage(text: string, locale: string | null | undefined): string {
   if (text === '') return text;
@@ -83,9 +108,10 @@ export function localizeMessage(text: string, locale: string | null | undefined)
   if (t === en) return text;
   const support = settings().supportEmail;
   for (const key of Object.keys(en) as (keyof MessageTexts)[]) {
-    if (fillLabel(en[key], { support }) === text) return fillLabel(t[key], { support });
+    const values = templateValues(fillLabel(en[key], { support }), text);
+    if (values) return fillLabel(t[key], { ...values, support });
   }
-  const taken = /^The user with email (.*) is already exist please provide another email\.$/.exec(text);
-  if (taken) return fillLabel(t.emailTaken, { email: taken[1] });
+  const minutes = lockedMinutes(text);
+  if (minutes !== null) return fillLabel(t.passwordLockedFor, { minutes });
   return text;
 }

@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
-import { coursesToStore } from '../../../src/models/api/accounts.ts';
+import { describe, expect, it } from 'vitest';
+import type { ApiErrorBody } from '../../../tools/course-server/api_table.ts';
+import { coursesToStore, PASSWORD_LOCKED } from '../../../src/models/api/accounts.ts';
 import { LOGIN_DISABLED, PASSWORD_MISMATCH, couldNotLoginMessage, notActiveMessage } from '../../../src/models/api/app_session.ts';
 import { API } from '../../../src/models/api/api_manager.ts';
 import { handleLogin, logoutUser } from '../../../src/models/actions/app_action.ts';
@@ -28,6 +29,35 @@ describe('API.importUser and handleLogin', () => {
     expect(await db.query('SELECT * FROM Status')).toEqual([]);
     expect(await db.query('SELECT * FROM User')).toEqual([]);
     expect(await db.query('SELECT * FROM UserCourse')).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['-1', { error_id: -1, id: -1, msg: 'Invalid email.' }, 'Invalid email.'],
+    ['-2', { error_id: -2, id: -2, msg: 'User id or password does not match.' }, PASSWORD_MISMATCH],
+    ['-3', { error_id: -3, id: -3, msg: 'User is not active.' }, notActiveMessage()],
+    ['-4 with the minutes', { error_id: -4, id: -4, msg: 'Too many wrong passwords. Try again in 12 minutes.' }, 'Too many wrong passwords. Try again in 12 minutes.'],
+    ['-4 without a text', { error_id: -4, id: -4 }, PASSWORD_LOCKED],
+    ['-4 with an empty text', { error_id: -4, id: -4, msg: '  ' }, PASSWORD_LOCKED],
+    ['an id of no meaning here', { error_id: -7, id: -7, msg: 'Something else' }, couldNotLoginMessage()],
+  ])('a sign-in refused with error id %s says %j and leaves nobody signed in', async (_id, error, message) => {
+    // the answer as a server may send it, a text or none
+    server.api.register('fb_user_set', () => ({ error: error as ApiErrorBody }), { auth: 'token' });
+    expect(await handleLogin(ADA.email, 'any-password-1', false)).toBe(message);
+    expect(KVActive.user).toBeNull();
+  });
+
+  it('five wrong passwords lock the sign-in, and the sixth try, right or wrong, is told when to try again', async () => {
+    for (let i = 0; i < 5; i++) expect(await handleLogin(ADA.email, `guess-${i}`, false)).toBe(PASSWORD_MISMATCH);
+    expect(await handleLogin(ADA.email, 'guess-5', false)).toBe('Too many wrong passwords. Try again in 15 minutes.');
+    expect(await handleLogin(ADA.email, PASSWORDS.ada, false)).toBe('Too many wrong passwords. Try again in 15 minutes.');
+    expect(KVActive.user).toBeNull();
+  });
+
+  it('the old-password check of a password change, and the proctor check, say when a locked account may try again', async () => {
+    await signIn();
+    for (let i = 0; i < 5; i++) expect(await API.checkUserLogin(ADA.email, `guess-${i}`)).toBe('Old password is incorrect');
+    expect(await API.checkUserLogin(ADA.email, PASSWORDS.ada)).toBe('Too many wrong passwords. Try again in 15 minutes.');
+    expect(await API.checkUserLogin(ADA.email, PASSWORDS.ada, { noAnswerMessage: 'no answer', refusedMessage: 'refused' })).toBe('Too many wrong passwords. Try again in 15 minutes.');
   });
 
   it('keeps the signed-in user when a sign-in as someone else fails', async () => {
@@ -242,17 +272,35 @@ describe('account operations', () => {
     });
   });
 
-  it('changes the e-mail address, asks for an activation mail, and the session goes on', async () => {
+  it('asks for a new address: a code is mailed to it, and the account keeps its address until the code comes back', async () => {
     await signIn();
     const mails = server.state.callCount('fb_user_email_send');
-    const result = await API.changeEmailAndMakePrimary('ada.new@example.test', ADA.guid);
-    expect(result).toEqual({ msg: 'Email changed successfully', status: '1', email: 'ada.new@example.test' });
-    await vi.waitFor(() => expect(server.state.callCount('fb_user_email_send')).toBe(mails + 1));
-    expect(activeUser()?.email).toBe('ada.new@example.test');
+    const NEW = 'ada.new@example.test';
+    expect(await API.changeEmailAndMakePrimary(NEW, ADA.guid)).toEqual({
+      msg: 'A code was sent to ada.new@example.test. Enter it to make this your address.',
+      status: '1',
+      email: NEW,
+    });
+    // the mail was asked for before the answer, so the code the learner reads is the one mailed
+    expect(server.state.callCount('fb_user_email_send')).toBe(mails + 1);
     await settle();
-    const row = await KVDBSchema.database.query('SELECT user_data FROM User');
-    expect(JSON.parse(String(row[0].user_data)).email).toBe('ada.new@example.test');
+    const storedEmail = async () => JSON.parse(String((await KVDBSchema.database.query('SELECT user_data FROM User'))[0].user_data)).email;
+    expect(activeUser()?.email).toBe(ADA.email);
+    expect(await storedEmail()).toBe(ADA.email);
+    expect(accountOf(server.state, ADA.email)?.user_guid).toBe(ADA.guid);
+
+    expect(await API.confirmEmailChange('000000', NEW)).toEqual({ msg: 'The activation code is not valid', status: '0' });
+    expect(activeUser()?.email).toBe(ADA.email);
+    expect(accountOf(server.state, NEW)).toBeUndefined();
+
+    expect(await API.confirmEmailChange(activationCodeOf(server.state, NEW) ?? '', NEW)).toEqual({ msg: 'Email changed successfully', status: '1', email: NEW });
+    expect(activeUser()?.email).toBe(NEW);
+    expect(await storedEmail()).toBe(NEW);
+    expect(accountOf(server.state, NEW)?.user_guid).toBe(ADA.guid);
+    // the session goes on under the new address, and a reload of the account reads it
     expect(await API.frameworkEmailHtmlSend(ADA.guid, 501)).toEqual({ html: '<p>Welcome to <b>Rivers and Valleys</b>.</p>' });
+    expect(await API.importUser(NEW, { refreshing: true })).toBeNull();
+    expect(activeUser()?.email).toBe(NEW);
   });
 
   it('looks an address up in lower case with a provisional user', async () => {

@@ -27,6 +27,7 @@ function activationDeps() {
   return {
     validateActivationCode: API.validateActivationCode,
     changeEmailAndMakePrimary: API.changeEmailAndMakePrimary,
+    confirmEmailChange: API.confirmEmailChange,
     userSet: API.userSet,
     changePassword: API.changePassword,
     handleLogin: (e: string, p: string, s: boolean, o: { adminLogin: boolean; emailOnly: boolean }) => handleLogin(e, p, s, o),
@@ -47,7 +48,7 @@ describe('the activation from the sign-up screen', () => {
     // the active user is now the provisional one that holds only the address
     expect(KVActive.user?.userGuid).toBe('guest');
 
-    let state = { email: IVO.email, guid: outcome.kind === 'notActivated' ? outcome.userGuid : '', isCodeVerified: false, isDone: false, isChangeEmail: false };
+    let state = { email: IVO.email, accountEmail: IVO.email, guid: outcome.kind === 'notActivated' ? outcome.userGuid : '', isCodeVerified: false, isDone: false, isChangeEmail: false };
     const fields = { code: activationCodeOf(server.state, IVO.email) ?? '', newEmail: '', firstName: 'Ivo', lastName: 'Marsh-Lee', password: 'fresh-start-8' };
     const coded = await submitActivationStep(state, fields, activationDeps());
     expect(coded.message).toBe('Account Activated successfully');
@@ -67,6 +68,60 @@ describe('the activation from the sign-up screen', () => {
     const answer = await API.validateActivationCode('00000', IVO.email);
     expect(answer.status).toBe('0');
     expect(accountOf(server.state, IVO.email)?.status).toBe('0');
+  });
+});
+
+describe('a new address from the activation sheet', () => {
+  const TYPO = 'zoe.typo@example.test';
+  const RIGHT = 'zoe.right@example.test';
+  const fields = (code: string) => ({ code, newEmail: RIGHT, firstName: 'Zoe', lastName: 'Quill', password: 'clear-water-4' });
+
+  /** An e-mail-only sign-up with a mistyped address, signed in and waiting for activation; its sheet asks for the right address. */
+  async function askForTheRightAddress() {
+    expect(await handleLogin(TYPO, '', false, { emailOnly: true })).toBe('');
+    await settle();
+    const guid = activeUser()!.userGuid;
+    const opened = { email: TYPO, accountEmail: TYPO, guid, isCodeVerified: false, isDone: false, isChangeEmail: true };
+    const asked = await submitActivationStep(opened, fields(''), activationDeps());
+    expect(asked.message).toBe(`A code was sent to ${RIGHT}. Enter it to make this your address.`);
+    expect(asked.state).toMatchObject({ email: RIGHT, accountEmail: TYPO, isChangeEmail: false });
+    return { guid, state: asked.state };
+  }
+
+  it('the code mailed to it makes it the account\'s, activates the account, and the password step then works', async () => {
+    const { guid, state } = await askForTheRightAddress();
+    const confirmed = await submitActivationStep(state, fields(activationCodeOf(server.state, RIGHT) ?? ''), activationDeps());
+    expect(confirmed).toMatchObject({ message: 'Email changed successfully', state: { accountEmail: RIGHT, isCodeVerified: true } });
+    await settle();
+    expect(activeUser()).toMatchObject({ email: RIGHT });
+    expect(activeUser()?.get('status')).toBe('1');
+    expect(accountOf(server.state, RIGHT)).toMatchObject({ user_guid: guid, status: '1' });
+    expect(accountOf(server.state, TYPO)).toBeUndefined();
+
+    const done = await submitActivationStep(confirmed.state, fields(''), activationDeps());
+    expect(done).toMatchObject({ state: { isDone: true }, message: 'Password updated successfully' });
+    logoutUser();
+    expect(await handleLogin(RIGHT, 'clear-water-4', false)).toBe('');
+  });
+
+  it.each<[string, (code: string) => string | null]>([
+    ['a wrong code', () => '00000'],
+    ['leaving the sheet before the code', () => null],
+  ])('%s keeps the old address, here and on the server', async (_what, typed) => {
+    const { guid, state } = await askForTheRightAddress();
+    const code = typed(activationCodeOf(server.state, RIGHT) ?? '');
+    if (code !== null) {
+      const refused = await submitActivationStep(state, fields(code), activationDeps());
+      expect(refused).toEqual({ state, message: 'The activation code is not valid' });
+    }
+    await settle();
+    expect(activeUser()?.email).toBe(TYPO);
+    expect(activeUser()?.get('status')).toBe('0');
+    expect(accountOf(server.state, TYPO)).toMatchObject({ user_guid: guid, status: '0' });
+    expect(accountOf(server.state, RIGHT)).toBeUndefined();
+    // a reload of the account reads the old address back
+    expect(await API.importUser(TYPO, { refreshing: true, emailOnly: true })).toBeNull();
+    expect(activeUser()?.email).toBe(TYPO);
   });
 });
 

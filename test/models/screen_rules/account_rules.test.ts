@@ -83,6 +83,13 @@ describe('messages in the learner language', () => {
     [notActiveMessage(), 'खाता सक्रिय नहीं है। कृपया सक्रियण लिंक के लिए अपना ईमेल देखें या support@example.com पर संपर्क करें'],
     ['The user with email x@example.com is already exist please provide another email.', 'x@example.com ईमेल वाला उपयोगकर्ता पहले से मौजूद है, कृपया दूसरा ईमेल दें।'],
     ['A detail only the server knows', 'A detail only the server knows'],
+    ['A code was sent to x@example.com. Enter it to make this your address.', 'x@example.com पर एक कोड भेजा गया है। इसे अपना पता बनाने के लिए वह कोड डालें।'],
+    // a locked sign-in: the server's minutes in our words, its own text when it names none
+    ['Too many wrong passwords. Try again in 15 minutes.', 'बहुत बार ग़लत पासवर्ड डाला गया। 15 मिनट बाद फिर प्रयास करें।'],
+    ['Too many wrong passwords. Try again in 1 minute.', 'बहुत बार ग़लत पासवर्ड डाला गया। 1 मिनट बाद फिर प्रयास करें।'],
+    ['Too many wrong passwords. Please try again later.', 'बहुत बार ग़लत पासवर्ड डाला गया। कृपया बाद में फिर प्रयास करें।'],
+    ['Too many wrong passwords. Try again in a while.', 'Too many wrong passwords. Try again in a while.'],
+    ['Too many wrong passwords. Try again in many minutes.', 'Too many wrong passwords. Try again in many minutes.'],
   ])('%j in Hindi', (english, hindi) => {
     expect(localizeMessage(english, 'hi')).toBe(hindi);
     expect(localizeMessage(english, 'en')).toBe(english);

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { activationView, submitActivationStep, type ActivationDeps, type ActivationState } from '../../../src/models/screen_rules/activation_flow.ts';
+import { activationView, changingAddress, submitActivationStep, type ActivationDeps, type ActivationState } from '../../../src/models/screen_rules/activation_flow.ts';
 
-const start: ActivationState = { email: 'ivo@example.com', guid: 'u-ivo', isCodeVerified: false, isDone: false, isChangeEmail: false };
+const start: ActivationState = { email: 'ivo@example.com', accountEmail: 'ivo@example.com', guid: 'u-ivo', isCodeVerified: false, isDone: false, isChangeEmail: false };
 const fields = { code: '48392', newEmail: 'ivo.new@example.com', firstName: 'Ivo', lastName: '', password: 'new-pass-1' };
 
 function fakes(over: Partial<ActivationDeps> = {}) {
   const calls: unknown[][] = [];
   const deps: ActivationDeps = {
     validateActivationCode: async (...a) => (calls.push(['code', ...a]), { msg: 'Account Activated successfully', status: '1' }),
-    changeEmailAndMakePrimary: async (...a) => (calls.push(['email', ...a]), { msg: 'Email changed successfully', status: '1', email: a[0] }),
+    changeEmailAndMakePrimary: async (...a) => (calls.push(['email', ...a]), { msg: `A code was sent to ${a[0]}. Enter it to make this your address.`, status: '1', email: a[0] }),
+    confirmEmailChange: async (...a) => (calls.push(['new address', ...a]), { msg: 'Email changed successfully', status: '1', email: a[1] }),
     userSet: async (map) => (calls.push(['names', map]), { status: '1' }),
     changePassword: async (...a) => (calls.push(['password', ...a]), { msg: 'Password updated successfully', status: '1' }),
     handleLogin: async (...a) => (calls.push(['sign-in', ...a]), ''),
@@ -39,13 +40,41 @@ describe('the steps of the activation sheet', () => {
     expect(await submitActivationStep(start, fields, refused.deps)).toEqual({ state: start, message: 'The activation code is not valid' });
   });
 
-  it('a changed address is the one the code view names and the next code is checked against', async () => {
+  it('a new address is asked for: the code view names it, the account keeps the old one until its code comes back', async () => {
     const f = fakes();
-    const changed = await submitActivationStep({ ...start, isChangeEmail: true }, fields, f.deps);
-    expect(changed.state).toEqual({ ...start, email: 'ivo.new@example.com', isChangeEmail: false });
+    const asked = await submitActivationStep({ ...start, isChangeEmail: true }, fields, f.deps);
+    expect(asked).toEqual({
+      state: { ...start, email: 'ivo.new@example.com', isChangeEmail: false },
+      message: 'A code was sent to ivo.new@example.com. Enter it to make this your address.',
+    });
+    expect(changingAddress(asked.state)).toBe(true);
     expect(f.calls).toEqual([['email', 'ivo.new@example.com', 'u-ivo']]);
-    await submitActivationStep(changed.state, fields, f.deps);
-    expect(f.calls[1]).toEqual(['code', '48392', 'ivo.new@example.com']);
+
+    // the code goes back as the new address's, and only its acceptance makes the address the account's
+    const confirmed = await submitActivationStep(asked.state, fields, f.deps);
+    expect(f.calls[1]).toEqual(['new address', '48392', 'ivo.new@example.com']);
+    expect(confirmed).toEqual({
+      state: { ...asked.state, accountEmail: 'ivo.new@example.com', isCodeVerified: true },
+      message: 'Email changed successfully',
+    });
+    expect(changingAddress(confirmed.state)).toBe(false);
+  });
+
+  it.each<[string, string]>([
+    ['a wrong code', 'The activation code is not valid'],
+    ['no answer', ''],
+  ])('%s for a new address changes nothing and says so', async (_what, msg) => {
+    const f = fakes({ confirmEmailChange: async () => ({ msg, status: '0' }) });
+    const waiting = { ...start, email: 'ivo.new@example.com' };
+    expect(await submitActivationStep(waiting, fields, f.deps)).toEqual({ state: waiting, message: msg });
+  });
+
+  it("asking for the account's own address again is no change: its code is the activation code", async () => {
+    const f = fakes();
+    const asked = await submitActivationStep({ ...start, email: 'ivo.new@example.com', isChangeEmail: true }, { ...fields, newEmail: 'Ivo@Example.com' }, f.deps);
+    expect(changingAddress(asked.state)).toBe(false);
+    await submitActivationStep(asked.state, fields, f.deps);
+    expect(f.calls[1]).toEqual(['code', '48392', 'Ivo@Example.com']);
   });
 
   it('an address already taken keeps the e-mail view with the message', async () => {
