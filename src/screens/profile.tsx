@@ -56,12 +56,12 @@ async function cropPicture(picture: PickedPicture, t: Texts): Promise<PickedPict
   return cropToJpeg(picture, a, side, 0.2);
 }
 
-function ProfileDrawer({ user }: { user: User | null }) {
+function ProfileDrawer({ user, t }: { user: User | null; t: Texts }) {
   const lang = KV.lang;
   return (
     <div className="kv-profile-drawer">
       <div className="kv-profile-drawer__head">
-        <UserPicture user={user} size={60} label={user?.displayName ?? ''} />
+        <UserPicture user={user} size={60} label={user?.displayName.trim() || t.picture} />
         <p>
           <b>{user?.displayName ?? ''}</b>
         </p>
@@ -211,7 +211,7 @@ function ProfileView({ widget }: RouterScreenProps<ProfileData>) {
         backLabel={t.back}
         onBack={back}
         actions={
-          <button type="button" className="kv-app-bar__icon" aria-label={t.accountMenu} onClick={() => openDrawer(() => <ProfileDrawer user={currentUser()} />, { label: t.accountMenu, side: 'start' })}>
+          <button type="button" className="kv-app-bar__icon" aria-label={t.accountMenu} onClick={() => openDrawer(() => <ProfileDrawer user={currentUser()} t={t} />, { label: t.accountMenu, side: 'start' })}>
             <KVIcon icon="icomoon_options" />
           </button>
         }
@@ -220,7 +220,7 @@ function ProfileView({ widget }: RouterScreenProps<ProfileData>) {
         <div className="kv-profile__header">
           <div className="kv-profile__picture">
             <button type="button" className="kv-profile__picture-button" aria-label={t.picture} onClick={() => openImageModal(null, user?.picShortUrl ?? '', null, { alt: t.picture })}>
-              <UserPicture user={user} size={120} label={user?.displayName ?? ''} />
+              <UserPicture user={user} size={120} label={user?.displayName.trim() || t.picture} />
             </button>
             <button type="button" className="kv-profile__camera" aria-label={t.changePicture} onClick={openBottomSheet}>
               <KVIcon icon="icomoon_camera" size={20} />
