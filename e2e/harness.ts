@@ -106,3 +106,15 @@ export async function closeBrowser(): Promise<void> {
   await browser?.close();
   browser = null;
 }
+
+/**
+ * The API requests the tested server has received in this file: of one function, or of all.
+ * A test reads it before and after a step to show what the step sent.
+ */
+export function apiCalls(func?: string): number {
+  const calls = running().tested.state.calls;
+  if (func !== undefined) return calls.get(func) ?? 0;
+  let total = 0;
+  for (const n of calls.values()) total += n;
+  return total;
+}
