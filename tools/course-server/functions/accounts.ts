@@ -17,10 +17,9 @@
  * A new address of an account is its owner's to confirm: "user_alternate_email_set" mails a
  * code to it and reserves nothing (the owner can still sign up with it); "user_primary_email_set"
  * of such an address is kept until the code comes back through "user_activate" from the
- * account's own session, and only then is the address the account's (and primary). An
- * account still waiting for activation is activated by that code, as by its activation code:
- * the new primary address is then shown to be its owner's. A code asked for again by
- * "fb_user_email_send" replaces the one mailed before.
+ * account's own session, and only then is the address the account's (and primary; an account
+ * waiting for activation is then active). A code asked for again by "fb_user_email_send"
+ * replaces the one mailed before.
  */
 import { randomInt } from 'node:crypto';
 import { formText, own, type ApiRequest, type ApiResult, type ApiTable } from '../api_table.ts';
@@ -346,7 +345,15 @@ function holderOf(store: AccountStore, account: FixtureAccount, email: string): 
 function makePrimary(state: ServerState, req: ApiRequest, account: FixtureAccount, email: string): void {
   const at = account.alternateEmails.indexOf(email);
   const old = account.email;
-  if (at >= 0) account.alternateEmails.splice(at, 1, old);
+  if (account.status === '0') {
+    // an account waiting for activation never showed its old address to be its owner's, which
+    // is dropped; the new one is shown, so the account is active, and, as after its activation
+    // code, its session may set the first password (the activation sheet's next step)
+    if (at >= 0) account.alternateEmails.splice(at, 1);
+    account.status = '1';
+    storeOf(state).activationCodes.delete(old);
+    state.provePassword(req.accessToken, account.user_guid);
+  } else if (at >= 0) account.alternateEmails.splice(at, 1, old);
   else account.alternateEmails.push(old);
   account.email = email;
   // the device that made the change goes on under the new address; the old one signs in no more
@@ -496,23 +503,8 @@ function confirmNewAddress(state: ServerState, req: ApiRequest, waiting: NewAddr
   if (!account) return NOT_YOURS();
   // someone may have signed up with the address since the code was mailed
   if (holderOf(store, account, waiting.email)) return refused('email_taken', 'This email is already set for different user');
-  if (waiting.primary) {
-    const old = account.email;
-    makePrimary(state, req, account, waiting.email);
-    if (account.status === '0') {
-      // the account waited for its address to be shown to be its owner's: the new primary one
-      // now is, so the account is active, and, as with the activation code, its session may
-      // set the password the activation sheet asks for next; the old address was never shown
-      // to be the owner's, so it is not kept as one of the account's
-      const at = account.alternateEmails.indexOf(old);
-      if (at >= 0) account.alternateEmails.splice(at, 1);
-      account.status = '1';
-      store.activationCodes.delete(old);
-      state.provePassword(req.accessToken, account.user_guid);
-    }
-  } else if (!account.alternateEmails.includes(waiting.email)) {
-    account.alternateEmails.push(waiting.email);
-  }
+  if (waiting.primary) makePrimary(state, req, account, waiting.email);
+  else if (!account.alternateEmails.includes(waiting.email)) account.alternateEmails.push(waiting.email);
   return { response: { status: '1', user_guid: account.user_guid } };
 }
 
