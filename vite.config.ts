@@ -165,7 +165,9 @@ export default defineConfig({
     }),
   ],
   base: './',
-  build: { outDir: 'dist', target: 'es2022' },
+  // one stylesheet for every screen, as before the screens were split: the cascade does not
+  // depend on the order in which screens are first opened
+  build: { outDir: 'dist', target: 'es2022', cssCodeSplit: false },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 });

@@ -56,16 +56,11 @@ import { LocalNotifications, setLocalNotifications } from './platform/notificati
 import { browserNotificationDisplay } from './platform/notifications_browser.ts';
 import { NotificationService } from './models/app/notification_service.ts';
 import { pushMessaging, type PushMessage } from './platform/push.ts';
-import { createNavigator, NavigatorView } from './screens/router.tsx';
+import { createNavigator, loadScreens, NavigatorView } from './screens/router.tsx';
 import { LocaleProvider, MultiProvider } from './screens/router_providers.tsx';
 import type { KVNavigator } from './screens/router_stack.ts';
 import { StartScreen, StorageNotice } from './screens/start_screen.tsx';
 import { SnackBarHost } from './screens/UI/kv_host.tsx';
-// the course-settings lock of every tile and start button
-import './screens/UI/kvs_lock_builder.tsx';
-import { PrepBubbles } from './screens/UI/prep_bubbles.tsx';
-import { registerPracticeViews } from './screens/test_navigation_slots.ts';
-import { VarnelDashboard } from './screens/varnel_dashboard.tsx';
 import { KVThemeRoot } from './screens/UI/theme_root.tsx';
 import './styles.css';
 
@@ -81,6 +76,11 @@ export interface StartupValues {
 }
 
 export const startup: StartupValues = { isLoggedIn: false, userLocale: null, storageNotice: null };
+
+/** The first route: the home screen when a user is signed in, else the sign-in screen. */
+export function firstRoute(values: StartupValues): KVRoutes {
+  return values.isLoggedIn ? KVRoutes.WELCOME : KVRoutes.LOGIN;
+}
 
 /** The boot action the start runs. */
 const bootAction: () => Promise<boolean> = onAppBoot;
@@ -167,7 +167,7 @@ export class RootState {
 
   private constructor(values: StartupValues) {
     this.handleStartupLogic().catch((e: unknown) => report('the start-up logic', e));
-    this.initialRoute = values.isLoggedIn ? KVRoutes.WELCOME : KVRoutes.LOGIN;
+    this.initialRoute = firstRoute(values);
     KVActive.put({ activeSceneName: this.initialRoute });
     this.size = windowSize();
     const languages = [...AppLocalizations.languages.keys()];
@@ -322,13 +322,16 @@ async function readPicture(name: string): Promise<Uint8Array | null> {
 
 // --- start-up ---
 
-/** The steps inside the guarded zone, each awaited; the app runs at the end. */
-async function zoneBody(root: Root): Promise<void> {
-  // the player's header bubbles and its drawer's panel belong to the adaptive practice
-  registerPracticeViews({ bubbles: (props) => <PrepBubbles {...props} />, drawer: () => <VarnelDashboard inDrawer /> });
+/**
+ * The steps inside the guarded zone, each awaited; the app runs at the end, once the first
+ * screen's code is there (its load began as soon as the first route was known; a load that
+ * failed is shown, and tried again, by the screen's place in the navigator).
+ */
+async function zoneBody(root: Root, firstScreen: Promise<void>): Promise<void> {
   if (DevConfig.isIOS || DevConfig.isAndroid) await services.initDownloader?.();
   frameworkHandlerInstalled = true;
   await services.initNotifications?.();
+  await firstScreen.catch(() => {});
   root.render(
     <StrictMode>
       <EnvironmentConfig>
@@ -368,9 +371,15 @@ export async function main(container: HTMLElement): Promise<void> {
   );
   const files = installFileServices(platform().preferences);
 
+  let firstScreen: Promise<void>;
   try {
-    await files;
-    startup.isLoggedIn = await bootAction();
+    // the file index is not needed by the boot: both are made at once
+    const [, isLoggedIn] = await Promise.all([files, bootAction()]);
+    startup.isLoggedIn = isLoggedIn;
+    // the first screen's code loads while the rest of the start runs
+    firstScreen = loadScreens([firstRoute(startup)]);
+    // a failure is reported where the screen stands
+    firstScreen.catch(() => {});
     const db = KVDBSchema.database;
     startup.storageNotice = db.persistent ? null : db.notPersistentReason || 'the private file system is not available';
     startup.userLocale = await DBStatus.appLocale;
@@ -385,7 +394,7 @@ export async function main(container: HTMLElement): Promise<void> {
     KV.kvprint('anonymous sign-in failed', error);
   }
   installZone();
-  void zoneBody(root).catch((e: unknown) => zoneErrorHandler(e, stackOf(e)));
+  void zoneBody(root, firstScreen).catch((e: unknown) => zoneErrorHandler(e, stackOf(e)));
 }
 
 const container = typeof document !== 'undefined' ? document.getElementById('root') : null;

@@ -15,6 +15,8 @@ let KV: Kv['KV'];
 beforeEach(async () => {
   vi.resetModules();
   main = await import('../src/main.tsx');
+  // the screens' code, as the start loads the first route's before drawing it
+  await (await import('../src/screens/router.tsx')).loadScreens();
   ({ KVActive } = await import('../src/models/core/kv_active.ts'));
   ({ KV } = await import('../src/models/app/kv.ts'));
   const { setPlatform } = await import('../src/platform/platform.ts');

@@ -25,6 +25,7 @@ export const failureLabels = defineLabels({
     'creating the custom test': 'The custom test could not be created.',
     'loading the question of the day': 'The question of the day could not be loaded.',
     'signing in with the link': 'The sign-in with the link failed.',
+    'opening the screen': 'This screen could not be opened. Check your connection and try again.',
   },
   hi: {
     something: 'कुछ गलत हो गया। कृपया फिर से कोशिश करें।',
@@ -45,6 +46,7 @@ export const failureLabels = defineLabels({
     'creating the custom test': 'कस्टम टेस्ट नहीं बनाया जा सका।',
     'loading the question of the day': 'आज का प्रश्न लोड नहीं हो सका।',
     'signing in with the link': 'लिंक से साइन-इन नहीं हो सका।',
+    'opening the screen': 'यह स्क्रीन नहीं खुल सकी। अपना कनेक्शन जाँचें और फिर से कोशिश करें।',
   },
 });
 

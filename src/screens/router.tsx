@@ -2,39 +2,23 @@
  * The route table: which screen each `KVRoutes` member shows and how it takes its route data;
  * the route factory the navigator builds routes with; and the view that draws the navigator.
  *
- * Screens that are not built yet stand in as placeholders showing their route's name.
+ * Each built screen is a chunk of its own, with the libraries only it uses: its code loads
+ * when its route is first opened (the start-up loads the first route's beforehand), and a
+ * loader stands in until it has arrived. Screens that are not built yet stand in as
+ * placeholders showing their route's name.
  */
-import { Component, lazy, Suspense, useEffect, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
 import { KVRoutes } from '../models/core/kv_enums.ts';
 import type { NavData } from '../models/app/kv.ts';
+import { reportShown } from '../models/core/report.ts';
+import { labelsFor } from '../locale/labels.ts';
+import { routerLabels } from '../locale/screen_labels/router.ts';
 import { useNotifier } from '../plugins/use_notifier.ts';
-import { AboutKorvane } from './about.tsx';
-import { CourseDashboard } from './course_dashboard.tsx';
-import { LabDashboard } from './lab_dashboard.tsx';
-import { VarnelDashboardRoute } from './varnel_dashboard.tsx';
-import './UI/course_details.tsx';
-import { Launch } from './launch.tsx';
-import { LoginForm } from './login.tsx';
-import { UserProfile } from './profile.tsx';
-import { ProfileSetting } from './profile_setting.tsx';
-import { SignupForm } from './signup.tsx';
-import { UpdatePassword } from './update_password.tsx';
-import { Welcome } from './welcome.tsx';
-import { SyncPreview } from './items/sync_preview.tsx';
-import { MyCourseLibrary } from './my_library.tsx';
-import { CourseCatalog } from './course_catalog.tsx';
-import { EnrollCode } from './enroll.tsx';
-import { LinkInstructor } from './link_instructor.tsx';
 import { placeholderScreen } from './placeholder_screen.tsx';
-import { testHistoryScreen } from './test_history.tsx';
-import { questionOfDayScreen } from './question_of_day.tsx';
-import { testNavigationScreen } from './test_navigation.tsx';
-import { testResultScreen } from './test_result.tsx';
-import { TestDashboard } from './test_dashboard.tsx';
-import { Assessments } from './assessments.tsx';
+import { useLocale } from './router_providers.tsx';
 import { KVNavigator, PopupRoute, type KVRoute, type RouteSettings } from './router_stack.ts';
 import { PageRoute, RouterWidget, type RouterScreenProps, type ScreenDefinition } from './router_widget.ts';
-import { PopupView } from './UI/kv_host.tsx';
+import { CustomLoader, PopupView } from './UI/kv_host.tsx';
 import { PlainPageRoute } from './UI/plain_page.tsx';
 import { failureLabels } from '../locale/failure_labels.ts';
 import { useLabels } from './UI/use_labels.ts';
@@ -53,6 +37,128 @@ export interface RouteEntry {
   readonly screen: ScreenDefinition<any>;
 }
 
+// --- screens loaded on first use ---
+
+/**
+ * The parts that screens plug into shared views (the course-settings lock of tiles and start
+ * buttons, the course details sheet): loaded with every screen but the first, before it draws.
+ */
+let parts: Promise<unknown> | null = null;
+
+function screenParts(): Promise<unknown> {
+  parts ??= Promise.all([import('./UI/kvs_lock_builder.tsx'), import('./UI/course_details.tsx')]).catch((e: unknown) => {
+    parts = null;
+    throw e;
+  });
+  return parts;
+}
+
+/** The code of one screen: loaded once, on first use; a failed load is tried again on the next. */
+export class ScreenCode {
+  /** the screen's own definition, once loaded */
+  definition: ScreenDefinition<any> | null = null;
+  private loading: Promise<ScreenDefinition<any>> | null = null;
+
+  constructor(
+    readonly name: string,
+    private readonly importer: () => Promise<ScreenDefinition<any>>,
+    private readonly needsParts = true,
+  ) {}
+
+  load(): Promise<ScreenDefinition<any>> {
+    this.loading ??= Promise.all([this.importer(), this.needsParts ? screenParts() : null]).then(
+      ([definition]) => {
+        this.definition = definition;
+        return definition;
+      },
+      (e: unknown) => {
+        this.loading = null;
+        throw e;
+      },
+    );
+    return this.loading;
+  }
+}
+
+/** What the route table holds for a screen loaded on first use: a definition standing in for it. */
+interface DeferredScreen extends ScreenDefinition<any> {
+  readonly code: ScreenCode;
+}
+
+function isDeferred(screen: ScreenDefinition<any>): screen is DeferredScreen {
+  return (screen as Partial<DeferredScreen>).code instanceof ScreenCode;
+}
+
+type LoadState = 'loading' | 'loaded' | { failed: string };
+
+/**
+ * The view of a route pushed before its screen's code had arrived: a loader, then the
+ * screen itself, which reads its route data as it arrives; a load that fails says so, with
+ * a button that tries again.
+ */
+function DeferredScreenView({ code, widget }: RouterScreenProps<unknown> & { code: ScreenCode }) {
+  const { locale } = useLocale();
+  const [state, setState] = useState<LoadState>(widget.pending ? 'loading' : 'loaded');
+  useEffect(() => {
+    if (state !== 'loading') return;
+    let live = true;
+    code.load().then(
+      (definition) => {
+        widget.adopt(definition);
+        if (live) setState('loaded');
+      },
+      (error: unknown) => {
+        if (live) setState({ failed: reportShown('opening the screen', error, locale) });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [code, widget, state, locale]);
+  if (state === 'loaded' && !widget.pending) {
+    const View = widget.screen.view;
+    return (
+      <>
+        <View widget={widget} />
+        <FirstRouteMark />
+      </>
+    );
+  }
+  const t = labelsFor(routerLabels, locale);
+  if (typeof state === 'object') {
+    return (
+      <main className="screen-load-failed" role="alert" data-testid="screen-load-failed">
+        <p>{state.failed}</p>
+        <button type="button" className="kv-primary-button" onClick={() => setState('loading')}>
+          {t.tryAgain}
+        </button>
+      </main>
+    );
+  }
+  return (
+    <main className="screen-loading" aria-busy="true" data-testid="screen-loading">
+      <CustomLoader label={t.opening} />
+    </main>
+  );
+}
+
+/** A screen whose code loads on first use; `needsParts` false for screens that draw no tiles and no course details. */
+export function deferredScreen(name: string, importer: () => Promise<ScreenDefinition<any>>, needsParts = true): DeferredScreen {
+  const code = new ScreenCode(name, importer, needsParts);
+  return {
+    name,
+    code,
+    view: (props: RouterScreenProps<unknown>) => <DeferredScreenView code={code} widget={props.widget} />,
+    // until the code is there the screen has no Back rule of its own
+    willPop: (widget) => {
+      const definition = code.definition;
+      if (!definition) return true;
+      widget.adopt(definition);
+      return definition.willPop ? definition.willPop(widget) : true;
+    },
+  };
+}
+
 function entry(route: KVRoutes, name: string, data: RouteDataRule, keys: readonly string[] = []): RouteEntry {
   return { route, data, keys, screen: placeholderScreen(route, name) };
 }
@@ -61,19 +167,41 @@ function built(route: KVRoutes, screen: ScreenDefinition<any>, data: RouteDataRu
   return { route, data, keys, screen };
 }
 
-// Only developers open the demo screen: its code loads on first use, outside the first bundle.
-const DemoTestingView = lazy(() => import('./demo_testing.tsx').then((m) => ({ default: m.DemoTesting.view })));
-
-function LazyDemoTesting(props: RouterScreenProps<null>) {
-  return (
-    <Suspense fallback={null}>
-      <DemoTestingView {...props} />
-    </Suspense>
-  );
-}
-
-/** `DemoTesting` takes no route data and has no Back rule, so only its view need wait for its code. */
-const demoTesting: ScreenDefinition<null> = { name: 'DemoTesting', view: LazyDemoTesting };
+// each import below is a chunk of the build, named after its screen's file
+const screens = {
+  launch: deferredScreen('Launch', () => import('./launch.tsx').then((m) => m.Launch), false),
+  login: deferredScreen('LoginForm', () => import('./login.tsx').then((m) => m.LoginForm), false),
+  welcome: deferredScreen('Welcome', () => import('./welcome.tsx').then((m) => m.Welcome)),
+  // the player's header bubbles and its drawer's panel belong to the adaptive practice: they come with it
+  testNavigation: deferredScreen('TestNavigation', () =>
+    Promise.all([import('./test_navigation.tsx'), import('./test_navigation_slots.ts'), import('./UI/prep_bubbles.tsx'), import('./varnel_dashboard.tsx')]).then(
+      ([player, slots, { PrepBubbles }, { VarnelDashboard }]) => {
+        slots.registerPracticeViews({ bubbles: (props) => <PrepBubbles {...props} />, drawer: () => <VarnelDashboard inDrawer /> });
+        return player.testNavigationScreen;
+      },
+    ),
+  ),
+  profileSetting: deferredScreen('ProfileSetting', () => import('./profile_setting.tsx').then((m) => m.ProfileSetting)),
+  syncPreview: deferredScreen('SyncPreview', () => import('./items/sync_preview.tsx').then((m) => m.SyncPreview)),
+  profile: deferredScreen('UserProfile', () => import('./profile.tsx').then((m) => m.UserProfile)),
+  about: deferredScreen('AboutKorvane', () => import('./about.tsx').then((m) => m.AboutKorvane)),
+  // only developers open the demo screen
+  demoTesting: deferredScreen('DemoTesting', () => import('./demo_testing.tsx').then((m) => m.DemoTesting)),
+  myLibrary: deferredScreen('MyCourseLibrary', () => import('./my_library.tsx').then((m) => m.MyCourseLibrary)),
+  courseDashboard: deferredScreen('CourseDashboard', () => import('./course_dashboard.tsx').then((m) => m.CourseDashboard)),
+  testResult: deferredScreen('TestResult', () => import('./test_result.tsx').then((m) => m.testResultScreen)),
+  testHistory: deferredScreen('MyTestHistory', () => import('./test_history.tsx').then((m) => m.testHistoryScreen)),
+  courseCatalog: deferredScreen('CourseCatalog', () => import('./course_catalog.tsx').then((m) => m.CourseCatalog)),
+  prepDashboard: deferredScreen('VarnelDashboard', () => import('./varnel_dashboard.tsx').then((m) => m.VarnelDashboardRoute)),
+  testDashboard: deferredScreen('TestDashboard', () => import('./test_dashboard.tsx').then((m) => m.TestDashboard)),
+  labDashboard: deferredScreen('LabDashboard', () => import('./lab_dashboard.tsx').then((m) => m.LabDashboard)),
+  linkInstructor: deferredScreen('LinkInstructor', () => import('./link_instructor.tsx').then((m) => m.LinkInstructor), false),
+  signup: deferredScreen('SignupForm', () => import('./signup.tsx').then((m) => m.SignupForm), false),
+  assessments: deferredScreen('Assessments', () => import('./assessments.tsx').then((m) => m.Assessments)),
+  enroll: deferredScreen('EnrollCode', () => import('./enroll.tsx').then((m) => m.EnrollCode)),
+  updatePassword: deferredScreen('UpdatePassword', () => import('./update_password.tsx').then((m) => m.UpdatePassword), false),
+  questionOfDay: deferredScreen('QuestionOfDay', () => import('./question_of_day.tsx').then((m) => m.questionOfDayScreen)),
+};
 
 const testNavigationKeys = [
   'guids',
@@ -99,46 +227,46 @@ const testNavigationKeys = [
 /** Every member but `ROOT`, which has no screen. */
 export const routeTable: ReadonlyMap<KVRoutes, RouteEntry> = new Map(
   [
-    { route: KVRoutes.LAUNCH, data: 'none', keys: [], screen: Launch } as RouteEntry,
-    built(KVRoutes.LOGIN, LoginForm, 'optional', ['autologout']),
-    built(KVRoutes.WELCOME, Welcome, 'taken'),
-    { route: KVRoutes.TEST_NAVIGATION, data: 'required', keys: testNavigationKeys, screen: testNavigationScreen } as RouteEntry,
-    built(KVRoutes.PROFILE_SETTINGS, ProfileSetting, 'optional', ['link']),
+    built(KVRoutes.LAUNCH, screens.launch, 'none'),
+    built(KVRoutes.LOGIN, screens.login, 'optional', ['autologout']),
+    built(KVRoutes.WELCOME, screens.welcome, 'taken'),
+    built(KVRoutes.TEST_NAVIGATION, screens.testNavigation, 'required', testNavigationKeys),
+    built(KVRoutes.PROFILE_SETTINGS, screens.profileSetting, 'optional', ['link']),
     entry(KVRoutes.AUDIO_TAG, 'AudioTag', 'required', ['link']),
     entry(KVRoutes.EXHIBIT_TAG, 'ExhibitTag', 'required', ['guid']),
     entry(KVRoutes.OBJ_TAG, 'Object3D', 'required', ['guid']),
     entry(KVRoutes.EXTERNAL_TAG, 'ExternalTag', 'required', ['module', 'type', 'version', 'default']),
-    { route: KVRoutes.SYNC_PREVIEW, data: 'none', keys: [], screen: SyncPreview } as RouteEntry,
+    built(KVRoutes.SYNC_PREVIEW, screens.syncPreview, 'none'),
     entry(KVRoutes.NATIVE_TOOLS, 'NativeTools', 'none'),
     entry(KVRoutes.EBOOK, 'Ebook', 'taken', ['guid', 'search', 'loadLastRead', 'refreshFunction']),
-    built(KVRoutes.PROFILE, UserProfile, 'optional', ['isUserOnDashboard']),
-    built(KVRoutes.ABOUT, AboutKorvane, 'none'),
+    built(KVRoutes.PROFILE, screens.profile, 'optional', ['isUserOnDashboard']),
+    built(KVRoutes.ABOUT, screens.about, 'none'),
     entry(KVRoutes.SUPPORT, 'Support', 'none'),
-    { route: KVRoutes.DEMO_TESTING, data: 'none', keys: [], screen: demoTesting } as RouteEntry,
-    built(KVRoutes.MY_LIBRARY, MyCourseLibrary, 'optional', ['openCourseCode', 'preActiveCategory']),
+    built(KVRoutes.DEMO_TESTING, screens.demoTesting, 'none'),
+    built(KVRoutes.MY_LIBRARY, screens.myLibrary, 'optional', ['openCourseCode', 'preActiveCategory']),
     entry(KVRoutes.WEBVIEW_ITEM, 'WebviewItem', 'required', ['webviewData']),
-    built(KVRoutes.COURSE_DASHBOARD, CourseDashboard, 'none'),
-    { route: KVRoutes.TEST_RESULT, data: 'optional', keys: ['testSession', 'isQod', 'testResultMap'], screen: testResultScreen } as RouteEntry,
+    built(KVRoutes.COURSE_DASHBOARD, screens.courseDashboard, 'none'),
+    built(KVRoutes.TEST_RESULT, screens.testResult, 'optional', ['testSession', 'isQod', 'testResultMap']),
     entry(KVRoutes.VIDEO_PLAYER, 'VideoPlayer', 'required', ['videosData', 'index', 'ebook']),
     entry(KVRoutes.LESSON_VIDEOS, 'LessonVideo', 'taken', ['isVideoDashboard']),
-    { route: KVRoutes.TEST_HISTORY, data: 'optional', keys: ['assessmentCode'], screen: testHistoryScreen } as RouteEntry,
+    built(KVRoutes.TEST_HISTORY, screens.testHistory, 'optional', ['assessmentCode']),
     entry(KVRoutes.STUDY_PLANNER, 'StudyPlanner', 'none'),
-    built(KVRoutes.COURSE_CATALOG, CourseCatalog, 'optional', ['courseCode', 'fromLibrary']),
-    built(KVRoutes.PREP_DASHBOARD, VarnelDashboardRoute, 'none'),
-    { route: KVRoutes.TEST_DASHBOARD, data: 'none', keys: [], screen: TestDashboard } as RouteEntry,
-    built(KVRoutes.LAB_DASHBOARD, LabDashboard, 'required', ['labType', 'parentGuid', 'labHeading']),
+    built(KVRoutes.COURSE_CATALOG, screens.courseCatalog, 'optional', ['courseCode', 'fromLibrary']),
+    built(KVRoutes.PREP_DASHBOARD, screens.prepDashboard, 'none'),
+    built(KVRoutes.TEST_DASHBOARD, screens.testDashboard, 'none'),
+    built(KVRoutes.LAB_DASHBOARD, screens.labDashboard, 'required', ['labType', 'parentGuid', 'labHeading']),
     entry(KVRoutes.Certificate, 'Certificate', 'none'),
-    built(KVRoutes.LINK_INSTRUCTOR, LinkInstructor, 'none'),
+    built(KVRoutes.LINK_INSTRUCTOR, screens.linkInstructor, 'none'),
     entry(KVRoutes.FLASHCARD, 'Flashcard', 'required', ['chapterGuid', 'guids', 'flashcardType']),
     entry(KVRoutes.PDF_VIEWER, 'PdfViewer', 'required', ['path', 'downloadLink']),
-    built(KVRoutes.SIGNUP, SignupForm, 'none'),
-    { route: KVRoutes.ASSESSMENTS, data: 'none', keys: [], screen: Assessments } as RouteEntry,
+    built(KVRoutes.SIGNUP, screens.signup, 'none'),
+    built(KVRoutes.ASSESSMENTS, screens.assessments, 'none'),
     entry(KVRoutes.NOTIFICATIONS, 'Notifications', 'none'),
-    built(KVRoutes.ENROLL, EnrollCode, 'taken'),
-    built(KVRoutes.UPDATE_PASSWORD, UpdatePassword, 'none'),
+    built(KVRoutes.ENROLL, screens.enroll, 'taken'),
+    built(KVRoutes.UPDATE_PASSWORD, screens.updatePassword, 'none'),
     entry(KVRoutes.STUDY_REMINDERS, 'StudyReminders', 'none'),
     entry(KVRoutes.INBOX, 'Inbox', 'none'),
-    { route: KVRoutes.QOT, data: 'none', keys: [], screen: questionOfDayScreen } as RouteEntry,
+    built(KVRoutes.QOT, screens.questionOfDay, 'none'),
   ].map((e) => [e.route, e]),
 );
 
@@ -170,7 +298,23 @@ function _getRoute(name: string, args: unknown): RouterWidget | null {
     }
     navData = (args as NavData | null | undefined) ?? null;
   }
-  return new RouterWidget(found.screen, { navData, route: member });
+  // a screen whose code has arrived is built as it is; one still loading stands in until then
+  const screen = found.screen;
+  if (!isDeferred(screen)) return new RouterWidget(screen, { navData, route: member });
+  const definition = screen.code.definition;
+  if (definition) return new RouterWidget(definition, { navData, route: member });
+  void screen.code.load().catch(() => {});
+  return new RouterWidget(screen, { navData, route: member, pending: true });
+}
+
+/** Loads the code of the routes' screens (by default every screen): the start-up loads the first route's this way before drawing it. */
+export async function loadScreens(routes: Iterable<KVRoutes> = routeTable.keys()): Promise<void> {
+  const loads: Promise<unknown>[] = [];
+  for (const route of routes) {
+    const screen = routeTable.get(route)?.screen;
+    if (screen && isDeferred(screen)) loads.push(screen.code.load());
+  }
+  await Promise.all(loads);
 }
 
 /** A full-screen route for the settings' name, or null when the name names no screen. */
@@ -191,13 +335,14 @@ export function createNavigator(): KVNavigator {
 
 let firstRouteMarked = false;
 
-/** Marks, once per page, the moment the first screen has been drawn. */
-function useFirstRouteMark(): void {
+/** Marks, once per page, the moment the first screen has been drawn (its own view, not a loader standing in). */
+function FirstRouteMark(): null {
   useEffect(() => {
     if (firstRouteMarked || typeof performance === 'undefined') return;
     firstRouteMarked = true;
     performance.mark('first_route');
   }, []);
+  return null;
 }
 
 interface ScreenBoundaryState {
@@ -232,11 +377,13 @@ class ScreenBoundary extends Component<{ name: string; children?: ReactNode }, S
 }
 
 function PageView({ route }: { route: PageRoute }) {
-  useFirstRouteMark();
-  const View = route.widget.screen.view;
+  // chosen once: a screen pushed while its code loaded keeps the view that stood in for it,
+  // which draws the screen when it arrives (so the screen is not mounted twice)
+  const [{ View, waits }] = useState(() => ({ View: route.widget.screen.view, waits: route.widget.pending }));
   return (
     <ScreenBoundary name={route.widget.screen.name}>
       <View widget={route.widget} />
+      {!waits && <FirstRouteMark />}
     </ScreenBoundary>
   );
 }

@@ -37,18 +37,50 @@ export class RouterWidget<D = unknown> {
   /** named extra actions of the screen (label to callback) */
   readonly actions = new Map<string, () => void>();
   readonly key: string | null;
-  readonly routerData: D | null;
   /** the route the screen was made for (null when made outside the route table) */
   readonly route: string | null;
+  private current: ScreenDefinition<D>;
+  private data: D | null = null;
+  private readonly navData: NavData | null;
+  private waiting: boolean;
 
+  /**
+   * With `pending` set, `screen` stands in for a screen whose code is still loading: the
+   * widget is on the scene stacks at once, and its route data is read when `adopt` hands it
+   * the screen's own definition.
+   */
   constructor(
-    readonly screen: ScreenDefinition<D>,
-    options: { key?: string | null; navData?: NavData | null; route?: string | null } = {},
+    screen: ScreenDefinition<D>,
+    options: { key?: string | null; navData?: NavData | null; route?: string | null; pending?: boolean } = {},
   ) {
     this.key = options.key ?? null;
     this.route = options.route ?? null;
+    this.current = screen;
+    this.navData = options.navData ?? null;
+    this.waiting = options.pending === true;
     KVActive.put({ activeScene: this });
-    this.routerData = screen.initRouter ? screen.initRouter(options.navData ?? null, this) : null;
+    if (!this.waiting) this.data = screen.initRouter ? screen.initRouter(this.navData, this) : null;
+  }
+
+  get screen(): ScreenDefinition<D> {
+    return this.current;
+  }
+
+  get routerData(): D | null {
+    return this.data;
+  }
+
+  /** Whether the screen's own definition has yet to arrive. */
+  get pending(): boolean {
+    return this.waiting;
+  }
+
+  /** The screen's own definition, once its code has loaded: it reads the route data now. Only the first call counts. */
+  adopt(screen: ScreenDefinition<D>): void {
+    if (!this.waiting) return;
+    this.waiting = false;
+    this.current = screen;
+    this.data = screen.initRouter ? screen.initRouter(this.navData, this) : null;
   }
 
   createState(): RouterState<D> {

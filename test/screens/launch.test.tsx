@@ -13,7 +13,10 @@ let KVActive: typeof import('../../src/models/core/kv_active.ts')['KVActive'];
 // alone, more than the default ten on a machine busy with other test runs
 beforeEach(async () => {
   vi.resetModules();
-  ({ createNavigator, NavigatorView } = await import('../../src/screens/router.tsx'));
+  let loadScreens: Router['loadScreens'];
+  ({ createNavigator, NavigatorView, loadScreens } = await import('../../src/screens/router.tsx'));
+  // the screens' code, as after each has been opened once
+  await loadScreens();
   ({ KV } = await import('../../src/models/app/kv.ts'));
   ({ KVActive } = await import('../../src/models/core/kv_active.ts'));
   vi.useFakeTimers();

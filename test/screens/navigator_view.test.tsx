@@ -11,7 +11,10 @@ let DialogAction: typeof import('../../src/models/app/kv.ts')['DialogAction'];
 
 beforeEach(async () => {
   vi.resetModules();
-  ({ createNavigator, NavigatorView } = await import('../../src/screens/router.tsx'));
+  let loadScreens: typeof import('../../src/screens/router.tsx')['loadScreens'];
+  ({ createNavigator, NavigatorView, loadScreens } = await import('../../src/screens/router.tsx'));
+  // the screens' code, as after each has been opened once
+  await loadScreens();
   ({ SnackBarHost } = await import('../../src/screens/UI/kv_host.tsx'));
   ({ KV, DialogAction } = await import('../../src/models/app/kv.ts'));
 

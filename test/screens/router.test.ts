@@ -14,7 +14,10 @@ let KVActive: Active['KVActive'];
 // the session holder and the app object are static: each test gets fresh modules
 beforeEach(async () => {
   vi.resetModules();
-  ({ router, routeTable, createNavigator } = await import('../../src/screens/router.tsx'));
+  let loadScreens: Router['loadScreens'];
+  ({ router, routeTable, createNavigator, loadScreens } = await import('../../src/screens/router.tsx'));
+  // the screens' code, as after each has been opened once (a screen still loading is tested below)
+  await loadScreens();
   ({ KV } = await import('../../src/models/app/kv.ts'));
   ({ KVActive } = await import('../../src/models/core/kv_active.ts'));
 
