@@ -40,13 +40,16 @@ export interface RouteEntry {
 // --- screens loaded on first use ---
 
 /**
- * The parts that screens plug into shared views (the course-settings lock of tiles and start
- * buttons, the course details sheet): loaded with every screen but the first, before it draws.
+ * The views that modules put in place for shared code at their top level (the course-settings
+ * lock of tiles and start buttons, the course details sheet, the account activation sheet):
+ * while every screen was in one bundle they were always there. Now each comes with every
+ * screen but the sign-in and launch screens, before it draws. A new module that registers a
+ * view for others, and that not every screen drawing that view imports, belongs here.
  */
 let parts: Promise<unknown> | null = null;
 
 function screenParts(): Promise<unknown> {
-  parts ??= Promise.all([import('./UI/kvs_lock_builder.tsx'), import('./UI/course_details.tsx')]).catch((e: unknown) => {
+  parts ??= Promise.all([import('./UI/kvs_lock_builder.tsx'), import('./UI/course_details.tsx'), import('./activation_screen.tsx')]).catch((e: unknown) => {
     parts = null;
     throw e;
   });
@@ -142,7 +145,7 @@ function DeferredScreenView({ code, widget }: RouterScreenProps<unknown> & { cod
   );
 }
 
-/** A screen whose code loads on first use; `needsParts` false for screens that draw no tiles and no course details. */
+/** A screen whose code loads on first use; `needsParts` false for a screen that draws none of the shared views above. */
 export function deferredScreen(name: string, importer: () => Promise<ScreenDefinition<any>>, needsParts = true): DeferredScreen {
   const code = new ScreenCode(name, importer, needsParts);
   return {
@@ -177,6 +180,9 @@ const screens = {
     Promise.all([import('./test_navigation.tsx'), import('./test_navigation_slots.ts'), import('./UI/prep_bubbles.tsx'), import('./varnel_dashboard.tsx')]).then(
       ([player, slots, { PrepBubbles }, { VarnelDashboard }]) => {
         slots.registerPracticeViews({ bubbles: (props) => <PrepBubbles {...props} />, drawer: () => <VarnelDashboard inDrawer /> });
+        // every test ends on its result, which must open even when the connection went away
+        // during the test (before the offline cache was complete)
+        screens.testResult.code.load().catch(() => {});
         return player.testNavigationScreen;
       },
     ),
@@ -195,11 +201,11 @@ const screens = {
   prepDashboard: deferredScreen('VarnelDashboard', () => import('./varnel_dashboard.tsx').then((m) => m.VarnelDashboardRoute)),
   testDashboard: deferredScreen('TestDashboard', () => import('./test_dashboard.tsx').then((m) => m.TestDashboard)),
   labDashboard: deferredScreen('LabDashboard', () => import('./lab_dashboard.tsx').then((m) => m.LabDashboard)),
-  linkInstructor: deferredScreen('LinkInstructor', () => import('./link_instructor.tsx').then((m) => m.LinkInstructor), false),
-  signup: deferredScreen('SignupForm', () => import('./signup.tsx').then((m) => m.SignupForm), false),
+  linkInstructor: deferredScreen('LinkInstructor', () => import('./link_instructor.tsx').then((m) => m.LinkInstructor)),
+  signup: deferredScreen('SignupForm', () => import('./signup.tsx').then((m) => m.SignupForm)),
   assessments: deferredScreen('Assessments', () => import('./assessments.tsx').then((m) => m.Assessments)),
   enroll: deferredScreen('EnrollCode', () => import('./enroll.tsx').then((m) => m.EnrollCode)),
-  updatePassword: deferredScreen('UpdatePassword', () => import('./update_password.tsx').then((m) => m.UpdatePassword), false),
+  updatePassword: deferredScreen('UpdatePassword', () => import('./update_password.tsx').then((m) => m.UpdatePassword)),
   questionOfDay: deferredScreen('QuestionOfDay', () => import('./question_of_day.tsx').then((m) => m.questionOfDayScreen)),
 };
 
