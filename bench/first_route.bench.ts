@@ -14,7 +14,9 @@
  * start to the mark, and `first_route_first_visit` a first visit in an empty profile.
  *
  * `first_route_gzip` compares the gzip size (kB) of the JS, CSS and wasm files each page loads
- * before its first route is drawn.
+ * before its first route is drawn; `first_route_gzip_database` is the part of the app's that
+ * is the database worker and SQLite's WebAssembly, which the first route waits for whatever
+ * the screens weigh.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -24,7 +26,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startCourseServer, type CourseServer } from '../tools/course-server/server.ts';
 import { findChromium } from '../tools/find_chromium.ts';
-import { compare, printLine } from './lib.ts';
+import { compare, printLine, printSize } from './lib.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const work = join(root, 'node_modules', '.cache', 'first_route_bench');
@@ -173,13 +175,16 @@ function median(values: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-/** Gzip size of the built files among `urls` that are JS, CSS or wasm, in KiB. */
-function gzipKb(urls: readonly string[], serverUrl: string, distDir: string): number {
+/** The database worker's script and SQLite's WebAssembly, as the build names them. */
+const DATABASE_FILE = /\/(sqlite_worker-[^/]*\.js|sqlite3-[^/]*\.wasm)$/;
+
+/** Gzip size of the built files among `urls` that are JS, CSS or wasm (those matching `only`, when given), in KiB. */
+function gzipKb(urls: readonly string[], serverUrl: string, distDir: string, only?: RegExp): number {
   const files = new Set<string>();
   for (const u of urls) {
     if (!u.startsWith(serverUrl)) continue;
     const path = new URL(u).pathname;
-    if (/\.(js|mjs|css|wasm)$/.test(path)) files.add(path);
+    if (/\.(js|mjs|css|wasm)$/.test(path) && (!only || only.test(path))) files.add(path);
   }
   let bytes = 0;
   for (const f of files) bytes += gzipSync(readFileSync(join(distDir, f))).length;
@@ -217,6 +222,7 @@ export default async function run(): Promise<void> {
     }
     printLine('first_route_first_visit', median(cold.ours), median(cold.baseline));
     printLine('first_route_gzip', gzipKb(needed, appServer.url, dirs.app), gzipKb(blankNeeded, blankServer.url, dirs.blank), 'kB');
+    printSize('first_route_gzip_database', gzipKb(needed, appServer.url, dirs.app, DATABASE_FILE));
   } finally {
     await browser.close();
     await appServer.close();

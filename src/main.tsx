@@ -346,6 +346,9 @@ async function zoneBody(root: Root, firstScreen: Promise<void>): Promise<void> {
 export async function main(container: HTMLElement): Promise<void> {
   // the database is the slowest part of the start: begin opening it first
   prepareBrowserStore();
+  // the first route is one of these two; their code loads while the database opens
+  const firstScreens = loadScreens([KVRoutes.LOGIN, KVRoutes.WELCOME]);
+  firstScreens.catch(() => {});
   const root = createRoot(container, { onUncaughtError: reactError, onCaughtError: reactError });
   root.render(<StartScreen store={{ kind: 'opening' }} />);
   setPlatform(browserPlatform({ appName: BuildConfig.appName }));
@@ -376,9 +379,8 @@ export async function main(container: HTMLElement): Promise<void> {
     // the file index is not needed by the boot: both are made at once
     const [, isLoggedIn] = await Promise.all([files, bootAction()]);
     startup.isLoggedIn = isLoggedIn;
-    // the first screen's code loads while the rest of the start runs
+    // loading already (a load that failed is tried again); a failure is reported where the screen stands
     firstScreen = loadScreens([firstRoute(startup)]);
-    // a failure is reported where the screen stands
     firstScreen.catch(() => {});
     const db = KVDBSchema.database;
     startup.storageNotice = db.persistent ? null : db.notPersistentReason || 'the private file system is not available';
