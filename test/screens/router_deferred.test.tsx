@@ -18,6 +18,8 @@ beforeEach(async () => {
   ({ KV } = await import('../../src/models/app/kv.ts'));
   ({ KVActive } = await import('../../src/models/core/kv_active.ts'));
   ({ LocaleProvider } = await import('../../src/screens/router_providers.tsx'));
+  // the screen the app starts on (its first import transforms much of the app)
+  await router.loadScreens([KVRoutes.LOGIN]);
   performance.clearMarks('first_route');
 }, 60_000);
 
@@ -59,8 +61,7 @@ function controlledCode(failures = 0) {
 }
 
 /** Puts a screen loaded on first use in PROFILE's place, and draws the app on LOGIN (already loaded). */
-async function app(code: ReturnType<typeof controlledCode>, locale = 'en') {
-  await router.loadScreens([KVRoutes.LOGIN]);
+function app(code: ReturnType<typeof controlledCode>, locale = 'en') {
   const entry = router.routeTable.get(KVRoutes.PROFILE)!;
   (entry as { screen: unknown }).screen = router.deferredScreen('Controlled', code.importer, false);
   const nav = router.createNavigator();
@@ -79,7 +80,7 @@ const top = (view: ReturnType<typeof render>) => view.container.querySelector<HT
 describe('a screen whose code loads on first use', () => {
   it('is on the navigator and both scene stacks at once, shows a loader, then draws with its route data read', async () => {
     const code = controlledCode();
-    const { nav, view } = await app(code);
+    const { nav, view } = app(code);
     act(() => void KV.pushScene(KVRoutes.PROFILE, { navData: { label: 'it' } }));
     expect(nav.routes.map((r) => r.name)).toEqual([KVRoutes.LOGIN, KVRoutes.PROFILE]);
     expect(KVActive._activeSceneName).toEqual([KVRoutes.PROFILE]);
@@ -96,7 +97,7 @@ describe('a screen whose code loads on first use', () => {
 
   it('is mounted once: a later change of the navigator keeps the arrived screen and its state', async () => {
     const code = controlledCode();
-    const { view } = await app(code);
+    const { view } = app(code);
     act(() => void KV.pushScene(KVRoutes.PROFILE));
     await act(async () => code.release());
     fireEvent.click(view.getByRole('button', { name: 'Tapped 0' }));
@@ -108,7 +109,7 @@ describe('a screen whose code loads on first use', () => {
 
   it('can be left by Back while it loads; once arrived its own Back rule holds', async () => {
     const code = controlledCode();
-    const { nav } = await app(code);
+    const { nav } = app(code);
     act(() => void KV.pushScene(KVRoutes.PROFILE));
     await expect(Promise.resolve(nav.top!.willPop())).resolves.toBe(true);
     await act(async () => code.release());
@@ -117,7 +118,7 @@ describe('a screen whose code loads on first use', () => {
 
   it('a later push of an arrived screen builds it at once, without a loader', async () => {
     const code = controlledCode();
-    const { view } = await app(code);
+    const { view } = app(code);
     act(() => void KV.pushScene(KVRoutes.PROFILE, { navData: { label: 'first' } }));
     await act(async () => code.release());
     act(() => void KV.pushScene(KVRoutes.PROFILE, { navData: { label: 'second' } }));
@@ -133,7 +134,7 @@ describe('a screen whose code loads on first use', () => {
     try {
       // the push starts the load, the view waits on the same one: it fails once
       const code = controlledCode(1);
-      const { view } = await app(code, locale);
+      const { view } = app(code, locale);
       await act(async () => void KV.pushScene(KVRoutes.PROFILE));
       const alert = view.getByRole('alert');
       expect(alert.textContent).toContain(label);
@@ -172,5 +173,5 @@ describe('loading the screens', () => {
     expect(widget.pending).toBe(false);
     expect(widget.screen.name).toBe('AboutKorvane');
     expect(router.router._getRoute(KVRoutes.PROFILE, undefined)!.pending).toBe(true);
-  });
+  }, 60_000);
 });
