@@ -17,7 +17,7 @@ import { KVRoutes } from '../core/kv_enums.ts';
 import type { RequestScope } from '../net/request_scope.ts';
 import { accountMessages } from '../../locale/screen_labels/sign_in.ts';
 import { kvprint, services } from '../core/services.ts';
-import { isNullOrEmpty, toDouble, toStr } from '../core/theme_action.ts';
+import { isNullOrEmpty, themeSession, toDouble, toStr } from '../core/theme_action.ts';
 import { run } from '../core/tracked.ts';
 import { report } from '../core/report.ts';
 
@@ -201,6 +201,8 @@ export function logoutUser(autologout = false): void {
   background('clearing the signed-in mark', () => DBStatus.setIsUserLoggedIn(null));
   background('clearing the administrator mark', () => DBStatus.setIsAdminUserLoggedIn(null));
   KVActive.flushAll();
+  // a password or proctor unlock was this learner's
+  themeSession.kvsUnlockedKeys = new Map();
   services.pushScene?.(KVRoutes.LOGIN, { navData: { autologout }, removeUntil: true });
 }
 

@@ -2,6 +2,11 @@
  * The session: who is signed in, which course is open, the running test, the study plan, the
  * sync queue and the scene stacks; plus the in-memory caches keyed by content GUID.
  * State changes only through `KVActive.put`, `flush` and `flushAll`.
+ *
+ * What belongs to one learner (progress, annotations, items in play with their answers, the
+ * study plan, the evaluated settings, the running test) never reaches the next one on the same
+ * device: the per-learner caches keep their entries under the user and course as well, and
+ * they are emptied at sign-out and whenever another learner is put.
  */
 import { ValueNotifier } from './change_notifier.ts';
 import { KVRoutes } from './kv_enums.ts';
@@ -78,6 +83,10 @@ export class KVActive {
   private static _testSettings: SessionTestSettings | null = null;
   private static _content: SessionQuizData | null = null;
   private static _planner: SessionPlanner | null = null;
+  /** whose plan `_planner` is: user and course */
+  private static _plannerScope: string | null = null;
+  /** the learner the per-learner state belongs to; none before the first user and after sign-out */
+  private static _learnerGuid: string | null = null;
   private static _syncQueue: SyncQueueLike | null = null;
   private static readonly sceneNames: KVRoutes[] = [];
   private static readonly scenes: RoutedScreen[] = [];
@@ -132,22 +141,38 @@ export class KVActive {
   }
 
   /**
-   * The study plan of the signed-in user and open course, read from the database on first use.
-   * Not guarded: two callers that both find it empty both read, and the later result stays.
+   * The study plan of the signed-in user and open course, read from the database on first use
+   * (a plan of another user or course is read anew). Not guarded: two callers that both find
+   * it empty both read, and the later result stays.
    */
   static get planner(): Promise<SessionPlanner | null> {
     return KVActive.loadPlanner();
   }
 
   private static async loadPlanner(): Promise<SessionPlanner | null> {
-    if (KVActive._planner) return KVActive._planner;
     const user = KVActive._user;
     const course = KVActive.onCourseChange.value;
     if (!user) throw new Error('no user is signed in');
     if (!course) throw new Error('no course is open');
+    const scope = scopeKey(user.userGuid, course.courseCode, '');
+    if (KVActive._planner && KVActive._plannerScope === scope) return KVActive._planner;
     const loaded = (await services.loadPlanner?.(user.userGuid, course.courseCode)) ?? null;
     KVActive._planner = loaded as SessionPlanner | null;
+    KVActive._plannerScope = scope;
     return KVActive._planner;
+  }
+
+  /** Forgets everything that belongs to the learner signed in until now. */
+  private static forgetLearner(): void {
+    KVCache.content.clear();
+    KVCache.annotation.clear();
+    KVCache.userContent.clear();
+    KVActive._kvs = null;
+    KVActive._testHandler = null;
+    KVActive._testSettings = null;
+    KVActive._content = null;
+    KVActive._planner = null;
+    KVActive._plannerScope = null;
   }
 
   /** Sets the named values; an absent (or null) value keeps the current state. */
@@ -155,7 +180,15 @@ export class KVActive {
     const { user, adminUser, course, isUserOnDashboard, testSettings, kvs, content } = options;
     const { activeSceneName, activeScene, testHandler } = options;
 
-    if (user) KVActive._user = user;
+    if (user) {
+      // another learner on this device: nothing of the one before may show
+      const guid = user.userGuid;
+      if (guid) {
+        if (KVActive._learnerGuid !== null && KVActive._learnerGuid !== guid) KVActive.forgetLearner();
+        KVActive._learnerGuid = guid;
+      }
+      KVActive._user = user;
+    }
 
     if (adminUser) KVActive._adminUser = adminUser;
     else if (!KVActive._adminUser && KVActive._user?.isAdmin) KVActive._adminUser = KVActive._user;
@@ -167,6 +200,7 @@ export class KVActive {
         KVActive._testHandler = null;
         KVActive._testSettings = null;
         KVActive._planner = null;
+        KVActive._plannerScope = null;
       }
       if (!user) {
         KVActive._kvs = null;
@@ -233,27 +267,95 @@ export class KVActive {
     }
   }
 
-  /** Sign-out: the running test handler, the open course, the unread count and the sync queue stay. */
+  /**
+   * Sign-out: the learner's caches are emptied; the running test handler (the player closing
+   * saves through it; the next learner's sign-in drops it), the open course, the unread count
+   * and the sync queue stay.
+   */
   static flushAll(): void {
     KVActive._kvs = null;
     KVActive._adminUser = null;
     KVActive._user = null;
     KVActive._planner = null;
+    KVActive._plannerScope = null;
     KVActive._content = null;
     KVActive._testSettings = null;
+    KVCache.content.clear();
+    KVCache.annotation.clear();
+    KVCache.userContent.clear();
     KVActive.sceneNames.length = 0;
     KVActive.scenes.length = 0;
   }
 }
 
+/** Whose entries a per-learner cache holds: a user and a course ("" for none). */
+export interface LearnerScope {
+  readonly userGuid: string;
+  readonly courseCode: string;
+}
+
+/** The signed-in user and the open course. */
+export function activeLearnerScope(): LearnerScope {
+  return { userGuid: KVActive.user?.userGuid ?? '', courseCode: KVActive.onCourseChange.value?.courseCode ?? '' };
+}
+
+function scopeKey(userGuid: string, courseCode: string, contentGuid: string): string {
+  // no GUID or code holds a NUL character
+  return `${userGuid}\u0000${courseCode}\u0000${contentGuid}`;
+}
+
+/**
+ * One learner's values by content GUID, kept under the user and the course as well, so that
+ * one learner's entry never answers another learner's lookup. Without a scope, reads and
+ * writes use the signed-in user and the open course; a value that names its own user and
+ * course is kept under those.
+ */
+export class LearnerCache<V> {
+  private readonly map = new Map<string, V>();
+
+  constructor(private readonly scopeOf: (value: V) => LearnerScope | null = () => null) {}
+
+  get size(): number {
+    return this.map.size;
+  }
+
+  get(contentGuid: string, scope: LearnerScope = activeLearnerScope()): V | undefined {
+    return this.map.get(scopeKey(scope.userGuid, scope.courseCode, contentGuid));
+  }
+
+  has(contentGuid: string, scope: LearnerScope = activeLearnerScope()): boolean {
+    return this.map.has(scopeKey(scope.userGuid, scope.courseCode, contentGuid));
+  }
+
+  set(contentGuid: string, value: V, scope: LearnerScope = this.scopeOf(value) ?? activeLearnerScope()): this {
+    this.map.set(scopeKey(scope.userGuid, scope.courseCode, contentGuid), value);
+    return this;
+  }
+
+  delete(contentGuid: string, scope: LearnerScope = activeLearnerScope()): boolean {
+    return this.map.delete(scopeKey(scope.userGuid, scope.courseCode, contentGuid));
+  }
+
+  clear(): void {
+    this.map.clear();
+  }
+}
+
+/** The user and course a progress record names itself, when it names both. */
+function recordScope(value: unknown): LearnerScope | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { user_guid: userGuid, course_code: courseCode } = value as { user_guid?: unknown; course_code?: unknown };
+  return typeof userGuid === 'string' && userGuid !== '' && typeof courseCode === 'string' && courseCode !== '' ? { userGuid, courseCode } : null;
+}
+
 /** In-memory caches keyed by content GUID; an instance wraps one map of text keys. */
 export class KVCache<V = unknown> {
-  /** content GUID to content item */
+  /** content GUID to content item, or to the item in play (which holds the learner's answer) */
   static readonly content = new Map<string, unknown>();
-  /** content GUID to (annotation id to annotation) */
-  static readonly annotation = new Map<string, Map<string | number, unknown>>();
-  /** content GUID to per-content progress */
-  static readonly userContent = new Map<string, unknown>();
+  /** content GUID to (annotation id to annotation), per learner and course */
+  static readonly annotation = new LearnerCache<Map<string | number, unknown>>();
+  /** content GUID to per-content progress, per learner and course */
+  static readonly userContent = new LearnerCache<unknown>(recordScope);
 
   constructor(private readonly map: Map<string, V | null> = new Map()) {}
 

@@ -470,6 +470,6 @@ export async function cacheAnnotation(options: { userGuid?: string; courseCode?:
   for (const [guid, list] of grouped) {
     const byId = new Map<number, Annotation>();
     for (const a of list) byId.set(a.id, a);
-    KVCache.annotation.set(guid, byId);
+    KVCache.annotation.set(guid, byId, { userGuid, courseCode });
   }
 }

@@ -15,8 +15,9 @@ export interface ContentInfoOptions {
   userGuid?: string | null;
 }
 
-function cachedRecord(contentGuid: string): UserContent | null {
-  const hit = KVCache.userContent.get(contentGuid);
+/** The shared cache's record of this user, course and item (another learner's never). */
+function cachedRecord(userGuid: string, courseCode: string, contentGuid: string): UserContent | null {
+  const hit = KVCache.userContent.get(contentGuid, { userGuid, courseCode });
   return hit instanceof UserContent ? hit : null;
 }
 
@@ -60,7 +61,7 @@ export class ContentInfo {
 
   /** The bound record, else the shared cache's, else null; binds nothing. */
   get contentInfoCached(): UserContent | null {
-    return this.bound ?? cachedRecord(this.contentGuid);
+    return this.bound ?? cachedRecord(this.userGuid, this.courseCode, this.contentGuid);
   }
 
   /** The item's record, loaded and bound on first use (a blank one when there is none). */
@@ -70,7 +71,7 @@ export class ContentInfo {
 
   private async load(): Promise<UserContent> {
     if (this.bound) return this.bound;
-    let record = cachedRecord(this.contentGuid);
+    let record = cachedRecord(this.userGuid, this.courseCode, this.contentGuid);
     if (!record) {
       const found = await UserContentTable.pullWhere(this.contentGuid, this.courseCode, this.userGuid);
       record = found.get(this.contentGuid) ?? null;

@@ -153,7 +153,7 @@ export class UserContent {
 
   /** True when the annotation cache holds a note (id -1) with text for this item. */
   get isNotesAvailable(): boolean {
-    const notes = KVCache.annotation.get(this.content_guid);
+    const notes = KVCache.annotation.get(this.content_guid, { userGuid: this.user_guid, courseCode: this.course_code });
     if (!notes) return false;
     const note = notes.get(-1) ?? notes.get('-1');
     if (note === null || typeof note !== 'object') return false;

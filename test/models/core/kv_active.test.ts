@@ -60,7 +60,8 @@ describe('KVActive.put: users', () => {
     await expect(KVActive.planner).resolves.toEqual({ plan: 'a_C1' });
     const loads = s.loadPlanner.mock.calls.length;
     KVActive.put({ user: student('b'), isUserOnDashboard: false });
-    expect([KVCache.content.size, KVCache.annotation.size, KVCache.userContent.size]).toEqual([0, 0, 1]);
+    // another learner: a's progress goes with a's other caches
+    expect([KVCache.content.size, KVCache.annotation.size, KVCache.userContent.size]).toEqual([0, 0, 0]);
     expect(KVActive.onCourseChange.value).toBeNull();
     expect([KVActive.kvs, KVActive.testHandler, KVActive.testSettings]).toEqual([null, null, null]);
     await expect(KVActive.planner).rejects.toThrow('no course is open');
@@ -276,6 +277,63 @@ describe('KVActive.flushAll', () => {
     KVActive.put({ user: student('v') });
     await expect(KVActive.planner).resolves.toEqual({ plan: 'v_C1' });
     expect(s.loadPlanner).toHaveBeenLastCalledWith('v', 'C1');
+  });
+});
+
+describe('one learner after another', () => {
+  /** Learner a has worked in course C1: every per-learner cache and the test state are filled. */
+  async function learnerAWorked() {
+    const s = busySession();
+    KVActive.put({ user: student('a') });
+    KVActive.put({ course: course('C1') });
+    KVCache.userContent.set('g2', { user_guid: 'a', course_code: 'C1', bookmark: 1 });
+    KVCache.annotation.set('g2', new Map([[-1, { text: 'a note' }]]));
+    KVActive.put({ kvs: { k: 1 }, testSettings: {}, testHandler: {}, content: {} });
+    await expect(KVActive.planner).resolves.toEqual({ plan: 'a_C1' });
+    return s;
+  }
+
+  it.each([
+    ['a signs out, b signs in from the sign-in form', () => {
+      KVActive.flushAll();
+      KVActive.put({ user: student('b'), isUserOnDashboard: false });
+    }],
+    ['a signs out, b is put alone (a launch)', () => {
+      KVActive.flushAll();
+      KVActive.put({ user: student('b') });
+    }],
+    ['b is put without a sign-out', () => KVActive.put({ user: student('b') })],
+    ['b is put from a dashboard', () => KVActive.put({ user: student('b'), isUserOnDashboard: true })],
+  ])("%s: nothing of a's is left", async (_what, next) => {
+    const s = await learnerAWorked();
+    next();
+    KVActive.put({ course: course('C1') });
+    expect(KVCache.userContent.get('g2')).toBeUndefined();
+    expect(KVCache.userContent.get('g2', { userGuid: 'a', courseCode: 'C1' })).toBeUndefined();
+    expect(KVCache.annotation.get('g2')).toBeUndefined();
+    expect([KVCache.content.size, KVCache.userContent.size, KVCache.annotation.size]).toEqual([0, 0, 0]);
+    expect([KVActive.kvs, KVActive.testSettings, KVActive.testHandler, KVActive.content]).toEqual([null, null, null, null]);
+    await expect(KVActive.planner).resolves.toEqual({ plan: 'b_C1' });
+    expect(s.loadPlanner).toHaveBeenLastCalledWith('b', 'C1');
+  });
+
+  it('the same learner signing in again, or a provisional user on the way, keeps the caches', async () => {
+    await learnerAWorked();
+    KVActive.put({ user: { userGuid: '', isAdmin: false } });
+    KVActive.put({ user: student('a'), isUserOnDashboard: true });
+    expect(KVCache.userContent.get('g2')).toEqual({ user_guid: 'a', course_code: 'C1', bookmark: 1 });
+  });
+
+  it("keys the caches by user and course: another course's entry of the same item is not this one's", async () => {
+    const s = await learnerAWorked();
+    KVActive.put({ course: course('C2') });
+    expect(KVCache.userContent.get('g2')).toBeUndefined();
+    expect(KVCache.annotation.get('g2')).toBeUndefined();
+    // the plan is the open course's
+    await expect(KVActive.planner).resolves.toEqual({ plan: 'a_C2' });
+    expect(s.loadPlanner).toHaveBeenLastCalledWith('a', 'C2');
+    KVActive.put({ course: course('C1') });
+    expect(KVCache.userContent.get('g2')).toMatchObject({ bookmark: 1 });
   });
 });
 

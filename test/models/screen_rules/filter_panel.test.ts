@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Annotation } from '../../../src/models/store/annotation.ts';
 import { UserContent } from '../../../src/models/store/user_content.ts';
-import { KVCache } from '../../../src/models/core/kv_active.ts';
+import { KVActive, KVCache } from '../../../src/models/core/kv_active.ts';
 import {
   cardCategories,
   ebookCategories,
@@ -35,6 +35,9 @@ function annotate(guid: string, id: number, quote: string, text = ''): void {
 }
 
 beforeEach(() => {
+  // the panel reads the signed-in learner's records of the open course
+  KVActive.put({ user: { userGuid: 'u1', isAdmin: false } });
+  KVActive.put({ course: { courseCode: 'C1' } });
   record('g2', { rating: 1 });
   record('g3', { is_notes: 1 });
   annotate('g3', -1, 'ignored', 'my note');
@@ -42,8 +45,8 @@ beforeEach(() => {
   annotate('g1', 2, '   ');
 });
 afterEach(() => {
-  KVCache.userContent.clear();
-  KVCache.annotation.clear();
+  KVActive.flushAll();
+  KVActive.flush('Course');
 });
 
 const items = [

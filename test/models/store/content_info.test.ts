@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { queryByKey } from '../../../src/models/store/db_api.ts';
 import { ContentInfo } from '../../../src/models/store/content_info.ts';
 import { UserContent, UserContentTable } from '../../../src/models/store/user_content.ts';
-import { KVCache } from '../../../src/models/core/kv_active.ts';
+import { KVActive, KVCache } from '../../../src/models/core/kv_active.ts';
 import { registerServices } from '../../../src/models/core/services.ts';
 import { freshStore, recordOpenDatabase } from './db_fixture.ts';
 import { fakeUpload, settle, signIn, signOut, type UploadMode } from './learner_fixture.ts';
@@ -85,6 +85,39 @@ describe('loading', () => {
     expect(x).toBe(y);
     expect(await a.contentInfo).toBe(x);
     expect(a.contentInfoCached).toBe(x);
+  });
+});
+
+describe('one learner after another on the same device', () => {
+  // learner u1 bookmarked g1 of C1 and viewed it four times; the record is in the shared cache
+  // as the course's loaders leave it
+  async function learnerAWasHere(): Promise<void> {
+    await UserContentTable.putAll([{ user_guid: 'u1', course_code: 'C1', content_guid: 'g1', bookmark: 1, total_view: 4 }], { lastUpdate: 0 });
+    const a = UserContent.blank('u1', 'C1', 'g1');
+    Object.assign(a, { bookmark: 1, total_view: 4 });
+    KVCache.userContent.set('g1', a);
+  }
+  const learnerB = { userGuid: 'u2', isAdmin: false };
+
+  it.each([
+    ['u1 signs out, u2 signs in', 'u2', 'C1', () => {
+      KVActive.flushAll();
+      KVActive.put({ user: learnerB, isUserOnDashboard: false });
+      KVActive.put({ course: { courseCode: 'C1' } });
+    }],
+    ['u2 is put without a sign-out (signed in as another user)', 'u2', 'C1', () => KVActive.put({ user: learnerB })],
+    ["u2's item is asked for while u1 is still signed in", 'u2', 'C1', () => {}],
+    ['u1 opens the same item in another course', 'u1', 'C2', () => {}],
+  ])("%s: the item shows neither u1's bookmark nor u1's progress", async (_what, user, course, next) => {
+    await learnerAWasHere();
+    next();
+    const info = new ContentInfo({ userGuid: user, courseCode: course, contentGuid: 'g1' });
+    expect(info.isBookmarked).toBe(false);
+    const record = await info.contentInfo;
+    expect([record.user_guid, record.course_code, record.bookmark, record.total_view]).toEqual([user, course, 0, 0]);
+    // u1's own record is still there for u1
+    const own = await new ContentInfo({ userGuid: 'u1', courseCode: 'C1', contentGuid: 'g1' }).contentInfo;
+    expect([own.bookmark, own.total_view]).toEqual([1, 4]);
   });
 });
 

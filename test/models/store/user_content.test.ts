@@ -86,8 +86,16 @@ describe('UserContent', () => {
     ['a note with text', new Map([[-1, { text: 'mine' }]]), true],
     ['a note under the text key', new Map([['-1', { text: 'mine' }]]), true],
   ])('isNotesAvailable with %s', (_what, entry, expected) => {
-    if (entry) KVCache.annotation.set('g1', entry as Map<string | number, unknown>);
+    if (entry) KVCache.annotation.set('g1', entry as Map<string | number, unknown>, { userGuid: 'u1', courseCode: 'C1' });
     expect(record().isNotesAvailable).toBe(expected);
+  });
+
+  it.each([
+    ['another learner', { userGuid: 'u2', courseCode: 'C1' }],
+    ['another course', { userGuid: 'u1', courseCode: 'C2' }],
+  ])("isNotesAvailable does not take the note of %s for the record's own", (_what, scope) => {
+    KVCache.annotation.set('g1', new Map([[-1, { text: 'theirs' }]]), scope);
+    expect(record().isNotesAvailable).toBe(false);
   });
 });
 
