@@ -16,6 +16,7 @@ import { KVRoutes } from '../core/kv_enums.ts';
 import { Permission } from '../course_settings/permission.ts';
 import { kvprint, services } from '../core/services.ts';
 import { themeSession } from '../core/theme_action_session.ts';
+import { run } from '../core/tracked.ts';
 import { toInt, toStr } from '../core/theme_action.ts';
 import { updateCoverage } from '../api/course_content.ts';
 import { report } from '../core/report.ts';
@@ -67,6 +68,8 @@ export async function loadCourseAssets(course: Course): Promise<boolean> {
 /**
  * Makes the course the open course: its outline read (again, with `refreshCoverage`), its
  * assets, the course settings and the local test counter; its access is stamped as it opens.
+ * A course with no outline stored yet opens without settings, which are evaluated once its
+ * outline arrives.
  */
 export async function loadCourse(course: Course, refreshCoverage = false): Promise<void> {
   // One database connection answers in turn: the rows the dashboard needs are asked for
@@ -81,11 +84,41 @@ export async function loadCourse(course: Course, refreshCoverage = false): Promi
   if (readCoverage) course.apply({ coverage });
   if (KVActive.onCourseChange.value?.courseCode !== course.courseCode) themeSession.syncedLastAccessCourse = {};
   KVActive.put({ course });
-  KVActive.put({ kvs: await Permission.createKvs() });
+  // the settings are read from the outline: a course without one yet opens without settings
+  // (nothing is locked) and gets them when its outline arrives
+  if (hasOutline(course)) KVActive.put({ kvs: await Permission.createKvs() });
+  else evaluateWhenOutlineArrives(course);
   course.testCounter = stored === null ? FIRST_TEST_COUNTER : toInt(stored);
   // the stamp (last access, the user's active course) is written while the dashboard draws;
   // a failed write costs the learner only the library's order, never the course
   void track('stamping the course access', course.about.markCourseOpened());
+}
+
+function hasOutline(course: Course): boolean {
+  return course.coverage !== null && course.coverage.isValid;
+}
+
+/** The courses opened without an outline, each waiting for one. */
+const waitingForOutline = new WeakSet<Course>();
+
+/**
+ * Evaluates the settings of a course opened without an outline once one is applied to it (by
+ * the course download or the sync pull), while it is still the open course.
+ */
+function evaluateWhenOutlineArrives(course: Course): void {
+  if (waitingForOutline.has(course)) return;
+  waitingForOutline.add(course);
+  const arrived = () => {
+    if (!hasOutline(course)) return;
+    course.onCoverage.removeListener(arrived);
+    waitingForOutline.delete(course);
+    if (KVActive.onCourseChange.value !== course) return;
+    void run('evaluating the settings of an outline that arrived', async () => {
+      const kvs = await Permission.createKvs({ course });
+      if (KVActive.onCourseChange.value === course) KVActive.put({ kvs });
+    });
+  };
+  course.onCoverage.addListener(arrived);
 }
 
 let _isCourseLoading = false;

@@ -6,6 +6,7 @@
 import { isValid, parse } from 'date-fns';
 import { database, deleteWhere, insertOrReplaceAll, insertOrReplace, insertOrReplaceStatement, joinKey, queryWhere } from './db_api.ts';
 import type { Where } from './db_api.ts';
+import { ChangeNotifier } from '../core/change_notifier.ts';
 import { KVActive } from '../core/kv_active.ts';
 import { ClassStatusType, ProductPermissionType } from '../core/kv_enums.ts';
 import { getVideoType, getYoutubeVideoId } from '../core/lib_utils.ts';
@@ -155,6 +156,8 @@ export class Course {
   categoryMap: Map<string, string> = new Map();
   vendor = '';
   coverage: Coverage | null = null;
+  /** told whenever an outline is applied (a course opened before its outline was stored waits for it) */
+  readonly onCoverage = new ChangeNotifier();
   sections: UserClass[] = [];
 
   private constructor(map: CourseMap) {
@@ -234,8 +237,11 @@ export class Course {
   }
 
   apply({ assets, coverage }: { assets?: UserCourseDetails | null; coverage?: Coverage | null } = {}): void {
-    if (coverage) this.coverage = coverage;
     if (assets) this.assets = assets;
+    if (coverage) {
+      this.coverage = coverage;
+      this.onCoverage.notifyListeners();
+    }
   }
 
   get hasSection(): boolean {

@@ -36,6 +36,7 @@ import { recordOpenDatabase } from '../store/db_fixture.ts';
 import { ADA, rows, settle, signedIn, type SignedIn } from '../api/ops_harness.ts';
 import { startServer } from '../login_harness.ts';
 import { until } from '../net/kv_http_fixture.ts';
+import { idle } from '../../../src/models/core/tracked.ts';
 
 let server: CourseServer;
 let d: SignedIn;
@@ -97,6 +98,34 @@ describe('course loading', () => {
     await loadCourse(course, false);
     expect(themeSession.syncedLastAccessCourse).toEqual({ GEO101: 1 });
     expect(course.testCounter).toBe(5042);
+  });
+
+  it.each([
+    ['the course download', (c: Course) => API.download.course(c)],
+    ['the sync pull', () => API.getSyncData()],
+  ])('a course with no outline stored opens without settings, which are evaluated once %s brings its outline', async (_what, arrive) => {
+    const course = await d.course('GEO101');
+    expect(course.coverage).toBeNull();
+    await loadCourse(course, false);
+    expect(KVActive.onCourseChange.value).toBe(course);
+    expect(course.coverage).toBeNull();
+    expect(KVActive.kvs).toBeNull();
+    expect(course.testCounter).toBe(5000);
+    await arrive(course);
+    expect(course.coverage?.coverageCode).toBe('GEO101');
+    await idle();
+    expect(KVActive.kvs).toBeInstanceOf(Permission);
+    expect((KVActive.kvs as Permission).courseCode).toBe('GEO101');
+  });
+
+  it('an outline that arrives once the course is closed sets no settings', async () => {
+    const course = await d.course('GEO101');
+    await loadCourse(course, false);
+    KVActive.flush('Course');
+    await API.download.course(course);
+    await idle();
+    expect(course.coverage?.coverageCode).toBe('GEO101');
+    expect(KVActive.kvs).toBeNull();
   });
 
   it('redirectToDashboard loads once for two quick opens, and a failed load pushes nothing and lets the next one through', async () => {
