@@ -123,15 +123,17 @@ export interface UserCourseSetOptions {
 
 /** Joins (`add`) or leaves (`remove`, which wins) a class of a course; the server's answer, or null. */
 export function userCourseSet({ add = false, classCode = '', courseCode = null, remove = false, scope = null }: UserCourseSetOptions = {}): Promise<unknown> {
-  return runApi(
-    KVAPI.user_course_set,
-    {
-      class_code: remove ? '*NULL' : add ? classCode : '',
-      user_guid: userGuidOrEmpty(),
-      course_code: courseCode ?? activeCourseCode('The class change'),
-    },
-    { kind: 'any', scope },
-  );
+  const fields: JsonMap = {};
+  if (remove) {
+    // leaving a class clears its section tag too (an empty field, which the request path leaves out)
+    fields.section_tag = '';
+    fields.class_code = '*NULL';
+  } else if (add) {
+    fields.class_code = classCode;
+  }
+  fields.user_guid = userGuidOrEmpty();
+  fields.course_code = courseCode ?? activeCourseCode('The class change');
+  return runApi(KVAPI.user_course_set, fields, { kind: 'any', scope });
 }
 
 /** Archives (status 2) or restores (status 1) a course; the caller's fields as they are. */

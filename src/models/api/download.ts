@@ -154,15 +154,12 @@ export class _Download {
     return Object.values(lectures).filter(isMap).map((m) => Assignment.fromMap(m));
   }
 
-  /** Stores the class assessment of one code when the server has it; true when the request went through. */
+  /**
+   * Stores the class assessment of one code when the server has it; true when the request went
+   * through. The code alone is sent: the server knows the learner from the token.
+   */
   async assignmentByCode(code: string): Promise<boolean> {
-    const course = openCourse();
-    if (course.classCode === '') return true;
-    const answer = await runApi<JsonMap>(
-      KVAPI.deliveryengine_assessment_get,
-      { class_code: course.classCode, student_guid: signedIn(), assignment_code: code, status: 1 },
-      { kind: 'map' },
-    );
+    const answer = await runApi<JsonMap>(KVAPI.deliveryengine_assessment_get, { assignment_code: code }, { kind: 'map' });
     if (answer === null) return false;
     const list = Object.values(answer).filter((r): r is JsonMap => isMap(r) && toStr(r.assignment_code) === code);
     if (list.length > 0) await AssessmentTable.putAll(list);

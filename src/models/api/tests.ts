@@ -16,7 +16,8 @@ import { isNullOrEmpty, toInt, toList, toStr } from '../core/theme_action.ts';
 import { activeCourseCode, activeUserGuid, isMap, type JsonMap } from './op_helpers.ts';
 
 /** Lab test types that are sent as they are; any other becomes -11. */
-const LAB_TYPES: ReadonlySet<number> = new Set([-13, -14, -15]);
+/** The highest test type of a lab kind of its own (-13, -14, -15...). */
+const FIRST_LAB_TYPE = -13;
 
 /** The learner's finished sessions of a course (of one assignment when given); null when the call failed. */
 export function getOnlineTest(assignmentCode: string | null, courseCode: string, userGuid: string): Promise<unknown[] | null> {
@@ -183,11 +184,13 @@ export function getLabItemList(
     course_code: courseCode,
     user_guid: userGuid,
     no_class: 1,
-    test_type: testType !== null && LAB_TYPES.has(testType) ? testType : -11,
+    // a lab type of its own is -13 or lower; any other asks for the labs of every kind
+    test_type: testType !== null && testType <= FIRST_LAB_TYPE ? testType : -11,
     time_allowed: 0,
-    full_data: 1,
   };
+  // the server reads the fields in this order: the lessons before full_data
   if (parentGuid && parentGuid.length > 0) where.parent_guid = [...parentGuid];
+  where.full_data = 1;
   return getOnlineTestResult(courseCode, userGuid, { api: KVAPI.deliveryengine_test_session_lab_get, where, labSession: true });
 }
 

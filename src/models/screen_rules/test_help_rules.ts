@@ -186,7 +186,8 @@ export class AssignmentCheck {
         const spec = new PathJson(toStr(map.assigned_item)).value;
         test.assignment.guids = await this.deps.pickAutoGuid((spec ?? {}) as Record<string, unknown>);
       } else if (toStr(map.assigned_item) !== '') {
-        test.assignment.guids = toStr(map.assigned_item).replace(/\s/g, '').split(',');
+        // "g1,,g2" names two items, as on the assessments screen
+        test.assignment.guids = toStr(map.assigned_item).replace(/\s/g, '').split(',').filter((g) => g !== '');
       }
       return map;
     }

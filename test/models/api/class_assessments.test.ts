@@ -59,7 +59,10 @@ it('gives the class assignments, the later one not yet available', async () => {
 });
 
 it('stores one assessment by its code, and nothing for a code the class lacks', async () => {
+  server.state.requestLog = [];
   expect(await API.download.assignmentByCode('410106')).toBe(true);
+  // the code alone: the server knows the learner from the token
+  expect(server.state.requestLog.map((r) => [r.name, r.form])).toEqual([['deliveryengine_assessment_get', { assignment_code: '410106' }]]);
   expect(await API.download.assignmentByCode('999999')).toBe(true);
   const stored = await AssessmentTable.pullWhere('410106');
   expect(stored.map((a) => new PathJson(String(a.get('details'))).raw('password'))).toEqual(['delta-key']);

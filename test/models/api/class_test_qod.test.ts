@@ -247,6 +247,8 @@ describe('further cases', () => {
   it('a lab type of its own is sent as it is', async () => {
     await API.getLabItemList('GEO101', -14, ADA.guid, { parentGuid: ['GC002'] });
     expect(d.lastFields('deliveryengine_test_session_lab_get')).toMatchObject({ test_type: '-14', parent_guid: '[GC002]' });
+    // the lessons come before full_data on the wire
+    expect(Object.keys(d.lastFields('deliveryengine_test_session_lab_get'))).toEqual(['course_code', 'user_guid', 'no_class', 'test_type', 'time_allowed', 'parent_guid', 'full_data']);
   });
 
   it('a session stored on the device gets its item records without a call', async () => {

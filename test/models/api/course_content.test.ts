@@ -132,6 +132,8 @@ describe('course operations, further cases', () => {
   it('userCourseSet with remove clears the class whatever add says, and uses the open course', async () => {
     KVActive.put({ course: geo });
     await API.userCourseSet({ add: true, classCode: 'CL7', remove: true });
+    // the emptied section tag goes first, as an empty field, which the request path leaves out
+    // (its form is in wire_forms.test.ts)
     expect(d.lastFields('user_course_set')).toEqual({ class_code: '*NULL', user_guid: ADA.guid, course_code: 'GEO101' });
   });
 

@@ -57,6 +57,27 @@ describe('start sheet', () => {
   });
 });
 
+describe("an assessment's assigned items, on the start sheet and the assessments screen alike", () => {
+  const startSheet = async (assigned: string) => {
+    const test = new CourseTest({ testNumber: 1, assignment: new CourseAssignment('AB1234') });
+    const check = new AssignmentCheck({ pullWhere: async () => [{ get: () => JSON.stringify({ assigned_item: assigned }) }], download: async () => {}, isOnline: () => true, pickAutoGuid: async () => [] });
+    await check.run(test);
+    return test.assignment.guids;
+  };
+  const assessments = (assigned: string) => assessmentItems({ assigned_item: assigned }, async () => []);
+
+  it.each([
+    ['g1,g2', ['g1', 'g2']],
+    [' g1 , g2 ', ['g1', 'g2']],
+    ['g1,,g2', ['g1', 'g2']],
+    ['g1, ,g2,', ['g1', 'g2']],
+    [',g1', ['g1']],
+  ])('%j gives %j', async (assigned, guids) => {
+    expect(await startSheet(assigned)).toEqual(guids);
+    expect(await assessments(assigned)).toEqual(guids);
+  });
+});
+
 describe('custom builder', () => {
   const choice = (over: Partial<BuilderChoice>): BuilderChoice => ({
     tab: '1',

@@ -10,7 +10,8 @@
  *   "framework_fyi_set": marks "activity_id" read.
  * - "educator_student_roster_get": the learner's class in a course as {"0": {"mentor_guid",
  *   "class_code"}}, empty without a class; "deliveryengine_assessment_get": the assessments
- *   of "course_code" by assignment code, or with "class_code" those of that class for
+ *   of "course_code" by assignment code (with "assignment_code" alone, the one of that code
+ *   of any of the user's courses or classes), or with "class_code" those of that class for
  *   "student_guid" (a learner of the class), their attempts and last score taken from the
  *   finished sessions the server holds.
  * - "educator_obj_config_get": with "object_type" "l", the assignments of the class
@@ -136,8 +137,13 @@ function inClass(state: ServerState, user: string, classCode: string): boolean {
 }
 
 function classAssessmentGet(state: ServerState, user: string, classCode: string): ApiResult {
+  return { response: classAssessmentsOf(state, user, classCode) };
+}
+
+/** The assessments of a class the user is in, by code; none for another class. */
+function classAssessmentsOf(state: ServerState, user: string, classCode: string): JsonMap {
   const student = user;
-  if (classCode !== CLASS_CODE || !inClass(state, student, classCode)) return { response: {} };
+  if (classCode !== CLASS_CODE || !inClass(state, student, classCode)) return {};
   const done = learnerStore(state).sessions.get(`${student}_${CLASS_COURSE}`) ?? [];
   const out: JsonMap = {};
   for (const a of classAssessments()) {
@@ -150,7 +156,7 @@ function classAssessmentGet(state: ServerState, user: string, classCode: string)
       score: last ? Math.round(Number(last.your_score) || 0) : a.score,
     };
   }
-  return { response: out };
+  return out;
 }
 
 function objConfigGet(state: ServerState, req: ApiRequest): ApiResult {
@@ -177,6 +183,11 @@ function assessmentGet(state: ServerState, req: ApiRequest): ApiResult {
       if (assignment !== '' && String(a.assignment_code) !== assignment) continue;
       out[String(a.assignment_code)] = { ...a, course_code: course };
     }
+  }
+  // an assignment code alone also finds the assessment among those of the learner's class
+  if (assignment !== '' && code === '') {
+    const mine = classAssessmentsOf(state, user, CLASS_CODE);
+    if (Object.prototype.hasOwnProperty.call(mine, assignment)) out[assignment] = mine[assignment];
   }
   return { response: out };
 }
