@@ -4,7 +4,7 @@
  * and the browser's Back button on each of them.
  */
 import { afterAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeBrowser, openPage } from './harness.ts';
+import { apiCalls, baseUrl, closeBrowser, openPage } from './harness.ts';
 import { addLearner, checkScreen, dismissNotificationPrompt, expectRoute, expectSnack, freshEmail, splashGone, watchErrors, WIDTHS } from './accounts.ts';
 
 afterAll(closeBrowser);
@@ -44,10 +44,21 @@ describe('signing in', () => {
       await login.waitFor();
 
       // an empty form: the field messages, nothing sent
+      const before = { all: apiCalls(), authenticate: apiCalls('authenticate'), signIn: apiCalls('fb_user_set') };
       await login.click();
       await expect(page.getByText('Please enter a valid email.').isVisible()).resolves.toBe(true);
       await expect(page.getByText('Enter a valid password').isVisible()).resolves.toBe(true);
       await checkScreen(page, 'sign-in-form-errors');
+      // nor for an address that is none, or no password
+      for (const [typed, password, message] of [
+        ['nia.okafor', 'tide-pool-7', 'Please enter a valid email.'],
+        [email, '', 'Enter a valid password'],
+      ]) {
+        await page.getByLabel('Email address').fill(typed);
+        await page.getByLabel('Password', { exact: true }).fill(password);
+        await login.click();
+        await expect(page.getByText(message).isVisible()).resolves.toBe(true);
+      }
 
       // a wrong password: the refusal in a snack bar, still on the form
       await page.getByLabel('Email address').fill(email);
@@ -55,6 +66,8 @@ describe('signing in', () => {
       await login.click();
       await expectSnack(page, 'User id or password does not match.');
       await expectRoute(page, 'LOGIN');
+      // since the first press the server got the refused sign-in's two requests and no others
+      expect([apiCalls() - before.all, apiCalls('authenticate') - before.authenticate, apiCalls('fb_user_set') - before.signIn]).toEqual([2, 1, 1]);
 
       // the app bar's back arrow returns to the start view, "Sign In" brings the form back
       await page.getByRole('button', { name: 'Back', exact: true }).click();
