@@ -71,7 +71,8 @@ describe('the sections of a page', () => {
 
   it('colours the dots from the record and the note, and writes the reading time', async () => {
     const notes = new Map([['PG001', [highlight('PG001', -1, '')]]]);
-    KVCache.annotation.set('PG001', new Map([[-1, { id: -1, text: 'my note' }]]));
+    // the note of the record's own learner and course
+    KVCache.annotation.set('PG001', new Map([[-1, { id: -1, text: 'my note' }]]), { userGuid: 'u1', courseCode: 'C1' });
     const html = await body([{ guid: 'PG001', record: { bookmark: 1, rating: 0, time_spent_test: 30 } }], { notes });
     expect(html).toContain('id="kestrow_bookmark_PG001" style="background:green;');
     expect(html).toContain('id="kestrow_confidance_PG001" style="background:lightgrey;');
