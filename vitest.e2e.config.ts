@@ -1,9 +1,11 @@
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 /**
  * How many test files run at once. Each worker drives its own Chromium, which takes about a
- * core of its own while a screen draws, so half the cores (at least two); E2E_WORKERS sets it.
+ * core of its own while a screen draws, so half the cores (at least two); on a machine already
+ * busy with other work, half of the cores left free, so that timed waits keep their meaning.
+ * E2E_WORKERS sets it.
  */
 function e2eWorkers(): number {
   const asked = process.env.E2E_WORKERS;
@@ -12,7 +14,9 @@ function e2eWorkers(): number {
     if (!Number.isInteger(n) || n < 1) throw new Error(`E2E_WORKERS must be a whole number of 1 or more, not "${asked}"`);
     return n;
   }
-  return Math.max(2, Math.floor(availableParallelism() / 2));
+  const cores = availableParallelism();
+  const free = Math.max(0, cores - loadavg()[0]);
+  return Math.max(2, Math.floor(Math.min(cores, free) / 2));
 }
 
 export default defineConfig({
