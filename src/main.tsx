@@ -56,7 +56,7 @@ import { LocalNotifications, setLocalNotifications } from './platform/notificati
 import { browserNotificationDisplay } from './platform/notifications_browser.ts';
 import { NotificationService } from './models/app/notification_service.ts';
 import { pushMessaging, type PushMessage } from './platform/push.ts';
-import { createNavigator, loadScreens, NavigatorView } from './screens/router.tsx';
+import { createNavigator, NavigatorView } from './screens/router.tsx';
 import { LocaleProvider, MultiProvider } from './screens/router_providers.tsx';
 import type { KVNavigator } from './screens/router_stack.ts';
 import { StartScreen, StorageNotice } from './screens/start_screen.tsx';
@@ -322,16 +322,11 @@ async function readPicture(name: string): Promise<Uint8Array | null> {
 
 // --- start-up ---
 
-/**
- * The steps inside the guarded zone, each awaited; the app runs at the end, once the first
- * screen's code is there (its load began as soon as the first route was known; a load that
- * failed is shown, and tried again, by the screen's place in the navigator).
- */
-async function zoneBody(root: Root, firstScreen: Promise<void>): Promise<void> {
+/** The steps inside the guarded zone, each awaited; the app runs at the end. */
+async function zoneBody(root: Root): Promise<void> {
   if (DevConfig.isIOS || DevConfig.isAndroid) await services.initDownloader?.();
   frameworkHandlerInstalled = true;
   await services.initNotifications?.();
-  await firstScreen.catch(() => {});
   root.render(
     <StrictMode>
       <EnvironmentConfig>
@@ -346,9 +341,6 @@ async function zoneBody(root: Root, firstScreen: Promise<void>): Promise<void> {
 export async function main(container: HTMLElement): Promise<void> {
   // the database is the slowest part of the start: begin opening it first
   prepareBrowserStore();
-  // the first route is one of these two; their code loads while the database opens
-  const firstScreens = loadScreens([KVRoutes.LOGIN, KVRoutes.WELCOME]);
-  firstScreens.catch(() => {});
   const root = createRoot(container, { onUncaughtError: reactError, onCaughtError: reactError });
   root.render(<StartScreen store={{ kind: 'opening' }} />);
   setPlatform(browserPlatform({ appName: BuildConfig.appName }));
@@ -374,14 +366,10 @@ export async function main(container: HTMLElement): Promise<void> {
   );
   const files = installFileServices(platform().preferences);
 
-  let firstScreen: Promise<void>;
   try {
     // the file index is not needed by the boot: both are made at once
     const [, isLoggedIn] = await Promise.all([files, bootAction()]);
     startup.isLoggedIn = isLoggedIn;
-    // loading already (a load that failed is tried again); a failure is reported where the screen stands
-    firstScreen = loadScreens([firstRoute(startup)]);
-    firstScreen.catch(() => {});
     const db = KVDBSchema.database;
     startup.storageNotice = db.persistent ? null : db.notPersistentReason || 'the private file system is not available';
     startup.userLocale = await DBStatus.appLocale;
@@ -396,7 +384,7 @@ export async function main(container: HTMLElement): Promise<void> {
     KV.kvprint('anonymous sign-in failed', error);
   }
   installZone();
-  void zoneBody(root, firstScreen).catch((e: unknown) => zoneErrorHandler(e, stackOf(e)));
+  void zoneBody(root).catch((e: unknown) => zoneErrorHandler(e, stackOf(e)));
 }
 
 const container = typeof document !== 'undefined' ? document.getElementById('root') : null;

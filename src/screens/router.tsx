@@ -2,10 +2,10 @@
  * The route table: which screen each `KVRoutes` member shows and how it takes its route data;
  * the route factory the navigator builds routes with; and the view that draws the navigator.
  *
- * Each built screen is a chunk of its own, with the libraries only it uses: its code loads
- * when its route is first opened (the start-up loads the first route's beforehand), and a
- * loader stands in until it has arrived. Screens that are not built yet stand in as
- * placeholders showing their route's name.
+ * The first route is the sign-in screen or the home screen: those two come with the app's own
+ * code. Every other built screen is a chunk of its own, with the libraries only it uses: its
+ * code loads when its route is first opened, and a loader stands in until it has arrived.
+ * Screens that are not built yet stand in as placeholders showing their route's name.
  */
 import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
 import { KVRoutes } from '../models/core/kv_enums.ts';
@@ -14,7 +14,15 @@ import { reportShown } from '../models/core/report.ts';
 import { labelsFor } from '../locale/labels.ts';
 import { routerLabels } from '../locale/screen_labels/router.ts';
 import { useNotifier } from '../plugins/use_notifier.ts';
+import { LoginForm } from './login.tsx';
 import { placeholderScreen } from './placeholder_screen.tsx';
+import { Welcome } from './welcome.tsx';
+// views that modules put in place for shared code at their top level, which every screen
+// finds there: the course-settings lock of tiles and start buttons, the course details
+// sheet, the account activation sheet
+import './UI/kvs_lock_builder.tsx';
+import './UI/course_details.tsx';
+import './activation_screen.tsx';
 import { useLocale } from './router_providers.tsx';
 import { KVNavigator, PopupRoute, type KVRoute, type RouteSettings } from './router_stack.ts';
 import { PageRoute, RouterWidget, type RouterScreenProps, type ScreenDefinition } from './router_widget.ts';
@@ -39,23 +47,6 @@ export interface RouteEntry {
 
 // --- screens loaded on first use ---
 
-/**
- * The views that modules put in place for shared code at their top level (the course-settings
- * lock of tiles and start buttons, the course details sheet, the account activation sheet):
- * while every screen was in one bundle they were always there. Now each comes with every
- * screen but the sign-in and launch screens, before it draws. A new module that registers a
- * view for others, and that not every screen drawing that view imports, belongs here.
- */
-let parts: Promise<unknown> | null = null;
-
-function screenParts(): Promise<unknown> {
-  parts ??= Promise.all([import('./UI/kvs_lock_builder.tsx'), import('./UI/course_details.tsx'), import('./activation_screen.tsx')]).catch((e: unknown) => {
-    parts = null;
-    throw e;
-  });
-  return parts;
-}
-
 /** The code of one screen: loaded once, on first use; a failed load is tried again on the next. */
 export class ScreenCode {
   /** the screen's own definition, once loaded */
@@ -65,12 +56,11 @@ export class ScreenCode {
   constructor(
     readonly name: string,
     private readonly importer: () => Promise<ScreenDefinition<any>>,
-    private readonly needsParts = true,
   ) {}
 
   load(): Promise<ScreenDefinition<any>> {
-    this.loading ??= Promise.all([this.importer(), this.needsParts ? screenParts() : null]).then(
-      ([definition]) => {
+    this.loading ??= this.importer().then(
+      (definition) => {
         this.definition = definition;
         return definition;
       },
@@ -145,9 +135,9 @@ function DeferredScreenView({ code, widget }: RouterScreenProps<unknown> & { cod
   );
 }
 
-/** A screen whose code loads on first use; `needsParts` false for a screen that draws none of the shared views above. */
-export function deferredScreen(name: string, importer: () => Promise<ScreenDefinition<any>>, needsParts = true): DeferredScreen {
-  const code = new ScreenCode(name, importer, needsParts);
+/** A screen whose code loads on first use. */
+export function deferredScreen(name: string, importer: () => Promise<ScreenDefinition<any>>): DeferredScreen {
+  const code = new ScreenCode(name, importer);
   return {
     name,
     code,
@@ -172,9 +162,7 @@ function built(route: KVRoutes, screen: ScreenDefinition<any>, data: RouteDataRu
 
 // each import below is a chunk of the build, named after its screen's file
 const screens = {
-  launch: deferredScreen('Launch', () => import('./launch.tsx').then((m) => m.Launch), false),
-  login: deferredScreen('LoginForm', () => import('./login.tsx').then((m) => m.LoginForm), false),
-  welcome: deferredScreen('Welcome', () => import('./welcome.tsx').then((m) => m.Welcome)),
+  launch: deferredScreen('Launch', () => import('./launch.tsx').then((m) => m.Launch)),
   // the player's header bubbles and its drawer's panel belong to the adaptive practice: they come with it
   testNavigation: deferredScreen('TestNavigation', () =>
     Promise.all([import('./test_navigation.tsx'), import('./test_navigation_slots.ts'), import('./UI/prep_bubbles.tsx'), import('./varnel_dashboard.tsx')]).then(
@@ -234,8 +222,8 @@ const testNavigationKeys = [
 export const routeTable: ReadonlyMap<KVRoutes, RouteEntry> = new Map(
   [
     built(KVRoutes.LAUNCH, screens.launch, 'none'),
-    built(KVRoutes.LOGIN, screens.login, 'optional', ['autologout']),
-    built(KVRoutes.WELCOME, screens.welcome, 'taken'),
+    built(KVRoutes.LOGIN, LoginForm, 'optional', ['autologout']),
+    built(KVRoutes.WELCOME, Welcome, 'taken'),
     built(KVRoutes.TEST_NAVIGATION, screens.testNavigation, 'required', testNavigationKeys),
     built(KVRoutes.PROFILE_SETTINGS, screens.profileSetting, 'optional', ['link']),
     entry(KVRoutes.AUDIO_TAG, 'AudioTag', 'required', ['link']),
@@ -313,7 +301,7 @@ function _getRoute(name: string, args: unknown): RouterWidget | null {
   return new RouterWidget(screen, { navData, route: member, pending: true });
 }
 
-/** Loads the code of the routes' screens (by default every screen): the start-up loads the first route's this way before drawing it. */
+/** Loads the code of the routes' screens (by default every screen) ahead of their first opening. */
 export async function loadScreens(routes: Iterable<KVRoutes> = routeTable.keys()): Promise<void> {
   const loads: Promise<unknown>[] = [];
   for (const route of routes) {

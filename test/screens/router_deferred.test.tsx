@@ -18,8 +18,6 @@ beforeEach(async () => {
   ({ KV } = await import('../../src/models/app/kv.ts'));
   ({ KVActive } = await import('../../src/models/core/kv_active.ts'));
   ({ LocaleProvider } = await import('../../src/screens/router_providers.tsx'));
-  // the screen the app starts on (its first import transforms much of the app)
-  await router.loadScreens([KVRoutes.LOGIN]);
   performance.clearMarks('first_route');
 }, 60_000);
 
@@ -60,10 +58,10 @@ function controlledCode(failures = 0) {
   return { importer, release: () => release(), calls: () => calls, mounts };
 }
 
-/** Puts a screen loaded on first use in PROFILE's place, and draws the app on LOGIN (already loaded). */
+/** Puts a screen loaded on first use in PROFILE's place, and draws the app on LOGIN (in the app's own code). */
 function app(code: ReturnType<typeof controlledCode>, locale = 'en') {
   const entry = router.routeTable.get(KVRoutes.PROFILE)!;
-  (entry as { screen: unknown }).screen = router.deferredScreen('Controlled', code.importer, false);
+  (entry as { screen: unknown }).screen = router.deferredScreen('Controlled', code.importer);
   const nav = router.createNavigator();
   KV.navigatorKey.currentState = nav;
   nav.setInitialRoute(KVRoutes.LOGIN);
@@ -156,7 +154,7 @@ describe('a screen whose code loads on first use', () => {
     const nav = router.createNavigator();
     KV.navigatorKey.currentState = nav;
     const entry = router.routeTable.get(KVRoutes.PROFILE)!;
-    (entry as { screen: unknown }).screen = router.deferredScreen('Controlled', code.importer, false);
+    (entry as { screen: unknown }).screen = router.deferredScreen('Controlled', code.importer);
     nav.setInitialRoute(KVRoutes.PROFILE);
     render(<router.NavigatorView navigator={nav} />);
     await act(async () => {});
