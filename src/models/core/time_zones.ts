@@ -1,10 +1,18 @@
 /**
- * Standard and daylight-saving UTC offsets (minutes) of the zones named by the
- * time-zone tables of `catfacts`. The settings engine has no `Intl`, so the
- * rules look offsets up here. Taken from the IANA rules in force in 2025
- * (tzdata 2025c): the smaller and the larger offset seen over that year; a zone
- * without daylight saving has both the same.
+ * The countries and time zones of the IANA database, as the settings engine's `jsTimeZone`
+ * serves them, and the offsets of the zones that the time-zone tables of `catfacts` name. The
+ * engine has no `Intl`, so it carries this table. The data comes from the pinned
+ * `countries-and-timezones` package (which follows the IANA database); for each zone it holds
+ * the standard offset and the offset while daylight saving is in force, in minutes, the
+ * countries that use it (the most relevant first), what it is an alias of, and whether the
+ * database keeps it only as a deprecated link.
  */
+import ct from 'countries-and-timezones';
+import { timeZoneAreaNames } from './catfacts.ts';
+
+/** The first row of the time-zone tables, which names no zone. */
+const NO_ZONE = 'Select a Time Zone';
+
 export interface ZoneOffsets {
   /** IANA identifier, as in `catfacts.timeZoneAreaNames` */
   readonly name: string;
@@ -14,41 +22,43 @@ export interface ZoneOffsets {
   readonly dstOffset: number;
 }
 
-const rows: readonly (readonly [string, number, number])[] = [
-  ['Etc/GMT+12', -720, -720],
-  ['Pacific/Midway', -660, -660],
-  ['America/Adak', -600, -540],
-  ['America/Anchorage', -540, -480],
-  ['America/Los_Angeles', -480, -420],
-  ['America/Denver', -420, -360],
-  ['America/Chicago', -360, -300],
-  ['America/New_York', -300, -240],
-  ['America/Glace_Bay', -240, -180],
-  ['America/St_Johns', -210, -150],
-  ['America/Sao_Paulo', -180, -180],
-  ['America/Noronha', -120, -120],
-  ['Atlantic/Azores', -60, 0],
-  ['Europe/London', 0, 60],
-  ['Europe/Brussels', 60, 120],
-  ['Africa/Cairo', 120, 180],
-  ['Europe/Moscow', 180, 180],
-  ['Asia/Tehran', 210, 210],
-  ['Asia/Dubai', 240, 240],
-  ['Asia/Kabul', 270, 270],
-  ['Asia/Karachi', 300, 300],
-  ['Asia/Kolkata', 330, 330],
-  ['Asia/Kathmandu', 345, 345],
-  ['Asia/Dhaka', 360, 360],
-  ['Asia/Bangkok', 420, 420],
-  ['Asia/Shanghai', 480, 480],
-  ['Asia/Tokyo', 540, 540],
-  ['Australia/Adelaide', 570, 630],
-  ['Australia/Brisbane', 600, 600],
-  ['Etc/GMT-11', 660, 660],
-  ['Pacific/Auckland', 720, 780],
-];
+/** One zone: standard offset, daylight-saving offset, countries, alias target (or null), deprecated (1) or not (0). */
+export type ZoneRow = readonly [utcOffset: number, dstOffset: number, countries: readonly string[], aliasOf: string | null, deprecated: 0 | 1];
+
+/** One country: name, its current zones, and its zones with the deprecated links among them. */
+export type CountryRow = readonly [name: string, timezones: readonly string[], allTimezones: readonly string[]];
+
+export interface TimeZoneTable {
+  /** zone identifier to its row, in the database's (alphabetical) order */
+  readonly zones: Readonly<Record<string, ZoneRow>>;
+  /** ISO 3166-1 code to its row, in code order */
+  readonly countries: Readonly<Record<string, CountryRow>>;
+}
+
+function buildTable(): TimeZoneTable {
+  const zones: Record<string, ZoneRow> = {};
+  for (const z of Object.values(ct.getAllTimezones({ deprecated: true }))) {
+    zones[z.name] = [z.utcOffset, z.dstOffset, [...z.countries], z.aliasOf ?? null, z.deprecated ? 1 : 0];
+  }
+  const current = ct.getAllCountries();
+  const all = ct.getAllCountries({ deprecated: true });
+  const countries: Record<string, CountryRow> = {};
+  for (const [id, c] of Object.entries(current)) {
+    countries[id] = [c.name, [...c.timezones], [...(all[id as keyof typeof all]?.timezones ?? c.timezones)]];
+  }
+  return { zones, countries };
+}
+
+/** The whole table, made once. */
+export const timeZoneTable: TimeZoneTable = buildTable();
 
 /** Zone identifier to its offsets, in the order of the time-zone tables. */
 export const zoneOffsets: ReadonlyMap<string, ZoneOffsets> = new Map(
-  rows.map(([name, utcOffset, dstOffset]) => [name, Object.freeze({ name, utcOffset, dstOffset })]),
+  [...timeZoneAreaNames.values()]
+    .filter((name) => name !== NO_ZONE)
+    .map((name) => {
+      const row = timeZoneTable.zones[name];
+      if (!row) throw new Error(`the time-zone database has no zone ${name}`);
+      return [name, Object.freeze({ name, utcOffset: row[0], dstOffset: row[1] })];
+    }),
 );

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { timeZoneAreaNames, timeZoneSortList } from '../../../src/models/core/catfacts.ts';
 import { JsEngine, SETTINGS_MAX_STACK_SIZE } from '../../../src/models/course_settings/js_engine.ts';
 import { SETTINGS_ENTRIES, SETTINGS_PRELUDE, kvsRuleSources } from '../../../src/models/course_settings/kvs_rules/sources.ts';
+import ct from 'countries-and-timezones';
 import { zoneOffsets } from '../../../src/models/core/time_zones.ts';
 
 const savedTz = process.env.TZ;
@@ -407,7 +408,7 @@ describe('zone tables', () => {
     expect([...zoneOffsets.keys()]).toEqual(names);
     for (const z of zoneOffsets.values()) {
       engine.setGlobals([['name', z.name]]);
-      expect(js('jsTimeZone.getTimezone(name)')).toEqual({ name: z.name, utcOffset: z.utcOffset, dstOffset: z.dstOffset });
+      expect(js('jsTimeZone.getTimezone(name)')).toMatchObject({ name: z.name, utcOffset: z.utcOffset, dstOffset: z.dstOffset });
     }
     expect(js('jsTimeZone.getTimezone("Select a Time Zone")')).toBeNull();
     expect(js('jsTimeZone.getTimezone("Mars/Olympus")')).toBeNull();
@@ -425,5 +426,83 @@ describe('zone tables', () => {
       const seen = Array.from({ length: 12 }, (_, month) => offsetAt(z.name, Date.UTC(2025, month, 15)));
       expect([z.name, z.utcOffset, z.dstOffset]).toEqual([z.name, Math.min(...seen), Math.max(...seen)]);
     }
+  });
+});
+
+describe('jsTimeZone', () => {
+  const call = (expr: string, ...args: unknown[]) => {
+    engine.setGlobals(args.map((a, i) => [`arg${i}`, a] as [string, unknown]));
+    return js(expr);
+  };
+
+  it.each([
+    ['a zone without daylight saving', 'Asia/Kolkata', { name: 'Asia/Kolkata', countries: ['IN'], utcOffset: 330, utcOffsetStr: '+05:30', dstOffset: 330, dstOffsetStr: '+05:30', aliasOf: null }],
+    ['a zone west of UTC with half hours', 'America/St_Johns', { name: 'America/St_Johns', countries: ['CA'], utcOffset: -210, utcOffsetStr: '-03:30', dstOffset: -150, dstOffsetStr: '-02:30', aliasOf: null }],
+    ['a quarter-hour zone', 'Asia/Kathmandu', { utcOffset: 345, utcOffsetStr: '+05:45', dstOffset: 345 }],
+    ['a zone east of UTC with daylight saving', 'Pacific/Chatham', { utcOffset: 765, utcOffsetStr: '+12:45', dstOffset: 825, dstOffsetStr: '+13:45' }],
+    ['UTC itself', 'Etc/UTC', { utcOffset: 0, utcOffsetStr: '+00:00', dstOffset: 0, dstOffsetStr: '+00:00' }],
+    ['a deprecated link takes its target\'s offsets', 'US/Eastern', { name: 'US/Eastern', utcOffset: -300, dstOffset: -240, aliasOf: 'America/New_York', deprecated: true }],
+  ])('getTimezone: %s', (_what, name, expected) => {
+    expect(call('jsTimeZone.getTimezone(arg0)', name)).toMatchObject(expected);
+  });
+
+  it.each([['Mars/Olympus'], ['asia/kolkata'], [''], ['toString'], ['__proto__'], [5], [null]])('getTimezone of %j: null', (name) => {
+    expect(call('jsTimeZone.getTimezone(arg0)', name)).toBeNull();
+    expect(call('jsTimeZone.getCountryForTimezone(arg0)', name)).toBeNull();
+  });
+
+  it.each([
+    ['a country of one zone', 'IN', undefined, { id: 'IN', name: 'India', timezones: ['Asia/Kolkata'] }],
+    ['a country of two', 'NZ', undefined, { id: 'NZ', name: 'New Zealand', timezones: ['Pacific/Auckland', 'Pacific/Chatham'] }],
+    ['the deprecated links only when asked', 'NZ', { deprecated: true }, { id: 'NZ', timezones: ['NZ', 'NZ-CHAT', 'Pacific/Auckland', 'Pacific/Chatham'] }],
+    ['an unknown code', 'XX', undefined, null],
+    ['lower case', 'in', undefined, null],
+    ['a name of every object', 'constructor', undefined, null],
+  ])('getCountry: %s', (_what, id, options, expected) => {
+    const got = call('jsTimeZone.getCountry(arg0, arg1)', id, options ?? null);
+    if (expected === null) expect(got).toBeNull();
+    else expect(got).toMatchObject(expected);
+  });
+
+  it.each([
+    ['the most relevant country first', 'Europe/Zurich', 'CH'],
+    ['a zone of several countries', 'Asia/Dubai', 'AE'],
+    ['a zone of no country', 'Etc/GMT+12', null],
+  ])('getCountryForTimezone: %s', (_what, name, id) => {
+    const got = call('jsTimeZone.getCountryForTimezone(arg0)', name) as { id: string } | null;
+    expect(got?.id ?? null).toBe(id);
+  });
+
+  it('getTimezonesForCountry gives the zones of a country, or null for a code it does not know', () => {
+    expect((call('jsTimeZone.getTimezonesForCountry(arg0)', 'NZ') as { name: string }[]).map((z) => z.name)).toEqual(['Pacific/Auckland', 'Pacific/Chatham']);
+    expect(call('jsTimeZone.getTimezonesForCountry(arg0)', 'XX')).toBeNull();
+    expect(call('jsTimeZone.getTimezonesForCountry(arg0, {deprecated: true}).filter(function (z) { return z.deprecated; }).map(function (z) { return z.name; })', 'NZ')).toEqual(['NZ', 'NZ-CHAT']);
+  });
+
+  it('getAllTimezones leaves the deprecated links out unless asked for them', () => {
+    const current = js('jsTimeZone.getAllTimezones()') as Record<string, { deprecated?: boolean }>;
+    const all = js('jsTimeZone.getAllTimezones({deprecated: true})') as Record<string, { deprecated?: boolean }>;
+    expect(Object.values(current).some((z) => z.deprecated)).toBe(false);
+    expect(Object.keys(all).length).toBeGreaterThan(Object.keys(current).length);
+    expect(all['US/Eastern']?.deprecated).toBe(true);
+    // anything but true counts as not asked, as in the library
+    expect(Object.keys(js('jsTimeZone.getAllTimezones({deprecated: 1})') as object)).toEqual(Object.keys(current));
+  });
+
+  it('answers fresh objects: a rule that changes one leaves the table as it was', () => {
+    expect(js('var z = jsTimeZone.getTimezone("Asia/Tokyo"); z.utcOffset = 0; z.countries.push("XX"); var c = jsTimeZone.getCountry("JP"); c.timezones.length = 0; [jsTimeZone.getTimezone("Asia/Tokyo").utcOffset, jsTimeZone.getTimezone("Asia/Tokyo").countries, jsTimeZone.getCountry("JP").timezones]')).toEqual([540, ['JP', 'AU'], ['Asia/Tokyo']]);
+  });
+
+  it('agrees with the library it is taken from, for every zone and every country', () => {
+    expect(js('jsTimeZone.getAllTimezones({deprecated: true})')).toEqual(JSON.parse(JSON.stringify(ct.getAllTimezones({ deprecated: true }))));
+    expect(js('jsTimeZone.getAllTimezones()')).toEqual(JSON.parse(JSON.stringify(ct.getAllTimezones())));
+    expect(js('jsTimeZone.getAllCountries()')).toEqual(ct.getAllCountries());
+    expect(js('jsTimeZone.getAllCountries({deprecated: true})')).toEqual(ct.getAllCountries({ deprecated: true }));
+    const codes = Object.keys(ct.getAllCountries());
+    engine.setGlobals([['codes', codes]]);
+    expect(js('codes.map(function (id) { return jsTimeZone.getTimezonesForCountry(id); })')).toEqual(JSON.parse(JSON.stringify(codes.map((id) => ct.getTimezonesForCountry(id)))));
+    const names = Object.keys(ct.getAllTimezones({ deprecated: true }));
+    engine.setGlobals([['names', names]]);
+    expect(js('names.map(function (n) { return jsTimeZone.getCountryForTimezone(n); })')).toEqual(names.map((n) => ct.getCountryForTimezone(n)));
   });
 });
