@@ -26,6 +26,7 @@ export const failureLabels = defineLabels({
     'loading the question of the day': 'The question of the day could not be loaded.',
     'signing in with the link': 'The sign-in with the link failed.',
     'opening the screen': 'This screen could not be opened. Check your connection and try again.',
+    'reading the unfinished tests': 'Your unfinished tests could not be read. Please go back and open this page again.',
   },
   hi: {
     something: 'कुछ गलत हो गया। कृपया फिर से कोशिश करें।',
@@ -47,6 +48,7 @@ export const failureLabels = defineLabels({
     'loading the question of the day': 'आज का प्रश्न लोड नहीं हो सका।',
     'signing in with the link': 'लिंक से साइन-इन नहीं हो सका।',
     'opening the screen': 'यह स्क्रीन नहीं खुल सकी। अपना कनेक्शन जाँचें और फिर से कोशिश करें।',
+    'reading the unfinished tests': 'आपके अधूरे टेस्ट पढ़े नहीं जा सके। कृपया वापस जाकर यह पेज फिर से खोलें।',
   },
 });
 

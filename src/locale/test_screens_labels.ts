@@ -4,6 +4,8 @@ import { defineLabels } from './labels.ts';
 export const testScreensLabels = defineLabels({
   en: {
     practiceTests: 'Practice Tests',
+    back: 'Back',
+    refresh: 'Refresh',
     testSets: 'TEST SETS',
     items: ' items',
     loading: 'Loading',
@@ -59,6 +61,8 @@ export const testScreensLabels = defineLabels({
   },
   hi: {
     practiceTests: 'अभ्यास परीक्षाएँ',
+    back: 'वापस',
+    refresh: 'ताज़ा करें',
     testSets: 'परीक्षा सेट',
     items: ' प्रश्न',
     loading: 'लोड हो रहा है',

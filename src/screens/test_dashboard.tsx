@@ -5,6 +5,7 @@
  * name as its title, the pending tile and the Test History card.
  */
 import { useEffect, useState } from 'react';
+import { failureLabels } from '../locale/failure_labels.ts';
 import { offlineCompletedTests } from '../models/actions/app_action_content.ts';
 import type { Coverage } from '../models/store/coverage.ts';
 import type { CourseTest } from '../models/store/course_test.ts';
@@ -14,9 +15,11 @@ import { KV } from '../models/app/kv.ts';
 import { KVActive } from '../models/core/kv_active.ts';
 import { KVRoutes, TestType } from '../models/core/kv_enums.ts';
 import { fillLabel } from '../locale/labels.ts';
+import { track } from '../models/core/tracked.ts';
+import { TestDashboardController } from '../models/screen_rules/test_dashboard_controller.ts';
 import { dashboardTests, launchAction, showsPendingTile } from '../models/screen_rules/test_dashboard_rules.ts';
 import { testScreensLabels } from '../locale/test_screens_labels.ts';
-import { themeSession } from '../models/core/theme_action.ts';
+import { themeSession, toStr } from '../models/core/theme_action.ts';
 import { useNotifier } from '../plugins/use_notifier.ts';
 import { EnvironmentConfig } from './environment_config.tsx';
 import { useAppNotifier } from './router_providers.tsx';
@@ -30,8 +33,10 @@ import { pushPage } from './UI/plain_page.tsx';
 import { ScoreRing, useTestScore } from './UI/score_ring.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import { VarnelDashboard } from './varnel_dashboard.tsx';
+import { ActivateAccountButton } from './UI/activate_button.tsx';
+import { refreshCourseDashboard } from './UI/course_actions.tsx';
+import { PullToRefresh } from './UI/pull_to_refresh.tsx';
 import './UI/test_screens.css';
-import { track } from '../models/core/tracked.ts';
 
 function activeCoverage(): Coverage | null {
   return (KVActive.onCourseChange.value as { coverage?: Coverage | null } | null)?.coverage ?? null;
@@ -77,92 +82,109 @@ function TestTile({ test }: { test: CourseTest }) {
   );
 }
 
-function TestDashboardView(_props: RouterScreenProps<null>) {
+/** The dashboard's controller, made with its route: Back asks it before the screen leaves. */
+function dashboardController(): TestDashboardController<TestSession> {
+  const coverage = activeCoverage();
+  return new TestDashboardController<TestSession>({
+    singleCourse: EnvironmentConfig.courseCode !== null,
+    launch: launchAction(themeSession.qrTokenData, coverage?.tests),
+    courseCode: () => {
+      const code = toStr(KVActive.onCourseChange.value?.courseCode ?? '');
+      return code === '' ? null : code;
+    },
+    loadPendingTests: () => offlineCompletedTests({ pendingTest: false }),
+    refreshCourse: (onProgress, { manualRefresh }) => refreshCourseDashboard(null, onProgress, { manualRefresh }),
+    forgetUnlocks: () => themeSession.kvsUnlockedKeys.clear(),
+    openStartSheet: (test) => openTestModal(test),
+    openAdaptivePractice: () => void track('opening the adaptive practice', KV.pushScene(KVRoutes.PREP_DASHBOARD)),
+  });
+}
+
+function TestDashboardView({ widget }: RouterScreenProps<TestDashboardController<TestSession>>) {
   const l = useLabels(testScreensLabels);
+  const failures = useLabels(failureLabels);
   const counter = useAppNotifier(PendingTestCount);
   useNotifier(counter);
+  const [controller] = useState(() => widget.routerData ?? dashboardController());
+  useNotifier(controller);
   const singleCourse = EnvironmentConfig.courseCode !== null;
-  const [coverage] = useState(() => activeCoverage());
-  // a learning-system launch shows the list at once
-  const [launch] = useState(() => launchAction(themeSession.qrTokenData, coverage?.tests));
-  const [loading, setLoading] = useState(launch === null);
-  const [pendingTests, setPendingTests] = useState<TestSession[]>([]);
+  // read again after each finished sync: a refresh may bring a new outline
+  const coverage = activeCoverage();
   const { practice, custom } = dashboardTests(coverage?.tests);
 
   useEffect(() => {
-    themeSession.kvsUnlockedKeys.clear();
-    let live = true;
-    const timers: ReturnType<typeof setTimeout>[] = [];
-    const later = (f: () => void) => timers.push(setTimeout(() => live && f(), 500));
-    if (launch) {
-      if (launch.kind === 'sheet') later(() => openTestModal(launch.test));
-      else if (launch.kind === 'practice') later(() => void KV.pushScene(KVRoutes.PREP_DASHBOARD));
-    } else if (!singleCourse) {
-      later(() => setLoading(false));
-    } else {
-      later(() => {
-        void track(
-          'reading the pending tests',
-          offlineCompletedTests({ pendingTest: false })
-            .then((list) => live && setPendingTests(list))
-            .finally(() => live && setLoading(false)),
-        );
-      });
-    }
+    controller.start();
     return () => {
-      live = false;
-      timers.forEach(clearTimeout);
+      controller.dispose();
       if (KVActive.onCourseChange.value) counter.reset();
     };
-  }, [coverage, singleCourse, counter, launch]);
+  }, [controller, counter]);
 
+  const blocked = controller.isLoading || controller.isBusy;
+  const refresh = () => void controller.pullRefresh();
   const title = singleCourse ? KV.unEscape.convert((KVActive.onCourseChange.value as { courseName?: string } | null)?.courseName ?? '') : l.practiceTests;
   return (
-    <div className="kv-screen kv-dashboard" data-testid="test-dashboard">
-      <header className="kv-screen__bar">
-        <button type="button" className="kv-screen__back" aria-label="Back" onClick={() => KV.popScene()}>
-          <KVIcon icon="icomoon_arrow_left" />
-        </button>
-        <h1 className="kv-screen__title-line">{title}</h1>
-      </header>
-      <main className="kv-screen__body" aria-busy={loading}>
-        {/* busy while the panel resets the adaptive practice */}
-        <VarnelDashboard toggleLoading={() => setLoading((v) => !v)} />
-        <hr className="kv-dashboard__divider" />
-        <h2 className="kv-dashboard__heading">{l.testSets}</h2>
-        {singleCourse && showsPendingTile(pendingTests.length, counter.count) && (
-          <button type="button" className="kv-pending-tile" onClick={() => void KV.pushScene(KVRoutes.TEST_HISTORY)}>
-            <KVIcon icon="icomoon_quizmere_sm" size={24} color="#000000" />
-            <span>{l.pendingTile}</span>
+    <div className="kv-screen kv-dashboard" data-testid="test-dashboard" data-revision={controller.courseRevision}>
+      <div className="kv-dashboard__frame" inert={blocked}>
+        <header className="kv-screen__bar">
+          <button type="button" className="kv-screen__back" aria-label={l.back} onClick={() => controller.mayPop && KV.popScene()}>
+            <KVIcon icon="icomoon_arrow_left" />
           </button>
-        )}
-        {practice.map((t) => (
-          <TestTile key={t.testNumber} test={t} />
-        ))}
-        {custom && <TestTile test={custom} />}
-        {!coverage && <p className="kv-help__description">{l.noTests}</p>}
-        {singleCourse && (
-          <button type="button" className="kv-history-card" onClick={() => void KV.pushScene(KVRoutes.TEST_HISTORY)}>
-            <KVIcon icon="icomoon_24px_history_11" size={28} color="#c62828" />
-            <span>
-              <span className="kv-history-card__title">{l.testHistory}</span>
-              <span className="kv-history-card__note">{l.historyNote}</span>
-            </span>
-          </button>
-        )}
-        {loading && (
-          <div className="kv-screen__overlay">
-            <CustomLoader label={l.loading} />
-          </div>
-        )}
-      </main>
+          <h1 className="kv-screen__title-line">{title}</h1>
+          {controller.canRefresh && (
+            <button type="button" className="kv-screen__bar-action" onClick={refresh}>
+              {l.refresh}
+            </button>
+          )}
+        </header>
+        <PullToRefresh enabled={controller.canRefresh && !blocked} onRefresh={refresh}>
+          <main className="kv-screen__body" aria-busy={blocked}>
+            <ActivateAccountButton />
+            {/* busy while the panel resets the adaptive practice */}
+            <VarnelDashboard toggleLoading={() => controller.toggleBusy()} />
+            <hr className="kv-dashboard__divider" />
+            <h2 className="kv-dashboard__heading">{l.testSets}</h2>
+            {controller.failure && (
+              <p role="alert" className="kv-screen__error">
+                {failures[controller.failure]}
+              </p>
+            )}
+            {singleCourse && showsPendingTile(controller.pendingTests.length, counter.count) && (
+              <button type="button" className="kv-pending-tile" onClick={() => void KV.pushScene(KVRoutes.TEST_HISTORY)}>
+                <KVIcon icon="icomoon_quizmere_sm" size={24} color="#000000" />
+                <span>{l.pendingTile}</span>
+              </button>
+            )}
+            {practice.map((t) => (
+              <TestTile key={t.testNumber} test={t} />
+            ))}
+            {custom && <TestTile test={custom} />}
+            {!coverage && <p className="kv-help__description">{l.noTests}</p>}
+            {singleCourse && (
+              <button type="button" className="kv-history-card" onClick={() => void KV.pushScene(KVRoutes.TEST_HISTORY)}>
+                <KVIcon icon="icomoon_24px_history_11" size={28} color="#c62828" />
+                <span>
+                  <span className="kv-history-card__title">{l.testHistory}</span>
+                  <span className="kv-history-card__note">{l.historyNote}</span>
+                </span>
+              </button>
+            )}
+          </main>
+        </PullToRefresh>
+      </div>
+      {blocked && (
+        <div className="kv-screen__overlay kv-dashboard__overlay">
+          <CustomLoader label={l.loading} />
+        </div>
+      )}
     </div>
   );
 }
 
-export const TestDashboard: ScreenDefinition<null> = {
+export const TestDashboard: ScreenDefinition<TestDashboardController<TestSession>> = {
   name: 'TestDashboard',
   view: TestDashboardView,
-  // the screen's start-up work keeps Back while it runs; nothing else refuses it
-  willPop: () => true,
+  initRouter: () => dashboardController(),
+  // Back is refused while the start-up work, a refresh or the panel's reset runs
+  willPop: (widget) => widget.routerData?.mayPop ?? true,
 };

@@ -40,6 +40,7 @@ import { testScreensLabels } from '../locale/test_screens_labels.ts';
 import { themeSession, toInt } from '../models/core/theme_action.ts';
 import { Colors, MaterialColors } from '../style/colors.ts';
 import { EnvironmentConfig } from './environment_config.tsx';
+import { ActivateAccountButton } from './UI/activate_button.tsx';
 import { ButtonGroup } from './UI/button_group.tsx';
 import { lockedWidget } from './UI/form_fields.tsx';
 import { CustomLoader } from './UI/kv_host.tsx';
@@ -253,7 +254,10 @@ export function TestHelp({ courseTest, chapterGuids = null, tocKey = null, note 
         </button>
         <h1>{courseTest.title}</h1>
       </header>
-      <main className="kv-screen__body">{body}</main>
+      <main className="kv-screen__body">
+        <ActivateAccountButton />
+        {body}
+      </main>
     </div>
   );
 }

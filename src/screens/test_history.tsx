@@ -17,10 +17,12 @@ import { historyActions, retakeGuids, retakeSession, serverSessions, tileFigures
 import { resultsLabels } from '../locale/results_labels.ts';
 import { toInt, toStr } from '../models/core/theme_action.ts';
 import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
+import { ActivateAccountButton } from './UI/activate_button.tsx';
 import { CircularText } from './UI/circular_text.tsx';
 import { CustomLoader } from './UI/kv_host.tsx';
 import { KVIcon } from './UI/kv_icon.tsx';
 import { showBottomSheet, type SheetContext } from './UI/modal_sheet.tsx';
+import { PendingTest } from './UI/pending_test.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import './test_history.css';
 import { useShownFailure } from './UI/use_failure.ts';
@@ -216,16 +218,10 @@ function TestHistoryView({ widget }: RouterScreenProps<HistoryRoute>) {
             {failure}
           </p>
         ) : null}
+        <ActivateAccountButton />
         {pending.length > 0 ? (
           <section aria-label={l.unfinished} className="kv-history__list">
-            {pending.map((s) => (
-              <div key={s.test_session_id} className="kv-history__pending">
-                <span className="kv-history__title">{s.title}</span>
-                <button type="button" className="kv-history__button" onClick={() => void KV.pushScene(KVRoutes.TEST_NAVIGATION, { navData: { isTestMode: true, testSession: s } })}>
-                  {l.continueTest}
-                </button>
-              </div>
-            ))}
+            <PendingTest tests={pending} showDetails />
           </section>
         ) : null}
         {!oneAssessment && finished.length > 0 ? (

@@ -115,3 +115,14 @@ export function localizeMessage(text: string, locale: string | null | undefined)
   if (minutes !== null) return fillLabel(t.passwordLockedFor, { minutes });
   return text;
 }
+
+/**
+ * Whether the activation reminder shows for the signed-in user's record: only while its stored
+ * "status" is the text "0" (an address not yet verified). No user, another status, no status,
+ * or the number 0 instead of the text: no reminder.
+ */
+export function needsActivation(user: unknown): boolean {
+  const get = (user as { get?: unknown } | null | undefined)?.get;
+  if (typeof get !== 'function') return false;
+  return get.call(user, 'status') === '0';
+}

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { accountRules, appleEmail, appleSignUpData, googleSignUpData, localizeMessage, shownEmail } from '../../../src/models/screen_rules/account_rules.ts';
+import { accountRules, appleEmail, appleSignUpData, googleSignUpData, localizeMessage, needsActivation, shownEmail } from '../../../src/models/screen_rules/account_rules.ts';
 import { notActiveMessage } from '../../../src/models/api/app_session.ts';
 import { accountMessages } from '../../../src/locale/screen_labels/sign_in.ts';
+import { PathJson } from '../../../src/models/core/path_json.ts';
 
 const rules = accountRules();
 
@@ -93,5 +94,29 @@ describe('messages in the learner language', () => {
   ])('%j in Hindi', (english, hindi) => {
     expect(localizeMessage(english, 'hi')).toBe(hindi);
     expect(localizeMessage(english, 'en')).toBe(english);
+  });
+});
+
+describe('when the activation reminder shows', () => {
+  it.each([
+    ['a record whose status is the text "0"', { status: '0' }, true],
+    ['an active account', { status: '1' }, false],
+    ['an account disabled by the platform', { status: '2' }, false],
+    ['a record without a status', {}, false],
+    ['the number 0 instead of the text', { status: 0 }, false],
+    ['an empty status', { status: '' }, false],
+    ['"0" with blanks around it', { status: ' 0 ' }, false],
+  ])('%s: %j', (_what, account, shows) => {
+    // what a user record answers: its account map read by path
+    const record = new PathJson({ user_guid: 'u-1', email: 'a@example.test', ...account });
+    expect(needsActivation({ userGuid: 'u-1', get: (key: string) => record.get(key) })).toBe(shows);
+  });
+
+  it.each([
+    ['nobody signed in', null],
+    ['no record', undefined],
+    ['a session user without stored fields', { userGuid: 'u-1', isAdmin: false }],
+  ])('%s: no reminder', (_what, user) => {
+    expect(needsActivation(user)).toBe(false);
   });
 });
