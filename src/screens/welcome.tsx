@@ -33,6 +33,7 @@ import type { RouterScreenProps, RouterWidget, ScreenDefinition } from './router
 import { Splash } from './login.tsx';
 import { ActivateAccountButton } from './UI/activate_button.tsx';
 import { ostrelOnPress } from './UI/course_actions.tsx';
+import { CourseDetails } from './UI/course_details.tsx';
 import { useLongPress } from './UI/long_press.ts';
 import { showModal } from './UI/modal_sheet.tsx';
 import { ProviderLogo } from './UI/provider_logo.tsx';
@@ -412,10 +413,16 @@ function WelcomeView({ widget }: RouterScreenProps<WelcomeData>) {
         </div>
         <div className={`kv-home__actions${blocked ? ' kv-home__actions--blocked' : ''}`} inert={blocked}>
           {!single && course && (
-            <button type="button" className="kv-course-card" key={course.courseCode} onClick={() => (startup.forceUpdate ? undefined : void openCourse(course))}>
-              <span className="kv-course-card__name">{course.courseName || course.courseCode}</span>
-              <span className="kv-course-card__code">{course.courseCode}</span>
-            </button>
+            <div className="kv-home-course" key={course.courseCode}>
+              <CourseDetails course={course} noDownloader />
+              {/* the whole card opens the course: one control laid over it, named by the course */}
+              <button
+                type="button"
+                className="kv-home-course__open"
+                aria-label={fillLabel(t.openCourse, { course: KV.unEscape.convert(course.courseName || course.courseCode) })}
+                onClick={() => (startup.forceUpdate ? undefined : void openCourse(course))}
+              />
+            </div>
           )}
           {!single && (
             <button type="button" className="kv-primary-button kv-wide kv-tall" onClick={() => void KV.pushScene(KVRoutes.MY_LIBRARY)}>

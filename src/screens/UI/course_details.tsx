@@ -18,10 +18,12 @@ import { LibUtils } from '../../models/core/lib_utils.ts';
 import { dashboardLabels } from '../../locale/screen_labels/dashboards.ts';
 import { isPlainMap, toInt, toStr } from '../../models/core/theme_action.ts';
 import { baseName, fileStore, joinPath } from '../../platform/files.ts';
+import { argbToCss } from '../../style/colors.ts';
 import { useConnectivity } from '../../plugins/use_connectivity.ts';
 import { registerCourseDetailsView, type CourseDetailsProps } from './course_actions.tsx';
 import { KVIcon } from './kv_icon.tsx';
 import { NativeHtml } from './native_html.tsx';
+import { courseColor } from './kit_tables.ts';
 import { useLabels } from './use_labels.ts';
 import './course_details.css';
 import { report } from '../../models/core/report.ts';
@@ -39,28 +41,61 @@ export function cardCourse(c: Partial<Course> & { courseCode?: string | null }):
   };
 }
 
-/** The picture, title, reference line and content kinds of a course. */
+type Texts = typeof dashboardLabels.en;
+
+/** The label of each content kind, by its icon key. */
+function kindLabel(t: Texts, key: string): string {
+  const labels: Record<string, string> = {
+    icomoon_instructor_sm: t.kindInstructor,
+    icomoon_lesson_sm: t.kindLessons,
+    icomoon_quizmere_sm: t.kindTests,
+    icomoon_lab_sm: t.kindLabs,
+    icomoon_live_lab_sm: t.kindLiveLabs,
+  };
+  return labels[key] ?? key;
+}
+
+/**
+ * The picture, title, reference line and content kinds of a course. Until the picture has
+ * loaded (and when it cannot), a band in the course's colour stands in its place. The compact
+ * card keeps picture and text side by side, the title to two lines and the reference line to one.
+ */
 export function CourseCard({ course, compact }: { course: CardCourse & { imageUrl?: string }; compact: boolean }) {
   const t = useLabels(dashboardLabels);
   const [loaded, setLoaded] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const colour = courseColor(course.color);
+  const shown = loaded && !failed;
   return (
     <div className={`kv-course-card${compact ? ' kv-course-card--compact' : ''}`}>
-      <div className="kv-course-card__picture" style={{ aspectRatio: '32 / 13' }}>
-        {course.imageUrl ? <img src={course.imageUrl} alt="" onLoad={() => setLoaded(true)} style={{ display: loaded ? 'block' : 'none' }} /> : null}
+      <div className={`kv-course-card__picture${shown ? ' is-loaded' : ''}`} style={{ background: !shown && colour !== null ? argbToCss(colour) : undefined }}>
+        {course.imageUrl && !failed ? <img src={course.imageUrl} alt="" onLoad={() => setLoaded(true)} onError={() => setFailed(true)} style={{ display: shown ? 'block' : 'none' }} /> : null}
       </div>
       <div className="kv-course-card__text">
         <NativeHtml className="kv-course-card__title" html={detailsTitle(course, compact)} />
         <NativeHtml className="kv-course-card__crn" html={detailsSecondLine(course, KV.isGuidMode)} />
         {!compact && course.hasSection && <NativeHtml className="kv-course-card__based" html={`${t.basedOn}${course.courseName}`} />}
-        <ul className="kv-course-card__kinds" aria-label="Content">
+        <ul className="kv-course-card__kinds" aria-label={t.contentKinds}>
           {contentKinds.map((k) => (
-            <li key={k.key} title={k.label}>
+            <li key={k.key} title={kindLabel(t, k.key)}>
               <KVIcon icon={k.key} size={compact ? 20 : 25} color={k.color} />
-              <span className="kv-visually-hidden">{k.label}</span>
+              <span className="kv-visually-hidden">{kindLabel(t, k.key)}</span>
             </li>
           ))}
         </ul>
       </div>
+    </div>
+  );
+}
+
+/** What the compact form reads of a course. */
+export type CompactCourse = Partial<Course> & { courseCode: string };
+
+/** The compact form: the card alone, with no control. */
+function CompactCourseDetails({ course }: { course: CompactCourse }) {
+  return (
+    <div className="kv-course-details kv-course-details--compact" data-testid="course-card" data-course={course.courseCode}>
+      <CourseCard course={{ ...cardCourse(course), imageUrl: course.imageUrl }} compact />
     </div>
   );
 }
@@ -75,7 +110,7 @@ interface Busy {
   isDeleting: boolean;
 }
 
-function CourseDetails({ course: actionCourse, assets, activeCategory, autoDownload, modalController, onCourseArchive, onForget, onOpen }: CourseDetailsProps) {
+function CourseDetailsSheet({ course: actionCourse, assets, activeCategory, autoDownload, modalController, onCourseArchive, onForget, onOpen }: CourseDetailsProps) {
   const t = useLabels(dashboardLabels);
   const course = actionCourse as unknown as SheetCourse;
   const online = useConnectivity();
@@ -274,6 +309,17 @@ function CourseDetails({ course: actionCourse, assets, activeCategory, autoDownl
       </div>
     </section>
   );
+}
+
+export type CourseDetailsViewProps = { noDownloader: true; course: CompactCourse } | (CourseDetailsProps & { noDownloader?: false });
+
+/**
+ * `CourseDetails`: in its full form the sheet with the downloader, which the library opens; with
+ * `noDownloader` the compact card that the home screen's current course and the courses of a
+ * library group show.
+ */
+export function CourseDetails(props: CourseDetailsViewProps) {
+  return props.noDownloader ? <CompactCourseDetails course={props.course} /> : <CourseDetailsSheet {...props} />;
 }
 
 registerCourseDetailsView(CourseDetails);

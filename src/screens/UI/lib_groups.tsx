@@ -14,6 +14,7 @@ import { literalMatch } from '../../models/screen_rules/library_rules.ts';
 import { ScopeHolder } from './scope_holder.ts';
 import { libraryLabels } from '../../locale/screen_labels/library.ts';
 import { argbToCss } from '../../style/colors.ts';
+import { CourseDetails } from './course_details.tsx';
 import { showBottomSheet } from './modal_sheet.tsx';
 import { NativeHtml } from './native_html.tsx';
 import { AppBar, AppBarSearch, BusyLayer, showCustomDialog } from './scaffold.tsx';
@@ -223,11 +224,13 @@ export function EditLibGroup({ session: given, edit, groupInfo, courseMap, refre
         <button type="button" className="kv-wide-action" onClick={() => setView('courses')}>
           {t.selectCourses}
         </button>
-        <div className="kv-editor__chosen">
+        <ul className="kv-editor__chosen" aria-label={t.selectedCourses}>
           {selected.map((c) => (
-            <NativeHtml key={c.courseCode} html={courseTitle(c)} className="kv-editor__card" />
+            <li key={c.courseCode} className="kv-editor__card">
+              <CourseDetails course={c} noDownloader />
+            </li>
           ))}
-        </div>
+        </ul>
       </form>
       <div className="kv-editor__bar">
         {edit && (
