@@ -77,6 +77,8 @@ interface AccountStore {
   passwordTries: GuessLimit;
   /** user GUID + "\n" + address -> an address the user asked to add, waiting for its code */
   newAddresses: Map<string, NewAddress>;
+  /** address -> courses given to it before it had an account (tests), taken up when it is made */
+  invitations: Map<string, { code: string; record: Record<string, unknown> }[]>;
   nextGuid: number;
   nextSession: number;
 }
@@ -105,6 +107,7 @@ function storeOf(state: ServerState): AccountStore {
       codeTries: new GuessLimit(MAX_CODE_TRIES, CODE_LOCK_MS),
       passwordTries: new GuessLimit(MAX_PASSWORD_TRIES, PASSWORD_LOCK_MS),
       newAddresses: new Map(),
+      invitations: new Map(),
       nextGuid: 1,
       nextSession: 1,
     };
@@ -216,8 +219,16 @@ function newAccount(store: AccountStore, email: string, fields: Partial<FixtureA
     mails: {},
     ...fields,
   };
+  for (const { code, record } of store.invitations.get(account.email) ?? []) enrol(account, code, record);
+  store.invitations.delete(account.email);
   store.accounts.push(account);
   return account;
+}
+
+function enrol(account: FixtureAccount, code: string, record: Record<string, unknown>): void {
+  if (Object.values(account.courses).some((c) => c.course_code === code)) return;
+  account.courses[code] = structuredClone(record);
+  account.enrolments.push({ course_code: code, class_code: '', start_date: '2024-01-08 09:00:00' });
 }
 
 function randomCode(): string {
@@ -311,6 +322,22 @@ export function addAccount(
   const account = newAccount(store, fields.email, { ...rest, email: address(fields.email), password: password ? hashPassword(password) : null });
   if (account.status === '0') store.activationCodes.set(account.email, randomCode());
   return structuredClone(account);
+}
+
+/**
+ * Gives an address a course without a class (tests), as the platform does when a course is
+ * given to a learner: at once when the address has an account, else when it is made.
+ */
+export function giveCourse(state: ServerState, email: string, code: string, record: Record<string, unknown>): 'given' | 'invited' {
+  const store = storeOf(state);
+  const account = findByEmail(store, email);
+  if (account) {
+    enrol(account, code, record);
+    return 'given';
+  }
+  const e = address(email);
+  store.invitations.set(e, [...(store.invitations.get(e) ?? []), { code, record: structuredClone(record) }]);
+  return 'invited';
 }
 
 /**

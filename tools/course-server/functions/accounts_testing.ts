@@ -4,12 +4,17 @@
  * - POST /__test/accounts {"email", "password", "status", "first_name", "last_name", "role"}
  *   adds an account (replacing one of the same address) and answers its GUID;
  * - GET /__test/mail?email=... answers the activation code waiting for the address and the
- *   password reset links asked for it.
+ *   password reset links asked for it;
+ * - POST /__test/enrolments {"email", "course_code"} gives an address a fixture course, as the
+ *   platform does when a course is given to a learner: at once when it has an account, else
+ *   when the account is made (a learner who signs up then finds the course in the library).
  * A server answers them only when started with test hooks.
  */
 import type { ApiTable } from '../api_table.ts';
 import type { ServerState } from '../state.ts';
-import { accountOf, activationCodeOf, addAccount } from './accounts.ts';
+import { accountOf, activationCodeOf, addAccount, giveCourse } from './accounts.ts';
+import { fixtureCourseShared } from '../fixtures/index.ts';
+import { takenUpCourse } from '../fixtures/library.ts';
 import { resetRequestsOf } from './site_pages.ts';
 
 function text(value: unknown): string | undefined {
@@ -29,6 +34,15 @@ export function register(_table: ApiTable, state: ServerState): void {
     }
     const account = addAccount(state, fields);
     return { status: 200, value: { user_guid: account.user_guid } };
+  });
+  state.registerTestHook('enrolments', (req) => {
+    if (req.method !== 'POST' || req.body === null || typeof req.body !== 'object') return { status: 405, value: { error: 'POST an enrolment' } };
+    const b = req.body as Record<string, unknown>;
+    const email = text(b.email);
+    const course = fixtureCourseShared(text(b.course_code) ?? '');
+    if (!email) return { status: 400, value: { error: 'an enrolment needs an e-mail address' } };
+    if (!course) return { status: 404, value: { error: 'no such course' } };
+    return { status: 200, value: { outcome: giveCourse(state, email, course.code, takenUpCourse(course.course)) } };
   });
   state.registerTestHook('mail', (req) => {
     const email = req.query.get('email') ?? '';
