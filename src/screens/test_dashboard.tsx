@@ -125,7 +125,7 @@ function TestDashboardView({ widget }: RouterScreenProps<TestDashboardController
   const title = singleCourse ? KV.unEscape.convert((KVActive.onCourseChange.value as { courseName?: string } | null)?.courseName ?? '') : l.practiceTests;
   return (
     <div className="kv-screen kv-dashboard" data-testid="test-dashboard" data-revision={controller.courseRevision}>
-      <div className="kv-dashboard__frame" inert={blocked}>
+      <div className="kv-test-dashboard__frame" inert={blocked}>
         <header className="kv-screen__bar">
           <button type="button" className="kv-screen__back" aria-label={l.back} onClick={() => controller.mayPop && KV.popScene()}>
             <KVIcon icon="icomoon_arrow_left" />
@@ -173,7 +173,7 @@ function TestDashboardView({ widget }: RouterScreenProps<TestDashboardController
         </PullToRefresh>
       </div>
       {blocked && (
-        <div className="kv-screen__overlay kv-dashboard__overlay">
+        <div className="kv-screen__overlay kv-test-dashboard__overlay">
           <CustomLoader label={l.loading} />
         </div>
       )}
