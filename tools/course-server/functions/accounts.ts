@@ -77,8 +77,7 @@ interface AccountStore {
   passwordTries: GuessLimit;
   /** user GUID + "\n" + address -> an address the user asked to add, waiting for its code */
   newAddresses: Map<string, NewAddress>;
-  /** address -> courses given to it before it had an account (tests), taken up when it is made */
-  invitations: Map<string, { code: string; record: Record<string, unknown> }[]>;
+  waiting: Map<string, ((account: FixtureAccount) => void)[]>;
   nextGuid: number;
   nextSession: number;
 }
@@ -107,7 +106,7 @@ function storeOf(state: ServerState): AccountStore {
       codeTries: new GuessLimit(MAX_CODE_TRIES, CODE_LOCK_MS),
       passwordTries: new GuessLimit(MAX_PASSWORD_TRIES, PASSWORD_LOCK_MS),
       newAddresses: new Map(),
-      invitations: new Map(),
+      waiting: new Map(),
       nextGuid: 1,
       nextSession: 1,
     };
@@ -219,16 +218,9 @@ function newAccount(store: AccountStore, email: string, fields: Partial<FixtureA
     mails: {},
     ...fields,
   };
-  for (const { code, record } of store.invitations.get(account.email) ?? []) enrol(account, code, record);
-  store.invitations.delete(account.email);
+  for (const give of store.waiting.get(account.email)?.splice(0) ?? []) give(account);
   store.accounts.push(account);
   return account;
-}
-
-function enrol(account: FixtureAccount, code: string, record: Record<string, unknown>): void {
-  if (Object.values(account.courses).some((c) => c.course_code === code)) return;
-  account.courses[code] = structuredClone(record);
-  account.enrolments.push({ course_code: code, class_code: '', start_date: '2024-01-08 09:00:00' });
 }
 
 function randomCode(): string {
@@ -324,20 +316,12 @@ export function addAccount(
   return structuredClone(account);
 }
 
-/**
- * Gives an address a course without a class (tests), as the platform does when a course is
- * given to a learner: at once when the address has an account, else when it is made.
- */
-export function giveCourse(state: ServerState, email: string, code: string, record: Record<string, unknown>): 'given' | 'invited' {
+/** Changes the live account of an address (tests): at once when it has one, else when it is made (`waiting`). */
+export function withAccount(state: ServerState, email: string, change: (account: FixtureAccount) => void): void {
   const store = storeOf(state);
   const account = findByEmail(store, email);
-  if (account) {
-    enrol(account, code, record);
-    return 'given';
-  }
-  const e = address(email);
-  store.invitations.set(e, [...(store.invitations.get(e) ?? []), { code, record: structuredClone(record) }]);
-  return 'invited';
+  if (account) change(account);
+  else store.waiting.set(address(email), [...(store.waiting.get(address(email)) ?? []), change]);
 }
 
 /**

@@ -12,13 +12,21 @@
  */
 import type { ApiTable } from '../api_table.ts';
 import type { ServerState } from '../state.ts';
-import { accountOf, activationCodeOf, addAccount, giveCourse } from './accounts.ts';
+import type { FixtureAccount } from '../fixtures/users.ts';
+import { accountOf, activationCodeOf, addAccount, withAccount } from './accounts.ts';
 import { fixtureCourseShared } from '../fixtures/index.ts';
 import { takenUpCourse } from '../fixtures/library.ts';
 import { resetRequestsOf } from './site_pages.ts';
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
+}
+
+/** The course in the account's library and enrolments, without a class; once. */
+function enrol(account: FixtureAccount, code: string, record: Record<string, unknown>): void {
+  if (Object.values(account.courses).some((c) => c.course_code === code)) return;
+  account.courses[code] = structuredClone(record);
+  account.enrolments.push({ course_code: code, class_code: '', start_date: '2024-01-08 09:00:00' });
 }
 
 export function register(_table: ApiTable, state: ServerState): void {
@@ -42,7 +50,9 @@ export function register(_table: ApiTable, state: ServerState): void {
     const course = fixtureCourseShared(text(b.course_code) ?? '');
     if (!email) return { status: 400, value: { error: 'an enrolment needs an e-mail address' } };
     if (!course) return { status: 404, value: { error: 'no such course' } };
-    return { status: 200, value: { outcome: giveCourse(state, email, course.code, takenUpCourse(course.course)) } };
+    const record = takenUpCourse(course.course);
+    withAccount(state, email, (account) => enrol(account, course.code, record));
+    return { status: 200, value: { course_code: course.code } };
   });
   state.registerTestHook('mail', (req) => {
     const email = req.query.get('email') ?? '';
