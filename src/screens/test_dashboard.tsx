@@ -15,7 +15,8 @@ import { KV } from '../models/app/kv.ts';
 import { KVActive } from '../models/core/kv_active.ts';
 import { KVRoutes, TestType } from '../models/core/kv_enums.ts';
 import { fillLabel } from '../locale/labels.ts';
-import { track } from '../models/core/tracked.ts';
+import { report } from '../models/core/report.ts';
+import { refreshCourseDashboard } from '../models/screen_rules/dashboard_refresh.ts';
 import { TestDashboardController } from '../models/screen_rules/test_dashboard_controller.ts';
 import { dashboardTests, launchAction, showsPendingTile } from '../models/screen_rules/test_dashboard_rules.ts';
 import { testScreensLabels } from '../locale/test_screens_labels.ts';
@@ -34,7 +35,6 @@ import { ScoreRing, useTestScore } from './UI/score_ring.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import { VarnelDashboard } from './varnel_dashboard.tsx';
 import { ActivateAccountButton } from './UI/activate_button.tsx';
-import { refreshCourseDashboard } from './UI/course_actions.tsx';
 import { PullToRefresh } from './UI/pull_to_refresh.tsx';
 import './UI/test_screens.css';
 
@@ -96,7 +96,8 @@ function dashboardController(): TestDashboardController<TestSession> {
     refreshCourse: (onProgress, { manualRefresh }) => refreshCourseDashboard(null, onProgress, { manualRefresh }),
     forgetUnlocks: () => themeSession.kvsUnlockedKeys.clear(),
     openStartSheet: (test) => openTestModal(test),
-    openAdaptivePractice: () => void track('opening the adaptive practice', KV.pushScene(KVRoutes.PREP_DASHBOARD)),
+    // the push settles only when the page is closed again: only its failure is followed
+    openAdaptivePractice: () => void KV.pushScene(KVRoutes.PREP_DASHBOARD).catch((e: unknown) => report('opening the adaptive practice', e)),
   });
 }
 

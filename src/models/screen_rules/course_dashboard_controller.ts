@@ -312,7 +312,7 @@ export class CourseDashboardController extends ScreenController {
   private jump(items: Map<DashboardPermission, DashboardItem>): void {
     const target = launchJump(appSession.qrTokenData);
     if (target.kind === 'route') {
-      this.background('opening the launch', () => this.ui.push(target.route));
+      this.openRoute('opening the launch', target.route);
       return;
     }
     if (target.kind !== 'tile') return;
@@ -364,8 +364,13 @@ export class CourseDashboardController extends ScreenController {
       this.ui.openTest(tap.test as CourseTest);
     } else if (tap.kind === 'route') {
       const navData = tap.navData ? { ...tap.navData } : undefined;
-      this.background(fromLaunch ? 'opening the launch' : 'opening the tile', () => this.ui.push(tap.route, navData));
+      this.openRoute(fromLaunch ? 'opening the launch' : 'opening the tile', tap.route, navData);
     }
+  }
+
+  /** Opens a route: its push settles only when that page closes again, so only a failure to open it is followed. */
+  private openRoute(what: string, route: KVRoutes, navData?: Record<string, unknown>): void {
+    this.ui.push(route, navData).catch((error: unknown) => this.failed(what, error));
   }
 
   /** The menu's sync of the open course; with `showMessage` a message stays while it runs. */
