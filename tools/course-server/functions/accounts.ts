@@ -35,6 +35,7 @@ import {
   type OrgTokenData,
 } from '../fixtures/users.ts';
 import { GuessLimit, tryAgainIn } from './guess_limit.ts';
+import { takeWaiting } from './account_waits.ts';
 
 /** How long an organisation token checked from a device lets that device sign its address in. */
 export const LAUNCH_GRANT_MS = 10 * 60 * 1000;
@@ -77,7 +78,6 @@ interface AccountStore {
   passwordTries: GuessLimit;
   /** user GUID + "\n" + address -> an address the user asked to add, waiting for its code */
   newAddresses: Map<string, NewAddress>;
-  waiting: Map<string, ((account: FixtureAccount) => void)[]>;
   nextGuid: number;
   nextSession: number;
 }
@@ -93,7 +93,7 @@ interface NewAddress {
 
 const stores = new WeakMap<ServerState, AccountStore>();
 
-function storeOf(state: ServerState): AccountStore {
+export function storeOf(state: ServerState): AccountStore {
   let store = stores.get(state);
   if (!store) {
     store = {
@@ -106,7 +106,6 @@ function storeOf(state: ServerState): AccountStore {
       codeTries: new GuessLimit(MAX_CODE_TRIES, CODE_LOCK_MS),
       passwordTries: new GuessLimit(MAX_PASSWORD_TRIES, PASSWORD_LOCK_MS),
       newAddresses: new Map(),
-      waiting: new Map(),
       nextGuid: 1,
       nextSession: 1,
     };
@@ -218,7 +217,7 @@ function newAccount(store: AccountStore, email: string, fields: Partial<FixtureA
     mails: {},
     ...fields,
   };
-  for (const give of store.waiting.get(account.email)?.splice(0) ?? []) give(account);
+  takeWaiting(store, account);
   store.accounts.push(account);
   return account;
 }
@@ -314,14 +313,6 @@ export function addAccount(
   const account = newAccount(store, fields.email, { ...rest, email: address(fields.email), password: password ? hashPassword(password) : null });
   if (account.status === '0') store.activationCodes.set(account.email, randomCode());
   return structuredClone(account);
-}
-
-/** Changes the live account of an address (tests): at once when it has one, else when it is made (`waiting`). */
-export function withAccount(state: ServerState, email: string, change: (account: FixtureAccount) => void): void {
-  const store = storeOf(state);
-  const account = findByEmail(store, email);
-  if (account) change(account);
-  else store.waiting.set(address(email), [...(store.waiting.get(address(email)) ?? []), change]);
 }
 
 /**

@@ -13,7 +13,8 @@
 import type { ApiTable } from '../api_table.ts';
 import type { ServerState } from '../state.ts';
 import type { FixtureAccount } from '../fixtures/users.ts';
-import { accountOf, activationCodeOf, addAccount, withAccount } from './accounts.ts';
+import { waitForAccount } from './account_waits.ts';
+import { accountByGuid, accountOf, activationCodeOf, addAccount, storeOf } from './accounts.ts';
 import { fixtureCourseShared } from '../fixtures/index.ts';
 import { takenUpCourse } from '../fixtures/library.ts';
 import { resetRequestsOf } from './site_pages.ts';
@@ -51,7 +52,11 @@ export function register(_table: ApiTable, state: ServerState): void {
     if (!email) return { status: 400, value: { error: 'an enrolment needs an e-mail address' } };
     if (!course) return { status: 404, value: { error: 'no such course' } };
     const record = takenUpCourse(course.course);
-    withAccount(state, email, (account) => enrol(account, course.code, record));
+    const give = (account: FixtureAccount) => enrol(account, course.code, record);
+    const found = accountOf(state, email);
+    const live = found ? accountByGuid(state, found.user_guid) : undefined;
+    if (live) give(live);
+    else waitForAccount(storeOf(state), email.trim().toLowerCase(), give);
     return { status: 200, value: { course_code: course.code } };
   });
   state.registerTestHook('mail', (req) => {
