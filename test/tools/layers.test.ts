@@ -6,7 +6,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const eslint = new ESLint({ cwd: root });
@@ -18,6 +18,12 @@ async function refusals(file: string, code: string): Promise<string[]> {
 }
 
 describe('the layer rules', () => {
+  // The first lint loads the parser, the type-aware config and the plugins: on a busy machine that
+  // alone can outlast a test's few seconds, so it is done once here with time to spare.
+  beforeAll(async () => {
+    await refusals('src/models/core/probe.ts', 'export const warm = 1;');
+  }, 120_000);
+
   it.each([
     // a model reaching a screen, a plugin, the style values or the root of src
     ['src/models/core/probe.ts', "import { Box } from '../../screens/UI/box.tsx';\nexport const b = Box;"],
