@@ -307,6 +307,8 @@ async function installTestSeams(state: RootState): Promise<void> {
   window.__kvPlayer = player.playerSeam;
   const videos = await import('./screens/e2e_video_cards.tsx');
   window.__kvVideos = videos.videoCardsSeam;
+  const lessons = await import('./screens/e2e_lessons.tsx');
+  window.__kvLessons = lessons.lessonsSeam;
 }
 
 /** A downloaded picture of the home folder's "images" folder, when a file store is installed. */

@@ -195,6 +195,7 @@ const screens = {
   enroll: deferredScreen('EnrollCode', () => import('./enroll.tsx').then((m) => m.EnrollCode)),
   updatePassword: deferredScreen('UpdatePassword', () => import('./update_password.tsx').then((m) => m.UpdatePassword)),
   questionOfDay: deferredScreen('QuestionOfDay', () => import('./question_of_day.tsx').then((m) => m.questionOfDayScreen)),
+  flashcard: deferredScreen('Flashcard', () => import('./flashcard.tsx').then((m) => m.Flashcard)),
 };
 
 const testNavigationKeys = [
@@ -251,7 +252,7 @@ export const routeTable: ReadonlyMap<KVRoutes, RouteEntry> = new Map(
     built(KVRoutes.LAB_DASHBOARD, screens.labDashboard, 'required', ['labType', 'parentGuid', 'labHeading']),
     entry(KVRoutes.Certificate, 'Certificate', 'none'),
     built(KVRoutes.LINK_INSTRUCTOR, screens.linkInstructor, 'none'),
-    entry(KVRoutes.FLASHCARD, 'Flashcard', 'required', ['chapterGuid', 'guids', 'flashcardType']),
+    built(KVRoutes.FLASHCARD, screens.flashcard, 'required', ['chapterGuid', 'guids', 'flashcardType']),
     entry(KVRoutes.PDF_VIEWER, 'PdfViewer', 'required', ['path', 'downloadLink']),
     built(KVRoutes.SIGNUP, screens.signup, 'none'),
     built(KVRoutes.ASSESSMENTS, screens.assessments, 'none'),

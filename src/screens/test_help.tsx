@@ -51,6 +51,7 @@ import { useLabels } from './UI/use_labels.ts';
 import './UI/test_screens.css';
 import { KVIcon } from './UI/kv_icon.tsx';
 import { useShownFailure } from './UI/use_failure.ts';
+import { lessonLabels } from '../locale/lesson_labels.ts';
 
 export interface TestHelpProps {
   courseTest: CourseTest;
@@ -84,6 +85,9 @@ const titles: Record<string, 'learn' | 'test' | 'review' | 'cards'> = {
 
 export function TestHelp({ courseTest, chapterGuids = null, tocKey = null, note = '' }: TestHelpProps) {
   const l = useLabels(testScreensLabels);
+  const cl = useLabels(lessonLabels);
+  // a study-card sheet: 0 Classic, 1 Fill in the blank, 2 Quiz
+  const [cardType, setCardType] = useState(0);
   const shown = useShownFailure();
   const [prepared, setPrepared] = useState<Prepared | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
@@ -144,6 +148,12 @@ export function TestHelp({ courseTest, chapterGuids = null, tocKey = null, note 
     if (!prepared || !mode || !row || starting) return;
     setStarting(true);
     try {
+      if (isFlashcard) {
+        const cards = activeCoverage()?.fetchFlashcardGuids(chapters);
+        if (!cards) throw new Error('the study cards need the open course\'s outline');
+        void KV.pushScene(KVRoutes.FLASHCARD, { isReplace: true, navData: { guids: cards.join(','), chapterGuid: firstChapter, flashcardType: cardType } });
+        return;
+      }
       const guids = getTestGuids(courseTest, chapters);
       if (mode === TestMode.Review) {
         await loadQuestions(guids, { cacheAll: true });
@@ -216,6 +226,23 @@ export function TestHelp({ courseTest, chapterGuids = null, tocKey = null, note 
             />
           </nav>
         )}
+        {isFlashcard && (
+          <>
+            <nav aria-label={cl.cardTypes}>
+              <ButtonGroup
+                labels={[cl.classic, cl.fillIn, cl.quiz]}
+                icons={['icomoon_flash_card_sm', 'icomoon_fill_in_the_blanks_2', 'icomoon_quiz_sm']}
+                selectedIndex={cardType}
+                onChange={setCardType}
+                color={MaterialColors.blue.shades[800]}
+                inactiveColor={Colors.white}
+              />
+            </nav>
+            <div className="kv-help__instruction" data-testid="card-type-about">
+              {[cl.classicAbout, cl.fillInAbout, cl.quizAbout][cardType]}
+            </div>
+          </>
+        )}
         <p className="kv-help__description" data-testid="mode-description">
           {isFlashcard ? `${row!.items}${l.items}` : testTypeDescription(mode!, row!, isPreAssessment(courseTest))}
         </p>
@@ -241,6 +268,11 @@ export function TestHelp({ courseTest, chapterGuids = null, tocKey = null, note 
   const onPointerUp = (x: number) => {
     const from = swipeStart.current;
     swipeStart.current = null;
+    if (from !== null && isFlashcard) {
+      if (x - from > 10 && cardType > 0) setCardType(cardType - 1);
+      else if (from - x > 10 && cardType < 2) setCardType(cardType + 1);
+      return;
+    }
     if (from === null || !prepared || prepared.modes.length < 2) return;
     if (x - from > 10 && selectedIndex > 0) setSelectedIndex(selectedIndex - 1);
     else if (from - x > 10 && selectedIndex < prepared.modes.length - 1) setSelectedIndex(selectedIndex + 1);

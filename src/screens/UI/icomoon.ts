@@ -155,6 +155,7 @@ export const keyIcons: ReadonlyMap<string, IconName> = new Map<string, IconName>
   ['icomoon_quizmere_or_practice_test', 'quiz'],
   ['icomoon_quiz_sm', 'quiz'],
   ['icomoon_flash_card_sm', 'style'],
+  ['icomoon_fill_in_the_blanks_2', 'edit_note'],
   ['icomoon_flash_cards', 'style'],
   ['icomoon_exercise_sm', 'fitness_center'],
   ['icomoon_know', 'lightbulb'],

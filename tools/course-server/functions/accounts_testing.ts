@@ -1,8 +1,9 @@
 /**
  * Test hooks of the account functions, for end-to-end tests that each need a learner of their
  * own and must read what the server would have mailed:
- * - POST /__test/accounts {"email", "password", "status", "first_name", "last_name", "role"}
- *   adds an account (replacing one of the same address) and answers its GUID;
+ * - POST /__test/accounts {"email", "password", "status", "first_name", "last_name", "role",
+ *   "course"} adds an account (replacing one of the same address), enrolled in the fixture
+ *   course named by "course" when given, and answers its GUID;
  * - GET /__test/mail?email=... answers the activation code waiting for the address and the
  *   password reset links asked for it;
  * - POST /__test/enrolments {"email", "course_code"} gives an address a fixture course, as the
@@ -40,6 +41,13 @@ export function register(_table: ApiTable, state: ServerState): void {
     for (const key of ['status', 'first_name', 'last_name', 'role', 'agreement'] as const) {
       const v = text(b[key]);
       if (v !== undefined) fields[key] = v;
+    }
+    const code = text(b.course);
+    const course = code ? fixtureCourseShared(code) : null;
+    if (code && !course) return { status: 400, value: { error: `no fixture course ${code}` } };
+    if (course && code) {
+      fields.enrolments = [{ course_code: code, class_code: '', start_date: '2024-01-08 09:00:00' }];
+      fields.courses = { [code]: { ...structuredClone(course.course), class_code: '' } };
     }
     const account = addAccount(state, fields);
     return { status: 200, value: { user_guid: account.user_guid } };

@@ -1,0 +1,179 @@
+/**
+ * The study cards driven as a learner drives them: a chapter's study-card sheet offers its three
+ * modes; a Classic deck is flipped and graded with the mouse and with the keyboard, its panel
+ * jumps to a card, and the grades reach the server; a quiz takes one pick, a fill-in page
+ * takes the short form of a term and RESET clears it.
+ */
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { checkScreen, dismissNotificationPrompt, freshEmail, signInFromStart, WIDTHS } from './accounts.ts';
+import { baseUrl, closeBrowser, openPage } from './harness.ts';
+
+afterAll(closeBrowser);
+
+const PASSWORD = 'shingle-beacon-24';
+
+/**
+ * Console errors of a page, less the browser's notices of pictures the course server does not
+ * have (course covers and user pictures are not part of its fixtures).
+ */
+export function watchFailures(page: Page, errors: string[]): () => string[] {
+  let misses = 0;
+  page.on('response', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (r.status() === 404 && (path.startsWith('/storage/images/') || path.startsWith('/storage/users/'))) misses += 1;
+  });
+  return () => {
+    let allowed = misses;
+    return errors.filter((e) => {
+      if (allowed > 0 && e.startsWith('Failed to load resource') && e.includes('404')) {
+        allowed -= 1;
+        return false;
+      }
+      return true;
+    });
+  };
+}
+
+/** A learner of the waves course of this test's own: gives its GUID. */
+export async function wavesLearner(name: string): Promise<{ email: string; guid: string }> {
+  const email = freshEmail(name);
+  const res = await fetch(new URL('__test/accounts', baseUrl()), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD, status: '1', agreement: '1', first_name: 'Wren', last_name: 'Marsh', course: 'WAV130' }),
+  });
+  expect(res.status).toBe(200);
+  return { email, guid: ((await res.json()) as { user_guid: string }).user_guid };
+}
+
+export async function openWaves(page: Page, email: string): Promise<void> {
+  await signInFromStart(page, email, PASSWORD);
+  await dismissNotificationPrompt(page);
+  await page.getByRole('button', { name: 'My Library' }).click({ timeout: 30_000 });
+  await page.locator('[data-testid="ostrel"][data-course="WAV130"] .kv-ostrel__card').click();
+  await page.locator('[data-testid="course-dashboard"]').waitFor({ state: 'visible', timeout: 60_000 });
+  await page.locator('[data-testid="course-dashboard"] [data-testid="busy"]').waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+async function openDeck(page: Page, mode: 'Classic' | 'Fill in the blank' | 'Quiz'): Promise<void> {
+  await page.waitForFunction(() => window.__kvLessons !== undefined);
+  await page.evaluate(() => window.__kvLessons!.openCardSheet('WC001'));
+  const modes = page.getByRole('navigation', { name: 'Study card modes' });
+  await modes.waitFor();
+  if (mode !== 'Classic') await modes.getByRole('button', { name: mode }).click();
+  await page.getByRole('button', { name: 'Start' }).click();
+  await page.getByTestId('flashcard-deck').waitFor({ state: 'visible', timeout: 30_000 });
+  await page.getByTestId('deck-page').waitFor({ timeout: 30_000 });
+}
+
+const title = (page: Page) => page.locator('[data-testid="flashcard-deck"] .kv-app-bar__title').textContent();
+
+async function serverRecord(userGuid: string, guid: string): Promise<Record<string, unknown> | undefined> {
+  const res = await fetch(new URL(`/__test/learner-data?user_guid=${userGuid}`, baseUrl()));
+  const { userContent } = (await res.json()) as { userContent: Record<string, Record<string, unknown>> };
+  return Object.values(userContent).find((r) => r.content_guid === guid);
+}
+
+describe.each(WIDTHS)('study cards at %s width', (name, width, height) => {
+  it('a Classic deck is flipped and graded with the mouse and the keyboard, and its panel moves to a card', async () => {
+    const { page, errors, close } = await openPage({ path: '/?e2e=1', viewport: { width, height } });
+    const failures = watchFailures(page, errors);
+    try {
+      const learner = await wavesLearner('deck');
+      await openWaves(page, learner.email);
+      await page.evaluate(() => window.__kvLessons!.openCardSheet('WC001'));
+      await page.getByRole('navigation', { name: 'Study card modes' }).waitFor();
+      expect(await page.getByTestId('card-type-about').textContent()).toMatch(/^Study cards provide you/);
+      await checkScreen(page, `cards-sheet-${name}`);
+      await page.getByRole('button', { name: 'Start' }).click();
+      await page.getByTestId('deck-page').waitFor({ timeout: 30_000 });
+      expect(await title(page)).toBe('1 of 5');
+      await page.getByText('Tap on the card to flip it and self grade.').waitFor();
+      expect(await page.getByTestId('grade-bar').locator('button, span.kv-grade__button').count()).toBe(0);
+      await checkScreen(page, `cards-front-${name}`);
+
+      // the mouse: a tap turns the card, its back takes a grade
+      await page.getByTestId('flip-card').click();
+      await page.getByText('Grade yourself').waitFor();
+      await page.getByTestId('grade-correct').click();
+      await expect.poll(() => page.getByTestId('grade-correct').getAttribute('aria-pressed')).toBe('true');
+      await checkScreen(page, `cards-back-${name}`);
+      await page.getByTestId('flip-card').click();
+      await page.getByTestId('graded-correct').waitFor();
+      expect(await page.getByTestId('graded-incorrect').count()).toBe(0);
+      expect(await page.getByText('Tap on the card to flip it and self grade.').count()).toBe(0);
+
+      // the keyboard: the arrow moves on, Enter turns the card, the grade buttons take Enter
+      await page.getByRole('button', { name: 'Show the definition' }).focus();
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => title(page)).toBe('2 of 5');
+      await page.getByRole('button', { name: 'Show the definition' }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByText('Grade yourself').waitFor();
+      await page.getByTestId('grade-incorrect').focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('grade-incorrect').getAttribute('aria-pressed')).toBe('true');
+      await page.getByRole('button', { name: 'Show the term' }).focus();
+      await page.keyboard.press(' ');
+      await page.getByTestId('graded-incorrect').waitFor();
+
+      // the deck panel: its figures count the grades; a card chosen there is shown
+      await page.getByRole('button', { name: 'Cards', exact: true }).click();
+      const panel = page.getByTestId('filter-panel');
+      await panel.waitFor();
+      expect(await panel.locator('.kv-fp__stat strong').allTextContents()).toEqual(['20%', '1', '1', '3']);
+      await checkScreen(page, `cards-panel-${name}`);
+      await panel.getByRole('button', { name: /^4\b/ }).click();
+      await panel.waitFor({ state: 'detached' });
+      expect(await title(page)).toBe('4 of 5');
+
+      // the grades are stored and reach the server
+      await page.evaluate(() => window.__kvApp!.idle());
+      await expect.poll(async () => Number((await serverRecord(learner.guid, 'WF011'))?.last_result), { timeout: 15_000 }).toBe(1);
+      expect(Number((await serverRecord(learner.guid, 'WF012'))?.last_result)).toBe(0);
+      expect(failures()).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('a quiz takes one pick per visit, and a fill-in page takes the short form of a term until RESET', async () => {
+    const { page, errors, close } = await openPage({ path: '/?e2e=1', viewport: { width, height } });
+    const failures = watchFailures(page, errors);
+    try {
+      await openWaves(page, (await wavesLearner('quiz')).email);
+      await openDeck(page, 'Quiz');
+      const options = page.getByRole('list', { name: 'Answer options' }).getByRole('button');
+      await expect.poll(() => options.count()).toBe(4);
+      expect(await options.last().textContent()).toMatch(/^DI Don't Know/);
+      const right = options.filter({ hasText: 'Long, even waves' });
+      await right.click();
+      await expect.poll(() => right.getAttribute('data-state')).toBe('right');
+      // answered: the other boxes take no more picks
+      expect(await options.last().getAttribute('aria-disabled')).toBe('true');
+      expect(await options.last().getAttribute('data-state')).toBe('');
+      await checkScreen(page, `cards-quiz-${name}`);
+      await page.getByRole('button', { name: 'Back' }).click();
+
+      await openDeck(page, 'Fill in the blank');
+      await page.getByRole('button', { name: 'Show the card navigation' }).click();
+      await page.getByRole('button', { name: 'Next card' }).click();
+      await page.getByRole('button', { name: 'Next card' }).click();
+      expect(await title(page)).toBe('3 of 5');
+      await page.getByLabel('Enter your answer').fill('  rh ');
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await page.getByText('Correct Answer', { exact: true }).waitFor();
+      expect(await page.getByLabel('Enter your answer').getAttribute('readonly')).not.toBeNull();
+      await checkScreen(page, `cards-fill-${name}`);
+      await page.getByRole('button', { name: 'RESET' }).click();
+      expect(await page.getByLabel('Enter your answer').inputValue()).toBe('');
+      await page.getByLabel('Enter your answer').fill('Relative');
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await page.getByText('Incorrect Answer', { exact: true }).waitFor();
+      expect(failures()).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});

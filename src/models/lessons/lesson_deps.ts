@@ -1,0 +1,45 @@
+/**
+ * What the study screens of this folder take from the rest of the app, gathered in one place:
+ * the open course and the signed-in learner, item and record loading, the speech engine and
+ * its rate, the study plan, the launch data and the grade return. Tests hand the controllers
+ * their own.
+ */
+import { getSpeechRate } from '../actions/app_action.ts';
+import { loadQuestions, loadUserContents } from '../actions/app_action_content.ts';
+import { syncGradeMobile } from '../api/api_manager.ts';
+import { appSession } from '../api/app_session.ts';
+import { KVActive } from '../core/kv_active.ts';
+import { ttsEngine } from '../../platform/tts.ts';
+import type { FlashcardDeps } from './flashcard_controller.ts';
+
+/** The signed-in learner and the open course; fails when either is missing. */
+export function activeLearner(what: string): { userGuid: string; courseCode: string } {
+  const userGuid = KVActive.user?.userGuid;
+  const courseCode = KVActive.onCourseChange.value?.courseCode;
+  if (!userGuid) throw new Error(`${what} needs a signed-in user`);
+  if (courseCode === undefined || courseCode === null) throw new Error(`${what} needs an open course`);
+  return { userGuid, courseCode };
+}
+
+type PlanLike = { setLessonProgress(chapter: string, score: number, code: number): void };
+
+/** The app's study plan of the learner and course, or null when there is none. */
+export async function sessionPlanner(): Promise<PlanLike | null> {
+  const plan = (await KVActive.planner) as Partial<PlanLike> | null;
+  return plan && typeof plan.setLessonProgress === 'function' ? (plan as PlanLike) : null;
+}
+
+export function appFlashcardDeps(): FlashcardDeps {
+  const { userGuid, courseCode } = activeLearner('The study cards');
+  return {
+    userGuid,
+    courseCode,
+    loadQuestions: (guids) => loadQuestions(guids, { cacheAll: true }),
+    loadUserContents: (guids) => loadUserContents(guids, { isCacheAll: true }),
+    tts: () => ttsEngine(),
+    speechRate: () => getSpeechRate(),
+    planner: () => sessionPlanner(),
+    launchData: () => appSession.qrTokenData,
+    syncGrade: (ltiId, score, maxGrade) => syncGradeMobile(ltiId, score, maxGrade),
+  };
+}

@@ -1,0 +1,51 @@
+/**
+ * For the end-to-end tests only (pages opened with "?e2e=1"): `window.__kvLessons` opens what
+ * a learner reaches through the e-book reader and its table of contents, which are screens of
+ * their own (a chapter's study-card sheet), and installs the fake speech engine, whose words
+ * the tests read back.
+ */
+import { CourseTest } from '../models/store/course_test.ts';
+import type { Coverage } from '../models/store/coverage.ts';
+import { KVActive } from '../models/core/kv_active.ts';
+import { FakeTtsEngine, setTtsEngine } from '../platform/tts.ts';
+import { TestHelp } from './test_help.tsx';
+import { pushPage } from './UI/plain_page.tsx';
+
+export interface LessonsSeam {
+  /** the study-card sheet of a chapter, as the table of contents opens it */
+  openCardSheet(chapterGuid: string): void;
+  /** a speech engine that speaks nothing and ends each utterance after `ms` */
+  useFakeSpeech(ms: number): void;
+  spoken(): string[];
+}
+
+declare global {
+  interface Window {
+    __kvLessons?: LessonsSeam;
+  }
+}
+
+let fake: FakeTtsEngine | null = null;
+
+export const lessonsSeam: LessonsSeam = {
+  openCardSheet(chapterGuid) {
+    const coverage = (KVActive.onCourseChange.value as { coverage?: Coverage | null } | null)?.coverage;
+    if (!coverage) throw new Error('no course with an outline is open');
+    const count = coverage.chapterItemCount(chapterGuid, 'f');
+    const test = new CourseTest({ testNumber: -1500, itemCount: count, name: 'Study Cards', description: null });
+    void pushPage(<TestHelp courseTest={test} chapterGuids={[chapterGuid]} tocKey="f" note="" />);
+  },
+  useFakeSpeech(ms) {
+    const engine = new FakeTtsEngine();
+    const speak = engine.speak.bind(engine);
+    engine.speak = async (text) => {
+      await speak(text);
+      setTimeout(() => engine.finish(), ms);
+    };
+    fake = engine;
+    setTtsEngine(engine);
+  },
+  spoken() {
+    return fake ? [...fake.spoken] : [];
+  },
+};
