@@ -8,13 +8,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { API, syncGradeMobile } from '../models/api/api_manager.ts';
 import { appSession } from '../models/api/app_session.ts';
-import { checkDownloaded, getAutodownloadStatus, loadUserContents, setDownloadStatus, videoPages } from '../models/actions/app_action.ts';
+import { getAutodownloadStatus, loadUserContents, videoPages } from '../models/actions/app_action.ts';
+import { registerVideos, toggleDownloadAll } from '../models/lessons/video_downloads.ts';
+import { VideoCard } from './UI/video_card.tsx';
+import { DownloadRing } from './UI/download_ring.tsx';
 import type { VideoAsset } from '../models/store/content_assets.ts';
 import { DownloadController } from '../models/net/kv_http_client.ts';
 import { KV, type NavData } from '../models/app/kv.ts';
 import { KVActive, KVCache } from '../models/core/kv_active.ts';
 import { KVRoutes, VideoType } from '../models/core/kv_enums.ts';
-import { chapterChoices, downloadableVideo, emptyLabBody, labTabs, labVideos, launchLabs, searchLabs, searchVideos, type ChapterChoice, type LabItemLike, type LabTab } from '../models/screen_rules/lab_dashboard_rules.ts';
+import { chapterChoices, emptyLabBody, labTabs, labVideos, launchLabs, searchLabs, searchVideos, type ChapterChoice, type LabItemLike, type LabTab } from '../models/screen_rules/lab_dashboard_rules.ts';
 import { labCorrect } from '../models/screen_rules/lab_dashboard_rules.ts';
 import { labLeaving } from '../models/screen_rules/practice_figures.ts';
 import { labPanelEntry } from '../models/screen_rules/filter_panel.ts';
@@ -77,6 +80,8 @@ function LabDashboardView({ widget }: RouterScreenProps<LabRouteData>) {
   const [searchText, setSearchText] = useState('');
   const [activeFilter, setActiveFilter] = useState('*');
   const [videoFilter, setVideoFilter] = useState(labLibrary.activeVideoFilter);
+  const [downloadableCount, setDownloadableCount] = useState(0);
+  const [autoDownloadOn, setAutoDownloadOn] = useState(() => (course ? getAutodownloadStatus(course.courseCode, PAGE) === true : false));
   const [, setRefreshCount] = useState(0);
   const alive = useRef(true);
   // what leaving the screen reads: the newest list and session
@@ -120,18 +125,7 @@ function LabDashboardView({ widget }: RouterScreenProps<LabRouteData>) {
       if (!alive.current) return;
       setVideos(all);
       setVideosAvailable(all.length > 0);
-      all.forEach((v, i) => {
-        if (!downloadableVideo(v)) return;
-        const next = all[i + 1];
-        setDownloadStatus(c.courseCode, v.guidWithExtension, {
-          status: checkDownloaded(v) ? 'downloaded' : 'deleted',
-          page: PAGE,
-          url: v.video,
-          name: v.guidWithExtension,
-          nextVideoUrl: next?.video,
-          nextName: next?.guidWithExtension,
-        });
-      });
+      setDownloadableCount(registerVideos(all, c.courseCode, PAGE));
       if (all.length > 0) await loadUserContents(all.map((v) => v.mediaGuid), { isCacheAll: true });
       const chapters = c.coverage.fetchGuids(['s'], ['1']).map((guid) => ({ chapterGuid: guid, snippet: toStr(c.coverage?.data.raw(`coverage.${guid}.n`) ?? guid) }));
       labLibrary.chapterList = chapterChoices(chapters);
@@ -175,7 +169,7 @@ function LabDashboardView({ widget }: RouterScreenProps<LabRouteData>) {
   const onVideoTap = (position: number) => {
     const v = videos[position];
     if (!v) return;
-    if (v.videoType === VideoType.HostedVideo || v.videoType === VideoType.Lynda) void KV.launchURL(v.video);
+    if (v.videoType === VideoType.HostedVideo || v.videoType === VideoType.Lynda) void KV.launchURL(v.videoUrl);
     else void KV.pushScene(KVRoutes.VIDEO_PLAYER, { navData: { videosData: videos, index: position } }).catch((e: unknown) => report('opening the video', e));
   };
 
@@ -229,6 +223,18 @@ function LabDashboardView({ widget }: RouterScreenProps<LabRouteData>) {
     </>
   ) : (
     <>
+      {currentTab === 'videos' && downloadableCount >= 1 && (
+        <DownloadRing
+          count={downloadableCount}
+          autoOn={autoDownloadOn}
+          onPress={(downloaded) =>
+            void track(
+              'switching the downloads',
+              toggleDownloadAll({ courseCode: activeCourse()?.courseCode ?? '', page: PAGE, autoOn: autoDownloadOn, downloaded, count: downloadableCount }).then((on) => alive.current && setAutoDownloadOn(on)),
+            )
+          }
+        />
+      )}
       {currentTab === 'videos' && (
         <button type="button" className="kv-app-bar__icon" aria-label={t.lesson} onClick={openChapterSheet}>
           <KVIcon icon="icomoon_filter_4" size={22} />
@@ -253,17 +259,16 @@ function LabDashboardView({ widget }: RouterScreenProps<LabRouteData>) {
     body = (
       <>
         <FilterPanelStrip onSelect={(c) => setActiveFilter(c.key)} selectedKey={activeFilter} entries={videos} />
-        <ul className="kv-lab-list">
-          {videoList.map((v) => (
-            <li key={v.mediaGuid}>
-              <button type="button" className="kv-lab-video" onClick={() => onVideoTap(videos.indexOf(v))}>
-                <KVIcon icon="icomoon_video_sm" size={28} />
-                <span>{v.title ?? ''}</span>
-                {v.durationLabel ? <span className="kv-lab-video__time">{v.durationLabel}</span> : null}
-              </button>
-            </li>
-          ))}
-        </ul>
+        <ol className="kv-lab-list" aria-label={t.videos}>
+          {videoList.map((v) => {
+            const position = videos.indexOf(v);
+            return (
+              <li key={v.mediaGuid}>
+                <VideoCard videos={videos} position={position} onTap={() => onVideoTap(position)} autoDownload={autoDownloadOn} />
+              </li>
+            );
+          })}
+        </ol>
       </>
     );
   } else if (currentTab === 'labs' && labList.length > 0) {

@@ -196,6 +196,8 @@ const screens = {
   updatePassword: deferredScreen('UpdatePassword', () => import('./update_password.tsx').then((m) => m.UpdatePassword)),
   questionOfDay: deferredScreen('QuestionOfDay', () => import('./question_of_day.tsx').then((m) => m.questionOfDayScreen)),
   flashcard: deferredScreen('Flashcard', () => import('./flashcard.tsx').then((m) => m.Flashcard)),
+  lessonVideo: deferredScreen('LessonVideo', () => import('./lesson_video.tsx').then((m) => m.LessonVideo)),
+  videoPlayer: deferredScreen('VideoPlayer', () => import('./UI/video_player.tsx').then((m) => m.VideoPlayer)),
 };
 
 const testNavigationKeys = [
@@ -242,8 +244,8 @@ export const routeTable: ReadonlyMap<KVRoutes, RouteEntry> = new Map(
     entry(KVRoutes.WEBVIEW_ITEM, 'WebviewItem', 'required', ['webviewData']),
     built(KVRoutes.COURSE_DASHBOARD, screens.courseDashboard, 'none'),
     built(KVRoutes.TEST_RESULT, screens.testResult, 'optional', ['testSession', 'isQod', 'testResultMap']),
-    entry(KVRoutes.VIDEO_PLAYER, 'VideoPlayer', 'required', ['videosData', 'index', 'ebook']),
-    entry(KVRoutes.LESSON_VIDEOS, 'LessonVideo', 'taken', ['isVideoDashboard']),
+    built(KVRoutes.VIDEO_PLAYER, screens.videoPlayer, 'required', ['videosData', 'index', 'ebook']),
+    built(KVRoutes.LESSON_VIDEOS, screens.lessonVideo, 'taken', ['isVideoDashboard']),
     built(KVRoutes.TEST_HISTORY, screens.testHistory, 'optional', ['assessmentCode']),
     entry(KVRoutes.STUDY_PLANNER, 'StudyPlanner', 'none'),
     built(KVRoutes.COURSE_CATALOG, screens.courseCatalog, 'optional', ['courseCode', 'fromLibrary']),

@@ -5,8 +5,13 @@
  * their own.
  */
 import { getSpeechRate } from '../actions/app_action.ts';
-import { loadQuestions, loadUserContents } from '../actions/app_action_content.ts';
-import { syncGradeMobile } from '../api/api_manager.ts';
+import { getRecordIndex, loadQuestions, loadUserContents } from '../actions/app_action_content.ts';
+import { checkDownloaded, getAutodownloadStatus } from '../actions/app_action_video.ts';
+import { API, syncGradeMobile } from '../api/api_manager.ts';
+import { services } from '../core/services.ts';
+import type { VideoAsset } from '../store/content_assets.ts';
+import { outlineBook, type BookOutline } from './lesson_book.ts';
+import { LESSON_PAGE, type LessonDeps } from './lesson_controller.ts';
 import { appSession } from '../api/app_session.ts';
 import { KVActive } from '../core/kv_active.ts';
 import { ttsEngine } from '../../platform/tts.ts';
@@ -41,5 +46,47 @@ export function appFlashcardDeps(): FlashcardDeps {
     planner: () => sessionPlanner(),
     launchData: () => appSession.qrTokenData,
     syncGrade: (ltiId, score, maxGrade) => syncGradeMobile(ltiId, score, maxGrade),
+  };
+}
+
+/** What the lesson list reads of the open course. */
+interface LessonCourse {
+  readonly courseCode: string;
+  readonly userGuid?: string;
+  readonly coverage?: {
+    readonly hasVideos: boolean;
+    readonly hasGlossary: boolean;
+    fetchGuids(kinds: readonly string[], levels: readonly string[]): string[];
+    fetchGlossaryGuids(): string[];
+  } & BookOutline;
+  readonly allVideos?: Promise<VideoAsset[]>;
+}
+
+export function appLessonDeps(): LessonDeps {
+  const { userGuid, courseCode } = activeLearner('The lesson list');
+  const course = KVActive.onCourseChange.value as LessonCourse;
+  const coverage = course.coverage ?? null;
+  return {
+    courseCode,
+    userGuid,
+    hasVideos: coverage?.hasVideos === true,
+    hasGlossary: coverage?.hasGlossary === true,
+    allVideos: () => course.allVideos ?? Promise.resolve([]),
+    loadBook: async () => (coverage ? outlineBook(coverage) : null),
+    lessonGuids: () => coverage?.fetchGuids(['s'], ['1']) ?? [],
+    glossaryGuids: () => coverage?.fetchGlossaryGuids() ?? [],
+    loadQuestions: (guids) => loadQuestions(guids, { cacheAll: true }),
+    loadUserContents: (guids) => loadUserContents(guids, { isCacheAll: true }),
+    lastRead: () => getRecordIndex(),
+    launchData: () => appSession.qrTokenData,
+    donePercent: async () => ((await KVActive.planner) as { get?(path: string): unknown } | null)?.get?.('done_percent') ?? 0,
+    syncGrade: (ltiId, score, maxGrade) => syncGradeMobile(ltiId, score, maxGrade),
+    autoDownload: (value) => (value === undefined ? getAutodownloadStatus(courseCode, LESSON_PAGE) === true : (getAutodownloadStatus(courseCode, LESSON_PAGE, { value }), value)),
+    fileExists: (video) => checkDownloaded(video),
+    isOnline: () => services.isOnline?.() === true,
+    refreshRecords: () => API.download.userContent(course as never, { removeCourse: true }),
+    tts: () => ttsEngine(),
+    speechRate: () => getSpeechRate(),
+    delay: (ms, run) => void setTimeout(run, ms),
   };
 }

@@ -4,7 +4,9 @@
  * kept in the repository.
  *
  * GET (and HEAD) "/storage/static/<path>" answers the pictures of the courses' picture lists,
- * "/storage/video/<path>" their videos. Both take HTTP range requests ("bytes=a-", "bytes=a-b",
+ * "/storage/video/<path>" their videos: playable clips made by `video_clip.ts` for the lesson
+ * course (an MP4 file each, and one HLS stream: its playlist, initialisation file and
+ * segments), made-up bytes for the others. Both take HTTP range requests ("bytes=a-", "bytes=a-b",
  * "bytes=-n"), answered 206 with "Content-Range", 416 for a range past the end.
  *
  * Each request is counted under "media:<path>". Faults armed for the function name "media"
@@ -17,6 +19,8 @@ import { encodePng } from '../../png.ts';
 import type { ApiTable, RouteContext } from '../api_table.ts';
 import type { ServerState } from '../state.ts';
 import { fixtureCourseCodes, fixtureCourseShared } from '../fixtures/index.ts';
+import { LESSON_CLIPS, LESSON_STREAM } from '../fixtures/lesson_course.ts';
+import { hlsClip, mp4Clip, type ClipSpec } from '../../video_clip.ts';
 
 const PICTURE = /\.(jpg|png|gif|bmp|jpeg)$/i;
 const CHUNK = 16 * 1024;
@@ -53,7 +57,12 @@ function mediaIndex(): MediaIndex {
     }
     const byChapter = (course.assets.course_assets as { v?: Record<string, Record<string, { video?: unknown }>> }).v ?? {};
     for (const list of Object.values(byChapter)) {
-      for (const entry of Object.values(list)) if (typeof entry.video === 'string') videos.add(entry.video);
+      for (const entry of Object.values(list)) {
+        if (typeof entry.video !== 'string') continue;
+        videos.add(entry.video);
+        // the still the app asks for when the course names none
+        if (!('thumbnail' in entry) || !entry.thumbnail) pictures.add(`images/${entry.video.split('.mp4').join('')}_thumbnail.png`);
+      }
     }
   }
   index = { pictures, videos };
@@ -90,10 +99,33 @@ export function pictureBytes(path: string): Buffer {
 
 const videoCache = new Map<string, Buffer>();
 
+function clipSpec(path: string, seconds: number): ClipSpec {
+  return { width: 128, height: 64, fps: 10, seconds, seed: hash(path) % 97 };
+}
+
+const streamDir = LESSON_STREAM.playlist.slice(0, LESSON_STREAM.playlist.lastIndexOf('/') + 1);
+let stream: Map<string, Uint8Array | string> | null = null;
+
+/** A file of the HLS stream of the lesson course, with its type; null for any other path. */
+export function streamFile(path: string): { bytes: Buffer; type: string } | null {
+  if (!path.startsWith(streamDir)) return null;
+  stream ??= hlsClip(clipSpec(LESSON_STREAM.playlist, LESSON_STREAM.seconds));
+  const file = stream.get(path.slice(streamDir.length));
+  if (file === undefined) return null;
+  const type = path.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp4';
+  return { bytes: Buffer.from(file), type };
+}
+
 /** The bytes of a fixture video: a seeded pseudo-random sequence of the video's size. */
 export function videoBytes(path: string): Buffer {
   const cached = videoCache.get(path);
   if (cached) return cached;
+  const seconds = Object.prototype.hasOwnProperty.call(LESSON_CLIPS, path) ? LESSON_CLIPS[path] : null;
+  if (seconds !== null) {
+    const clip = Buffer.from(mp4Clip(clipSpec(path, seconds)));
+    videoCache.set(path, clip);
+    return clip;
+  }
   const out = Buffer.alloc(videoSize(path));
   let x = hash(path) || 1;
   for (let i = 0; i < out.length; i++) {
@@ -216,7 +248,14 @@ export function register(table: ApiTable, _state: ServerState): void {
   });
   table.route(['GET', 'HEAD'], /^\/storage\/video\/(.+)$/, async (ctx) => {
     const p = relPath(ctx);
-    if (p === null || !mediaIndex().videos.has(p)) return notFound(ctx);
+    if (p === null) return notFound(ctx);
+    const streamed = streamFile(p);
+    if (streamed) {
+      ctx.state.countCall(`media:${p}`);
+      await sendBytes(ctx, streamed.bytes, streamed.type);
+      return;
+    }
+    if (!mediaIndex().videos.has(p)) return notFound(ctx);
     ctx.state.countCall(`media:${p}`);
     await sendBytes(ctx, videoBytes(p), 'video/mp4');
   });

@@ -1,0 +1,105 @@
+/**
+ * Lesson videos driven as a learner drives them: the course's Video Lessons tile lists its
+ * videos as cards; a video streams from the course server with its transcript as subtitles
+ * and stores how far it was watched; the next one follows after "Up Next"; the HLS stream
+ * plays; a video downloaded from its card plays again with the device offline.
+ */
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { checkScreen, WIDTHS } from './accounts.ts';
+import { baseUrl, closeBrowser, openPage } from './harness.ts';
+import { openWaves, watchFailures, wavesLearner } from './lessons_helpers.ts';
+
+afterAll(closeBrowser);
+
+/** Whether the page's video is playing: its time moves on. */
+async function playing(page: Page): Promise<void> {
+  const video = page.getByTestId('video');
+  await video.waitFor({ timeout: 30_000 });
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0.3);
+  expect(await video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBe(128);
+}
+
+async function openVideoLessons(page: Page): Promise<void> {
+  await page.locator('[data-member="DashboardPermission.VideoTraining"]').click();
+  await page.getByTestId('lesson-list').waitFor({ state: 'visible' });
+  await expect.poll(() => page.getByTestId('video-card').count(), { timeout: 30_000 }).toBe(4);
+}
+
+async function serverRecord(userGuid: string, guid: string): Promise<Record<string, unknown> | undefined> {
+  const res = await fetch(new URL(`/__test/learner-data?user_guid=${userGuid}`, baseUrl()));
+  const { userContent } = (await res.json()) as { userContent: Record<string, Record<string, unknown>> };
+  return Object.values(userContent).find((r) => r.content_guid === guid);
+}
+
+describe.each(WIDTHS)('lesson videos at %s width', (name, width, height) => {
+  it('streams a video with subtitles, stores how far it was watched, moves on after Up Next, and plays the HLS stream', async () => {
+    const { page, errors, close } = await openPage({ path: '/?e2e=1', viewport: { width, height } });
+    const failures = watchFailures(page, errors);
+    try {
+      const learner = await wavesLearner('videos');
+      await openWaves(page, learner.email);
+      await openVideoLessons(page);
+      const titles = await page.locator('.kv-video-card__title').allTextContents();
+      expect(titles).toEqual(['1. Waves arrive at the shore', '2. The harbour from the breakwater', '3. The tide turns', '4. A wave tank in the lab']);
+      // the stream has no download control, the files have one each
+      expect(await page.getByTestId('video-card').nth(1).getByRole('group').count()).toBe(0);
+      await checkScreen(page, `lesson-videos-${name}`);
+
+      await page.getByTestId('video-card').first().getByRole('button', { name: /Waves arrive/ }).click();
+      await page.getByTestId('video-player').waitFor({ state: 'visible' });
+      await playing(page);
+      await page.getByRole('button', { name: 'Subtitles (English)' }).click();
+      await expect.poll(() => page.getByTestId('video').evaluate((v: HTMLVideoElement) => v.textTracks[0]?.mode)).toBe('showing');
+      // played to its end (4 s): the end is stored, and the next video counts down
+      await page.getByTestId('up-next').waitFor({ timeout: 30_000 });
+      await checkScreen(page, `video-up-next-${name}`);
+      await expect.poll(async () => Number((await serverRecord(learner.guid, 'WV011'))?.time_spent_test), { timeout: 15_000 }).toBe(4);
+      await page.getByTestId('up-next').waitFor({ state: 'detached', timeout: 15_000 });
+      await expect.poll(() => page.locator('[data-testid="video-player"] .kv-app-bar__title').textContent()).toMatch(/^The harbour from the breakwater/);
+      await playing(page);
+
+      // the video sheet lists the list's videos, the current one marked
+      await page.getByRole('button', { name: 'Videos of the list' }).click();
+      const sheet = page.getByRole('list', { name: 'Videos of the list' });
+      await sheet.waitFor();
+      expect(await sheet.locator('[aria-current="true"]').textContent()).toMatch(/harbour/);
+      await sheet.getByRole('button', { name: /The tide turns/ }).click();
+      await sheet.waitFor({ state: 'detached' });
+      await playing(page);
+      expect(failures()).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('downloads a video from its card and plays it with the device offline', async () => {
+    const { page, errors, close, context } = await openPage({ path: '/?e2e=1', viewport: { width, height } });
+    const failures = watchFailures(page, errors);
+    try {
+      const learner = await wavesLearner('offline');
+      await openWaves(page, learner.email);
+      await openVideoLessons(page);
+      const card = page.getByTestId('video-card').nth(2);
+      await card.getByRole('button', { name: 'Download' }).click();
+      await card.getByRole('button', { name: 'Delete' }).waitFor({ timeout: 30_000 });
+      await expect.poll(() => page.getByTestId('download-ring').getAttribute('aria-label')).toMatch(/1 of 3 videos downloaded/);
+      await checkScreen(page, `lesson-videos-downloaded-${name}`);
+
+      await context.setOffline(true);
+      await card.getByRole('button', { name: /The tide turns/ }).click();
+      await page.getByTestId('video-player').waitFor({ state: 'visible' });
+      await playing(page);
+      expect(await page.getByTestId('video').evaluate((v: HTMLVideoElement) => v.currentSrc.startsWith('blob:'))).toBe(true);
+      // a video that is not on the device says there is no connection
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByTestId('video-card').first().getByRole('button', { name: /Waves arrive/ }).click();
+      await page.getByText('No internet connection', { exact: true }).waitFor();
+      await checkScreen(page, `video-offline-${name}`);
+      await context.setOffline(false);
+      expect(failures().filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
