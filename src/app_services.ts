@@ -40,7 +40,7 @@ export function appServices(): Services {
     // a sync queue registered before start (a later subsystem's) is kept
     createSyncQueue: services.createSyncQueue ?? (() => new SyncQueue()),
     decrypt: (text, key) => LibUtils.decrypt(text, key),
-    getUserRole: (email) => KVController.getUserRole(email),
+    getUserRole: (email, accessToken) => KVController.getUserRole(email, { accessToken }),
     pushScene: (route, options) => KV.pushScene(route, options),
     popScene: (result) => KV.popScene({ result }),
     onAppBootKV: () => KV.onAppBootKV(),

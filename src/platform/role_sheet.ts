@@ -174,3 +174,38 @@ export function fetchSpreadsheetClient(
     },
   };
 }
+
+export interface RestSheetOptions {
+  /** the worksheets' address, ending in "/": a worksheet is read at this address and its title */
+  baseUrl: string;
+  /** the signed-in user's access token, sent as the header "access-token" */
+  accessToken: string;
+  fetch?: typeof fetch;
+}
+
+/**
+ * The same spreadsheet read through a REST address with the signed-in user's access token
+ * (no service account, no key): the address answers the worksheet titles, and each worksheet
+ * the rows that user may see (on the course server: that user's own row).
+ */
+export function restSpreadsheetClient(options: RestSheetOptions): SpreadsheetClient {
+  const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
+  const get = async (url: string, what: string) => expectJson(await doFetch(url, { headers: { 'access-token': options.accessToken } }), what);
+  return {
+    async open() {
+      const meta = await get(options.baseUrl, 'reading the role sheet');
+      const titles = Array.isArray(meta.worksheets) ? meta.worksheets.filter((t): t is string => typeof t === 'string') : [];
+      return {
+        worksheets: titles.map(
+          (title): Worksheet => ({
+            title,
+            async allRows() {
+              const values = await get(`${options.baseUrl}${encodeURIComponent(title)}`, 'reading the role worksheet');
+              return Array.isArray(values.values) ? (values.values as unknown[]).map((row) => (Array.isArray(row) ? row : [])) : [];
+            },
+          }),
+        ),
+      };
+    },
+  };
+}

@@ -1,12 +1,18 @@
 /**
  * For the end-to-end tests only (pages opened with "?e2e=1"): `window.__kvLessons` opens what
  * a learner reaches through the e-book reader and its table of contents, which are screens of
- * their own (a chapter's study-card sheet), and installs the fake speech engine, whose words
+ * their own (a chapter's study-card sheet, a document a page opens in the PDF viewer after
+ * downloading it), and installs the fake speech engine, whose words
  * the tests read back.
  */
 import { CourseTest } from '../models/store/course_test.ts';
 import type { Coverage } from '../models/store/coverage.ts';
+import { KV } from '../models/app/kv.ts';
+import { DevConfig } from '../models/core/dev_config.ts';
 import { KVActive } from '../models/core/kv_active.ts';
+import { KVRoutes } from '../models/core/kv_enums.ts';
+import { documentFileName } from '../models/lessons/pdf_viewer_controller.ts';
+import { fileStore, joinPath } from '../platform/files.ts';
 import { FakeTtsEngine, setTtsEngine } from '../platform/tts.ts';
 import { TestHelp } from './test_help.tsx';
 import { pushPage } from './UI/plain_page.tsx';
@@ -17,6 +23,8 @@ export interface LessonsSeam {
   /** a speech engine that speaks nothing and ends each utterance after `ms` */
   useFakeSpeech(ms: number): void;
   spoken(): string[];
+  /** a document downloaded into the home folder and opened in the PDF viewer, as a page's link does */
+  openPdf(url: string): Promise<void>;
 }
 
 declare global {
@@ -47,5 +55,13 @@ export const lessonsSeam: LessonsSeam = {
   },
   spoken() {
     return fake ? [...fake.spoken] : [];
+  },
+  async openPdf(url) {
+    const absolute = new URL(url, window.location.href).href;
+    const res = await fetch(absolute);
+    if (!res.ok) throw new Error(`the document answered ${res.status}`);
+    const path = joinPath(DevConfig.homeDirPath ?? '', `pdf/${documentFileName(absolute)}`);
+    await fileStore().write(path, new Uint8Array(await res.arrayBuffer()));
+    void KV.pushScene(KVRoutes.PDF_VIEWER, { navData: { path, downloadLink: absolute } });
   },
 };

@@ -83,7 +83,7 @@ describe('the route table', () => {
 
   it.each([
     ['taken', KVRoutes.EBOOK, { guid: 'g1' }, { guid: 'g1' }],
-    ['required', KVRoutes.PDF_VIEWER, { path: 'a.pdf', downloadLink: '' }, { path: 'a.pdf', downloadLink: '' }],
+    ['required', KVRoutes.AUDIO_TAG, { link: 'a.mp3' }, { link: 'a.mp3' }],
     ['none: arguments ignored', KVRoutes.STUDY_PLANNER, { anything: 1 }, null],
     ['none: even of another kind', KVRoutes.SUPPORT, 'text', null],
   ])('route data, %s', (_what, route, args, navData) => {

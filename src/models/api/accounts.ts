@@ -11,6 +11,7 @@ import { API_ACCESS_TOKEN, secureKeys } from '../store/user_data.ts';
 import { EnvironmentConfig } from '../core/dev_config.ts';
 import { KVActive } from '../core/kv_active.ts';
 import { KVAPI, runApi } from '../net/kv_http.ts';
+import { storedToken } from '../net/kv_http_token.ts';
 import { PathJson } from '../core/path_json.ts';
 import type { RequestScope } from '../net/request_scope.ts';
 import { kvprint, services } from '../core/services.ts';
@@ -305,18 +306,7 @@ async function signIn(
   password: string,
   flags: SignInFlags & { emailOnly: boolean; scope: RequestScope | null },
 ): Promise<JsonMap | null> {
-  const roleLookup = (async () => {
-    try {
-      return (await services.getUserRole?.(address)) ?? '';
-    } catch (e) {
-      report('looking up the role', e);
-      return '';
-    }
-  })();
-  const [roleText, answer] = await Promise.all([
-    roleLookup,
-    runApi<JsonMap>(KVAPI.fb_user_set, request, { keepError: true, kind: 'any', scope: flags.scope, accessToken: flags.adminToken || null }),
-  ]);
+  const answer = await runApi<JsonMap>(KVAPI.fb_user_set, request, { keepError: true, kind: 'any', scope: flags.scope, accessToken: flags.adminToken || null });
   const data = new PathJson(isMap(answer) ? answer : {});
 
   switch (toInt(data.get('error.id'))) {
@@ -343,6 +333,13 @@ async function signIn(
   const answerUser = data.get('user');
 
   if (!blocked && userGuid !== '' && isMap(answerUser)) {
+    // the role sheet answers a signed-in user only: it is read once the sign-in has been taken
+    let roleText = '';
+    try {
+      roleText = (await services.getUserRole?.(address, storedToken(activeUser()))) ?? '';
+    } catch (e) {
+      report('looking up the role', e);
+    }
     await storeSignIn(userGuid, { ...answerUser }, roleText, password, data, flags);
     return null;
   }

@@ -1,12 +1,17 @@
 /**
  * The staff role of a signed-in address, from the role worksheet of the course provider's
- * spreadsheet. Any failure gives "" (a Student unless the server says otherwise); the sign-in
- * goes on either way. Without a configured service account nothing is asked at all.
+ * spreadsheet: read with a service account when a build configures one, else through the
+ * worksheet's REST address (a setting, the course server's by default) with the signed-in
+ * user's access token, which answers only that user's row. Any failure gives "" (a Student
+ * unless the server says otherwise); the sign-in goes on either way.
  */
 import {
   SPREADSHEET_SCOPES,
   fetchSpreadsheetClient,
   parseServiceAccount,
+  restSpreadsheetClient,
+  type RestSheetOptions,
+  type SpreadsheetClient,
   type SpreadsheetClientFactory,
 } from '../../platform/role_sheet.ts';
 import { LibUtils } from '../core/lib_utils.ts';
@@ -20,16 +25,23 @@ export const ROLE_WORKSHEET = 'User_Permission';
 export class KVController {
   /** Makes the spreadsheet client; tests put a fake here. */
   static clientFactory: SpreadsheetClientFactory = (account, scopes) => fetchSpreadsheetClient(account, scopes);
+  /** Makes the client of the REST form; tests put a fake here. */
+  static restClientFactory: (options: RestSheetOptions) => SpreadsheetClient = (options) => restSpreadsheetClient(options);
 
-  /** The role text of `email` (exact match of the first cell), or "" when not listed or on any failure. */
-  static async getUserRole(email: string): Promise<string> {
-    const { serviceCredentials, serviceKey, roleSpreadsheetId } = settings();
-    if (serviceCredentials === '' || roleSpreadsheetId === '') return '';
+  /**
+   * The role text of `email` (exact match of the first cell), or "" when not listed or on any
+   * failure. The REST form needs the access token of the user who just signed in with `email`.
+   */
+  static async getUserRole(email: string, { accessToken = '' }: { accessToken?: string } = {}): Promise<string> {
+    const { serviceCredentials, serviceKey, roleSpreadsheetId, roleSheetUrl } = settings();
+    const withAccount = serviceCredentials !== '' && roleSpreadsheetId !== '';
+    if (!withAccount && (roleSheetUrl === '' || accessToken === '')) return '';
     // an empty address would match a row whose first cell is empty
     if (email === '') return '';
     try {
-      const account = parseServiceAccount(LibUtils.decrypt(serviceCredentials, serviceKey));
-      const client = KVController.clientFactory(account, SPREADSHEET_SCOPES);
+      const client = withAccount
+        ? KVController.clientFactory(parseServiceAccount(LibUtils.decrypt(serviceCredentials, serviceKey)), SPREADSHEET_SCOPES)
+        : KVController.restClientFactory({ baseUrl: roleSheetUrl, accessToken });
       const spreadsheet = await client.open(roleSpreadsheetId);
       const worksheet = spreadsheet.worksheets.find((w) => w.title === ROLE_WORKSHEET);
       if (!worksheet) throw new Error(`the spreadsheet has no worksheet "${ROLE_WORKSHEET}"`);

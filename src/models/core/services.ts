@@ -96,7 +96,8 @@ export interface Services {
   /** the app's reversible character cipher: deciphers `text` with `key` */
   decrypt?: (text: string, key: string) => string;
   /** the role text of a signed-in e-mail address, "" when unknown */
-  getUserRole?: (email: string) => Promise<string>;
+  /** the staff role of an address; the access token of the user just signed in with it reads the role sheet */
+  getUserRole?: (email: string, accessToken?: string) => Promise<string>;
 
   // --- device services the entry point starts before the app runs ---
   /** prepares local notifications (time zones, the tap handler) */

@@ -41,6 +41,11 @@ export interface Settings {
   serviceCredentials: string;
   /** id of the spreadsheet that lists the roles */
   roleSpreadsheetId: string;
+  /**
+   * the REST address of the role worksheets, ending in "/" (read with the signed-in user's
+   * access token when no service account is set); the course server's unless set; "" asks nothing
+   */
+  roleSheetUrl: string;
   /** organisation id of the partner university whose accounts may not sign in here; "" none */
   oxbrinOrgId: string;
   /** the partner university's main e-mail domain; "" none */
@@ -145,6 +150,7 @@ function defaultsFor(serverRoot: string): Settings {
     serviceKey: 'T4!mR9$xe',
     serviceCredentials: '',
     roleSpreadsheetId: '',
+    roleSheetUrl: `${serverRoot}role-sheet/`,
     oxbrinOrgId: '',
     oxbrinMainDomain: '',
     oxbrinSecondDomain: '',

@@ -140,3 +140,25 @@ describe('KVController.getUserRole with a service account', () => {
     expect(lines.join('\n')).not.toMatch(/secret|PRIVATE KEY|client_email/);
   });
 });
+
+describe('KVController.getUserRole through the role sheet\'s REST address', () => {
+  const originalRest = KVController.restClientFactory;
+  afterEach(() => {
+    KVController.restClientFactory = originalRest;
+  });
+
+  it('reads the worksheet with the signed-in user\'s token; without a token, or with no address, it asks nothing', async () => {
+    const seen: { baseUrl: string; accessToken: string }[] = [];
+    KVController.restClientFactory = (options) => {
+      seen.push({ baseUrl: options.baseUrl, accessToken: options.accessToken });
+      return { open: async () => ({ worksheets: [sheet('User_Permission', [['tess@example.test', 'Tester']])] }) };
+    };
+    expect(await KVController.getUserRole('tess@example.test', { accessToken: 'tok-1' })).toBe('Tester');
+    expect(seen).toEqual([{ baseUrl: `${settings().serverRoot}role-sheet/`, accessToken: 'tok-1' }]);
+    expect(await KVController.getUserRole('tess@example.test')).toBe('');
+    configureSettings({ roleSheetUrl: '' });
+    expect(await KVController.getUserRole('tess@example.test', { accessToken: 'tok-1' })).toBe('');
+    expect(seen).toHaveLength(1);
+    expect(factory).not.toHaveBeenCalled();
+  });
+});

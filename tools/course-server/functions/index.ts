@@ -15,7 +15,8 @@ import * as qod from './qod.ts';
 import * as support from './support.ts';
 import * as media from './media.ts';
 import * as testResults from './test_results.ts';
+import * as studyPages from './study_pages.ts';
 
 export function registerAll(table: ApiTable, state: ServerState): void {
-  for (const m of [auth, accounts, accountsTesting, sitePages, courses, syncUploads, courseContent, learnerData, classes, tests, qod, support, media, testResults]) m.register(table, state);
+  for (const m of [auth, accounts, accountsTesting, sitePages, courses, syncUploads, courseContent, learnerData, classes, tests, qod, support, media, testResults, studyPages]) m.register(table, state);
 }

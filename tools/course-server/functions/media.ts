@@ -19,7 +19,8 @@ import { encodePng } from '../../png.ts';
 import type { ApiTable, RouteContext } from '../api_table.ts';
 import type { ServerState } from '../state.ts';
 import { fixtureCourseCodes, fixtureCourseShared } from '../fixtures/index.ts';
-import { LESSON_CLIPS, LESSON_STREAM } from '../fixtures/lesson_course.ts';
+import { LESSON_CLIPS, LESSON_PDF, LESSON_PDF_PAGES, LESSON_STREAM } from '../fixtures/lesson_course.ts';
+import { pdfDocument } from '../../pdf_doc.ts';
 import { hlsClip, mp4Clip, type ClipSpec } from '../../video_clip.ts';
 
 const PICTURE = /\.(jpg|png|gif|bmp|jpeg)$/i;
@@ -98,6 +99,7 @@ export function pictureBytes(path: string): Buffer {
 }
 
 const videoCache = new Map<string, Buffer>();
+let pdfCache: Buffer | null = null;
 
 function clipSpec(path: string, seconds: number): ClipSpec {
   return { width: 128, height: 64, fps: 10, seconds, seed: hash(path) % 97 };
@@ -242,6 +244,12 @@ function relPath(ctx: RouteContext): string | null {
 export function register(table: ApiTable, _state: ServerState): void {
   table.route(['GET', 'HEAD'], /^\/storage\/static\/(.+)$/, async (ctx) => {
     const p = relPath(ctx);
+    if (p === LESSON_PDF) {
+      ctx.state.countCall(`media:${p}`);
+      pdfCache ??= pdfDocument(LESSON_PDF_PAGES);
+      await sendBytes(ctx, pdfCache, 'application/pdf');
+      return;
+    }
     if (p === null || !mediaIndex().pictures.has(p)) return notFound(ctx);
     ctx.state.countCall(`media:${p}`);
     await sendBytes(ctx, pictureBytes(p), 'image/png');
