@@ -144,7 +144,7 @@ export default defineConfig({
       manifest: appManifest(),
       includeManifestIcons: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,wasm,svg,png,ico,woff2,woff,ttf}'],
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,ico,woff2,woff,ttf}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/\/pe-api\//, /\/__test\//, /\/realtime\//],

@@ -94,7 +94,7 @@ describe.each([
 
       // a study tile opens its route, and Back comes back
       await page.locator('[data-member="DashboardPermission.EbookTOC"]').click();
-      await page.locator('[data-testid="placeholder"][data-route="KVRoutes.LESSON_VIDEOS"]').waitFor({ state: 'visible' });
+      await page.locator('[data-route="KVRoutes.LESSON_VIDEOS"] [data-testid="lesson-list"]').waitFor({ state: 'visible' });
       await page.goBack();
       await dashboardReady(page);
 

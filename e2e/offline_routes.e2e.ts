@@ -85,8 +85,8 @@ async function dashboardReady(page: Page): Promise<void> {
 }
 
 /** Opens a route through the test build's seam: for screens that no control of this learner reaches. */
-async function throughSeam(page: Page, route: string, visited: Set<string>, from: string): Promise<void> {
-  await page.evaluate((r) => window.__kvApp!.pushScene(`KVRoutes.${r}`), route);
+async function throughSeam(page: Page, route: string, visited: Set<string>, from: string, navData?: Record<string, unknown>): Promise<void> {
+  await page.evaluate(([r, d]) => window.__kvApp!.pushScene(`KVRoutes.${r}`, d ? { navData: d } : {}), [route, navData] as const);
   await drawn(page, route, visited);
   await page.evaluate((r) => window.__kvApp!.popScene({ untilScene: `KVRoutes.${r}` }), from);
   await expectRoute(page, from);
@@ -144,7 +144,10 @@ describe('every built route offline after one visit online', () => {
       await dashboardReady(page);
       await drawn(page, 'COURSE_DASHBOARD', visited);
 
-      // its tiles: the labs, the history, the practice tests
+      // its tiles: the lessons, the labs, the history, the practice tests
+      await dashboard(page).locator('[data-member="DashboardPermission.EbookTOC"]').click();
+      await drawn(page, 'LESSON_VIDEOS', visited);
+      await back(page, 'COURSE_DASHBOARD');
       await dashboard(page).locator('[data-member="DashboardPermission.Lab13"]').click();
       await drawn(page, 'LAB_DASHBOARD', visited);
       await back(page, 'COURSE_DASHBOARD');
@@ -171,9 +174,18 @@ describe('every built route offline after one visit online', () => {
       // question of the day and the enrolment screen (staff mode), the sync preview, the profile
       // settings, the launch screen and the demo screen
       const from = (await shownRoute(page))!.replace('KVRoutes.', '');
-      for (const route of ['ASSESSMENTS', 'PREP_DASHBOARD', 'COURSE_CATALOG', 'LINK_INSTRUCTOR', 'QOT', 'ENROLL', 'SYNC_PREVIEW', 'PROFILE_SETTINGS', 'DEMO_TESTING']) {
+      for (const route of ['ASSESSMENTS', 'PREP_DASHBOARD', 'COURSE_CATALOG', 'LINK_INSTRUCTOR', 'QOT', 'ENROLL', 'SYNC_PREVIEW', 'PROFILE_SETTINGS', 'DEMO_TESTING', 'NATIVE_TOOLS', 'Certificate']) {
         await throughSeam(page, route, visited, from);
       }
+      // the study screens that the reader and its table of contents open, with their route data
+      const opened: [string, Record<string, unknown>][] = [
+        ['FLASHCARD', { guids: '' }],
+        ['VIDEO_PLAYER', { videosData: [], index: 0 }],
+        ['PDF_VIEWER', { path: 'pdf/none.pdf', downloadLink: '' }],
+        ['OBJ_TAG', { guid: 'HX001' }],
+        ['EXTERNAL_TAG', { module: 'tides', type: 'basic', version: '', default: '' }],
+      ];
+      for (const [route, navData] of opened) await throughSeam(page, route, visited, from, navData);
       // the launch screen moves on by itself to the sign-in screen; it is the last
       await page.evaluate(() => window.__kvApp!.pushScene('KVRoutes.LAUNCH'));
       await drawn(page, 'LAUNCH', visited);

@@ -85,7 +85,11 @@ export class VideoPlayerController extends ChangeNotifier {
   start(): Promise<unknown> {
     this.mounted = true;
     const video = this.current;
-    return video ? track('loading the video', this.loadSubtitle(video)) : Promise.resolve();
+    if (video) return track('loading the video', this.loadSubtitle(video));
+    // nothing to play: the screen says so instead of loading
+    this.isLoading = false;
+    this.notifyListeners();
+    return Promise.resolve();
   }
 
   private async loadSubtitle(video: VideoAsset): Promise<void> {

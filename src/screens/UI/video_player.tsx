@@ -276,7 +276,13 @@ function VideoPlayerView({ widget }: RouterScreenProps<VideoPlayerData>) {
   const video: VideoAsset | null = player.current;
 
   let body;
-  if (!player.showsPlayer) {
+  if (!video) {
+    body = (
+      <p className="kv-player-loading" role="status">
+        {l.noVideo}
+      </p>
+    );
+  } else if (!player.showsPlayer) {
     body = (
       <div className="kv-player-offline" role="status">
         <KVIcon icon="icomoon_info" size={40} color="#616161" />
@@ -286,7 +292,7 @@ function VideoPlayerView({ widget }: RouterScreenProps<VideoPlayerData>) {
         </button>
       </div>
     );
-  } else if (video && player.isEmbedded) {
+  } else if (player.isEmbedded) {
     body = <iframe className="kv-player-embed" title={video.title ?? l.player} src={video.videoUrl} allow="autoplay; fullscreen" />;
   } else if (player.isLoading || player.source === '') {
     body = (
@@ -295,7 +301,7 @@ function VideoPlayerView({ widget }: RouterScreenProps<VideoPlayerData>) {
       </div>
     );
   } else {
-    body = <VideoSurface key={`${video?.mediaGuid ?? ''}-${player.playerKey}`} player={player} l={l} />;
+    body = <VideoSurface key={`${video.mediaGuid}-${player.playerKey}`} player={player} l={l} />;
   }
 
   const leading = (
