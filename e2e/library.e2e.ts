@@ -47,6 +47,11 @@ describe.each([
 ] as const)('the course library at %i px', (width, height) => {
   it('signs in, sorts the library into categories and groups, archives, searches the catalogue, enrols by key and links to an instructor and back', async () => {
     const { page, close } = await openPage({ path: '/?e2e=1', viewport: { width, height } });
+    const coverRequests: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/storage/images/new/')) coverRequests.push(path);
+    });
     try {
       await signIn(page, LEARNERS[width]);
       await page.getByRole('button', { name: 'My Library' }).click();
@@ -62,6 +67,14 @@ describe.each([
         icons.map((i) => `${i.getAttribute('data-glyph')} ${Math.round(i.getBoundingClientRect().width)}`),
       );
       expect(kinds).toEqual(['co_present 18', 'menu_book 18', 'quiz 18', 'science 18', 'cast_for_education 18']);
+      // covers: a course without a picture name is its colour and initials, and nothing is
+      // asked for it; a named picture shows the same until it loads, and for good when the
+      // storage has none
+      const noPicture = page.getByTestId('library-grid').locator('li[data-course="ART105"] .kv-cover');
+      await expect(noPicture.getAttribute('data-cover')).resolves.toBe('initials');
+      await expect(noPicture.innerText()).resolves.toBe('CL');
+      const missing = page.getByTestId('library-grid').locator('li[data-course="HIST201"] .kv-cover');
+      await expect(missing.innerText()).resolves.toBe('AR');
       await check(page, 'library');
 
       await page.getByRole('button', { name: 'Search' }).click();
@@ -109,6 +122,7 @@ describe.each([
       await page.getByRole('textbox', { name: 'Search' }).fill('(and)');
       await expect(page.getByTestId('catalog').locator('li').count()).resolves.toBe(1);
       await expect(page.getByTestId('catalog').innerText()).resolves.toContain('Rhythm (and) Rhyme');
+      await expect(page.getByTestId('catalog').locator('li .kv-cover').innerText()).resolves.toBe('RR');
       await check(page, 'catalog');
       await page.getByRole('button', { name: 'Close search' }).click();
 
@@ -172,6 +186,9 @@ describe.each([
       await page.getByTestId('enroll-screen').waitFor({ state: 'detached' });
       const scenes = await page.evaluate(() => window.__kvApp?.sceneNames() ?? []);
       expect(scenes.filter((n) => n === 'KVRoutes.ENROLL' || n === 'KVRoutes.LINK_INSTRUCTOR')).toEqual([]);
+      // no picture was asked for under an empty name
+      expect(coverRequests.length).toBeGreaterThan(0);
+      expect(coverRequests.filter((p) => p.endsWith('/.png'))).toEqual([]);
     } finally {
       await close();
     }

@@ -15,6 +15,7 @@ import { useWindowSize } from '../plugins/use_window_size.ts';
 import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
 import { ActivateAccountButton } from './UI/activate_button.tsx';
 import { ostrelOnPress } from './UI/course_actions.tsx';
+import { CourseCover } from './UI/course_cover.tsx';
 import { NativeHtml } from './UI/native_html.tsx';
 import { AppBar, AppBarSearch } from './UI/scaffold.tsx';
 import { CustomLoader } from './UI/kv_host.tsx';
@@ -91,6 +92,7 @@ export function CatalogBody({ fromLibrary, searchText, onCount }: { fromLibrary:
         <ul className="kv-catalog__grid" style={{ ['--kv-columns' as string]: columns, listStyle: 'none', padding: 0 }}>
           {items.map((c) => (
             <li key={c.courseCode} className="kv-catalog__tile" data-course={c.courseCode}>
+              <CourseCover course={c} className="kv-catalog__picture" fit="contain" />
               <NativeHtml html={c.courseName} className="kv-catalog__name" />
               <div className="kv-catalog__crn">{c.crn}</div>
               <div className="kv-catalog__row">

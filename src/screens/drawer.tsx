@@ -9,7 +9,8 @@ import { logoutUser } from '../models/actions/app_action.ts';
 import { DBStatus } from '../models/store/status.ts';
 import { User } from '../models/store/user.ts';
 import { DevConfig, EnvironmentConfig } from '../models/core/dev_config.ts';
-import { initials, shareLink, storePageUrl } from '../models/screen_rules/drawer_rules.ts';
+import { shareLink, storePageUrl } from '../models/screen_rules/drawer_rules.ts';
+import { UserAvatarView } from './UI/course_cover.tsx';
 import { FbDatabase } from '../models/sync/fb_database.ts';
 import { DialogAction, KV } from '../models/app/kv.ts';
 import { KVActive } from '../models/core/kv_active.ts';
@@ -51,33 +52,8 @@ function syncNotifier(): ChangeNotifier | null {
   }
 }
 
-/** The user's picture, or the initials (or a person icon) when it cannot be loaded. */
-export function UserPicture({ user, size, label, className }: { user: User | null; size: number; label: string; className?: string }) {
-  const url = user?.picShortUrl ?? '';
-  const [state, setState] = useState<{ url: string; status: 'loading' | 'loaded' | 'failed' }>({ url, status: 'loading' });
-  const status = state.url === url ? state.status : 'loading';
-  const letters = initials(user?.firstName, user?.lastName);
-  const fallback = status !== 'loaded';
-  return (
-    <span className={`kv-user-picture${className ? ` ${className}` : ''}`} style={{ width: size, height: size }} role="img" aria-label={label}>
-      {url !== '' && status !== 'failed' && (
-        <img
-          key={url}
-          src={url}
-          alt=""
-          style={{ opacity: status === 'loaded' ? 1 : 0 }}
-          onLoad={() => setState({ url, status: 'loaded' })}
-          onError={() => setState({ url, status: 'failed' })}
-        />
-      )}
-      {fallback && (
-        <span className="kv-user-picture__fallback" aria-hidden="true" style={{ fontSize: size * 0.4 }}>
-          {status === 'failed' && letters !== '' ? letters : <KVIcon icon="icomoon_user" size={Math.round(size * 0.6)} />}
-        </span>
-      )}
-    </span>
-  );
-}
+/** The user's picture, or the initials (or a person icon) when there is none. */
+export const UserPicture = UserAvatarView;
 
 function Dot({ label }: { label: string }) {
   return <span className="kv-red-dot kv-red-dot--icon" role="img" aria-label={label} />;

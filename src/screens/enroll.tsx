@@ -13,8 +13,7 @@ import { FIRST_PAGE, enrollBack, enrollNext, type EnrollMessage, type EnrollStat
 import { KV } from '../models/app/kv.ts';
 import { KVActive } from '../models/core/kv_active.ts';
 import { libraryLabels } from '../locale/screen_labels/library.ts';
-import { settings } from '../models/core/settings.ts';
-import { toStr } from '../models/core/theme_action.ts';
+import { toInt, toStr } from '../models/core/theme_action.ts';
 import type { RouterScreenProps, RouterWidget, ScreenDefinition } from './router_widget.ts';
 import { ActivateAccountButton } from './UI/activate_button.tsx';
 import { NativeHtml } from './UI/native_html.tsx';
@@ -23,6 +22,7 @@ import { AppBar, BusyLayer } from './UI/scaffold.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import './library.css';
 import { KVIcon } from './UI/kv_icon.tsx';
+import { CourseCover } from './UI/course_cover.tsx';
 import { track } from '../models/core/tracked.ts';
 import { report } from '../models/core/report.ts';
 
@@ -33,17 +33,10 @@ function messageText(t: Texts, m: EnrollMessage): string {
 }
 
 function ClassCard({ t, detail, withMessage }: { t: Texts; detail: Record<string, unknown>; withMessage: boolean }) {
-  const [failed, setFailed] = useState(false);
-  const picture = toStr(detail.picture);
+  const cover = { courseCode: toStr(detail.course_code), courseName: toStr(detail.course_name), picture: toStr(detail.picture), color: toInt(detail.color ?? -1) };
   return (
     <div className="kv-enroll__card" data-testid="class-card">
-      {picture !== '' && !failed ? (
-        <img src={`${settings().coursePictureBase}${picture}.png`} alt={t.coursePicture} width={150} onError={() => setFailed(true)} />
-      ) : (
-        <span className="kv-enroll__picture" role="img" aria-label={t.coursePicture}>
-          <KVIcon icon="icomoon_image" size={48} />
-        </span>
-      )}
+      <CourseCover course={cover} className="kv-enroll__picture" />
       <div>
         <NativeHtml html={toStr(detail.course_name)} className="kv-tile__name" />
         {withMessage ? (

@@ -58,7 +58,7 @@ const LibraryTileBody = memo(function LibraryTileBody({ entry: c, online, onOpen
         hasSection: c.hasSection,
         crnWithVendor: toStr(c.crnWithVendor),
         color: course.color,
-        imageUrl: course.imageUrl,
+        picture: course.picture,
         donePercent: course.donePercent,
         isUserDownloaded: downloadedOnDevice(course),
       }}

@@ -5,7 +5,7 @@
  * the course dashboard's tile. Both forms run the same load (`loadQod`) and publish the streak;
  * the screen's work is `QodController`'s, and this view draws it.
  */
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import type { Course } from '../models/store/course.ts';
 import { KV, DialogAction, type NavData } from '../models/app/kv.ts';
 import { fillLabel } from '../locale/labels.ts';
@@ -18,6 +18,7 @@ import { useWindowSize } from '../plugins/use_window_size.ts';
 import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
 import { CustomLoader } from './UI/kv_host.tsx';
 import { KVIcon } from './UI/kv_icon.tsx';
+import { CourseCover } from './UI/course_cover.tsx';
 import { showBottomSheet } from './UI/modal_sheet.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import './question_of_day.css';
@@ -47,8 +48,7 @@ function CourseTitle({ course }: { course: Course }) {
 }
 
 function CoursePicture({ course }: { course: Course }) {
-  const [failed, setFailed] = useState(false);
-  return failed ? <span className="kv-qod__picture kv-qod__picture--block" /> : <img className="kv-qod__picture" src={course.imageUrl} alt="" onError={() => setFailed(true)} />;
+  return <CourseCover course={course} className="kv-qod__picture" />;
 }
 
 function Calendar({ days, onOpen, label }: { days: DayRecord[]; onOpen: () => void; label: string }) {

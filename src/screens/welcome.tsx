@@ -42,6 +42,7 @@ import { TextEditingController } from './UI/text_editing_controller.ts';
 import { useLabels } from './UI/use_labels.ts';
 import './home.css';
 import { KVIcon } from './UI/kv_icon.tsx';
+import { CourseCover } from './UI/course_cover.tsx';
 import { report } from '../models/core/report.ts';
 
 type Texts = typeof homeLabels.en;
@@ -250,18 +251,11 @@ function UpdateNotice({ force, t, onClose }: { force: boolean; t: Texts; onClose
 function SingleCourseCard({ course, blocked, t }: { course: Course; blocked: boolean; t: Texts }) {
   const size = useWindowSize();
   const w = singleCourseWidth(Math.min(size.width, size.height));
-  const [failed, setFailed] = useState(false);
   const longPress = useLongPress(() => ostrelOnPress(course, null, { autoDownload: false, openMenu: true }));
   return (
     <div className="kv-single-course" inert={blocked}>
       <div className="kv-single-course__card">
-        {failed ? (
-          <div className="kv-single-course__placeholder" style={{ width: w, height: w * 0.7 }} role="img" aria-label={t.coursePicture}>
-            <KVIcon icon="icomoon_image" size={48} />
-          </div>
-        ) : (
-          <img src={course.imageUrl} alt="" width={w} onError={() => setFailed(true)} />
-        )}
+        <CourseCover course={course} className="kv-single-course__picture" style={{ width: w, height: Math.round(w * 0.7) }} />
         <p className="kv-single-course__name">{course.courseName}</p>
       </div>
       <button type="button" className="kv-primary-button kv-wide kv-single-course__start" onClick={() => ostrelOnPress(course, null)} {...longPress}>

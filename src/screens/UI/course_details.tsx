@@ -18,12 +18,11 @@ import { LibUtils } from '../../models/core/lib_utils.ts';
 import { dashboardLabels } from '../../locale/screen_labels/dashboards.ts';
 import { isPlainMap, toInt, toStr } from '../../models/core/theme_action.ts';
 import { baseName, fileStore, joinPath } from '../../platform/files.ts';
-import { argbToCss } from '../../style/colors.ts';
 import { useConnectivity } from '../../plugins/use_connectivity.ts';
 import { registerCourseDetailsView, type CourseDetailsProps } from './course_actions.tsx';
 import { KVIcon } from './kv_icon.tsx';
 import { NativeHtml } from './native_html.tsx';
-import { courseColor } from './kit_tables.ts';
+import { CourseCover } from './course_cover.tsx';
 import { useLabels } from './use_labels.ts';
 import './course_details.css';
 import { report } from '../../models/core/report.ts';
@@ -56,21 +55,14 @@ function kindLabel(t: Texts, key: string): string {
 }
 
 /**
- * The picture, title, reference line and content kinds of a course. Until the picture has
- * loaded (and when it cannot), a band in the course's colour stands in its place. The compact
- * card keeps picture and text side by side, the title to two lines and the reference line to one.
+ * The cover, title, reference line and content kinds of a course. The compact card keeps
+ * cover and text side by side, the title to two lines and the reference line to one.
  */
-export function CourseCard({ course, compact }: { course: CardCourse & { imageUrl?: string }; compact: boolean }) {
+export function CourseCard({ course, compact }: { course: CardCourse & { picture?: string }; compact: boolean }) {
   const t = useLabels(dashboardLabels);
-  const [loaded, setLoaded] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const colour = courseColor(course.color);
-  const shown = loaded && !failed;
   return (
     <div className={`kv-course-card${compact ? ' kv-course-card--compact' : ''}`}>
-      <div className={`kv-course-card__picture${shown ? ' is-loaded' : ''}`} style={{ background: !shown && colour !== null ? argbToCss(colour) : undefined }}>
-        {course.imageUrl && !failed ? <img src={course.imageUrl} alt="" onLoad={() => setLoaded(true)} onError={() => setFailed(true)} style={{ display: shown ? 'block' : 'none' }} /> : null}
-      </div>
+      <CourseCover course={{ ...course, picture: course.picture ?? '' }} className="kv-course-card__picture" />
       <div className="kv-course-card__text">
         <NativeHtml className="kv-course-card__title" html={detailsTitle(course, compact)} />
         <NativeHtml className="kv-course-card__crn" html={detailsSecondLine(course, KV.isGuidMode)} />
@@ -95,7 +87,7 @@ export type CompactCourse = Partial<Course> & { courseCode: string };
 function CompactCourseDetails({ course }: { course: CompactCourse }) {
   return (
     <div className="kv-course-details kv-course-details--compact" data-testid="course-card" data-course={course.courseCode}>
-      <CourseCard course={{ ...cardCourse(course), imageUrl: course.imageUrl }} compact />
+      <CourseCard course={{ ...cardCourse(course), picture: toStr(course.picture ?? '') }} compact />
     </div>
   );
 }
@@ -244,7 +236,7 @@ function CourseDetailsSheet({ course: actionCourse, assets, activeCategory, auto
     activeCategory,
   });
   const offline = !online;
-  const card = { ...cardCourse(course), imageUrl: course.imageUrl };
+  const card = { ...cardCourse(course), picture: course.picture };
   return (
     <section className="kv-course-details" aria-label={t.courseDetails} data-testid="course-details">
       {state.isDownloading && !state.isOnline && <p className="kv-course-details__warning" role="alert">{t.noInternetRetry}</p>}

@@ -5,14 +5,12 @@
  * decides what the tap and the more button do, and follows the connection once for all its
  * tiles (`useConnectivity`) rather than each tile on its own.
  */
-import { useState } from 'react';
-import { paletteIndex, tileBlocked, tileTitle, type CardCourse } from '../../models/screen_rules/course_card_rules.ts';
+import { tileBlocked, tileTitle, type CardCourse } from '../../models/screen_rules/course_card_rules.ts';
 import { contentKinds } from '../../models/screen_rules/course_card_rules.ts';
 import { KV } from '../../models/app/kv.ts';
 import { fillLabel } from '../../locale/labels.ts';
 import { dashboardLabels } from '../../locale/screen_labels/dashboards.ts';
-import { argbToCss } from '../../style/colors.ts';
-import { courseColors } from './kit_tables.ts';
+import { CourseCover } from './course_cover.tsx';
 import { KVIcon } from './kv_icon.tsx';
 import { NativeHtml } from './native_html.tsx';
 import { useLabels } from './use_labels.ts';
@@ -20,7 +18,8 @@ import './ostrel.css';
 
 /** What the tile reads of a course. */
 export interface OstrelCourse extends CardCourse {
-  readonly imageUrl: string;
+  /** the picture's name on the course-picture storage; empty when the course has none */
+  readonly picture: string;
   readonly donePercent: number;
   readonly isUserDownloaded: boolean;
 }
@@ -70,18 +69,14 @@ function TileText({ html, className }: { html: string; className?: string }) {
 
 export function OstrelTile({ course, online, onPress, onMenu }: OstrelProps) {
   const t = useLabels(dashboardLabels);
-  const [loaded, setLoaded] = useState(false);
   const blocked = tileBlocked(!online, course.isUserDownloaded);
   const height = pictureHeight();
-  const palette = paletteIndex(course.color);
   const title = tileTitle(course, KV.isGuidMode);
   const percent = Math.min(100, Math.max(0, course.donePercent));
   return (
     <div className={`kv-ostrel${blocked ? ' kv-ostrel--blocked' : ''}`} data-testid="ostrel" data-course={course.courseCode}>
       <button type="button" className="kv-ostrel__card" disabled={blocked} onClick={onPress} aria-describedby={blocked ? `kv-ostrel-off-${course.courseCode}` : undefined}>
-        <span className="kv-ostrel__picture" style={{ height, background: !loaded && palette !== null ? argbToCss(courseColors[palette]) : undefined }}>
-          <img src={course.imageUrl} alt="" loading="lazy" decoding="async" onLoad={() => setLoaded(true)} style={{ visibility: loaded ? 'visible' : 'hidden' }} />
-        </span>
+        <CourseCover course={course} className="kv-ostrel__picture" style={{ height }} />
         <span className="kv-ostrel__progress" role="progressbar" aria-label={fillLabel(t.progress, { percent: Math.round(percent) })} aria-valuenow={Math.round(percent)} aria-valuemin={0} aria-valuemax={100} style={{ ['--kv-done' as string]: `${percent}%` }} />
         {KINDS_ROW}
         <span className="kv-ostrel__title">

@@ -1,9 +1,14 @@
 // @vitest-environment jsdom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { fireEvent } from '@testing-library/react';
 import { OstrelTile, type OstrelCourse } from '../../../src/screens/UI/ostrel.tsx';
+import { forgetMissingPictures } from '../../../src/models/screen_rules/cover_rules.ts';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  forgetMissingPictures();
+});
 
 const course = (over: Partial<OstrelCourse> = {}): OstrelCourse => ({
   courseCode: 'GEO101',
@@ -12,7 +17,7 @@ const course = (over: Partial<OstrelCourse> = {}): OstrelCourse => ({
   hasSection: false,
   crnWithVendor: 'Field Press GEO-101',
   color: 3,
-  imageUrl: '/pictures/geo101.png',
+  picture: 'geo101_cover',
   donePercent: 40,
   isUserDownloaded: false,
   ...over,
@@ -46,5 +51,21 @@ describe('OstrelTile', () => {
     expect(offline.querySelector('.kv-ostrel__overlay')).not.toBeNull();
     cleanup();
     expect(card(draw(course({ isUserDownloaded: true }), false)).disabled).toBe(false);
+  });
+
+  it('draws a course without a picture name as its colour and initials, asking for no picture; a picture that fails is not asked for again', () => {
+    const none = draw(course({ picture: '' }));
+    expect(none.querySelector('img')).toBeNull();
+    expect(none.querySelector('.kv-cover')!.textContent).toBe('RD');
+    expect((none.querySelector('.kv-cover') as HTMLElement).style.background).toBe('rgb(245, 215, 95)');
+    cleanup();
+    const named = draw(course());
+    const img = named.querySelector('img')!;
+    expect(img.getAttribute('src')).toMatch(/storage\/images\/new\/geo101_cover\.png$/);
+    fireEvent.error(img);
+    expect(named.querySelector('img')).toBeNull();
+    expect(named.querySelector('.kv-cover')!.textContent).toBe('RD');
+    cleanup();
+    expect(draw(course()).querySelector('img')).toBeNull();
   });
 });
