@@ -2,3 +2,5 @@
 import './multiple_choice.tsx';
 import './choice_matrix.tsx';
 import './slider_item.tsx';
+import './matchlist.tsx';
+import './fill_in_the_blanks.tsx';

@@ -1,0 +1,178 @@
+/**
+ * What the match-list and fill-in items' drags share: the sensors (a mouse drags as it
+ * moves, a finger after a long press of 500 ms, the keyboard with Space and the arrows, which
+ * jump from target to target), the collision rule (the pointer's position, or the dragged
+ * box for the keyboard), the page scrolling near the screen's edges, a short vibration, the
+ * screen-reader texts, and a drag image whose top-left corner follows the pointer.
+ */
+import {
+  KeyboardSensor,
+  MouseSensor,
+  pointerWithin,
+  rectIntersection,
+  TouchSensor,
+  useSensor,
+  useSensors,
+  type Announcements,
+  type CollisionDetection,
+  type KeyboardCoordinateGetter,
+  type Modifier,
+} from '@dnd-kit/core';
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import { EDGE_STEP_MS, edgeScrollDelta, type EdgeMargins } from '../../../models/test_engine/items/drag_edge_scroll.ts';
+import { fill, type MatchFillLabels } from '../../../locale/match_fill_labels.ts';
+import { LONG_PRESS_MS } from '../../UI/long_press.ts';
+
+/** Sensors of the items' drags. */
+export function useItemSensors() {
+  return useSensors(
+    useSensor(MouseSensor, { activationConstraint: { distance: 5 } }),
+    useSensor(TouchSensor, { activationConstraint: { delay: LONG_PRESS_MS, tolerance: 8 } }),
+    useSensor(KeyboardSensor, {
+      coordinateGetter: jumpBetweenTargets,
+      // Enter stays the control's own action (a tap); Space picks up and drops
+      keyboardCodes: { start: ['Space'], cancel: ['Escape'], end: ['Space', 'Enter'] },
+    }),
+  );
+}
+
+/** The pointer's position decides for a mouse or a finger; the dragged box for the keyboard. */
+export const itemCollision: CollisionDetection = (args) => (args.pointerCoordinates ? pointerWithin(args) : rectIntersection(args));
+
+const FORWARD = ['ArrowRight', 'ArrowDown'];
+const BACK = ['ArrowLeft', 'ArrowUp'];
+
+/** The arrows move the dragged box onto the next or previous target, in the order the targets were drawn. */
+export const jumpBetweenTargets: KeyboardCoordinateGetter = (event, { context, currentCoordinates }) => {
+  const forward = FORWARD.includes(event.code);
+  if (!forward && !BACK.includes(event.code)) return undefined;
+  event.preventDefault();
+  const { collisionRect, droppableRects, droppableContainers, over } = context;
+  if (!collisionRect) return currentCoordinates;
+  const ids = droppableContainers
+    .getEnabled()
+    .filter((c) => droppableRects.has(c.id))
+    .map((c) => c.id);
+  if (ids.length === 0) return currentCoordinates;
+  const at = over ? ids.indexOf(over.id) : -1;
+  const next = at < 0 ? (forward ? 0 : ids.length - 1) : (at + (forward ? 1 : -1) + ids.length) % ids.length;
+  const rect = droppableRects.get(ids[next])!;
+  return {
+    x: rect.left + rect.width / 2 - collisionRect.width / 2,
+    y: rect.top + rect.height / 2 - collisionRect.height / 2,
+  };
+};
+
+function pointerStart(event: Event | null): { x: number; y: number } | null {
+  if (!event) return null;
+  if ('touches' in event && (event as TouchEvent).touches.length > 0) {
+    const t = (event as TouchEvent).touches[0];
+    return { x: t.clientX, y: t.clientY };
+  }
+  if ('clientX' in event) return { x: (event as MouseEvent).clientX, y: (event as MouseEvent).clientY };
+  return null;
+}
+
+/** Puts the drag image's top-left corner at the pointer (a keyboard drag keeps its place). */
+export const topLeftAtPointer: Modifier = ({ activatorEvent, draggingNodeRect, transform }) => {
+  const start = pointerStart(activatorEvent);
+  if (!start || !draggingNodeRect) return transform;
+  return { ...transform, x: transform.x + start.x - draggingNodeRect.left, y: transform.y + start.y - draggingNodeRect.top };
+};
+
+/** A heavy haptic pulse where the device has one. */
+export function heavyImpact(): void {
+  try {
+    navigator.vibrate?.(30);
+  } catch {
+    // a browser that refuses it gives no pulse
+  }
+}
+
+/** What the edge scrolling needs of the item page. */
+export interface PageScroll {
+  readonly offset: number;
+  readonly maxOffset: number;
+  scrollBy(delta: number, durationMs?: number): void;
+}
+
+const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
+
+/** The scrolling of the nearest element around `from` that scrolls up and down (the page when none does). */
+class ElementScroll implements PageScroll {
+  private frame = 0;
+
+  constructor(private readonly element: Element) {}
+
+  get offset(): number {
+    return this.element.scrollTop;
+  }
+
+  get maxOffset(): number {
+    return Math.max(0, this.element.scrollHeight - this.element.clientHeight);
+  }
+
+  scrollBy(delta: number, durationMs = 0): void {
+    cancelAnimationFrame(this.frame);
+    const from = this.offset;
+    const to = Math.max(0, Math.min(this.maxOffset, from + delta));
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = durationMs <= 0 ? 1 : Math.min(1, (now - start) / durationMs);
+      this.element.scrollTop = from + (to - from) * easeInOut(t);
+      if (t < 1) this.frame = requestAnimationFrame(step);
+    };
+    this.frame = requestAnimationFrame(step);
+  }
+}
+
+function scrollingAncestor(from: Element | null): Element | null {
+  for (let el = from?.parentElement ?? null; el; el = el.parentElement) {
+    const style = getComputedStyle(el);
+    if (/(auto|scroll)/.test(style.overflowY) && el.scrollHeight > el.clientHeight) return el;
+  }
+  return document.scrollingElement;
+}
+
+/**
+ * While a drag runs, scrolls the item page when the pointer nears the screen's top or bottom
+ * (by the margins given). Returns the start and end to call from the drag's events.
+ */
+export function useEdgeScroll(root: RefObject<Element | null>, margins: EdgeMargins): { start(): void; stop(): void } {
+  const listener = useRef<((e: PointerEvent | TouchEvent) => void) | null>(null);
+  const stop = useCallback(() => {
+    if (!listener.current) return;
+    window.removeEventListener('pointermove', listener.current);
+    window.removeEventListener('touchmove', listener.current);
+    listener.current = null;
+  }, []);
+  const start = useCallback(() => {
+    stop();
+    const element = scrollingAncestor(root.current);
+    if (!element) return;
+    const page = new ElementScroll(element);
+    const onMove = (e: PointerEvent | TouchEvent) => {
+      const y = 'touches' in e ? e.touches[0]?.clientY : e.clientY;
+      if (y === undefined) return;
+      const height = window.innerHeight;
+      const delta = edgeScrollDelta(y, height, margins, page.offset, page.maxOffset);
+      if (delta !== 0) page.scrollBy(delta, EDGE_STEP_MS);
+    };
+    listener.current = onMove;
+    window.addEventListener('pointermove', onMove);
+    window.addEventListener('touchmove', onMove);
+  }, [root, margins, stop]);
+  useEffect(() => stop, [stop]);
+  return { start, stop };
+}
+
+/** The screen-reader texts of a drag; draggables and targets carry their spoken name as `data.name`. */
+export function dragAnnouncements(l: MatchFillLabels): Announcements {
+  const name = (x: { data: { current?: Record<string, unknown> } } | null) => String(x?.data.current?.name ?? '');
+  return {
+    onDragStart: ({ active }) => fill(l.pickedUp, { name: name(active) }),
+    onDragOver: ({ active, over }) => (over ? fill(l.movedOver, { name: name(active), target: name(over) }) : fill(l.movedOut, { name: name(active) })),
+    onDragEnd: ({ active, over }) => (over ? fill(l.dropped, { name: name(active), target: name(over) }) : fill(l.droppedNowhere, { name: name(active) })),
+    onDragCancel: ({ active }) => fill(l.cancelled, { name: name(active) }),
+  };
+}
