@@ -26,7 +26,7 @@ import { theme } from '../UI/theme.ts';
 import { useLabels } from '../UI/use_labels.ts';
 import { DropUpMenu } from './common_widgets/dropup_menu.tsx';
 import { FillDragBox, FillDragTarget, LIGHT_YELLOW, reviewLook } from './dnd_subtypes/fill_drag_target.tsx';
-import { dragAnnouncements, heavyImpact, itemCollision, topLeftAtPointer, useEdgeScroll, useItemSensors } from './dnd_subtypes/item_drag.tsx';
+import { arrowsTaken, dragAnnouncements, heavyImpact, itemCollision, topLeftAtPointer, useEdgeScroll, useItemSensors } from './dnd_subtypes/item_drag.tsx';
 import { DayCalendar, MonthPicker, WeekPicker } from './fill_pickers.tsx';
 import { itemLabels } from './item_labels.ts';
 import { ItemUserAnswer, KVItemState, type KVItem } from './kv_item.tsx';
@@ -244,7 +244,11 @@ function TextAnswer({ node, l, onSave }: { node: FillNode; l: MatchFillLabels; o
   const [text, setText] = useState(node.userAns);
   const [typed, setTyped] = useState(false);
   const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
-  useEffect(() => field.current?.focus(), []);
+  // after the sheet has taken the focus for itself (its effect runs after this one)
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => field.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const kind = node.fillType;
   const hint = kind === FillType.email ? l.enterEmail : kind === FillType.tel || kind === FillType.numeric ? l.enterNumber : l.enterText;
   const save = () => onSave(text);
@@ -400,7 +404,7 @@ function PoolChip({ data, option, index, l }: { data: FillInTheBlanksData; optio
 function FillItem({ state }: { state: FillInTheBlanksState }) {
   const data = useNotifier(state.data);
   const l = useLabels(matchFillLabels);
-  const sensors = useItemSensors();
+  const { sensors, dropTarget } = useItemSensors();
   const root = useRef<HTMLDivElement>(null);
   const html = useRef<HTMLDivElement>(null);
   const edges = useEdgeScroll(root, FILL_IN_EDGES);
@@ -453,11 +457,11 @@ function FillItem({ state }: { state: FillInTheBlanksState }) {
       }}
       onDragEnd={({ active, over }) => {
         end();
-        drop(active, nodeOver(over));
+        drop(active, nodeOver(dropTarget(over)));
       }}
       onDragCancel={end}
     >
-      <div className="kv-fib" ref={root} data-testid="fill-in-the-blanks">
+      <div className="kv-fib" ref={root} data-testid="fill-in-the-blanks" onKeyDown={arrowsTaken(dragged !== null)}>
         <div ref={html} className="kv-fib__text">
           <NativeHtml html={data.html} styles={fibStyles()} />
         </div>

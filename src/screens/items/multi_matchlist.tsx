@@ -14,7 +14,7 @@ import { BAND_HEIGHT, curvePaths, type MultiMatchlistData } from '../../models/t
 import { useNotifier } from '../../plugins/use_notifier.ts';
 import { KVIcon } from '../UI/kv_icon.tsx';
 import { useLabels } from '../UI/use_labels.ts';
-import { dragAnnouncements, heavyImpact, itemCollision, topLeftAtPointer, useEdgeScroll, useItemSensors } from './dnd_subtypes/item_drag.tsx';
+import { arrowsTaken, dragAnnouncements, heavyImpact, itemCollision, topLeftAtPointer, useEdgeScroll, useItemSensors } from './dnd_subtypes/item_drag.tsx';
 import { EntryContent, entryText, htmlText, MatchHeading, ReviewMark } from './matchlist_parts.tsx';
 
 const PANEL1_PICTURE = { width: 200, height: 150 };
@@ -161,7 +161,7 @@ function Band({ data, width, l }: { data: MultiMatchlistData; width: number; l: 
 export function MultiMatchlist({ data }: { data: MultiMatchlistData }) {
   useNotifier(data);
   const l = useLabels(matchFillLabels);
-  const sensors = useItemSensors();
+  const { sensors, dropTarget } = useItemSensors();
   const root = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const edges = useEdgeScroll(root, MULTI_MATCH_EDGES);
@@ -236,14 +236,14 @@ export function MultiMatchlist({ data }: { data: MultiMatchlistData }) {
       }}
       onDragEnd={({ active, over }) => {
         end();
-        const to = over?.data.current?.to as number | 'shown' | undefined;
+        const to = dropTarget(over)?.data.current?.to as number | 'shown' | undefined;
         if (to === undefined) return;
         heavyImpact();
         data.setDragIndex(active.data.current?.from as number, to === 'shown' ? data.activeIndex2 : to);
       }}
       onDragCancel={end}
     >
-      <div className="kv-mml" ref={root} data-testid="multi-matchlist">
+      <div className="kv-mml" ref={root} data-testid="multi-matchlist" onKeyDown={arrowsTaken(dragFrom !== null)}>
         <div ref={scroller} className="kv-mml__scroller" style={{ overflowX: horizontalScrollEnabled ? 'auto' : 'hidden' }}>
           {width > 0 ? (
             <div style={{ width }}>

@@ -13,7 +13,7 @@ import type { SingleMatchlistData } from '../../models/test_engine/items/single_
 import { useNotifier } from '../../plugins/use_notifier.ts';
 import { useLongPress } from '../UI/long_press.ts';
 import { useLabels } from '../UI/use_labels.ts';
-import { dragAnnouncements, heavyImpact, itemCollision, useEdgeScroll, useItemSensors } from './dnd_subtypes/item_drag.tsx';
+import { arrowsTaken, dragAnnouncements, heavyImpact, itemCollision, useEdgeScroll, useItemSensors } from './dnd_subtypes/item_drag.tsx';
 import { EntryContent, entryText, htmlText, MatchHeading, ReviewMark } from './matchlist_parts.tsx';
 
 const SLOT_PICTURE = { width: 100, height: 100 };
@@ -101,7 +101,7 @@ function OfferPanel({ data, l }: { data: SingleMatchlistData; l: MatchFillLabels
 export function SingleMatchlist({ data }: { data: SingleMatchlistData }) {
   useNotifier(data);
   const l = useLabels(matchFillLabels);
-  const sensors = useItemSensors();
+  const { sensors, dropTarget } = useItemSensors();
   const root = useRef<HTMLDivElement>(null);
   const edges = useEdgeScroll(root, SINGLE_MATCH_EDGES);
   const [hoverIndex, setHoverIndex] = useState<number | null>(null);
@@ -127,8 +127,9 @@ export function SingleMatchlist({ data }: { data: SingleMatchlistData }) {
         if (over) heavyImpact();
         setHoverIndex(over ? (over.data.current?.position as number) : null);
       }}
-      onDragEnd={({ over }) => {
+      onDragEnd={(e) => {
         end();
+        const over = dropTarget(e.over);
         if (!over) return;
         heavyImpact();
         // the slot is given the offered entry, whatever the drag carried
@@ -136,7 +137,7 @@ export function SingleMatchlist({ data }: { data: SingleMatchlistData }) {
       }}
       onDragCancel={end}
     >
-      <div className="kv-sml" ref={root} data-testid="single-matchlist">
+      <div className="kv-sml" ref={root} data-testid="single-matchlist" onKeyDown={arrowsTaken(dragging)}>
         <MatchHeading text={data.listHeading1} />
         <div className="kv-sml__slots">
           {data.list1.map((e, i) => (

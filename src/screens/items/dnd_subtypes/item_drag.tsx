@@ -15,25 +15,47 @@ import {
   useSensors,
   type Announcements,
   type CollisionDetection,
+  type DataRef,
+  type DroppableContainer,
   type KeyboardCoordinateGetter,
   type Modifier,
+  type SensorDescriptor,
+  type SensorOptions,
 } from '@dnd-kit/core';
-import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type RefObject } from 'react';
 import { EDGE_STEP_MS, edgeScrollDelta, type EdgeMargins } from '../../../models/test_engine/items/drag_edge_scroll.ts';
 import { fill, type MatchFillLabels } from '../../../locale/match_fill_labels.ts';
 import { LONG_PRESS_MS } from '../../UI/long_press.ts';
 
+/** Where a drag ends, as the views read it: the target's data. */
+export interface DropTarget {
+  readonly data: DataRef;
+}
+
+export interface ItemSensors {
+  readonly sensors: SensorDescriptor<SensorOptions>[];
+  /**
+   * The target a drag ends on: for the keyboard, the one its last arrow stepped onto (the
+   * library's own `over` is worked out after the next frame, and a fast key press comes
+   * before it); for a pointer, `over`.
+   */
+  dropTarget(over: DropTarget | null): DropTarget | null;
+}
+
 /** Sensors of the items' drags. */
-export function useItemSensors() {
-  return useSensors(
-    useSensor(MouseSensor, { activationConstraint: { distance: 5 } }),
-    useSensor(TouchSensor, { activationConstraint: { delay: LONG_PRESS_MS, tolerance: 8 } }),
+export function useItemSensors(): ItemSensors {
+  const [steps] = useState(() => new TargetSteps());
+  const sensors = useSensors(
+    useSensor(MouseSensor, { activationConstraint: { distance: 5 }, onActivation: steps.clear }),
+    useSensor(TouchSensor, { activationConstraint: { delay: LONG_PRESS_MS, tolerance: 8 }, onActivation: steps.clear }),
     useSensor(KeyboardSensor, {
-      coordinateGetter: jumpBetweenTargets,
+      coordinateGetter: steps.next,
+      onActivation: steps.clear,
       // Enter stays the control's own action (a tap); Space picks up and drops
       keyboardCodes: { start: ['Space'], cancel: ['Escape'], end: ['Space', 'Enter'] },
     }),
   );
+  return { sensors, dropTarget: (over) => steps.target ?? over };
 }
 
 /** The pointer's position decides for a mouse or a finger; the dragged box for the keyboard. */
@@ -42,26 +64,37 @@ export const itemCollision: CollisionDetection = (args) => (args.pointerCoordina
 const FORWARD = ['ArrowRight', 'ArrowDown'];
 const BACK = ['ArrowLeft', 'ArrowUp'];
 
-/** The arrows move the dragged box onto the next or previous target, in the order the targets were drawn. */
-export const jumpBetweenTargets: KeyboardCoordinateGetter = (event, { context, currentCoordinates }) => {
-  const forward = FORWARD.includes(event.code);
-  if (!forward && !BACK.includes(event.code)) return undefined;
-  event.preventDefault();
-  const { collisionRect, droppableRects, droppableContainers, over } = context;
-  if (!collisionRect) return currentCoordinates;
-  const ids = droppableContainers
-    .getEnabled()
-    .filter((c) => droppableRects.has(c.id))
-    .map((c) => c.id);
-  if (ids.length === 0) return currentCoordinates;
-  const at = over ? ids.indexOf(over.id) : -1;
-  const next = at < 0 ? (forward ? 0 : ids.length - 1) : (at + (forward ? 1 : -1) + ids.length) % ids.length;
-  const rect = droppableRects.get(ids[next])!;
-  return {
-    x: rect.left + rect.width / 2 - collisionRect.width / 2,
-    y: rect.top + rect.height / 2 - collisionRect.height / 2,
+/**
+ * A keyboard drag's arrows move the dragged box onto the next or previous target, in the
+ * order the targets were drawn (from the last, the first again). The place is kept here:
+ * the library's rectangles are measured again only after a frame.
+ */
+export class TargetSteps {
+  private at = -1;
+  target: DroppableContainer | null = null;
+
+  /** A new drag starts from no target. */
+  readonly clear = (): void => {
+    this.at = -1;
+    this.target = null;
   };
-};
+
+  readonly next: KeyboardCoordinateGetter = (event, { context, currentCoordinates }) => {
+    const forward = FORWARD.includes(event.code);
+    if (!forward && !BACK.includes(event.code)) return undefined;
+    event.preventDefault();
+    const { collisionRect, droppableRects, droppableContainers } = context;
+    if (!collisionRect) return undefined;
+    const targets = droppableContainers.getEnabled().filter((c) => droppableRects.has(c.id));
+    if (targets.length === 0) return currentCoordinates;
+    const n = targets.length;
+    const from = this.target ? targets.findIndex((c) => c.id === this.target!.id) : -1;
+    this.at = from < 0 ? (forward ? 0 : n - 1) : (from + (forward ? 1 : -1) + n) % n;
+    this.target = targets[this.at];
+    const rect = droppableRects.get(this.target.id)!;
+    return { x: rect.left + rect.width / 2 - collisionRect.width / 2, y: rect.top + rect.height / 2 - collisionRect.height / 2 };
+  };
+}
 
 function pointerStart(event: Event | null): { x: number; y: number } | null {
   if (!event) return null;
@@ -79,6 +112,17 @@ export const topLeftAtPointer: Modifier = ({ activatorEvent, draggingNodeRect, t
   if (!start || !draggingNodeRect) return transform;
   return { ...transform, x: transform.x + start.x - draggingNodeRect.left, y: transform.y + start.y - draggingNodeRect.top };
 };
+
+/**
+ * While a drag runs, the arrows move it: marks their key presses as taken, so that the
+ * player's own arrow keys (which page the items) leave them alone.
+ */
+export function arrowsTaken(dragging: boolean): ((e: ReactKeyboardEvent) => void) | undefined {
+  if (!dragging) return undefined;
+  return (e) => {
+    if (e.key.startsWith('Arrow')) e.preventDefault();
+  };
+}
 
 /** A heavy haptic pulse where the device has one. */
 export function heavyImpact(): void {

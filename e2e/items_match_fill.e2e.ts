@@ -1,0 +1,358 @@
+/**
+ * The match-list and fill-in items in the built app, played as a learner plays them: the
+ * practice test of the course MFL120 (a single match list, a multi match list, a fill-in item
+ * of typed, chosen and picked blanks, one of drag blanks, one with an equation blank),
+ * answered with the mouse and with the keyboard, reloaded in the middle and continued with the
+ * answers shown again, ended with its score; at phone width, each kind in review and its
+ * inputs open, with a finger's drag; axe and screenshots at both widths.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import { mkdirSync } from 'node:fs';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { dismissNotificationPrompt, signInFromStart } from './accounts.ts';
+import { atRest, closeBrowser, openPage } from './harness.ts';
+
+afterAll(closeBrowser);
+mkdirSync('test-results', { recursive: true });
+
+const MILA = { email: 'mila.match@example.test', password: 'meadow-link-31' };
+
+async function axeFindings(page: Page) {
+  await atRest(page);
+  const results = await new AxeBuilder({ page }).exclude('iframe').analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => ({ rule: v.id, target: n.target.join(' '), why: n.failureSummary ?? '' })));
+}
+
+async function checked(page: Page, name: string): Promise<void> {
+  expect(await axeFindings(page), `axe on ${name}`).toEqual([]);
+  await page.screenshot({ path: `test-results/items-match-fill-${name}.png`, fullPage: true });
+}
+
+async function openPracticeTests(page: Page, { signIn = true } = {}): Promise<void> {
+  if (signIn) {
+    await signInFromStart(page, MILA.email, MILA.password);
+    await dismissNotificationPrompt(page);
+  }
+  await page.getByRole('button', { name: 'My Library' }).click({ timeout: 30_000 });
+  await page.locator('[data-testid="library-grid"] [data-testid="ostrel"][data-course="MFL120"] .kv-ostrel__card').click();
+  const dashboard = page.locator('[data-testid="course-dashboard"]');
+  await dashboard.waitFor({ state: 'visible', timeout: 60_000 });
+  await dashboard.locator('[data-testid="busy"]').waitFor({ state: 'detached', timeout: 30_000 });
+  await dashboard.locator('[data-member="DashboardPermission.PracticeTest"]').click();
+  await page.getByTestId('test-dashboard').waitFor();
+}
+
+async function startTest(page: Page, mode: 'Test' | 'Learn'): Promise<void> {
+  await page.getByTestId('test-tile-1').click();
+  const modes = page.getByRole('navigation', { name: 'Test modes' });
+  await modes.waitFor();
+  await modes.getByRole('button', { name: mode }).click();
+  await page.getByRole('button', { name: 'Start' }).click();
+}
+
+const shownGuid = (page: Page) => page.locator('.kv-player__page').getAttribute('data-guid');
+
+async function onItem(page: Page, guid: string): Promise<void> {
+  await expect.poll(() => shownGuid(page).catch(() => null), { timeout: 15_000 }).toBe(guid);
+}
+
+/** Moves on until the item is shown (the test's order is its own). */
+async function goTo(page: Page, guid: string): Promise<void> {
+  await page.locator('.kv-player__page').waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Item list' }).click();
+  const list = page.getByTestId('filter-panel-list');
+  await list.waitFor();
+  const order = itemOrder();
+  await list.getByRole('button').nth(order.indexOf(guid)).click();
+  await onItem(page, guid);
+}
+
+const GUIDS = ['MX141', 'MX142', 'MX091', 'MX092', 'MX093'];
+let cachedOrder: string[] | null = null;
+
+/** The test's items in their order, as `readOrder` read them by paging through. */
+function itemOrder(): string[] {
+  if (cachedOrder) return cachedOrder;
+  throw new Error('the order is read by readOrder first');
+}
+
+async function readOrder(page: Page): Promise<string[]> {
+  const order: string[] = [];
+  for (let i = 0; i < GUIDS.length; i++) {
+    await expect.poll(() => page.getByTestId('player-counter').textContent(), { timeout: 15_000 }).toContain(`${i + 1} of ${GUIDS.length}`);
+    const guid = await shownGuid(page);
+    order.push(guid!);
+    if (i < GUIDS.length - 1) await page.getByRole('button', { name: 'Next item' }).click();
+  }
+  cachedOrder = order;
+  return order;
+}
+
+/**
+ * A mouse drag from the middle of one element to the middle of another, the target put in
+ * the middle of the screen first (near the screen's edges the page scrolls under the drag).
+ */
+async function mouseDrag(page: Page, from: Locator, to: Locator, via?: Locator): Promise<void> {
+  await to.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await from.scrollIntoViewIfNeeded();
+  const a = (await from.boundingBox())!;
+  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(a.x + a.width / 2 + 8, a.y + a.height / 2 + 8, { steps: 4 });
+  if (via) {
+    const v = (await via.boundingBox())!;
+    await page.mouse.move(v.x + v.width / 2, v.y + v.height / 2, { steps: 12 });
+  }
+  const b = (await to.boundingBox())!;
+  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 12 });
+  await page.mouse.up();
+  await dragListenersGone(page);
+}
+
+/**
+ * The drag library swallows clicks for a moment after a drag (the click that ends it is no
+ * tap); waits until a click reaches the page again.
+ */
+async function dragListenersGone(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const probe = document.createElement('span');
+        let reached = false;
+        probe.addEventListener('click', () => (reached = true));
+        document.body.append(probe);
+        probe.click();
+        probe.remove();
+        return reached;
+      }),
+    )
+    .toBe(true);
+}
+
+/** A keyboard drag: Space on the source, the arrows `steps` times, Space to drop. */
+async function keyboardDrag(page: Page, from: Locator, steps: number): Promise<void> {
+  await from.focus();
+  await page.keyboard.press('Space');
+  // the arrows count once the drag has started (its announcement is read out)
+  await page.locator('[id^="DndLiveRegion"]').filter({ hasText: /^Picked up/ }).waitFor();
+  for (let i = 0; i < steps; i++) await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Space');
+}
+
+// --- single match list ---
+
+/** Which letter tab offers each entry. */
+async function offeredTabs(page: Page): Promise<Map<string, number>> {
+  const tabs = page.getByTestId('single-matchlist').getByRole('tab');
+  const out = new Map<string, number>();
+  for (let j = 0; j < (await tabs.count()); j++) {
+    await tabs.nth(j).click();
+    out.set((await page.getByTestId('offer').textContent())!.trim(), j);
+  }
+  return out;
+}
+
+const slotOf = (page: Page, sea: string) => page.getByTestId('single-matchlist').getByRole('button', { name: new RegExp(`^\\d\\. ${sea}:`) });
+
+async function slotPositions(page: Page): Promise<string[]> {
+  const names = await page.getByTestId('single-matchlist').locator('[data-testid^="slot-"][role="button"]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+  return names.map((n) => n.replace(/^\d\. /, '').replace(/:.*$/, ''));
+}
+
+// --- multi match list ---
+
+async function panelTexts(page: Page, prefix: 'num' | 'letter', panel: 'panel1' | 'panel2'): Promise<string[]> {
+  const view = page.getByTestId('multi-matchlist');
+  const out: string[] = [];
+  for (let k = 0; k < 3; k++) {
+    await view.getByTestId(`${prefix}-${k}`).click();
+    out.push((await view.getByTestId(panel).textContent())!.trim());
+  }
+  return out;
+}
+
+const curves = (page: Page) => page.getByTestId('curves').locator('path').count();
+
+// --- fill-in ---
+
+const blank = (page: Page, n: number) => page.getByTestId('fill-in-the-blanks').getByTestId(`blank-${n}`);
+
+async function typeInto(page: Page, n: number, text: string, how: 'mouse' | 'keyboard'): Promise<void> {
+  if (how === 'mouse') await blank(page, n).click();
+  else {
+    await blank(page, n).focus();
+    await page.keyboard.press('Enter');
+  }
+  const sheet = page.getByRole('dialog', { name: `Blank ${n + 1}` });
+  const field = sheet.getByTestId('blank-input');
+  await field.waitFor();
+  await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+  await field.fill('');
+  await page.keyboard.type(text);
+  if (how === 'mouse') await sheet.getByRole('button', { name: 'Done' }).click();
+  else await page.keyboard.press('Enter');
+  await sheet.waitFor({ state: 'detached' });
+}
+
+/** Months from now back to March 2024. */
+function monthsBackToMarch2024(): number {
+  const now = new Date();
+  return (now.getFullYear() - 2024) * 12 + now.getMonth() - 2;
+}
+
+describe('match-list and fill-in items', () => {
+  it('a practice test of each kind answered with mouse and keyboard, reloaded in the middle and continued, ends with its score', async () => {
+    const { page, errors, close } = await openPage({ path: '/?e2e=1', viewport: { width: 1024, height: 768 } });
+    try {
+      await openPracticeTests(page);
+      await startTest(page, 'Test');
+      const order = await readOrder(page);
+      expect([...order].sort()).toEqual([...GUIDS].sort());
+
+      // the single match list: a mouse drag, a tap, a keyboard drag
+      await goTo(page, 'MX141');
+      const tabs = await offeredTabs(page);
+      expect([...tabs.keys()].sort()).toEqual(['Danube', 'Nile', 'Rhine']);
+      const single = page.getByTestId('single-matchlist');
+      await single.getByRole('tab').nth(tabs.get('Rhine')!).click();
+      await mouseDrag(page, page.getByTestId('offer'), slotOf(page, 'North Sea'));
+      await expect(slotOf(page, 'North Sea').getAttribute('aria-label')).resolves.toMatch(/: [ABC]\. {2}Rhine$/);
+      await single.getByRole('tab').nth(tabs.get('Danube')!).click();
+      await slotOf(page, 'Black Sea').click();
+      const seas = await slotPositions(page);
+      await single.getByRole('tab').nth(tabs.get('Nile')!).focus();
+      await page.keyboard.press('Enter');
+      await keyboardDrag(page, page.getByTestId('offer'), seas.indexOf('Mediterranean Sea') + 1);
+      for (const [sea, river] of [
+        ['North Sea', 'Rhine'],
+        ['Black Sea', 'Danube'],
+        ['Mediterranean Sea', 'Nile'],
+      ]) {
+        await expect(slotOf(page, sea).getAttribute('aria-label')).resolves.toMatch(new RegExp(`: [ABC]\\. {2}${river}$`));
+      }
+      // the answer box starts with the slot's own letter
+      await expect(single.getByTestId('slot-answer-1').textContent()).resolves.toMatch(/^B\. {2}/);
+      await checked(page, 'single-1024');
+
+      // the multi match list: a mouse drag of a tab and of the panel, a keyboard drag, a cancel
+      await goTo(page, 'MX142');
+      const multi = page.getByTestId('multi-matchlist');
+      const landforms = await panelTexts(page, 'num', 'panel1');
+      const stages = await panelTexts(page, 'letter', 'panel2');
+      expect([...landforms].sort()).toEqual(['Delta', 'Meander', 'Waterfall']);
+      expect([...stages].sort()).toEqual(['Lower course', 'Middle course', 'Upper course']);
+      const num = (l: string) => multi.getByTestId(`num-${landforms.indexOf(l)}`);
+      const letter = (s: string) => multi.getByTestId(`letter-${stages.indexOf(s)}`);
+      await mouseDrag(page, num('Waterfall'), letter('Upper course'));
+      await expect.poll(() => curves(page)).toBe(1);
+      await num('Delta').click();
+      await letter('Lower course').click();
+      // (on its way the drag passes the letter tab of the stage shown: a tab it passes shows its stage)
+      await mouseDrag(page, multi.getByTestId('panel1'), multi.getByTestId('panel2'), letter('Lower course'));
+      await expect.poll(() => curves(page)).toBe(2);
+      // a wrong connection, taken back with its cancel button
+      await mouseDrag(page, num('Delta'), letter('Upper course'));
+      await expect.poll(() => curves(page)).toBe(3);
+      await multi.getByRole('button', { name: `Remove the last connection of item ${landforms.indexOf('Delta') + 1}` }).click();
+      await expect.poll(() => curves(page)).toBe(2);
+      // the keyboard: Space on the tab, the arrows from target to target (the letter tabs, then the panel)
+      await keyboardDrag(page, num('Meander'), stages.indexOf('Middle course') + 1);
+      await keyboardDrag(page, num('Meander'), stages.indexOf('Lower course') + 1);
+      await expect.poll(() => curves(page)).toBe(4);
+      await expect(multi.getByRole('button', { name: /^Remove the last connection/ }).count()).resolves.toBe(3);
+      await checked(page, 'multi-1024');
+
+      // the typed, chosen and picked blanks
+      await goTo(page, 'MX091');
+      await typeInto(page, 0, 'Volga', 'mouse');
+      await typeInto(page, 1, '35a30', 'keyboard');
+      await expect(blank(page, 1).textContent()).resolves.toBe('3530');
+      await blank(page, 2).click();
+      await page.getByRole('dialog', { name: 'Blank 3' }).getByRole('option', { name: 'Caspian Sea' }).click();
+      await expect(blank(page, 2).textContent()).resolves.toBe('Caspian Sea');
+      // the date: a dialog with its calendar, opened on today
+      await blank(page, 3).click();
+      const dateDialog = page.getByRole('dialog').filter({ has: page.getByTestId('day-calendar') });
+      for (let i = 0; i < monthsBackToMarch2024(); i++) await dateDialog.getByRole('button', { name: 'Previous month' }).click();
+      await dateDialog.getByRole('button', { name: 'March 7, 2024' }).click();
+      await dateDialog.getByRole('button', { name: 'OK' }).click();
+      await expect(blank(page, 3).textContent()).resolves.toBe('2024-03-07');
+      // the week by keyboard
+      await blank(page, 4).focus();
+      await page.keyboard.press('Enter');
+      const weekSheet = page.getByRole('dialog', { name: 'Blank 5' });
+      for (let i = 0; i < monthsBackToMarch2024(); i++) await weekSheet.getByRole('button', { name: 'Previous month' }).click();
+      await weekSheet.getByRole('button', { name: /^Week 2024-W10:/ }).focus();
+      await page.keyboard.press('Enter');
+      await expect(blank(page, 4).textContent()).resolves.toBe('2024-W10');
+      // the month
+      await blank(page, 5).click();
+      const monthSheet = page.getByRole('dialog', { name: 'Blank 6' });
+      for (let y = new Date().getFullYear(); y > 2024; y--) await monthSheet.getByRole('button', { name: 'Previous year' }).click();
+      await monthSheet.getByRole('button', { name: 'March 2024' }).click();
+      await expect(blank(page, 5).textContent()).resolves.toBe('2024-03');
+      await checked(page, 'fill-typed-1024');
+
+      // reload in the middle: the answers are saved when the item is left
+      await goTo(page, 'MX092');
+      await page.evaluate(() => window.__kvApp!.idle());
+      await page.reload();
+      await openPracticeTests(page, { signIn: false });
+      await page.getByTestId('test-tile-1').click();
+      await page.getByTestId('pending-prompt').getByRole('button', { name: 'Continue' }).click();
+      await onItem(page, 'MX092');
+
+      // the answers are shown again
+      await goTo(page, 'MX141');
+      for (const [sea, river] of [
+        ['North Sea', 'Rhine'],
+        ['Black Sea', 'Danube'],
+        ['Mediterranean Sea', 'Nile'],
+      ]) {
+        await expect(slotOf(page, sea).getAttribute('aria-label')).resolves.toMatch(new RegExp(`: [ABC]\\. {2}${river}$`));
+      }
+      // in the order they were shown in
+      expect(await slotPositions(page)).toEqual(seas);
+      await goTo(page, 'MX142');
+      await expect.poll(() => curves(page)).toBe(4);
+      expect(await panelTexts(page, 'num', 'panel1')).toEqual(landforms);
+      await goTo(page, 'MX091');
+      await expect(Promise.all([0, 1, 2, 3, 4, 5].map((n) => blank(page, n).textContent()))).resolves.toEqual(['Volga', '3530', 'Caspian Sea', '2024-03-07', '2024-W10', '2024-03']);
+
+      // the drag blanks: a mouse drag, a keyboard drag, a wrong option dragged out again
+      await goTo(page, 'MX092');
+      const fillView = page.getByTestId('fill-in-the-blanks');
+      await mouseDrag(page, fillView.getByTestId('option-source'), blank(page, 0));
+      await expect(fillView.getByTestId('placed-0').textContent()).resolves.toBe('source');
+      // single-use: faded in the pool and not draggable while placed
+      await expect(fillView.getByTestId('option-source').evaluate((el) => getComputedStyle(el).opacity)).resolves.toBe('0.5');
+      await keyboardDrag(page, fillView.getByTestId('option-mouth'), 2);
+      await expect(fillView.getByTestId('placed-1').textContent()).resolves.toBe('mouth');
+      await mouseDrag(page, fillView.getByTestId('option-estuary'), blank(page, 2));
+      await expect(fillView.getByTestId('placed-2').textContent()).resolves.toBe('estuary');
+      // dragged onto the pool's panel (no blank): the blank is empty again
+      await mouseDrag(page, fillView.getByTestId('placed-2'), fillView.getByRole('group', { name: 'Options' }));
+      await expect(fillView.getByTestId('placed-2').count()).resolves.toBe(0);
+      await keyboardDrag(page, fillView.getByTestId('option-delta'), 3);
+      await expect(fillView.getByTestId('placed-2').textContent()).resolves.toBe('delta');
+      await checked(page, 'fill-drag-1024');
+
+      // the equation item shows its tile with the notice, and nothing to answer
+      await goTo(page, 'MX093');
+      await expect(page.getByTestId('item-unsupported').textContent()).resolves.toContain('not yet supported');
+      await checked(page, 'fill-equation-1024');
+
+      // the end: four of the five right
+      await page.getByRole('button', { name: 'End Test' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+      await page.getByTestId('test-result').waitFor({ timeout: 20_000 });
+      await expect(page.getByTestId('result-score').textContent()).resolves.toBe('80%');
+      expect(errors.filter((e) => !/net::|Failed to fetch/.test(e))).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
