@@ -27,8 +27,9 @@ async function axeFindings(page: Page) {
 }
 
 async function checked(page: Page, name: string): Promise<void> {
-  expect(await axeFindings(page), `axe on ${name}`).toEqual([]);
+  const findings = await axeFindings(page);
   await page.screenshot({ path: `test-results/items-match-fill-${name}.png`, fullPage: true });
+  expect(findings, `axe on ${name}`).toEqual([]);
 }
 
 async function openPracticeTests(page: Page, { signIn = true } = {}): Promise<void> {
@@ -140,6 +141,31 @@ async function keyboardDrag(page: Page, from: Locator, steps: number): Promise<v
   await page.locator('[id^="DndLiveRegion"]').filter({ hasText: /^Picked up/ }).waitFor();
   for (let i = 0; i < steps; i++) await page.keyboard.press('ArrowRight');
   await page.keyboard.press('Space');
+}
+
+/** A finger on the page's touch screen (CDP touch events: the drag library's touch sensor reads them). */
+async function touchScreen(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  return {
+    /** A long press on `from` until the drag starts, then a slide onto `to` and the finger lifted. */
+    async drag(from: Locator, to: Locator): Promise<void> {
+      await to.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await from.scrollIntoViewIfNeeded();
+      const a = (await from.boundingBox())!;
+      const start = { x: a.x + a.width / 2, y: a.y + a.height / 2 };
+      await touch('touchStart', start.x, start.y);
+      // held still until the long press lifts it (its announcement is read out)
+      await page.locator('[id^="DndLiveRegion"]').filter({ hasText: /^Picked up/ }).waitFor();
+      const b = (await to.boundingBox())!;
+      const end = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+      for (let i = 1; i <= 12; i++) await touch('touchMove', start.x + ((end.x - start.x) * i) / 12, start.y + ((end.y - start.y) * i) / 12);
+      await touch('touchEnd');
+      await dragListenersGone(page);
+    },
+  };
 }
 
 // --- single match list ---
@@ -350,6 +376,105 @@ describe('match-list and fill-in items', () => {
       await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
       await page.getByTestId('test-result').waitFor({ timeout: 20_000 });
       await expect(page.getByTestId('result-score').textContent()).resolves.toBe('80%');
+      expect(errors.filter((e) => !/net::|Failed to fetch/.test(e))).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+  it('at phone width, with a finger: each kind answered, its inputs open and its review shown, axe-clean', async () => {
+    const { page, errors, close } = await openPage({ path: '/?e2e=1', viewport: { width: 390, height: 844 } });
+    try {
+      const finger = await touchScreen(page);
+      await openPracticeTests(page);
+      await startTest(page, 'Learn');
+      await readOrder(page);
+      // the answer's feedback (right or wrong) shows for a moment; the learner closes it
+      const submit = async () => {
+        await page.getByRole('button', { name: 'SUBMIT' }).click();
+        const feedback = page.locator('.kv-dialog').filter({ has: page.locator('.kv-item-feedback__label') });
+        await feedback.waitFor();
+        await page.keyboard.press('Escape');
+        await feedback.waitFor({ state: 'detached' });
+      };
+
+      // the single match list: the offered entry dragged by a finger, a wrong one by a tap
+      await goTo(page, 'MX141');
+      await checked(page, 'single-390');
+      const tabs = await offeredTabs(page);
+      const single = page.getByTestId('single-matchlist');
+      await single.getByRole('tab').nth(tabs.get('Rhine')!).click();
+      await finger.drag(page.getByTestId('offer'), slotOf(page, 'North Sea'));
+      await expect(slotOf(page, 'North Sea').getAttribute('aria-label')).resolves.toMatch(/: [ABC]\. {2}Rhine$/);
+      await single.getByRole('tab').nth(tabs.get('Danube')!).click();
+      await slotOf(page, 'Mediterranean Sea').click();
+      await submit();
+      await expect(slotOf(page, 'North Sea').getAttribute('aria-label')).resolves.toMatch(/Rhine, right$/);
+      await expect(slotOf(page, 'Mediterranean Sea').getAttribute('aria-label')).resolves.toMatch(/Danube, wrong$/);
+      await checked(page, 'single-390-your-answer');
+      await page.getByRole('button', { name: 'Correct Answer' }).click();
+      await expect(slotOf(page, 'Mediterranean Sea').getAttribute('aria-label')).resolves.toMatch(/Nile$/);
+      await checked(page, 'single-390-correct-answer');
+
+      // the multi match list: a number tab dragged onto a letter tab by a finger
+      await goTo(page, 'MX142');
+      await checked(page, 'multi-390');
+      const multi = page.getByTestId('multi-matchlist');
+      const landforms = await panelTexts(page, 'num', 'panel1');
+      const stages = await panelTexts(page, 'letter', 'panel2');
+      await finger.drag(multi.getByTestId(`num-${landforms.indexOf('Waterfall')}`), multi.getByTestId(`letter-${stages.indexOf('Upper course')}`));
+      await expect.poll(() => curves(page)).toBe(1);
+      await submit();
+      await expect(multi.getByTestId(`letter-${stages.indexOf('Upper course')}`).getAttribute('aria-label')).resolves.toMatch(/, right$/);
+      await checked(page, 'multi-390-review');
+
+      // the fill-in inputs, each open: a text field, a choice list, the date, week and month pickers
+      await goTo(page, 'MX091');
+      await checked(page, 'fill-390');
+      await blank(page, 0).click();
+      const textSheet = page.getByRole('dialog', { name: 'Blank 1' });
+      await textSheet.getByTestId('blank-input').fill('Volga');
+      await checked(page, 'fill-390-text-input');
+      await textSheet.getByRole('button', { name: 'Done' }).click();
+      await textSheet.waitFor({ state: 'detached' });
+      await blank(page, 2).click();
+      const choices = page.getByRole('dialog', { name: 'Blank 3' });
+      await choices.getByRole('option', { name: 'Black Sea' }).waitFor();
+      await checked(page, 'fill-390-choices');
+      await choices.getByRole('option', { name: 'Black Sea' }).click();
+      await blank(page, 3).click();
+      const dateDialog = page.getByRole('dialog').filter({ has: page.getByTestId('day-calendar') });
+      await dateDialog.waitFor();
+      await checked(page, 'fill-390-date');
+      await dateDialog.getByRole('button', { name: 'Cancel' }).click();
+      await dateDialog.waitFor({ state: 'detached' });
+      await blank(page, 4).click();
+      const weekSheet = page.getByRole('dialog', { name: 'Blank 5' });
+      await weekSheet.getByRole('button', { name: /^Week \d{4}-W\d\d:/ }).first().waitFor();
+      await checked(page, 'fill-390-week');
+      await page.keyboard.press('Escape');
+      await weekSheet.waitFor({ state: 'detached' });
+      await blank(page, 5).click();
+      const monthSheet = page.getByRole('dialog', { name: 'Blank 6' });
+      await monthSheet.getByRole('button', { name: 'Previous year' }).waitFor();
+      await checked(page, 'fill-390-month');
+      await page.keyboard.press('Escape');
+      await monthSheet.waitFor({ state: 'detached' });
+      await submit();
+      await expect(blank(page, 0).getAttribute('aria-label')).resolves.toMatch(/Volga, right$/);
+      await expect(blank(page, 2).getAttribute('aria-label')).resolves.toMatch(/Black Sea, wrong$/);
+      await checked(page, 'fill-390-review');
+
+      // the drag blanks: an option dragged into a blank by a finger
+      await goTo(page, 'MX092');
+      const fillView = page.getByTestId('fill-in-the-blanks');
+      await finger.drag(fillView.getByTestId('option-source'), blank(page, 0));
+      await expect(fillView.getByTestId('placed-0').textContent()).resolves.toBe('source');
+      await checked(page, 'fill-drag-390');
+      await submit();
+      await checked(page, 'fill-drag-390-review');
+
+      await goTo(page, 'MX093');
+      await checked(page, 'fill-equation-390');
       expect(errors.filter((e) => !/net::|Failed to fetch/.test(e))).toEqual([]);
     } finally {
       await close();

@@ -136,8 +136,9 @@ export class FillInTheBlanksState extends KVItemState {
     switch (node.fillType) {
       case FillType.selectbox:
         content = (close) => (
-          <div className="kv-fib-sheet" role="group" aria-label={l.chooseOption}>
+          <div className="kv-fib-sheet">
             <DropUpMenu
+              label={l.chooseOption}
               options={node.answers}
               selected={node.selectedIndex < 0 ? null : node.selectedIndex}
               onSelect={(i) => {

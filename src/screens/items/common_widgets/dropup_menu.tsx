@@ -3,10 +3,11 @@ import { useState } from 'react';
 import './common_widgets.css';
 import { KVIcon } from '../../UI/kv_icon.tsx';
 
-export function DropUpMenu({ options, selected, onSelect }: { options: readonly string[]; selected: number | null; onSelect: (index: number) => void }) {
+/** `label` names the list for a screen reader. */
+export function DropUpMenu({ options, selected, onSelect, label }: { options: readonly string[]; selected: number | null; onSelect: (index: number) => void; label: string }) {
   const [chosen, setChosen] = useState<number | null>(selected);
   return (
-    <div className="kv-dropup" role="listbox">
+    <div className="kv-dropup" role="listbox" aria-label={label}>
       {options.map((text, i) => (
         <button
           key={i}
