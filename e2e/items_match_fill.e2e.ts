@@ -54,7 +54,8 @@ async function startTest(page: Page, mode: 'Test' | 'Learn'): Promise<void> {
   await page.getByRole('button', { name: 'Start' }).click();
 }
 
-const shownGuid = (page: Page) => page.locator('.kv-player__page').getAttribute('data-guid');
+/** The item page at rest (the pager's neighbours, hidden, are left out). */
+const shownGuid = (page: Page) => page.locator('.kv-player__page:not([aria-hidden] *)').getAttribute('data-guid');
 
 async function onItem(page: Page, guid: string): Promise<void> {
   await expect.poll(() => shownGuid(page).catch(() => null), { timeout: 15_000 }).toBe(guid);
@@ -62,7 +63,7 @@ async function onItem(page: Page, guid: string): Promise<void> {
 
 /** Moves on until the item is shown (the test's order is its own). */
 async function goTo(page: Page, guid: string): Promise<void> {
-  await page.locator('.kv-player__page').waitFor({ timeout: 15_000 });
+  await page.locator('.kv-player__page:not([aria-hidden] *)').waitFor({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Item list' }).click();
   const list = page.getByTestId('filter-panel-list');
   await list.waitFor();
@@ -173,6 +174,7 @@ async function touchScreen(page: Page) {
 /** Which letter tab offers each entry. */
 async function offeredTabs(page: Page): Promise<Map<string, number>> {
   const tabs = page.getByTestId('single-matchlist').getByRole('tab');
+  await tabs.first().waitFor();
   const out = new Map<string, number>();
   for (let j = 0; j < (await tabs.count()); j++) {
     await tabs.nth(j).click();
