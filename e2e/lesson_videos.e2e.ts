@@ -4,10 +4,11 @@
  * and stores how far it was watched; the next one follows after "Up Next"; the HLS stream
  * plays; a video downloaded from its card plays again with the device offline.
  */
+import AxeBuilder from '@axe-core/playwright';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkScreen, WIDTHS } from './accounts.ts';
-import { baseUrl, closeBrowser, openPage } from './harness.ts';
+import { atRest, baseUrl, closeBrowser, openPage } from './harness.ts';
 import { openWaves, watchFailures, wavesLearner } from './lessons_helpers.ts';
 
 afterAll(closeBrowser);
@@ -98,6 +99,47 @@ describe.each(WIDTHS)('lesson videos at %s width', (name, width, height) => {
       await checkScreen(page, `video-offline-${name}`);
       await context.setOffline(false);
       expect(failures().filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('a list of 1,000 videos draws the cards in view, and the last ones once scrolled to the end', async () => {
+    const { page, errors, close } = await openPage({ path: '/?e2e=1', viewport: { width, height } });
+    const failures = watchFailures(page, errors);
+    try {
+      const learner = await wavesLearner('thousand', 'LSN900');
+      await openWaves(page, learner.email, 'LSN900');
+      await page.locator('[data-member="DashboardPermission.VideoTraining"]').click();
+      const cards = page.getByTestId('video-card');
+      await cards.first().waitFor({ timeout: 30_000 });
+      expect(await page.locator('.kv-video-card__title').first().textContent()).toBe('1. The harbour at hour 1, film 1');
+      expect(await cards.count()).toBeLessThan(30);
+      const rows = page.getByRole('list', { name: 'Videos' }).getByRole('listitem');
+      expect(await rows.first().getAttribute('aria-setsize')).toBe('1000');
+
+      // the learner scrolls down to the end of the list
+      const last = page.locator('.kv-video-card__title', { hasText: /^1000\. / });
+      await cards.first().hover();
+      await expect
+        .poll(async () => {
+          await page.mouse.wheel(0, 40_000);
+          return last.isVisible();
+        }, { timeout: 30_000 })
+        .toBe(true);
+      expect(await cards.count()).toBeLessThan(30);
+      expect(await rows.last().getAttribute('aria-posinset')).toBe('1000');
+      // axe as on every screen; the picture is of the window (the whole page is 122,000 px high)
+      await atRest(page);
+      const findings = (await new AxeBuilder({ page }).analyze()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+      expect(findings.map((v) => v.id)).toEqual([]);
+      await page.screenshot({ path: `test-results/lesson-videos-thousand-${name}-${width}.png` });
+
+      // a search narrows the list; its rows keep their numbers
+      await page.getByRole('button', { name: 'Search', exact: true }).click();
+      await page.getByRole('textbox', { name: 'Search' }).fill('film 999');
+      await expect.poll(() => page.locator('.kv-video-card__title').allTextContents()).toEqual(['999. The spit at hour 15, film 999']);
+      expect(failures()).toEqual([]);
     } finally {
       await close();
     }

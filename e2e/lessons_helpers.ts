@@ -28,23 +28,23 @@ export function watchFailures(page: Page, errors: string[]): () => string[] {
   };
 }
 
-/** A learner of the waves course of this test's own: gives its GUID. */
-export async function wavesLearner(name: string): Promise<{ email: string; guid: string }> {
+/** A learner of the waves course (or another fixture course) of this test's own: gives its GUID. */
+export async function wavesLearner(name: string, course = 'WAV130'): Promise<{ email: string; guid: string }> {
   const email = freshEmail(name);
   const res = await fetch(new URL('__test/accounts', baseUrl()), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD, status: '1', agreement: '1', first_name: 'Wren', last_name: 'Marsh', course: 'WAV130' }),
+    body: JSON.stringify({ email, password: PASSWORD, status: '1', agreement: '1', first_name: 'Wren', last_name: 'Marsh', course }),
   });
   expect(res.status).toBe(200);
   return { email, guid: ((await res.json()) as { user_guid: string }).user_guid };
 }
 
-export async function openWaves(page: Page, email: string): Promise<void> {
+export async function openWaves(page: Page, email: string, course = 'WAV130'): Promise<void> {
   await signInFromStart(page, email, PASSWORD);
   await dismissNotificationPrompt(page);
   await page.getByRole('button', { name: 'My Library' }).click({ timeout: 30_000 });
-  await page.locator('[data-testid="ostrel"][data-course="WAV130"] .kv-ostrel__card').click();
+  await page.locator(`[data-testid="ostrel"][data-course="${course}"] .kv-ostrel__card`).click();
   await page.locator('[data-testid="course-dashboard"]').waitFor({ state: 'visible', timeout: 60_000 });
   await page.locator('[data-testid="course-dashboard"] [data-testid="busy"]').waitFor({ state: 'detached', timeout: 30_000 });
 }

@@ -10,7 +10,7 @@ import { API, syncGradeMobile } from '../models/api/api_manager.ts';
 import { appSession } from '../models/api/app_session.ts';
 import { getAutodownloadStatus, loadUserContents, videoPages } from '../models/actions/app_action.ts';
 import { registerVideos, toggleDownloadAll } from '../models/lessons/video_downloads.ts';
-import { VideoCard } from './UI/video_card.tsx';
+import { VideoList } from './UI/video_card.tsx';
 import { DownloadRing } from './UI/download_ring.tsx';
 import type { VideoAsset } from '../models/store/content_assets.ts';
 import { DownloadController } from '../models/net/kv_http_client.ts';
@@ -259,16 +259,7 @@ function LabDashboardView({ widget }: RouterScreenProps<LabRouteData>) {
     body = (
       <>
         <FilterPanelStrip onSelect={(c) => setActiveFilter(c.key)} selectedKey={activeFilter} entries={videos} />
-        <ol className="kv-lab-list" aria-label={t.videos}>
-          {videoList.map((v) => {
-            const position = videos.indexOf(v);
-            return (
-              <li key={v.mediaGuid}>
-                <VideoCard videos={videos} position={position} onTap={() => onVideoTap(position)} autoDownload={autoDownloadOn} />
-              </li>
-            );
-          })}
-        </ol>
+        <VideoList videos={videos} rows={videoList} onTap={onVideoTap} autoDownload={autoDownloadOn} label={t.videos} />
       </>
     );
   } else if (currentTab === 'labs' && labList.length > 0) {

@@ -10,7 +10,7 @@ import { KVRoutes } from '../models/core/kv_enums.ts';
 import { report } from '../models/core/report.ts';
 import { toBool } from '../models/core/theme_action.ts';
 import { track } from '../models/core/tracked.ts';
-import type { GlossaryAsset, ToCAsset, VideoAsset } from '../models/store/content_assets.ts';
+import type { GlossaryAsset, ToCAsset } from '../models/store/content_assets.ts';
 import { LessonController, type LessonUi } from '../models/lessons/lesson_controller.ts';
 import { appLessonDeps } from '../models/lessons/lesson_deps.ts';
 import { markedParts } from '../models/lessons/lesson_rules.ts';
@@ -27,7 +27,7 @@ import { NativeHtml } from './UI/native_html.tsx';
 import { RemarkPanel } from './UI/remark_panel.tsx';
 import { AppBar, AppBarSearch } from './UI/scaffold.tsx';
 import { useLabels } from './UI/use_labels.ts';
-import { VideoCard } from './UI/video_card.tsx';
+import { VideoList } from './UI/video_card.tsx';
 import { DownloadRing } from './UI/download_ring.tsx';
 import './lesson_video.css';
 
@@ -222,16 +222,7 @@ function LessonVideoView({ widget }: RouterScreenProps<LessonVideoData>) {
         {rows.length === 0 ? (
           <EmptyState l={l} />
         ) : (
-          <ol className="kv-lessons__videos" aria-label={l.videos}>
-            {rows.map((v: VideoAsset) => {
-              const position = c.videos.indexOf(v);
-              return (
-                <li key={v.mediaGuid}>
-                  <VideoCard videos={c.videos} position={position} onTap={() => c.onVideoTap(position)} autoDownload={c.autoDownloadOn} />
-                </li>
-              );
-            })}
-          </ol>
+          <VideoList videos={c.videos} rows={rows} onTap={(p) => c.onVideoTap(p)} autoDownload={c.autoDownloadOn} label={l.videos} />
         )}
       </>
     );

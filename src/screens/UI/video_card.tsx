@@ -12,6 +12,7 @@ import { lessonLabels } from '../../locale/lesson_labels.ts';
 import { DownloadModalWidget } from '../item_widgets/download_modal_widget.tsx';
 import { KVIcon } from './kv_icon.tsx';
 import { useLabels } from './use_labels.ts';
+import { useWindowedRows } from './windowed_rows.ts';
 import './video_card.css';
 
 export interface VideoCardProps {
@@ -66,5 +67,36 @@ export function VideoCard({ videos, position, onTap, autoDownload }: VideoCardPr
         </span>
       ) : null}
     </article>
+  );
+}
+
+/** One card's height with its margins: the rows of the list are of this height. */
+export const VIDEO_ROW_PX = 122;
+
+export interface VideoListProps {
+  /** the whole list the rows are numbered in */
+  videos: readonly VideoAsset[];
+  /** the rows shown (the whole list searched and filtered) */
+  rows: readonly VideoAsset[];
+  onTap: (position: number) => void;
+  autoDownload: boolean;
+  label: string;
+}
+
+/** The cards of a list of videos, drawn only where they are in view. */
+export function VideoList({ videos, rows, onTap, autoDownload, label }: VideoListProps) {
+  const { ref, window: w } = useWindowedRows(rows.length, VIDEO_ROW_PX);
+  return (
+    <ol ref={ref} className="kv-video-list" aria-label={label} style={{ paddingTop: w.padTop, paddingBottom: w.padBottom }}>
+      {rows.slice(w.start, w.end).map((v, i) => {
+        const position = videos.indexOf(v);
+        return (
+          // the rows out of view are not drawn: each row says where it stands in the whole list
+          <li key={v.mediaGuid} className="kv-video-list__row" aria-setsize={rows.length} aria-posinset={w.start + i + 1}>
+            <VideoCard videos={videos} position={position} onTap={() => onTap(position)} autoDownload={autoDownload} />
+          </li>
+        );
+      })}
+    </ol>
   );
 }
