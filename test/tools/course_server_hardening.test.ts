@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startCourseServer, type CourseServer } from '../../tools/course-server/server.ts';
+import { appContentSecurityPolicy, startCourseServer, type CourseServer } from '../../tools/course-server/server.ts';
 import { accountByGuid, accountOf, addAccount } from '../../tools/course-server/functions/accounts.ts';
 import { hashPassword } from '../../tools/course-server/fixtures/users.ts';
 import { ADA, PASSWORDS } from '../models/login_harness.ts';
@@ -377,7 +377,8 @@ describe("the app's files", () => {
         expect(res.headers.get('content-type')).toContain(type);
         const policy = res.headers.get('content-security-policy') ?? '';
         const directive = (name: string) => policy.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `)) ?? '';
-        expect(directive('frame-src')).toBe("frame-src 'self'");
+        // the public video host's embed pages may be framed; connections stay on the app origin
+        expect(directive('frame-src')).toBe("frame-src 'self' https://www.youtube.com");
         expect(directive('connect-src')).toBe("connect-src 'self'");
         expect(directive('script-src')).toBe("script-src 'self' 'unsafe-inline' 'unsafe-eval' 'wasm-unsafe-eval' blob:");
         expect(directive('object-src')).toBe("object-src 'none'");
@@ -388,6 +389,16 @@ describe("the app's files", () => {
     } finally {
       rmSync(dist, { recursive: true, force: true });
     }
+  });
+});
+
+describe("the app page's policy", () => {
+  it('lets frames reach the media host and the embed host given, connections only the media host', () => {
+    const policy = appContentSecurityPolicy(['https://media.example/static/'], ['https://videos.example/embed/']);
+    const directive = (name: string) => policy.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `));
+    expect(directive('frame-src')).toBe("frame-src 'self' https://media.example https://videos.example");
+    expect(directive('connect-src')).toBe("connect-src 'self' https://media.example");
+    expect(appContentSecurityPolicy([], [])).toContain("frame-src 'self';");
   });
 });
 

@@ -18,6 +18,7 @@ import { wrapAnswer } from './envelope.ts';
 import { parseFault, ServerState, type Fault } from './state.ts';
 import { keptUserContent } from './functions/sync_uploads.ts';
 import { REALTIME_PREFIX, handleRealtime, resetRealtime, setRealtimeValue } from './functions/realtime.ts';
+import { PUBLIC_VIDEO_EMBED_BASE } from '../../src/models/core/settings.ts';
 
 /**
  * The policy the app's page and its files are served with (a reverse proxy in front of a
@@ -28,10 +29,12 @@ import { REALTIME_PREFIX, handleRealtime, resetRealtime, setRealtimeValue } from
  * frame loaded through `srcdoc` keeps this page's policy, so this policy must allow what
  * they do. WebAssembly (the database and the rules engine, in workers) needs
  * 'wasm-unsafe-eval'; the frames load their assets through blob addresses. Pictures and
- * videos of course HTML may come from anywhere.
+ * videos of course HTML may come from anywhere. The public video host's embed pages
+ * (`embedOrigins`) may be framed, and nothing more: the video player shows them in a frame.
  */
-export function appContentSecurityPolicy(mediaOrigins: readonly string[] = []): string {
+export function appContentSecurityPolicy(mediaOrigins: readonly string[] = [], embedOrigins: readonly string[] = [PUBLIC_VIDEO_EMBED_BASE]): string {
   const media = mediaOrigins.map((o) => ` ${new URL(o).origin}`).join('');
+  const frames = media + embedOrigins.map((o) => ` ${new URL(o).origin}`).join('');
   return [
     "default-src 'self'",
     "script-src 'self' 'unsafe-inline' 'unsafe-eval' 'wasm-unsafe-eval' blob:",
@@ -40,7 +43,7 @@ export function appContentSecurityPolicy(mediaOrigins: readonly string[] = []): 
     'media-src * data: blob:',
     "font-src 'self' data: blob:",
     `connect-src 'self'${media}`,
-    `frame-src 'self'${media}`,
+    `frame-src 'self'${frames}`,
     "worker-src 'self' blob:",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -63,6 +66,8 @@ export interface CourseServerOptions {
   testHooks?: boolean;
   /** origins of course media outside the server's own, which frames and connections may reach */
   mediaOrigins?: readonly string[];
+  /** the public video host's embed pages, which frames may reach; the app's default host unless given */
+  embedOrigins?: readonly string[];
 }
 
 export interface CourseServer {
@@ -404,7 +409,7 @@ function targetOf(req: IncomingMessage): URL | null {
 export async function startCourseServer(opts: CourseServerOptions = {}): Promise<CourseServer> {
   const api = opts.api ?? baseApiTable(opts.state ?? new ServerState());
   const limit = opts.maxBodyBytes ?? 64 * 1024 * 1024;
-  const policy = appContentSecurityPolicy(opts.mediaOrigins);
+  const policy = appContentSecurityPolicy(opts.mediaOrigins, opts.embedOrigins);
   const server = createServer((req, res) => {
     // nothing thrown while answering one request may end the server
     let isApi = false;

@@ -105,6 +105,9 @@ export interface Settings {
   appStoreBase: string;
 }
 
+/** Where the public video host's embed pages are, unless set (the app's page policy must let frames reach it). */
+export const PUBLIC_VIDEO_EMBED_BASE = 'https://www.youtube.com/embed/';
+
 /** The server root in Node, where there is no page. */
 export const NODE_SERVER_ROOT = 'http://127.0.0.1:8080/';
 
@@ -141,7 +144,7 @@ function defaultsFor(serverRoot: string): Settings {
     contentPictureBase: `${serverRoot}storage/static/images/`,
     youtubeThumbnailBase: `${serverRoot}storage/thumbnails/`,
     youtubeHost: 'youtube.com',
-    youtubeEmbedBase: 'https://www.youtube.com/embed/',
+    youtubeEmbedBase: PUBLIC_VIDEO_EMBED_BASE,
     vimeoPlayerHost: 'player.vimeo.com',
     flavourName: 'ZAVurad',
     flavourSuffix: '',
