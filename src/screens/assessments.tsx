@@ -43,6 +43,7 @@ import { openTestModal } from './test_dashboard.tsx';
 import { DashboardItem } from './UI/dashboard_item.tsx';
 import { lockedWidget } from './UI/form_fields.tsx';
 import { KVIcon } from './UI/kv_icon.tsx';
+import { AppBar } from './UI/scaffold.tsx';
 import { CustomLoader } from './UI/kv_host.tsx';
 import { MessageDialog, PasswordForm, ProctorForm } from './UI/kvs_lock_builder.tsx';
 import { showMaterialDialog } from './UI/material_dialog.tsx';
@@ -323,12 +324,7 @@ function AssessmentsView(_props: RouterScreenProps<null>) {
 
   return (
     <div className="kv-screen kv-assess" data-testid="assessments">
-      <header className="kv-screen__bar">
-        <button type="button" className="kv-screen__back" aria-label="Back" onClick={() => KV.popScene()}>
-          <KVIcon icon="icomoon_arrow_left" />
-        </button>
-        <h1>{lectureAssignmentsOn ? l.assessmentsWithAssignments : l.assessments}</h1>
-      </header>
+      <AppBar title={lectureAssignmentsOn ? l.assessmentsWithAssignments : l.assessments} onBack={() => KV.popScene()} />
       <main className="kv-screen__body" aria-busy={busy || !loaded}>
         {body}
         {busy && (

@@ -33,6 +33,7 @@ import { testScreensLabels } from '../locale/test_screens_labels.ts';
 import { SliderWidget } from './items/common_widgets/slider_widget.tsx';
 import { TestHelp } from './test_help.tsx';
 import { KVIcon } from './UI/kv_icon.tsx';
+import { AppBar } from './UI/scaffold.tsx';
 import { CustomLoader } from './UI/kv_host.tsx';
 import { ModalController } from './UI/modal_controller.ts';
 import { showBottomSheet, showModal } from './UI/modal_sheet.tsx';
@@ -312,12 +313,7 @@ export function CustomTest({ courseTest }: { courseTest: CourseTest }) {
 
   return (
     <div className="kv-screen kv-builder">
-      <header className="kv-screen__bar">
-        <button type="button" className="kv-screen__back" aria-label="Back" onClick={() => KV.popScene()}>
-          <KVIcon icon="icomoon_arrow_left" />
-        </button>
-        <h1>{courseTest.title}</h1>
-      </header>
+      <AppBar title={courseTest.title} onBack={() => KV.popScene()} />
       {loaded && loaded.tabs.length >= 2 && (
         <div className="kv-builder__tabs" role="tablist">
           {loaded.tabs.map((t) => (

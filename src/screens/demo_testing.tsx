@@ -15,6 +15,7 @@ import { Box, BoxTheme } from './UI/box.tsx';
 import { loginTextField } from './UI/form_fields.tsx';
 import { nullFunc } from './UI/kit_tables.ts';
 import { KVIcon } from './UI/kv_icon.tsx';
+import { AppBar } from './UI/scaffold.tsx';
 import { showMaterialDialog } from './UI/material_dialog.tsx';
 import { showBottomSheet } from './UI/modal_sheet.tsx';
 import { CircularPercentIndicator } from './UI/progress_bar.tsx';
@@ -84,8 +85,11 @@ function DemoTestingView(_props: RouterScreenProps<null>) {
 
   return (
     <div className="kv-demo" data-testid="demo-testing">
-      <header className="kv-demo__appbar">
-        <h1 className="kv-demo__title">Demo Testing</h1>
+      <AppBar
+        className="kv-demo__appbar"
+        title="Demo Testing"
+        onBack={() => KV.popScene()}
+        bottom={
         <div className="kv-demo__tabs" role="tablist" aria-label="Demo tabs">
           {TABS.map((label, i) => (
             <button
@@ -103,7 +107,8 @@ function DemoTestingView(_props: RouterScreenProps<null>) {
             </button>
           ))}
         </div>
-      </header>
+        }
+      />
 
       <main id="kv-demo-body" className="kv-demo__body" role="tabpanel" aria-labelledby={`kv-demo-tab-${tab}`}>
         <div className="kv-demo__logo">

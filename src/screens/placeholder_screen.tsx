@@ -4,6 +4,7 @@ import { KV, type NavData } from '../models/app/kv.ts';
 import { KVRoutes } from '../models/core/kv_enums.ts';
 import { useKVContext } from './router_providers.tsx';
 import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
+import { AppBar } from './UI/scaffold.tsx';
 
 /** What a stand-in screen keeps of its route. */
 export interface PlaceholderData {
@@ -21,11 +22,15 @@ function PlaceholderScreen({ widget }: RouterScreenProps<PlaceholderData>) {
   useEffect(() => {
     if (handsContext) KV.init(context);
   });
+  // a pushed stand-in has the way back of every screen; the sign-in and home screens are first on the stack
+  const canGoBack = !handsContext;
   return (
     <main className="placeholder-screen" data-testid="placeholder" data-route={data.route}>
-      <h1 className="placeholder-screen__app">{EnvironmentConfig.appName}</h1>
-      <h2 className="placeholder-screen__route">{data.route}</h2>
-      <p className="placeholder-screen__note">{widget.screen.name} is on its way.</p>
+      <AppBar title={EnvironmentConfig.appName} onBack={canGoBack ? () => KV.popScene() : null} />
+      <div className="placeholder-screen__body">
+        <h2 className="placeholder-screen__route">{data.route}</h2>
+        <p className="placeholder-screen__note">{widget.screen.name} is on its way.</p>
+      </div>
     </main>
   );
 }

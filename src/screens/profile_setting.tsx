@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { User } from '../models/store/user.ts';
 import { THEME_SWATCHES, sliderPosition, speedLabel, speedOfPosition, speedText, storedSpeed } from '../models/screen_rules/drawer_rules.ts';
 import { KVActive } from '../models/core/kv_active.ts';
+import { KV } from '../models/app/kv.ts';
 import { drawerLabels } from '../locale/screen_labels/drawer.ts';
 import { argbToCss } from '../style/colors.ts';
 import { useNotifier } from '../plugins/use_notifier.ts';
@@ -14,6 +15,8 @@ import { useThemeProvider } from './UI/theme_root.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import './home.css';
 import { KVIcon } from './UI/kv_icon.tsx';
+import { AppBar } from './UI/scaffold.tsx';
+import { shellLabels } from '../locale/screen_labels/shell.ts';
 import { track } from '../models/core/tracked.ts';
 
 type Texts = typeof drawerLabels.en;
@@ -85,7 +88,13 @@ export function ProfileSettingCard() {
 }
 
 function ProfileSettingView(_props: RouterScreenProps<null>) {
-  return <ProfileSettingCard />;
+  const t = useLabels(shellLabels);
+  return (
+    <main className="kv-settings-screen">
+      <AppBar title={t.settings} onBack={() => KV.popScene()} />
+      <ProfileSettingCard />
+    </main>
+  );
 }
 
 /** The routed form; no screen pushes it. */

@@ -19,6 +19,7 @@ import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
 import { CustomLoader } from './UI/kv_host.tsx';
 import { KVIcon } from './UI/kv_icon.tsx';
 import { CourseCover } from './UI/course_cover.tsx';
+import { AppBar } from './UI/scaffold.tsx';
 import { showBottomSheet } from './UI/modal_sheet.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import './question_of_day.css';
@@ -217,12 +218,7 @@ function QuestionOfDayView({ widget }: RouterScreenProps<QodController>) {
 
   return (
     <main className="kv-qod" data-testid="qod">
-      <header className="kv-qod__header">
-        <button type="button" className="kv-qod__back" aria-label={l.back} onClick={() => KV.popScene()}>
-          <KVIcon icon="icomoon_arrow_left" />
-        </button>
-        <h1>{l.qodTitle}</h1>
-      </header>
+      <AppBar title={l.qodTitle} backLabel={l.back} onBack={() => KV.popScene()} />
       <div className="kv-qod__body">
         {failure ? (
           <p role="alert" className="kv-qod__failure">

@@ -28,6 +28,7 @@ import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
 import { CustomTest } from './custom_test.tsx';
 import { TestHelp } from './test_help.tsx';
 import { KVIcon } from './UI/kv_icon.tsx';
+import { AppBar } from './UI/scaffold.tsx';
 import { CustomLoader } from './UI/kv_host.tsx';
 import { KVSLockBuilder } from './UI/kvs_lock_builder.tsx';
 import { pushPage } from './UI/plain_page.tsx';
@@ -127,17 +128,18 @@ function TestDashboardView({ widget }: RouterScreenProps<TestDashboardController
   return (
     <div className="kv-screen kv-dashboard" data-testid="test-dashboard" data-revision={controller.courseRevision}>
       <div className="kv-test-dashboard__frame" inert={blocked}>
-        <header className="kv-screen__bar">
-          <button type="button" className="kv-screen__back" aria-label={l.back} onClick={() => controller.mayPop && KV.popScene()}>
-            <KVIcon icon="icomoon_arrow_left" />
-          </button>
-          <h1 className="kv-screen__title-line">{title}</h1>
-          {controller.canRefresh && (
-            <button type="button" className="kv-screen__bar-action" onClick={refresh}>
-              {l.refresh}
-            </button>
-          )}
-        </header>
+        <AppBar
+          title={title}
+          backLabel={l.back}
+          onBack={() => controller.mayPop && KV.popScene()}
+          actions={
+            controller.canRefresh && (
+              <button type="button" className="kv-app-bar__text-action" onClick={refresh}>
+                {l.refresh}
+              </button>
+            )
+          }
+        />
         <PullToRefresh enabled={controller.canRefresh && !blocked} onRefresh={refresh}>
           <main className="kv-screen__body" aria-busy={blocked}>
             <ActivateAccountButton />

@@ -49,7 +49,7 @@ import { PendingTest } from './UI/pending_test.tsx';
 import { useTestScore, ScoreRing } from './UI/score_ring.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import './UI/test_screens.css';
-import { KVIcon } from './UI/kv_icon.tsx';
+import { AppBar } from './UI/scaffold.tsx';
 import { useShownFailure } from './UI/use_failure.ts';
 import { lessonLabels } from '../locale/lesson_labels.ts';
 
@@ -280,12 +280,7 @@ export function TestHelp({ courseTest, chapterGuids = null, tocKey = null, note 
 
   return (
     <div className="kv-screen kv-help" onPointerDown={(e) => e.pointerType === 'touch' && (swipeStart.current = e.clientX)} onPointerUp={(e) => e.pointerType === 'touch' && onPointerUp(e.clientX)}>
-      <header className="kv-screen__bar">
-        <button type="button" className="kv-screen__back" aria-label="Back" onClick={() => KV.popScene()}>
-          <KVIcon icon="icomoon_arrow_left" />
-        </button>
-        <h1>{courseTest.title}</h1>
-      </header>
+      <AppBar title={courseTest.title} onBack={() => KV.popScene()} />
       <main className="kv-screen__body">
         <ActivateAccountButton />
         {body}

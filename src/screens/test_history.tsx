@@ -21,6 +21,7 @@ import { ActivateAccountButton } from './UI/activate_button.tsx';
 import { CircularText } from './UI/circular_text.tsx';
 import { CustomLoader } from './UI/kv_host.tsx';
 import { KVIcon } from './UI/kv_icon.tsx';
+import { AppBar } from './UI/scaffold.tsx';
 import { showBottomSheet, type SheetContext } from './UI/modal_sheet.tsx';
 import { PendingTest } from './UI/pending_test.tsx';
 import { useLabels } from './UI/use_labels.ts';
@@ -206,12 +207,7 @@ function TestHistoryView({ widget }: RouterScreenProps<HistoryRoute>) {
 
   return (
     <main className="kv-history" data-testid="test-history">
-      <header className="kv-history__header">
-        <button type="button" className="kv-history__back" aria-label={l.back} onClick={() => KV.popScene()}>
-          <KVIcon icon="icomoon_arrow_left" />
-        </button>
-        <h1>{l.historyTitle}</h1>
-      </header>
+      <AppBar title={l.historyTitle} backLabel={l.back} onBack={() => KV.popScene()} />
       <div className="kv-history__column" aria-busy={isLoading}>
         {failure ? (
           <p role="alert" className="kv-history__failure">

@@ -15,6 +15,7 @@ import { CountdownTimer } from '../plugins/countdown_timer.tsx';
 import { StopwatchWidget } from '../plugins/stopwatch_widget.tsx';
 import { practiceViews } from './test_navigation_slots.ts';
 import { KVIcon } from './UI/kv_icon.tsx';
+import { AppBar } from './UI/scaffold.tsx';
 import { showBottomSheet, type SheetContext } from './UI/modal_sheet.tsx';
 import { FilterPanel, type PanelItem } from './UI/item_filter_panel.tsx';
 import { RemarkPanel } from './UI/remark_panel.tsx';
@@ -172,7 +173,7 @@ function PlayerRemarks({ c, reader }: { c: TestNavigationController; reader: Rea
 export function openDrawer(c: TestNavigationController, l: PlayerLabels, onClosed: () => void): void {
   showBottomSheet(
     () => (
-      <div className="kv-drawer" role="group" aria-label={l.practiceDrawer} data-testid="player-drawer">
+      <div className="kv-player-drawer" role="group" aria-label={l.practiceDrawer} data-testid="player-drawer">
         {c.isVarnel && practiceViews.drawer ? practiceViews.drawer() : null}
       </div>
     ),
@@ -253,7 +254,7 @@ export function Header({ c, l, reader, onPanel, panelOpen }: { c: TestNavigation
           {count > 1 ? ' | ' : ''}
           <CountdownTimer endTime={c.endTime} paused={c.isPaused} dayLabel={l.dayLabel} textStyle={countdownStyle} onEnd={() => void c.endSession()} />
           {route.testSession?.can_pause ? (
-            <button type="button" className="kv-player__icon" aria-label={c.isPaused ? l.resume : l.pause} title={l.pause} onClick={() => void c.pauseTest()}>
+            <button type="button" className="kv-app-bar__icon" aria-label={c.isPaused ? l.resume : l.pause} title={l.pause} onClick={() => void c.pauseTest()}>
               <KVIcon icon={c.isPaused ? 'icomoon_play' : 'icomoon_pause'} />
             </button>
           ) : null}
@@ -269,15 +270,16 @@ export function Header({ c, l, reader, onPanel, panelOpen }: { c: TestNavigation
   }
   const rightEmpty = route.isKnowledgeCheck && !c.isReview && !route.labDashboard;
   return (
-    <header className="kv-player__header">
-      <div className="kv-player__left">
-        <button type="button" className="kv-player__icon" aria-label={l.back} onClick={() => void c.leave()}>
-          <KVIcon icon="icomoon_arrow_left" />
-        </button>
-        {showEnd ? (
+    <AppBar
+      className="kv-player__header"
+      backLabel={l.back}
+      onBack={() => void c.leave()}
+      title={title}
+      afterBack={
+        showEnd ? (
           <button
             type="button"
-            className="kv-player__icon"
+            className="kv-app-bar__icon"
             aria-label={l.endTest}
             title={l.endTest}
             onClick={() => {
@@ -287,14 +289,14 @@ export function Header({ c, l, reader, onPanel, panelOpen }: { c: TestNavigation
           >
             <KVIcon icon="icomoon_stop" />
           </button>
-        ) : null}
-        {title}
-      </div>
-      <div className="kv-player__right">
+        ) : null
+      }
+      actions={
+        <>
         {!rightEmpty && c.isReview && !DevConfig.isIOS ? (
           <button
             type="button"
-            className={c.annotationMode ? 'kv-player__icon kv-player__icon--on' : 'kv-player__icon'}
+            className={c.annotationMode ? 'kv-app-bar__icon kv-player__icon--on' : 'kv-app-bar__icon'}
             aria-label={l.annotate}
             title={l.annotate}
             aria-pressed={c.annotationMode}
@@ -304,12 +306,13 @@ export function Header({ c, l, reader, onPanel, panelOpen }: { c: TestNavigation
           </button>
         ) : null}
         {rightEmpty || route.isQod ? null : (
-          <button type="button" className="kv-player__icon" aria-label={panelLabel(c, l)} aria-expanded={panelOpen} onClick={onPanel}>
+          <button type="button" className="kv-app-bar__icon" aria-label={panelLabel(c, l)} aria-expanded={panelOpen} onClick={onPanel}>
             <span className={panelOpen ? 'kv-player__menu kv-player__menu--open' : 'kv-player__menu'} aria-hidden="true" />
           </button>
         )}
-      </div>
-    </header>
+        </>
+      }
+    />
   );
 }
 

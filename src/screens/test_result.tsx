@@ -31,6 +31,7 @@ import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
 import { filterCategoryDefs } from './UI/kit_tables.ts';
 import { FilterPanelStrip } from './UI/filter_panel.tsx';
 import { CustomLoader } from './UI/kv_host.tsx';
+import { AppBar } from './UI/scaffold.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import './results.css';
 import { useShownFailure } from './UI/use_failure.ts';
@@ -222,22 +223,27 @@ function TestResultView({ widget }: RouterScreenProps<ResultRoute>) {
   const time = loaded ? durationLabel(loaded.durationMs) : '0s';
   return (
     <main className="kv-results" data-testid="test-result">
-      <header className="kv-results__header">
-        {route.isQod ? (
-          <h1>{l.reviewQuestions}</h1>
-        ) : hidden ? (
-          <h1 className="kv-visually-hidden">{l.items}</h1>
-        ) : (
-          <h1 className="kv-results__stats">
-            <span>
-              <small>{l.score}</small> {loaded ? <span data-testid="result-score">{score}</span> : score}
+      <AppBar
+        className="kv-results__header"
+        backLabel={l.back}
+        onBack={() => KV.popScene()}
+        title={
+          route.isQod ? (
+            l.reviewQuestions
+          ) : hidden ? (
+            l.items
+          ) : (
+            <span className="kv-results__stats">
+              <span>
+                <small>{l.score}</small> {loaded ? <span data-testid="result-score">{score}</span> : score}
+              </span>
+              <span>
+                <small>{l.time}</small> {loaded ? <span data-testid="result-time">{time}</span> : time}
+              </span>
             </span>
-            <span>
-              <small>{l.time}</small> {loaded ? <span data-testid="result-time">{time}</span> : time}
-            </span>
-          </h1>
-        )}
-      </header>
+          )
+        }
+      />
       <section className="kv-results__body">{body}</section>
       {tabs.length >= 2 && loaded && !hidden ? (
         <nav className="kv-results__tabs" aria-label={l.items}>

@@ -300,6 +300,85 @@ export function primaryTextColor(theme: ThemeData): Argb {
   return theme.textTheme.bodyText2.color ?? Colors.black87;
 }
 
+/** Black or white, whichever reads better on `color`. */
+function bestOn(color: Argb): Argb {
+  return contrastRatio(Colors.white, color) >= contrastRatio(Colors.black, color) ? Colors.white : Colors.black;
+}
+
+/**
+ * The colour of the app bar and of filled buttons, with its text colour: the swatch's dark
+ * shade under white text where that reads (4.5:1), else the primary colour under black or
+ * white, whichever reads.
+ */
+export function barColors(theme: ThemeData): { color: Argb; on: Argb } {
+  if (contrastRatio(Colors.white, theme.primaryColorDark) >= 4.5) return { color: theme.primaryColorDark, on: Colors.white };
+  const base = theme.primaryColor === Colors.black ? theme.primaryColorDark : theme.primaryColor;
+  return { color: base, on: bestOn(base) };
+}
+
+/**
+ * The colours every screen draws its surfaces, text and states with, for the theme's
+ * brightness: each text colour reads (4.5:1) on every surface it is drawn on.
+ */
+export function surfaceRoles(theme: ThemeData): Record<string, Argb> {
+  const bar = barColors(theme);
+  const dark = theme.brightness === 'dark';
+  const s = theme.primarySwatch.shades;
+  return dark
+    ? {
+        'app-bar': bar.color,
+        'on-app-bar': bar.on,
+        button: bar.color,
+        'on-button': bar.on,
+        surface: theme.cardColor,
+        'surface-raised': 0xff1e272c,
+        'on-surface': Colors.white,
+        'muted-text': MaterialColors.blueGrey.shades[100],
+        border: 0x3dffffff,
+        'border-strong': 0x8affffff,
+        field: 0xff10171a,
+        selected: 0xff1c3a57,
+        'on-selected': Colors.white,
+        'error-text': MaterialColors.red.shades[200],
+        'error-surface': 0xff3b1616,
+        'success-text': MaterialColors.green.shades[200],
+        'success-surface': 0xff14301a,
+        'warning-text': MaterialColors.yellow.shades[200],
+        'warning-surface': 0xff3a2e0c,
+        'info-surface': 0xff12263a,
+        'offline-bar': 0xff10171a,
+        'on-offline-bar': Colors.white,
+        scrim: 0x8a000000,
+        'focus-ring': MaterialColors.blue.shades[200],
+      }
+    : {
+        'app-bar': bar.color,
+        'on-app-bar': bar.on,
+        button: bar.color,
+        'on-button': bar.on,
+        surface: theme.cardColor,
+        'surface-raised': MaterialColors.grey.shades[100],
+        'on-surface': 0xff1d2430,
+        'muted-text': MaterialColors.grey.shades[700],
+        border: 0x1f000000,
+        'border-strong': 0x8a000000,
+        field: Colors.white,
+        selected: s[50],
+        'on-selected': 0xff1d2430,
+        'error-text': MaterialColors.red.shades[800],
+        'error-surface': MaterialColors.red.shades[50],
+        'success-text': MaterialColors.green.shades[900],
+        'success-surface': MaterialColors.green.shades[50],
+        'warning-text': 0xff8a4b00,
+        'warning-surface': MaterialColors.yellow.shades[50],
+        'info-surface': MaterialColors.blue.shades[50],
+        'offline-bar': MaterialColors.blueGrey.shades[700],
+        'on-offline-bar': Colors.white,
+        scrim: 0x8a000000,
+        'focus-ring': MaterialColors.blue.shades[900],
+      };
+}
+
 /** CSS custom property names of one text style. */
 function textStyleVars(prefix: string, style: TextStyle, out: Record<string, string>): void {
   if (style.fontFamily !== undefined) out[`${prefix}-font-family`] = cssFontFamily(style.fontFamily);
@@ -338,6 +417,7 @@ export function themeCssVariables(theme: ThemeData, statusColor: Argb = Colors.w
     ['status', statusColor],
   ];
   for (const [k, c] of colors) v[`--kv-${k}`] = argbToCss(c);
+  for (const [k, c] of Object.entries(surfaceRoles(theme))) v[`--kv-${k}`] = argbToCss(c);
   for (const [n, c] of Object.entries(theme.primarySwatch.shades)) v[`--kv-swatch-${n}`] = argbToCss(c);
   v['--kv-primary-text'] = argbToCss(primaryTextColor(theme));
   v['--kv-font-family'] = cssFontFamily(robotoFamily);

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
+  barColors,
   KVTheme,
+  surfaceRoles,
   primaryTextColor,
   Styles,
   themeCssVariables,
@@ -147,6 +149,41 @@ describe('themeCssVariables', () => {
   it('gives black text on the light orange primary and white on blue', () => {
     expect(themeCssVariables(Styles.themeData('orange'))['--kv-on-primary']).toBe('#000000');
     expect(themeCssVariables(Styles.themeData('default'))['--kv-on-primary']).toBe('#ffffff');
+  });
+});
+
+describe('surfaceRoles', () => {
+  // each text colour, and the surfaces it is drawn on
+  const pairs: [string, string[]][] = [
+    ['on-app-bar', ['app-bar']],
+    ['on-button', ['button']],
+    ['on-surface', ['surface', 'surface-raised', 'field', 'canvas', 'background']],
+    ['muted-text', ['surface', 'surface-raised', 'field', 'canvas', 'background']],
+    ['on-selected', ['selected']],
+    ['error-text', ['surface', 'error-surface', 'canvas']],
+    ['success-text', ['surface', 'success-surface', 'canvas']],
+    ['warning-text', ['surface', 'warning-surface', 'canvas']],
+    ['primary-text', ['surface', 'canvas', 'background']],
+    ['on-offline-bar', ['offline-bar']],
+  ];
+  it.each([...Styles.themeSettings.keys()])('gives "%s" text colours that read (4.5:1) on every surface they are drawn on', (name) => {
+    const t = Styles.themeData(name);
+    const roles: Record<string, number> = { ...surfaceRoles(t), canvas: t.canvasColor, background: t.backgroundColor, 'primary-text': primaryTextColor(t) };
+    const low: string[] = [];
+    for (const [text, surfaces] of pairs) {
+      for (const bg of surfaces) {
+        // translucent colours are drawn over the card colour
+        const ratio = contrastRatio(roles[text] | 0xff000000, roles[bg] | 0xff000000);
+        if (ratio < 4.5) low.push(`${text} on ${bg}: ${ratio.toFixed(2)}`);
+      }
+    }
+    expect(low).toEqual([]);
+  });
+
+  it('puts white on the dark shade where it reads, else the primary colour with black', () => {
+    expect(barColors(Styles.themeData('default'))).toEqual({ color: MaterialColors.blue.shades[800], on: 0xffffffff });
+    expect(barColors(Styles.themeData('orange'))).toEqual({ color: MaterialColors.orange.primary, on: 0xff000000 });
+    expect(barColors(Styles.themeData('dark'))).toEqual({ color: MaterialColors.blueGrey.shades[800], on: 0xffffffff });
   });
 });
 

@@ -269,6 +269,11 @@ export class KV {
     return KV.run().watch;
   }
 
+  /** The connection watch of this run, which notifies when the device goes offline or comes back. */
+  static get connection(): ConnectionWatch {
+    return KV.run().watch;
+  }
+
   // --- navigator ---
 
   static get navigatorKey(): NavigatorKey {

@@ -11,6 +11,7 @@ import {
   type LookupResult,
 } from '../../platform/connectivity.ts';
 import { settings } from './settings.ts';
+import { ChangeNotifier } from './change_notifier.ts';
 
 export { ConnectivityResult };
 
@@ -62,18 +63,30 @@ export async function connectionDiagnostic(
   return diagnostic;
 }
 
-/** The watch: the latest type, or null before the first reading (which counts as connected). */
-export class ConnectionWatch {
+/**
+ * The watch: the latest type, or null before the first reading (which counts as connected).
+ * It notifies when the device goes offline or comes back, for the screens' offline bar.
+ */
+export class ConnectionWatch extends ChangeNotifier {
   connectionType: ConnectivityResult | null = null;
   subscription: ConnectivitySubscription | null = null;
 
   async start(): Promise<void> {
     const layer = connectivity();
-    this.connectionType = await layer.checkConnectivity();
+    this.set(await layer.checkConnectivity());
     this.subscription?.cancel();
-    this.subscription = layer.onConnectivityChanged((type) => {
-      this.connectionType = type;
-    });
+    this.subscription = layer.onConnectivityChanged((type) => this.set(type));
+  }
+
+  /** Whether the device is known to be offline (an unknown type counts as connected). */
+  get isOffline(): boolean {
+    return this.connectionType === ConnectivityResult.none;
+  }
+
+  private set(type: ConnectivityResult): void {
+    const wasOffline = this.isOffline;
+    this.connectionType = type;
+    if (this.isOffline !== wasOffline) this.notifyListeners();
   }
 
   stop(): void {

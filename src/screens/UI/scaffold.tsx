@@ -10,6 +10,9 @@ import { kvprint } from '../../models/core/services.ts';
 import { CustomLoader, registerPopupView, type PopupViewProps } from './kv_host.tsx';
 import './scaffold.css';
 import { KVIcon } from './kv_icon.tsx';
+import { useLabels } from './use_labels.ts';
+import { useNotifier } from '../../plugins/use_notifier.ts';
+import { shellLabels } from '../../locale/screen_labels/shell.ts';
 
 export interface AppBarProps {
   title: ReactNode;
@@ -19,6 +22,12 @@ export interface AppBarProps {
   actions?: ReactNode;
   /** the leading control instead of the back arrow */
   leading?: ReactNode;
+  /** controls drawn right after the back arrow, before the title */
+  afterBack?: ReactNode;
+  /** a row under the bar, in the bar's colour (tabs) */
+  bottom?: ReactNode;
+  /** classes of the screen's own, besides the bar's */
+  className?: string;
 }
 
 /** The search field that takes an app bar's place while a list is searched; closing it clears the text. */
@@ -34,20 +43,48 @@ export function AppBarSearch({ value, onChange, onClose, searchLabel, closeLabel
   );
 }
 
-/** The bar at the top of a screen; on iOS the title is centred and the arrow is the iOS one. */
-export function AppBar({ title, onBack, backLabel = 'Back', actions, leading }: AppBarProps) {
+/**
+ * The bar at the top of every screen: one height, one back control, one title style, in the
+ * theme's bar colour; on iOS the title is centred and the arrow is the iOS one. While the
+ * device is offline a quiet strip under it says so, and which actions wait for a connection.
+ */
+export function AppBar({ title, onBack, backLabel, actions, leading, afterBack, bottom, className }: AppBarProps) {
   const ios = DevConfig.isIOS;
+  const l = useLabels(shellLabels);
   return (
-    <header className={`kv-app-bar${ios ? ' kv-app-bar--ios' : ''}`}>
-      {leading ??
-        (onBack ? (
-          <button type="button" className="kv-app-bar__icon" aria-label={backLabel} onClick={onBack}>
-            <KVIcon icon={ios ? 'icomoon_arrow_left_2' : 'icomoon_arrow_left'} />
-          </button>
-        ) : null)}
-      <h1 className="kv-app-bar__title">{title}</h1>
-      {actions ? <div className="kv-app-bar__actions">{actions}</div> : null}
+    <header className={`kv-app-bar${ios ? ' kv-app-bar--ios' : ''}${className ? ` ${className}` : ''}`}>
+      <div className="kv-app-bar__row">
+        {leading ??
+          (onBack ? (
+            <button type="button" className="kv-app-bar__icon kv-app-bar__back" aria-label={backLabel ?? l.back} onClick={onBack}>
+              <KVIcon icon={ios ? 'icomoon_arrow_left_2' : 'icomoon_arrow_left'} />
+            </button>
+          ) : null)}
+        {afterBack}
+        <h1 className="kv-app-bar__title">{title}</h1>
+        {actions ? <div className="kv-app-bar__actions">{actions}</div> : null}
+      </div>
+      {bottom}
+      <OfflineBar />
     </header>
+  );
+}
+
+/** Whether the device is offline now; follows it going offline and coming back. */
+export function useOffline(): boolean {
+  return useNotifier(KV.connection).isOffline;
+}
+
+/** The quiet strip of an app bar while the device is offline. */
+export function OfflineBar() {
+  const offline = useOffline();
+  const l = useLabels(shellLabels);
+  if (!offline) return null;
+  return (
+    <p className="kv-offline-bar" role="status" data-testid="offline-bar">
+      <strong className="kv-offline-bar__mark">{l.offline}</strong>
+      <span>{l.offlineNote}</span>
+    </p>
   );
 }
 

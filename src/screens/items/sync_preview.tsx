@@ -10,7 +10,7 @@ import type { ScreenDefinition } from '../router_widget.ts';
 import { CustomLoader } from '../UI/kv_host.tsx';
 import { useLabels } from '../UI/use_labels.ts';
 import './sync_preview.css';
-import { KVIcon } from '../UI/kv_icon.tsx';
+import { AppBar } from '../UI/scaffold.tsx';
 import { report } from '../../models/core/report.ts';
 
 function SyncPreviewView() {
@@ -44,12 +44,7 @@ function SyncPreviewView() {
   const tabs = [t.download, t.upload];
   return (
     <main className="sync-preview" data-testid="sync-preview">
-      <header className="sync-preview__bar">
-        <button type="button" className="sync-preview__back" aria-label="Back" onClick={() => KV.popScene()}>
-          <KVIcon icon="icomoon_arrow_left" />
-        </button>
-        <h1>{t.title}</h1>
-      </header>
+      <AppBar title={t.title} onBack={() => KV.popScene()} />
       <div className="sync-preview__chips" role="tablist">
         {tabs.map((label, i) => (
           <button

@@ -70,6 +70,27 @@ describe('KV connection state and checks', () => {
     expect(KV._connectionType).toBe(ConnectivityResult.none);
   });
 
+  it('the watch tells its listeners when the device goes offline or comes back, not at every change of type', async () => {
+    let told = 0;
+    KV.connection.addListener(() => told++);
+    await KV.onAppBootKV();
+    expect([told, KV.connection.isOffline]).toEqual([0, false]);
+    layer.set(ConnectivityResult.mobile);
+    expect(told).toBe(0);
+    layer.set(ConnectivityResult.none);
+    expect([told, KV.connection.isOffline]).toEqual([1, true]);
+    layer.set(ConnectivityResult.wifi);
+    expect([told, KV.connection.isOffline]).toEqual([2, false]);
+  });
+
+  it('a device offline at start is offline from the first reading on', async () => {
+    layer.set(ConnectivityResult.none);
+    let told = 0;
+    KV.connection.addListener(() => told++);
+    await KV.onAppBootKV();
+    expect([told, KV.connection.isOffline, KV.isOffline]).toEqual([1, true, true]);
+  });
+
   it('stopping the watch before it started does nothing', async () => {
     await expect(KV.onAppShutDown()).resolves.toBeUndefined();
   });
