@@ -40,8 +40,9 @@ describe('the result screen when its result cannot be had', () => {
     expect(alert.textContent).toContain('The result could not be loaded.');
     expect(alert.textContent).not.toContain(reason);
     expect(view.queryByRole('progressbar')).toBeNull();
-    fireEvent.click(view.getByRole('button', { name: 'Back' }));
-    expect(pop).toHaveBeenCalledTimes(1);
+    // the failure's own Back and the app bar's both lead back
+    for (const back of view.getAllByRole('button', { name: 'Back' })) fireEvent.click(back);
+    expect(pop).toHaveBeenCalledTimes(2);
   });
 
 });
