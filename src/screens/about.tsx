@@ -34,7 +34,7 @@ function AboutView(_props: RouterScreenProps<null>) {
         <div style={{ height: 40 }} />
         <div className="kv-about__icons" aria-hidden="true">
           {['icomoon_facebook_2', 'icomoon_instagram', 'icomoon_linkedin2', 'icomoon_twitter_2'].map((key) => (
-            <KVIcon key={key} icon={key} size={25} color="#1565c0" />
+            <KVIcon key={key} icon={key} size={25} color="var(--kv-primary-text, #1565c0)" />
           ))}
         </div>
         <hr className="kv-divider kv-about__divider" />

@@ -84,7 +84,7 @@ export function CatalogBody({ fromLibrary, searchText, onCount }: { fromLibrary:
           <CustomLoader label={t.loading} />
         ) : (
           <div className="kv-library__empty" role="status">
-            <KVIcon icon="icomoon_warning" size={46} color="#757575" />
+            <KVIcon icon="icomoon_warning" size={46} color="var(--kv-muted-text, #757575)" />
             <strong>{t.noMatchingCourse}</strong>
           </div>
         )

@@ -291,7 +291,7 @@ function LabDashboardView({ widget }: RouterScreenProps<LabRouteData>) {
         </div>
       ) : kind === 'offline' || kind === 'failed' ? (
         <div className="kv-lab-empty" role="status">
-          <KVIcon icon="icomoon_warning_2" size={46} color="#616161" />
+          <KVIcon icon="icomoon_warning_2" size={46} color="var(--kv-muted-text, #616161)" />
           <p className="kv-lab-empty__title">{kind === 'offline' ? t.noInternet : t.labsFailed}</p>
           <button type="button" className="kv-outline-button" onClick={() => void retry()}>
             {t.retry}
@@ -299,7 +299,7 @@ function LabDashboardView({ widget }: RouterScreenProps<LabRouteData>) {
         </div>
       ) : (
         <div className="kv-lab-empty" role="status">
-          <KVIcon icon="icomoon_warning_2" size={46} color="#616161" />
+          <KVIcon icon="icomoon_warning_2" size={46} color="var(--kv-muted-text, #616161)" />
           <p className="kv-lab-empty__title">{t.noMatch}</p>
           <p>{t.tryAnother}</p>
         </div>

@@ -197,7 +197,7 @@ function MyCourseLibraryView({ widget }: RouterScreenProps<LibraryController>) {
       matched.size === 0 ? (
         <>
           <div className="kv-library__empty" role="status">
-            <KVIcon icon="icomoon_warning" size={46} color="#757575" />
+            <KVIcon icon="icomoon_warning" size={46} color="var(--kv-muted-text, #757575)" />
             {isNoCourse ? (
               <button type="button" className="kv-wide-action" style={{ maxWidth: 400 }} onClick={() => void KV.pushScene(KVRoutes.COURSE_CATALOG, { isReplace: true })}>
                 {t.checkCatalog}

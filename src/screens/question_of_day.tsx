@@ -205,7 +205,7 @@ function QuestionOfDayView({ widget }: RouterScreenProps<QodController>) {
           <QodCard c={c} code={active} withStart portraitSmall={portraitSmall} />
         ) : (
           <div className="kv-qod__empty">
-            <KVIcon icon="icomoon_warning_2" size={48} color="#6b6b6b" />
+            <KVIcon icon="icomoon_warning_2" size={48} color="var(--kv-muted-text, #6b6b6b)" />
             <p>{l.notSelected}</p>
           </div>
         )}

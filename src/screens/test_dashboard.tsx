@@ -154,7 +154,7 @@ function TestDashboardView({ widget }: RouterScreenProps<TestDashboardController
             )}
             {singleCourse && showsPendingTile(controller.pendingTests.length, counter.count) && (
               <button type="button" className="kv-pending-tile" onClick={() => void KV.pushScene(KVRoutes.TEST_HISTORY)}>
-                <KVIcon icon="icomoon_quizmere_sm" size={24} color="#000000" />
+                <KVIcon icon="icomoon_quizmere_sm" size={24} color="var(--kv-on-surface, #000000)" />
                 <span>{l.pendingTile}</span>
               </button>
             )}
@@ -165,7 +165,7 @@ function TestDashboardView({ widget }: RouterScreenProps<TestDashboardController
             {!coverage && <p className="kv-help__description">{l.noTests}</p>}
             {singleCourse && (
               <button type="button" className="kv-history-card" onClick={() => void KV.pushScene(KVRoutes.TEST_HISTORY)}>
-                <KVIcon icon="icomoon_24px_history_11" size={28} color="#c62828" />
+                <KVIcon icon="icomoon_24px_history_11" size={28} color="var(--kv-error-text, #c62828)" />
                 <span>
                   <span className="kv-history-card__title">{l.testHistory}</span>
                   <span className="kv-history-card__note">{l.historyNote}</span>

@@ -192,7 +192,7 @@ function TestHistoryView({ widget }: RouterScreenProps<HistoryRoute>) {
                   else void retest(session, a === 'retakeAll');
                 }}
               >
-                <KVIcon icon={labels[a][1]} size={22} color="#0d47a1" />
+                <KVIcon icon={labels[a][1]} size={22} color="var(--kv-primary-text, #0d47a1)" />
                 <span>{labels[a][0]}</span>
               </button>
             ))}
@@ -226,7 +226,7 @@ function TestHistoryView({ widget }: RouterScreenProps<HistoryRoute>) {
           </section>
         ) : !onlineLoaded ? (
           <div className="kv-history__empty">
-            <KVIcon icon="icomoon_warning_2" size={48} color="#6b6b6b" />
+            <KVIcon icon="icomoon_warning_2" size={48} color="var(--kv-muted-text, #6b6b6b)" />
             <p>{l.noOffline}</p>
           </div>
         ) : null}

@@ -35,7 +35,7 @@ const countdownStyle = { color: 0xffffffff, fontSize: 16 };
 function EndRow({ row, c, l }: { row: EndDialogRow; c: TestNavigationController; l: PlayerLabels }) {
   return (
     <div className="kv-end-row">
-      <KVIcon icon={row.icon === 'menu' ? 'icomoon_menu' : row.icon} size={24} color="#0d47a1" />
+      <KVIcon icon={row.icon === 'menu' ? 'icomoon_menu' : row.icon} size={24} color="var(--kv-primary-text, #0d47a1)" />
       <span className="kv-end-row__title">{row.title}</span>
       <span className="kv-end-row__value">
         {row.value ?? <CountdownTimer endTime={c.endTime} paused={c.isPaused} dayLabel={l.dayLabel} textStyle={{ color: 0xff000000, fontSize: 20 }} onEnd={() => void c.endSession()} />}
@@ -64,7 +64,7 @@ export function openPrepFeedback(m: PrepMessage, onClosed: () => void): { close(
     <div className={m.mastered ? 'kv-prep-feedback kv-prep-feedback--mastered' : 'kv-prep-feedback'} role="status" data-testid="prep-feedback">
       <div className="kv-prep-feedback__title">{m.title}</div>
       <div className="kv-prep-feedback__message">{m.message}</div>
-      {m.mastered ? null : <KVIcon icon={m.icon} size={120} color={m.icon === 'icomoon_correct_circle' ? '#2E7D32' : '#C62828'} />}
+      {m.mastered ? null : <KVIcon icon={m.icon} size={120} color={m.icon === 'icomoon_correct_circle' ? 'var(--kv-success-text, #2E7D32)' : '#C62828'} />}
     </div>
   );
   void KV.simpleDialog('', '', [], { contentWidget: content }).then(() => {
@@ -302,7 +302,7 @@ export function Header({ c, l, reader, onPanel, panelOpen }: { c: TestNavigation
             aria-pressed={c.annotationMode}
             onClick={() => c.toggleAnnotation()}
           >
-            <KVIcon icon="icomoon_new_24px_add_comment_1" size={24} color={c.annotationMode ? '#FDD835' : '#ffffff'} />
+            <KVIcon icon="icomoon_new_24px_add_comment_1" size={24} color={c.annotationMode ? '#FDD835' : 'currentColor'} />
           </button>
         ) : null}
         {rightEmpty || route.isQod ? null : (
@@ -333,7 +333,7 @@ export function BottomBar({ c, l }: { c: TestNavigationController; l: PlayerLabe
         <div className="kv-bar__slot">
           {s.reset ? (
             <button type="button" className="kv-bar__tool" onClick={() => c.askReset()}>
-              <KVIcon icon="icomoon_24px_reset" size={20} color="#ffffff" />
+              <KVIcon icon="icomoon_24px_reset" size={20} />
               <span>{l.reset}</span>
             </button>
           ) : null}
@@ -353,7 +353,7 @@ export function BottomBar({ c, l }: { c: TestNavigationController; l: PlayerLabe
         <div className="kv-bar__slot">
           {s.submit && item ? (
             <button type="button" className="kv-bar__tool kv-bar__tool--submit" onClick={() => void c.setReviewMode()}>
-              <KVIcon icon={item.isReviewMode ? 'icomoon_24px_retry_1' : 'icomoon_24px_submit_1'} size={18} color="#ffffff" />
+              <KVIcon icon={item.isReviewMode ? 'icomoon_24px_retry_1' : 'icomoon_24px_submit_1'} size={18} />
               <span>{item.isReviewMode ? l.retryUpper : l.submit}</span>
             </button>
           ) : null}

@@ -143,7 +143,7 @@ export function VarnelDashboard({ inDrawer = false, toggleLoading }: VarnelDashb
         if (figures === null) {
           return (
             <div className="kv-varnel kv-varnel--error" data-testid="varnel-panel" role="alert">
-              <KVIcon icon="icomoon_warning_2" size={55} color="#616161" />
+              <KVIcon icon="icomoon_warning_2" size={55} color="var(--kv-muted-text, #616161)" />
               <p>{t.playError}</p>
             </div>
           );
@@ -194,7 +194,7 @@ export function VarnelDashboard({ inDrawer = false, toggleLoading }: VarnelDashb
             <p className="kv-varnel__label" data-testid="varnel-label">
               {label}
             </p>
-            <KVIcon icon="icomoon_arrow_down_15" size={24} color="#616161" />
+            <KVIcon icon="icomoon_arrow_down_15" size={24} color="var(--kv-muted-text, #616161)" />
             {panel.allMastered ? (
               <button type="button" className="kv-outline-button" onClick={() => (action.isLocked ? action.onTap() : resetModal())}>
                 {t.reset}

@@ -13,6 +13,7 @@ export interface KVIconProps {
 
 // Kept out of the text's line box and never squeezed by a flex row, as a glyph of the font was.
 const ICON_STYLE = { flex: 'none', verticalAlign: 'middle' } as const;
+const ICON_FILL = { ...ICON_STYLE, fill: 'currentColor' } as const;
 
 /**
  * One icon of the app's icon table, drawn inline from the open icon set; decorative only
@@ -27,10 +28,10 @@ export function KVIcon({ icon, size = 24, color, className }: KVIconProps): Reac
       width={size}
       height={size}
       viewBox="0 0 24 24"
-      fill={color ?? 'currentColor'}
       aria-hidden="true"
       focusable="false"
-      style={ICON_STYLE}
+      // in the style, so a theme colour (a custom property) can be given
+      style={color ? { ...ICON_STYLE, fill: color } : ICON_FILL}
       data-icon={descriptor.key ?? undefined}
       data-glyph={glyph ?? undefined}
     >

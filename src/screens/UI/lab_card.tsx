@@ -11,7 +11,7 @@ import { KVIcon } from './kv_icon.tsx';
 import { NativeHtml } from './native_html.tsx';
 import './lab_card.css';
 
-const statusColor = { correct: '#2e7d32', incorrect: '#c62828', unattempted: '#757575' } as const;
+const statusColor = { correct: 'var(--kv-success-text, #2e7d32)', incorrect: 'var(--kv-error-text, #c62828)', unattempted: 'var(--kv-muted-text, #757575)' } as const;
 
 export interface LabCardProps {
   content: LabItemLike;

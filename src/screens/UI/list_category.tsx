@@ -15,7 +15,7 @@ export interface ListCategoryProps {
 
 /** A filter-category tile: an outlined button with icon, label and a yellow count badge. */
 export function ListCategory({ iconName, label, count, isSelected, isDisabled, onPressed }: ListCategoryProps) {
-  const fg = isSelected ? '#ffffff' : 'var(--kv-primary-dark, #1565c0)';
+  const fg = isSelected ? 'var(--kv-on-button, #ffffff)' : 'var(--kv-primary-text, #1565c0)';
   return (
     <div className="kv-list-category" style={{ opacity: isDisabled ? 0.5 : 1.0 }}>
       <span className="kv-list-category__anchor">
@@ -27,7 +27,7 @@ export function ListCategory({ iconName, label, count, isSelected, isDisabled, o
           onClick={isDisabled ? undefined : onPressed}
           style={{
             color: fg,
-            backgroundColor: isSelected ? 'var(--kv-primary-dark, #1565c0)' : '#ffffff',
+            backgroundColor: isSelected ? 'var(--kv-button, #1565c0)' : 'var(--kv-surface, #ffffff)',
           }}
         >
           {iconName !== '' && <KVIcon icon={iconName} size={26} color={fg} />}

@@ -8,7 +8,7 @@ import { bubbleLook, flashingBubble } from '../../models/screen_rules/practice_f
 import { KVIcon } from './kv_icon.tsx';
 import './prep_bubbles.css';
 
-const cssColor = { green: '#2e7d32', red: '#c62828', orange: '#e65100' } as Record<string, string>;
+const cssColor = { green: 'var(--kv-success-text, #2e7d32)', red: 'var(--kv-error-text, #c62828)', orange: 'var(--kv-warning-text, #e65100)' } as Record<string, string>;
 const names: Record<UserAnswer, string> = {
   [UserAnswer.Correct]: 'correct',
   [UserAnswer.Incorrect]: 'incorrect',

@@ -22,13 +22,13 @@ export interface RemarkPanelProps extends RemarkOptions {
 }
 
 // the darker shades of the green and grey marks keep 3:1 against the white bar
-const GREEN = '#2e7d32';
-const GREY = '#6b6b6b';
+const GREEN = 'var(--kv-success-text, #2e7d32)';
+const GREY = 'var(--kv-muted-text, #6b6b6b)';
 
 function Control({ icon, label, tone, pressed, onClick }: { icon: string; label: string; tone: string | null; pressed?: boolean; onClick: () => void }) {
   return (
     <button type="button" className="kv-remark-panel__control" aria-pressed={pressed} onClick={onClick}>
-      <span className="kv-remark-panel__ring" style={{ borderColor: tone ?? '#000000' }}>
+      <span className="kv-remark-panel__ring" style={{ borderColor: tone ?? 'var(--kv-on-surface, #000000)' }}>
         <KVIcon icon={icon} size={22} color={tone ?? undefined} />
       </span>
       <span>{label}</span>
@@ -97,7 +97,7 @@ export function RemarkPanel(props: RemarkPanelProps) {
           }}
         />
         <button type="submit" className="kv-remark-panel__save" aria-label={l.saveNote}>
-          <KVIcon icon="icomoon_correct_circle" size={28} color="#0d47a1" />
+          <KVIcon icon="icomoon_correct_circle" size={28} color="var(--kv-primary-text, #0d47a1)" />
         </button>
       </form>
     );

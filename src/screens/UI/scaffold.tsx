@@ -34,7 +34,7 @@ export interface AppBarProps {
 export function AppBarSearch({ value, onChange, onClose, searchLabel, closeLabel, glyph = true }: { value: string; onChange: (text: string) => void; onClose: () => void; searchLabel: string; closeLabel: string; glyph?: boolean }) {
   return (
     <div className="kv-search">
-      {glyph && <KVIcon icon="icomoon_search" color="#616161" />}
+      {glyph && <KVIcon icon="icomoon_search" color="var(--kv-muted-text, #616161)" />}
       <input autoFocus aria-label={searchLabel} value={value} autoCorrect="off" onChange={(e) => onChange(e.target.value)} />
       <button type="button" aria-label={closeLabel} onClick={onClose}>
         <KVIcon icon="icomoon_close" />

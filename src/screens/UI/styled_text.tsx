@@ -14,6 +14,14 @@ export interface KVStyledTextOptions {
  * A text with chained styles: `new KVStyledText({ text, paddingAll: 15 }).h7.bold.white.build`.
  * A later style of the same property wins.
  */
+/** The named colours drawn in the theme's colour of the same role, so they read in every theme. */
+const THEMED: ReadonlyMap<number, string> = new Map([
+  [MaterialColors.blue.shades[800], 'primary-text'],
+  [MaterialColors.grey.primary, 'muted-text'],
+  [MaterialColors.green.primary, 'success-text'],
+  [Colors.black, 'on-surface'],
+]);
+
 export class KVStyledText {
   readonly text: string | null;
   readonly paddingAll: number;
@@ -80,6 +88,8 @@ export class KVStyledText {
       return <span className="kv-styled-text kv-styled-text--empty" style={{ display: 'block', width: 0, height: 0 }} />;
     }
     const css: CSSProperties = { display: 'block', ...textStyleToCss(this.style) };
+    const role = this.style.color === undefined ? undefined : THEMED.get(this.style.color);
+    if (role) css.color = `var(--kv-${role}, ${css.color})`;
     if (this.alignment) css.textAlign = this.alignment;
     if (this.paddingAll !== 0) css.padding = `${this.paddingAll}px`;
     else if (this.paddingBottom !== 0) css.padding = `0 0 ${this.paddingBottom}px 0`;

@@ -11,7 +11,7 @@ import { KVSLockBuilder } from './kvs_lock_builder.tsx';
 import { lockedWidget } from './form_fields.tsx';
 
 // darker shades of the marks' green, red and grey, readable on white and on the tint
-export const TONES: Record<MarkTone, string> = { green: '#2e7d32', red: '#c62828', grey: '#6b6b6b' };
+export const TONES: Record<MarkTone, string> = { green: 'var(--kv-success-text, #2e7d32)', red: 'var(--kv-error-text, #c62828)', grey: 'var(--kv-muted-text, #6b6b6b)' };
 
 export interface TileEntry {
   readonly contentGuid: string;
@@ -91,7 +91,7 @@ function LabTile<E extends TileEntry>({ props }: { props: TestItemProps<E> }) {
           >
             {props.fullScreen ? (
               <span className="kv-lab-tile__icon">
-                <KVIcon icon={q?.icon || 'icomoon_cloud_2'} size={36} color="#0d3c78" />
+                <KVIcon icon={q?.icon || 'icomoon_cloud_2'} size={36} color="var(--kv-primary-text, #0d3c78)" />
               </span>
             ) : (
               <span className="kv-lab-tile__gap" />

@@ -150,8 +150,8 @@ export function BottomMenu({ items }: { items: readonly BottomMenuItem[] }) {
       {shownMenuEntries(items).map((entry, i) => (
         <button key={i} type="button" className="kv-bottom-menu__button" style={{ width }} onClick={() => entry.onPress?.()}>
           <span className="kv-bottom-menu__icon" aria-hidden="true">
-            <KVIcon icon={entry.icon ?? null} size={20} color="#2196f3" />
-            <KVIcon icon="icomoon_circle2" size={28} color="#2196f3" className="kv-bottom-menu__ring" />
+            <KVIcon icon={entry.icon ?? null} size={20} color="var(--kv-primary-text, #2196f3)" />
+            <KVIcon icon="icomoon_circle2" size={28} color="var(--kv-primary-text, #2196f3)" className="kv-bottom-menu__ring" />
           </span>
           <span className="kv-bottom-menu__label">{toStr(entry.label)}</span>
         </button>

@@ -9,6 +9,8 @@ import { WebStyle } from '../UI/webcss.ts';
 import { WebScript } from '../UI/webjs.ts';
 import { DevConfig } from '../../models/core/dev_config.ts';
 import { withoutPageControls } from '../UI/course_html_policy.ts';
+import { surfaceRoles, type ThemeData } from '../../style/custom_theme.ts';
+import { argbToCss } from '../../style/colors.ts';
 
 export enum TestContentType {
   question = 'TestContentType.question',
@@ -43,6 +45,8 @@ export interface ContentPageInputs {
   /** host name of the content storage (protocol-relative addresses of it get "https:") */
   contentStorageHost: string;
   scripts: PageScriptSettings;
+  /** the app's theme: a dark one gives the page light text on the player's dark canvas */
+  theme?: ThemeData | null;
 }
 
 function escapeRegExp(text: string): string {
@@ -157,6 +161,34 @@ table tbody tr td{padding:9px 10px;}
 `;
 }
 
+/**
+ * The page in the app's theme. A light theme keeps the page's own colours. A dark one tells
+ * the browser the page is dark (so the frame stays see-through instead of a white box), and
+ * gives text, captions, links and the light boxes of course pages the theme's colours.
+ */
+export function themeStyle(theme: ThemeData | null | undefined): string {
+  if (!theme || theme.brightness !== 'dark') return '';
+  const r = surfaceRoles(theme);
+  const text = argbToCss(r['on-surface']);
+  const muted = argbToCss(r['muted-text']);
+  const raised = argbToCss(r['surface-raised']);
+  const link = argbToCss(theme.primarySwatch.shades[200]);
+  return (
+    '<meta name="color-scheme" content="dark"><style>' +
+    `:root{color-scheme:dark;}html,body{color:${text};}` +
+    `div,span,p,li,td,th,table tbody tr:nth-child(even){color:${text} !important;}` +
+    `#columnize figcaption,.kv-figure figcaption,.kv-table caption,.tblCaption,figcaption{color:${muted} !important;}` +
+    `a,.link,.link-1,.link-2,.inline-3d-object-link,.fact_icon_v2,.chapterHead:first-of-type{color:${link} !important;}` +
+    `.link,.link-1,.link-2,.inline-3d-object-link,.kv_answer_hint>li,.chapterGlossary,.ebookGlossay,.nativeQuizBtn,` +
+    `.cover1,.cover2,.cover3,.cover4,.panel-heading{background:${raised} !important;}` +
+    '.correct_ans,.kv-correct,.text-green{color:' + argbToCss(r['success-text']) + ' !important;}' +
+    '.incorrect_ans,.kv-incorrect,.text-danger{color:' + argbToCss(r['error-text']) + ' !important;}' +
+    '.kv-correct{background-color:' + argbToCss(r['success-surface']) + ' !important;}' +
+    '.kv-incorrect{background-color:' + argbToCss(r['error-surface']) + ' !important;}' +
+    '</style>'
+  );
+}
+
 const MATHJAX_CONFIG = String.raw`<script type="text/javascript" src="MathJax/MathJax.js">
 MathJax.Hub.Config({
   extensions: ["tex2jax.js"],
@@ -267,7 +299,7 @@ function headPieces(inputs: ContentPageInputs, hints: boolean, code: boolean, pl
     // 9
     READ_ALOUD_SCRIPT,
     // 10
-    `<style>${WebStyle.ebookCss}${COMMON_CONTENT_STYLE}${itemStyle(inputs.isIOS)}</style>`,
+    `<style>${WebStyle.ebookCss}${COMMON_CONTENT_STYLE}${itemStyle(inputs.isIOS)}</style>${themeStyle(inputs.theme)}`,
     // 11
     `<script src="ebook/MathJaxNew.js?${v}"></script>`,
     // 12
@@ -284,7 +316,7 @@ export function contentHtml(text: string, inputs: ContentPageInputs): string {
   const hints = body.includes('kv_answer_hint');
   const players = body.includes('<player');
   const guid = escapeAttribute(inputs.contentGuid);
-  const flags = [inputs.assetVersion, hints, code, players, inputs.isIOS, inputs.isBeginEquation, DevConfig.isIOS].join('|');
+  const flags = [inputs.assetVersion, hints, code, players, inputs.isIOS, inputs.isBeginEquation, DevConfig.isIOS, inputs.theme?.name ?? ''].join('|');
   return (
     fixed(inputs.scripts, `head|${flags}`, () => headPieces(inputs, hints, code, players)) +
     // 14

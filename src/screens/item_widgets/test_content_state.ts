@@ -22,6 +22,8 @@ import { isPlainMap, toInt, toStr } from '../../models/core/theme_action.ts';
 import { contentHtml, _testHeadings, TestContentType, type EbookAnnotation } from './test_content_html.ts';
 import type { PageScriptSettings } from './test_content_scripts.ts';
 import { track } from '../../models/core/tracked.ts';
+import { KV } from '../../models/app/kv.ts';
+import type { ThemeData } from '../../style/custom_theme.ts';
 import { report } from '../../models/core/report.ts';
 
 /** The page as the app sees it: it can run a script in it. */
@@ -143,6 +145,7 @@ export class TestContentState {
       isIOS: DevConfig.isIOS,
       contentStorageHost: settings().contentStorageHost,
       scripts: pageScriptSettings(),
+      theme: KV.themeOf as ThemeData | null,
     });
   }
 

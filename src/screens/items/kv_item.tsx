@@ -154,7 +154,7 @@ export abstract class KVItemState<W extends KVItem = KVItem> {
       <div className="kv-item-feedback" role="status">
         <div className="kv-item-feedback__label">{label}</div>
         <div style={{ height: 10 }} />
-        <KVIcon icon={right ? 'icomoon_correct_circle' : 'icomoon_incorrect_circle'} size={120} color={right ? '#2E7D32' : '#C62828'} />
+        <KVIcon icon={right ? 'icomoon_correct_circle' : 'icomoon_incorrect_circle'} size={120} color={right ? 'var(--kv-success-text, #2E7D32)' : '#C62828'} />
       </div>
     );
   }
@@ -190,7 +190,7 @@ export abstract class KVItemState<W extends KVItem = KVItem> {
           : lang?.questionNotSupported || english.questionNotSupported;
       return (
         <div className="kv-item-corrupt" role="alert">
-          <KVIcon icon="icomoon_warning_2" size={55} color="#616161" />
+          <KVIcon icon="icomoon_warning_2" size={55} color="var(--kv-muted-text, #616161)" />
           <p className="kv-item-corrupt__text">{text}</p>
         </div>
       );

@@ -8,7 +8,7 @@ export function ProtoTypeItem() {
   const labels = useLabels(itemLabels);
   return (
     <div className="kv-item-unsupported" data-testid="item-unsupported">
-      <KVIcon icon="icomoon_warning_2" size={46} color="#616161" />
+      <KVIcon icon="icomoon_warning_2" size={46} color="var(--kv-muted-text, #616161)" />
       <p className="kv-item-unsupported__text">{labels.notSupported}</p>
     </div>
   );

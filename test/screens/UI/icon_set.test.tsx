@@ -129,14 +129,16 @@ describe('KVIcon', () => {
     expect(svg.getAttribute('aria-hidden')).toBe('true');
     expect(svg.getAttribute('focusable')).toBe('false');
     expect([svg.getAttribute('width'), svg.getAttribute('height'), svg.getAttribute('viewBox')]).toEqual(['30', '30', '0 0 24 24']);
-    expect(svg.getAttribute('fill')).toBe('currentColor');
+    expect(svg.style.fill).toBe('currentcolor');
     expect(svg.dataset.glyph).toBe('lock');
     expect(svg.querySelector('path')!.getAttribute('d')).toMatch(/^M18 8h-1V6/);
   });
 
   it('takes a colour, draws circles and even-odd paths of the set, the fallback for an unknown key, nothing for none', () => {
     const colour = render(<KVIcon icon="icomoon_happy" color="#c62828" />).container.querySelector('svg')!;
-    expect(colour.getAttribute('fill')).toBe('#c62828');
+    expect(colour.style.fill).toBe('rgb(198, 40, 40)');
+    // a theme colour, which only the style (not the attribute) can take
+    expect(render(<KVIcon icon="icomoon_happy" color="var(--kv-error-text, #c62828)" />).container.querySelector('svg')!.style.fill).toBe('var(--kv-error-text, #c62828)');
     expect(colour.querySelectorAll('circle').length).toBe(2);
     expect(render(<KVIcon icon="icomoon_active_1" />).container.querySelector('path')!.getAttribute('fill-rule')).toBe('evenodd');
     const unknown = render(<KVIcon icon="icomoon_no_such_glyph" />).container.querySelector('svg')!;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { contentHtml, rewriteBody, TestContentType } from '../../../src/screens/item_widgets/test_content_html.ts';
 import { highlight, inputs } from './page_fixture.ts';
+import { Styles } from '../../../src/style/custom_theme.ts';
 
 describe('rewriting the item HTML', () => {
   it.each([
@@ -98,5 +99,23 @@ describe('the page', () => {
     const list = JSON.parse(JSON.parse(call));
     expect(list).toEqual([{ content_guid: 'GQ1', id: '2', tags: 'native_#annoGQ1', ranges: '{}', quote: 'a </script><script>alert(1)</script>', color: '3' }]);
     expect(page.match(/<\/script>/g)!.length).toBe(contentHtml('x', inputs()).match(/<\/script>/g)!.length);
+  });
+});
+
+describe('the page in the app theme', () => {
+  it('keeps its own colours in a light theme', () => {
+    for (const name of ['default', 'orange']) {
+      expect(contentHtml('<p>Rain</p>', inputs({ theme: Styles.themeData(name) }))).toBe(contentHtml('<p>Rain</p>', inputs()));
+    }
+  });
+
+  it('is a dark page with light text in the dark theme, so the frame is no white box', () => {
+    const page = contentHtml('<p>Rain</p>', inputs({ theme: Styles.themeData('dark') }));
+    expect(page).toContain('<meta name="color-scheme" content="dark">');
+    // after the page's own grey text, which it overrides
+    const own = page.indexOf('div,span{color:#474747 !important;}');
+    const dark = page.indexOf('div,span,p,li,td,th,table tbody tr:nth-child(even){color:#ffffff !important;}');
+    expect(own).toBeGreaterThan(0);
+    expect(dark).toBeGreaterThan(own);
   });
 });

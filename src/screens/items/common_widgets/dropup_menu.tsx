@@ -15,13 +15,13 @@ export function DropUpMenu({ options, selected, onSelect, label }: { options: re
           role="option"
           aria-selected={chosen === i}
           className="kv-dropup__row"
-          style={{ background: i % 2 === 0 ? '#EEEEEE' : '#FAFAFA' }}
+          style={{ background: i % 2 === 0 ? 'var(--kv-surface-raised, #EEEEEE)' : 'var(--kv-surface, #FAFAFA)' }}
           onClick={() => {
             setChosen(i);
             onSelect(i);
           }}
         >
-          <KVIcon icon="icomoon_checkmark" size={20} color={chosen === i ? '#000' : 'transparent'} />
+          <KVIcon icon="icomoon_checkmark" size={20} color={chosen === i ? 'var(--kv-on-surface, #000)' : 'transparent'} />
           <span className="kv-dropup__text">{text}</span>
         </button>
       ))}
