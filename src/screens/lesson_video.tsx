@@ -65,7 +65,7 @@ function lessonUi(sheets: Sheets): LessonUi {
 function EmptyState({ l }: { l: Labels }) {
   return (
     <div className="kv-lessons__empty" role="status">
-      <KVIcon icon="icomoon_warning_2" size={46} color="#616161" />
+      <KVIcon icon="icomoon_warning_2" size={46} color="var(--kv-muted-text, #616161)" />
       <p className="kv-lessons__empty-title">{l.noMatch}</p>
       <p>{l.tryAnother}</p>
     </div>

@@ -285,7 +285,7 @@ function VideoPlayerView({ widget }: RouterScreenProps<VideoPlayerData>) {
   } else if (!player.showsPlayer) {
     body = (
       <div className="kv-player-offline" role="status">
-        <KVIcon icon="icomoon_info" size={40} color="#616161" />
+        <KVIcon icon="icomoon_info" size={40} color="var(--kv-muted-text, #616161)" />
         <p>{l.noInternet}</p>
         <button type="button" className="kv-outline-button" onClick={() => player.retry()}>
           {l.retry}

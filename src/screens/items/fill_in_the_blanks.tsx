@@ -291,7 +291,7 @@ function TextAnswer({ node, l, onSave }: { node: FillNode; l: MatchFillLabels; o
           />
         )}
         <button type="submit" className="kv-fib-input__check" aria-label={l.check}>
-          <KVIcon icon="icomoon_correct_circle" size={32} color="#1565c0" />
+          <KVIcon icon="icomoon_correct_circle" size={32} color="var(--kv-primary-text, #1565c0)" />
         </button>
       </div>
       {invalid ? (

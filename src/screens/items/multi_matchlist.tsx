@@ -148,7 +148,7 @@ function Band({ data, width, l }: { data: MultiMatchlistData; width: number; l: 
               aria-label={fill(l.removeMatch, { n: index + 1 })}
               onClick={() => data.removeMatch(index)}
             >
-              <KVIcon icon="icomoon_cancel" size={30} color="#1565c0" />
+              <KVIcon icon="icomoon_cancel" size={30} color="var(--kv-primary-text, #1565c0)" />
             </button>
           ))}
       {data.matchedOffset(width).map((p, i) => (
