@@ -309,6 +309,8 @@ async function installTestSeams(state: RootState): Promise<void> {
   window.__kvVideos = videos.videoCardsSeam;
   const lessons = await import('./screens/e2e_lessons.tsx');
   window.__kvLessons = lessons.lessonsSeam;
+  const ebook = await import('./e2e_ebook_seam.ts');
+  ebook.installEbookSeam();
 }
 
 /** A downloaded picture of the home folder's "images" folder, when a file store is installed. */

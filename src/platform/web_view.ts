@@ -30,6 +30,8 @@ export interface WebViewOptions {
   onSelection?: (selection: WebViewSelection | null) => void;
   /** a pointer went down (true) or up (false) inside the page */
   onPointer?: (down: boolean) => void;
+  /** a finger or pen moved inside the page by (dx, dy) pixels (mouse moves are not reported) */
+  onDrag?: (dx: number, dy: number) => void;
   /** console lines and load errors of the page */
   onLog?: (line: string) => void;
   /** a name for the frame, read by screen readers */

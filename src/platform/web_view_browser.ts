@@ -98,9 +98,18 @@ export function frameShim(token: string): string {
     }
     tell({ kind: "selection", text: text, rect: rect });
   });
-  document.addEventListener("pointerdown", function () { tell({ kind: "pointer", down: true }); }, true);
-  document.addEventListener("pointerup", function () { tell({ kind: "pointer", down: false }); }, true);
-  document.addEventListener("pointercancel", function () { tell({ kind: "pointer", down: false }); }, true);
+  var dragAt = null;
+  document.addEventListener("pointerdown", function (e) {
+    dragAt = e.pointerType === "mouse" ? null : { x: e.screenX, y: e.screenY };
+    tell({ kind: "pointer", down: true });
+  }, true);
+  document.addEventListener("pointermove", function (e) {
+    if (!dragAt) return;
+    tell({ kind: "drag", dx: e.screenX - dragAt.x, dy: e.screenY - dragAt.y });
+    dragAt = { x: e.screenX, y: e.screenY };
+  }, true);
+  document.addEventListener("pointerup", function () { dragAt = null; tell({ kind: "pointer", down: false }); }, true);
+  document.addEventListener("pointercancel", function () { dragAt = null; tell({ kind: "pointer", down: false }); }, true);
   ["log", "warn", "error"].forEach(function (level) {
     var original = console[level];
     console[level] = function () {
@@ -422,6 +431,9 @@ export class IframeWebViewLayer implements WebViewLayer {
           break;
         case 'pointer':
           options.onPointer?.(d.down === true);
+          break;
+        case 'drag':
+          if (typeof d.dx === 'number' && typeof d.dy === 'number') options.onDrag?.(d.dx, d.dy);
           break;
         case 'log':
           options.onLog?.(`console message: ${String(d.line)}`);

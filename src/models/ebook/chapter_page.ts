@@ -255,7 +255,9 @@ mark.current{outline:2px solid #0d47a1;}
 .modal-content{background:#fff;margin:10% auto;padding:10px;width:80%;}
 #modal-body{overflow:auto;}
 .close{float:right;font-size:28px;font-weight:bold;cursor:pointer;}
-body{touch-action:pan-y;}
+body{touch-action:pan-y;margin:0;}
+#ebook{padding:8px 12px 24px;}
+#ebook .bookmark_widget{display:inline-flex;flex-direction:column;gap:2px;width:auto;height:auto;margin:0 8px 0 0;background:none;vertical-align:middle;}
 `;
 
 const MATHJAX_CONFIG = String.raw`<script type="text/javascript" src="MathJax/MathJax.js">

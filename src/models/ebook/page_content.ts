@@ -277,6 +277,8 @@ function kvPlayer(p) {
     });
   });
   all("#ebook annotation", function (el) { el.innerHTML = ""; });
+  // the objective icon comes from the web server: where it cannot be had (offline) it goes, not its name
+  all(".exam_objective img", function (img) { img.addEventListener("error", function () { img.style.display = "none"; }); });
   all("#ebook player", function (p) { try { kvPlayer(p); } catch (e) { console.log("exihibit error " + e.message); } });
   all(".drop_list[nd='1'] article", function (el) { el.style.display = "none"; });
   all(".drop_list_a", function (list) {

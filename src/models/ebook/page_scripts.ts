@@ -247,6 +247,20 @@ function kvFindPoint(point) {
   return node ? { node: node, offset: point.offset } : null;
 }
 function kvColor(index) { return colorList[index] || "#bce8f1"; }
+function kvSameText(a, b) { return String(a).replace(/\s+/g, " ").trim() === String(b).replace(/\s+/g, " ").trim(); }
+/** A selection that ends at the start of the next block (a triple click) ends in the text before it instead. */
+function kvTight(range) {
+  if (range.endContainer.nodeType === 3 && range.endOffset > 0) return range;
+  var common = range.commonAncestorContainer;
+  var root = common.nodeType === 1 ? common : common.parentNode;
+  var walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT, null);
+  var last = null;
+  for (var n = walker.nextNode(); n; n = walker.nextNode()) {
+    if (n !== range.endContainer && n.nodeValue.length > 0 && range.intersectsNode(n) && range.comparePoint(n, 0) <= 0) last = n;
+  }
+  if (last) range.setEnd(last, last.nodeValue.length);
+  return range;
+}
 function kvWrap(range, color, id, key) {
   var span = document.createElement("span");
   span.setAttribute("style", "color: #000 !important; background:" + color);
@@ -267,12 +281,12 @@ function kvRestoreByRange(entry, key) {
   range.setStart(start.node, start.offset);
   range.setEnd(end.node, end.offset);
   // a range that no longer spans the saved text is searched by its quote instead
-  if (entry.quote && range.toString() !== String(entry.quote)) return false;
+  if (entry.quote && !kvSameText(range.toString(), entry.quote)) return false;
   kvWrap(range, kvColor(3), "anno_" + key, key);
   return true;
 }
 function kvRestoreByQuote(entry, key) {
-  var quote = String(entry.quote || "");
+  var quote = String(entry.quote || "").trim();
   if (quote === "") return;
   var scopeName = String(entry.tags || "").split("_")[1];
   var scope = null;
@@ -318,7 +332,7 @@ function getChapterID() {
 function processWithColor(color, chapterID, previousID) {
   var sel = window.getSelection();
   if (!sel || sel.rangeCount === 0 || sel.toString() === "") return;
-  var range = sel.getRangeAt(0);
+  var range = kvTight(sel.getRangeAt(0).cloneRange());
   // the page draws every highlight in its one highlight colour
   var colorIndex = 3;
   var id;
@@ -342,7 +356,7 @@ function processWithColor(color, chapterID, previousID) {
   var record = {
     ranges: { start: start, end: end },
     color: colorIndex,
-    quote: sel.toString(),
+    quote: range.toString(),
     content_guid: contentGuid,
     user_guid: userGuid,
     anId: contentGuid + "_" + userGuid,

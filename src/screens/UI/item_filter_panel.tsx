@@ -18,8 +18,10 @@ import {
   type PanelItemData,
 } from '../../models/screen_rules/filter_panel.ts';
 import { resultsLabels } from '../../locale/results_labels.ts';
-import { toStr } from '../../models/core/theme_action.ts';
+import type { ToCAsset } from '../../models/store/content_assets.ts';
+import { AnnoItem, AnnoQuiz } from './anno_item.tsx';
 import { KVIcon } from './kv_icon.tsx';
+import { ToCItem } from './toc_item.tsx';
 import { ListCategory } from './list_category.tsx';
 import { TestItem, TONES, tileSnippet, type TileEntry } from './test_item.tsx';
 import { useLabels } from './use_labels.ts';
@@ -36,6 +38,10 @@ export interface PanelCard extends PanelEntry, TileEntry {
 
 export interface PanelPage extends PageEntry, TileEntry {
   readonly title: string;
+  /** the outline node the row draws */
+  readonly asset: ToCAsset;
+  /** its reading score, in per cent */
+  readonly score: number;
 }
 
 export interface FilterPanelProps<E extends PanelEntry> {
@@ -58,9 +64,6 @@ type Mode = 'items' | 'cards' | 'ebook';
 
 const ROW_PX = 60;
 
-function quoteOf(a: unknown): string {
-  return toStr((a as { quote?: unknown; text?: unknown }).quote ?? (a as { text?: unknown }).text).trim();
-}
 
 export function FilterPanel<E extends PanelEntry>(props: FilterPanelProps<E>) {
   const l = useLabels(resultsLabels);
@@ -91,14 +94,15 @@ export function FilterPanel<E extends PanelEntry>(props: FilterPanelProps<E>) {
   const labelOf = (entry: PanelEntry) => String(source.indexOf(entry) + 1);
   const labelFor = (key: string) => ({ Items: l.items, Cards: l.cards, 'Table of Content': l.tableOfContent, Attempted: l.attempted, Unattempted: l.unattempted, Correct: l.correct, Incorrect: l.incorrect, Highlight: l.highlight, Bookmark: l.bookmark, Confidence: l.confidence, Notes: l.notes })[key] ?? key;
 
+  // each outline row is told the chapter met last above it
+  let lastChapter: string | null = null;
   const row = (entry: PanelEntry, key: string) => {
     if (mode === 'ebook') {
       const p = entry as PanelPage;
+      if (p.level === 1) lastChapter = p.contentGuid;
       return (
         <li key={key}>
-          <button type="button" className={`kv-test-item kv-toc-row level-${p.level}`} onClick={() => select(p)}>
-            <span className="kv-test-item__snippet">{p.title}</span>
-          </button>
+          <ToCItem asset={p.asset} score={p.score} parentGuid={lastChapter} onTap={() => select(p)} />
         </li>
       );
     }
@@ -169,17 +173,11 @@ export function FilterPanel<E extends PanelEntry>(props: FilterPanelProps<E>) {
           const list = mode === 'ebook' ? ((setup.book?.highlights as Map<PanelEntry, unknown[]> | undefined)?.get(e) ?? []) : itemHighlights(e.contentGuid);
           return (
             <li key={e.contentGuid + i} className="kv-fp__anno">
-              <button type="button" className="kv-test-item" onClick={() => (mode === 'ebook' ? props.onAnnoTap?.(e as PanelPage, list[0]) : select(e))}>
-                <span className="kv-test-item__label">{mode === 'ebook' ? labelOf(e) : String(i + 1)}</span>
-                <span className="kv-test-item__snippet">{mode === 'ebook' ? (e as PanelPage).title : tileSnippet(e as PanelItem)}</span>
-              </button>
-              <ul>
-                {list.map((a, j) => (
-                  <li key={j} className="kv-fp__quote">
-                    {quoteOf(a)}
-                  </li>
-                ))}
-              </ul>
+              {mode === 'ebook' ? (
+                <AnnoItem asset={(e as PanelPage).asset} annotations={list} label={(e as PanelPage).asset.label} onTap={(_a, annotation) => props.onAnnoTap?.(e as PanelPage, annotation)} />
+              ) : (
+                <AnnoQuiz asset={{ contentGuid: e.contentGuid, snippet: tileSnippet(e as PanelItem) }} annotations={list} label={String(i + 1)} onTap={() => select(e)} />
+              )}
             </li>
           );
         })}

@@ -89,6 +89,20 @@ describe('highlights', () => {
     expect(p.messages.at(-1)).toBe('__updateColor__PG001_7');
   });
 
+  it('ends a selection that runs to the start of the next paragraph (a triple click) in its own text', async () => {
+    const p = await page([{ guid: 'PG001', html: '<p>First paragraph.</p><p>Second one.</p>' }]);
+    const [first, second] = [...p.document.querySelectorAll('#annoPG001 p')];
+    const range = p.document.createRange();
+    range.setStart(first.firstChild!, 0);
+    range.setEnd(second, 0);
+    p.window.getSelection()!.removeAllRanges();
+    p.window.getSelection()!.addRange(range);
+    p.run(pageCall('processWithColor', 3, 'PG001', 2));
+    const record = JSON.parse(p.messages.find((m) => m.startsWith('__saveAnnotation__'))!.slice('__saveAnnotation__'.length));
+    expect([record.quote, record.ranges.end]).toEqual(['First paragraph.', { selector: '#annoPG001 > p', childNodeIndex: 0, offset: 16 }]);
+    expect(p.document.querySelector('#annoPG001')!.innerHTML).toBe('<p><span style="color: #000 !important; background:#ffffb6" class="kvHighlight" id="anno_PG001_2">First paragraph.</span></p><p>Second one.</p>');
+  });
+
   it('reads the block of a selection inside an earlier highlight, and a GUID longer than five characters, whole', async () => {
     const p = await page([{ guid: 'LONG0042', html: '<p>Alpha beta gamma.</p>' }]);
     const para = p.document.querySelector('#annoLONG0042 p')!;

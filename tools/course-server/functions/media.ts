@@ -242,6 +242,10 @@ function relPath(ctx: RouteContext): string | null {
 }
 
 export function register(table: ApiTable, _state: ServerState): void {
+  // the exam-objective icon that course pages take from the web server's root
+  table.route(['GET', 'HEAD'], /^\/layout\/themes\/bootstrap4\/images\/certification_objective\.png$/, async (ctx) => {
+    await sendBytes(ctx, pictureBytes('certification_objective'), 'image/png');
+  });
   table.route(['GET', 'HEAD'], /^\/storage\/static\/(.+)$/, async (ctx) => {
     const p = relPath(ctx);
     if (p === LESSON_PDF) {
