@@ -74,6 +74,15 @@ describe.each(WIDTHS)('the e-book reader at %s width', (name, width, height) => 
       await lesson.getByAltText("A marsh with reeds at the water's edge").waitFor({ state: 'attached' });
       expect(await lesson.locator('.tableWrapper table').count()).toBe(1);
       await checkScreen(page, `ebook-lesson-${name}`);
+      if (width < 600) {
+        // on a phone the table is wider than the page: a tap shows it in the table viewer
+        await lesson.locator('.tableWrapper').click();
+        await page.getByTestId('table-viewer').waitFor();
+        await page.frameLocator('[data-testid="table-viewer"] iframe').getByText('Sphagnum moss, heather').waitFor();
+        await checkScreen(page, `ebook-table-${name}`);
+        await page.getByTestId('table-viewer').getByRole('button', { name: 'Close' }).click();
+        await page.getByTestId('table-viewer').waitFor({ state: 'detached' });
+      }
 
       // a highlight with a note: the paragraph selected, the selection bar's note, saved
       await lesson.locator('#annoWS011 p', { hasText: 'Reeds grow tall here.' }).click({ clickCount: 3 });
@@ -103,6 +112,16 @@ describe.each(WIDTHS)('the e-book reader at %s width', (name, width, height) => 
       await expect.poll(() => page.getByRole('textbox', { name: 'Notes...' }).inputValue()).toBe('hollow stems carry air');
       await expect(page.getByRole('textbox', { name: 'Tags...' }).inputValue()).resolves.toBe('reeds air');
       await page.getByRole('button', { name: 'Cancel' }).click();
+
+      // the contents sheet: the outline rows of the part, and the highlight among its highlights
+      await page.getByRole('button', { name: 'Contents and highlights' }).click();
+      const panel = page.getByTestId('filter-panel');
+      await panel.locator('.kv-toc-item[data-guid="WS012"]').waitFor();
+      await checkScreen(page, `ebook-contents-${name}`);
+      await panel.getByRole('button', { name: /Highlight/ }).click();
+      await panel.locator('.kv-anno-item[data-guid="WS011"] .kv-anno-item__chip', { hasText: 'Reeds grow tall here.' }).click();
+      await panel.waitFor({ state: 'detached' });
+      expect(await shownPage(page)).toBe('WS011');
 
       // a search for words with brackets finds them as written
       const water = await nextPage(page, 'WS012');

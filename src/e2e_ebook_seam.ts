@@ -8,7 +8,7 @@ import { KVActive } from './models/core/kv_active.ts';
 import { KVRoutes } from './models/core/kv_enums.ts';
 import { setRecordIndex } from './models/actions/app_action_content.ts';
 import { FakeTtsEngine, setTtsEngine } from './platform/tts.ts';
-import { readerOf } from './screens/ebook_route.tsx';
+import { readerOf } from './screens/ebook_readers.ts';
 import { KVNavigator } from './screens/router_stack.ts';
 import { PageRoute, type RouterWidget } from './screens/router_widget.ts';
 import type { EbookPageData } from './models/ebook/reader_controller.ts';
@@ -70,7 +70,7 @@ export function installEbookSeam(): void {
         const w = readerWidget();
         reader = w ? readerOf(w) : null;
       }
-      await reader.opening;
+      await reader.opened;
       const ready = reader.whenReady(guid);
       if (!ready) throw new Error(`the reader did not load ${guid}`);
       await ready;

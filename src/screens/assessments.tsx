@@ -4,7 +4,7 @@
  * to-do entries. Start makes the session and puts the player in the screen's place, after the
  * password or proctor prompt when the assessment asks for one. A failed load says what failed.
  */
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { API } from '../models/api/api_manager.ts';
 import { offlineCompletedTests, setRecordIndex } from '../models/actions/app_action_content.ts';
 import { strtotime } from '../models/core/app_action_time.ts';
@@ -28,6 +28,9 @@ import { sectionState } from '../models/course_settings/assignment_rules.ts';
 import { assignmentScheduleTimmings } from '../models/core/catfacts.ts';
 import type { Assignment } from '../models/store/assessment.ts';
 import type { Course } from '../models/store/course.ts';
+import type { ToCAsset } from '../models/store/content_assets.ts';
+import { EbookData } from '../models/ebook/ebook_data.ts';
+import { report } from '../models/core/report.ts';
 import type { Coverage } from '../models/store/coverage.ts';
 import { TestSession } from '../models/store/test_session.ts';
 import { KV } from '../models/app/kv.ts';
@@ -47,6 +50,8 @@ import { AppBar } from './UI/scaffold.tsx';
 import { CustomLoader } from './UI/kv_host.tsx';
 import { MessageDialog, PasswordForm, ProctorForm } from './UI/kvs_lock_builder.tsx';
 import { showMaterialDialog } from './UI/material_dialog.tsx';
+import { ToCItem } from './UI/toc_item.tsx';
+import { TocMenu } from './UI/toc_menu.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import './UI/test_screens.css';
 import { useShownFailure } from './UI/use_failure.ts';
@@ -89,6 +94,14 @@ async function loadAssessments(launchCode: unknown, lectureAssignmentsOn: boolea
   };
 }
 
+/** The letter of each chapter activity an assignment lists. */
+const CHAPTER_ACTIVITIES: Readonly<Record<string, string>> = { flashcard: 'f', quiz: 'u', exercise: 'q', chapter_lab_item: 'l' };
+
+/** An outline row of an assignment: the e-book at that node. */
+function onTocPress(node: ToCAsset | null): void {
+  void KV.pushScene(KVRoutes.EBOOK, { navData: { guid: node?.guid ?? null, refreshFunction: async () => undefined } }).catch((e: unknown) => report('opening the e-book', e));
+}
+
 function AssessmentsView(_props: RouterScreenProps<null>) {
   const l = useLabels(testScreensLabels);
   const shown = useShownFailure();
@@ -101,6 +114,23 @@ function AssessmentsView(_props: RouterScreenProps<null>) {
   const [busy, setBusy] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const launch = themeSession.qrTokenData;
+  // the e-book outline: the chapters and activities an assignment lists, and the chapters' reading scores
+  const [book, setBook] = useState<EbookData | null>(null);
+  useEffect(() => {
+    let live = true;
+    EbookData.consume().then(
+      (b) => live && setBook(b),
+      (e: unknown) => report('reading the e-book outline', e),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  const tocAssets = useMemo(() => {
+    const all = new Map<string, ToCAsset>();
+    for (const map of book?.chapters.values() ?? []) for (const [guid, node] of map) all.set(guid, node);
+    return all;
+  }, [book]);
 
   useEffect(() => {
     let live = true;
@@ -257,14 +287,15 @@ function AssessmentsView(_props: RouterScreenProps<null>) {
         const a = loaded!.listed.get(toStr(value));
         return a ? [tile(a, 1)] : [];
       }
-      if (['chapter', 'flashcard', 'quiz', 'exercise', 'chapter_lab_item'].includes(kind)) {
-        const node = coverage?.nodes[toStr(value)] as Rec | undefined;
+      const letter = CHAPTER_ACTIVITIES[kind];
+      if (letter !== undefined || kind === 'chapter') {
+        const node = tocAssets.get(toStr(value));
         if (!node) return [];
+        if (kind === 'chapter') return [<ToCItem key={key} asset={node} score={book?.readingScore(node.guid) ?? 0} parentGuid={node.pGuid} onTap={(n) => onTocPress(n)} />];
         return [
-          <button key={key} type="button" className="kv-builder__item" onClick={() => void KV.pushScene(KVRoutes.EBOOK, { navData: { guid: toStr(value), refreshFunction: async () => undefined } })}>
-            <KVIcon icon="icomoon_book" size={22} />
-            <span>{toStr(value)}</span>
-          </button>,
+          <div key={key} className="kv-assess__toc">
+            <TocMenu chapter={node} items={[letter]} cardLayout withKnowledgeCheck={false} autoLaunch={false} />
+          </div>,
         ];
       }
       return [];

@@ -20,7 +20,7 @@ import { ebookLabels } from '../locale/ebook_labels.ts';
 import { fillLabel } from '../locale/labels.ts';
 import { ttsEngine } from '../platform/tts.ts';
 import { useNotifier } from '../plugins/use_notifier.ts';
-import { readers } from './ebook_route.tsx';
+import { readers } from './ebook_readers.ts';
 import { PageRoute, type RouterScreenProps, type RouterWidget } from './router_widget.ts';
 import { KVNavigator } from './router_stack.ts';
 import { TestHelp } from './test_help.tsx';

@@ -19,10 +19,11 @@ import { placeholderScreen } from './placeholder_screen.tsx';
 import { Welcome } from './welcome.tsx';
 // views that modules put in place for shared code at their top level, which every screen
 // finds there: the course-settings lock of tiles and start buttons, the course details
-// sheet, the account activation sheet
+// sheet, the account activation sheet, the picture and table viewers (their code on first use)
 import './UI/kvs_lock_builder.tsx';
 import './UI/course_details.tsx';
 import './activation_screen.tsx';
+import './UI/image_viewer_views.tsx';
 import { useLocale } from './router_providers.tsx';
 import { KVNavigator, PopupRoute, type KVRoute, type RouteSettings } from './router_stack.ts';
 import { PageRoute, RouterWidget, type RouterScreenProps, type ScreenDefinition } from './router_widget.ts';

@@ -14,7 +14,7 @@ import { isPlainMap, toDouble, toInt } from '../core/theme_action.ts';
 import { ContentInfo } from '../store/content_info.ts';
 import { UserContent, UserContentTable } from '../store/user_content.ts';
 import { pageCall } from './page_scripts.ts';
-import type { EbookReader } from './reader_controller.ts';
+import type { ReaderHost } from './reader_host.ts';
 import { ReaderMedia } from './reader_media.ts';
 import { isWebAddress } from './reader_rules.ts';
 
@@ -70,7 +70,7 @@ export class ReaderBridge {
   readonly media: ReaderMedia;
   private readonly handlers: Record<ReaderKind, Handler>;
 
-  constructor(private readonly r: EbookReader) {
+  constructor(private readonly r: ReaderHost) {
     this.media = new ReaderMedia(r);
     const m = this.media;
     const h = () => r.highlights;

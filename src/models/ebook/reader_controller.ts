@@ -20,6 +20,7 @@ import { UserContent } from '../store/user_content.ts';
 import { EbookData } from './ebook_data.ts';
 import { pageCall } from './page_scripts.ts';
 import type { ReaderDeps } from './reader_deps.ts';
+import type { PageController, PageFact, ReaderHost } from './reader_host.ts';
 import type { ReaderLabels, ReaderUi } from './reader_ui.ts';
 import { buildPageList, checkLocking, firstPageIndex, isValidGuid, pageKind, type PageKind } from './reader_rules.ts';
 import { ReaderBridge } from './reader_bridge.ts';
@@ -49,16 +50,7 @@ export function ebookPageData(map: Record<string, unknown> | null | undefined): 
   };
 }
 
-/** One content item of a loaded page: its GUID and title, what read-aloud walks through. */
-export interface PageFact {
-  readonly guid: string;
-  readonly snippet: string;
-}
-
-/** What the app calls in a page. */
-export interface PageController {
-  evaluate(script: string): Promise<unknown>;
-}
+export type { PageController, PageFact } from './reader_host.ts';
 
 interface Ready {
   done: boolean;
@@ -78,7 +70,7 @@ const LEAVE_MS = 1000;
 const UNLOCK_MS = 1000;
 const TOAST_MS = 2000;
 
-export class EbookReader extends ChangeNotifier {
+export class EbookReader extends ChangeNotifier implements ReaderHost {
   ebookData: EbookData | null = null;
   pages: ToCAsset[] = [];
   currentIndex: number | null = null;
@@ -195,11 +187,15 @@ export class EbookReader extends ChangeNotifier {
     if (this.started) return;
     this.started = true;
     this.opening = this.loadEbook().catch((error: unknown) => this.failLoad(error));
+    void this.opening.then(() => this.markOpened());
   }
 
   private started = false;
-  /** settles once the first load has ended (loaded or failed) */
+  /** settles once the latest load has ended (loaded or failed) */
   opening: Promise<void> = Promise.resolve();
+  private markOpened: () => void = () => {};
+  /** settles once the first load has ended, however long before the screen starts it */
+  readonly opened = new Promise<void>((resolve) => (this.markOpened = resolve));
 
   private failLoad(error: unknown): void {
     report('opening the e-book', error);

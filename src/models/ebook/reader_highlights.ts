@@ -17,7 +17,7 @@ import { Annotation, AnnotationRange, AnnotationTable, SENT } from '../store/ann
 import { ContentInfo } from '../store/content_info.ts';
 import { UserContent, UserContentTable, nextStamp } from '../store/user_content.ts';
 import { pageCall } from './page_scripts.ts';
-import type { EbookReader } from './reader_controller.ts';
+import type { ReaderHost } from './reader_host.ts';
 
 export interface NoteFields {
   note: string;
@@ -53,7 +53,7 @@ export class ReaderHighlights {
   /** a colour-menu highlight is stored as soon as the page describes it */
   private storeOnArrival = false;
 
-  constructor(private readonly r: EbookReader) {}
+  constructor(private readonly r: ReaderHost) {}
 
   private get labels() {
     return this.r.labels;

@@ -13,7 +13,7 @@ import { settings } from '../core/settings.ts';
 import { isPlainMap, toInt, toStr } from '../core/theme_action.ts';
 import { VideoAsset } from '../store/content_assets.ts';
 import { CourseAssignment, CourseTest } from '../store/course_test.ts';
-import type { EbookReader } from './reader_controller.ts';
+import type { ReaderHost } from './reader_host.ts';
 import { isWebAddress } from './reader_rules.ts';
 
 export const PRE_LESSON_DESCRIPTION =
@@ -39,7 +39,7 @@ export function documentFileName(address: string): string {
 }
 
 export class ReaderMedia {
-  constructor(private readonly r: EbookReader) {}
+  constructor(private readonly r: ReaderHost) {}
 
   private get outline(): PathJson {
     return new PathJson(this.r.deps.outline() ?? {});

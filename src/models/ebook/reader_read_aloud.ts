@@ -14,7 +14,7 @@ import { report } from '../core/report.ts';
 import { track } from '../core/tracked.ts';
 import type { TtsEngine } from '../../platform/tts.ts';
 import { pageCall } from './page_scripts.ts';
-import type { EbookReader, PageFact } from './reader_controller.ts';
+import type { PageFact, ReaderHost } from './reader_host.ts';
 
 const SWITCH_PAUSE_MS = 200;
 
@@ -48,7 +48,7 @@ export class EbookReadAloud {
   lastWordStart = 0;
 
   constructor(
-    private readonly r: EbookReader,
+    private readonly r: ReaderHost,
     readonly engine: TtsEngine,
   ) {}
 
