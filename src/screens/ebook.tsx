@@ -20,8 +20,8 @@ import { ebookLabels } from '../locale/ebook_labels.ts';
 import { fillLabel } from '../locale/labels.ts';
 import { ttsEngine } from '../platform/tts.ts';
 import { useNotifier } from '../plugins/use_notifier.ts';
-import { readers } from './ebook_readers.ts';
-import { PageRoute, type RouterScreenProps, type RouterWidget } from './router_widget.ts';
+import { readerOf, readers } from './ebook_readers.ts';
+import { PageRoute, type RouterScreenProps, type RouterWidget, type ScreenDefinition } from './router_widget.ts';
 import { KVNavigator } from './router_stack.ts';
 import { TestHelp } from './test_help.tsx';
 import { ChapterWebView } from './UI/chapter_web_view.tsx';
@@ -540,3 +540,11 @@ export function EbookView({ widget }: RouterScreenProps<EbookPageData>) {
     </div>
   );
 }
+
+export const Ebook: ScreenDefinition<EbookPageData> = {
+  name: 'Ebook',
+  view: EbookView,
+  initRouter: (navData) => ebookPageData(navData),
+  // the browser's Back: the page reports its reading, and the reader goes a second later
+  willPop: (widget) => readerOf(widget)?.syncReading(true) ?? true,
+};
