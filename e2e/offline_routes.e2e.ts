@@ -147,6 +147,10 @@ describe('every built route offline after one visit online', () => {
       // its tiles: the lessons, the labs, the history, the practice tests
       await dashboard(page).locator('[data-member="DashboardPermission.EbookTOC"]').click();
       await drawn(page, 'LESSON_VIDEOS', visited);
+      // a lesson of the list opens the reader on it
+      await page.locator('[data-testid="lesson-list"] .kv-lessons__row[data-guid="HS011"]').click();
+      await drawn(page, 'EBOOK', visited);
+      await back(page, 'LESSON_VIDEOS');
       await back(page, 'COURSE_DASHBOARD');
       await dashboard(page).locator('[data-member="DashboardPermission.Lab13"]').click();
       await drawn(page, 'LAB_DASHBOARD', visited);

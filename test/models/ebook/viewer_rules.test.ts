@@ -34,6 +34,6 @@ describe('the table viewer', () => {
     expect(page).toContain('ebook/native_style.min.css?3');
     expect(page).toContain(".x{color:red}<\\/style><b>");
     expect(page).toContain('table{margin:0 auto;}');
-    expect(page).toMatch(/<body onload="[^"]*prettyPrint\(\);">\s*<table><tr><td>Bog<\/td><\/tr><\/table><\/body>/);
+    expect(page).toMatch(/<body tabindex="0" onload="[^"]*prettyPrint\(\);">\s*<table><tr><td>Bog<\/td><\/tr><\/table><\/body>/);
   });
 });
