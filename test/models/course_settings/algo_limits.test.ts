@@ -43,6 +43,7 @@ describe('runaway item scripts', () => {
     await nextItemWorks(false);
   });
 
+  // the test waits as long as the run's own time limit: on a loaded machine only the cap may end it
   it('a heap that grows without end is stopped by the memory cap', async () => {
     const sink = logSink();
     const r = await runAlgoItem(staticItem('a = (function (k) { while (true) k.push(new ArrayBuffer(1048576)); })([])'), {
@@ -57,7 +58,7 @@ describe('runaway item scripts', () => {
     if (!r.ok) expect(r.error.kind).toBe('memory');
     expect(sink.lines.join('\n')).toMatch(/memory/);
     await nextItemWorks(true);
-  });
+  }, 60_000);
 
   it('an expression-based item in a prepared engine is stopped by the time limit of the pool', async () => {
     let now = 0;
