@@ -1,6 +1,6 @@
 /**
  * The e-book reader driven as a learner drives it, on the device after the course was taken
- * offline: pages turned with the arrows, a highlight with a note made on a selection and found
+ * offline, opened from the lesson list: pages turned with the arrows, a highlight with a note made on a selection and found
  * again after a reload, a search for words with brackets in them, reading aloud (the fake
  * speech engine of the test build speaks), and a knowledge check opened in the player and left
  * back to the page. axe and screenshots at phone and tablet widths.
@@ -22,8 +22,13 @@ async function openCourse(page: Page): Promise<void> {
   await page.locator('[data-testid="course-dashboard"] [data-testid="busy"]').waitFor({ state: 'detached', timeout: 30_000 });
 }
 
-async function openReader(page: Page): Promise<void> {
+/** The Lessons tile shows the lesson list; a lesson of it, or Continue reading, opens the reader. */
+async function openReader(page: Page, from: { lesson: string } | 'last read'): Promise<void> {
   await page.locator('[data-member="DashboardPermission.EbookTOC"]').click();
+  await expectRoute(page, 'LESSON_VIDEOS');
+  const list = page.getByTestId('lesson-list');
+  if (from === 'last read') await page.getByRole('button', { name: 'Continue reading' }).click({ timeout: 30_000 });
+  else await list.locator(`.kv-lessons__row[data-guid="${from.lesson}"]`).click({ timeout: 30_000 });
   await expectRoute(page, 'EBOOK');
   await page.locator('[data-testid="ebook"] .kv-ebook__pager').waitFor({ timeout: 30_000 });
 }
@@ -37,14 +42,21 @@ async function pageFrame(page: Page, guid: string): Promise<Frame> {
   return frame!;
 }
 
+/** The content page on show, or null on a marker page (asked without waiting, for polls). */
 async function shownPage(page: Page): Promise<string | null> {
-  return page.locator('.kv-ebook__slot[data-current] [data-testid="chapter-page"]').getAttribute('data-guid').catch(() => null);
+  const shown = page.locator('.kv-ebook__slot[data-current] [data-testid="chapter-page"]');
+  return (await shown.count()) === 0 ? null : shown.first().getAttribute('data-guid');
 }
 
 async function nextPage(page: Page, guid: string): Promise<Frame> {
   await page.getByRole('button', { name: 'Next page' }).click();
   await expect.poll(() => shownPage(page), { timeout: 20_000 }).toBe(guid);
   return pageFrame(page, guid);
+}
+
+async function previousPage(page: Page, guid: string | null): Promise<void> {
+  await page.getByRole('button', { name: 'Previous page' }).click();
+  await expect.poll(() => shownPage(page), { timeout: 20_000 }).toBe(guid);
 }
 
 describe.each(WIDTHS)('the e-book reader at %s width', (name, width, height) => {
@@ -62,11 +74,15 @@ describe.each(WIDTHS)('the e-book reader at %s width', (name, width, height) => 
       // from here on the device is offline
       await context.setOffline(true);
       await page.waitForFunction(() => !navigator.onLine);
-      await openReader(page);
+      // the chapter's row opens the reader on its cover; the page before it is the book's first
+      await openReader(page, { lesson: 'WC001' });
+      await expect.poll(() => shownPage(page), { timeout: 20_000 }).toBe('WC001');
+      await (await pageFrame(page, 'WC001')).getByText('Lesson 1').first().waitFor();
+      await previousPage(page, null);
       await page.getByText('You are viewing the first page of the ebook').waitFor();
       await checkScreen(page, `ebook-first-page-${name}`);
 
-      // the chapter's cover, then its first lesson with its picture and table
+      // the chapter's cover again, then its first lesson with its picture and table
       const cover = await nextPage(page, 'WC001');
       await cover.getByText('Lesson 1').first().waitFor();
       const lesson = await nextPage(page, 'WS011');
@@ -100,7 +116,7 @@ describe.each(WIDTHS)('the e-book reader at %s width', (name, width, height) => 
       await page.waitForFunction(() => window.__kvEbook !== undefined, undefined, { timeout: 30_000 });
       await page.evaluate(() => window.__kvEbook!.useFakeSpeech());
       await openCourse(page);
-      await openReader(page);
+      await openReader(page, 'last read');
       await expect.poll(() => shownPage(page), { timeout: 20_000 }).toBe('WS011');
       const again = await pageFrame(page, 'WS011');
       const mark = again.locator('#anno_WS011_1');

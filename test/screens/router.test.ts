@@ -82,13 +82,17 @@ describe('the route table', () => {
   });
 
   it.each([
-    ['taken', KVRoutes.EBOOK, { guid: 'g1' }, { guid: 'g1' }],
     ['required', KVRoutes.AUDIO_TAG, { link: 'a.mp3' }, { link: 'a.mp3' }],
     ['none: arguments ignored', KVRoutes.STUDY_PLANNER, { anything: 1 }, null],
     ['none: even of another kind', KVRoutes.SUPPORT, 'text', null],
   ])('route data, %s', (_what, route, args, navData) => {
     const widget = router._getRoute(route, args);
     expect((widget?.routerData as { navData: unknown }).navData).toEqual(navData);
+  });
+
+  it('route data, taken: the reader makes its own from the map it is given', () => {
+    const widget = router._getRoute(KVRoutes.EBOOK, { guid: 'g1', search: ' reeds ' });
+    expect(widget?.routerData).toEqual({ guid: 'g1', search: 'reeds', loadLastRead: false, refreshFunction: null });
   });
 
   it.each([
