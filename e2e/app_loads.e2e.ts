@@ -17,7 +17,7 @@ describe('the shipped build', () => {
     // "?e2e=1" opens the seams of the build made for the tests; the shipped build has none
     const { page, errors, warnings, close } = await openPage({ base: shippedUrl(), path: '/?e2e=1' });
     try {
-      await expect(page.locator('h1').textContent()).resolves.toBe('ZAVurad');
+      await expect(page.locator('h1').textContent()).resolves.toBe('Korvane');
       await page.waitForLoadState('networkidle');
       expect(await page.evaluate(() => [typeof window.__kvStore, typeof window.__kvApp])).toEqual(['undefined', 'undefined']);
       expect(errors).toEqual([]);

@@ -28,7 +28,7 @@ describe('installing the shipped app', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     try {
       await page.goto(shippedUrl());
-      await expect(page.locator('h1').textContent()).resolves.toBe('ZAVurad');
+      await expect(page.locator('h1').textContent()).resolves.toBe('Korvane');
       // installed apps start offline: the service worker must be in charge first
       await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 });
 
@@ -42,7 +42,7 @@ describe('installing the shipped app', () => {
         start_url: string;
         icons: { src: string; sizes: string; purpose: string }[];
       };
-      expect(manifest).toMatchObject({ name: 'ZAVurad', display: 'standalone' });
+      expect(manifest).toMatchObject({ name: 'Korvane', display: 'standalone' });
 
       const icons = await page.evaluate(async (list) => {
         return Promise.all(
@@ -61,7 +61,7 @@ describe('installing the shipped app', () => {
       // the icon opens the start address: with no network it comes from the offline cache
       await context.setOffline(true);
       await page.goto(new URL(manifest.start_url, found.url).href);
-      await expect(page.locator('h1').textContent()).resolves.toBe('ZAVurad');
+      await expect(page.locator('h1').textContent()).resolves.toBe('Korvane');
       expect(errors).toEqual([]);
     } finally {
       await context.close();

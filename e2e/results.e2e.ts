@@ -332,7 +332,7 @@ describe('the question of the day', () => {
       await page.locator('[data-testid="library-grid"] [data-testid="ostrel"][data-course="GEO101"] .kv-ostrel__card').click();
       await page.locator('[data-testid="course-dashboard"] [data-testid="busy"]').waitFor({ state: 'detached', timeout: 60_000 });
       const streak = page.locator('[data-member="DashboardPermission.Qot"]').getByTestId('qod-streak');
-      await expect.poll(() => streak.textContent(), { timeout: 15_000 }).toBe('Streak : 2 day');
+      await expect.poll(() => streak.textContent(), { timeout: 15_000 }).toBe('Streak : 2 days');
       // the last seven days, oldest first: five without a question, then right, then wrong
       await expect(streak.locator('.kv-qod-streak__dot').evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor))).resolves.toEqual([
         ...Array(5).fill('rgb(158, 158, 158)'),

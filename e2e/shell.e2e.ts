@@ -37,7 +37,7 @@ describe('the app shell', () => {
     try {
       await shellReady(page);
       await expectStack(page, ['KVRoutes.LOGIN']);
-      await expect(page.locator('h1').textContent()).resolves.toBe('ZAVurad');
+      await expect(page.locator('h1').textContent()).resolves.toBe('Korvane');
       expect(errors).toEqual([]);
     } finally {
       await close();

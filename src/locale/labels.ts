@@ -45,9 +45,22 @@ export function labelsFor<T extends LabelTexts>(table: LabelTable<T>, locale: st
   return result;
 }
 
-/** Fills `{name}` placeholders of a label; unknown names stay as written. */
+/** A count with its English word: "1 item", "0 items", "2 items". */
+export function counted(n: number, one: string, other: string): string {
+  return `${n} ${Math.abs(n) === 1 ? one : other}`;
+}
+
+/**
+ * Fills `{name}` placeholders of a label; unknown names stay as written. `{name:one|other}`
+ * picks the word by the count under `name`: "one" for exactly 1 (or -1), "other" for any
+ * other count ("{n} {n:item|items}" reads "1 item", "0 items", "2 items").
+ */
 export function fillLabel(text: string, values: Readonly<Record<string, string | number>>): string {
-  return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
-    Object.prototype.hasOwnProperty.call(values, name) ? String(values[name]) : whole,
-  );
+  const has = (name: string) => Object.prototype.hasOwnProperty.call(values, name);
+  return text
+    .replace(/\{(\w+):([^|{}]*)\|([^{}]*)\}/g, (whole, name: string, one: string, other: string) => {
+      if (!has(name)) return whole;
+      return Math.abs(Number(values[name])) === 1 ? one : other;
+    })
+    .replace(/\{(\w+)\}/g, (whole, name: string) => (has(name) ? String(values[name]) : whole));
 }

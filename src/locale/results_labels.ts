@@ -50,7 +50,7 @@ export const resultsLabels = defineLabels({
     allDone: 'Congratulations you have attempted all questions.',
     streakButton: 'You have {streak} day streak make it {next} {suffix}',
     nextDay: 'next day',
-    streakLine: 'Streak : {streak} day',
+    streakLine: 'Streak : {streak} {streak:day|days}',
     saveFailed: 'The settings could not be saved on the server. Please try again.',
     calendar: 'Calendar of the last 35 days',
     bookmark: 'Bookmark',

@@ -81,7 +81,7 @@ export class MemoryDeviceInfo implements DeviceInfoSource {
   ) {
     this.name = options.platformName ?? 'web';
     this.info = {
-      appName: 'ZAVurad',
+      appName: 'Korvane',
       packageName: 'zavurad-learn',
       version: APP_VERSION,
       buildNumber: '1',

@@ -13,6 +13,7 @@ import {
   assessmentItems,
   assessmentSessionArguments,
   assessmentTitle,
+  assignmentDay,
   attemptsLine,
   dueStatus,
   listedAssessments,
@@ -55,6 +56,7 @@ import { TocMenu } from './UI/toc_menu.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import './UI/test_screens.css';
 import { useShownFailure } from './UI/use_failure.ts';
+import { fillLabel } from '../locale/labels.ts';
 
 type Rec = Record<string, any>;
 
@@ -233,7 +235,7 @@ function AssessmentsView(_props: RouterScreenProps<null>) {
           <h3 className="kv-assess__title" id={`assess-${code}-${position}`}>
             {assessmentTitle(a, KV.isGuidMode)}
           </h3>
-          <span className="kv-assess__count">{l.itemsBadge.replace('{n}', String(toInt(a.item_asked)))}</span>
+          <span className="kv-assess__count">{fillLabel(l.itemsBadge, { n: toInt(a.item_asked) })}</span>
         </div>
         <div className="kv-assess__locks">
           {lockLines(a, listed, launch.assignment_code).map((line) => (
@@ -340,7 +342,7 @@ function AssessmentsView(_props: RouterScreenProps<null>) {
             <details key={g.identity} className="kv-assess__card">
               <summary>
                 {g.name}
-                {g.startDate !== '' && <span className="kv-assess__caption">{` ${l.availableFrom}${g.startDate.toUpperCase()}`}</span>}
+                {g.startDate !== '' && <span className="kv-assess__caption">{` ${l.availableFrom}${assignmentDay(g.startDate)}`}</span>}
               </summary>
               {g.description !== '' && <p>{g.description}</p>}
               <div style={g.isUpcoming ? { opacity: 0.5, pointerEvents: 'none' } : undefined} inert={g.isUpcoming}>

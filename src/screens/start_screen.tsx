@@ -1,6 +1,8 @@
 import { useState } from 'react';
+import { EnvironmentConfig } from '../models/core/dev_config.ts';
 
-export const APP_NAME = 'ZAVurad';
+/** The product's name, as every screen writes it. */
+export const APP_NAME = EnvironmentConfig.appName;
 
 export type StoreState =
   | { kind: 'opening' }

@@ -68,7 +68,7 @@ describe('the web app manifest', () => {
   it('installs the app standalone from its folder, in the colours of the default theme, with icons of 192 and 512 and a maskable one', () => {
     const m = appManifest();
     const theme = Styles.themeData('default');
-    expect(m).toMatchObject({ name: 'ZAVurad', short_name: 'ZAVurad', display: 'standalone', start_url: './', scope: './' });
+    expect(m).toMatchObject({ name: 'Korvane', short_name: 'Korvane', display: 'standalone', start_url: './', scope: './' });
     expect([m.theme_color, m.background_color]).toEqual([argbToCss(theme.primaryColor), argbToCss(theme.backgroundColor)]);
     expect(m.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
   });

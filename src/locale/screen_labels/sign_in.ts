@@ -132,7 +132,7 @@ export const accountMessages = defineLabels({
     oldIncorrect: 'Old password is incorrect',
     invalidCredentials: 'Invalid user credentials',
     passwordLocked: 'Too many wrong passwords. Please try again later.',
-    passwordLockedFor: 'Too many wrong passwords. Try again in {minutes} minutes.',
+    passwordLockedFor: 'Too many wrong passwords. Try again in {minutes} {minutes:minute|minutes}.',
   },
   hi: {
     invalidEmail: 'कृपया मान्य ईमेल डालें।',

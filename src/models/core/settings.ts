@@ -146,7 +146,7 @@ function defaultsFor(serverRoot: string): Settings {
     youtubeHost: 'youtube.com',
     youtubeEmbedBase: PUBLIC_VIDEO_EMBED_BASE,
     vimeoPlayerHost: 'player.vimeo.com',
-    flavourName: 'ZAVurad',
+    flavourName: 'Korvane',
     flavourSuffix: '',
     productPrefix: 'z',
     credentialsKey: 'h7&Qw#2Lz',

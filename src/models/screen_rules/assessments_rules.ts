@@ -8,6 +8,7 @@ import { TestMode } from '../core/kv_enums.ts';
 import { LOCK_MESSAGES, LockIcon, type LockIconKey } from '../course_settings/kvs_lock.ts';
 import { shuffleInPlace, type AutoSpec, type RandomSource } from '../test_engine/test_composition.ts';
 import { isNullOrEmpty, toDouble, toInt, toStr } from '../core/theme_action.ts';
+import { counted } from '../../locale/labels.ts';
 
 type Rec = Record<string, any>;
 
@@ -100,8 +101,11 @@ export function scoreLine(a: Rec): string | null {
   return `${toStr(a.grade)} (${toStr(a.score)}%) - Completed`;
 }
 
+/** How many of the allowed attempts are still open ("2 of 2 attempts left" before the first); none once all are used. */
 export function attemptsLine(a: Rec): string | null {
-  return toInt(a.attempted) < toInt(a.no_of_attempts) ? `${toInt(a.attempted)} of ${toInt(a.no_of_attempts)} attempts left` : null;
+  const allowed = toInt(a.no_of_attempts);
+  const left = allowed - Math.max(0, toInt(a.attempted));
+  return left > 0 ? `${left} of ${counted(allowed, 'attempt', 'attempts')} left` : null;
 }
 
 function dayText(text: unknown): string {
@@ -110,6 +114,16 @@ function dayText(text: unknown): string {
   } catch {
     return toStr(text);
   }
+}
+
+/**
+ * An assignment's start day ("16-Dec-26", as the server writes it) in the form of every other
+ * day of the app: "16-Dec-2026". A text of another form is shown as it came.
+ */
+export function assignmentDay(sd: string): string {
+  const m = /^(\d{2})-([A-Za-z]{3})-(\d{2})$/.exec(sd.trim());
+  if (!m) return sd;
+  return `${m[1]}-${m[2][0].toUpperCase()}${m[2].slice(1).toLowerCase()}-20${m[3]}`;
 }
 
 function clockAndZone(a: Rec, timeKey: string, table: ReadonlyMap<number, string>): string {
@@ -134,7 +148,7 @@ export function startStatus(a: Rec, table: ReadonlyMap<number, string>): { text:
 export function dueStatus(a: Rec, table: ReadonlyMap<number, string>): { text: string; red: boolean; endStatus: string } {
   const red = toInt(a.time_ended) === 1 && toInt(a.attempted) < 1;
   if (toInt(a.end_date) < 0) return { text: 'End of the Class', red, endStatus: '' };
-  return { text: dayText(a.due_on).toUpperCase() + clockAndZone(a, 'time_end', table), red, endStatus: red ? '' : toStr(a.end_status) };
+  return { text: dayText(a.due_on) + clockAndZone(a, 'time_end', table), red, endStatus: red ? '' : toStr(a.end_status) };
 }
 
 export function openForRetest(a: Rec): boolean {

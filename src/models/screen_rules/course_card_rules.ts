@@ -55,7 +55,10 @@ export function assetDownloadSize(count: unknown): number {
   return (toInt(count) * 100) / 1024;
 }
 
+/** The size beside "Enable Offline": none when it is not known, "<1MB" below a megabyte. */
 export function sizeLabel(megabytes: number): string {
+  if (!Number.isFinite(megabytes) || megabytes <= 0) return '';
+  if (megabytes < 1) return '<1MB';
   return `${Math.trunc(megabytes)}MB`;
 }
 

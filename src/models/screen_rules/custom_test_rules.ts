@@ -7,6 +7,7 @@ import { CourseAssignment, CourseTest } from '../store/course_test.ts';
 import { TestType } from '../core/kv_enums.ts';
 import { filterUsingTypes, type AutoSpec } from '../test_engine/test_composition.ts';
 import { isPlainMap, toInt } from '../core/theme_action.ts';
+import { counted } from '../../locale/labels.ts';
 
 /** Tab code: "0" Manual, "1" Objective, "2" Auto. */
 export type BuilderTab = '0' | '1' | '2';
@@ -78,7 +79,7 @@ export function selectedCount(tab: BuilderTab, selected: ReadonlyMap<string, boo
 }
 
 export function createButtonText(count: number): string {
-  return count >= 1 ? `Create Custom Test with ${count} Items` : 'Please Select Items';
+  return count >= 1 ? `Create Custom Test with ${counted(count, 'Item', 'Items')}` : 'Please Select Items';
 }
 
 export interface BuilderChoice {

@@ -7,6 +7,7 @@ import type { CourseTest } from '../store/course_test.ts';
 import { TestMode, TestType } from '../core/kv_enums.ts';
 import { PathJson } from '../core/path_json.ts';
 import { toInt, toStr } from '../core/theme_action.ts';
+import { counted } from '../../locale/labels.ts';
 
 /** The passing score of a new session, on the 0 to 100 scale of the score. */
 export const PASSING_SCORE = 70;
@@ -101,10 +102,12 @@ export function sessionOptions(record: PathJson | null | undefined, preset: Part
 
 /** The line under the mode buttons ("\n" is the line break). */
 export function testTypeDescription(mode: TestMode, row: ModeRow, isPreAssessment: boolean): string {
-  if (isPreAssessment) return `${row.items} items, ${row.minutes} minutes`;
-  if (mode === TestMode.Learn) return `With immediate feedback \n${row.items} items`;
-  if (mode === TestMode.Test) return `Under exam conditions \n${row.items} items, ${row.minutes} minutes`;
-  return `Answers without taking the test \n${row.items} items`;
+  const items = counted(row.items, 'item', 'items');
+  const minutes = counted(row.minutes, 'minute', 'minutes');
+  if (isPreAssessment) return `${items}, ${minutes}`;
+  if (mode === TestMode.Learn) return `With immediate feedback \n${items}`;
+  if (mode === TestMode.Test) return `Under exam conditions \n${items}, ${minutes}`;
+  return `Answers without taking the test \n${items}`;
 }
 
 /** The new session's name: a class assessment's six-character code and ":" before the title. */

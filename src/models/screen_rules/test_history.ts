@@ -52,7 +52,7 @@ export interface TileSession {
 
 export interface TileFigures {
   title: string;
-  /** "dd-MMM-yyyy | hh:mmaa" in upper case; "" without an end time */
+  /** "dd-MMM-yyyy | hh:mm AM" ("05-Mar-2024 | 03:35 PM"); "" without an end time */
   endText: string;
   isTestMode: boolean;
   score: number;
@@ -64,7 +64,8 @@ export function tileFigures(session: TileSession, zoneMinutes: number): TileFigu
   let endText = '';
   if (session.end_time) {
     const shift = session.isOffline ? 0 : zoneMinutes * 60_000;
-    endText = new FormattedDate(session.end_time.getTime() + shift).format('dd-MMM-yyyy | hh:mmaa').toUpperCase();
+    const at = new FormattedDate(session.end_time.getTime() + shift);
+    endText = `${at.format('dd-MMM-yyyy')} | ${at.format('hh:mm aa').toUpperCase()}`;
   }
   const n = session.items.length;
   const score = Math.trunc(session.your_score);

@@ -23,6 +23,7 @@ import { settings } from '../core/settings.ts';
 import { isPlainMap, toInt, toStr } from '../core/theme_action.ts';
 import { report } from '../core/report.ts';
 import { track } from '../core/tracked.ts';
+import { counted } from '../../locale/labels.ts';
 
 export const FIREBASE_ERROR_MESSAGE = 'Firebase authentication error';
 
@@ -68,11 +69,11 @@ export function compareVersions(a: string, b: string): number {
  */
 export function getDisplayTime(ms: number, now: number = Date.now()): string | null {
   const s = Math.trunc((now - ms) / 1000);
-  if (s < 60) return `${s} seconds ago.`;
-  if (s < 3_600) return `${Math.trunc(s / 60)} minute ago.`;
-  if (s < 86_400) return `${Math.trunc(s / 3_600)} hour ago.`;
-  if (s < 604_800) return `${Math.trunc(s / 86_400)} days ago.`;
-  if (s < 2_419_200) return `${Math.trunc(s / 604_800)} weeks ago.`;
+  if (s < 60) return `${counted(s, 'second', 'seconds')} ago.`;
+  if (s < 3_600) return `${counted(Math.trunc(s / 60), 'minute', 'minutes')} ago.`;
+  if (s < 86_400) return `${counted(Math.trunc(s / 3_600), 'hour', 'hours')} ago.`;
+  if (s < 604_800) return `${counted(Math.trunc(s / 86_400), 'day', 'days')} ago.`;
+  if (s < 2_419_200) return `${counted(Math.trunc(s / 604_800), 'week', 'weeks')} ago.`;
   if (s < 3_024_000) return '1 month ago.';
   return null;
 }

@@ -12,6 +12,7 @@ import type { BuildContext } from './modal_sheet.tsx';
 import { CircularPercentIndicator } from './progress_bar.tsx';
 import './dashboard_item.css';
 import { report } from '../../models/core/report.ts';
+import { counted } from '../../locale/labels.ts';
 
 /** What the course-settings lock hands to the view it guards. */
 export interface KVSAction {
@@ -93,7 +94,7 @@ function Tile({ test, isCustom, progress, action, lockIndicator }: { test: Dashb
         </span>
         <span className="kv-dashboard-item__middle" style={{ minHeight: locked ? 80 : 60 }}>
           <span className="kv-dashboard-item__title">{test.title}</span>
-          {!isCustom && <span className="kv-dashboard-item__count">{`${test.itemCount} items`}</span>}
+          {!isCustom && <span className="kv-dashboard-item__count">{counted(test.itemCount, 'item', 'items')}</span>}
         </span>
         <span className="kv-dashboard-item__ring">
           <CircularPercentIndicator

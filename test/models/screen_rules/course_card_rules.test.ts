@@ -56,9 +56,12 @@ describe('course card texts', () => {
 describe('details sheet', () => {
   it.each([
     [37, '3MB'],
-    [0, '0MB'],
     [130, '12MB'],
-  ])('%i pictures weigh %s', (count, label) => {
+    // below a megabyte it does not read "0MB"; without pictures no size is known
+    [5, '<1MB'],
+    [0, ''],
+    [Number.NaN, ''],
+  ])('%d pictures weigh %j', (count, label) => {
     expect(sizeLabel(assetDownloadSize(count))).toBe(label);
   });
 

@@ -4,8 +4,8 @@ import { CourseAssignment, CourseTest } from '../../../src/models/store/course_t
 import { TestMode } from '../../../src/models/core/kv_enums.ts';
 import { PathJson } from '../../../src/models/core/path_json.ts';
 import { AssignmentCheck, decideModes, getTestTitle, modeRows, sessionOptions, startArguments, testMinutes, testTypeDescription } from '../../../src/models/screen_rules/test_help_rules.ts';
-import { createCustomTest, manualList, offeredKinds, type BuilderChoice } from '../../../src/models/screen_rules/custom_test_rules.ts';
-import { assessmentItems, assessmentSessionArguments, listedAssessments, lockLines, startButton } from '../../../src/models/screen_rules/assessments_rules.ts';
+import { createButtonText, createCustomTest, manualList, offeredKinds, type BuilderChoice } from '../../../src/models/screen_rules/custom_test_rules.ts';
+import { assessmentItems, assessmentSessionArguments, assignmentDay, attemptsLine, dueStatus, listedAssessments, lockLines, startButton, startStatus } from '../../../src/models/screen_rules/assessments_rules.ts';
 
 const { Learn, Test, Review } = TestMode;
 const modes = (tm: unknown, more: Partial<Parameters<typeof decideModes>[0]> = {}) =>
@@ -145,5 +145,46 @@ describe('assessment tiles', () => {
     expect(items).toHaveLength(2);
     const args = assessmentSessionArguments(rec, items, 5, {});
     expect([args[6], args[7], args[11], args[12], args[13]]).toEqual(['NEXT01:T N', 70, TestMode.Test, -9, 120]);
+  });
+});
+
+describe('counts and days as the test screens write them', () => {
+  it.each([
+    [{ attempted: 0, no_of_attempts: 2 }, '2 of 2 attempts left'],
+    [{ attempted: 1, no_of_attempts: 2 }, '1 of 2 attempts left'],
+    [{ attempted: 0, no_of_attempts: 1 }, '1 of 1 attempt left'],
+    [{ attempted: 2, no_of_attempts: 2 }, null],
+    [{ attempted: 3, no_of_attempts: 2 }, null],
+    [{ attempted: -1, no_of_attempts: 2 }, '2 of 2 attempts left'],
+    [{ no_of_attempts: 0 }, null],
+  ])('attempts %j read %j', (a, line) => {
+    expect(attemptsLine(a)).toBe(line);
+  });
+
+  it.each([
+    [1, 'Create Custom Test with 1 Item'],
+    [3, 'Create Custom Test with 3 Items'],
+    [0, 'Please Select Items'],
+  ])('the builder with %i chosen says %j', (n, text) => {
+    expect(createButtonText(n)).toBe(text);
+  });
+
+  it('a test of one item for one minute says so in the singular', () => {
+    expect(testTypeDescription(TestMode.Test, { title: 'Test', icon: null, minutes: 1, items: 1 }, false)).toBe('Under exam conditions \n1 item, 1 minute');
+  });
+
+  it.each([
+    ['16-Dec-26', '16-Dec-2026'],
+    ['05-JAN-27', '05-Jan-2027'],
+    ['2026-12-16', '2026-12-16'],
+    ['', ''],
+  ])('an assignment starting %j shows %j', (sd, shown) => {
+    expect(assignmentDay(sd)).toBe(shown);
+  });
+
+  it('the start and due lines of an assessment write their days alike', () => {
+    const a = { start_on: '2026-12-16 09:00:00', due_on: '2027-01-15 17:00:00', start_date: 1, end_date: 1, time: 0, time_end: 0 };
+    expect(startStatus(a, new Map()).text).toBe('16-Dec-2026');
+    expect(dueStatus(a, new Map()).text).toBe('15-Jan-2027');
   });
 });

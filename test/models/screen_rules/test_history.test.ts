@@ -62,8 +62,8 @@ describe('tile', () => {
   const end = new Date(Date.UTC(2024, 2, 1, 10, 5));
 
   it('shifts only a server end time by the zone and writes it in upper case', () => {
-    expect(tileFigures({ ...base, isOffline: false, end_time: end, your_score: 0 }, 330).endText).toBe('01-MAR-2024 | 03:35PM');
-    expect(tileFigures({ ...base, end_time: end, your_score: 0 }, 330).endText).toBe('01-MAR-2024 | 10:05AM');
+    expect(tileFigures({ ...base, isOffline: false, end_time: end, your_score: 0 }, 330).endText).toBe('01-Mar-2024 | 03:35 PM');
+    expect(tileFigures({ ...base, end_time: end, your_score: 0 }, 330).endText).toBe('01-Mar-2024 | 10:05 AM');
   });
 
   it.each([

@@ -75,7 +75,7 @@ describe('inbox', () => {
     expect([...map.keys()]).toEqual(['old', 'month', 'tenDays', 'seen']);
     expect(map.get('old')?.hidden).toBe(true);
     expect(map.get('month')?.displayTime).toBe('1 month ago.');
-    expect(map.get('tenDays')).toMatchObject({ link: 'https://a.example', linkName: 'Open', displayTime: '1 weeks ago.' });
+    expect(map.get('tenDays')).toMatchObject({ link: 'https://a.example', linkName: 'Open', displayTime: '1 week ago.' });
     expect(map.get('seen')?.viewed).toBe(true);
     expect(await FbDatabase.checkNotification(true)).toBe(true);
     setRealtimeValue(server.state, 'notification/month', null);
@@ -91,9 +91,11 @@ describe('inbox', () => {
 
   it.each([
     [30_000, '30 seconds ago.'],
-    [5 * 60_000, '5 minute ago.'],
-    [3 * 3_600_000, '3 hour ago.'],
-    [day, '1 days ago.'],
+    [5 * 60_000, '5 minutes ago.'],
+    [60_000, '1 minute ago.'],
+    [3 * 3_600_000, '3 hours ago.'],
+    [day, '1 day ago.'],
+    [3 * day, '3 days ago.'],
     [27 * day, '3 weeks ago.'],
     [34 * day, '1 month ago.'],
     [35 * day, null],
