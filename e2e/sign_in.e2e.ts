@@ -38,7 +38,6 @@ describe('signing in', () => {
       await expect.poll(slide).toBe('Slide 2 of 7');
       await checkScreen(page, 'sign-in-start');
 
-      // the start view is the first screen: Back leaves nothing to go to
       await page.getByRole('button', { name: 'Sign In', exact: true }).click();
       const login = page.getByRole('button', { name: 'Login', exact: true });
       await login.waitFor();
@@ -69,9 +68,18 @@ describe('signing in', () => {
       // since the first press the server got the refused sign-in's two requests and no others
       expect([apiCalls() - before.all, apiCalls('authenticate') - before.authenticate, apiCalls('fb_user_set') - before.signIn]).toEqual([2, 1, 1]);
 
-      // the app bar's back arrow returns to the start view, "Sign In" brings the form back
+      // the app bar's back arrow returns to the start view, "Sign In" brings the form back with
+      // the focus in its first field; the browser's Back closes it too, and stays in the app
       await page.getByRole('button', { name: 'Back', exact: true }).click();
-      await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+      const signIn = page.getByRole('button', { name: 'Sign In', exact: true });
+      await signIn.click();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('autocomplete'))).toBe('username');
+      await page.goBack();
+      await signIn.waitFor();
+      expect(page.url().startsWith(baseUrl())).toBe(true);
+      await expect.poll(() => signIn.evaluate((b) => b === document.activeElement)).toBe(true);
+      await expectRoute(page, 'LOGIN');
+      await signIn.click();
 
       await page.getByLabel('Email address').fill(email);
       await page.getByLabel('Password', { exact: true }).fill('tide-pool-7');
@@ -81,11 +89,20 @@ describe('signing in', () => {
       await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe('Welcome Nia');
       await checkScreen(page, 'home');
 
-      // the home screen replaced sign-in: Back does not return to it but leaves the app (no exit
-      // question in a tab), and Forward comes back to the home screen, still signed in
+      // the home screen replaced sign-in: Back does not return to it but asks whether to exit;
+      // "No" stays, "Yes" leaves the app, and Forward comes back to the home screen, still signed in
       await expect(page.evaluate(() => window.__kvApp!.navigatorRoutes())).resolves.toEqual(['KVRoutes.WELCOME']);
+      const exit = page.getByRole('dialog', { name: 'Exit' });
       await page.goBack();
-      expect(page.url().startsWith(baseUrl())).toBe(false);
+      await expect(exit.textContent()).resolves.toContain('Do you want to exit?');
+      await checkScreen(page, 'home-exit');
+      await exit.getByRole('button', { name: 'No' }).click();
+      await exit.waitFor({ state: 'detached' });
+      await expectRoute(page, 'WELCOME');
+      expect(page.url().startsWith(baseUrl())).toBe(true);
+      await page.goBack();
+      await exit.getByRole('button', { name: 'Yes' }).click();
+      await page.waitForURL((u) => !u.href.startsWith(baseUrl()));
       await page.goForward();
       await expectRoute(page, 'WELCOME');
 

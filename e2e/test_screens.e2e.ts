@@ -245,11 +245,11 @@ for (const width of [390, 1024]) {
         await prompt.getByRole('button', { name: 'Unlock' }).click();
         await playerOpens(page, 3);
         await expect(page.getByRole('timer').first().textContent()).resolves.toMatch(/^(14|15):\d\d$|^00:(14|15):\d\d$/);
-        // the player took the list's place: Back from the result leads to the course dashboard
+        // the player opened over the list: Back from the result comes back to the assessments
         await endTest(page);
         await page.goBack();
-        await dashboardReady(page);
-        await openAssessments();
+        await page.getByTestId('assessments').getByRole('heading', { name: 'Assessments', exact: true }).waitFor({ timeout: 20_000 });
+        await expect(page.getByTestId('test-result').count()).resolves.toBe(0);
 
         // the open one starts at once with its four items
         await startOf('410101').click();

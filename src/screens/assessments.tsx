@@ -148,6 +148,12 @@ function AssessmentsView(_props: RouterScreenProps<null>) {
     };
   }, [attempt, launch.assignment_code, lectureAssignmentsOn, shown]);
 
+  // the player opens over the list (its result takes its place), so that Back from the result
+  // comes back here; the list is read again once the player is done
+  const openPlayer = useCallback((session: TestSession) => {
+    void KV.pushScene(KVRoutes.TEST_NAVIGATION, { navData: { isTestMode: true, testSession: session } }).then(() => setAttempt((n) => n + 1));
+  }, []);
+
   const startTest = useCallback(
     async (a: Rec) => {
       try {
@@ -156,12 +162,12 @@ function AssessmentsView(_props: RouterScreenProps<null>) {
         const items = await assessmentItems(a, (spec) => pickAutoGuid(spec));
         const id = await raiseTestCounter(course, setRecordIndex);
         const session = TestSession.create(...assessmentSessionArguments(a, items, id, launch));
-        void KV.pushScene(KVRoutes.TEST_NAVIGATION, { isReplace: true, navData: { isTestMode: true, testSession: session } });
+        openPlayer(session);
       } catch (e) {
         KV.showSnack(shown('starting the assessment', e));
       }
     },
-    [launch, shown],
+    [launch, shown, openPlayer],
   );
 
   const askPassword = (a: Rec) =>
@@ -189,7 +195,7 @@ function AssessmentsView(_props: RouterScreenProps<null>) {
   const checkStartTest = (a: Rec, resume: boolean) => {
     const open = loaded?.openSessions.get(toStr(a.assignment_code));
     if (resume && open) {
-      void KV.pushScene(KVRoutes.TEST_NAVIGATION, { isReplace: true, navData: { isTestMode: true, testSession: open } });
+      openPlayer(open);
       return;
     }
     if (toStr(a.password) === '') void startTest(a);

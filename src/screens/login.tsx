@@ -4,7 +4,7 @@
  * the form's place. Every sign-in goes through `runSignIn`; success replaces this screen by
  * the home screen.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { appSession, autoLogoutNotice, handleLogin } from '../models/actions/app_action.ts';
 import { accountRules, appleEmail, appleSignUpData, googleSignUpData, localizeMessage, type AppleCredential, type GoogleAccount } from '../models/screen_rules/account_rules.ts';
 import { DevConfig, EnvironmentConfig } from '../models/core/dev_config.ts';
@@ -29,7 +29,7 @@ import { privacyPolicyModal } from './UI/info_sheets.tsx';
 import { KVForm } from './UI/kv_form.tsx';
 import { KVIcon } from './UI/kv_icon.tsx';
 import { useLongPress } from './UI/long_press.ts';
-import { BusyGuard } from './UI/route_guard.ts';
+import { BusyGuard, ValueHolder } from './UI/route_guard.ts';
 import { AppBar, BusyLayer } from './UI/scaffold.tsx';
 import { TextEditingController } from './UI/text_editing_controller.ts';
 import { useLabels } from './UI/use_labels.ts';
@@ -41,6 +41,8 @@ import { run } from '../models/core/tracked.ts';
 export interface LoginData {
   autologout: boolean;
   guard: BusyGuard;
+  /** Back inside the screen: closes the reset box, then the form; false when nothing was open */
+  back: ValueHolder<() => boolean>;
 }
 
 /** The splash: ten ticks of 100 ms. */
@@ -155,6 +157,25 @@ function LoginView({ widget }: RouterScreenProps<LoginData>) {
   const [formKey] = useState(() => new FormKey());
   useNotifier(email);
   const rules = accountRules(m);
+  const formRef = useRef<HTMLElement>(null);
+  const signInRef = useRef<HTMLButtonElement>(null);
+  const formWasShown = useRef(false);
+
+  useEffect(() => {
+    data.back.set(() => {
+      if (isForgotPassword) setForgotPassword(false);
+      else if (showLoginForm) setShowLoginForm(false);
+      else return false;
+      return true;
+    });
+  });
+
+  // the form takes the focus when it opens (its first field), and gives it back to "Sign In"
+  useEffect(() => {
+    if (showLoginForm) formRef.current?.querySelector<HTMLElement>('input')?.focus();
+    else if (formWasShown.current) signInRef.current?.focus();
+    formWasShown.current = showLoginForm;
+  }, [showLoginForm]);
 
   const setLoading = (busy: boolean) => {
     data.guard.set(busy);
@@ -295,7 +316,7 @@ function LoginView({ widget }: RouterScreenProps<LoginData>) {
             <button type="button" className="kv-outline-button kv-login__try" style={{ width: startButtonWidth, height: 45 }} onClick={() => void gotoSignup()}>
               {t.tryNow}
             </button>
-            <button type="button" className="kv-primary-button" style={{ width: startButtonWidth, height: 45 }} onClick={() => setShowLoginForm(true)}>
+            <button ref={signInRef} type="button" className="kv-primary-button" style={{ width: startButtonWidth, height: 45 }} onClick={() => setShowLoginForm(true)}>
               {t.signIn}
             </button>
           </div>
@@ -303,7 +324,7 @@ function LoginView({ widget }: RouterScreenProps<LoginData>) {
       ) : (
         <>
           <AppBar title={t.loginTitle} backLabel={t.back} onBack={() => setShowLoginForm(false)} />
-          <main className="kv-login__body" inert={isLoading}>
+          <main ref={formRef} className="kv-login__body" inert={isLoading}>
             <KVForm formKey={formKey} className="kv-form kv-form--scroll">
               {!isForgotPassword && <div className="kv-signup-message">{t.signupNote}</div>}
               {isForgotPassword ? (
@@ -350,7 +371,11 @@ function LoginView({ widget }: RouterScreenProps<LoginData>) {
 export const LoginForm: ScreenDefinition<LoginData> = {
   name: 'LoginForm',
   view: LoginView,
-  initRouter: (navData) => ({ autologout: toBool(navData?.autologout ?? null), guard: new BusyGuard() }),
-  // the busy layer refuses the Back action until the wait ends
-  willPop: (widget: RouterWidget<LoginData>) => !widget.routerData?.guard.busy,
+  initRouter: (navData) => ({ autologout: toBool(navData?.autologout ?? null), guard: new BusyGuard(), back: new ValueHolder<() => boolean>(() => false) }),
+  // the busy layer refuses the Back action until the wait ends; an open form is closed first
+  willPop: (widget: RouterWidget<LoginData>) => {
+    const data = widget.routerData;
+    if (!data || data.guard.busy) return !data;
+    return !data.back.value();
+  },
 };

@@ -198,6 +198,17 @@ export class KVNavigator extends ChangeNotifier implements NavigatorLike {
   }
 
   /**
+   * The user went back from the first route, whose leaving would leave the app: it is asked
+   * (the home screen asks whether to exit; the sign-in form closes back to its start page) and
+   * stays on the stack either way. True when it agrees that the app be left.
+   */
+  async rootWillPop(): Promise<boolean> {
+    const root = this.stack.length === 1 ? this.stack[0] : null;
+    if (!root) return false;
+    return root.willPop();
+  }
+
+  /**
    * The user went back `steps` entries in the browser: each top route in turn is asked and,
    * when it agrees, popped. A route that refuses stops the walk.
    */
@@ -261,6 +272,13 @@ interface EntryState {
   route: number;
 }
 
+/** The position of the entry under the first route: Back onto it asks the first route. */
+const FLOOR = -1;
+
+function isAppEntry(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && STATE_KEY in state;
+}
+
 /**
  * One history entry per route: the browser's position among the app's entries always ends up
  * equal to the position of the navigator's top route. Pushes add entries; pops and removals
@@ -268,6 +286,11 @@ interface EntryState {
  * pops it, or puts the entry back when the route refuses; a Forward onto an entry whose route
  * is gone goes back again. Entries of other pages, or of an earlier load of this one, are
  * left alone.
+ *
+ * Under the first route lies one floor entry of the app's own, so that Back on the first
+ * route (the home screen, the sign-in form) stays in the app and asks that route: when it
+ * refuses, its entry is put back; when it agrees, the browser goes back past the floor and
+ * leaves the app (where there is nothing before it, the first route's entry is put back).
  */
 export class HistorySync {
   private index = 0;
@@ -275,14 +298,16 @@ export class HistorySync {
   private pendingTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly session = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   private work: Promise<void> = Promise.resolve();
+  /** set while going back past the floor to leave the app */
+  private leaveTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly host: HistoryHost,
     private readonly nav: KVNavigator,
     private readonly settleMs = 1000,
   ) {
-    this.index = Math.max(0, nav.routes.length - 1);
-    host.history.replaceState(this.entry(this.index), '');
+    host.history.replaceState(this.entry(FLOOR), '');
+    this.relay();
     host.addEventListener('popstate', this.onPopState);
   }
 
@@ -299,10 +324,11 @@ export class HistorySync {
   dispose(): void {
     this.host.removeEventListener('popstate', this.onPopState);
     if (this.pendingTimer) clearTimeout(this.pendingTimer);
+    if (this.leaveTimer) clearTimeout(this.leaveTimer);
   }
 
   private entry(index: number): Record<string, EntryState> {
-    return { [STATE_KEY]: { session: this.session, index, route: this.nav.routes[index]?.id ?? 0 } };
+    return { [STATE_KEY]: { session: this.session, index, route: index === FLOOR ? 0 : (this.nav.routes[index]?.id ?? 0) } };
   }
 
   private read(state: unknown): EntryState | null {
@@ -330,6 +356,34 @@ export class HistorySync {
     }
   }
 
+  /**
+   * Back landed on the floor: the first route either stays (its entries are laid again, up to
+   * the top route) or lets the app be left. Should the browser not leave (nothing before the
+   * app), the first route's entry is put back after a while.
+   */
+  private backFromFloor(leave: boolean): void {
+    if (leave) this.leaveFurther();
+    else if (this.read(this.host.history.state)?.index === FLOOR) this.relay();
+    else this.sync();
+  }
+
+  /** Lays the app's entries again over the floor, up to the top route. */
+  private relay(): void {
+    const top = this.nav.routes.length - 1;
+    for (let i = 0; i <= top; i++) this.host.history.pushState(this.entry(i), '');
+    this.index = Math.max(0, top);
+  }
+
+  /** One more step back while leaving; the app, still running after a while, stays. */
+  private leaveFurther(): void {
+    if (this.leaveTimer) clearTimeout(this.leaveTimer);
+    this.leaveTimer = setTimeout(() => {
+      this.leaveTimer = null;
+      this.relay();
+    }, this.settleMs);
+    this.host.history.go(-1);
+  }
+
   /** A traversal of ours that never reported back: take the position from the entry we are on. */
   private settle(): void {
     if (this.pendingIndex === null) return;
@@ -342,6 +396,11 @@ export class HistorySync {
 
   private readonly onPopState = (event: { state: unknown }): void => {
     const s = this.read(event.state);
+    // leaving: the floor, and the entries of an earlier load of the app, are passed over
+    if (this.leaveTimer && (s ? s.index === FLOOR : isAppEntry(event.state))) {
+      this.leaveFurther();
+      return;
+    }
     if (!s) return;
     if (this.pendingIndex !== null) {
       // the end of a traversal of ours (or wherever the user took us meanwhile)
@@ -350,6 +409,15 @@ export class HistorySync {
       this.pendingIndex = null;
       this.index = s.index;
       this.sync();
+      return;
+    }
+    if (s.index === FLOOR) {
+      // not on the chain of Backs: the first route's question (a dialog) takes a Back of its own
+      this.index = FLOOR;
+      void this.nav
+        .rootWillPop()
+        .catch(() => false)
+        .then((leave) => this.backFromFloor(leave));
       return;
     }
     const from = this.index;

@@ -5,7 +5,7 @@
  * library, the drawer's sync action, and the splash and busy layers.
  */
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
-import { CallbackHolder } from './UI/route_guard.ts';
+import { CallbackHolder, ValueHolder } from './UI/route_guard.ts';
 import { localizeMessage } from '../models/screen_rules/account_rules.ts';
 import { handleLogin, getPreLoggedUsers, appSession } from '../models/actions/app_action.ts';
 import { UserCourseTable, type Course } from '../models/store/course.ts';
@@ -16,7 +16,7 @@ import { storePageUrl } from '../models/screen_rules/drawer_rules.ts';
 import { FbDatabase } from '../models/sync/fb_database.ts';
 import { HomeStartup, homeSession, singleCourseWidth, updateNoticeShown, welcomeName } from '../models/screen_rules/home_startup.ts';
 import { runApi, KVAPI } from '../models/net/kv_http.ts';
-import { KV } from '../models/app/kv.ts';
+import { DialogAction, KV } from '../models/app/kv.ts';
 import { KVActive, type SessionCourse } from '../models/core/kv_active.ts';
 import { KVRoutes } from '../models/core/kv_enums.ts';
 import { fillLabel } from '../locale/labels.ts';
@@ -52,6 +52,8 @@ export interface WelcomeData {
   startup: HomeStartup<SessionCourse>;
   /** opens the notification prompt; the view puts it in place */
   prompt: CallbackHolder;
+  /** the exit question in the current language; the view keeps it current */
+  exitTexts: ValueHolder<{ title: string; message: string }>;
 }
 
 interface SyncState {
@@ -292,6 +294,7 @@ function WelcomeView({ widget }: RouterScreenProps<WelcomeData>) {
   const [, rebuild] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [adminEmail] = useState(() => new TextEditingController());
+    data.exitTexts.set({ title: t.exitTitle, message: t.exitConfirm });
 
   useEffect(() => {
     startup.start();
@@ -511,6 +514,20 @@ export const Welcome: ScreenDefinition<WelcomeData> = {
   // the route data ({"from_login": 1} after a sign-in) is read by nothing
   initRouter: (_navData, widget) => {
     const prompt = new CallbackHolder();
-    return { startup: createHomeStartup(widget, () => prompt.run()), prompt };
+/** Back on the home screen: "Do you want to exit?"; true when the learner answers "Yes". */
+async function askExit(texts: { title: string; message: string }): Promise<boolean> {
+  const lang = KV.lang;
+  let leave = false;
+  await KV.simpleDialog(texts.title, texts.message, [
+    new DialogAction(lang?.yes || 'Yes', () => {
+      leave = true;
+    }),
+    new DialogAction(lang?.no || 'No'),
+  ]);
+  return leave;
+}
+
+    return { startup: createHomeStartup(widget, () => prompt.run()), prompt, exitTexts: new ValueHolder({ title: homeLabels.en.exitTitle, message: homeLabels.en.exitConfirm }) };
   },
 };
+  willPop: (widget) => askExit(widget.routerData?.exitTexts.value ?? { title: homeLabels.en.exitTitle, message: homeLabels.en.exitConfirm }),

@@ -248,4 +248,105 @@ describe('KVNavigator: the browser history', () => {
     await settle();
     expect(names()).toEqual(['A', 'B']);
   });
+
+  describe('Back on the first route stays in the app and asks it', () => {
+    it('refused (the home screen, answered "No"), the first route stays and its entry is put back', async () => {
+      const { made, names, history } = withHistory();
+      let asked = 0;
+      made[0].allowBack = (() => {
+        asked++;
+        return Promise.resolve(false);
+      })();
+      history.traverse(-1);
+      await settle();
+      expect(asked).toBe(1);
+      expect(names()).toEqual(['A']);
+      expect(history.currentIndex).toBe(0);
+    });
+
+    it('agreed, the browser goes back past the app', async () => {
+      const { names, history } = withHistory();
+      history.traverse(-1);
+      // a browser leaves the page here; the fake only shows where it went
+      await vi.advanceTimersByTimeAsync(50);
+      expect(history.entries[history.position]).toEqual({ foreign: true });
+      expect(names()).toEqual(['A']);
+    });
+
+    it('refused, Back asks again each time; the route above the first is still popped first', async () => {
+      const { nav, made, names, history } = withHistory();
+      made[0].allowBack = false;
+      nav.pushNamed('B');
+      history.traverse(-1);
+      await settle();
+      expect(names()).toEqual(['A']);
+      expect(history.currentIndex).toBe(0);
+      for (let i = 0; i < 2; i++) {
+        history.traverse(-1);
+        await settle();
+        expect(history.currentIndex).toBe(0);
+      }
+      // pushes after a refused Back stack up as before
+      nav.pushNamed('C');
+      expect(history.currentIndex).toBe(1);
+      history.traverse(-1);
+      await settle();
+      expect(names()).toEqual(['A']);
+    });
+
+    it.each([
+      ['Back on the question closes it', 'back', ['A'], 0],
+      ['"No" closes it', 'no', ['A'], 0],
+      ['"Yes" leaves', 'yes', ['A'], 'left'],
+    ] as const)('the first route asks in a dialog: %s', async (_case, answer, names_, where) => {
+      const { nav, made, names, history } = withHistory();
+      let dialog: { handle: unknown; result: Promise<unknown> } | null = null;
+      made[0].allowBack = new Promise<boolean>((resolve) => {
+        queueMicrotask(() => {
+          dialog = nav.showPopup({ kind: 'dialog' });
+          void dialog.result.then((r) => resolve(r === 'yes'));
+        });
+      });
+      history.traverse(-1);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(names()).toEqual(['A', null]);
+      expect(history.currentIndex).toBe(1);
+      if (answer === 'back') history.traverse(-1);
+      else nav.pop(answer);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(names()).toEqual(names_);
+      if (where === 'left') expect(history.entries[history.position]).toEqual({ foreign: true });
+      else {
+        await settle();
+        expect(history.currentIndex).toBe(where);
+      }
+    });
+
+    it('agreed with nothing before the app: the first route comes back', async () => {
+      const n = navigator();
+      n.nav.setInitialRoute('A');
+      const history = new FakeHistory();
+      history.entries = [{ first: 'tab' }];
+      n.nav.bindHistory(history);
+      expect(history.currentIndex).toBe(0);
+      history.traverse(-1);
+      await settle();
+      expect(history.currentIndex).toBe(0);
+      expect(n.names()).toEqual(['A']);
+    });
+
+    it('leaving passes over the entries of an earlier load of the app', async () => {
+      const n = navigator();
+      n.nav.setInitialRoute('A');
+      const history = new FakeHistory();
+      // the site before, then an earlier load of the app (reloaded on its first route)
+      history.history.pushState({ kvNav: { session: 'earlier', index: -1, route: 0 } }, '');
+      history.history.pushState({ kvNav: { session: 'earlier', index: 0, route: 1 } }, '');
+      n.nav.bindHistory(history);
+      history.traverse(-1);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(history.entries[history.position]).toEqual({ foreign: true });
+    });
+  });
 });
+

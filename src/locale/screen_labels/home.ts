@@ -38,6 +38,8 @@ export const homeLabels = defineLabels({
     privacyTerms: 'Privacy Policy | Terms of Use',
     logo: 'Korvane',
     splash: 'Starting',
+    exitTitle: 'Exit',
+    exitConfirm: 'Do you want to exit?',
     loading: 'Loading',
   },
   hi: {
@@ -76,6 +78,8 @@ export const homeLabels = defineLabels({
     privacyTerms: 'गोपनीयता नीति | उपयोग की शर्तें',
     logo: 'Korvane',
     splash: 'शुरू हो रहा है',
+    exitTitle: 'बाहर निकलें',
+    exitConfirm: 'क्या आप ऐप से बाहर निकलना चाहते हैं?',
     loading: 'लोड हो रहा है',
   },
 });

@@ -23,3 +23,16 @@ export class CallbackHolder {
     this.callback?.();
   }
 }
+
+/** A value a view keeps current for its route's rules (its Back rule, say), read outside React. */
+export class ValueHolder<T> {
+  constructor(private current: T) {}
+
+  set(value: T): void {
+    this.current = value;
+  }
+
+  get value(): T {
+    return this.current;
+  }
+}
