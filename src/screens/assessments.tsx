@@ -204,7 +204,10 @@ function AssessmentsView(_props: RouterScreenProps<null>) {
   };
 
   const loadTestResult = async (a: Rec, history: boolean) => {
-    if (KV.isOffline) return;
+    if (KV.isOffline) {
+      KV.showSnack(l.resultNeedsConnection);
+      return;
+    }
     if (history) {
       void KV.pushScene(KVRoutes.TEST_HISTORY, { navData: { assessmentCode: toStr(a.assignment_code) } });
       return;
@@ -212,12 +215,14 @@ function AssessmentsView(_props: RouterScreenProps<null>) {
     setBusy(true);
     try {
       const course = KVActive.onCourseChange.value as Course | null;
-      const answer = (await API.getOnlineTest(toStr(a.assignment_code), course?.courseCode ?? '', KVActive.user?.userGuid ?? '')) ?? [];
+      const answer = await API.getOnlineTest(toStr(a.assignment_code), course?.courseCode ?? '', KVActive.user?.userGuid ?? '');
+      if (answer === null) throw new Error('the test session list was not answered');
       const attempts = answer
         .filter((x): x is Rec => typeof x === 'object' && x !== null)
         .map((x) => TestSession.fromJson({ ...x, server_uid: x.test_session_uid, items: Array.from({ length: toInt(x.total_items) }, (_, i) => i).join(',') }, { isOffline: false }))
         .filter((s) => !loaded?.completedServerUids.includes(toInt((s as unknown as { server_uid?: unknown }).server_uid)));
       if (attempts.length > 0) void KV.pushScene(KVRoutes.TEST_RESULT, { navData: { testSession: attempts[attempts.length - 1] } });
+      else KV.showSnack(l.resultNotFound);
     } catch (e) {
       KV.showSnack(shown('loading the result', e));
     } finally {

@@ -5,7 +5,8 @@
  */
 import { useEffect, useState } from 'react';
 import type { Course } from '../models/store/course.ts';
-import { ALL_CATEGORIES, catalogItems, catalogListedCount, categoryFilters, loadCatalog } from '../models/screen_rules/catalog_rules.ts';
+import { ALL_CATEGORIES, catalogItems, catalogListedCount, catalogSession, categoryFilters, loadCatalog } from '../models/screen_rules/catalog_rules.ts';
+import { useConnectivity } from '../plugins/use_connectivity.ts';
 import { KV } from '../models/app/kv.ts';
 import { fillLabel } from '../locale/labels.ts';
 import { libraryLabels } from '../locale/screen_labels/library.ts';
@@ -31,8 +32,13 @@ export function CatalogBody({ fromLibrary, searchText, onCount }: { fromLibrary:
   const [courses, setCourses] = useState<Map<string, Course>>(new Map());
   const [loading, setLoading] = useState(true);
   const [filter, setFilter] = useState(ALL_CATEGORIES);
+  const online = useConnectivity();
+  // without a connection and without the catalogue's list from earlier in the run there is
+  // nothing to read: say so instead of a failed read and an empty list; it loads once online
+  const needsConnection = !online && !(catalogSession.cachedProductIdsMap?.size ?? 0);
 
   useEffect(() => {
+    if (needsConnection) return;
     let live = true;
     loadCatalog(() => void KV.simpleDialog(t.catalogError, '', null))
       .then((r) => {
@@ -49,9 +55,9 @@ export function CatalogBody({ fromLibrary, searchText, onCount }: { fromLibrary:
     return () => {
       live = false;
     };
-    // loaded once per showing
+    // loaded once per showing (and once more when the connection it lacked comes back)
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [needsConnection]);
 
   const filters = categoryFilters(courses.values());
   const items = catalogItems(codes, courses, { category: filter, search: searchText, guidMode: KV.isGuidMode });
@@ -79,7 +85,12 @@ export function CatalogBody({ fromLibrary, searchText, onCount }: { fromLibrary:
           ))}
         </select>
       </label>
-      {items.length === 0 ? (
+      {needsConnection && items.length === 0 ? (
+        <div className="kv-library__empty" role="status" data-testid="catalog-offline">
+          <KVIcon icon="icomoon_warning" size={46} color="#616161" />
+          <strong>{t.catalogOffline}</strong>
+        </div>
+      ) : items.length === 0 ? (
         loading ? (
           <CustomLoader label={t.loading} />
         ) : (

@@ -105,14 +105,29 @@ function TestHistoryView({ widget }: RouterScreenProps<HistoryRoute>) {
   const fetchOnline = (assessment: string | null, deviceUids: number[]) => {
     const user = KVActive.user?.userGuid ?? '';
     const course = KVActive.onCourseChange.value?.courseCode ?? '';
-    getOnlineTest(assessment, course, user)
-      .catch(() => null)
-      .then((answer) => {
-        // a failed request counts as an empty list
-        setOnline(serverSessions(answer, deviceUids));
+    // offline, or a request that failed, is said as such (never shown as an empty history);
+    // the button stays for another try
+    const request = KV.isOffline ? Promise.resolve('offline' as const) : getOnlineTest(assessment, course, user);
+    request.then(
+      (answer) => {
         setLoading(false);
+        if (answer === 'offline') {
+          setFailure(l.checkConnection);
+          return;
+        }
+        if (answer === null) {
+          setFailure(shown('loading the online test history', new Error('the test session list was not answered')));
+          return;
+        }
+        setFailure(null);
+        setOnline(serverSessions(answer, deviceUids));
         setOnlineLoaded(true);
-      });
+      },
+      (e: unknown) => {
+        setLoading(false);
+        setFailure(shown('loading the online test history', e));
+      },
+    );
   };
 
   const getCompleteHistory = (assessment: string | null, deviceUids: number[]) => {

@@ -19,6 +19,7 @@ import { dashboardLabels } from '../../locale/screen_labels/dashboards.ts';
 import { isPlainMap, toInt, toStr } from '../../models/core/theme_action.ts';
 import { baseName, fileStore, joinPath } from '../../platform/files.ts';
 import { useConnectivity } from '../../plugins/use_connectivity.ts';
+import { isCatalogCourse } from '../../models/screen_rules/catalog_rules.ts';
 import { registerCourseDetailsView, type CourseDetailsProps } from './course_actions.tsx';
 import { KVIcon } from './kv_icon.tsx';
 import { NativeHtml } from './native_html.tsx';
@@ -154,7 +155,8 @@ function CourseDetailsSheet({ course: actionCourse, assets, activeCategory, auto
       if (autoDownload) setTimeout(() => onOpen(actionCourse), 500);
     } catch (e) {
       report('downloading the course', e);
-      if (generation.current === run) update({ isDownloading: false, percent: 0, error: t.downloadFailed });
+      // a catalogue course the learner does not take yet: say why, and the way to take it
+      if (generation.current === run) update({ isDownloading: false, percent: 0, error: isCatalogCourse(course) ? t.catalogDownloadFailed : t.downloadFailed });
     }
   };
 
