@@ -101,7 +101,7 @@ export function SliderScreen({ height: given = null }: { height?: number | null 
           onTap={(i) => setPage(i)}
           decorator={{ color: 0xff757575, activeColor: 0xff0288d1, size: 9, activeSize: 9, spacing: 6 }}
         />
-        <button type="button" className="kv-slider__next kv-visually-hidden" onClick={() => goTo(page + 1)}>
+        <button type="button" className="kv-slider__next" onClick={() => goTo(page + 1)}>
           {t.nextSlide}
         </button>
       </div>

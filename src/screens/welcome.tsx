@@ -117,7 +117,13 @@ export function createHomeStartup(widget: RouterWidget<WelcomeData> | null, open
       keys: () => platform().preferences.keys(),
     },
     courseNotifier: KVActive.onCourseChange,
-    activeCourseCode: () => (KVActive.user instanceof User ? KVActive.user.userData.activeCourse : null),
+    // after a reload the user's data is still being read: wait for it, or the last course is missed
+    activeCourseCode: async () => {
+      const user = KVActive.user;
+      if (!(user instanceof User)) return null;
+      await user.userData.loaded;
+      return user.userData.activeCourse;
+    },
     getCourse: courseOfUser,
     makeCurrent: (course) => KVActive.put({ course }),
     singleCourseCode: EnvironmentConfig.courseCode,
@@ -288,13 +294,13 @@ function WelcomeView({ widget }: RouterScreenProps<WelcomeData>) {
   const prompt = data.prompt;
   useEffect(() => {
     prompt.set(() => openPermissionModal(startup, t));
+    data.exitTexts.set({ title: t.exitTitle, message: t.exitConfirm });
   });
   useNotifier(startup);
   useNotifier(syncNotifier());
   const [, rebuild] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [adminEmail] = useState(() => new TextEditingController());
-    data.exitTexts.set({ title: t.exitTitle, message: t.exitConfirm });
 
   useEffect(() => {
     startup.start();
@@ -508,12 +514,6 @@ function AdminSheet({ t, field, remembered, onLogin }: { t: Texts; field: TextEd
   );
 }
 
-export const Welcome: ScreenDefinition<WelcomeData> = {
-  name: 'Welcome',
-  view: WelcomeView,
-  // the route data ({"from_login": 1} after a sign-in) is read by nothing
-  initRouter: (_navData, widget) => {
-    const prompt = new CallbackHolder();
 /** Back on the home screen: "Do you want to exit?"; true when the learner answers "Yes". */
 async function askExit(texts: { title: string; message: string }): Promise<boolean> {
   const lang = KV.lang;
@@ -527,7 +527,13 @@ async function askExit(texts: { title: string; message: string }): Promise<boole
   return leave;
 }
 
+export const Welcome: ScreenDefinition<WelcomeData> = {
+  name: 'Welcome',
+  view: WelcomeView,
+  willPop: (widget) => askExit(widget.routerData?.exitTexts.value ?? { title: homeLabels.en.exitTitle, message: homeLabels.en.exitConfirm }),
+  // the route data ({"from_login": 1} after a sign-in) is read by nothing
+  initRouter: (_navData, widget) => {
+    const prompt = new CallbackHolder();
     return { startup: createHomeStartup(widget, () => prompt.run()), prompt, exitTexts: new ValueHolder({ title: homeLabels.en.exitTitle, message: homeLabels.en.exitConfirm }) };
   },
 };
-  willPop: (widget) => askExit(widget.routerData?.exitTexts.value ?? { title: homeLabels.en.exitTitle, message: homeLabels.en.exitConfirm }),

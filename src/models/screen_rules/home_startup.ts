@@ -107,8 +107,11 @@ export interface HomeStartupDeps<C extends { courseCode: string }> {
   preferences: PreferenceStore;
   /** the app's current course */
   courseNotifier: ValueNotifier<C | null>;
-  /** the course code of the user's active course, from the user's local data */
-  activeCourseCode(): string | null;
+  /**
+   * the course code of the user's active course, from the user's local data (a promise while
+   * that data is still being read: after a reload it is not there at once)
+   */
+  activeCourseCode(): string | null | Promise<string | null>;
   getCourse(courseCode: string): Promise<C | null>;
   makeCurrent(course: C): void;
   /** the course code of a single-course build, or null */
@@ -175,15 +178,13 @@ export class HomeStartup<C extends { courseCode: string }> extends ChangeNotifie
     this.deps.clearAutoLogoutMessage();
     this.deps.courseNotifier.addListener(this.onCourse);
     this.displayedCourse = this.deps.courseNotifier.value;
-    const active = this.deps.activeCourseCode();
-    if (active) {
-      this.deps
-        .getCourse(active)
-        .then((course) => {
-          if (course && !this.disposed) this.deps.makeCurrent(course);
-        })
-        .catch((e: unknown) => this.deps.report('reading the active course', e));
-    }
+    Promise.resolve()
+      .then(() => this.deps.activeCourseCode())
+      .then((active) => (active ? this.deps.getCourse(active) : null))
+      .then((course) => {
+        if (course && !this.disposed) this.deps.makeCurrent(course);
+      })
+      .catch((e: unknown) => this.deps.report('reading the active course', e));
     if (this.deps.singleCourseCode) this.singleCourseCode = this.deps.singleCourseCode;
     this.sequence = this.queryFbStatus();
     this.checkOfflineDb().catch((e: unknown) => this.deps.report('reading the cloud flags', e));

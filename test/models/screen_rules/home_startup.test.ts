@@ -258,6 +258,18 @@ describe('the start-up work of the home screen', () => {
     expect(h.startup.displayedCourse).toEqual({ courseCode: 'BIO210' });
   });
 
+  it('the active course is found also when the user data is read only after the start (a reload)', async () => {
+    let loaded!: (code: string) => void;
+    const code = new Promise<string>((resolve) => (loaded = resolve));
+    const h = harness({ activeCourseCode: () => code, getCourse: async (c) => ({ courseCode: c }) });
+    h.startup.start();
+    await h.startup.sequence;
+    expect(h.startup.displayedCourse).toBeNull();
+    loaded('GEO101');
+    await vi.waitFor(() => expect(h.startup.displayedCourse).toEqual({ courseCode: 'GEO101' }));
+    h.startup.dispose();
+  });
+
   it('the inbox is not fetched again once a connection test has failed', async () => {
     const h = harness({ checkConnection: async () => 'Unable to access example.com' });
     h.startup.start();
