@@ -40,6 +40,7 @@ export const testScreensLabels = defineLabels({
     itemsBadge: '{n} {n:Item|Items}',
     availableFrom: 'Available from: ',
     retry: 'Try again',
+    cancel: 'Cancel',
     resultNeedsConnection: 'The result of this assessment is kept on the server: please connect to the internet to open it.',
     resultNotFound: 'The server holds no result of this assessment yet. If you took it on another device, sync that device first.',
     // custom test
@@ -97,6 +98,7 @@ export const testScreensLabels = defineLabels({
     itemsBadge: '{n} प्रश्न',
     availableFrom: 'उपलब्ध: ',
     retry: 'फिर से कोशिश करें',
+    cancel: 'रद्द करें',
     resultNeedsConnection: 'इस मूल्यांकन का परिणाम सर्वर पर रखा है: इसे खोलने के लिए इंटरनेट से जुड़ें।',
     resultNotFound: 'सर्वर पर इस मूल्यांकन का अभी कोई परिणाम नहीं है। अगर आपने इसे किसी दूसरे डिवाइस पर दिया है, तो पहले उस डिवाइस को सिंक करें।',
     manual: 'मैनुअल',

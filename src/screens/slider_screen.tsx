@@ -60,9 +60,9 @@ export function SliderScreen({ height: given = null }: { height?: number | null 
   const key = pages[current];
   const [title, text] = slideText(key, t);
   return (
-    <div className="kv-slider" style={given !== null ? { height } : undefined} data-testid="slideshow">
+    <div className="kv-slideshow" style={given !== null ? { height } : undefined} data-testid="slideshow">
       <div
-        className="kv-slider__area"
+        className="kv-slideshow__area"
         role="region"
         aria-roledescription="carousel"
         aria-label={t.slideshow}
@@ -74,19 +74,19 @@ export function SliderScreen({ height: given = null }: { height?: number | null 
       >
         <div
           key={page}
-          className="kv-slider__slide"
+          className="kv-slideshow__slide"
           role="group"
           aria-roledescription="slide"
           aria-label={fillLabel(t.slideOf, { n: current + 1, count: pages.length })}
           data-slide={key}
         >
-          {singleCourse ? <p className="kv-slider__app-name">{EnvironmentConfig.appName}</p> : null}
-          <div className="kv-slider__text" style={landscape ? { marginTop: 25 } : { marginBottom: 40 }}>
-            <h2 className="kv-slider__title">{title}</h2>
-            <p className="kv-slider__line">{text}</p>
+          {singleCourse ? <p className="kv-slideshow__app-name">{EnvironmentConfig.appName}</p> : null}
+          <div className="kv-slideshow__text" style={landscape ? { marginTop: 25 } : { marginBottom: 40 }}>
+            <h2 className="kv-slideshow__title">{title}</h2>
+            <p className="kv-slideshow__line">{text}</p>
           </div>
           <img
-            className="kv-slider__picture"
+            className="kv-slideshow__picture"
             src={`assets/images/${SLIDE_PICTURES[key]}.svg`}
             alt=""
             style={{ height: Math.max(0, box - 50) }}
@@ -94,14 +94,14 @@ export function SliderScreen({ height: given = null }: { height?: number | null 
           />
         </div>
       </div>
-      <div className="kv-slider__dots">
+      <div className="kv-slideshow__dots">
         <DotsIndicator
           dotsCount={pages.length}
           position={current}
           onTap={(i) => setPage(i)}
           decorator={{ color: 0xff757575, activeColor: 0xff0288d1, size: 9, activeSize: 9, spacing: 6 }}
         />
-        <button type="button" className="kv-slider__next" onClick={() => goTo(page + 1)}>
+        <button type="button" className="kv-slideshow__next" onClick={() => goTo(page + 1)}>
           {t.nextSlide}
         </button>
       </div>

@@ -1,7 +1,7 @@
 /**
  * Text written along a circle (an SVG text path): placed outside or inside the circle,
  * centred on a start angle, running clockwise or anticlockwise, each letter taking `space`
- * degrees of the circle.
+ * degrees of the circle (and never less than its own width).
  */
 import { useId, type CSSProperties } from 'react';
 
@@ -40,12 +40,15 @@ export function circularTextArc(c: number, r: number, startAngle: number, span: 
 export function CircularText({ text, radius, startAngle, space, direction = 'clockwise', position = 'outside', fontSize, color, style }: CircularTextProps) {
   const id = useId();
   const letters = [...text].length;
-  const span = Math.min(359, letters * space);
   // letters stand on the baseline: outside the circle their whole height lies beyond it
   const towardsCentre = direction === 'anticlockwise';
   const outward = position === 'outside';
   const ascent = fontSize * 0.75;
   const baseline = radius + (outward && towardsCentre ? ascent : 0) - (!outward && !towardsCentre ? ascent : 0);
+  // each letter gets at least its own width along the arc (about 0.6 of the font size), so a
+  // small `space` spreads the letters apart instead of drawing them over one another
+  const natural = letters * fontSize * 0.6;
+  const span = Math.min(359, Math.max(letters * space, ((natural / Math.max(1, baseline)) * 180) / Math.PI));
   const size = 2 * (radius + fontSize * 1.5);
   const c = size / 2;
   const arcLength = (rad(span) * baseline) || 1;

@@ -4,6 +4,10 @@
  * Registered at start as the lock the dashboard tiles use.
  */
 import { useId, useState, type ReactNode } from 'react';
+import { testScreensLabels } from '../../locale/test_screens_labels.ts';
+import { useLabels } from './use_labels.ts';
+import './form_fields.css';
+import './kvs_lock_builder.css';
 import { API } from '../../models/api/api_manager.ts';
 import { KVActive } from '../../models/core/kv_active.ts';
 import {
@@ -54,6 +58,21 @@ export function MessageDialog({ title, message }: { title: string; message: stri
   );
 }
 
+/** Cancel (closes the prompt, nothing starts) and the prompt's action, at the end of the form. */
+function LockDialogButtons({ action }: { action: string }) {
+  const l = useLabels(testScreensLabels);
+  return (
+    <div className="kv-lock-dialog__buttons">
+      <button type="button" className="kv-text-button" onClick={() => closeTop()}>
+        {l.cancel}
+      </button>
+      <button type="submit" className="kv-primary-button">
+        {action}
+      </button>
+    </div>
+  );
+}
+
 export function PasswordForm({ expected, onValid }: { expected: string; onValid: () => void }) {
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -74,13 +93,13 @@ export function PasswordForm({ expected, onValid }: { expected: string; onValid:
       <h2>{PASSWORD_PROMPT.title}</h2>
       <p>{PASSWORD_PROMPT.text}</p>
       <label htmlFor={id}>Password</label>
-      <input id={id} type="password" value={text} onChange={(e) => setText(e.target.value)} aria-invalid={error !== null} aria-describedby={error ? `${id}-err` : undefined} />
+      <input id={id} className="kv-field__input" type="password" autoComplete="off" value={text} onChange={(e) => setText(e.target.value)} aria-invalid={error !== null} aria-describedby={error ? `${id}-err` : undefined} />
       {error && (
         <p id={`${id}-err`} role="alert" className="kv-lock-dialog__error">
           {error}
         </p>
       )}
-      <button type="submit">{PASSWORD_PROMPT.action}</button>
+      <LockDialogButtons action={PASSWORD_PROMPT.action} />
     </form>
   );
 }
@@ -106,7 +125,7 @@ export function ProctorForm({ choices, onValid }: { choices: string[]; onValid: 
       <h2>{PROCTOR_PROMPT.title}</h2>
       <p>{PROCTOR_PROMPT.text}</p>
       <label htmlFor={`${id}-e`}>{PROCTOR_PROMPT.hint}</label>
-      <select id={`${id}-e`} value={email} onChange={(e) => setEmail(e.target.value)}>
+      <select id={`${id}-e`} className="kv-field__input" value={email} onChange={(e) => setEmail(e.target.value)}>
         {choices.map((c) => (
           <option key={c} value={c}>
             {c === '*' ? PROCTOR_PROMPT.hint : c}
@@ -115,9 +134,9 @@ export function ProctorForm({ choices, onValid }: { choices: string[]; onValid: 
       </select>
       {errors.email && <p role="alert" className="kv-lock-dialog__error">{errors.email}</p>}
       <label htmlFor={`${id}-p`}>Password</label>
-      <input id={`${id}-p`} type="password" value={password} onChange={(e) => setPassword(e.target.value)} />
+      <input id={`${id}-p`} className="kv-field__input" type="password" autoComplete="off" value={password} onChange={(e) => setPassword(e.target.value)} />
       {errors.password && <p role="alert" className="kv-lock-dialog__error">{errors.password}</p>}
-      <button type="submit">{PROCTOR_PROMPT.action}</button>
+      <LockDialogButtons action={PROCTOR_PROMPT.action} />
     </form>
   );
 }

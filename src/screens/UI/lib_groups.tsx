@@ -27,6 +27,12 @@ export function GroupSheet({ t, groups, onChoose, onEdit, onCreate }: { t: Texts
   return (
     <div className="kv-group-sheet" data-testid="group-sheet">
       <h2 className="kv-visually-hidden">{t.groups}</h2>
+      {groups.length === 0 && (
+        <p className="kv-group-sheet__empty" role="status">
+          <KVIcon icon="icomoon_folder" size={40} color="#616161" />
+          {t.noGroups}
+        </p>
+      )}
       <ul style={{ listStyle: 'none', margin: 0, padding: 0, flex: 1 }}>
         {groups.map((g) => (
           <li key={g.key} className="kv-group-row">
