@@ -258,5 +258,22 @@ export async function resultChapters(items: readonly ResultItemLike[]): Promise<
     entry.total_items += 1;
     item.chapterGuid = chapterGuid;
   }
+  await nameFromContent(chapters);
   return chapters;
+}
+
+/** Chapters the study plan does not name take the title of their own content row. */
+async function nameFromContent(chapters: Map<string, ChapterEntry>): Promise<void> {
+  const unnamed = [...chapters.values()].filter((c) => c.chapter_name === null || toStr(c.chapter_name) === '').map((c) => c.chapter_guid);
+  if (unnamed.length === 0) return;
+  try {
+    const rows = await ContentTable.getAllContentByGuid(unnamed);
+    for (const guid of unnamed) {
+      const title = toStr(rows?.get(guid)?.snippet ?? '');
+      const entry = chapters.get(guid);
+      if (entry && title !== '') entry.chapter_name = title;
+    }
+  } catch (error) {
+    report('reading the chapter names of a result', error);
+  }
 }

@@ -177,7 +177,8 @@ describe('a practice test of the fixture course', () => {
       total_items: 2,
     });
     expect([...result.chapters.keys()]).toEqual(['GS011', 'GS012', 'GS021', 'GS022', 'GS031']);
-    expect(result.chapters.get('GS031')).toMatchObject({ chapter_name: null, unattempted_items: 1, total_items: 1 });
+    // a chapter the study plan does not name takes the title of its own content row
+    expect(result.chapters.get('GS031')).toMatchObject({ chapter_name: 'Floods', unattempted_items: 1, total_items: 1 });
   });
 
   it('leaves out items without content but still counts them, and uses the engine when registered', async () => {
