@@ -46,7 +46,7 @@ describe.each([
   [1024, 768],
 ] as const)('the course library at %i px', (width, height) => {
   it('signs in, sorts the library into categories and groups, archives, searches the catalogue, enrols by key and links to an instructor and back', async () => {
-    const { page, close } = await openPage({ path: '/?e2e=1', viewport: { width, height } });
+    const { page, context, close } = await openPage({ path: '/?e2e=1', viewport: { width, height } });
     const coverRequests: string[] = [];
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname;
@@ -76,6 +76,20 @@ describe.each([
       const missing = page.getByTestId('library-grid').locator('li[data-course="HIST201"] .kv-cover');
       await expect(missing.innerText()).resolves.toBe('AR');
       await check(page, 'library');
+
+      // the catalogue without a connection says that it needs one (no failed read, no empty
+      // list), and lists its courses once the connection is back
+      await context.setOffline(true);
+      await page.waitForFunction(() => !navigator.onLine);
+      await page.getByRole('tab', { name: 'Course Catalog' }).click();
+      await page.getByTestId('catalog-offline').waitFor({ timeout: 15_000 });
+      await expect(page.getByTestId('catalog').innerText()).resolves.not.toContain('No matching Course');
+      await expect(page.getByText('Firebase authentication error').count()).resolves.toBe(0);
+      await check(page, 'catalog-offline');
+      await context.setOffline(false);
+      await page.getByTestId('catalog').locator('li').first().waitFor({ timeout: 30_000 });
+      await page.getByRole('tab', { name: 'My Library' }).click();
+      await page.getByTestId('library-grid').waitFor();
 
       await page.getByRole('button', { name: 'Search' }).click();
       await page.getByRole('textbox', { name: 'Search' }).fill('kitchen');
