@@ -155,6 +155,14 @@ describe.each([
         await signedIn(other.page);
         await history(other.page);
         await other.page.getByText('No offline test history found').waitFor();
+        // offline the button says that it needs a connection and stays for another try
+        await other.context.setOffline(true);
+        await other.page.waitForFunction(() => !navigator.onLine);
+        await other.page.getByRole('button', { name: 'Load Online test history...' }).click();
+        await expect(other.page.getByTestId('test-history').getByRole('alert').textContent()).resolves.toBe('Please check your internet connection.');
+        await expect(other.page.getByTestId('history-server').count()).resolves.toBe(0);
+        await other.context.setOffline(false);
+        await other.page.waitForFunction(() => navigator.onLine);
         await other.page.getByRole('button', { name: 'Load Online test history...' }).click();
         const server = other.page.getByTestId('history-server');
         await server.waitFor();

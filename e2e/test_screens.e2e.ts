@@ -234,6 +234,11 @@ for (const width of [390, 1024]) {
         await expect(page.getByRole('heading', { name: 'Assignments' }).isVisible()).resolves.toBe(true);
         expect(await axeFindings(page)).toEqual([]);
         await page.screenshot({ path: `test-results/assessments-${width}.png`, fullPage: true });
+        // a result the server holds nothing of is no dead end: the learner is told why
+        await tile('410105').getByRole('button', { name: 'RESULT' }).click();
+        await expect
+          .poll(() => page.getByTestId('snackbar').textContent().catch(() => ''), { timeout: 15_000 })
+          .toContain('The server holds no result of this assessment yet.');
 
         // the password-locked assessment: a wrong password keeps the prompt, the right one starts it
         await startOf('410106').click();
