@@ -1,25 +1,37 @@
-/** The learner's stored score of a test in the study plan, and the ring that shows it. */
+/** The learner's best score of a test (the study plan's, or the device's attempts'), and the ring that shows it. */
 import { useEffect, useState, type ReactNode } from 'react';
-import { KVActive } from '../../models/core/kv_active.ts';
+import { KV } from '../../models/app/kv.ts';
 import { report } from '../../models/core/report.ts';
+import { testScore } from '../../models/screen_rules/test_score.ts';
 
-interface PlannerLike {
-  testProgress(test: number | string): number;
+interface Listenable {
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
 }
 
-/** 0 until the plan is read, and when it holds no score of the test. */
+/**
+ * 0 until read. Read again whenever the screens change (a test finished over the dashboard
+ * shows its score once the learner comes back to it).
+ */
 export function useTestScore(testNumber: number): number {
   const [score, setScore] = useState(0);
   useEffect(() => {
     let live = true;
-    KVActive.planner.then(
-      (planner) => {
-        if (live && planner && typeof (planner as PlannerLike).testProgress === 'function') setScore((planner as PlannerLike).testProgress(testNumber));
-      },
-      (e: unknown) => report('reading the study plan', e),
-    );
+    const read = () => {
+      testScore(testNumber).then(
+        (s) => {
+          if (live) setScore(s);
+        },
+        (e: unknown) => report('reading the study plan', e),
+      );
+    };
+    read();
+    const nav = KV.navigatorKey.currentState as Partial<Listenable> | null;
+    const listens = typeof nav?.addListener === 'function' && typeof nav.removeListener === 'function';
+    if (listens) nav.addListener!(read);
     return () => {
       live = false;
+      if (listens) nav.removeListener!(read);
     };
   }, [testNumber]);
   return score;
