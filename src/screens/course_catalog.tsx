@@ -87,7 +87,7 @@ export function CatalogBody({ fromLibrary, searchText, onCount }: { fromLibrary:
       </label>
       {needsConnection && items.length === 0 ? (
         <div className="kv-library__empty" role="status" data-testid="catalog-offline">
-          <KVIcon icon="icomoon_warning" size={46} color="#616161" />
+          <KVIcon icon="icomoon_warning" size={46} color="var(--kv-muted-text, #616161)" />
           <strong>{t.catalogOffline}</strong>
         </div>
       ) : items.length === 0 ? (

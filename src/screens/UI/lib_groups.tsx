@@ -29,7 +29,7 @@ export function GroupSheet({ t, groups, onChoose, onEdit, onCreate }: { t: Texts
       <h2 className="kv-visually-hidden">{t.groups}</h2>
       {groups.length === 0 && (
         <p className="kv-group-sheet__empty" role="status">
-          <KVIcon icon="icomoon_folder" size={40} color="#616161" />
+          <KVIcon icon="icomoon_folder" size={40} color="var(--kv-muted-text, #616161)" />
           {t.noGroups}
         </p>
       )}
