@@ -93,7 +93,6 @@ describe('slider answers', () => {
     const t = question(two);
     expect(t.chunks.get('a')).toMatchObject({ min: 10, max: 100 });
     t.onAnswerChange(3, 'a');
-    // the untouched slider is written at 0, under its minimum too
     expect(t.userAnsXml).toBe("<smans type='30'><slider id='a' userAns='3'></slider><slider id='b' userAns='0'></slider></smans>");
     expect(t.isCorrect).toBe(false);
     t.setReviewMode(true, YOUR_ANSWER);
@@ -102,11 +101,25 @@ describe('slider answers', () => {
     expect([t.getValue('b'), t.chunks.get('b')!.valueLabel, t.chunks.get('b')!.correctMark]).toEqual([7, 'Correct Answer: ', null]);
   });
 
+  it.each([
+    // [minmax, stored userAns, shown, stored and judged]
+    ['10,20', null, 10, "<smans type='30'><slider id='k' userAns='10'></slider></smans>"],
+    ['10,20', '0', 10, "<smans type='30'><slider id='k' userAns='10'></slider></smans>"],
+    ['10,20', '25', 20, "<smans type='30'><slider id='k' userAns='20'></slider></smans>"],
+    ['-5,5', null, -5, "<smans type='30'><slider id='k' userAns='-5'></slider></smans>"],
+  ])('a slider of %s stored as %j stands, is stored and judged where its control shows it', (minmax, stored, value, xml) => {
+    const q = `<smxml type="30"><slider key="k" minmax="${minmax}" anskey="${value}"/></smxml>`;
+    const d = question(q, stored === null ? '' : `<smans type='30'><slider id='k' userAns='${stored}'></slider></smans>`);
+    expect(d.getValue('k')).toBe(value);
+    expect(d.userAnsXml).toBe(xml);
+    expect(d.isCorrect).toBe(true);
+  });
+
   it('restores one or several stored sliders; a reset returns to the values at opening', () => {
     const single = question(one, "<smans type='30'><slider id='k' userAns='6'></slider></smans>");
     expect(single.getValue('k')).toBe(6);
-    const both = question(two, "<smans type='30'><slider id='a' userAns='3'></slider><slider id='b' userAns='7'></slider></smans>");
-    expect([both.getValue('a'), both.getValue('b')]).toEqual([3, 7]);
+    const both = question(two, "<smans type='30'><slider id='a' userAns='12'></slider><slider id='b' userAns='7'></slider></smans>");
+    expect([both.getValue('a'), both.getValue('b')]).toEqual([12, 7]);
     both.onAnswerChange(9, 'b');
     both.resetAll();
     expect(both.getValue('b')).toBe(7);

@@ -46,8 +46,8 @@ export class SliderItemData extends ChangeNotifier {
       const min = toInt(low ?? '');
       const max = high === undefined ? 100 : toInt(high);
       data.chunks.set(key, new SliderChunk(key, step, min, max, toStr(s.title)));
-      // every slider starts at 0, not at its minimum
-      data.answers.set(key, 0);
+      // a slider starts where its control stands, at its minimum: what it shows is what it stores
+      data.answers.set(key, min);
       data.ansKeys.set(key, toInt(s.anskey));
     }
     data.parseUxml(map.userAnswerXml);
@@ -59,7 +59,13 @@ export class SliderItemData extends ChangeNotifier {
     if (stored === '' || stored === null || typeof stored !== 'object') return;
     const smans = (stored as Record<string, unknown>).smans;
     if (!smans || typeof smans !== 'object') return;
-    for (const s of listOf((smans as Record<string, unknown>).slider)) this.answers.set(toStr(s.id), toInt(s.userAns));
+    for (const s of listOf((smans as Record<string, unknown>).slider)) {
+      const key = toStr(s.id);
+      const chunk = this.chunks.get(key);
+      // a value outside the bounds is shown at the nearer end: it is stored and judged as shown
+      const value = toInt(s.userAns);
+      this.answers.set(key, chunk ? Math.min(Math.max(value, chunk.min), Math.max(chunk.max, chunk.min)) : value);
+    }
   }
 
   onAnswerChange(value: number, key: string): void {
