@@ -15,6 +15,8 @@ export class TreeItem<Icon = unknown, Color = unknown> {
     readonly labelOnLongPress: (() => void) | null,
     readonly bgColor: Color | null,
     readonly children: readonly TreeItem<Icon, Color>[],
+    /** a row that can be picked: whether it is (null: not such a row) */
+    readonly selected: boolean | null = null,
   ) {}
 
   get hasChildren(): boolean {
@@ -28,8 +30,8 @@ function callbackOr(value: unknown): (() => void) | null {
 
 /**
  * A row of its map: "label" (required), "expanded" (none: collapsed), "leadingIcon",
- * "labelOnTap", "labelOnLongPress", "bgColor" and "children" (none: no children), read
- * recursively.
+ * "labelOnTap", "labelOnLongPress", "bgColor", "children" (none: no children) and "selected"
+ * (a row that can be picked, and whether it is), read recursively.
  */
 export function itemFromMap<Icon = unknown, Color = unknown>(map: Readonly<Record<string, unknown>>): TreeItem<Icon, Color> {
   if (map.label === undefined || map.label === null) throw new TypeError('a tree row needs its "label"');
@@ -42,6 +44,7 @@ export function itemFromMap<Icon = unknown, Color = unknown>(map: Readonly<Recor
     callbackOr(map.labelOnLongPress),
     (map.bgColor ?? null) as Color | null,
     children,
+    typeof map.selected === 'boolean' ? map.selected : null,
   );
 }
 

@@ -60,6 +60,7 @@ export function TreeNode({ item, onTap }: TreeNodeProps) {
         <button
           type="button"
           className="kv-tree-node__label"
+          aria-pressed={item.selected ?? undefined}
           onClick={() => {
             if (onTap && key) onTap(key);
             item.labelOnTap?.();

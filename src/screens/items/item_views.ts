@@ -4,3 +4,6 @@ import './choice_matrix.tsx';
 import './slider_item.tsx';
 import './matchlist.tsx';
 import './fill_in_the_blanks.tsx';
+import './choose_and_reorder.tsx';
+import './tree_view.tsx';
+import './align_match.tsx';
