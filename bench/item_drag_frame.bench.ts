@@ -1,0 +1,167 @@
+/**
+ * `item_drag_frame`: a tile dragged with the mouse from the top of an arrange item of 12 lines
+ * to its bottom and back, the median time between two frames while it moves (one frame is
+ * 16.7 ms). Ours is the item's own view (the choose list over its data model, with the drag
+ * library, its overlay and the rows making room), built into a page of its own; the baseline is
+ * a bare page with the same rows under the same style sheet, whose pointer handler only moves
+ * the pressed row with the pointer. Both are driven by the same mouse path, alternately, in
+ * one browser. `item_drag_frame_slowest` gives each side's slowest frame over the rounds.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import { startCourseServer } from '../tools/course-server/server.ts';
+import { findChromium } from '../tools/find_chromium.ts';
+import { formatLine } from './lib.ts';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const work = join(root, 'node_modules', '.cache', 'item_drag_bench');
+const ROUNDS = 9;
+const WARMUP = 2;
+const STEPS = 60;
+const VIEWPORT = { width: 1024, height: 900 };
+const LINES = Array.from({ length: 12 }, (_, i) => `*Stage ${i + 1} of the river, from its source in the hills to its mouth`);
+const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+const HTML = `<!doctype html>
+<html lang="en">
+  <head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1.0" /><title>Drag bench</title></head>
+  <body><div id="root" style="padding: 10px"></div><script type="module" src="./main.tsx"></script></body>
+</html>
+`;
+
+const css = JSON.stringify(join(root, 'src', 'screens', 'items', 'choose.css'));
+
+/** The item's own view over its data model. */
+const OURS_MAIN = `import { createRoot } from 'react-dom/client';
+import { ChooseData } from ${JSON.stringify(join(root, 'src', 'models', 'test_engine', 'items', 'choose_data.ts'))};
+import { Choose } from ${JSON.stringify(join(root, 'src', 'screens', 'items', 'choose.tsx'))};
+const lines = ${JSON.stringify(LINES.join('\\n'))};
+const data = ChooseData.fromJson({ list: { allowsort: '1', __cdata: lines } }, () => 0.5);
+createRoot(document.getElementById('root')!).render(<Choose data={data} />);
+`;
+
+/** The same rows, and a pointer handler that moves the pressed one. */
+const BARE_MAIN = `import ${css};
+const lines = ${JSON.stringify(LINES.map((l) => l.replace('*', '')))};
+const list = document.createElement('ul');
+list.className = 'kv-choose__list kv-choose__list--sortable';
+for (const text of lines) {
+  const li = document.createElement('li');
+  li.className = 'kv-sortable__item';
+  li.innerHTML = '<div class="kv-choose__row"><button type="button" class="kv-choose__strip"><span class="kv-choose__strip-dots"></span></button><div class="kv-choose__body" role="checkbox" aria-checked="false" tabindex="0"><span class="kv-choose__marker"><span class="kv-choose__dot"></span></span><div class="kv-native-html kv-choose__text"></div></div></div>';
+  li.querySelector('.kv-choose__text').textContent = text;
+  list.appendChild(li);
+}
+const box = document.createElement('div');
+box.className = 'kv-choose';
+box.appendChild(list);
+document.getElementById('root').appendChild(box);
+let moving = null;
+let startY = 0;
+list.addEventListener('pointerdown', (e) => {
+  moving = e.target.closest('.kv-choose__row');
+  startY = e.clientY;
+});
+window.addEventListener('pointermove', (e) => {
+  if (moving) moving.style.transform = 'translate3d(0, ' + (e.clientY - startY) + 'px, 0)';
+});
+window.addEventListener('pointerup', () => {
+  if (moving) moving.style.transform = '';
+  moving = null;
+});
+`;
+
+// every gap between two animation frames until the returned stop is called
+const FRAME_WATCH = `
+window.__benchFrames = () => {
+  const gaps = [];
+  let last = performance.now();
+  let on = true;
+  const tick = (now) => {
+    gaps.push(now - last);
+    last = now;
+    if (on) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  window.__benchFramesStop = () => {
+    on = false;
+    return gaps;
+  };
+};
+`;
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+function build(name: string, main: string): string {
+  const src = join(work, `${name}-src`);
+  const out = join(work, name);
+  mkdirSync(src, { recursive: true });
+  writeFileSync(join(src, 'index.html'), HTML);
+  writeFileSync(join(src, 'main.tsx'), main);
+  execFileSync('npx', ['vite', 'build', src, '--config', join(root, 'vite.config.ts'), '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  return out;
+}
+
+/** One drag of the first row to the last row's place and back; the frame gaps meanwhile. */
+async function dragRound(page: Page): Promise<number[]> {
+  const rows = page.locator('.kv-choose__row');
+  const first = (await rows.first().boundingBox())!;
+  const last = (await rows.last().boundingBox())!;
+  const x = first.x + first.width / 2;
+  await page.mouse.move(x, first.y + first.height / 2);
+  await page.evaluate('window.__benchFrames()');
+  await page.mouse.down();
+  await page.mouse.move(x, first.y + first.height / 2 + 12, { steps: 3 });
+  await page.mouse.move(x, last.y + last.height / 2, { steps: STEPS });
+  await page.mouse.move(x, first.y + first.height / 2, { steps: STEPS });
+  await page.mouse.up();
+  await page.evaluate('new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+  return (await page.evaluate('window.__benchFramesStop()')) as number[];
+}
+
+export default async function run(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('item_drag_frame needs Chromium: install it or set CHROMIUM_PATH');
+  const oursDir = build('ours', OURS_MAIN);
+  const bareDir = build('bare', BARE_MAIN);
+  const oursServer = await startCourseServer({ port: 0, distDir: oursDir });
+  const bareServer = await startCourseServer({ port: 0, distDir: bareDir });
+  const browser = await chromium.launch({ executablePath, headless: true, args: LAUNCH_ARGS });
+  try {
+    const pages: Page[] = [];
+    for (const url of [oursServer.url, bareServer.url]) {
+      const context = await browser.newContext({ viewport: VIEWPORT });
+      await context.addInitScript(FRAME_WATCH);
+      const page = await context.newPage();
+      await page.goto(url);
+      await page.locator('.kv-choose__row').nth(11).waitFor();
+      pages.push(page);
+    }
+    const [ours, bare] = pages;
+    const gaps = { ours: [] as number[], bare: [] as number[] };
+    for (let i = 0; i < WARMUP + ROUNDS; i++) {
+      const o = await dragRound(ours);
+      const b = await dragRound(bare);
+      if (i < WARMUP) continue;
+      gaps.ours.push(...o);
+      gaps.bare.push(...b);
+    }
+    console.log(formatLine('item_drag_frame', median(gaps.ours), median(gaps.bare)));
+    console.log(formatLine('item_drag_frame_slowest', Math.max(...gaps.ours), Math.max(...gaps.bare)));
+  } finally {
+    await browser.close();
+    await oursServer.close();
+    await bareServer.close();
+  }
+}
