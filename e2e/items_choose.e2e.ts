@@ -79,9 +79,9 @@ async function bandTokens(page: Page, band: string): Promise<string[]> {
 
 // --- choose lists ---
 
-const rows = (page: Page) => item(page).locator('.kv-choose__row');
+const rows = (page: Page) => item(page).locator('.kv-choose__row:not([aria-hidden])');
 const rowTexts = (page: Page) => rows(page).locator('.kv-choose__text').allTextContents();
-const checked = (page: Page) => item(page).locator('[role="checkbox"][aria-checked="true"] .kv-choose__text').allTextContents();
+const checked = (page: Page) => item(page).locator('.kv-choose__row:not([aria-hidden]) [role="checkbox"][aria-checked="true"] .kv-choose__text').allTextContents();
 const handle = (page: Page, text: string) => item(page).getByRole('button', { name: `Move: ${text}` });
 
 /** Drags a row with the mouse onto the place of another. */
@@ -102,8 +102,8 @@ async function keyboardMove(page: Page, text: string, steps: number): Promise<vo
   const from = (await rowTexts(page)).indexOf(text);
   await handle(page, text).focus();
   await page.keyboard.press('Space');
-  // picked up, then over its own place
-  await expect.poll(() => said.textContent()).toMatch(new RegExp(`(Picked up the line|The line is now) at place ${from + 1}\\.$`));
+  // picked up, then over its own place once the list has measured itself: the keys are heard from then on
+  await expect.poll(() => said.textContent()).toBe(`The line is now at place ${from + 1}.`);
   for (let i = 1; i <= Math.abs(steps); i++) {
     await page.keyboard.press(steps > 0 ? 'ArrowDown' : 'ArrowUp');
     await expect.poll(() => said.textContent()).toBe(`The line is now at place ${from + 1 + (steps > 0 ? i : -i)}.`);
@@ -169,6 +169,7 @@ const placed = (page: Page) => page.getByTestId('tree-categories').locator('.kv-
 describe('the choose, grid, tree and align items', () => {
   it('plays a practice test of each kind with mouse and keyboard, reloaded in the middle, ended all right', async () => {
     const { page, close } = await openPage({ path: '/?e2e=1', viewport: { width: 1024, height: 900 } });
+    page.setDefaultTimeout(20_000);
     try {
       await signInFromStart(page, TOVE.email, TOVE.password);
       await dismissNotificationPrompt(page);
@@ -205,12 +206,12 @@ describe('the choose, grid, tree and align items', () => {
       await expect.poll(() => rowTexts(page).then((t) => t[0])).toBe('Source in the hills');
       await orderWithKeyboard(page, ['Source in the hills', 'Upper course', 'Mouth at the sea']);
       expect(await checked(page)).toEqual(['Source in the hills', 'Upper course', 'Mouth at the sea']);
-      expect(await item(page).locator('.kv-choose__row--selected .kv-choose__marker').allTextContents()).toEqual(['1', '2', '3']);
+      expect(await item(page).locator('.kv-choose__row--selected:not([aria-hidden]) .kv-choose__marker').allTextContents()).toEqual(['1', '2', '3']);
 
       // the test is left and reopened in the middle: the answers so far are there again
+      // the player shows the next item once the move has stored the answer
       await page.getByRole('button', { name: 'Next item' }).click();
-      await expect.poll(() => shownGuid(page)).not.toBe('TQ003');
-      await page.evaluate(() => window.__kvApp!.idle());
+      await expect.poll(() => shownGuid(page), { timeout: 15_000 }).not.toBe('TQ003');
       await page.reload();
       await dismissNotificationPrompt(page);
       await openPracticeTests(page);
@@ -264,6 +265,9 @@ describe('the choose, grid, tree and align items', () => {
       await page.getByTestId('test-result').waitFor({ timeout: 20_000 });
       await expect(page.getByTestId('result-score').textContent()).resolves.toBe('100%');
       await checkScreen(page, 'items-choose-result');
+    } catch (error) {
+      await page.screenshot({ path: 'test-results/items-choose-failed.png' });
+      throw error;
     } finally {
       await close();
     }
@@ -271,6 +275,7 @@ describe('the choose, grid, tree and align items', () => {
 
   it('shows each kind axe-clean at phone width', async () => {
     const { page, close } = await openPage({ path: '/?e2e=1', viewport: { width: 390, height: 844 } });
+    page.setDefaultTimeout(20_000);
     try {
       await signInFromStart(page, TOVE.email, TOVE.password);
       await dismissNotificationPrompt(page);

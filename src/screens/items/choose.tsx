@@ -44,10 +44,22 @@ function Row({ data, row, handles, labels }: RowProps) {
     data.onTap(row.sequence);
   };
   const className = ['kv-choose__row', selected ? 'kv-choose__row--selected' : '', handles?.isDragging ? 'kv-choose__row--gap' : '', handles?.isOverlay ? 'kv-choose__row--lifted' : ''].filter(Boolean).join(' ');
+  if (handles?.isOverlay) {
+    // the copy under the pointer only shows the row: the list keeps the row itself for assistive technology
+    return (
+      <div className={className} aria-hidden="true">
+        {sortable ? <span className="kv-choose__strip"><span className="kv-choose__strip-dots" /></span> : null}
+        <div className="kv-choose__body">
+          {marker !== null ? <span className="kv-choose__marker">{marker}</span> : null}
+          <NativeHtml className="kv-choose__text" html={row.text} />
+        </div>
+      </div>
+    );
+  }
   return (
     <div className={className} data-primary={row.primary} {...(handles && !locked ? handles.rowProps : {})}>
       {sortable ? (
-        <button type="button" className="kv-choose__strip" aria-label={fillLabel(labels.moveRow, { text: plain(row.text) })} disabled={locked} tabIndex={handles?.isOverlay ? -1 : undefined} {...(handles && !locked ? handles.handleProps : {})}>
+        <button type="button" className="kv-choose__strip" aria-label={fillLabel(labels.moveRow, { text: plain(row.text) })} disabled={locked} {...(handles && !locked ? handles.handleProps : {})}>
           <span className="kv-choose__strip-dots" aria-hidden="true" />
         </button>
       ) : null}
@@ -56,7 +68,7 @@ function Row({ data, row, handles, labels }: RowProps) {
         role={selectable ? 'checkbox' : undefined}
         aria-checked={selectable ? selected : undefined}
         aria-disabled={selectable && locked ? true : undefined}
-        tabIndex={selectable && !handles?.isOverlay ? 0 : undefined}
+        tabIndex={selectable ? 0 : undefined}
         onClick={selectable ? tap : undefined}
         onKeyDown={
           selectable
