@@ -102,8 +102,10 @@ async function keyboardMove(page: Page, text: string, steps: number): Promise<vo
   const from = (await rowTexts(page)).indexOf(text);
   await handle(page, text).focus();
   await page.keyboard.press('Space');
-  // picked up, then over its own place once the list has measured itself: the keys are heard from then on
+  // picked up, then over its own place once the list has measured itself
   await expect.poll(() => said.textContent()).toBe(`The line is now at place ${from + 1}.`);
+  // the list hears the arrow keys from the task after the pick-up on: a key sent before is lost
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
   for (let i = 1; i <= Math.abs(steps); i++) {
     await page.keyboard.press(steps > 0 ? 'ArrowDown' : 'ArrowUp');
     await expect.poll(() => said.textContent()).toBe(`The line is now at place ${from + 1 + (steps > 0 ? i : -i)}.`);
@@ -126,26 +128,36 @@ async function orderWithKeyboard(page: Page, order: string[]): Promise<void> {
 
 const cellIds = (page: Page) => item(page).locator('.kv-grid__table').evaluate((t) => Array.from(t.querySelectorAll('.kv-grid__cell'), (c) => (c.classList.contains('kv-grid__cell--th') ? (c.textContent ?? '') : Number(c.getAttribute('data-id')))));
 
-/** Swaps cells until row 1 holds ids 1 and 2 and row 2 ids 4 and 5 (places 1, 2, 4, 5). */
-async function solveGrid(page: Page, useKeyboard: boolean): Promise<void> {
+/**
+ * Swaps cells until row 1 holds ids 1 and 2 and row 2 ids 4 and 5 (places 1, 2, 4, 5), at
+ * most `swaps` of them; each swap puts two misplaced cells right. Returns how many it made.
+ */
+async function solveGrid(page: Page, useKeyboard: boolean, swaps = 4): Promise<number> {
   const wanted: Record<number, number[]> = { 1: [1, 2], 2: [1, 2], 4: [4, 5], 5: [4, 5] };
-  for (let round = 0; round < 4; round++) {
+  let made = 0;
+  for (; made < swaps; made++) {
     const ids = await cellIds(page);
-    const wrong = [1, 2, 4, 5].find((place) => !wanted[place].includes(ids[place] as number));
-    if (wrong === undefined) return;
-    const partner = [1, 2, 4, 5].find((place) => place !== wrong && wanted[wrong].includes(ids[place] as number))!;
-    const cell = (place: number) => item(page).locator(`.kv-grid__cell[data-id="${ids[place]}"]`);
-    if (useKeyboard) {
-      await cell(wrong).focus();
-      await page.keyboard.press('Enter');
-      await cell(partner).focus();
-      await page.keyboard.press('Enter');
-    } else {
-      await cell(wrong).click();
-      await cell(partner).click();
-    }
-    await expect.poll(() => cellIds(page).then((now) => now[wrong])).toBe(ids[partner]);
+    const misplaced = (place: number) => !wanted[place].includes(ids[place] as number);
+    const wrong = [1, 2, 4, 5].find(misplaced);
+    if (wrong === undefined) break;
+    const partner = [1, 2, 4, 5].find((place) => misplaced(place) && wanted[wrong].includes(ids[place] as number))!;
+    await swapCells(page, ids, wrong, partner, useKeyboard);
   }
+  return made;
+}
+
+async function swapCells(page: Page, ids: (string | number)[], a: number, b: number, useKeyboard: boolean): Promise<void> {
+  const cell = (place: number) => item(page).locator(`.kv-grid__cell[data-id="${ids[place]}"]`);
+  if (useKeyboard) {
+    await cell(a).focus();
+    await page.keyboard.press('Enter');
+    await cell(b).focus();
+    await page.keyboard.press('Enter');
+  } else {
+    await cell(a).click();
+    await cell(b).click();
+  }
+  await expect.poll(() => cellIds(page).then((now) => now[a])).toBe(ids[b]);
 }
 
 // --- tree view ---
@@ -239,8 +251,9 @@ describe('the choose, grid, tree and align items', () => {
       // multigrid: one swap with the keyboard, the rest with the mouse
       await goTo(page, 'TQ005');
       await checkScreen(page, 'item-multigrid');
-      await solveGrid(page, true);
-      await solveGrid(page, false);
+      await solveGrid(page, true, 1);
+      // the mouse makes the swaps left, or, when none is, one within a row, which keeps it right
+      if ((await solveGrid(page, false)) === 0) await swapCells(page, await cellIds(page), 1, 2, false);
       const ids = await cellIds(page);
       expect([ids[0], ids[3], [ids[1], ids[2]].sort(), [ids[4], ids[5]].sort()]).toEqual(['Upper course', 'Lower course', [1, 2], [4, 5]]);
 
