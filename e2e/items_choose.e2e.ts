@@ -106,10 +106,14 @@ async function keyboardMove(page: Page, text: string, steps: number): Promise<vo
   await expect.poll(() => said.textContent()).toBe(`The line is now at place ${from + 1}.`);
   // the list hears the arrow keys from the task after the pick-up on: a key sent before is lost
   await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+  const shown = await shownGuid(page);
+  // a side arrow while the row moves stays with the list: the player does not page away
+  await page.keyboard.press('ArrowRight');
   for (let i = 1; i <= Math.abs(steps); i++) {
     await page.keyboard.press(steps > 0 ? 'ArrowDown' : 'ArrowUp');
     await expect.poll(() => said.textContent()).toBe(`The line is now at place ${from + 1 + (steps > 0 ? i : -i)}.`);
   }
+  expect(await shownGuid(page)).toBe(shown);
   await page.keyboard.press('Space');
   await expect.poll(() => said.textContent()).toBe(`Dropped the line at place ${from + 1 + steps}.`);
 }

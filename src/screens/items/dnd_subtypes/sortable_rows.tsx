@@ -20,7 +20,7 @@ import {
 } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { useState, type HTMLAttributes, type ReactNode } from 'react';
+import { useEffect, useState, type HTMLAttributes, type ReactNode } from 'react';
 
 /** How long a finger rests on a row before it lifts. */
 export const LONG_PRESS_DRAG_MS = 500;
@@ -103,6 +103,15 @@ export function SortableRows({ ids, disabled, onMove, renderRow, labels, classNa
     guard.ended();
   };
   const activeIndex = active === null ? -1 : ids.indexOf(String(active));
+  useEffect(() => {
+    if (active === null) return;
+    // while a row moves the arrows are its own: the player would page to another item with the side ones
+    const hold = (event: KeyboardEvent) => {
+      if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') event.preventDefault();
+    };
+    window.addEventListener('keydown', hold, true);
+    return () => window.removeEventListener('keydown', hold, true);
+  }, [active]);
   return (
     <DndContext
       sensors={sensors}
