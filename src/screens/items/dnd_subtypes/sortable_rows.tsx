@@ -21,9 +21,7 @@ import {
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import { useEffect, useState, type HTMLAttributes, type ReactNode } from 'react';
-
-/** How long a finger rests on a row before it lifts. */
-export const LONG_PRESS_DRAG_MS = 500;
+import { LONG_PRESS_MS } from '../../UI/long_press.ts';
 
 /** What a row gets to wire itself up. */
 export interface RowHandles {
@@ -93,7 +91,7 @@ export function SortableRows({ ids, disabled, onMove, renderRow, labels, classNa
   const [guard] = useState(() => new DragEndGuard());
   const sensors = useSensors(
     useSensor(MouseSensor, { activationConstraint: { distance: 6 } }),
-    useSensor(TouchSensor, { activationConstraint: { delay: LONG_PRESS_DRAG_MS, tolerance: 8 } }),
+    useSensor(TouchSensor, { activationConstraint: { delay: LONG_PRESS_MS, tolerance: 8 } }),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
   const place = (id: UniqueIdentifier | undefined | null) => ids.indexOf(String(id)) + 1;
