@@ -20,8 +20,9 @@ import {
 } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import { useEffect, useState, type HTMLAttributes, type ReactNode } from 'react';
+import { useState, type HTMLAttributes, type ReactNode } from 'react';
 import { LONG_PRESS_MS } from '../../UI/long_press.ts';
+import { arrowsTaken } from './item_drag.tsx';
 
 /** What a row gets to wire itself up. */
 export interface RowHandles {
@@ -101,15 +102,6 @@ export function SortableRows({ ids, disabled, onMove, renderRow, labels, classNa
     guard.ended();
   };
   const activeIndex = active === null ? -1 : ids.indexOf(String(active));
-  useEffect(() => {
-    if (active === null) return;
-    // while a row moves the arrows are its own: the player would page to another item with the side ones
-    const hold = (event: KeyboardEvent) => {
-      if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') event.preventDefault();
-    };
-    window.addEventListener('keydown', hold, true);
-    return () => window.removeEventListener('keydown', hold, true);
-  }, [active]);
   return (
     <DndContext
       sensors={sensors}
@@ -133,7 +125,8 @@ export function SortableRows({ ids, disabled, onMove, renderRow, labels, classNa
       }}
     >
       <SortableContext items={ids as string[]} strategy={verticalListSortingStrategy} disabled={disabled}>
-        <ul className={className ? `kv-sortable ${className}` : 'kv-sortable'} aria-label={label}>
+        {/* while a row moves the arrows are its own: the player would page to another item with the side ones */}
+        <ul className={className ? `kv-sortable ${className}` : 'kv-sortable'} aria-label={label} onKeyDown={arrowsTaken(active !== null)}>
           {ids.map((id, i) => (
             <SortableRow key={id} id={id} index={i} disabled={disabled} renderRow={renderRow} wasDragged={wasDragged} />
           ))}
