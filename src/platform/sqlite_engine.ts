@@ -102,6 +102,11 @@ export class SqliteEngine {
     }
   }
 
+  /** Rows changed by every statement since the connection opened. */
+  totalChanges(): number {
+    return this.open().changes(true);
+  }
+
   close(): void {
     this.db?.close();
     this.db = null;

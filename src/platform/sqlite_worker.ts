@@ -12,17 +12,25 @@
  * loading as soon as the page says "prepare" (normally from a small script in index.html that
  * starts this worker before the app's own bundle has loaded), the page may compile SQLite's
  * WebAssembly while this script still loads, and the pool's lock is asked for while SQLite
- * loads.
+ * loads. The write-ahead log is folded into the file whenever the worker is idle after writing
+ * (sqlite_fold.ts), so that the next start does not read it all again.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import { IdleFold } from './sqlite_fold.ts';
 import { SqliteEngine, errorInfo, type Sqlite3 } from './sqlite_engine.ts';
 import type { WorkerRequest, WorkerResponse, WorkerResult, WorkerSetup } from './sqlite_protocol.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
 let engine: SqliteEngine | null = null;
+/** whether `engine` keeps a file (with its write-ahead log) rather than memory */
+let persistent = false;
 let queue: Promise<void> = Promise.resolve();
+
+const fold = new IdleFold(() => {
+  if (engine && persistent) engine.query('PRAGMA wal_checkpoint(TRUNCATE)');
+});
 
 // --- loading SQLite ---
 
@@ -164,7 +172,17 @@ async function open(fileName: string): Promise<WorkerResult> {
         db.close();
         throw e;
       }
+      try {
+        // A log left by a page that ended before its fold (sqlite_fold.ts) has just been read
+        // whole; folding it now keeps the next start from reading it again. With the log
+        // empty, as it is after a fold, this costs about a millisecond.
+        db.query('PRAGMA wal_checkpoint(TRUNCATE)');
+      } catch (e) {
+        // the log stays and is read again next time: the file is still sound
+        console.warn('the write-ahead log could not be folded into the database', e);
+      }
       engine = db;
+      persistent = true;
       return { persistent: true };
     } catch (e) {
       reason = errorInfo(e).message;
@@ -179,21 +197,30 @@ function current(): SqliteEngine {
   return engine;
 }
 
-async function handle(req: WorkerRequest): Promise<WorkerResult> {
+/** The request's result, and whether it may have written (the log then wants folding). */
+async function handle(req: WorkerRequest): Promise<{ result: WorkerResult; wrote: boolean }> {
   switch (req.op) {
     case 'open':
-      return open(req.fileName);
-    case 'query':
-      return current().query(req.sql, req.params);
+      // the log was folded as the file opened
+      return { result: await open(req.fileName), wrote: false };
+    case 'query': {
+      const db = current();
+      const before = db.totalChanges();
+      const result = db.query(req.sql, req.params);
+      return { result, wrote: db.totalChanges() !== before };
+    }
     case 'run':
-      return current().run(req.sql, req.params);
+      return { result: current().run(req.sql, req.params), wrote: true };
     case 'batch':
       current().batch(req.statements);
-      return null;
+      return { result: null, wrote: true };
     case 'close':
+      // closing folds the log itself
+      fold.stop();
       engine?.close();
       engine = null;
-      return null;
+      persistent = false;
+      return { result: null, wrote: false };
   }
 }
 
@@ -210,13 +237,19 @@ self.onmessage = (event: MessageEvent<WorkerRequest | WorkerSetup>) => {
     return;
   }
   const req = message;
+  // counted from its arrival: no fold runs while a request waits in the queue
+  fold.begin();
   queue = queue.then(async () => {
     let response: WorkerResponse;
+    let wrote = true;
     try {
-      response = { id: req.id, ok: true, result: await handle(req) };
+      const handled = await handle(req);
+      wrote = handled.wrote;
+      response = { id: req.id, ok: true, result: handled.result };
     } catch (e) {
       response = { id: req.id, ok: false, error: errorInfo(e) };
     }
     self.postMessage(response);
+    fold.end(wrote && engine !== null);
   });
 };
