@@ -14,8 +14,21 @@ afterAll(closeBrowser);
 
 const ESME = { email: 'esme.reader@example.test', password: 'reed-lantern-27' };
 
-async function openCourse(page: Page): Promise<void> {
+/** The course's sheet, from its tile's menu: the course is downloaded, then its pictures. */
+async function takeOffline(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'My Library' }).click({ timeout: 30_000 });
+  await page.getByTestId('library-grid').waitFor();
+  await page.locator('[data-testid="library-grid"] [data-testid="ostrel"][data-course="WET120"] .kv-ostrel__more').click();
+  const sheet = page.getByTestId('course-details');
+  await sheet.getByRole('button', { name: 'Download', exact: true }).click({ timeout: 30_000 });
+  await sheet.getByRole('button', { name: /Enable Offline/ }).click({ timeout: 60_000 });
+  await sheet.getByRole('button', { name: 'Disable Offline' }).waitFor({ timeout: 60_000 });
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+}
+
+async function openCourse(page: Page, fromLibrary = false): Promise<void> {
+  if (!fromLibrary) await page.getByRole('button', { name: 'My Library' }).click({ timeout: 30_000 });
   await page.getByTestId('library-grid').waitFor();
   await page.locator('[data-testid="library-grid"] [data-testid="ostrel"][data-course="WET120"] .kv-ostrel__card').click();
   await page.locator('[data-testid="course-dashboard"]').waitFor({ state: 'visible', timeout: 60_000 });
@@ -67,8 +80,9 @@ describe.each(WIDTHS)('the e-book reader at %s width', (name, width, height) => 
       await page.evaluate(() => window.__kvEbook!.useFakeSpeech());
       await signInFromStart(page, ESME.email, ESME.password);
       await dismissNotificationPrompt(page);
-      // the course's sheet downloads it, and the dashboard opens
-      await openCourse(page);
+      // the sheet of the course tile's menu downloads the course and its pictures; its tile opens it
+      await takeOffline(page);
+      await openCourse(page, true);
       await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 });
 
       // from here on the device is offline
@@ -87,7 +101,11 @@ describe.each(WIDTHS)('the e-book reader at %s width', (name, width, height) => 
       await cover.getByText('Lesson 1').first().waitFor();
       const lesson = await nextPage(page, 'WS011');
       await lesson.getByText('Three things make a wetland.').waitFor();
-      await lesson.getByAltText("A marsh with reeds at the water's edge").waitFor({ state: 'attached' });
+      // the picture comes from the pictures taken offline
+      await lesson.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>('#ebook img[alt^="A marsh"]');
+        return img !== null && img.complete && img.naturalWidth > 0;
+      }, undefined, { timeout: 20_000 });
       expect(await lesson.locator('.tableWrapper table').count()).toBe(1);
       await checkScreen(page, `ebook-lesson-${name}`);
       if (width < 600) {
