@@ -1,9 +1,10 @@
 /**
  * The e-book reader driven as a learner drives it, on the device after the course was taken
- * offline, opened from the lesson list: pages turned with the arrows, a highlight with a note made on a selection and found
- * again after a reload, a search for words with brackets in them, reading aloud (the fake
- * speech engine of the test build speaks), and a knowledge check opened in the player and left
- * back to the page. axe and screenshots at phone and tablet widths.
+ * offline, opened from the lesson list: pages turned with the arrows, a highlight with a note
+ * made on a selection and found again after a reload, a search for words with brackets in
+ * them, reading aloud (the fake speech engine of the test build speaks), and a knowledge check
+ * opened in the player and left back to the page; the reader again in the dark theme. axe and
+ * screenshots at phone and tablet widths.
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
@@ -190,6 +191,19 @@ describe.each(WIDTHS)('the e-book reader at %s width', (name, width, height) => 
       await page.getByTestId('test-player').waitFor({ state: 'detached', timeout: 30_000 });
       await page.getByTestId('ebook').waitFor({ state: 'visible' });
       expect(await shownPage(page)).toBe('WS012');
+
+      // in the dark theme the reader's frame follows the theme while the course page stays a light page
+      await page.reload();
+      await page.getByRole('button', { name: 'Menu', exact: true }).click({ timeout: 30_000 });
+      const drawer = page.getByRole('dialog', { name: 'Menu' });
+      await drawer.getByRole('radio', { name: 'Dark theme' }).click();
+      await page.keyboard.press('Escape');
+      await drawer.waitFor({ state: 'detached' });
+      await openCourse(page);
+      await openReader(page, 'last read');
+      await expect.poll(() => shownPage(page), { timeout: 20_000 }).toBe('WS012');
+      await (await pageFrame(page, 'WS012')).getByText('Acidity (pH) decides', { exact: false }).first().waitFor();
+      await checkScreen(page, `ebook-dark-${name}`);
 
       // what the browser says of refused requests while offline, and of the course pictures the server has none of
       expect(errors.filter((e) => !/net::|Failed to fetch|Failed to load resource/.test(e))).toEqual([]);
