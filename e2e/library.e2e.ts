@@ -134,6 +134,10 @@ describe.each([
       await page.getByTestId('catalog').locator('li').first().waitFor();
       await page.getByRole('button', { name: 'Search' }).click();
       await page.getByRole('textbox', { name: 'Search' }).fill('(and)');
+      // the open search takes the whole bar: its field starts at the bar's start
+      const field = (await page.getByRole('textbox', { name: 'Search' }).boundingBox())!;
+      const bar = (await page.locator('.kv-app-bar__row', { has: page.getByRole('textbox', { name: 'Search' }) }).boundingBox())!;
+      expect(field.x - bar.x).toBeLessThan(60);
       await expect(page.getByTestId('catalog').locator('li').count()).resolves.toBe(1);
       await expect(page.getByTestId('catalog').innerText()).resolves.toContain('Rhythm (and) Rhyme');
       await expect(page.getByTestId('catalog').locator('li .kv-cover').innerText()).resolves.toBe('RR');
