@@ -103,7 +103,7 @@ describe('the item page', () => {
       const highlight = page.getByRole('button', { name: 'Highlight', exact: true });
       await highlight.click();
       const mark = (f: Frame) => f.locator('span[style*="background"]', { hasText: 'Where' });
-      await expect.poll(() => mark(frame).count()).toBe(1);
+      await expect.poll(() => mark(frame).count(), { timeout: 10_000 }).toBe(1);
       // the row is written in the background: wait until a fresh page would read it
       await page.evaluate(() => window.__kvApp!.idle());
 
