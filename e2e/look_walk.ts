@@ -1,0 +1,287 @@
+/**
+ * The walk of the look tests: a learner signs in, picks a theme with the drawer's own theme
+ * control, then opens every built route from the app's own controls (the few that no control of
+ * this learner reaches through the test build's seam) and leaves each by the app bar's back
+ * control. Each screen is checked with axe and kept as a screenshot named
+ * `look-<theme>-<screen>-<width>.png` under test-results/, which the contact sheet tiles.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import { mkdirSync } from 'node:fs';
+import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { dismissNotificationPrompt, expectRoute, shownRoute, signInFromStart, splashGone } from './accounts.ts';
+import { atRest } from './harness.ts';
+
+export const HANA = { email: 'hana.hydro@example.test', password: 'tidal-ledger-31' };
+
+export interface Finding {
+  screen: string;
+  rule: string;
+  target: string;
+  why: string;
+}
+
+/** The theme names of the drawer's swatches, as their labels read. */
+export const THEME_LABELS: Readonly<Record<string, string>> = {
+  default: 'Default theme',
+  dark: 'Dark theme',
+  orange: 'Orange theme',
+  pink: 'Pink theme',
+  brown: 'Brown theme',
+  green: 'Green theme',
+  purple: 'Purple theme',
+  teal: 'Teal theme',
+};
+
+export class Look {
+  readonly findings: Finding[] = [];
+  readonly shots: string[] = [];
+  constructor(
+    readonly page: Page,
+    readonly theme: string,
+  ) {}
+
+  /**
+   * Axe on the screen as it is (every serious or critical finding noted) and a screenshot kept;
+   * the screen's app bar is the one bar of every screen, and on a wide window the screen keeps
+   * its reading width.
+   */
+  async check(name: string): Promise<void> {
+    const page = this.page;
+    await atRest(page);
+    const frame = await topScreen(page).evaluate((s) => {
+      const bar = s.querySelector('header.kv-app-bar .kv-app-bar__row');
+      return { width: s.getBoundingClientRect().width, bar: bar ? bar.getBoundingClientRect().height : null };
+    });
+    if (frame.bar === null && !NO_BAR.has(name)) this.findings.push({ screen: name, rule: 'no app bar', target: '', why: '' });
+    if (frame.bar !== null && frame.bar !== 56) this.findings.push({ screen: name, rule: 'app bar height', target: '', why: `${frame.bar} px` });
+    if (frame.width > 720) this.findings.push({ screen: name, rule: 'reading width', target: '', why: `${frame.width} px wide` });
+    const results = await new AxeBuilder({ page }).analyze();
+    for (const v of results.violations) {
+      if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+      for (const n of v.nodes) this.findings.push({ screen: name, rule: v.id, target: n.target.join(' '), why: n.failureSummary ?? '' });
+    }
+    const width = page.viewportSize()?.width ?? 0;
+    mkdirSync('test-results', { recursive: true });
+    const file = `test-results/look-${this.theme}-${name}-${width}.png`;
+    await page.screenshot({ path: file, fullPage: true });
+    this.shots.push(file);
+  }
+}
+
+/** The screens drawn without an app bar: the sign-in screen's start, the launch loader. */
+const NO_BAR = new Set(['sign-in', 'launch']);
+
+/** The screen on top: the last page route shown. */
+export const topScreen = (page: Page): Locator => page.locator('section.kv-route--page:not([hidden])').last();
+
+/** The back control of the app bar of the screen on top. */
+export const appBarBack = (page: Page): Locator => topScreen(page).locator('header.kv-app-bar').first().getByRole('button', { name: 'Back', exact: true });
+
+/** The screen on show is `route`'s own, drawn (not a loader standing in for it). */
+export async function drawn(page: Page, route: string): Promise<void> {
+  await expect.poll(() => topScreen(page).getAttribute('data-route'), { timeout: 20_000 }).toBe(`KVRoutes.${route}`);
+  await topScreen(page).getByTestId('screen-loading').waitFor({ state: 'detached', timeout: 20_000 });
+  await expect.poll(() => topScreen(page).evaluate((s) => s.textContent?.trim().length ?? 0), { timeout: 20_000 }).toBeGreaterThan(0);
+}
+
+/** Leaves the screen on top by its app bar's back control, and waits for `route`. */
+export async function backTo(page: Page, route: string, look?: Look): Promise<void> {
+  if (look && (await appBarBack(page).count()) === 0) {
+    // noted, and left by the browser's Back so that the walk goes on
+    look.findings.push({ screen: (await shownRoute(page)) ?? '', rule: 'no in-app back', target: '', why: '' });
+    await page.goBack();
+  } else {
+    await appBarBack(page).click();
+  }
+  await expectRoute(page, route);
+}
+
+export async function openMainDrawer(page: Page): Promise<Locator> {
+  await topScreen(page).getByRole('button', { name: 'Menu', exact: true }).click();
+  const drawer = page.getByTestId('drawer');
+  await drawer.waitFor();
+  return drawer;
+}
+
+/** A side drawer runs the window's full height. */
+export async function expectFullHeight(page: Page, drawer: Locator): Promise<void> {
+  const box = await drawer.boundingBox();
+  const height = page.viewportSize()?.height ?? 0;
+  expect(box && { top: box.y, height: Math.round(box.height) }).toEqual({ top: 0, height });
+}
+
+export async function closeDrawer(page: Page): Promise<void> {
+  await page.getByTestId('drawer').getByRole('button', { name: 'Close the menu' }).click();
+  await page.getByTestId('drawer').waitFor({ state: 'detached' });
+}
+
+/** Picks a theme with the drawer's own swatches; the drawer stays open. */
+export async function pickTheme(page: Page, theme: string): Promise<void> {
+  const swatch = page.getByTestId('drawer').getByRole('radio', { name: THEME_LABELS[theme] });
+  await swatch.click();
+  await expect.poll(() => page.locator('.kv-theme').getAttribute('data-theme')).toBe(theme);
+}
+
+const dashboard = (page: Page) => page.getByTestId('course-dashboard');
+
+export async function dashboardReady(page: Page): Promise<void> {
+  await dashboard(page).waitFor({ state: 'visible', timeout: 60_000 });
+  await dashboard(page).getByTestId('busy').waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+export async function signInAndPick(page: Page, theme: string): Promise<void> {
+  await signInFromStart(page, HANA.email, HANA.password);
+  await dismissNotificationPrompt(page);
+  await drawn(page, 'WELCOME');
+  await openMainDrawer(page);
+  await pickTheme(page, theme);
+  await closeDrawer(page);
+}
+
+/** Opens the river course's dashboard from the library (the library open). */
+export async function openCourse(page: Page): Promise<void> {
+  await page.locator('[data-testid="ostrel"][data-course="HYD201"] .kv-ostrel__card').click();
+  await dashboardReady(page);
+}
+
+/** Opens a route through the test build's seam, for the screens no control of this learner reaches. */
+async function throughSeam(page: Page, route: string): Promise<void> {
+  await page.evaluate((r) => window.__kvApp!.pushScene(`KVRoutes.${r}`), route);
+  await drawn(page, route);
+}
+
+/** Every built route, in `look`'s theme; gives the routes seen. */
+export async function walkEveryRoute(look: Look): Promise<Set<string>> {
+  const page = look.page;
+  const seen = new Set<string>();
+  const at = async (route: string, name: string) => {
+    await drawn(page, route);
+    seen.add(route);
+    await look.check(name);
+  };
+
+  await signInAndPick(page, look.theme);
+  await at('WELCOME', 'home');
+
+  // offline: a quiet bar under the app bar says so and which actions wait; it goes when back online
+  await page.context().setOffline(true);
+  await expect.poll(() => topScreen(page).getByTestId('offline-bar').textContent()).toMatch(/^Offline.*wait for a connection\.$/);
+  await look.check('home-offline');
+  await page.context().setOffline(false);
+  await topScreen(page).getByTestId('offline-bar').waitFor({ state: 'detached' });
+
+  // the drawer, the account and its side drawer, about, password change
+  let drawer = await openMainDrawer(page);
+  await expectFullHeight(page, drawer);
+  await look.check('drawer');
+  await drawer.getByRole('button', { name: 'Open My Account' }).click();
+  await at('PROFILE', 'profile');
+  await topScreen(page).getByRole('button', { name: 'Account menu' }).click();
+  const accountMenu = page.getByRole('dialog', { name: 'Account menu' });
+  await accountMenu.waitFor();
+  await expectFullHeight(page, accountMenu);
+  await look.check('account-menu');
+  await accountMenu.getByRole('button', { name: 'About' }).click();
+  await at('ABOUT', 'about');
+  await backTo(page, 'PROFILE', look);
+  await backTo(page, 'WELCOME', look);
+  if (await page.getByTestId('drawer').count()) await closeDrawer(page);
+  drawer = await openMainDrawer(page);
+  await drawer.getByRole('button', { name: 'Change Password' }).click();
+  await at('UPDATE_PASSWORD', 'update-password');
+  await backTo(page, 'WELCOME', look);
+
+  // the library, its catalogue and redeem tabs
+  await topScreen(page).getByRole('button', { name: 'My Library' }).click();
+  await page.getByTestId('library-grid').waitFor({ timeout: 30_000 });
+  await at('MY_LIBRARY', 'library');
+  await page.getByRole('tab', { name: 'Course Catalog' }).click();
+  await page.getByTestId('catalog').locator('li').first().waitFor({ timeout: 30_000 });
+  await look.check('library-catalog');
+  await page.getByRole('tab', { name: 'Redeem' }).click();
+  await look.check('library-redeem');
+  await page.getByRole('tab', { name: 'My Library' }).click();
+  await page.getByTestId('library-grid').waitFor({ timeout: 30_000 });
+
+  // the course dashboard and its tiles
+  await openCourse(page);
+  await at('COURSE_DASHBOARD', 'dashboard');
+  await dashboard(page).locator('[data-member="DashboardPermission.Lab13"]').click();
+  await at('LAB_DASHBOARD', 'labs');
+  await backTo(page, 'COURSE_DASHBOARD', look);
+  await dashboard(page).locator('[data-member="DashboardPermission.TestHistory"]').click();
+  await at('TEST_HISTORY', 'history');
+  await backTo(page, 'COURSE_DASHBOARD', look);
+  await dashboard(page).locator('[data-member="DashboardPermission.GradedAssessment"]').click();
+  await topScreen(page).getByTestId('assessments').getByRole('heading', { name: 'Assessments', exact: true }).waitFor({ timeout: 30_000 });
+  await at('ASSESSMENTS', 'assessments');
+  await backTo(page, 'COURSE_DASHBOARD', look);
+  await dashboard(page).locator('[data-member="DashboardPermission.PracticeTest"]').click();
+  await page.getByTestId('test-tile-1').waitFor({ timeout: 30_000 });
+  await at('TEST_DASHBOARD', 'tests');
+  await page.getByTestId('test-tile-1').click();
+  await page.getByRole('navigation', { name: 'Test modes' }).waitFor();
+  await look.check('start-sheet');
+  await page.getByRole('button', { name: 'Start' }).click();
+  await drawn(page, 'TEST_NAVIGATION');
+  await expect.poll(() => page.getByTestId('player-counter').textContent(), { timeout: 20_000 }).toContain('1 of');
+  seen.add('TEST_NAVIGATION');
+  await look.check('player');
+  await page.getByRole('button', { name: 'End Test' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+  await page.getByTestId('test-result').waitFor({ timeout: 30_000 });
+  await at('TEST_RESULT', 'result');
+  await backTo(page, 'TEST_DASHBOARD', look);
+  await backTo(page, 'COURSE_DASHBOARD', look);
+
+  // what no control of this learner opens: the adaptive practice (a learning system's launch),
+  // the catalogue route (a library without a course), the instructor link (a course waiting
+  // for readiness), the question of the day and the enrolment screen (staff mode), the sync
+  // preview, the settings route and the demo screen
+  for (const [route, name] of [
+    ['PREP_DASHBOARD', 'practice'],
+    ['COURSE_CATALOG', 'catalog'],
+    ['LINK_INSTRUCTOR', 'link-instructor'],
+    ['QOT', 'question-of-day'],
+    ['ENROLL', 'enroll'],
+    ['SYNC_PREVIEW', 'sync-preview'],
+    ['PROFILE_SETTINGS', 'settings'],
+    ['DEMO_TESTING', 'demo'],
+  ] as const) {
+    const from = (await shownRoute(page))!.replace('KVRoutes.', '');
+    await throughSeam(page, route);
+    seen.add(route);
+    await look.check(name);
+    await backTo(page, from, look);
+  }
+  // a screen not built yet, from the drawer's own entry
+  await backTo(page, 'MY_LIBRARY', look);
+  await backTo(page, 'WELCOME', look);
+  drawer = await openMainDrawer(page);
+  await drawer.getByRole('button', { name: 'Support' }).click();
+  await expect.poll(() => topScreen(page).getAttribute('data-route'), { timeout: 20_000 }).toBe('KVRoutes.SUPPORT');
+  await look.check('not-built');
+  await backTo(page, 'WELCOME', look);
+
+  // signed out: the sign-in screen, its form and the sign-up screen; the drawer still runs the
+  // window's full height once the player's styles are in
+  drawer = await openMainDrawer(page);
+  await expectFullHeight(page, drawer);
+  await drawer.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+  await splashGone(page);
+  await at('LOGIN', 'sign-in');
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+  await page.getByLabel('Email address').waitFor();
+  await look.check('sign-in-form');
+  await appBarBack(page).click();
+  await page.getByRole('button', { name: 'Try Now' }).click();
+  await at('SIGNUP', 'sign-up');
+  await backTo(page, 'LOGIN', look);
+  // the launch screen moves on by itself
+  await page.evaluate(() => window.__kvApp!.pushScene('KVRoutes.LAUNCH'));
+  await drawn(page, 'LAUNCH');
+  seen.add('LAUNCH');
+  return seen;
+}
