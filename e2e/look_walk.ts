@@ -8,9 +8,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
-import { expect } from 'vitest';
-import { dismissNotificationPrompt, expectRoute, shownRoute, signInFromStart, splashGone } from './accounts.ts';
-import { atRest } from './harness.ts';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { dismissNotificationPrompt, expectRoute, shownRoute, signInFromStart, splashGone, WIDTHS } from './accounts.ts';
+import { atRest, closeBrowser, openPage } from './harness.ts';
 
 export const HANA = { email: 'hana.hydro@example.test', password: 'tidal-ledger-31' };
 
@@ -149,6 +151,54 @@ export async function openCourse(page: Page): Promise<void> {
 async function throughSeam(page: Page, route: string): Promise<void> {
   await page.evaluate((r) => window.__kvApp!.pushScene(`KVRoutes.${r}`), route);
   await drawn(page, route);
+}
+
+/** The learner's five main screens in `look`'s theme: home, library, course dashboard, player and result. */
+export async function walkMainScreens(look: Look): Promise<void> {
+  const page = look.page;
+  await signInAndPick(page, look.theme);
+  await look.check('home');
+  await topScreen(page).getByRole('button', { name: 'My Library' }).click();
+  await page.getByTestId('library-grid').waitFor({ timeout: 30_000 });
+  await drawn(page, 'MY_LIBRARY');
+  await look.check('library');
+  await openCourse(page);
+  await look.check('dashboard');
+  await dashboard(page).locator('[data-member="DashboardPermission.PracticeTest"]').click();
+  await page.getByTestId('test-tile-1').click();
+  await page.getByRole('button', { name: 'Start' }).click();
+  await drawn(page, 'TEST_NAVIGATION');
+  await expect.poll(() => page.getByTestId('player-counter').textContent(), { timeout: 20_000 }).toContain('1 of');
+  await look.check('player');
+  await page.getByRole('button', { name: 'End Test' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+  await page.getByTestId('test-result').waitFor({ timeout: 30_000 });
+  await drawn(page, 'TEST_RESULT');
+  await look.check('result');
+}
+
+/** The routes the route table gives a screen of its own. */
+export function builtRoutes(): string[] {
+  const table = readFileSync(join(import.meta.dirname, '../src/screens/router.tsx'), 'utf8');
+  return [...table.matchAll(/built\(KVRoutes\.(\w+),/g)].map((m) => m[1]).sort();
+}
+
+/** The walk of every built route in `theme`, at phone and tablet width. */
+export function everyRouteSuite(theme: string): void {
+  afterAll(closeBrowser);
+  describe.each(WIDTHS)(`every built screen in the ${theme} theme at %s width`, (_name, width, height) => {
+    it('opens from the app and is left by its own back control, axe clean', async () => {
+      const { page, close } = await openPage({ path: '/?e2e=1', viewport: { width, height } });
+      try {
+        const look = new Look(page, theme);
+        const seen = await walkEveryRoute(look);
+        expect([...seen].sort()).toEqual(builtRoutes());
+        expect(look.findings).toEqual([]);
+      } finally {
+        await close();
+      }
+    }, 400_000);
+  });
 }
 
 /** Every built route, in `look`'s theme; gives the routes seen. */
