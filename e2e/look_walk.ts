@@ -148,8 +148,8 @@ export async function openCourse(page: Page): Promise<void> {
 }
 
 /** Opens a route through the test build's seam, for the screens no control of this learner reaches. */
-async function throughSeam(page: Page, route: string): Promise<void> {
-  await page.evaluate((r) => window.__kvApp!.pushScene(`KVRoutes.${r}`), route);
+async function throughSeam(page: Page, route: string, navData?: Record<string, unknown>): Promise<void> {
+  await page.evaluate(([r, d]) => window.__kvApp!.pushScene(`KVRoutes.${r}`, d ? { navData: d } : {}), [route, navData] as const);
   await drawn(page, route);
 }
 
@@ -257,6 +257,10 @@ export async function walkEveryRoute(look: Look): Promise<Set<string>> {
   // the course dashboard and its tiles
   await openCourse(page);
   await at('COURSE_DASHBOARD', 'dashboard');
+  await dashboard(page).locator('[data-member="DashboardPermission.EbookTOC"]').click();
+  await page.locator('[data-route="KVRoutes.LESSON_VIDEOS"] [data-testid="lesson-list"]').waitFor({ state: 'visible', timeout: 30_000 });
+  await at('LESSON_VIDEOS', 'lessons');
+  await backTo(page, 'COURSE_DASHBOARD', look);
   await dashboard(page).locator('[data-member="DashboardPermission.Lab13"]').click();
   await at('LAB_DASHBOARD', 'labs');
   await backTo(page, 'COURSE_DASHBOARD', look);
@@ -288,8 +292,10 @@ export async function walkEveryRoute(look: Look): Promise<Set<string>> {
   // what no control of this learner opens: the adaptive practice (a learning system's launch),
   // the catalogue route (a library without a course), the instructor link (a course waiting
   // for readiness), the question of the day and the enrolment screen (staff mode), the sync
-  // preview, the settings route and the demo screen
-  for (const [route, name] of [
+  // preview, the settings route, the demo screen, the staff tools and the certificate (locked
+  // until readiness); and the study screens that the reader and its table of contents open,
+  // with their route data
+  const seamRoutes: [string, string, Record<string, unknown>?][] = [
     ['PREP_DASHBOARD', 'practice'],
     ['COURSE_CATALOG', 'catalog'],
     ['LINK_INSTRUCTOR', 'link-instructor'],
@@ -298,9 +304,17 @@ export async function walkEveryRoute(look: Look): Promise<Set<string>> {
     ['SYNC_PREVIEW', 'sync-preview'],
     ['PROFILE_SETTINGS', 'settings'],
     ['DEMO_TESTING', 'demo'],
-  ] as const) {
+    ['NATIVE_TOOLS', 'staff-tools'],
+    ['Certificate', 'certificate'],
+    ['FLASHCARD', 'flashcards', { guids: '' }],
+    ['VIDEO_PLAYER', 'video-player', { videosData: [], index: 0 }],
+    ['PDF_VIEWER', 'pdf-viewer', { path: 'pdf/none.pdf', downloadLink: '' }],
+    ['OBJ_TAG', 'object-page', { guid: 'HX001' }],
+    ['EXTERNAL_TAG', 'external-page', { module: 'tides', type: 'basic', version: '', default: '' }],
+  ];
+  for (const [route, name, navData] of seamRoutes) {
     const from = (await shownRoute(page))!.replace('KVRoutes.', '');
-    await throughSeam(page, route);
+    await throughSeam(page, route, navData);
     seen.add(route);
     await look.check(name);
     await backTo(page, from, look);
