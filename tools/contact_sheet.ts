@@ -3,7 +3,9 @@
  * (`look-<theme>-<screen>-<width>.png`), one cell per screen with its phone and tablet
  * pictures in each theme, side by side and scaled down. Run it after the end-to-end tests:
  *
- *   node --import tsx tools/contact_sheet.ts [out.png]
+ *   node --import tsx tools/contact_sheet.ts [out.png] [--themes=default,dark]
+ *
+ * Without --themes the sheet shows the default and the dark theme, which walk every screen.
  *
  * Chromium lays the sheet out and takes its picture, so no image library is needed.
  */
@@ -13,7 +15,9 @@ import { chromium } from 'playwright-core';
 import { findChromium } from './find_chromium.ts';
 
 const DIR = resolve('test-results');
-const OUT = resolve(process.argv[2] ?? join(DIR, 'contact-sheet.png'));
+const args = process.argv.slice(2);
+const OUT = resolve(args.find((a) => !a.startsWith('--')) ?? join(DIR, 'contact-sheet.png'));
+const THEMES = new Set((args.find((a) => a.startsWith('--themes='))?.slice('--themes='.length) ?? 'default,dark').split(','));
 const SHOT = /^look-([a-z]+)-([a-z0-9-]+)-(\d+)\.png$/;
 /** the scale of each picture on the sheet, and how far down a long screen is shown */
 const SCALE = 0.4;
@@ -72,7 +76,7 @@ async function main(): Promise<void> {
   const shots: Shot[] = [];
   for (const name of readdirSync(DIR).sort()) {
     const m = SHOT.exec(name);
-    if (m) shots.push({ theme: m[1], screen: m[2], width: Number(m[3]), file: join(DIR, name) });
+    if (m && THEMES.has(m[1])) shots.push({ theme: m[1], screen: m[2], width: Number(m[3]), file: join(DIR, name) });
   }
   if (shots.length === 0) {
     console.error(`No look screenshots in ${DIR}: run the end-to-end tests first (npm run test:e2e -- e2e/look.e2e.ts).`);
