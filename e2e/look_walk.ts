@@ -260,6 +260,12 @@ export async function walkEveryRoute(look: Look): Promise<Set<string>> {
   await dashboard(page).locator('[data-member="DashboardPermission.EbookTOC"]').click();
   await page.locator('[data-route="KVRoutes.LESSON_VIDEOS"] [data-testid="lesson-list"]').waitFor({ state: 'visible', timeout: 30_000 });
   await at('LESSON_VIDEOS', 'lessons');
+  if (builtRoutes().includes('EBOOK')) {
+    // a lesson of the list opens the reader on it
+    await page.locator('[data-testid="lesson-list"] .kv-lessons__row[data-guid="HS011"]').click();
+    await at('EBOOK', 'reader');
+    await backTo(page, 'LESSON_VIDEOS', look);
+  }
   await backTo(page, 'COURSE_DASHBOARD', look);
   await dashboard(page).locator('[data-member="DashboardPermission.Lab13"]').click();
   await at('LAB_DASHBOARD', 'labs');
