@@ -175,6 +175,12 @@ export interface Services {
   quizDataFromContent?: (content: unknown, values: ResultItemValues) => ResultItemLike;
   /** the exam-objective summary of a test's result items; unregistered: none */
   apiSetExamObjectives?: (items: readonly ResultItemLike[]) => unknown[] | Promise<unknown[]>;
+  /**
+   * lists the open course's chapters and lessons with their question items and stores the list
+   * (the course's chapter information, which the player names an item's lesson by); fails,
+   * storing nothing, when the titles cannot be loaded
+   */
+  getLesssonObjective?: () => Promise<unknown>;
 
   // --- adaptive practice (test engine) ---
   /**
@@ -242,6 +248,7 @@ export const serviceKinds: { readonly [name in ServiceName]-?: 'required' | { op
   loadQuestions: { optional: 'content items come from the store only' },
   quizDataFromContent: { optional: 'result items are plain records of the values' },
   apiSetExamObjectives: { optional: 'no exam-objective summary' },
+  getLesssonObjective: 'required',
   createPrepHandler: { optional: 'no adaptive-practice figures' },
   clearActivePrepHandler: { optional: 'nothing to forget' },
   getContentByGuid: 'required',

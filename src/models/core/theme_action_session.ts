@@ -10,6 +10,9 @@
  *   the open course last changed.
  * - `isResetCalled`: the test player's reset request; the first option-seed read of a test or
  *   quiz item afterwards clears it and draws a new seed.
+ * - `testLessonObjective`: course code to that course's chapter information ({"level1":
+ *   chapters, "level2": lessons}, each key to {key: item GUIDs, "snippet": title}), read by the
+ *   test player for the lesson of an item's explanation;
  * Each map is made on first read; writers replace a map by assigning a new one.
  */
 import { KVCache } from './kv_active.ts';
@@ -26,6 +29,7 @@ class ThemeSessionRun {
   localStorage: KVCache | null = null;
   syncedLastAccessCourse: Record<string, number> | null = null;
   isResetCalled = false;
+  testLessonObjective: Map<string, Record<string, unknown>> | null = null;
 }
 
 /** The maps of this run; a new run (or test) replaces them whole. */
@@ -65,5 +69,12 @@ export const themeSession = {
   },
   set isResetCalled(on: boolean) {
     themeSessionRun.current.isResetCalled = on;
+  },
+
+  get testLessonObjective(): Map<string, Record<string, unknown>> {
+    return (themeSessionRun.current.testLessonObjective ??= new Map());
+  },
+  set testLessonObjective(map: Map<string, Record<string, unknown>>) {
+    themeSessionRun.current.testLessonObjective = map;
   },
 };

@@ -1,6 +1,7 @@
 /**
  * The course dashboard's controller. Opening the dashboard refreshes the learner's data when
- * due, records the access, reads the unfinished tests and the study plan, and follows a
+ * due, records the access, reads the unfinished tests, the study plan and the course's
+ * chapter information (which the player names an item's lesson by), and follows a
  * learning-system launch (a tile to open, a grade to send back); while it stands it follows
  * the open course, the sync queue's count and the video downloader's reports. The screen draws
  * the tiles and panels it holds and forwards taps; what only the screen can do (snack bars,
@@ -20,6 +21,7 @@ import { themeSession } from '../core/theme_action_session.ts';
 import { toInt, toStr } from '../core/theme_action.ts';
 import type { CourseTest } from '../store/course_test.ts';
 import { DownLoadAbleItem, type CurrentDownLoad } from '../sync/current_download.ts';
+import { loadChapterInfo } from '../test_engine/chapter_info.ts';
 import { dashboardLabels } from '../../locale/screen_labels/dashboards.ts';
 import { DOWNLOAD_CHANNEL } from '../../platform/downloader.ts';
 import { platform } from '../../platform/platform.ts';
@@ -106,6 +108,8 @@ export interface DashboardSource {
   /** sends a launch's grade back; null when it was not taken */
   sendGrade(ltiId: number, score: number, maxGrade: number): Promise<unknown>;
   openReports(): ReportChannel | null;
+  /** the open course's chapter information, held for the player (read once a run per course) */
+  chapterInfo(): Promise<unknown>;
 }
 
 export const dashboardSource: DashboardSource = {
@@ -118,6 +122,7 @@ export const dashboardSource: DashboardSource = {
     const Channel = (globalThis as unknown as { BroadcastChannel?: new (name: string) => ReportChannel }).BroadcastChannel;
     return typeof Channel === 'function' ? new Channel(DOWNLOAD_CHANNEL) : null;
   },
+  chapterInfo: () => loadChapterInfo(),
 };
 
 const GRADE_KEY = 'ltiGradeSent.';
@@ -281,6 +286,8 @@ export class CourseDashboardController extends ScreenController {
         this.begun = false;
         return;
       }
+      // beside the rest of the start-up: the tiles and the refresh do not wait for it
+      this.background('loading the chapter information', () => this.source.chapterInfo());
       if (!this.launchLti) this.background('refreshing the dashboard', () => this.runRefresh(false));
     }
     this.background('recording the course access', () => this.source.recordAccess());

@@ -20,7 +20,7 @@
 import { ChangeNotifier } from '../core/change_notifier.ts';
 import { KVActive } from '../core/kv_active.ts';
 import { report } from '../core/report.ts';
-import { kvprint, type SyncQueueLike } from '../core/services.ts';
+import { kvprint, services, type SyncQueueLike } from '../core/services.ts';
 import { toStr } from '../core/theme_action.ts';
 import { API } from '../api/api_manager.ts';
 import { sendPendingBookmarks } from '../api/learner_data.ts';
@@ -61,7 +61,8 @@ export interface SyncAllOptions {
 /** The elements of a run besides the three uploads; the defaults are the app's own operations. */
 export interface SyncRunElements {
   linkUnLinkInstructor(): Promise<unknown>;
-  getLesssonObjective?(): Promise<unknown>;
+  /** the chapter information of the open course, listed again after the outline was */
+  getLesssonObjective(): Promise<unknown>;
   syncQodConfig(): Promise<unknown>;
   getSyncData(): Promise<unknown>;
   setMobileInfo(): Promise<unknown>;
@@ -81,6 +82,12 @@ export const defaultSyncElements: SyncRunElements = {
     const user = KVActive.user;
     if (!user) throw new Error('the instructor class needs a signed-in user');
     return linkUnLinkInstructor(user as unknown as { email: string }, activeCourse('The instructor class'));
+  },
+  getLesssonObjective() {
+    // the listing lives in the test engine, which the sync queue does not import
+    const list = services.getLesssonObjective;
+    if (!list) throw new Error('the chapter listing is not registered');
+    return list();
   },
   syncQodConfig() {
     return syncQodConfig();
@@ -245,9 +252,8 @@ export class SyncQueue extends ChangeNotifier implements SyncQueueLike {
       await this.load();
       let first: Promise<unknown>;
       if (updateCoverage) {
-        if (manualRefresh && this.elements.getLesssonObjective) {
-          void track('loading the lesson objectives', start(() => this.elements.getLesssonObjective!()));
-        }
+        // outside the wave: the run neither waits for it nor fails with it
+        if (manualRefresh) void track('listing the chapters and lessons', start(() => this.elements.getLesssonObjective()));
         first = start(() => this.elements.linkUnLinkInstructor());
       } else first = delay(100);
       color(SYNC_COLORS.firstWave);

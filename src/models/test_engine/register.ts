@@ -2,6 +2,7 @@
 import { loadQuestions } from '../actions/app_action_content.ts';
 import { Content } from '../store/content.ts';
 import { registerServices, type Services } from '../core/services.ts';
+import { getLesssonObjective } from './chapter_info.ts';
 import { PrepHandler } from './handlers/prep_handler.ts';
 import { QuizData } from './quiz_data.ts';
 
@@ -15,6 +16,7 @@ export function testEngineServices(): Services {
       return QuizData.fromContent(content, values);
     },
     loadQuestions: (guids, options) => loadQuestions(guids, options),
+    getLesssonObjective: () => getLesssonObjective(),
   };
 }
 

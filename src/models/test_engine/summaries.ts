@@ -1,14 +1,11 @@
 /**
  * Summaries of the open course: the exam-objective tree and item mapping, a finished test's
- * counts per objective and sub-objective, the pages read per chapter and section, and the
- * question items per chapter and lesson (kept in the Cache table for the dashboard and the
- * player).
+ * counts per objective and sub-objective, and the pages read per chapter and section. The
+ * question items per chapter and lesson are listed in `chapter_info`.
  */
-import { loadQuestions as loadStoredQuestions, loadUserContents as loadStoredUserContents } from '../actions/app_action_content.ts';
-import { CacheTable } from '../store/cache.ts';
+import { loadUserContents as loadStoredUserContents } from '../actions/app_action_content.ts';
 import { CoverageTable, type Coverage } from '../store/coverage.ts';
 import { KVActive } from '../core/kv_active.ts';
-import { getTotalQuestion } from './test_composition.ts';
 import { isNullOrEmpty, isPlainMap, toBool, toInt, toStr } from '../core/theme_action.ts';
 
 type Json = Record<string, any>;
@@ -123,10 +120,6 @@ export interface PerformanceRecord {
 export interface SummaryDeps {
   course?: SummaryCourse;
   loadUserContents?: (guids: string[]) => Promise<ReadonlyMap<string, { time_spent_test?: unknown } | unknown>>;
-  loadQuestions?: (guids: string[]) => Promise<ReadonlyMap<string, { snippet?: unknown } | unknown>>;
-  putCache?: (data: unknown, itemId: string) => Promise<unknown>;
-  wait?: (ms: number) => Promise<void>;
-  virtualLab?: boolean;
 }
 
 /** Pages, pages read (above 35 s) and seconds per section, chapter and the whole course. */
@@ -181,30 +174,5 @@ export async function userPerformanceChapterCoverSummary(guids: readonly string[
   return out;
 }
 
-/** Per chapter ("level1") and lesson ("level2"): the title and the question items under it. */
-export type LessonObjectiveMap = { level1: Record<string, Json>; level2: Record<string, Json> };
-
-/** Lists the items per chapter and lesson and stores the list in the Cache table. */
-export async function getLesssonObjective(deps: SummaryDeps = {}): Promise<LessonObjectiveMap | Record<string, never>> {
-  const course = deps.course ?? (KVActive.onCourseChange.value as SummaryCourse | null);
-  const coverage = course?.coverage;
-  if (!course || !coverage) return {};
-  await (deps.wait ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms))))(500);
-  const load = deps.loadQuestions ?? ((g: string[]) => loadStoredQuestions(g));
-  const level = async (lv: string) => {
-    const sections = coverage.fetchGuids(['s'], [lv]);
-    const records = await load(sections);
-    const totals = getTotalQuestion(coverage.nodes, sections, coverage.seqList, { virtualLab: deps.virtualLab });
-    const out: Record<string, Json> = {};
-    for (const [section, items] of totals[1]) {
-      const record = records.get(section) as { snippet?: unknown } | undefined;
-      if (record) out[section] = { snippet: toStr(record.snippet), [section]: items };
-    }
-    return out;
-  };
-  const result: LessonObjectiveMap = { level1: await level('1'), level2: await level('2') };
-  const userGuid = course.userGuid ?? KVActive.user?.userGuid ?? '';
-  const itemId = `${userGuid}_${course.courseCode}_chapterInfo`;
-  await (deps.putCache ?? ((data: unknown, id: string) => CacheTable.put(data, id)))(result, itemId);
-  return result;
-}
+/** The chapter information (the question items per chapter and lesson) is listed and kept there. */
+export { getLesssonObjective, type LessonObjectiveMap } from './chapter_info.ts';

@@ -13,6 +13,7 @@ import type { RefreshCallback } from '../../../src/models/screen_rules/dashboard
 import type { DashboardItem } from '../../../src/models/screen_rules/dashboard_tiles.ts';
 import { CurrentDownLoad, type DownLoadAbleItem } from '../../../src/models/sync/current_download.ts';
 import { dashboardLabels } from '../../../src/locale/screen_labels/dashboards.ts';
+import { watchReports } from '../reports_fixture.ts';
 
 const t = dashboardLabels.en;
 
@@ -64,6 +65,7 @@ function make(plan: RefreshPlan = 'not due') {
     planner: async () => ({ get: (k: string) => (k === 'done_percent' ? 95 : null) }),
     sendGrade: vi.fn(async () => ({})),
     openReports: () => channel,
+    chapterInfo: vi.fn(async () => 'stored'),
   };
   const c = new CourseDashboardController(ui, t, source);
   const pending = new PendingTestCount();
@@ -123,6 +125,33 @@ describe('the course dashboard controller', () => {
     expect(refresh).toHaveBeenCalledTimes(1);
     expect([seen.includes(true), c.model !== model, c.isLoading]).toEqual([overlay, rebuilt, false]);
     expect((source.recordAccess as ReturnType<typeof vi.fn>).mock.calls.length).toBe(rebuilt ? 1 : 0);
+  });
+
+  it.each([
+    ['is slow', false],
+    ['fails', true],
+  ])('loads the chapter information once at start, beside the rest: one that %s holds up neither the tiles nor the start-up', async (_, fails) => {
+    const reports = watchReports();
+    const { c, source } = make('synced');
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const load = vi.fn(async () => {
+      await gate;
+      if (fails) throw new Error('no database');
+    });
+    source.chapterInfo = load;
+    expect(c.model.sequence.length).toBeGreaterThan(0);
+    c.start();
+    // the start-up's own work lands while the chapter information is still loading
+    await vi.waitFor(() => expect([c.isLoading, c.pendingTests]).toEqual([false, ['unfinished']]));
+    // a refresh pass does not load it again
+    await c.runRefresh(true);
+    await vi.waitFor(() => expect((source.recordAccess as ReturnType<typeof vi.fn>).mock.calls.length).toBe(3));
+    expect(load).toHaveBeenCalledTimes(1);
+    release();
+    await c.idle();
+    expect(reports.whats()).toEqual(fails ? ['loading the chapter information'] : []);
+    c.dispose();
   });
 
   it('follows the open course, the sync queue and the download reports while it stands, and lets them go after', async () => {
