@@ -174,6 +174,22 @@ interface AssetTag {
   readonly script: { readonly address: string; readonly inner: string } | null;
 }
 
+const TYPE_ATTR = /\stype\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/i;
+const JS_TYPES = new Set(['', 'text/javascript', 'application/javascript', 'text/ecmascript', 'application/ecmascript', 'application/x-javascript', 'text/jscript']);
+
+/**
+ * Whether a script tag's attributes make it a plain script the browser would run. The
+ * typesetting library is included as type="text/javascript"; left out, the sandboxed frame
+ * (which has no service worker) would load it from the network and show no formula offline.
+ * Modules and data blocks (the library's own configuration types) stay as they are.
+ */
+function isClassicScript(attributes: string): boolean {
+  const m = TYPE_ATTR.exec(attributes);
+  if (!m) return true;
+  const type = (m[1] ?? m[2] ?? m[3] ?? '').split(';')[0].trim().toLowerCase();
+  return JS_TYPES.has(type);
+}
+
 function absoluteUrl(address: string, against: URL): URL | null {
   try {
     return new URL(address, against);
@@ -187,7 +203,7 @@ function assetTags(html: string, base: URL, isAppAsset: (url: URL) => boolean): 
   for (const m of html.matchAll(SCRIPT_TAG)) {
     const [whole, before, , address, after, inner] = m;
     const url = absoluteUrl(address, base);
-    if (!url || !isAppAsset(url) || /\stype\s*=/i.test(before + after)) continue;
+    if (!url || !isAppAsset(url) || !isClassicScript(before + after)) continue;
     tags.push({ whole, url, script: { address, inner } });
   }
   for (const m of html.matchAll(LINK_TAG)) {

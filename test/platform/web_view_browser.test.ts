@@ -38,4 +38,19 @@ describe('inlineAssets: the app assets of a page, read once per run', () => {
     expect(await inlineAssets(page, resolve, BASE, isBuilt, known)).toContain('<script>ok()\n</script>');
     expect(inlineKnownAssets(page, BASE, isBuilt, known)).toContain('<script>ok()\n</script>');
   });
+
+  it('puts in a script marked as plain JavaScript, and leaves modules and data blocks alone', async () => {
+    const resolve = async (url: URL) => `/* ${url.pathname} */`;
+    const page = [
+      '<script type="text/javascript" src="ebook/a.js">Config()</script>',
+      "<script type='application/javascript; charset=utf-8' src=\"ebook/b.js\"></script>",
+      '<script type="module" src="ebook/c.js"></script>',
+      '<script type="text/x-mathjax-config" src="ebook/d.js"></script>',
+    ].join('');
+    const out = await inlineAssets(page, resolve, BASE, isBuilt, new Map());
+    expect(out).toContain('<script type="text/x-kv-inert" src="https://app.example/learn/ebook/a.js">Config()</script><script>/* /learn/ebook/a.js */\n</script>');
+    expect(out).toContain('<script>/* /learn/ebook/b.js */\n</script>');
+    expect(out).toContain('<script type="module" src="ebook/c.js"></script>');
+    expect(out).toContain('<script type="text/x-mathjax-config" src="ebook/d.js"></script>');
+  });
 });
