@@ -1,0 +1,665 @@
+/**
+ * The drag-and-drop item: one picture (the canvas) with positioned elements of fourteen kinds,
+ * the learner's answer written into the element maps themselves, all-or-nothing judging and the
+ * type-15 answer XML. Step and tab layouts hold sub-canvases of their own (`StepPreviewData`).
+ */
+import { ChangeNotifier, ValueNotifier } from '../../core/change_notifier.ts';
+import { isPlainMap, toBool, toDouble, toInt, toStr } from '../../core/theme_action.ts';
+import { contentPictureBase } from './choose_multi_grid_data.ts';
+import { YOUR_ANSWER, type ReviewModeText } from './item_answer.ts';
+
+/** One element of the canvas: the question's own map, into which the answer is written. */
+export type DndElement = Record<string, any>;
+
+export enum MatchType {
+  DND = 'DND',
+  Development = 'Development',
+}
+
+/** The kinds in drawing order, which is also the order of the answer XML. */
+export const DND_KINDS = [
+  'drag',
+  'drop',
+  'select',
+  'textbox',
+  'radio',
+  'checkbox',
+  'hotspot',
+  'tabhead',
+  'step',
+  'menulist',
+  'tab',
+  'multilinebox',
+  'button',
+  'label',
+] as const;
+export type DndKind = (typeof DND_KINDS)[number];
+
+export const SCORED_TYPES: readonly DndKind[] = ['drop', 'select', 'textbox', 'radio', 'checkbox', 'multilinebox', 'hotspot', 'step', 'tab'];
+
+export const EMPTY_UXML = "<smans type='15'></smans>";
+
+/** the side length of a hotspot marker; a point is stored as the marker's top-left corner */
+const MARKER = 32;
+
+/** A member of `map` whose name equals `name` without regard to case (the exact name first). */
+export function memberAnyCase(map: unknown, name: string): unknown {
+  if (!isPlainMap(map)) return undefined;
+  if (name in map) return map[name];
+  const lower = name.toLowerCase();
+  for (const key of Object.keys(map)) if (key.toLowerCase() === lower) return map[key];
+  return undefined;
+}
+
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** A kind's member as a list: one element map becomes a list of it. */
+function elementList(value: unknown): DndElement[] {
+  if (!isSet(value)) return [];
+  if (Array.isArray(value)) return value.filter((v): v is DndElement => isPlainMap(v));
+  return isPlainMap(value) ? [value] : [];
+}
+
+/**
+ * The drag-box ids a drop target accepts. The key holds whole ids (one, or several separated by
+ * blanks, commas, semicolons or bars): "ID12" accepts ID12 only, never ID1.
+ */
+export function anskeyIds(anskey: unknown): string[] {
+  return toStr(anskey)
+    .split(/[\s,;|]+/)
+    .filter((s) => s !== '');
+}
+
+export function anskeyAccepts(anskey: unknown, dragId: unknown): boolean {
+  const id = toStr(dragId);
+  return id !== '' && anskeyIds(anskey).includes(id);
+}
+
+/**
+ * An attribute value: line breaks are written as character references, since a reader turns a
+ * raw line break inside an attribute into a blank and a multi-line answer would lose its lines.
+ */
+function escapeAttribute(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/\r/g, '&#13;')
+    .replace(/\n/g, '&#10;');
+}
+
+/** The text a multi-line box expects: the CDATA of its first "correctans" child, trimmed; null when unreadable. */
+export function multilineExpected(box: DndElement): string | null {
+  const children = box.correctans;
+  // one child arrives as a map, several as a list: both carry the answer
+  const first = Array.isArray(children) ? children[0] : children;
+  if (!isPlainMap(first)) return null;
+  const text = first.__cdata ?? first.$t;
+  return isSet(text) ? toStr(text).trim() : null;
+}
+
+function sameText(typed: string, expected: string, noCase: boolean): boolean {
+  return noCase ? typed.toLowerCase() === expected.toLowerCase() : typed === expected;
+}
+
+export class DragAndDropData extends ChangeNotifier {
+  /** Whether the item can be shown: type 1, or type 15 with exactly one hotspot element. */
+  static getType(map: Record<string, unknown> | null | undefined): MatchType {
+    const type = toInt(map?.type);
+    if (type === 1) return MatchType.DND;
+    if (type === 15) return isPlainMap(map?.hotspot) ? MatchType.DND : MatchType.Development;
+    return MatchType.Development;
+  }
+}
+
+let nextScope = 0;
+
+export class DragDropData extends DragAndDropData {
+  readonly submitNotifier = new ValueNotifier<boolean | null>(false);
+  readonly resetNotifier = new ValueNotifier<boolean>(false);
+  readonly stepImageHeight = new ValueNotifier<number>(0);
+  readonly reviewModeNotifier = new ValueNotifier<ReviewModeText | null>(YOUR_ANSWER);
+  uxml: string | null = null;
+  savedAnswers = new Map<string | null, string>();
+  /** the saved values as written, for text answers whose blanks matter */
+  private savedRaw = new Map<string, string>();
+  isReviewMode = false;
+  reviewMode: ReviewModeText | null = null;
+  isCorrect = false;
+  height: number | null = null;
+  width: number | null = null;
+  offsetX = 0;
+  imageOffsetX = 0;
+  bgImageUrl: string | null = null;
+  borderRequired = 0;
+  contentGuid: string | null = null;
+  items: Map<DndKind, DndElement[]> = DragDropData.emptyItems();
+  scoredTypes: readonly DndKind[] = SCORED_TYPES;
+  /**
+   * The registry key of this canvas's own step and tab sub-canvases: unique to this model, so
+   * sub-canvases of different items (or of two showings of one item) never see each other.
+   */
+  readonly scopeKey = `scope:${++nextScope}`;
+
+  constructor(readonly pictureBase: string = contentPictureBase()) {
+    super();
+  }
+
+  private static emptyItems(): Map<DndKind, DndElement[]> {
+    return new Map(DND_KINDS.map((k) => [k, [] as DndElement[]]));
+  }
+
+  // ---- registry -------------------------------------------------------------------------------
+
+  private static registry: Map<string | null, DragDropData[]> | null = null;
+
+  private static get instance(): Map<string | null, DragDropData[]> {
+    DragDropData.registry ??= new Map();
+    return DragDropData.registry;
+  }
+
+  static register(key: string | null, model: DragDropData): void {
+    const list = DragDropData.instance.get(key) ?? [];
+    list.push(model);
+    DragDropData.instance.set(key, list);
+  }
+
+  static getAllByGuid(guid: string | null | undefined): DragDropData[] | null {
+    return DragDropData.instance.get(guid ?? null) ?? null;
+  }
+
+  /**
+   * Forgets `owner` and its sub-canvases when its canvas closes; other items' models stay
+   * registered. Without an owner the whole registry is emptied.
+   */
+  static trashGuid(owner?: DragDropData): void {
+    if (!owner) {
+      DragDropData.registry = new Map();
+      return;
+    }
+    const registry = DragDropData.instance;
+    registry.delete(owner.scopeKey);
+    const own = registry.get(owner.contentGuid);
+    if (own) {
+      const rest = own.filter((m) => m !== owner);
+      if (rest.length === 0) registry.delete(owner.contentGuid);
+      else registry.set(owner.contentGuid, rest);
+    }
+  }
+
+  // ---- parsing --------------------------------------------------------------------------------
+
+  static fromJson(map: Record<string, unknown>, { pictureBase = contentPictureBase(), registryKey }: { pictureBase?: string; registryKey?: string | null } = {}): DragDropData {
+    const data = new DragDropData(pictureBase);
+    data.parse(map, registryKey);
+    return data;
+  }
+
+  /** Fills this model from a question map (or a step's map) and registers it. */
+  parse(map: Record<string, unknown>, registryKey?: string | null): void {
+    const guid = isSet(map.contentGuid) ? toStr(map.contentGuid) : null;
+    this.contentGuid = guid;
+    DragDropData.register(registryKey === undefined ? guid : registryKey, this);
+
+    const bgimg = toStr(map.bgimg ?? '');
+    this.height = isSet(map.height) ? toDouble(map.height) : 60;
+    this.width = isSet(map.width) ? toDouble(map.width) : 29;
+    this.borderRequired = toInt(memberAnyCase(map, 'borderrequired'));
+    if (bgimg !== '') this.bgImageUrl = this.pictureBase + bgimg;
+
+    for (const kind of DND_KINDS) this.items.set(kind, elementList(memberAnyCase(map, kind)));
+
+    const hotspots = this.list('hotspot');
+    if (hotspots.length > 0 && bgimg === '' && isSet(hotspots[0]!.bgimg)) this.bgImageUrl = this.pictureBase + toStr(hotspots[0]!.bgimg);
+
+    const divs = memberAnyCase(map, 'div');
+    if (isSet(divs)) this.sortDivs(elementList(divs));
+
+    const smans = memberAnyCase(memberAnyCase(map, 'userAnswerXml'), 'SMANS');
+    const saved = memberAnyCase(smans, 'div');
+    if (Array.isArray(saved) && saved.length > 0) this.parseUxml(elementList(saved));
+    else if (isPlainMap(saved) && Object.keys(saved).length > 0) this.parseUxml([saved]);
+
+    this.formatItemStructure();
+  }
+
+  /** The older encoding: divs with an "anskey" are drop targets, the others drag boxes. */
+  private sortDivs(divs: DndElement[]): void {
+    const drags: DndElement[] = [];
+    const drops: DndElement[] = [];
+    for (const raw of divs) {
+      const div = this.objToLower(raw);
+      const key = toStr(div.key);
+      if (toStr(div.anskey) !== '') {
+        if (key.includes('key')) {
+          const idNumber = toStr(div.id).split('ID')[1] ?? '';
+          const keyNumber = key.split('key')[1] ?? '';
+          if (idNumber === keyNumber) {
+            const after = toStr(div.anskey).split('key')[1];
+            if (after !== undefined) div.anskey = 'ID' + after;
+          } else if (toInt(idNumber) !== toInt(keyNumber) && !toStr(div.anskey).includes('ID')) {
+            div.anskey = 'ID' + keyNumber;
+          }
+        } else {
+          div.id = 'ID' + key;
+          div.key = 'key' + key;
+          div.anskey = 'ID' + toStr(div.anskey);
+        }
+        drops.push(div);
+      } else {
+        if (!key.includes('key')) {
+          div.id = 'ID' + key;
+          div.key = 'key' + key;
+        }
+        drags.push(div);
+      }
+    }
+    this.items.set('drag', drags);
+    this.items.set('drop', drops);
+  }
+
+  list(kind: DndKind): DndElement[] {
+    return this.items.get(kind) ?? [];
+  }
+
+  parseUxml(divs: DndElement[]): void {
+    for (const div of divs) {
+      const id = toStr(div.id).split('dnd').join('');
+      const value = toStr(div.userAns);
+      this.savedAnswers.set(id, value.trim());
+      this.savedRaw.set(id, value);
+    }
+  }
+
+  private dragContent(g: DndElement): { shown: string; isImage: boolean } {
+    if (isSet(g.image) && toStr(g.image).trim() !== '') {
+      g.image = toStr(g.image).split(',')[0];
+      return { shown: this.pictureBase + toStr(g.image), isImage: true };
+    }
+    return { shown: toStr(g.value), isImage: false };
+  }
+
+  formatItemStructure(): void {
+    const drags = this.list('drag');
+    for (const d of this.list('drop')) {
+      const saved = this.savedAnswers.get(toStr(d.id));
+      if (isSet(saved)) {
+        const rest = saved!.replace(/,/g, '').replace(/ /g, '').split('dnd').join('');
+        if (rest !== '') d.userans = rest;
+      }
+      for (const g of drags) {
+        const { shown, isImage } = this.dragContent(g);
+        if (isImage) d.img = true;
+        if (isSet(d.anskey) && anskeyAccepts(d.anskey, g.id) && !isSet(d.correctAns) && toInt(g.correctAnsSet) !== 1) {
+          d.correctAns = shown;
+          d.correctans = g.id;
+          g.correctAnsSet = 1;
+        }
+        if (toStr(d.userans) !== '' && toStr(d.userans) === toStr(g.id)) {
+          d.userAns = shown;
+          d.correct = d.correctans === d.userans;
+          if (toStr(g.multi_drag) === '0') g.disable = true;
+        }
+      }
+    }
+
+    for (const h of this.list('hotspot')) {
+      h.new = false;
+      let source: unknown;
+      if (isSet(h.__cdata)) source = h.__cdata;
+      else if (isSet(h.$t)) {
+        source = h.$t;
+        h.new = true;
+      }
+      h.correctList = isSet(source) ? hotspotAreas(toStr(source)) : [];
+    }
+
+    for (const s of this.list('select')) {
+      const text = toStr(s.$t).split('\\r\\n').join('\n').split('\\\\n').join('\n');
+      delete s.correctAns;
+      let n = 1;
+      const options: string[] = [];
+      for (const raw of text.split(/\r\n|\r|\n/)) {
+        let line = raw.trim();
+        if (line === '') continue;
+        if (line.startsWith('*')) {
+          s.correctAns = n;
+          line = line.slice(1);
+        }
+        if (line.startsWith('+')) {
+          s.defaultSelect = n;
+          line = line.slice(1);
+        }
+        options.push(line);
+        n++;
+      }
+      s.$t = options;
+      const saved = this.savedAnswers.get(toStr(s.id));
+      if (isSet(saved)) {
+        const v = toInt(saved!.replace(/[, ]/g, ''));
+        if (v !== 0) {
+          s.userAns = v;
+          s.correct = s.correctAns === v;
+        }
+      }
+    }
+
+    // typed and ticked answers come back too, so a resumed item shows and judges what was given
+    for (const t of this.list('textbox')) {
+      const saved = this.savedRaw.get(toStr(t.id));
+      if (isSet(saved) && saved !== '') this.setTextboxValue(saved!, t);
+    }
+    for (const b of this.list('multilinebox')) {
+      const saved = this.savedRaw.get(toStr(b.id));
+      if (isSet(saved) && saved !== '') this.setMultilineBoxValue(saved!, b);
+    }
+    for (const c of this.list('checkbox')) {
+      const saved = this.savedAnswers.get(toStr(c.id));
+      if (saved === 'true' || saved === 'false') this.setCheckboxItemValue(saved === 'true', c);
+    }
+  }
+
+  // ---- the learner's input ----------------------------------------------------------------------
+
+  setImageSize(h: number, w: number): void {
+    if (h > (this.height ?? 0)) this.height = h;
+    if (w > (this.width ?? 0)) this.width = w;
+    if (w < (this.width ?? 0)) this.imageOffsetX = ((this.width ?? 0) - w) / 2;
+    const leftOverflow = [0];
+    const widthOverflow = [0];
+    const heightOverflow = [0];
+    for (const kind of DND_KINDS) {
+      for (const e of this.list(kind)) {
+        const left = toInt(e.left);
+        const top = toInt(e.top);
+        const ew = toInt(e.width);
+        const eh = toInt(e.height);
+        if (left + ew > (this.width ?? 0) || left < 0) {
+          if (left < 0) leftOverflow.push(-left);
+          widthOverflow.push(ew);
+        }
+        if (top + eh > (this.height ?? 0)) heightOverflow.push(eh);
+      }
+    }
+    this.offsetX = Math.max(...leftOverflow);
+    this.width = (this.width ?? 0) + Math.max(...widthOverflow);
+    this.height = (this.height ?? 0) + Math.max(...heightOverflow);
+    this.notifyListeners();
+  }
+
+  setDragIndex(g: DndElement, d: DndElement): void {
+    let shown: string;
+    if (isSet(g.image) && toStr(g.image).trim() !== '') {
+      d.img = true;
+      shown = this.pictureBase + toStr(g.image);
+    } else {
+      delete d.img;
+      shown = toStr(g.value);
+    }
+    d.userAns = shown;
+    if (toStr(g.multi_drag) === '0') g.disable = true;
+    d.userans = g.id;
+    d.correct = isSet(d.anskey) ? anskeyAccepts(d.anskey, g.id) : false;
+    this.notifyListeners();
+  }
+
+  removeDropValue(d: DndElement): void {
+    delete d.userAns;
+    d.correct = false;
+    const drags = this.list('drag');
+    if (isSet(d.userans) && drags.length > 0) {
+      for (const g of drags) if (toStr(g.id) === toStr(d.userans)) g.disable = false;
+    }
+    delete d.userans;
+    this.notifyListeners();
+  }
+
+  setAnsAxis(x: number, y: number, h: DndElement): void {
+    const points: Record<number, HotspotPoint> = isPlainMap(h.userAns) ? (h.userAns as Record<number, HotspotPoint>) : {};
+    const numbers = Object.keys(points).map(Number);
+    const areas = Array.isArray(h.correctList) ? h.correctList.length : 0;
+    if (numbers.length >= areas) return;
+    const n = numbers.length === 0 ? 1 : Math.max(...numbers) + 1;
+    if (!isPlainMap(h.userAns)) h.userAns = points;
+    points[n] = { id: n, position: [y - MARKER / 2, x - MARKER / 2, MARKER, MARKER] };
+    this.notifyListeners();
+  }
+
+  removePoint(h: DndElement, n: number): void {
+    if (isPlainMap(h.userAns)) delete (h.userAns as Record<number, unknown>)[n];
+    this.notifyListeners();
+  }
+
+  setRadioGroup(radios: DndElement[]): void {
+    if (radios.length === 0) return;
+    const groups: Record<string, string> = {};
+    radios[0]!.radioGroup = groups;
+    for (const r of radios) {
+      const group = radioGroupKey(r);
+      if (toStr(r.defaultans) === '1') groups[group] = group + toStr(r.id);
+      if (this.savedAnswers.get(toStr(r.id)) === '1') r.userAns = 1;
+      if (toInt(r.defaultans) === 1) r.correct = toInt(r.correctans) === 1;
+    }
+  }
+
+  /**
+   * Chooses the radio whose option value is `value` (group key followed by id) and clears the
+   * others of its group. A radio without a "name" is a group of its own, keyed by its id.
+   */
+  setRadioItemValue(value: string, record: DndElement, radios: DndElement[] = this.list('radio')): void {
+    const group = radioGroupKey(record);
+    // the value is the group key followed by the id; a nameless radio's key is its id, so
+    // cutting the key off the front (not splitting at it) keeps the id
+    const chosen = value.startsWith(group) ? value.slice(group.length) : '';
+    for (const r of radios) {
+      if (radioGroupKey(r) !== group) continue;
+      if (toStr(r.id) === chosen) {
+        r.userAns = 1;
+        r.correct = toInt(r.correctans) === 1;
+      } else {
+        delete r.userAns;
+        delete r.correct;
+      }
+    }
+    const groups = radios[0]?.radioGroup;
+    if (isPlainMap(groups)) groups[group] = value;
+  }
+
+  setTextboxValue(v: string, t: DndElement): void {
+    t.userAns = v;
+    if (!isSet(t.correctans)) return;
+    t.correct = sameText(v, toStr(t.correctans).trim(), toStr(t.nocase) === '1');
+  }
+
+  setMultilineBoxValue(v: string, b: DndElement): void {
+    b.userAns = v;
+    const expected = multilineExpected(b);
+    if (expected === null) return;
+    b.correct = sameText(v, expected, toStr(b.nocase) === '1');
+  }
+
+  setCheckboxItemValue(v: boolean, c: DndElement): void {
+    c.correct = toInt(c.correctans) === 1 ? v : false;
+    c.userAns = v;
+  }
+
+  getMenulistAnswer(m: DndElement): number {
+    const cell = toStr(m.userAns);
+    if (!isSet(m.userAns) || !cell.includes('_')) return 0;
+    const pieces = cell.split('_');
+    const row = toInt(pieces[1]);
+    const column = toInt(pieces[2]);
+    const expected = toStr(m.correctans).split('x');
+    if (row !== toInt(expected[0])) return 0;
+    return expected.length < 2 || column === toInt(expected[1]) ? 1 : 0;
+  }
+
+  onStepImageLoad(h: number): void {
+    this.stepImageHeight.value = h;
+  }
+
+  getBorder(e: DndElement, defaultGrey = false): 'grey' | 'black' | 'transparent' {
+    if (!isSet(e.border)) return defaultGrey ? 'grey' : 'transparent';
+    const border = toStr(e.border);
+    return border === 'grey' || border === 'black' ? border : 'transparent';
+  }
+
+  objToLower(m: DndElement): DndElement {
+    const out: DndElement = {};
+    for (const [k, v] of Object.entries(m)) out[k.toLowerCase()] = v;
+    return out;
+  }
+
+  // ---- judging and the answer ---------------------------------------------------------------------
+
+  private scoredElements(): [DndKind, DndElement][] {
+    const out: [DndKind, DndElement][] = [];
+    for (const kind of DND_KINDS) {
+      if (!this.scoredTypes.includes(kind)) continue;
+      for (const e of this.list(kind)) out.push([kind, e]);
+    }
+    return out;
+  }
+
+  compareAnswer(): void {
+    let total = 0;
+    let right = 0;
+    for (const [kind, e] of this.scoredElements()) {
+      if (!(kind === 'radio' && toInt(e.correctans) !== 1)) total++;
+      if (kind === 'hotspot') this.getAnswerStatus(e);
+      if (e.correct === true) right++;
+    }
+    this.isCorrect = total === right;
+  }
+
+  /** A hotspot is correct when each of its areas holds a point of its own. */
+  getAnswerStatus(h: DndElement): void {
+    const areas: number[][] = Array.isArray(h.correctList) ? h.correctList.map((a: unknown) => (Array.isArray(a) ? a.map(toDouble) : [])) : [];
+    const points = isPlainMap(h.userAns) ? Object.values(h.userAns as Record<string, HotspotPoint>) : [];
+    const taps = points.map((p) => ({ x: toDouble(p?.position?.[1]) + MARKER / 2, y: toDouble(p?.position?.[0]) + MARKER / 2 }));
+    const inside = areas.map((a) => taps.map((t) => a.length === 4 && a[1]! <= t.x && t.x <= a[1]! + a[2]! && a[0]! <= t.y && t.y <= a[0]! + a[3]!));
+    h.correct = matchedAreas(inside, taps.length) === areas.length;
+  }
+
+  createUxml(): void {
+    const lines: string[] = [];
+    for (const [kind, e] of this.scoredElements()) {
+      const id = 'dnd' + toStr(e.id);
+      let value: string;
+      if (kind === 'drop') value = toStr(e.userans) === '' ? '' : 'dnd' + toStr(e.userans);
+      else value = toStr(e.userAns);
+      lines.push(`<div id="${id}" userAns="${escapeAttribute(value)}" ></div>`);
+    }
+    this.uxml = `    <smans type='15'>\n      ${lines.join('\n')}\n    </smans>${' '.repeat(28)}\n    `;
+  }
+
+  get userAnsXml(): string {
+    this.compareAnswer();
+    this.createUxml();
+    return this.uxml ?? '';
+  }
+
+  setReviewMode(reviewFlag: boolean | null | undefined, mode: ReviewModeText): void {
+    this.submitNotifier.value = reviewFlag ?? null;
+    this.compareAnswer();
+    this.createUxml();
+    this.reviewModeNotifier.value = mode;
+    this.isReviewMode = reviewFlag ?? false;
+    this.reviewMode = mode;
+  }
+
+  resetAll(): void {
+    this.resetNotifier.value = !toBool(this.resetNotifier.value);
+    this.uxml = EMPTY_UXML;
+    this.resetItems();
+    this.notifyListeners();
+  }
+
+  resetItems(): void {
+    for (const kind of DND_KINDS) {
+      if (kind !== 'drag' && !this.scoredTypes.includes(kind)) continue;
+      for (const e of this.list(kind)) {
+        delete e.userAns;
+        delete e.correct;
+        if (kind === 'drop') {
+          delete e.img;
+          delete e.userans;
+        }
+        if (kind === 'drag') delete e.disable;
+      }
+    }
+  }
+}
+
+export interface HotspotPoint {
+  id: number;
+  position: number[];
+}
+
+export function radioGroupKey(r: DndElement): string {
+  return isSet(r.name) && toStr(r.name) !== '' ? toStr(r.name) : toStr(r.id);
+}
+
+/** The correct areas of a hotspot: the values of its JSON object; unreadable text gives none. */
+function hotspotAreas(text: string): unknown[] {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isPlainMap(parsed) ? Object.values(parsed) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The most areas that can each be given a distinct point inside them (augmenting paths). */
+function matchedAreas(inside: boolean[][], pointCount: number): number {
+  const owner: number[] = new Array<number>(pointCount).fill(-1);
+  const tryArea = (a: number, seen: boolean[]): boolean => {
+    for (let p = 0; p < pointCount; p++) {
+      if (!inside[a]![p] || seen[p]) continue;
+      seen[p] = true;
+      if (owner[p] === -1 || tryArea(owner[p]!, seen)) {
+        owner[p] = a;
+        return true;
+      }
+    }
+    return false;
+  };
+  let matched = 0;
+  for (let a = 0; a < inside.length; a++) if (tryArea(a, new Array<boolean>(pointCount).fill(false))) matched++;
+  return matched;
+}
+
+/** The model of one step or tab sub-canvas. */
+export class StepPreviewData extends DragDropData {
+  /**
+   * Fills this sub-canvas from one step or tab element. `parent` is the canvas that holds it:
+   * sub-canvases register under the parent's own scope, so a drop target may take its correct
+   * answer from a drag box of another step of the same canvas and of no other item.
+   */
+  getStepData(stepMap: DndElement, parent?: DragDropData): void {
+    const inner = new DragDropData(this.pictureBase);
+    const key = parent ? parent.scopeKey : null;
+    inner.parse(stepMap, key);
+    const all = DragDropData.getAllByGuid(key) ?? [];
+    const drops = all.flatMap((m) => m.list('drop'));
+    const drags = all.flatMap((m) => m.list('drag'));
+    for (const d of drops) {
+      for (const g of drags) {
+        if (!anskeyAccepts(d.anskey, g.id) || isSet(d.correctAns)) continue;
+        if (isSet(g.image) && toStr(g.image) !== '') {
+          g.image = toStr(g.image).split(',')[0];
+          d.imgUrl = this.pictureBase + toStr(g.image);
+          d.correctAns = d.imgUrl;
+          d.img = true;
+        } else {
+          d.correctAns = g.value;
+        }
+      }
+    }
+    this.items = inner.items;
+    this.savedAnswers = inner.savedAnswers;
+  }
+}
