@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Xml2Json } from '../../../src/models/core/xml_json_xml.ts';
-import { CORRECT_ANSWER } from '../../../src/models/test_engine/items/item_answer.ts';
+import { CORRECT_ANSWER, YOUR_ANSWER } from '../../../src/models/test_engine/items/item_answer.ts';
 import { DragAndDropData, DragDropData, EMPTY_UXML, MatchType, StepPreviewData, anskeyAccepts } from '../../../src/models/test_engine/items/drag_drop_data.ts';
-import { STEP_JUDGED_KINDS, judgeStep, resetSteps, stepTarget } from '../../../src/models/test_engine/items/step_preview_rules.ts';
+import { STEP_JUDGED_KINDS, StepLayout, judgeStep, resetSteps, stepTarget } from '../../../src/models/test_engine/items/step_preview_rules.ts';
 
 const BASE = 'https://pictures.test/';
 
@@ -336,5 +336,54 @@ describe('step sub-canvases', () => {
     sub!.list('tabhead')[0]!.userAns = '1';
     sub!.list('menulist')[0]!.userAns = 'm_1_2';
     expect(judgeStep(record, sub!, STEP_JUDGED_KINDS)).toBe(true);
+  });
+});
+
+describe('step and tab layouts', () => {
+  const body =
+    '<step id="ID1" bgimg="s1.png"><select id="ID4">A\n*B</select><drag id="ID3" value="Three" multi_drag="0"/></step>' +
+    '<step id="ID2" ddisplay="1"><drop id="ID5" anskey="ID3"/><button id="b"/></step>';
+
+  it('starts on the marked step, switches by id and ignores unknown ids', () => {
+    const data = model(body);
+    const layout = new StepLayout(data, 'step');
+    expect([layout.activeIndex, layout.activeId, data.list('step')[0]!.imageUrl]).toEqual([1, 'ID2', `${BASE}s1.png`]);
+    layout.setActiveStep('ID1');
+    layout.setActiveStep('ID9');
+    expect(layout.activeIndex).toBe(0);
+    // tabs take only "display" as the mark of the first one shown
+    const tabs = new StepLayout(model(body.replace(/step/g, 'tab')), 'tab');
+    expect([tabs.activeIndex, tabs.initialId]).toEqual([0, null]);
+  });
+
+  it('judges its steps when review starts, before the canvas counts them, and resets', () => {
+    const data = model(body);
+    const layout = new StepLayout(data, 'step');
+    const stop = layout.listen();
+    const [one, two] = layout.subs;
+    one!.list('select')[0]!.userAns = 2;
+    one!.list('select')[0]!.correct = true;
+    two!.setDragIndex(one!.list('drag')[0]!, two!.list('drop')[0]!);
+    data.setReviewMode(true, YOUR_ANSWER);
+    expect(data.list('step').map((s) => s.correct)).toEqual([true, true]);
+    expect(data.isCorrect).toBe(true);
+    layout.setActiveStep('ID1');
+    data.resetAll();
+    expect([layout.activeId, two!.list('drop')[0]!.userAns, one!.list('drag')[0]!.disable]).toEqual(['ID2', undefined, undefined]);
+    stop();
+    data.resetAll();
+    expect(data.resetNotifier.hasListeners).toBe(false);
+  });
+
+  it('nested tabs judge before the tab layout that holds them', () => {
+    const data = model('<tab id="ID1" display="1"><tab id="ID7"><checkbox id="c" correctans="1"/></tab></tab>');
+    const tabs = new StepLayout(data, 'tab');
+    tabs.listen();
+    const pills = new StepLayout(data, 'pills', tabs.subs[0]!);
+    pills.listen();
+    tabs.listenSubmit();
+    pills.subs[0]!.setCheckboxItemValue(true, pills.subs[0]!.list('checkbox')[0]!);
+    data.setReviewMode(true, YOUR_ANSWER);
+    expect([pills.records[0]!.correct, data.list('tab')[0]!.correct, data.isCorrect]).toEqual([true, true, true]);
   });
 });
