@@ -147,6 +147,12 @@ describe('text, check and multi-line boxes', () => {
     expect(box.correct).toBe(correct);
   });
 
+  it('judges untouched check boxes by their preset tick', () => {
+    const data = model('<checkbox id="a" correctans="1" defaultans="1"/><checkbox id="b" correctans="1"/>');
+    data.startCheckboxes();
+    expect(data.list('checkbox').map((c) => c.correct)).toEqual([true, false]);
+  });
+
   it.each([
     ['paris', true],
     [' Paris', false],

@@ -481,6 +481,11 @@ export class DragDropData extends DragAndDropData {
     b.correct = sameText(v, expected, toStr(b.nocase) === '1');
   }
 
+  /** When the check boxes are first shown: an untouched box is judged by its preset tick. */
+  startCheckboxes(boxes: DndElement[] = this.list('checkbox')): void {
+    for (const c of boxes) if (!isSet(c.userAns)) c.correct = toInt(c.correctans) === 1 && toInt(c.defaultans) === 1;
+  }
+
   setCheckboxItemValue(v: boolean, c: DndElement): void {
     c.correct = toInt(c.correctans) === 1 ? v : false;
     c.userAns = v;
