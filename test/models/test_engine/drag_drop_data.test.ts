@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Xml2Json } from '../../../src/models/core/xml_json_xml.ts';
 import { CORRECT_ANSWER, YOUR_ANSWER } from '../../../src/models/test_engine/items/item_answer.ts';
-import { DragAndDropData, DragDropData, EMPTY_UXML, MatchType, StepPreviewData, anskeyAccepts } from '../../../src/models/test_engine/items/drag_drop_data.ts';
+import { DragAndDropData, DragDropData, EMPTY_UXML, MatchType, anskeyAccepts } from '../../../src/models/test_engine/items/drag_drop_data.ts';
+import { StepPreviewData } from '../../../src/models/test_engine/items/step_preview_data.ts';
 import { STEP_JUDGED_KINDS, StepLayout, judgeStep, resetSteps, stepTarget } from '../../../src/models/test_engine/items/step_preview_rules.ts';
 
 const BASE = 'https://pictures.test/';

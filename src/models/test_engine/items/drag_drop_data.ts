@@ -6,10 +6,22 @@
 import { ChangeNotifier, ValueNotifier } from '../../core/change_notifier.ts';
 import { isPlainMap, toBool, toDouble, toInt, toStr } from '../../core/theme_action.ts';
 import { contentPictureBase } from './choose_multi_grid_data.ts';
+import {
+  anskeyAccepts,
+  escapeAttribute,
+  hotspotAreas,
+  isSet,
+  matchedAreas,
+  memberAnyCase,
+  multilineExpected,
+  radioGroupKey,
+  sameText,
+  type DndElement,
+  type HotspotPoint,
+} from './drag_drop_elements.ts';
 import { YOUR_ANSWER, type ReviewModeText } from './item_answer.ts';
 
-/** One element of the canvas: the question's own map, into which the answer is written. */
-export type DndElement = Record<string, any>;
+export { anskeyAccepts, memberAnyCase, radioGroupKey, type DndElement, type HotspotPoint };
 
 export enum MatchType {
   DND = 'DND',
@@ -42,67 +54,11 @@ export const EMPTY_UXML = "<smans type='15'></smans>";
 /** the side length of a hotspot marker; a point is stored as the marker's top-left corner */
 const MARKER = 32;
 
-/** A member of `map` whose name equals `name` without regard to case (the exact name first). */
-export function memberAnyCase(map: unknown, name: string): unknown {
-  if (!isPlainMap(map)) return undefined;
-  if (name in map) return map[name];
-  const lower = name.toLowerCase();
-  for (const key of Object.keys(map)) if (key.toLowerCase() === lower) return map[key];
-  return undefined;
-}
-
-function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
 /** A kind's member as a list: one element map becomes a list of it. */
 function elementList(value: unknown): DndElement[] {
   if (!isSet(value)) return [];
   if (Array.isArray(value)) return value.filter((v): v is DndElement => isPlainMap(v));
   return isPlainMap(value) ? [value] : [];
-}
-
-/**
- * The drag-box ids a drop target accepts. The key holds whole ids (one, or several separated by
- * blanks, commas, semicolons or bars): "ID12" accepts ID12 only, never ID1.
- */
-export function anskeyIds(anskey: unknown): string[] {
-  return toStr(anskey)
-    .split(/[\s,;|]+/)
-    .filter((s) => s !== '');
-}
-
-export function anskeyAccepts(anskey: unknown, dragId: unknown): boolean {
-  const id = toStr(dragId);
-  return id !== '' && anskeyIds(anskey).includes(id);
-}
-
-/**
- * An attribute value: line breaks are written as character references, since a reader turns a
- * raw line break inside an attribute into a blank and a multi-line answer would lose its lines.
- */
-function escapeAttribute(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/\r/g, '&#13;')
-    .replace(/\n/g, '&#10;');
-}
-
-/** The text a multi-line box expects: the CDATA of its first "correctans" child, trimmed; null when unreadable. */
-export function multilineExpected(box: DndElement): string | null {
-  const children = box.correctans;
-  // one child arrives as a map, several as a list: both carry the answer
-  const first = Array.isArray(children) ? children[0] : children;
-  if (!isPlainMap(first)) return null;
-  const text = first.__cdata ?? first.$t;
-  return isSet(text) ? toStr(text).trim() : null;
-}
-
-function sameText(typed: string, expected: string, noCase: boolean): boolean {
-  return noCase ? typed.toLowerCase() === expected.toLowerCase() : typed === expected;
 }
 
 export class DragAndDropData extends ChangeNotifier {
@@ -599,72 +555,3 @@ export class DragDropData extends DragAndDropData {
   }
 }
 
-export interface HotspotPoint {
-  id: number;
-  position: number[];
-}
-
-export function radioGroupKey(r: DndElement): string {
-  return isSet(r.name) && toStr(r.name) !== '' ? toStr(r.name) : toStr(r.id);
-}
-
-/** The correct areas of a hotspot: the values of its JSON object; unreadable text gives none. */
-function hotspotAreas(text: string): unknown[] {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return isPlainMap(parsed) ? Object.values(parsed) : [];
-  } catch {
-    return [];
-  }
-}
-
-/** The most areas that can each be given a distinct point inside them (augmenting paths). */
-function matchedAreas(inside: boolean[][], pointCount: number): number {
-  const owner: number[] = new Array<number>(pointCount).fill(-1);
-  const tryArea = (a: number, seen: boolean[]): boolean => {
-    for (let p = 0; p < pointCount; p++) {
-      if (!inside[a]![p] || seen[p]) continue;
-      seen[p] = true;
-      if (owner[p] === -1 || tryArea(owner[p]!, seen)) {
-        owner[p] = a;
-        return true;
-      }
-    }
-    return false;
-  };
-  let matched = 0;
-  for (let a = 0; a < inside.length; a++) if (tryArea(a, new Array<boolean>(pointCount).fill(false))) matched++;
-  return matched;
-}
-
-/** The model of one step or tab sub-canvas. */
-export class StepPreviewData extends DragDropData {
-  /**
-   * Fills this sub-canvas from one step or tab element. `parent` is the canvas that holds it:
-   * sub-canvases register under the parent's own scope, so a drop target may take its correct
-   * answer from a drag box of another step of the same canvas and of no other item.
-   */
-  getStepData(stepMap: DndElement, parent?: DragDropData): void {
-    const inner = new DragDropData(this.pictureBase);
-    const key = parent ? parent.scopeKey : null;
-    inner.parse(stepMap, key);
-    const all = DragDropData.getAllByGuid(key) ?? [];
-    const drops = all.flatMap((m) => m.list('drop'));
-    const drags = all.flatMap((m) => m.list('drag'));
-    for (const d of drops) {
-      for (const g of drags) {
-        if (!anskeyAccepts(d.anskey, g.id) || isSet(d.correctAns)) continue;
-        if (isSet(g.image) && toStr(g.image) !== '') {
-          g.image = toStr(g.image).split(',')[0];
-          d.imgUrl = this.pictureBase + toStr(g.image);
-          d.correctAns = d.imgUrl;
-          d.img = true;
-        } else {
-          d.correctAns = g.value;
-        }
-      }
-    }
-    this.items = inner.items;
-    this.savedAnswers = inner.savedAnswers;
-  }
-}

@@ -4,7 +4,8 @@
  */
 import { ChangeNotifier } from '../../core/change_notifier.ts';
 import { toInt, toStr } from '../../core/theme_action.ts';
-import { memberAnyCase, StepPreviewData, type DndElement, type DndKind, type DragDropData } from './drag_drop_data.ts';
+import { memberAnyCase, type DndElement, type DndKind, type DragDropData } from './drag_drop_data.ts';
+import { StepPreviewData } from './step_preview_data.ts';
 import { YOUR_ANSWER, type ReviewModeText } from './item_answer.ts';
 
 const HANDLERS = [

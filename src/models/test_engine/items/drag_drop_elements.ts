@@ -1,0 +1,99 @@
+/** Pure rules of drag-and-drop elements: reading members, matching ids, judging points and texts. */
+import { isPlainMap, toStr } from '../../core/theme_action.ts';
+
+export function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** One element of the canvas: the question's own map, into which the answer is written. */
+export type DndElement = Record<string, any>;
+
+/** A member of `map` whose name equals `name` without regard to case (the exact name first). */
+export function memberAnyCase(map: unknown, name: string): unknown {
+  if (!isPlainMap(map)) return undefined;
+  if (Object.hasOwn(map, name)) return map[name];
+  const lower = name.toLowerCase();
+  for (const key of Object.keys(map)) if (key.toLowerCase() === lower) return map[key];
+  return undefined;
+}
+
+/**
+ * The drag-box ids a drop target accepts. The key holds whole ids (one, or several separated by
+ * blanks, commas, semicolons or bars): "ID12" accepts ID12 only, never ID1.
+ */
+export function anskeyIds(anskey: unknown): string[] {
+  return toStr(anskey)
+    .split(/[\s,;|]+/)
+    .filter((s) => s !== '');
+}
+
+export function anskeyAccepts(anskey: unknown, dragId: unknown): boolean {
+  const id = toStr(dragId);
+  return id !== '' && anskeyIds(anskey).includes(id);
+}
+
+/**
+ * An attribute value: line breaks are written as character references, since a reader turns a
+ * raw line break inside an attribute into a blank and a multi-line answer would lose its lines.
+ */
+export function escapeAttribute(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/\r/g, '&#13;')
+    .replace(/\n/g, '&#10;');
+}
+
+/** The text a multi-line box expects: the CDATA of its first "correctans" child, trimmed; null when unreadable. */
+export function multilineExpected(box: DndElement): string | null {
+  const children = box.correctans;
+  // one child arrives as a map, several as a list: both carry the answer
+  const first = Array.isArray(children) ? children[0] : children;
+  if (!isPlainMap(first)) return null;
+  const text = first.__cdata ?? first.$t;
+  return isSet(text) ? toStr(text).trim() : null;
+}
+
+export function sameText(typed: string, expected: string, noCase: boolean): boolean {
+  return noCase ? typed.toLowerCase() === expected.toLowerCase() : typed === expected;
+}
+
+export interface HotspotPoint {
+  id: number;
+  position: number[];
+}
+
+export function radioGroupKey(r: DndElement): string {
+  return isSet(r.name) && toStr(r.name) !== '' ? toStr(r.name) : toStr(r.id);
+}
+
+/** The correct areas of a hotspot: the values of its JSON object; unreadable text gives none. */
+export function hotspotAreas(text: string): unknown[] {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isPlainMap(parsed) ? Object.values(parsed) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The most areas that can each be given a distinct point inside them (augmenting paths). */
+export function matchedAreas(inside: boolean[][], pointCount: number): number {
+  const owner: number[] = new Array<number>(pointCount).fill(-1);
+  const tryArea = (a: number, seen: boolean[]): boolean => {
+    for (let p = 0; p < pointCount; p++) {
+      if (!inside[a]![p] || seen[p]) continue;
+      seen[p] = true;
+      if (owner[p] === -1 || tryArea(owner[p]!, seen)) {
+        owner[p] = a;
+        return true;
+      }
+    }
+    return false;
+  };
+  let matched = 0;
+  for (let a = 0; a < inside.length; a++) if (tryArea(a, new Array<boolean>(pointCount).fill(false))) matched++;
+  return matched;
+}
