@@ -69,7 +69,8 @@ describe('the engine worker holds every script to its time limit', () => {
     if (!value.ok) expect(value.error.kind).toBe(kind);
     if (kind === 'timeout' && !value.ok) expect(value.error.message).toBe(`stopped after ${LIMIT_MS} ms`);
     // the limit and its grace, with room for a busy machine; never the minutes these could run
-    expect(elapsedMs).toBeLessThan(LIMIT_MS + ENGINE_GRACE_MS + 2000);
+    // (a machine busy with other suites has taken over 3 s for the worker's replacement alone)
+    expect(elapsedMs).toBeLessThan(LIMIT_MS + ENGINE_GRACE_MS + 10_000);
     expect(stallMs).toBeLessThan(LIMIT_MS / 2);
     expect(sink.lines.some((l) => l.includes(kind))).toBe(true);
     await nextJobWorks();
