@@ -13,6 +13,8 @@
  * - `testLessonObjective`: course code to that course's chapter information ({"level1":
  *   chapters, "level2": lessons}, each key to {key: item GUIDs, "snippet": title}), read by the
  *   test player for the lesson of an item's explanation;
+ * - `testNavigationContext`: what item views read of the test player while it is shown (its
+ *   safe-area insets), none otherwise.
  * Each map is made on first read; writers replace a map by assigning a new one.
  */
 import { KVCache } from './kv_active.ts';
@@ -23,6 +25,20 @@ function freshQrTokenData(): Record<string, unknown> {
   return { isQRToken: null, downloadCourse: null, tmpOrgId: null };
 }
 
+/** Insets in pixels. */
+export interface EdgeInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/** What item views read of the player screen they stand in. */
+export interface PlayerContext {
+  /** the screen's safe-area insets (notches, rounded corners), now */
+  padding(): EdgeInsets;
+}
+
 class ThemeSessionRun {
   qrTokenData: Record<string, unknown> | null = null;
   kvsUnlockedKeys: Map<string | number, boolean> | null = null;
@@ -30,6 +46,7 @@ class ThemeSessionRun {
   syncedLastAccessCourse: Record<string, number> | null = null;
   isResetCalled = false;
   testLessonObjective: Map<string, Record<string, unknown>> | null = null;
+  testNavigationContext: PlayerContext | null = null;
 }
 
 /** The maps of this run; a new run (or test) replaces them whole. */
@@ -76,5 +93,12 @@ export const themeSession = {
   },
   set testLessonObjective(map: Map<string, Record<string, unknown>>) {
     themeSessionRun.current.testLessonObjective = map;
+  },
+
+  get testNavigationContext(): PlayerContext | null {
+    return themeSessionRun.current.testNavigationContext;
+  },
+  set testNavigationContext(context: PlayerContext | null) {
+    themeSessionRun.current.testNavigationContext = context;
   },
 };
