@@ -14,6 +14,7 @@ import {
   createCustomTest,
   drawKinds,
   KIND_LABELS,
+  manualCardHead,
   manualList,
   offeredKinds,
   selectedCount,
@@ -272,14 +273,17 @@ export function CustomTest({ courseTest }: { courseTest: CourseTest }) {
         {chipRow}
         {list.length === 0 && <p className="kv-help__description">{l.noItem}</p>}
         <ul className="kv-builder__items">
-          {list.map((c, i) => {
-            const on = selected.get(c.contentGuid) === true;
+          {list.map((c) => {
+            const head = manualCardHead(c.contentGuid, coverage.nodes, selected);
             return (
               <li key={c.contentGuid}>
-                <button type="button" className="kv-builder__item" aria-pressed={on} onClick={() => setSelected((m) => new Map(m).set(c.contentGuid, !on))}>
+                <button type="button" className="kv-builder__item" aria-pressed={head.ticked} onClick={() => setSelected((m) => new Map(m).set(c.contentGuid, !head.ticked))}>
                   <KVIcon icon={c.icon ?? 'icomoon_cloud_2'} size={24} />
-                  <span>
-                    <strong>{`Q${i + 1}`}</strong>
+                  <span className="kv-builder__card">
+                    <span className="kv-builder__card-head">
+                      <strong className="kv-builder__number">{head.number}</strong>
+                      {head.ticked ? <KVIcon icon="icomoon_correct" size={18} color="#1b5e20" /> : null}
+                    </span>
                     <span className="kv-builder__snippet">{KV.unEscape.convert(c.snippet)}</span>
                   </span>
                 </button>

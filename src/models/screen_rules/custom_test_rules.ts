@@ -1,12 +1,12 @@
 /**
  * The decisions of the custom test builder: the item kinds it offers, the kinds a draw uses,
- * the Manual list under a lesson and kinds, the count of the current tab, and the `CourseTest`
- * it hands to the start sheet.
+ * the Manual list under a lesson and kinds and the head of its cards, the count of the current
+ * tab, and the `CourseTest` it hands to the start sheet.
  */
 import { CourseAssignment, CourseTest } from '../store/course_test.ts';
 import { TestType } from '../core/kv_enums.ts';
 import { filterUsingTypes, type AutoSpec } from '../test_engine/test_composition.ts';
-import { isPlainMap, toInt } from '../core/theme_action.ts';
+import { isPlainMap, toInt, toStr } from '../core/theme_action.ts';
 import { counted } from '../../locale/labels.ts';
 
 /** Tab code: "0" Manual, "1" Objective, "2" Auto. */
@@ -67,6 +67,20 @@ export function manualList<T>(
   const kinds = chosenKinds(filters);
   if (kinds.length === 0) return base;
   return base.filter((item) => filterUsingTypes(nodes[guidOf(item)], kinds, guidOf(item)) !== null);
+}
+
+/** What the top row of a Manual card shows. */
+export interface ManualCardHead {
+  /** the item's display number: its friendly number in the outline ("" when it has none) */
+  number: string;
+  /** ticked: the card shows a check mark on a tinted ground */
+  ticked: boolean;
+}
+
+/** The top row of the Manual card of an item, from the course outline's records and the ticks. */
+export function manualCardHead(contentGuid: string, nodes: Record<string, unknown>, selected: ReadonlyMap<string, boolean>): ManualCardHead {
+  const node = nodes[contentGuid];
+  return { number: isPlainMap(node) ? toStr(node.f ?? '') : '', ticked: selected.get(contentGuid) === true };
 }
 
 /** The number of items chosen on a tab. */

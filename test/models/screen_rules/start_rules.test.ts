@@ -4,7 +4,8 @@ import { CourseAssignment, CourseTest } from '../../../src/models/store/course_t
 import { TestMode } from '../../../src/models/core/kv_enums.ts';
 import { PathJson } from '../../../src/models/core/path_json.ts';
 import { AssignmentCheck, decideModes, getTestTitle, modeRows, sessionOptions, startArguments, testMinutes, testTypeDescription } from '../../../src/models/screen_rules/test_help_rules.ts';
-import { createButtonText, createCustomTest, manualList, offeredKinds, type BuilderChoice } from '../../../src/models/screen_rules/custom_test_rules.ts';
+import { createButtonText, createCustomTest, manualCardHead, manualList, offeredKinds, type BuilderChoice } from '../../../src/models/screen_rules/custom_test_rules.ts';
+import { geoCoverage } from '../store/course_fixture.ts';
 import { assessmentItems, assessmentSessionArguments, assignmentDay, attemptsLine, dueStatus, listedAssessments, lockLines, startButton, startStatus } from '../../../src/models/screen_rules/assessments_rules.ts';
 
 const { Learn, Test, Review } = TestMode;
@@ -118,6 +119,16 @@ describe('custom builder', () => {
     const all = new Map([['i1', 'i1'], ['i2', 'i2']]);
     expect(manualList('LESSON-0001', lessons, all, new Map(), {}, (g) => g)).toEqual(['i1']);
     expect(manualList('*', lessons, all, new Map(), {}, (g) => g)).toEqual(['i1', 'i2']);
+  });
+
+  it.each([
+    ['an item shows its friendly number from the outline, not its place in the list', 'GQ009', false, { number: 'GEO-109', ticked: false }],
+    ['a ticked item', 'GQ001', true, { number: 'GEO-101', ticked: true }],
+    ['an item whose outline record has no number', 'GU021', false, { number: '', ticked: false }],
+    ['an item the outline does not know', 'NOPE', true, { number: '', ticked: true }],
+  ])('Manual cards: %s', (_case, guid, ticked, head) => {
+    const selected = new Map([[guid, ticked], ['GQ005', true]]);
+    expect(manualCardHead(guid, geoCoverage().nodes, selected)).toEqual(head);
   });
 });
 
