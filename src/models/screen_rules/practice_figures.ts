@@ -5,6 +5,7 @@
  */
 import { UserAnswer } from '../core/kv_enums.ts';
 import { roundHalfAwayFromZero, toInt, toStr } from '../core/theme_action.ts';
+import { bubbleState } from '../test_engine/prep_bubbles_state.ts';
 
 export const IN_PLAY_COLOR = 0xfff0ad4e;
 export const MASTERED_COLOR = 0xff60b55f;
@@ -78,8 +79,7 @@ export function practiceRunNavData(s: RunSettings): Record<string, unknown> {
   };
 }
 
-/** The position of the newest attempt shown by any row of the app. */
-export const bubbleState = { lastPosition: 0 };
+export { bubbleState };
 
 /**
  * Which bubble of a row flashes: the newest attempt made, when the row's position is past the

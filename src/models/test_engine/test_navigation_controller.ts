@@ -31,9 +31,11 @@ import {
   prepMessage,
   resumePosition,
   sessionClock,
-  type PrepMessage,
 } from './player_rules.ts';
 import { QuizAsset } from './quiz_asset.ts';
+import { PrepFeedback } from './prep_feedback.ts';
+import { bubbleState } from './prep_bubbles_state.ts';
+import { getCourseMapping, NO_MAPPING, type CourseMapping } from './course_mapping.ts';
 import { itemListEntries, itemMarks, runCounts, type ItemListEntry, type ItemMark } from './run_marks.ts';
 import type { TestNavigationData } from './test_navigation_data.ts';
 import type { PlayerUi } from './player_ui.ts';
@@ -74,6 +76,10 @@ export class TestNavigationController extends ChangeNotifier {
   private noticeTimer: ReturnType<typeof setTimeout> | null = null;
   /** renewed on every move, so the next pages build new content views */
   contentKey = 0;
+  /** the exam objectives, item tags and chapter information of the open course (`getObjective` reads them) */
+  mapping: CourseMapping = NO_MAPPING;
+  /** the pages on screen: the arrows slide them, and their page change moves the cursor; none without */
+  private pager: { slideTo(page: number): void } | null = null;
   /** false once the screen is gone */
   mounted = true;
   private ending = false;
@@ -83,8 +89,7 @@ export class TestNavigationController extends ChangeNotifier {
   /** when the countdown stopped for good (left or ended); null while it runs */
   private stoppedAt: number | null = null;
   private loadingTimer: ReturnType<typeof setTimeout> | null = null;
-  private feedback: { close(): void } | null = null;
-  private feedbackTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly feedback: PrepFeedback;
   /** resolves when the first item is shown (or the start failed) */
   readonly started: Promise<void>;
   private markStarted: () => void = () => {};
@@ -99,6 +104,7 @@ export class TestNavigationController extends ChangeNotifier {
     super();
     this.isReview = route.isTestReview;
     this.started = new Promise((resolve) => (this.markStarted = resolve));
+    this.feedback = new PrepFeedback(ui, () => this.mounted);
   }
 
   get isVarnel(): boolean {
@@ -163,8 +169,11 @@ export class TestNavigationController extends ChangeNotifier {
   async initSession(): Promise<void> {
     const route = this.route;
     this.preCacheItems = !route.isKnowledgeCheck;
+    // read while the handler starts; the first item's explanation needs it
+    const mapping = getCourseMapping().catch((error: unknown) => (report('reading the course mapping', error), NO_MAPPING));
     let handler: PlayerHandler;
     if (route.isVarnel) {
+      bubbleState.lastPosition = 0;
       handler = (await PrepHandler.startTest(route.prepParentGuid)) as unknown as PlayerHandler;
     } else if (route.isTestMode) {
       const session = route.testSession;
@@ -217,6 +226,7 @@ export class TestNavigationController extends ChangeNotifier {
         walker.index = this.currentPosition - 1;
       }
     }
+    this.mapping = await mapping;
     const total = this.totalItems;
     if (total > 0) {
       this.rebuild(() => (this.sessionReady = true));
@@ -282,7 +292,7 @@ export class TestNavigationController extends ChangeNotifier {
       // the save counts the answer into the item's run before it first waits
       const saved = this.saveAns();
       newItem = previous;
-      this.showPrepFeedback(prepMessage((this.activeData as PrepData | null)?.correctRun ?? 0, this.labels));
+      this.feedback.show(prepMessage((this.activeData as PrepData | null)?.correctRun ?? 0, this.labels));
       if (completed) this.ui.testCompleted();
       await this.guarded(saved);
       newPosition = this.currentPosition + 1;
@@ -306,31 +316,6 @@ export class TestNavigationController extends ChangeNotifier {
     });
   }
 
-  /** The adaptive feedback on screen, when one is. */
-  feedbackMessage: PrepMessage | null = null;
-
-  private showPrepFeedback(message: PrepMessage): void {
-    this.closeFeedback();
-    this.feedbackMessage = message;
-    const handle = this.ui.prepFeedback(message, () => {
-      if (this.feedbackTimer) clearTimeout(this.feedbackTimer);
-      this.feedbackTimer = null;
-      this.feedback = null;
-    });
-    this.feedback = handle;
-    this.feedbackTimer = setTimeout(() => {
-      this.feedbackTimer = null;
-      if (this.mounted) this.feedback?.close();
-    }, message.closeAfterMs);
-  }
-
-  private closeFeedback(): void {
-    if (this.feedbackTimer) clearTimeout(this.feedbackTimer);
-    this.feedbackTimer = null;
-    this.feedback?.close();
-    this.feedback = null;
-  }
-
   private clearLoadingTimer(): void {
     if (this.loadingTimer) clearTimeout(this.loadingTimer);
     this.loadingTimer = null;
@@ -350,15 +335,24 @@ export class TestNavigationController extends ChangeNotifier {
     return this.navigate({ isNext: false });
   }
 
-  /** The pager moved to page `page`. */
-  onPageChanged(page: number): void {
+  /** The pager moved to page `page`; done once the move (or the end dialog) is. */
+  async onPageChanged(page: number): Promise<void> {
     this.ui.stopReading();
     const w = this.handler?.walker;
-    if (page > this.currentPosition) void this.nextQuestion();
+    if (page > this.currentPosition) await this.nextQuestion();
     else if (page < this.currentPosition) {
       if (w && !w.isCyclic && w.index <= w.first) return;
-      void this.prevQuestion();
+      await this.prevQuestion();
     }
+  }
+
+  setPager(pager: { slideTo(page: number): void } | null): void {
+    this.pager = pager;
+  }
+
+  private toPage(page: number): void {
+    if (this.pager) this.pager.slideTo(page);
+    else void this.onPageChanged(page);
   }
 
   /** The next arrow (and the right arrow key). */
@@ -368,13 +362,13 @@ export class TestNavigationController extends ChangeNotifier {
       void this.endTest({ next: true });
       return;
     }
-    this.onPageChanged(this.currentPosition + 1);
+    this.toPage(this.currentPosition + 1);
   }
 
   /** The previous arrow (and the left arrow key). */
   navigateBefore(): void {
     if (this.currentPosition < 1) return;
-    this.onPageChanged(this.currentPosition - 1);
+    this.toPage(this.currentPosition - 1);
   }
 
   /** A jump from the item list: the cursor goes next to the chosen item, the move does the rest. */
@@ -384,7 +378,7 @@ export class TestNavigationController extends ChangeNotifier {
     if (index > this.currentPosition) h.navigateTo(index - 1);
     else if (index < this.currentPosition) h.navigateTo(index + 1);
     else return;
-    this.onPageChanged(index);
+    void this.onPageChanged(index);
   }
 
   startLoading(): void {
@@ -635,7 +629,7 @@ export class TestNavigationController extends ChangeNotifier {
     this.mounted = false;
     if (this.stoppedAt === null) this.stoppedAt = this.now();
     this.clearLoadingTimer();
-    this.closeFeedback();
+    this.feedback.close();
     if (this.noticeTimer) clearTimeout(this.noticeTimer);
     this.noticeTimer = null;
     KVActive.flush('TestSettings');

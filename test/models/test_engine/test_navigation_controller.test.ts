@@ -15,6 +15,7 @@ import { Coverage } from '../../../src/models/store/coverage.ts';
 import { KVActive, KVCache } from '../../../src/models/core/kv_active.ts';
 import { PathJson } from '../../../src/models/core/path_json.ts';
 import { PrepHandler } from '../../../src/models/test_engine/handlers/prep_handler.ts';
+import { bubbleState } from '../../../src/models/test_engine/prep_bubbles_state.ts';
 import { itemCategories } from '../../../src/models/screen_rules/filter_panel.ts';
 import { playerLabels } from '../../../src/locale/player_labels.ts';
 import { TestNavigationController, type EndDialogView, type PlayerUi } from '../../../src/models/test_engine/test_navigation_controller.ts';
@@ -304,6 +305,28 @@ describe('a move between items (fault mended: each Next wrote the session twice,
   });
 });
 
+describe('the pages', () => {
+  it('the arrows slide the pages, whose page change moves the cursor; a change to the page after the last opens the end dialog', async () => {
+    const { c, calls } = await started(practiceSession(['I1', 'I2', 'I3']));
+    const slides: number[] = [];
+    c.setPager({ slideTo: (page) => void slides.push(page) });
+    c.navigateNext();
+    expect([slides, c.currentPosition]).toEqual([[1], 0]);
+    await c.onPageChanged(1);
+    expect([c.currentPosition, c.activeItem?.contentGuid]).toEqual([1, 'I2']);
+    c.navigateBefore();
+    await c.onPageChanged(0);
+    await c.onPageChanged(1);
+    await c.onPageChanged(2);
+    // the last item: its next arrow opens the dialog without paging, as a swipe onto the page after it does
+    c.navigateNext();
+    expect(slides).toEqual([1, 0]);
+    await c.onPageChanged(3);
+    expect([c.currentPosition, calls.dialogs.map((d) => d.title)]).toEqual([2, ['You are on the last item', 'You are on the last item']]);
+    c.dispose();
+  });
+});
+
 describe('adaptive practice (fault mended: a move back submitted or went on)', () => {
   beforeEach(async () => {
     const template = geo().outline.coverage as Record<string, Record<string, unknown>>;
@@ -314,6 +337,13 @@ describe('adaptive practice (fault mended: a move back submitted or went on)', (
     KVActive.put({ course });
     PrepHandler.activePrepHandler = null;
     PrepHandler.parentGuid = null;
+  });
+
+  it('a run starts its bubbles counting from the first position again', async () => {
+    bubbleState.lastPosition = 7;
+    const { c } = await startedWith({ varnelMode: true, prepParentGuid: null });
+    expect([bubbleState.lastPosition, c.activeItem?.contentGuid]).toEqual([0, 'I1']);
+    c.dispose();
   });
 
   type Back = (c: TestNavigationController) => unknown;
