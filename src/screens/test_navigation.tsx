@@ -3,7 +3,7 @@
  * quiz, adaptive practice), an item page at a time, moved by the arrows, the keyboard and a
  * swipe. The run itself is `TestNavigationController`; this view draws it.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { getSpeechRate } from '../models/actions/app_action.ts';
 import type { TestSession } from '../models/store/test_session.ts';
 import { DialogAction, KV, type NavData } from '../models/app/kv.ts';
@@ -14,6 +14,9 @@ import { ReadAloud, type TtsPage } from '../models/test_engine/read_aloud.ts';
 import { TestNavigationController, type PlayerUi } from '../models/test_engine/test_navigation_controller.ts';
 import { TestNavigationData } from '../models/test_engine/test_navigation_data.ts';
 import { ScrollProvider } from '../models/test_engine/scroll_provider.ts';
+import { getObjective } from '../models/test_engine/course_mapping.ts';
+import { hasNestedScroll } from '../models/test_engine/pager_rules.ts';
+import { themeSession, type EdgeInsets } from '../models/core/theme_action_session.ts';
 import type { QuizData } from '../models/test_engine/quiz_data.ts';
 import { Permit } from '../models/course_settings/permit.ts';
 import { PrepProgress } from '../models/store/prep_progress.ts';
@@ -21,6 +24,9 @@ import { ttsEngine } from '../platform/tts.ts';
 import { run as runTracked } from '../models/core/tracked.ts';
 import { ThreeDot } from '../plugins/three_dot.tsx';
 import { useNotifier } from '../plugins/use_notifier.ts';
+import { HidingScrollController, SwipeKeys } from '../plugins/swipe_controllers.ts';
+import { ItemPageColumn } from './item_widgets/page_scroll.tsx';
+import { HeaderSlide, PlayerPages } from './test_navigation_pages.tsx';
 import { RenderAnswer } from './item_widgets/render_answer.tsx';
 import { TestContent, TestContentType } from './item_widgets/test_content.tsx';
 import type { TestContentState } from './item_widgets/test_content_state.ts';
@@ -65,8 +71,6 @@ function ttsPage(ref: { current: TestContentState | null }): TtsPage | null {
   };
 }
 
-const SWIPE_PX = 60;
-
 /** GUID mode: the item's GUID; a tap logs the item, a long press sends it for a web preview. */
 function GuidTag({ item }: { item: QuizData }) {
   const press = useLongPress(() => KV.webPreviewGuid(item));
@@ -105,6 +109,11 @@ interface Run {
   reader: ReadAloud;
   questionRef: { current: TestContentState | null };
   explanationRef: { current: TestContentState | null };
+  /** the header and the pages in the screen's outer scroll view, which follows an item page's scrolling */
+  slide: HeaderSlide;
+  hiding: HidingScrollController;
+  /** adaptive practice: the last three item pages keep their scroll view (and its place) while the pages move */
+  swipeKeys: SwipeKeys<string>;
 }
 
 const runsByWidget = new WeakMap<RouterWidget<TestNavigationData>, Run>();
@@ -130,12 +139,21 @@ function runFor(widget: RouterWidget<TestNavigationData>, labels: PlayerLabels):
     failed: (label) => KV.showSnack(label),
   };
   const c = new TestNavigationController(widget.routerData as TestNavigationData, ui, labels);
-  const run = { c, reader, questionRef, explanationRef };
+  const slide = new HeaderSlide();
+  const run = { c, reader, questionRef, explanationRef, slide, hiding: new HidingScrollController(slide), swipeKeys: new SwipeKeys<string>(3) };
   runsByWidget.set(widget, run);
   return run;
 }
 
-function usePlayer(widget: RouterWidget<TestNavigationData>) {
+/** The screen's safe-area insets, read from an element that stands in them. */
+function insetsOf(probe: HTMLElement | null): EdgeInsets {
+  if (!probe) return { top: 0, right: 0, bottom: 0, left: 0 };
+  const s = getComputedStyle(probe);
+  const px = (v: string) => Number.parseFloat(v) || 0;
+  return { top: px(s.paddingTop), right: px(s.paddingRight), bottom: px(s.paddingBottom), left: px(s.paddingLeft) };
+}
+
+function usePlayer(widget: RouterWidget<TestNavigationData>, insetsProbe: { current: HTMLElement | null }) {
   const labels = useLabels(playerLabels);
   const run = runFor(widget, labels);
   const { c, reader } = run;
@@ -155,57 +173,28 @@ function usePlayer(widget: RouterWidget<TestNavigationData>) {
     // a reload or a closed tab keeps the shown answer and the time left, as leaving the screen does
     const onHide = () => void runTracked('storing the answer', () => c.saveOnLeaving());
     window.addEventListener('pagehide', onHide);
+    // item views read the screen's insets through it while the player is shown
+    const context = { padding: () => insetsOf(insetsProbe.current) };
+    themeSession.testNavigationContext = context;
     return () => {
       window.removeEventListener('pagehide', onHide);
       runs.delete(widget);
+      if (themeSession.testNavigationContext === context) themeSession.testNavigationContext = null;
       c.dispose();
       reader.dispose();
       ScrollProvider.current.setScroll = false;
     };
-  }, [c, reader, widget]);
-  return { c, reader, labels, questionRef: run.questionRef, explanationRef: run.explanationRef };
+  }, [c, reader, widget, insetsProbe]);
+  return run;
 }
 
 function TestNavigationView({ widget }: RouterScreenProps<TestNavigationData>) {
-  const { c, reader, labels: l, questionRef, explanationRef } = usePlayer(widget);
+  const insetsProbe = useRef<HTMLSpanElement>(null);
+  const run = usePlayer(widget, insetsProbe);
+  const { c, reader, questionRef, explanationRef } = run;
+  const l = useLabels(playerLabels);
   const failures = useLabels(failureLabels);
-  const scroll = useNotifier(ScrollProvider.current);
-  const swipe = useRef<{ x: number; y: number; id: number } | null>(null);
   const [panelOpen, setPanelOpen] = useState(false);
-  const root = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
-      const t = e.target as HTMLElement | null;
-      // radio groups, sliders and text fields use the arrows themselves
-      if (t && (t.closest('input, textarea, select, [role="radiogroup"], [role="dialog"], .kv-sheet') || t.isContentEditable)) return;
-      if (e.key === 'ArrowRight') {
-        e.preventDefault();
-        if (c.currentPosition + 1 < c.totalItems || c.isTestMode || c.isVarnel) c.navigateNext();
-      } else if (e.key === 'ArrowLeft') {
-        e.preventDefault();
-        c.navigateBefore();
-      }
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [c]);
-
-  const locked = c.route.isQod || scroll.setScroll || !scroll.scrollEnabled;
-  const onPointerDown = (e: ReactPointerEvent) => {
-    if (locked || e.pointerType === 'mouse') return;
-    swipe.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
-  };
-  const onPointerUp = (e: ReactPointerEvent) => {
-    const s = swipe.current;
-    swipe.current = null;
-    if (!s || s.id !== e.pointerId || locked) return;
-    const dx = e.clientX - s.x;
-    if (Math.abs(dx) < SWIPE_PX || Math.abs(dx) < Math.abs(e.clientY - s.y) * 1.5) return;
-    if (dx < 0) c.navigateNext();
-    else c.navigateBefore();
-  };
 
   const openPanel = async () => {
     setPanelOpen(true);
@@ -219,11 +208,12 @@ function TestNavigationView({ widget }: RouterScreenProps<TestNavigationData>) {
   };
 
   const item = c.activeItem;
-  let page;
-  if (c.startError !== null) page = <p role="alert" className="kv-player__center">{failures['opening the test']}</p>;
-  else if (!c.sessionReady) page = <p role="status" className="kv-player__center">{l.loading}</p>;
-  else if (c.itemMissing) {
-    page = c.isLoading ? (
+  let notReady = null;
+  if (c.startError !== null) notReady = <p role="alert" className="kv-player__center">{failures['opening the test']}</p>;
+  else if (!c.sessionReady) notReady = <p role="status" className="kv-player__center">{l.loading}</p>;
+
+  const missing = () =>
+    c.isLoading ? (
       <p role="status" className="kv-player__center">{l.pleaseWait}</p>
     ) : (
       <div className="kv-player__center" role="alert">
@@ -233,57 +223,76 @@ function TestNavigationView({ widget }: RouterScreenProps<TestNavigationData>) {
         </button>
       </div>
     );
-  } else if (!item) page = <p role="status" className="kv-player__center">{l.loading}</p>;
-  else {
+
+  const itemPage = () => {
+    if (!item) return null;
     const question = item.algoQuestion ?? item.question;
-    page = (
-      <article className="kv-player__page" key={`${item.contentGuid}-${c.contentKey}`} aria-label={l.itemPosition.replace('{n}', String(c.currentPosition + 1))} data-guid={item.contentGuid}>
-        <div className="kv-player__head">
-          <button type="button" className="kv-player__marker" aria-label={l.itemMenu} onClick={() => openRemarkPanel(c, reader, l)}>
-            <ThreeDot color={0x00000000} inactiveColor={0xff9e9e9e} isBookmarked={item.isBookmarked} contentGuid={item.contentGuid} />
-          </button>
-          <div className="kv-player__question">
-            <TestContent
-              text={question}
-              contentGuid={item.contentGuid}
-              sectionType={TestContentType.question}
-              inReview={c.isReview}
-              onLoading={() => c.startLoading()}
-              stateRef={questionRef}
-            />
+    // a page whose list scrolls on its own keeps the header, and hands no scroll controller down
+    return (
+      <ItemPageColumn hiding={hasNestedScroll(item.namedContentSubType) ? null : run.hiding} className="kv-player__column">
+        <article className="kv-player__page" key={`${item.contentGuid}-${c.contentKey}`} aria-label={l.itemPosition.replace('{n}', String(c.currentPosition + 1))} data-guid={item.contentGuid}>
+          <div className="kv-player__head">
+            <button type="button" className="kv-player__marker" aria-label={l.itemMenu} onClick={() => openRemarkPanel(c, reader, l)}>
+              <ThreeDot color={0x00000000} inactiveColor={0xff9e9e9e} isBookmarked={item.isBookmarked} contentGuid={item.contentGuid} />
+            </button>
+            <div className="kv-player__question">
+              <TestContent
+                text={question}
+                contentGuid={item.contentGuid}
+                sectionType={TestContentType.question}
+                inReview={c.isReview}
+                onLoading={() => c.startLoading()}
+                stateRef={questionRef}
+              />
+            </div>
           </div>
-        </div>
-        <RenderAnswer quizData={item} />
-        {item.isReviewMode ? (
-          <div className="kv-player__explanation">
-            <TestContent
-              text={item.randomizedExplanation ?? item.explanation}
-              contentGuid={item.contentGuid}
-              sectionType={TestContentType.explanation}
-              inReview={c.isReview}
-              onLoading={() => c.startLoading()}
-              stateRef={explanationRef}
-            />
-          </div>
-        ) : null}
-        <div style={{ height: 120 }} />
-      </article>
+          <RenderAnswer quizData={item} />
+          {item.isReviewMode ? (
+            <div className="kv-player__explanation">
+              <TestContent
+                text={item.randomizedExplanation ?? item.explanation}
+                contentGuid={item.contentGuid}
+                sectionType={TestContentType.explanation}
+                inReview={c.isReview}
+                onLoading={() => c.startLoading()}
+                objectiveMap={getObjective(c.mapping, item.contentGuid)}
+                stateRef={explanationRef}
+              />
+            </div>
+          ) : null}
+          <div style={{ height: 120 }} />
+        </article>
+      </ItemPageColumn>
     );
-  }
+  };
+
+  const overlays = (
+    <>
+      {c.contentLoading ? (
+        <div className="kv-player__overlay" role="status" aria-label={l.loading}>
+          {KV.customLoader() as never}
+        </div>
+      ) : null}
+      <AnnotationNotice c={c} l={l} />
+      {Permit.forTestNavigationGuid && item ? <GuidTag item={item} /> : null}
+    </>
+  );
 
   return (
-    <div className="kv-player" ref={root} data-testid="test-player">
-      <Header c={c} l={l} reader={reader} panelOpen={panelOpen} onPanel={() => void openPanel()} />
-      <main className="kv-player__pages" onPointerDown={onPointerDown} onPointerUp={onPointerUp} onPointerCancel={() => (swipe.current = null)} data-panel-open={panelOpen || undefined}>
-        {page}
-        {c.contentLoading ? (
-          <div className="kv-player__overlay" role="status" aria-label={l.loading}>
-            {KV.customLoader() as never}
-          </div>
-        ) : null}
-        <AnnotationNotice c={c} l={l} />
-        {Permit.forTestNavigationGuid && item ? <GuidTag item={item} /> : null}
-      </main>
+    <div className={c.route.isFullScreen ? 'kv-player kv-player--full' : 'kv-player'} data-testid="test-player">
+      <span className="kv-player__insets" ref={insetsProbe} aria-hidden="true" />
+      <PlayerPages
+        c={c}
+        slide={run.slide}
+        hiding={run.hiding}
+        swipeKeys={run.swipeKeys}
+        header={<Header c={c} l={l} reader={reader} panelOpen={panelOpen} onPanel={() => void openPanel()} />}
+        itemPage={itemPage}
+        missing={missing}
+        overlays={overlays}
+        notReady={notReady}
+        panelOpen={panelOpen}
+      />
       <BottomBar c={c} l={l} />
     </div>
   );
