@@ -10,6 +10,16 @@ export interface WebViewSelection {
   readonly rect: { readonly x: number; readonly y: number; readonly width: number; readonly height: number } | null;
 }
 
+/** A pointer on the page, in the app window's coordinates. */
+export interface PagePointer {
+  readonly type: 'down' | 'move' | 'up' | 'cancel';
+  readonly id: number;
+  readonly x: number;
+  readonly y: number;
+  /** "touch", "pen" or "mouse"; moves are sent only for touch and pen */
+  readonly pointerType: string;
+}
+
 /** What the app calls on a page. */
 export interface WebViewController {
   /** Runs a script in the page and gives its last expression's value (null when it gives none). */
@@ -32,6 +42,8 @@ export interface WebViewOptions {
   onPointer?: (down: boolean) => void;
   /** a finger or pen moved inside the page by (dx, dy) pixels (mouse moves are not reported) */
   onDrag?: (dx: number, dy: number) => void;
+  /** where a pointer went down, moved (finger or pen) or went up inside the page */
+  onPagePointer?: (pointer: PagePointer) => void;
   /** console lines and load errors of the page */
   onLog?: (line: string) => void;
   /** a name for the frame, read by screen readers */

@@ -16,7 +16,7 @@
  * scripts inline, evaluated by the bridge or from the app; frames and connections only to the
  * app's origin and the media base; no plugins, no form posts, no base address elsewhere.
  */
-import { assetKind, pictureName, type AssetBody, type AssetSource, type WebViewInstance, type WebViewLayer, type WebViewOptions, type WebViewSelection } from './web_view.ts';
+import { assetKind, pictureName, type PagePointer, type AssetBody, type AssetSource, type WebViewInstance, type WebViewLayer, type WebViewOptions, type WebViewSelection } from './web_view.ts';
 
 /** The policy of a page the app builds, for the app at `app` and course media at `media`. */
 export function pagePolicy(app: URL, media: URL | null): string {
@@ -37,9 +37,10 @@ export function pagePolicy(app: URL, media: URL | null): string {
 }
 
 /** The script the page runs first: the frame's half of the bridge. */
-export function frameShim(token: string): string {
+export function frameShim(token: string, panY = false): string {
   return `(function () {
   var TOKEN = ${JSON.stringify(token)};
+  var PAN_Y = ${panY ? 'true' : 'false'};
   var app = window.parent;
   var pending = {};
   var next = 0;
@@ -99,17 +100,27 @@ export function frameShim(token: string): string {
     tell({ kind: "selection", text: text, rect: rect });
   });
   var dragAt = null;
+  // fingers and pens are followed while down: their moves reach the app (as the drag of the last
+  // one down, and as each pointer's place), so a swipe that starts on the page can move the app's
+  // pages; a view that takes them so lets the page itself only scroll up and down (and zoom)
+  if (PAN_Y) document.documentElement.style.touchAction = "pan-y pinch-zoom";
+  var followed = {};
+  function pointer(phase, e) {
+    tell({ kind: "pointer", down: phase === "down", phase: phase, id: e.pointerId, x: e.clientX, y: e.clientY, pointerType: e.pointerType });
+  }
   document.addEventListener("pointerdown", function (e) {
     dragAt = e.pointerType === "mouse" ? null : { x: e.screenX, y: e.screenY };
-    tell({ kind: "pointer", down: true });
+    if (e.pointerType !== "mouse") followed[e.pointerId] = true;
+    pointer("down", e);
   }, true);
   document.addEventListener("pointermove", function (e) {
+    if (followed[e.pointerId]) tell({ kind: "pointermove", id: e.pointerId, x: e.clientX, y: e.clientY, pointerType: e.pointerType });
     if (!dragAt) return;
     tell({ kind: "drag", dx: e.screenX - dragAt.x, dy: e.screenY - dragAt.y });
     dragAt = { x: e.screenX, y: e.screenY };
   }, true);
-  document.addEventListener("pointerup", function () { dragAt = null; tell({ kind: "pointer", down: false }); }, true);
-  document.addEventListener("pointercancel", function () { dragAt = null; tell({ kind: "pointer", down: false }); }, true);
+  document.addEventListener("pointerup", function (e) { dragAt = null; delete followed[e.pointerId]; pointer("up", e); }, true);
+  document.addEventListener("pointercancel", function (e) { dragAt = null; delete followed[e.pointerId]; pointer("cancel", e); }, true);
   ["log", "warn", "error"].forEach(function (level) {
     var original = console[level];
     console[level] = function () {
@@ -409,6 +420,16 @@ export class IframeWebViewLayer implements WebViewLayer {
       frame.contentWindow?.postMessage({ ...message, __kvWebView: token }, '*');
     };
 
+    // the page's coordinates are the frame's: the window's are where the frame stands now
+    const pagePointer = (d: Record<string, unknown>, type: PagePointer['type']) => {
+      if (!options.onPagePointer) return;
+      const x = Number(d.x);
+      const y = Number(d.y);
+      if (!Number.isFinite(x) || !Number.isFinite(y)) return;
+      const r = frame.getBoundingClientRect();
+      options.onPagePointer({ type, id: Number(d.id) || 0, x: r.left + x, y: r.top + y, pointerType: String(d.pointerType ?? '') });
+    };
+
     const onMessage = (event: MessageEvent) => {
       // only the frame this view opened, and only its own bridge
       if (disposed || event.source === null || event.source !== frame.contentWindow) return;
@@ -447,6 +468,10 @@ export class IframeWebViewLayer implements WebViewLayer {
           break;
         case 'pointer':
           options.onPointer?.(d.down === true);
+          pagePointer(d, d.phase === 'down' || d.phase === 'up' || d.phase === 'cancel' ? d.phase : d.down === true ? 'down' : 'up');
+          break;
+        case 'pointermove':
+          pagePointer(d, 'move');
           break;
         case 'drag':
           if (typeof d.dx === 'number' && typeof d.dy === 'number') options.onDrag?.(d.dx, d.dy);
@@ -464,7 +489,7 @@ export class IframeWebViewLayer implements WebViewLayer {
     window.addEventListener('message', onMessage);
 
     const policy = `<meta http-equiv="Content-Security-Policy" content="${pagePolicy(base, media).replace(/"/g, '&quot;')}">`;
-    const shim = `${policy}<script>${frameShim(token)}</script><base href="${base.href.replace(/"/g, '%22')}">`;
+    const shim = `${policy}<script>${frameShim(token, options.onPagePointer !== undefined)}</script><base href="${base.href.replace(/"/g, '%22')}">`;
     const withShim = (html: string) => {
       const head = /<head[^>]*>/i.exec(html);
       if (head) return html.slice(0, head.index + head[0].length) + shim + html.slice(head.index + head[0].length);

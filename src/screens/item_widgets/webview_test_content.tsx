@@ -8,7 +8,8 @@ import { ScrollProvider } from '../../models/test_engine/scroll_provider.ts';
 import { KV } from '../../models/app/kv.ts';
 import { toDouble } from '../../models/core/theme_action.ts';
 import { useNotifier } from '../../plugins/use_notifier.ts';
-import { webViewLayer, type WebViewInstance, type WebViewSelection } from '../../platform/web_view.ts';
+import { usePagerPointerFeed } from '../../plugins/sliding_pager.tsx';
+import { webViewLayer, type PagePointer, type WebViewInstance, type WebViewSelection } from '../../platform/web_view.ts';
 import { useLabels } from '../UI/use_labels.ts';
 import { itemLabels } from '../items/item_labels.ts';
 import type { PageController } from './test_content_state.ts';
@@ -52,6 +53,9 @@ export function WebviewTestContent({ html, onMessage, contentGuid, inReview, tit
   const view = useRef<WebViewInstance | null>(null);
   const deliver = useEffectEvent((message: string, controller: PageController) => onMessage(message, controller));
   const pointer = useEffectEvent((down: boolean) => onPointer?.(down));
+  // a swipe that starts on the page moves the player's pages as one beside it does
+  const feed = usePagerPointerFeed();
+  const pagePointer = useEffectEvent((p: PagePointer) => feed?.(p));
   const isInReview = useEffectEvent(() => inReview === true);
 
   const current = loaded !== null && loaded.guid === contentGuid && loaded.scroll === provider.setScroll;
@@ -82,6 +86,7 @@ export function WebviewTestContent({ html, onMessage, contentGuid, inReview, tit
       handlers: new Map([['getPostMessage', receive]]),
       onSelection: (s) => setSelection(s),
       onPointer: (down) => pointer(down),
+      onPagePointer: (p) => pagePointer(p),
       onLog: (line) => KV.kvprint(line),
       onLoad: () => {
         setTimeout(() => {
