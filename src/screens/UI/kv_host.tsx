@@ -95,19 +95,23 @@ function SimpleDialogView({ route, isTop }: PopupViewProps) {
     if (isTop) first.current?.focus();
   }, [isTop]);
   const titleId = `kv-dialog-title-${route.id}`;
+  const contentId = `kv-dialog-content-${route.id}`;
   return (
     <div className="kv-barrier">
       <div
         className={`kv-dialog${data.animate ? ' kv-dialog--animate' : ''}`}
         role="dialog"
         aria-modal="true"
-        aria-labelledby={titleId}
+        // a dialog without a title (the answer feedback) is named by what it shows
+        aria-labelledby={data.title !== '' ? titleId : contentId}
         data-testid="dialog"
       >
-        <h2 id={titleId} className="kv-dialog__title">
-          {data.title}
-        </h2>
-        <div className="kv-dialog__content">
+        {data.title !== '' ? (
+          <h2 id={titleId} className="kv-dialog__title">
+            {data.title}
+          </h2>
+        ) : null}
+        <div className="kv-dialog__content" id={contentId}>
           {data.contentWidget !== null && data.contentWidget !== undefined ? data.contentWidget : <p>{data.message}</p>}
         </div>
         <div className="kv-dialog__actions">
