@@ -280,10 +280,12 @@ export function CustomTest({ courseTest }: { courseTest: CourseTest }) {
                 <button type="button" className="kv-builder__item" aria-pressed={head.ticked} onClick={() => setSelected((m) => new Map(m).set(c.contentGuid, !head.ticked))}>
                   <KVIcon icon={c.icon ?? 'icomoon_cloud_2'} size={24} />
                   <span className="kv-builder__card">
-                    <span className="kv-builder__card-head">
-                      <strong className="kv-builder__number">{head.number}</strong>
-                      {head.ticked ? <KVIcon icon="icomoon_correct" size={18} color="#1b5e20" /> : null}
-                    </span>
+                    {head.number !== '' || head.ticked ? (
+                      <span className="kv-builder__card-head">
+                        <strong className="kv-builder__number">{head.number}</strong>
+                        {head.ticked ? <KVIcon icon="icomoon_correct" size={18} color="#1b5e20" /> : null}
+                      </span>
+                    ) : null}
                     <span className="kv-builder__snippet">{KV.unEscape.convert(c.snippet)}</span>
                   </span>
                 </button>
