@@ -68,12 +68,15 @@ async function getBrowser(): Promise<Browser> {
   return browser;
 }
 
-/** A fresh browser context (own storage, own OPFS) with one page open at `path` of `base` (the e2e build). */
+/**
+ * A fresh browser context (own storage, own OPFS) with one page open at `path` of `base` (the
+ * e2e build); `hasTouch` gives it a touch screen.
+ */
 export async function openPage(
-  opts: { path?: string; viewport?: { width: number; height: number }; base?: string } = {},
+  opts: { path?: string; viewport?: { width: number; height: number }; base?: string; hasTouch?: boolean } = {},
 ): Promise<OpenedPage> {
   const b = await getBrowser();
-  const context = await b.newContext({ viewport: opts.viewport ?? { width: 1024, height: 768 } });
+  const context = await b.newContext({ viewport: opts.viewport ?? { width: 1024, height: 768 }, hasTouch: opts.hasTouch === true });
   const page = await context.newPage();
   const errors: string[] = [];
   const warnings: string[] = [];

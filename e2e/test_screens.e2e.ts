@@ -326,6 +326,9 @@ for (const width of [390, 1024]) {
         await expect.poll(() => items.count()).toBeGreaterThan(3);
         for (const i of [0, 1, 2]) await items.nth(i).click();
         await expect(items.nth(0).getAttribute('aria-pressed')).resolves.toBe('true');
+        // each card shows its item's friendly number
+        await expect(page.locator('.kv-builder__number').first().textContent()).resolves.toBe('GEO-101');
+        await expect(page.locator('.kv-builder__number').allTextContents()).resolves.not.toContain('Q1');
         expect(await axeFindings(page)).toEqual([]);
         await page.screenshot({ path: `test-results/custom-test-manual-${width}.png`, fullPage: true });
         await expect(createAndStart(page, 3)).resolves.toBe('Under exam conditions \n3 items, 120 minutes');
