@@ -146,6 +146,18 @@ describe.each([
       await onItem(page, 'GQ009', '3 of 4');
       await page.keyboard.press('ArrowLeft');
       await onItem(page, 'GQ005', '2 of 4');
+
+      // a swipe on from the last item asks to end the test; "No" brings the last item back
+      await page.keyboard.press('ArrowRight');
+      await onItem(page, 'GQ009', '3 of 4');
+      await page.keyboard.press('ArrowRight');
+      await onItem(page, 'GQ003', '4 of 4');
+      await swipe(page, cdp, await centre(shownPage(page).getByRole('radiogroup')), 'left');
+      const last = page.getByRole('dialog', { name: 'You are on the last item' });
+      await last.waitFor();
+      await last.getByRole('button', { name: 'No' }).click();
+      await onItem(page, 'GQ003', '4 of 4');
+      await expect.poll(async () => (await shownPage(page).boundingBox())?.x ?? -1).toBeLessThan(5);
       expect(errors.filter((e) => !/net::|Failed to fetch/.test(e))).toEqual([]);
     } finally {
       await cdp.detach().catch(() => undefined);
