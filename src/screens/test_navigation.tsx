@@ -139,6 +139,8 @@ function runFor(widget: RouterWidget<TestNavigationData>, labels: PlayerLabels):
     failed: (label) => KV.showSnack(label),
   };
   const c = new TestNavigationController(widget.routerData as TestNavigationData, ui, labels);
+  // a new player scrolls, whatever an item of the last one left the switch at
+  ScrollProvider.instance();
   const slide = new HeaderSlide();
   const run = { c, reader, questionRef, explanationRef, slide, hiding: new HidingScrollController(slide), swipeKeys: new SwipeKeys<string>(3) };
   runsByWidget.set(widget, run);
@@ -229,7 +231,11 @@ function TestNavigationView({ widget }: RouterScreenProps<TestNavigationData>) {
     const question = item.algoQuestion ?? item.question;
     // a page whose list scrolls on its own keeps the header, and hands no scroll controller down
     return (
-      <ItemPageColumn hiding={hasNestedScroll(item.namedContentSubType) ? null : run.hiding} className="kv-player__column">
+      <ItemPageColumn
+        hiding={hasNestedScroll(item.namedContentSubType) ? null : run.hiding}
+        // an item holding the page (two fingers on it, a drawing) stops its scrolling
+        className={ScrollProvider.current.scrollEnabled ? 'kv-player__column' : 'kv-player__column kv-player__column--held'}
+      >
         <article className="kv-player__page" key={`${item.contentGuid}-${c.contentKey}`} aria-label={l.itemPosition.replace('{n}', String(c.currentPosition + 1))} data-guid={item.contentGuid}>
           <div className="kv-player__head">
             <button type="button" className="kv-player__marker" aria-label={l.itemMenu} onClick={() => openRemarkPanel(c, reader, l)}>
