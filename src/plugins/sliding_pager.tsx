@@ -2,7 +2,8 @@
  * A horizontal pager that slides between pages: dragged by a finger or a pen (a mouse selects
  * text instead), slid by its owner (arrows, keys), and measured by a `SwipeController`, which
  * can forbid swiping back. Only the pages in view are drawn: the owner's page and the one at
- * rest, and their neighbours while the pager moves.
+ * rest, and their neighbours while the pager moves. A touch gesture that a page's own drag
+ * takes (it prevents the default of the finger's moves) leaves the pages where they rest.
  *
  * A page change goes to the owner as soon as a slide is decided; once the owner is done with
  * it, the pager comes to rest on the owner's page (back again when the owner stayed where it
@@ -237,6 +238,41 @@ class PagerMotion implements PagePosition {
     this.onMovingChanged(null);
   }
 
+  /**
+   * The owner's page changed. A jump made elsewhere (the item list) while a slide runs stands
+   * on the owner's page at once, rather than after the slide, whose page it no longer wants.
+   */
+  ownerMoved(): void {
+    const want = Math.max(0, Math.min(this.props.pages - 1, this.props.readPage?.() ?? this.props.page));
+    const moving = this.cancelAnimation !== null || this.pending > 0;
+    if (moving && want !== this.target && !this.drag?.started) {
+      this.stopAnimation();
+      this.restPage = want;
+      this.target = want;
+      this.place(want * this.width);
+      this.setScrolling(false);
+      this.onMovingChanged(null);
+      return;
+    }
+    this.reconcile();
+  }
+
+  /**
+   * Something under the finger took its gesture (an item's drag, which prevents the default of
+   * its touch moves): the pages stay where they rest. Gives the dropped drag's pointer, if any.
+   */
+  claimed(): number | null {
+    const d = this.drag;
+    if (!d) return null;
+    this.drag = null;
+    if (!d.started) return d.id;
+    this.stopAnimation();
+    this.place(this.restPage * this.width);
+    this.setScrolling(false);
+    this.reconcile();
+    return d.id;
+  }
+
   slideTo(page: number, ms: number): void {
     // a move still in flight takes no second one
     if (this.drag?.started || this.pending > 0 || page < 0 || page >= this.props.pages || page === this.target) return;
@@ -335,8 +371,9 @@ export function SlidingPager(props: SlidingPagerProps) {
     return () => motion.dispose();
   }, [motion]);
 
-  // the owner moved (a move ended, a jump from the item list): come to rest there
-  useEffect(() => motion.reconcile(), [motion, props.page, props.pages]);
+  // the owner moved (a move ended, a jump from the item list): come to rest there, before the
+  // page is painted (its new page is not drawn set aside for a frame)
+  useLayoutEffect(() => motion.ownerMoved(), [motion, props.page, props.pages]);
 
   const [feed] = useState(() => (e: FedPointer) => {
     if (e.type === 'down') motion.down(e, false);
@@ -359,6 +396,11 @@ export function SlidingPager(props: SlidingPagerProps) {
       }}
       onPointerUp={(e) => motion.up(fromEvent(e, 'up'), false)}
       onPointerCancel={(e) => motion.up(fromEvent(e, 'cancel'), true)}
+      onTouchMove={(e) => {
+        if (!e.nativeEvent.defaultPrevented) return;
+        const id = motion.claimed();
+        if (id !== null && e.currentTarget.hasPointerCapture?.(id)) e.currentTarget.releasePointerCapture(id);
+      }}
     >
       <PagerPointerFeed.Provider value={feed}>
       <div ref={track} className="kv-pager__track">

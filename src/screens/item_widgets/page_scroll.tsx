@@ -66,7 +66,8 @@ export function ItemPageColumn({ hiding, children, className }: { hiding: Hiding
   const onTouchMove = (e: ReactTouchEvent) => {
     const p = pull.current;
     const el = ref.current;
-    if (!p || !el || !hiding || e.touches.length !== 1 || el.scrollTop > 0) return;
+    // a move that an item's drag took is no pull
+    if (!p || !el || !hiding || e.touches.length !== 1 || el.scrollTop > 0 || e.nativeEvent.defaultPrevented) return;
     // the finger's travel beyond the top: the offset a bouncing page would have
     const beyond = e.touches[0].clientY - p.y - p.top;
     if (beyond > 0) hiding.onScroll(-beyond);
