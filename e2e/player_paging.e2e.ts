@@ -147,6 +147,24 @@ describe.each([
       await page.keyboard.press('ArrowLeft');
       await onItem(page, 'GQ005', '2 of 4');
 
+      // a jump from the item list while the pages still slide stands on the chosen item at once:
+      // its page is never one set aside (hidden and inert) until the slide has ended
+      await page.evaluate(() => {
+        const w = window as unknown as { __setAside?: boolean };
+        w.__setAside = false;
+        new MutationObserver(() => {
+          if (document.querySelector('.kv-pager__page[aria-hidden] .kv-player__page[data-guid="GQ001"]')) w.__setAside = true;
+        }).observe(document.body, { subtree: true, childList: true, attributes: true });
+      });
+      await page.keyboard.press('ArrowRight');
+      await page.getByRole('button', { name: 'Item list' }).click();
+      await page.getByTestId('filter-panel-list').getByRole('button').nth(0).click();
+      await onItem(page, 'GQ001', '1 of 4');
+      expect(await page.evaluate(() => (window as unknown as { __setAside?: boolean }).__setAside)).toBe(false);
+      await page.getByTestId('player-counter').click();
+      await page.keyboard.press('ArrowRight');
+      await onItem(page, 'GQ005', '2 of 4');
+
       // a swipe on from the last item asks to end the test; "No" brings the last item back
       await page.keyboard.press('ArrowRight');
       await onItem(page, 'GQ009', '3 of 4');
