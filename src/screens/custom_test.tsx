@@ -283,7 +283,7 @@ export function CustomTest({ courseTest }: { courseTest: CourseTest }) {
                     {head.number !== '' || head.ticked ? (
                       <span className="kv-builder__card-head">
                         <strong className="kv-builder__number">{head.number}</strong>
-                        {head.ticked ? <KVIcon icon="icomoon_correct" size={18} color="#1b5e20" /> : null}
+                        {head.ticked ? <KVIcon icon="icomoon_correct" size={18} color="var(--kv-success-text, #1b5e20)" /> : null}
                       </span>
                     ) : null}
                     <span className="kv-builder__snippet">{KV.unEscape.convert(c.snippet)}</span>
