@@ -69,11 +69,24 @@ async function centre(locator: Locator): Promise<Point> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** A swipe across most of the screen's width through `at`: to the left pages on, to the right back. */
+/** The pages' box (the player keeps a reading width on a wide screen). */
+async function pagerBox(page: Page): Promise<{ x: number; width: number }> {
+  const box = await page.locator('.kv-pager').boundingBox();
+  if (!box) throw new Error('no pages on screen');
+  return box;
+}
+
+/** A swipe across most of the pages' width through `at`: to the left pages on, to the right back. */
 async function swipe(page: Page, cdp: CDPSession, at: Point, direction: 'left' | 'right'): Promise<void> {
-  const width = page.viewportSize()!.width;
+  const { x, width } = await pagerBox(page);
   const [a, b] = direction === 'left' ? [0.85, 0.15] : [0.15, 0.85];
-  await touchDrag(cdp, { x: width * a, y: at.y }, { x: width * b, y: at.y });
+  await touchDrag(cdp, { x: x + width * a, y: at.y }, { x: x + width * b, y: at.y });
+}
+
+/** How far the shown page stands from its place in the pages' box. */
+async function pageShift(page: Page): Promise<number> {
+  const shown = await shownPage(page).boundingBox();
+  return shown ? Math.abs(shown.x - (await pagerBox(page)).x) : Infinity;
 }
 
 const columnTop = (page: Page) => shownPage(page).evaluate((el) => (el.closest('.kv-player__column') as HTMLElement).scrollTop);
@@ -175,7 +188,7 @@ describe.each([
       await last.waitFor();
       await last.getByRole('button', { name: 'No' }).click();
       await onItem(page, 'GQ003', '4 of 4');
-      await expect.poll(async () => (await shownPage(page).boundingBox())?.x ?? -1).toBeLessThan(5);
+      await expect.poll(() => pageShift(page)).toBeLessThan(5);
       expect(errors.filter((e) => !/net::|Failed to fetch/.test(e))).toEqual([]);
     } finally {
       await cdp.detach().catch(() => undefined);
@@ -204,7 +217,7 @@ describe.each([
       await onItem(page, 'GQ008');
       await expect(shownPage(page).getAttribute('aria-label')).resolves.toBe('Item 2');
       // the page stands where it stood
-      await expect.poll(async () => (await shownPage(page).boundingBox())?.x ?? -1).toBeLessThan(5);
+      await expect.poll(() => pageShift(page)).toBeLessThan(5);
       await checked(page, `player-practice-snapped-back-${name}-${width}`);
 
       await swipe(page, cdp, { x: at.x, y: at.y + 60 }, 'left');
