@@ -129,7 +129,9 @@ class PagerMotion implements PagePosition {
 
   private place(offset: number): void {
     this.offset = offset;
-    if (this.track) this.track.style.transform = `translate3d(${-offset}px, 0, 0)`;
+    // placed by its left edge, not a transform: a transformed track would become the box that
+    // fixed-position views of a page (a dragged row's copy) are placed in
+    if (this.track) this.track.style.left = `${-offset}px`;
   }
 
   private move(offset: number): void {
@@ -407,7 +409,7 @@ export function SlidingPager(props: SlidingPagerProps) {
         {order.map((i) => {
           const away = i !== motion.target;
           return (
-            <div key={props.pageKey(i)} className="kv-pager__page" style={{ transform: `translateX(${i * 100}%)` }} aria-hidden={away || undefined} inert={away}>
+            <div key={props.pageKey(i)} className="kv-pager__page" style={{ left: `${i * 100}%` }} aria-hidden={away || undefined} inert={away}>
               {props.renderPage(i)}
             </div>
           );

@@ -63,7 +63,9 @@ export class HeaderSlide implements OuterScroll {
   private set(value: number): void {
     this.offset = Math.max(0, Math.min(this.max, value));
     if (!this.slide) return;
-    this.slide.style.transform = this.offset === 0 ? '' : `translateY(${-this.offset}px)`;
+    // the header slides up under the screen's top and the pages take the room it leaves, so no
+    // part of an item page lies out of sight below the pages
+    if (this.header) this.header.style.marginTop = this.offset === 0 ? '' : `${-this.offset}px`;
     this.slide.dataset.header = this.offset === 0 ? 'shown' : this.offset >= this.max ? 'hidden' : 'moved';
   }
 
