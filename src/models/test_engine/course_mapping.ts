@@ -3,14 +3,16 @@
  * under, and the exam objective and sub-objective it is tagged with.
  *
  * The objectives come from the course's details (`mapExamObjectives`); the chapters and lessons
- * from the app-wide chapter information (`themeSession.testLessonObjective`). A course whose
- * chapter information nobody has loaded yet gets it listed from its outline here, once per run.
+ * from the course's chapter information, which the run holds for the learner
+ * (`themeSession.testLessonObjective`, put there by the course dashboard's start). When the run
+ * holds none yet (the player opened without the dashboard), the chain that fills it is asked
+ * (`loadChapterInfo`: the stored row, or a listing when none is stored and the device is online).
  */
 import { KVActive } from '../core/kv_active.ts';
 import { report } from '../core/report.ts';
 import { isPlainMap, toStr } from '../core/theme_action.ts';
-import { themeSession } from '../core/theme_action_session.ts';
-import { getLesssonObjective, mapExamObjectives } from './summaries.ts';
+import { getLesssonObjective, heldChapterInfo, loadChapterInfo } from './chapter_info.ts';
+import { mapExamObjectives } from './summaries.ts';
 
 type Json = Record<string, unknown>;
 
@@ -26,31 +28,30 @@ export interface CourseMapping {
 export const NO_MAPPING: CourseMapping = Object.freeze({ examObjectives: null, courseTags: {}, lessonObjectives: {} });
 
 export interface MappingDeps {
-  /** lists the open course's chapters and lessons with their items (stored as its chapter information) */
-  listLessons?: () => Promise<unknown>;
+  /** has the run hold the open course's chapter information (read from its row, or listed) */
+  loadLessons?: () => Promise<unknown>;
 }
 
-function hasLevels(value: unknown): value is Json {
-  return isPlainMap(value) && (isPlainMap(value.level1) || isPlainMap(value.level2));
-}
+/** The chain's load, listing without the pause a sync run's listing waits: the player is opening. */
+const loadForPlayer = () => loadChapterInfo(() => getLesssonObjective({ wait: async () => {} }));
 
-/** The mapping of the open course; without one, none. A chapter list that cannot be made leaves the lessons out. */
+/**
+ * The mapping of the open course; without one, none. Chapter information that cannot be read
+ * or listed leaves the lessons out (and the next player asks again).
+ */
 export async function getCourseMapping(deps: MappingDeps = {}): Promise<CourseMapping> {
   const course = KVActive.onCourseChange.value as { courseCode?: unknown } | null;
   if (!course) return NO_MAPPING;
   const code = toStr(course.courseCode);
+  const userGuid = toStr(KVActive.user?.userGuid);
   const { exam_obj, course_tag } = mapExamObjectives();
-  const known = themeSession.testLessonObjective;
-  let lessons: unknown = known.get(code);
-  if (!isPlainMap(lessons)) {
+  let lessons: unknown = heldChapterInfo(userGuid, code);
+  if (!lessons) {
     try {
-      const listed = await (deps.listLessons ?? (() => getLesssonObjective({ wait: async () => {} })))();
-      // a course without its outline yet lists nothing: asked again by the next player
-      if (hasLevels(listed)) known.set(code, listed);
-      lessons = listed;
+      await (deps.loadLessons ?? loadForPlayer)();
+      lessons = heldChapterInfo(userGuid, code);
     } catch (error) {
-      report('listing the lessons of the course', error);
-      lessons = {};
+      report('reading the lessons of the course', error);
     }
   }
   return {

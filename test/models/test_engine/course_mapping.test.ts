@@ -9,6 +9,8 @@ import { ContentTable } from '../../../src/models/store/content.ts';
 import { Course } from '../../../src/models/store/course.ts';
 import { Coverage } from '../../../src/models/store/coverage.ts';
 import { UserCourseDetailsTable } from '../../../src/models/store/user_course_details.ts';
+import { ConnectivityResult, KV } from '../../../src/models/app/kv.ts';
+import { heldChapterInfo, holdChapterInfo } from '../../../src/models/test_engine/chapter_info.ts';
 import { getCourseMapping, getObjective, NO_MAPPING, type CourseMapping } from '../../../src/models/test_engine/course_mapping.ts';
 import { GEO, geo, LEARNER } from '../store/course_fixture.ts';
 import { freshStore } from '../store/db_fixture.ts';
@@ -65,7 +67,13 @@ describe('getCourseMapping on the fixture course', () => {
     vi.restoreAllMocks();
   });
 
-  it('maps each item to its chapter, lesson, objective and sub-objective, listing the lessons once and storing them', async () => {
+  const ROW = `${LEARNER}_${GEO}_chapterInfo`;
+  const storedRow = async () => {
+    const rows = await CacheTable.pull(ROW);
+    return rows ? JSON.parse(String(rows[0].details)).chapterInfo : null;
+  };
+
+  it('with nothing held or stored, the chapter information is listed once, stored and held; the next player reads the held copy', async () => {
     const m = await getCourseMapping();
     expect(Object.fromEntries(getObjective(m, 'GQ001'))).toEqual({
       chapter: 'Water on the Move',
@@ -77,33 +85,66 @@ describe('getCourseMapping on the fixture course', () => {
     // an item of no objective still has its lesson
     expect(Object.fromEntries(getObjective(m, 'GQ008'))).toEqual({ chapter: 'Shaping the Land', subChapter: 'Meanders and ox-bow lakes' });
     expect(themeSession.testLessonObjective.get(GEO)).toBe(m.lessonObjectives);
-    const row = await CacheTable.pull(`${LEARNER}_${GEO}_chapterInfo`);
-    expect(JSON.parse(String(row?.[0].details)).chapterInfo).toEqual(m.lessonObjectives);
+    expect(await storedRow()).toEqual(m.lessonObjectives);
 
-    // the next player takes the chapter information as it is
-    const listLessons = vi.fn(async () => ({}));
-    expect((await getCourseMapping({ listLessons })).lessonObjectives).toBe(m.lessonObjectives);
-    expect(listLessons).not.toHaveBeenCalled();
+    // the next player takes the chapter information as the run holds it
+    const loadLessons = vi.fn(async () => {});
+    expect((await getCourseMapping({ loadLessons })).lessonObjectives).toBe(m.lessonObjectives);
+    expect(loadLessons).not.toHaveBeenCalled();
   });
 
-  it('uses the chapter information the app holds for the course, and has none without an open course', async () => {
-    themeSession.testLessonObjective.set(GEO, lessons);
-    const listLessons = vi.fn(async () => ({}));
-    expect((await getCourseMapping({ listLessons })).lessonObjectives).toBe(lessons);
-    expect(listLessons).not.toHaveBeenCalled();
+  const held = { level1: { C1: { C1: ['GQ001'], snippet: 'Held chapter' } }, level2: { L1: { L1: ['GQ001'], snippet: 'Held lesson' } } };
+  const stored = { level1: { C1: { C1: ['GQ001'], snippet: 'Stored chapter' } }, level2: { L1: { L1: ['GQ001'], snippet: 'Stored lesson' } } };
+  const setOffline = (offline: boolean) => {
+    (KV as unknown as { watch: { connectionType: ConnectivityResult | null } }).watch.connectionType = offline ? ConnectivityResult.none : ConnectivityResult.wifi;
+  };
+
+  it.each<[string, { held?: 'mine' | 'theirs'; row?: boolean; offline?: boolean }, 'held' | 'stored' | 'listed' | 'none']>([
+    ['held for this learner: read as held, the row not read', { held: 'mine', row: true }, 'held'],
+    ['held for another learner who signed in on this page: this learner\'s row', { held: 'theirs', row: true }, 'stored'],
+    ['not held: the stored row', { row: true }, 'stored'],
+    ['not held, offline: the stored row', { row: true, offline: true }, 'stored'],
+    ['nothing held nor stored, online: listed from the outline', {}, 'listed'],
+    ['nothing held nor stored, offline: no lessons, the objectives kept', { offline: true }, 'none'],
+  ])('the lessons an explanation reads (%s)', async (_, { held: whose, row, offline }, read) => {
+    if (whose) holdChapterInfo(whose === 'mine' ? LEARNER : 'u-someone-else', GEO, held);
+    if (row) await CacheTable.put(stored, ROW);
+    setOffline(offline === true);
+    try {
+      const m = await getCourseMapping();
+      const shown = Object.fromEntries(getObjective(m, 'GQ001'));
+      const expected = {
+        held: { chapter: 'Held chapter', subChapter: 'Held lesson' },
+        stored: { chapter: 'Stored chapter', subChapter: 'Stored lesson' },
+        listed: { chapter: 'Water on the Move', subChapter: 'The water cycle' },
+        none: {},
+      }[read];
+      expect(shown).toEqual({ ...expected, examObjective: 'Describe the water cycle', subObjective: 'Name what moves water around the cycle' });
+      // what the explanation read is what the run holds for the learner now
+      if (read === 'none') expect([heldChapterInfo(LEARNER, GEO), m.lessonObjectives]).toEqual([null, {}]);
+      else expect(heldChapterInfo(LEARNER, GEO)).toBe(m.lessonObjectives);
+      // a listing is stored; the row is otherwise left as it was
+      expect(await storedRow()).toEqual(read === 'listed' ? m.lessonObjectives : row ? stored : null);
+    } finally {
+      setOffline(false);
+    }
+  });
+
+  it('has none without an open course', async () => {
     KVActive.flush('Course');
     expect(await getCourseMapping()).toBe(NO_MAPPING);
   });
 
-  it('keeps the objectives when the lessons cannot be listed, and asks again next time', async () => {
+  it('keeps the objectives when the chapter information cannot be read, and asks again next time', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const m = await getCourseMapping({ listLessons: async () => Promise.reject(new Error('disk gone')) });
+    const m = await getCourseMapping({ loadLessons: async () => Promise.reject(new Error('disk gone')) });
     expect(m.lessonObjectives).toEqual({});
     expect(Object.fromEntries(getObjective(m, 'GQ005'))).toEqual({ examObjective: 'Describe the water cycle', subObjective: 'Trace where rain goes once it falls' });
-    expect(error).toHaveBeenCalledWith('listing the lessons of the course failed:', expect.any(Error));
+    expect(error).toHaveBeenCalledWith('reading the lessons of the course failed:', expect.any(Error));
     expect(themeSession.testLessonObjective.has(GEO)).toBe(false);
-    // a course whose outline lists nothing yet is not remembered either
-    await getCourseMapping({ listLessons: async () => ({}) });
-    expect(themeSession.testLessonObjective.has(GEO)).toBe(false);
+    // the next player asks the chain again, and finds it
+    const loadLessons = vi.fn(async () => holdChapterInfo(LEARNER, GEO, lessons));
+    expect((await getCourseMapping({ loadLessons })).lessonObjectives).toBe(lessons);
+    expect(loadLessons).toHaveBeenCalledTimes(1);
   });
 });
