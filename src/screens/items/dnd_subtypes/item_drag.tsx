@@ -25,6 +25,7 @@ import {
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type RefObject } from 'react';
 import { EDGE_STEP_MS, edgeScrollDelta, type EdgeMargins } from '../../../models/test_engine/items/drag_edge_scroll.ts';
 import { fill, type MatchFillLabels } from '../../../locale/match_fill_labels.ts';
+import { usePageScroll } from '../../item_widgets/page_scroll.tsx';
 import { LONG_PRESS_MS } from '../../UI/long_press.ts';
 
 /** Where a drag ends, as the views read it: the target's data. */
@@ -180,9 +181,12 @@ function scrollingAncestor(from: Element | null): Element | null {
 
 /**
  * While a drag runs, scrolls the item page when the pointer nears the screen's top or bottom
- * (by the margins given). Returns the start and end to call from the drag's events.
+ * (by the margins given): through the item page's scroll controller in the player, else the
+ * nearest element around the item that scrolls. Returns the start and end to call from the
+ * drag's events.
  */
 export function useEdgeScroll(root: RefObject<Element | null>, margins: EdgeMargins): { start(): void; stop(): void } {
+  const pageScroll = usePageScroll();
   const listener = useRef<((e: PointerEvent | TouchEvent) => void) | null>(null);
   const stop = useCallback(() => {
     if (!listener.current) return;
@@ -192,9 +196,9 @@ export function useEdgeScroll(root: RefObject<Element | null>, margins: EdgeMarg
   }, []);
   const start = useCallback(() => {
     stop();
-    const element = scrollingAncestor(root.current);
-    if (!element) return;
-    const page = new ElementScroll(element);
+    const element = pageScroll ? null : scrollingAncestor(root.current);
+    const page: PageScroll | null = pageScroll ?? (element ? new ElementScroll(element) : null);
+    if (!page) return;
     const onMove = (e: PointerEvent | TouchEvent) => {
       const y = 'touches' in e ? e.touches[0]?.clientY : e.clientY;
       if (y === undefined) return;
@@ -205,7 +209,7 @@ export function useEdgeScroll(root: RefObject<Element | null>, margins: EdgeMarg
     listener.current = onMove;
     window.addEventListener('pointermove', onMove);
     window.addEventListener('touchmove', onMove);
-  }, [root, margins, stop]);
+  }, [root, margins, stop, pageScroll]);
   useEffect(() => stop, [stop]);
   return { start, stop };
 }
