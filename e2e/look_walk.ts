@@ -1,7 +1,8 @@
 /**
  * The walk of the look tests: a learner signs in, picks a theme with the drawer's own theme
- * control, then opens every built route from the app's own controls (the few that no control of
- * this learner reaches through the test build's seam) and leaves each by the app bar's back
+ * control, then opens every built route from the app's own controls (a Tester for the staff
+ * screens; the few that no control of any
+ * fixture learner reaches through the test build's seam) and leaves each by the app bar's back
  * control. Each screen is checked with axe and kept as a screenshot named
  * `look-<theme>-<screen>-<width>.png` under test-results/, which the contact sheet tiles.
  */
@@ -295,25 +296,18 @@ export async function walkEveryRoute(look: Look): Promise<Set<string>> {
   await backTo(page, 'TEST_DASHBOARD', look);
   await backTo(page, 'COURSE_DASHBOARD', look);
 
-  // what no control of this learner opens: the adaptive practice (a learning system's launch),
-  // the catalogue route (a library without a course), the instructor link (a course waiting
-  // for readiness), the question of the day and the enrolment screen (staff mode), the sync
-  // preview, the settings route, the demo screen, the staff tools and the certificate (locked
-  // until readiness); and the study screens that the reader and its table of contents open,
-  // with their route data
+  // what no control of any fixture learner opens: the adaptive practice (only a learning
+  // system's launch opens it), the catalogue route (the library's tab and the home's catalogue
+  // draw it inside the library, and an empty library opens on it without the button that pushes
+  // the route), the settings route (the drawer draws the settings card in place),
+  // the certificate (its tile stays locked below a readiness no fixture learner has), and the
+  // viewers that only a reader page's own blocks open (no fixture page has one), with
+  // their route data
   const seamRoutes: [string, string, Record<string, unknown>?][] = [
     ['PREP_DASHBOARD', 'practice'],
     ['COURSE_CATALOG', 'catalog'],
-    ['LINK_INSTRUCTOR', 'link-instructor'],
-    ['QOT', 'question-of-day'],
-    ['ENROLL', 'enroll'],
-    ['SYNC_PREVIEW', 'sync-preview'],
     ['PROFILE_SETTINGS', 'settings'],
-    ['DEMO_TESTING', 'demo'],
-    ['NATIVE_TOOLS', 'staff-tools'],
     ['Certificate', 'certificate'],
-    ['FLASHCARD', 'flashcards', { guids: '' }],
-    ['VIDEO_PLAYER', 'video-player', { videosData: [], index: 0 }],
     ['PDF_VIEWER', 'pdf-viewer', { path: 'pdf/none.pdf', downloadLink: '' }],
     ['OBJ_TAG', 'object-page', { guid: 'HX001' }],
     ['EXTERNAL_TAG', 'external-page', { module: 'tides', type: 'basic', version: '', default: '' }],
@@ -349,9 +343,113 @@ export async function walkEveryRoute(look: Look): Promise<Set<string>> {
   await page.getByRole('button', { name: 'Try Now' }).click();
   await at('SIGNUP', 'sign-up');
   await backTo(page, 'LOGIN', look);
+
+  await walkStaffRoutes(look, seen);
+
   // the launch screen moves on by itself
   await page.evaluate(() => window.__kvApp!.pushScene('KVRoutes.LAUNCH'));
   await drawn(page, 'LAUNCH');
   seen.add('LAUNCH');
   return seen;
+}
+
+export const TESS = { email: 'tess.tester@example.test', password: 'pebble-lantern-62' };
+
+/** Signs in from the sign-in screen and picks `look`'s theme with the drawer's swatches. */
+async function signInAs(look: Look, who: { email: string; password: string }): Promise<void> {
+  const page = look.page;
+  await signInFromStart(page, who.email, who.password);
+  await dismissNotificationPrompt(page);
+  await drawn(page, 'WELCOME');
+  await openMainDrawer(page);
+  await pickTheme(page, look.theme);
+  await closeDrawer(page);
+}
+
+async function signOut(page: Page): Promise<void> {
+  const drawer = await openMainDrawer(page);
+  await drawer.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+  await splashGone(page);
+  await drawn(page, 'LOGIN');
+}
+
+/**
+ * A Tester of the waves course: a long press on the drawer's Logout turns staff mode on, which
+ * gives the home its Redeem (the enrolment screen) and the dashboard its question of the day and
+ * staff tools, whose buttons open the item demo and the sync diagnostics; the dashboard's
+ * readiness card links the instructor, and the video lessons' cards open the video player.
+ */
+async function walkStaffRoutes(look: Look, seen: Set<string>): Promise<void> {
+  const page = look.page;
+  const at = async (route: string, name: string) => {
+    await drawn(page, route);
+    seen.add(route);
+    await look.check(name);
+  };
+  await signInAs(look, TESS);
+  const drawer = await openMainDrawer(page);
+  await drawer.getByRole('button', { name: 'Logout' }).hover();
+  // a long press: the button held down past its half second
+  await page.mouse.down();
+  const said = page.getByRole('dialog').filter({ hasText: 'Guid Mode: ' }).getByRole('button', { name: 'OK' });
+  await said.waitFor({ timeout: 10_000 });
+  await page.mouse.up();
+  await said.click();
+  await closeDrawer(page);
+
+  await topScreen(page).getByRole('button', { name: 'Redeem', exact: true }).click();
+  await at('ENROLL', 'enroll');
+  await backTo(page, 'WELCOME', look);
+
+  await topScreen(page).getByRole('button', { name: 'My Library' }).click();
+  await page.getByTestId('library-grid').waitFor({ timeout: 30_000 });
+  await drawn(page, 'MY_LIBRARY');
+  await page.locator('[data-testid="ostrel"][data-course="WAV130"] .kv-ostrel__card').click();
+  await dashboardReady(page);
+  await topScreen(page).getByRole('button', { name: 'SETUP AND LINK WITH INSTRUCTOR' }).click();
+  await at('LINK_INSTRUCTOR', 'link-instructor');
+  await backTo(page, 'COURSE_DASHBOARD', look);
+  await dashboard(page).locator('[data-member="DashboardPermission.Qot"]').click();
+  await at('QOT', 'question-of-day');
+  await backTo(page, 'COURSE_DASHBOARD', look);
+  await dashboard(page).locator('[data-member="DashboardPermission.NativeTools"]').click();
+  await at('NATIVE_TOOLS', 'staff-tools');
+  await topScreen(page).getByRole('button', { name: 'Widgets Demo' }).click();
+  await at('DEMO_TESTING', 'demo');
+  await backTo(page, 'NATIVE_TOOLS', look);
+  await topScreen(page).getByRole('button', { name: 'Sync Preview' }).click();
+  await at('SYNC_PREVIEW', 'sync-preview');
+  await backTo(page, 'NATIVE_TOOLS', look);
+  await backTo(page, 'COURSE_DASHBOARD', look);
+
+  await dashboard(page).locator('[data-member="DashboardPermission.VideoTraining"]').click();
+  await expect.poll(() => topScreen(page).getByTestId('video-card').count(), { timeout: 30_000 }).toBeGreaterThan(0);
+  await topScreen(page).getByTestId('video-card').first().getByRole('button', { name: /Waves arrive/ }).click();
+  await page.getByTestId('video-player').waitFor({ state: 'visible', timeout: 30_000 });
+  await at('VIDEO_PLAYER', 'video-player');
+  await backTo(page, 'LESSON_VIDEOS', look);
+  await backTo(page, 'COURSE_DASHBOARD', look);
+
+  // the reader's chapter end offers the chapter's study cards; the sheet's Start opens the deck
+  await dashboard(page).locator('[data-member="DashboardPermission.EbookTOC"]').click();
+  await page.locator('[data-route="KVRoutes.LESSON_VIDEOS"] [data-testid="lesson-list"]').waitFor({ state: 'visible', timeout: 30_000 });
+  await page.locator('[data-testid="lesson-list"] .kv-lessons__row[data-guid="WS012"]').click();
+  await drawn(page, 'EBOOK');
+  await topScreen(page).getByRole('button', { name: 'Next page' }).click();
+  // the first chapter's end, the page after its last section (each chapter's end is kept drawn)
+  const cards = topScreen(page).locator('.kv-ebook-page--chapter-end .kv-toc-card[data-letter="f"]').first();
+  await cards.waitFor({ state: 'visible', timeout: 30_000 });
+  await cards.click();
+  await page.getByRole('navigation', { name: 'Study card modes' }).waitFor({ timeout: 30_000 });
+  await look.check('study-card-sheet');
+  await page.getByRole('button', { name: 'Start' }).click();
+  await page.getByTestId('deck-page').waitFor({ timeout: 30_000 });
+  await at('FLASHCARD', 'flashcards');
+  await backTo(page, 'EBOOK', look);
+  await backTo(page, 'LESSON_VIDEOS', look);
+  await backTo(page, 'COURSE_DASHBOARD', look);
+  await backTo(page, 'MY_LIBRARY', look);
+  await backTo(page, 'WELCOME', look);
+  await signOut(page);
 }
