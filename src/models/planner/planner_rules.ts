@@ -1,0 +1,148 @@
+/**
+ * The study planner's steps and its readiness card: which steps a course has, their titles,
+ * and the sentence that words the server's projection. The planner computes nothing itself:
+ * durations, completion date and score are fields of the learner's planner record.
+ */
+import { toInt, toStr } from '../core/theme_action.ts';
+
+export enum PlanType {
+  Initial = 'PlanType.Initial',
+  ThePlan = 'PlanType.ThePlan',
+  PreAssessment = 'PlanType.PreAssessment',
+  LessonFlashQuiz = 'PlanType.LessonFlashQuiz',
+  LabItem = 'PlanType.LabItem',
+  Lab14 = 'PlanType.Lab14',
+  Lab15 = 'PlanType.Lab15',
+  Practice = 'PlanType.Practice',
+  PostAssessment = 'PlanType.PostAssessment',
+  FinalPreparation = 'PlanType.FinalPreparation',
+  TheBigDay = 'PlanType.TheBigDay',
+  Assessments = 'PlanType.Assessments',
+}
+
+export const planTitle: ReadonlyMap<PlanType, string> = new Map([
+  [PlanType.Initial, ''],
+  [PlanType.ThePlan, 'The Plan'],
+  [PlanType.PreAssessment, 'Pre-Assessment'],
+  [PlanType.LessonFlashQuiz, 'Lesson, Flashcard, and Quizzes'],
+  [PlanType.LabItem, 'Complete each lab item'],
+  [PlanType.Lab14, 'Virtual Labs'],
+  [PlanType.Lab15, 'Virtual Labs'],
+  [PlanType.Practice, 'Practice'],
+  [PlanType.PostAssessment, 'Post-Assessment'],
+  [PlanType.FinalPreparation, 'Final Preparation'],
+  [PlanType.TheBigDay, 'The Big Day'],
+  [PlanType.Assessments, 'Assessments'],
+]);
+
+export const DEFAULT_SEQUENCE: readonly PlanType[] = [
+  PlanType.ThePlan,
+  PlanType.PreAssessment,
+  PlanType.LessonFlashQuiz,
+  PlanType.LabItem,
+  PlanType.Lab14,
+  PlanType.Lab15,
+  PlanType.Practice,
+  PlanType.PostAssessment,
+  PlanType.FinalPreparation,
+  PlanType.TheBigDay,
+  PlanType.Assessments,
+];
+
+/** What the step sequence needs to know of a test of the outline. */
+export interface PlanTest {
+  itemCount: number;
+}
+
+export interface SequenceInput {
+  preAssessment: PlanTest | null;
+  postAssessment: PlanTest | null;
+  /** how many practice tests the outline has */
+  practiceCount: number;
+  /** the test numbers the outline has (for the labs -13, -14 and -15) */
+  testNumbers: ReadonlySet<number>;
+  /** the course setting `course_config.chapterwise_pre_post`, as an integer */
+  chapterwisePrePost: number;
+}
+
+function assessmentKept(test: PlanTest | null, chapterwise: number): boolean {
+  return test !== null && test.itemCount >= 1 && chapterwise !== 1;
+}
+
+/** The course's steps, in order; the last (`Assessments`) has no page. */
+export function planSequence(input: SequenceInput): PlanType[] {
+  return DEFAULT_SEQUENCE.filter((step) => {
+    switch (step) {
+      case PlanType.PreAssessment:
+        return assessmentKept(input.preAssessment, input.chapterwisePrePost);
+      case PlanType.PostAssessment:
+        return assessmentKept(input.postAssessment, input.chapterwisePrePost);
+      case PlanType.Practice:
+        return input.practiceCount > 0;
+      case PlanType.LabItem:
+        return input.testNumbers.has(-13);
+      case PlanType.Lab14:
+        return input.testNumbers.has(-14);
+      case PlanType.Lab15:
+        return input.testNumbers.has(-15);
+      default:
+        return true;
+    }
+  });
+}
+
+/** The steps drawn as pages: all but the final `Assessments`. */
+export function planPages(sequence: readonly PlanType[]): PlanType[] {
+  return sequence.slice(0, Math.max(0, sequence.length - 1));
+}
+
+/** A card's header: "Step N: title". */
+export function stepHeader(index: number, title: string): string {
+  return `Step ${index + 1}: ${title}`;
+}
+
+/** "1 month,", "3 months,"; nothing for 0, negative or missing values. */
+export function durationWords(value: unknown, one: string, many: string): string {
+  const v = toInt(value);
+  if (v === 1) return `${v} ${one},`;
+  if (v >= 2) return `${v} ${many},`;
+  return '';
+}
+
+/** A record's field read loosely: the planner record is a JSON document. */
+export type PlannerFields = (path: string) => unknown;
+
+/** A date field is set when its integer reading is not 0 (missing, empty and "0" are unset). */
+function isSet(value: unknown): boolean {
+  return toInt(value) !== 0;
+}
+
+export const DATE_PLACEHOLDER = 'DD MMM YY';
+
+/** The START and TARGET texts of the readiness card. */
+export function readinessDates(get: PlannerFields): { start: string; target: string } {
+  if (!isSet(get('ed'))) return { start: DATE_PLACEHOLDER, target: DATE_PLACEHOLDER };
+  return { start: toStr(get('sd')).toUpperCase(), target: toStr(get('ed')).toUpperCase() };
+}
+
+/** The ring's fill, 0 to 1, and its centre text (the stored text, without a per-cent sign). */
+export function readinessRing(get: PlannerFields): { fill: number; text: string } {
+  const percent = toInt(get('done_percent'));
+  return { fill: Math.min(1, Math.max(0, percent / 100)), text: toStr(get('done_percent')) };
+}
+
+/** The readiness button's text (multi-course edition only). */
+export function readinessSentence(get: PlannerFields): string {
+  if (!isSet(get('sd')) && !isSet(get('ed'))) return 'Plan your study';
+  if (Number(toStr(get('done_percent')).trim()) === 100) return 'Your readiness score is 100%';
+  const months = durationWords(get('month_required'), 'month', 'months');
+  const weeks = durationWords(get('week_required'), 'week', 'weeks');
+  const days = durationWords(get('day_required'), 'day', 'days');
+  const date = toStr(get('completion_date')).replaceAll('-', ' ').toUpperCase();
+  return `At this pace, you will complete the course in ${months} ${weeks} ${days} on ${date}`;
+}
+
+/** The readiness card scrolls with each page on a phone held sideways. */
+export function isCompactLayout(width: number, height: number): boolean {
+  return width > height && Math.min(width, height) < 600;
+}
