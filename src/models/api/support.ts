@@ -69,8 +69,16 @@ export function helpDeskHeaders(user: User): Record<string, string> {
   return headers;
 }
 
+/**
+ * Text made safe to stand between tags: what a learner types never becomes markup in a
+ * ticket. (Quotes need no escape outside attributes, and the ticket has none.)
+ */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;' })[c] as string);
+}
+
 function screenshotsPart(screenshots: string): string {
-  return screenshots === '' ? '' : `<br>Screenshots: ${screenshots}`;
+  return screenshots === '' ? '' : `<br>Screenshots: ${escapeHtml(screenshots)}`;
 }
 
 function label(table: ReadonlyMap<string, { snippet: string }>, key: unknown): string {
@@ -92,22 +100,36 @@ async function sendToDesk(method: string, path: string, body: unknown, user: Use
 }
 
 /**
+ * The first comment of a ticket. The name, e-mail, description and file addresses are
+ * escaped; the info text is markup of our own (its values escaped where it is built).
+ */
+export function ticketHtml(request: JsonMap, screenshots: string, email: string): string {
+  return (
+    ` Name: ${escapeHtml(toStr(request.my_name))}<br>Email: ${escapeHtml(email)}<br><br>Role: ${escapeHtml(label(roleList, request.customer_role))}` +
+    `<br>Category: ${escapeHtml(label(categoryList, request.category))}<br>Description: ${escapeHtml(toStr(request.message))}<br>` +
+    `${screenshotsPart(screenshots)}<br>${toStr(request.info)}`
+  );
+}
+
+/** A comment's HTML: the escaped comment and the escaped file addresses. */
+export function commentHtml(request: JsonMap, screenshots: string): string {
+  return `${escapeHtml(toStr(request.message))}${screenshotsPart(screenshots)}`;
+}
+
+/**
  * Opens a support request for the signed-in user; the help desk's answer. Fails when the
  * help desk cannot be reached or does not answer with a JSON object.
  */
 export function postZendeskRequest(request: JsonMap, screenshots: string): Promise<JsonMap> {
   const user = signedInUser('A support request');
-  const html =
-    ` Name: ${toStr(request.my_name)}<br>Email: ${user.email}<br><br>Role: ${label(roleList, request.customer_role)}` +
-    `<br>Category: ${label(categoryList, request.category)}<br>Description: ${toStr(request.message)}<br>` +
-    `${screenshotsPart(screenshots)}<br>${toStr(request.info)}`;
+  const html = ticketHtml(request, screenshots, user.email);
   return sendToDesk('POST', '/api/v2/requests.json', { request: { subject: toStr(request.subject), comment: { html_body: html } } }, user);
 }
 
 /** Adds a comment to one of the signed-in user's support requests; the help desk's answer. */
 export async function commentZendeskRequest(request: JsonMap, screenshots: string, requestId: unknown): Promise<JsonMap> {
   const user = signedInUser('A support comment');
-  const body = { request: { comment: { html_body: `${toStr(request.message)}${screenshotsPart(screenshots)}` } } };
+  const body = { request: { comment: { html_body: commentHtml(request, screenshots) } } };
   const answer = await sendToDesk('PUT', `/api/v2/requests/${encodeURIComponent(toStr(requestId))}.json`, body, user);
   kvprint('support comment', JSON.stringify(answer));
   return answer;
