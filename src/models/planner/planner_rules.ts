@@ -3,7 +3,9 @@
  * and the sentence that words the server's projection. The planner computes nothing itself:
  * durations, completion date and score are fields of the learner's planner record.
  */
+import { TestType } from '../core/kv_enums.ts';
 import { toInt, toStr } from '../core/theme_action.ts';
+import type { CourseTest } from '../store/course_test.ts';
 
 export enum PlanType {
   Initial = 'PlanType.Initial',
@@ -89,6 +91,22 @@ export function planSequence(input: SequenceInput): PlanType[] {
         return true;
     }
   });
+}
+
+/** The planner's tests of the outline: the first pre- and post-assessment, and every practice test in map order. */
+export function plannerTests(tests: ReadonlyMap<number, CourseTest>): { pre: CourseTest | null; post: CourseTest | null; practice: CourseTest[] } {
+  const all = [...tests.values()];
+  return {
+    pre: all.find((t) => t.testType === TestType.PreAssessment) ?? null,
+    post: all.find((t) => t.testType === TestType.PostAssessment) ?? null,
+    practice: all.filter((t) => t.testType === TestType.Practice),
+  };
+}
+
+/** What the step sequence reads of an outline's tests and its chapter-wise setting. */
+export function sequenceInputOf(tests: ReadonlyMap<number, CourseTest>, chapterwisePrePost: number): SequenceInput {
+  const { pre, post, practice } = plannerTests(tests);
+  return { preAssessment: pre, postAssessment: post, practiceCount: practice.length, testNumbers: new Set(tests.keys()), chapterwisePrePost };
 }
 
 /** The steps drawn as pages: all but the final `Assessments`. */

@@ -5,12 +5,15 @@ import {
   planPages,
   planSequence,
   planTitle,
+  plannerTests,
   readinessDates,
   readinessRing,
   readinessSentence,
+  sequenceInputOf,
   stepHeader,
   type SequenceInput,
 } from '../../../src/models/planner/planner_rules.ts';
+import { CourseTest } from '../../../src/models/store/course_test.ts';
 
 const full: SequenceInput = {
   preAssessment: { itemCount: 10 },
@@ -31,6 +34,15 @@ describe('step sequence', () => {
     ['only the -14 labs', { ...bare, testNumbers: new Set([-14]) }, [P.ThePlan, P.LessonFlashQuiz, P.Lab14, P.FinalPreparation, P.TheBigDay, P.Assessments]],
   ])('%s', (_what, input, expected) => {
     expect(planSequence(input)).toEqual(expected);
+  });
+
+  it('reads the tests of an outline', () => {
+    const tests = new Map([-4, 2, -14, 1, -2].map((n) => [n, new CourseTest({ testNumber: n, itemCount: n === -2 ? 0 : 5 })]));
+    const input = sequenceInputOf(tests, 0);
+    expect(plannerTests(tests).pre?.testNumber).toBe(-4);
+    expect(input.practiceCount).toBe(2);
+    // a post-assessment of no items has no step
+    expect(planSequence(input)).toEqual([P.ThePlan, P.PreAssessment, P.LessonFlashQuiz, P.Lab14, P.Practice, P.FinalPreparation, P.TheBigDay, P.Assessments]);
   });
 
   it('draws no page for the final Assessments entry, and numbers the steps from 1', () => {
