@@ -163,7 +163,7 @@ export function plannerDate(date: Date): string {
 }
 
 /** Sends the study plan's dates; completes when the call has finished (its answer, or null). */
-export function syncPlannerDate(endDate: Date, rg: number, startDate: Date): Promise<unknown> {
+export function syncPlannerDate(endDate: Date, rg: number | boolean, startDate: Date): Promise<unknown> {
   const planner = JSON.stringify({ sd: plannerDate(startDate), ed: plannerDate(endDate), rg });
   return runApi(
     KVAPI.educator_course_planner_set,

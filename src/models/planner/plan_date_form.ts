@@ -7,10 +7,16 @@
  * skipped: the server still holds the old dates, and its plan would replace the learner's
  * change in the local record.
  */
+import { API } from '../api/api_manager.ts';
+import type { DownloadCourse } from '../api/download.ts';
+import { syncPlannerDate } from '../api/learner_data.ts';
+import { KV } from '../app/kv.ts';
 import { monthsNames } from '../core/catfacts.ts';
+import { KVActive } from '../core/kv_active.ts';
 import { report } from '../core/report.ts';
 import { toInt, toStr } from '../core/theme_action.ts';
 import { FormattedDate } from '../store/formatted_date.ts';
+import type { Planner } from '../store/study_planner.ts';
 
 export const LOCAL_DATE_PATTERN = 'dd MMM yyyy';
 export const EARLIEST_START = new Date(2011, 0, 1);
@@ -79,7 +85,7 @@ export interface PlanDateSaveServices {
   sendToServer(target: Date, registered: boolean, start: Date): Promise<unknown>;
   /** writes sd, ed and rg into the session's planner and stores it; absent without a planner */
   storeLocally: ((target: string, registered: boolean, start: string) => void | Promise<void>) | null;
-  /** the planner's download of the active course */
+  /** the planner's download of the active course; false when the server gave none */
   download(): Promise<unknown>;
 }
 
@@ -102,10 +108,25 @@ export async function savePlanDates(dates: PlanDates | null, services: PlanDateS
   if (services.storeLocally) await services.storeLocally(localPlanDate(dates.target), dates.registered, localPlanDate(dates.start));
   if (!sent) return 'not saved on the server';
   try {
-    await services.download();
+    if ((await services.download()) === false) throw new Error('the server gave no study plan');
   } catch (error) {
     report('downloading the study plan', error);
     return 'not downloaded';
   }
   return 'saved';
+}
+
+/** The save's services in the app: the connectivity, the server, the session's planner and its download. */
+export function appPlanDateServices(planner: Planner | null): PlanDateSaveServices {
+  return {
+    isOffline: () => KV.isOffline,
+    // the server takes "rg" as true or false
+    sendToServer: (target, registered, start) => syncPlannerDate(target, registered, start),
+    storeLocally: planner ? (target, registered, start) => planner.setPlannerDateOffline(target, registered ? 1 : 0, start) : null,
+    download: () => {
+      const course = KVActive.onCourseChange.value;
+      if (!course) throw new Error('the study plan download needs an open course');
+      return API.download.studyPlanner(course as unknown as DownloadCourse);
+    },
+  };
 }

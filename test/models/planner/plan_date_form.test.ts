@@ -95,11 +95,17 @@ describe('saving', () => {
     expect([...calls, ...online.calls]).toEqual([]);
   });
 
-  it('says when the download after a save failed', async () => {
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'failed',
+      async () => {
+        throw new Error('dropped');
+      },
+    ],
+    ['gave no plan', async () => false],
+  ])('says when the download after a save %s', async (_what, download) => {
     const { s } = services(async () => ({}));
-    s.download = async () => {
-      throw new Error('dropped');
-    };
+    s.download = download;
     expect(await savePlanDates(dates, s)).toBe('not downloaded');
   });
 });
