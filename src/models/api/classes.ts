@@ -43,14 +43,19 @@ export async function educatorMentorList({ scope = null }: ScopeOption = {}): Pr
   );
 }
 
-/** The inbox, newest first, at most 30; always a list. */
-export async function frameworkFyiGet(): Promise<unknown[]> {
-  const list = await runApi<unknown[]>(
+/** The inbox's answer, newest first, at most 30 (a list, or whatever else the server sent); null when the call failed. */
+export function frameworkFyiList(): Promise<unknown> {
+  return runApi(
     KVAPI.framework_fyi_get,
     { user_guid: userGuidOrEmpty(), activity_type: 'i', orderby: 'activity_id desc', limit: 30 },
-    { kind: 'list' },
+    { kind: 'any' },
   );
-  return list ?? [];
+}
+
+/** The inbox, newest first, at most 30; always a list. */
+export async function frameworkFyiGet(): Promise<unknown[]> {
+  const answer = await frameworkFyiList();
+  return Array.isArray(answer) ? answer : [];
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -63,13 +68,19 @@ export function serverUtcTime(date: Date = new Date()): string {
   );
 }
 
-/** Marks an inbox message read; completes when the call has finished. */
-export async function frameworkFyiSet(activityId: unknown, now: Date = new Date()): Promise<void> {
-  await runApi<unknown[]>(
+/** Marks an inbox message read; false when the call failed. */
+export async function frameworkFyiMarkRead(activityId: unknown, now: Date = new Date()): Promise<boolean> {
+  const answer = await runApi<unknown[]>(
     KVAPI.framework_fyi_set,
     { user_guid: userGuidOrEmpty(), activity_type: 'i', activity_id: activityId, activity_status: 1, activity_time: serverUtcTime(now) },
     { kind: 'list' },
   );
+  return answer !== null;
+}
+
+/** Marks an inbox message read; completes when the call has finished. */
+export async function frameworkFyiSet(activityId: unknown, now: Date = new Date()): Promise<void> {
+  await frameworkFyiMarkRead(activityId, now);
 }
 
 /** The class and inbox operations of `API`. */

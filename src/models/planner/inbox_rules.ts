@@ -5,6 +5,10 @@
  * The shared unread count is lowered as a message opens, so the home screen follows at once;
  * when either server call fails, it is put back and the message stays unread.
  */
+import { API } from '../api/api_manager.ts';
+import { frameworkFyiList, frameworkFyiMarkRead } from '../api/classes.ts';
+import { KV } from '../app/kv.ts';
+import { KVActive } from '../core/kv_active.ts';
 import { report } from '../core/report.ts';
 import { isPlainMap, toStr } from '../core/theme_action.ts';
 import { FormattedDate } from '../store/formatted_date.ts';
@@ -84,4 +88,45 @@ export async function openMessage(message: InboxMessage, count: Counter, service
     report('opening the message', error);
     return { kind: 'failed' };
   }
+}
+
+export interface LoadServices {
+  isOffline(): boolean;
+  /** the server's messages ("framework_fyi_get") */
+  fetchMessages(): Promise<unknown>;
+}
+
+export type LoadOutcome = { kind: 'offline'; messages: [] } | { kind: 'failed'; messages: [] } | { kind: 'loaded'; messages: InboxMessage[] };
+
+/** Loads the listed messages and sets the unread count from them. */
+export async function loadInbox(count: Counter, services: LoadServices): Promise<LoadOutcome> {
+  if (services.isOffline()) return { kind: 'offline', messages: [] };
+  try {
+    const messages = keptMessages(await services.fetchMessages());
+    count.value = unreadCount(messages);
+    return { kind: 'loaded', messages };
+  } catch (error) {
+    report('loading the messages', error);
+    return { kind: 'failed', messages: [] };
+  }
+}
+
+/** The inbox's services in the app: the connectivity and the server's inbox functions. */
+export function appInboxServices(): LoadServices & OpenServices {
+  return {
+    isOffline: () => KV.isOffline,
+    fetchMessages: async () => {
+      const list = await frameworkFyiList();
+      if (list === null) throw new Error('the server gave no inbox');
+      return list;
+    },
+    fetchBody: async (activityId) => {
+      const body: unknown = await API.frameworkEmailHtmlSend(KVActive.user?.userGuid ?? '', activityId);
+      if (body === null) throw new Error('the server gave no message body');
+      return body;
+    },
+    markRead: async (activityId) => {
+      if (!(await frameworkFyiMarkRead(activityId))) throw new Error('the server did not mark the message read');
+    },
+  };
 }
