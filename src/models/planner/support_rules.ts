@@ -3,9 +3,11 @@
  * checks, the info lines and the request fields sent to the help desk.
  */
 import { validateEmail } from '../actions/app_action.ts';
-import { escapeHtml } from '../api/support.ts';
+import { commentZendeskRequest, escapeHtml, postZendeskRequest, uploadToS3 } from '../api/support.ts';
+import { KV } from '../app/kv.ts';
+import { report } from '../core/report.ts';
 import { categoryList, roleList } from '../core/catfacts.ts';
-import { toStr } from '../core/theme_action.ts';
+import { isPlainMap, toStr } from '../core/theme_action.ts';
 
 export const MAX_FILES = 5;
 export const MAX_FILE_BYTES = 5_242_880;
@@ -137,4 +139,112 @@ export function roleLabel(code: string): string {
 }
 export function categoryLabel(code: string): string {
   return categoryList.get(code)?.snippet ?? '';
+}
+
+/** What sending a request or a comment needs from the rest of the app. */
+export interface SupportSendServices {
+  isOffline(): boolean;
+  /** the public address of an uploaded file, or "" */
+  upload(file: AttachedFile): Promise<string>;
+  /** the help desk's pause between the uploads and the request */
+  pause(): Promise<void>;
+  postRequest(fields: Record<string, string>, screenshots: string): Promise<unknown>;
+  postComment(fields: Record<string, string>, screenshots: string, ticketId: string): Promise<unknown>;
+}
+
+export type SendOutcome = 'offline' | 'sent' | 'failed';
+
+/** Uploads the files one after the other, in order; their addresses without repeats, joined by ", ". */
+async function uploadAll(files: readonly AttachedFile[], services: SupportSendServices): Promise<string> {
+  const addresses = new Set<string>();
+  for (const file of files) addresses.add(await services.upload(file));
+  return [...addresses].join(', ');
+}
+
+/**
+ * Sends a new request. Only "sent" lets the screen empty the form and confirm; a failure
+ * leaves the typed fields and the attachments as they were.
+ */
+export async function sendSupportRequest(
+  form: SupportForm,
+  files: readonly AttachedFile[],
+  context: { courseCode: string | null; device: Readonly<Record<string, unknown>> },
+  services: SupportSendServices,
+): Promise<SendOutcome> {
+  if (services.isOffline()) return 'offline';
+  try {
+    const fields = requestFields(form, infoText(form, context.courseCode, context.device));
+    const screenshots = await uploadAll(files, services);
+    await services.pause();
+    await services.postRequest(fields, screenshots);
+    return 'sent';
+  } catch (error) {
+    report('sending the support request', error);
+    return 'failed';
+  }
+}
+
+/** Adds a comment to a ticket; as with a request, a failure keeps the comment and its files. */
+export async function sendSupportComment(
+  email: string,
+  comment: string,
+  files: readonly AttachedFile[],
+  ticketId: string,
+  services: SupportSendServices,
+): Promise<SendOutcome> {
+  if (services.isOffline()) return 'offline';
+  try {
+    const screenshots = await uploadAll(files, services);
+    await services.pause();
+    await services.postComment({ my_email: email, message: comment }, screenshots, ticketId);
+    return 'sent';
+  } catch (error) {
+    report('sending the support comment', error);
+    return 'failed';
+  }
+}
+
+/** The form after a request was sent: name and e-mail kept, the rest back to the start. */
+export function resetForm(form: SupportForm): SupportForm {
+  return { ...form, subject: '', description: '', sectionKey: '', instructorEmail: '', accessCode: '', ...EMPTY_FORM_CODES };
+}
+
+export interface Ticket {
+  id: string;
+  subject: string;
+  createdAt: string;
+  status: string;
+}
+
+/**
+ * The learner's tickets, in the server's order: the values of a map by ticket id, or the
+ * elements of a list (the course server answers a list); nothing for any other answer.
+ */
+export function ticketsOf(answer: unknown): Ticket[] {
+  const values = Array.isArray(answer) ? answer : isPlainMap(answer) ? Object.values(answer) : [];
+  return values
+    .filter(isPlainMap)
+    .map((t) => ({ id: toStr(t.id ?? null), subject: toStr(t.subject ?? null), createdAt: toStr(t.created_at ?? null), status: toStr(t.status ?? null) }));
+}
+
+/** A ticket view's heading. */
+export function ticketHeading(t: Ticket): string {
+  return `Ticket ${t.id} (Subject: ${t.subject})`;
+}
+
+/** The comments' HTML bodies, newest first: of the answer's "comments" list, or of the answer when it is a list. */
+export function ticketComments(answer: unknown): string[] {
+  const list = Array.isArray(answer) ? answer : isPlainMap(answer) && Array.isArray(answer.comments) ? answer.comments : [];
+  return list.map((c) => (isPlainMap(c) ? toStr(c.html_body ?? null) : '')).reverse();
+}
+
+/** The support screen's services in the app: uploads, the help desk and a one-second pause. */
+export function appSupportServices(): SupportSendServices {
+  return {
+    isOffline: () => KV.isOffline,
+    upload: (file) => uploadToS3({ name: file.name, bytes: file.bytes }),
+    pause: () => new Promise((resolve) => setTimeout(resolve, 1000)),
+    postRequest: (fields, screenshots) => postZendeskRequest(fields, screenshots),
+    postComment: (fields, screenshots, ticketId) => commentZendeskRequest(fields, screenshots, ticketId),
+  };
 }

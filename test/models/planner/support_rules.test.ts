@@ -7,8 +7,15 @@ import {
   infoText,
   removeFile,
   requestFields,
+  resetForm,
+  sendSupportComment,
+  sendSupportRequest,
   supportChecks,
+  ticketComments,
+  ticketHeading,
+  ticketsOf,
   type AttachedFile,
+  type SupportSendServices,
   type SupportForm,
 } from '../../../src/models/planner/support_rules.ts';
 
@@ -128,5 +135,70 @@ describe('ticket HTML', () => {
 
   it('escapes a comment', () => {
     expect(commentHtml({ message: '<a href="javascript:x">hi</a>' }, '')).toBe('&lt;a href="javascript:x"&gt;hi&lt;/a&gt;');
+  });
+});
+
+describe('sending', () => {
+  function services(fail: 'upload' | 'post' | null = null) {
+    const calls: string[] = [];
+    const s: SupportSendServices = {
+      isOffline: () => false,
+      async upload(f) {
+        calls.push(`upload ${f.name}`);
+        if (fail === 'upload') throw new Error('500');
+        return f.name === 'lost.png' ? '' : `https://files.test/${f.name}`;
+      },
+      async pause() {
+        calls.push('pause');
+      },
+      async postRequest(fields, screenshots) {
+        calls.push(`request ${fields.subject} [${screenshots}]`);
+        if (fail === 'post') throw new Error('no JSON');
+        return {};
+      },
+      async postComment(fields, screenshots, id) {
+        calls.push(`comment ${id} ${fields.my_email} ${fields.message} [${screenshots}]`);
+        return {};
+      },
+    };
+    return { s, calls };
+  }
+  const context = { courseCode: 'GEO101', device: {} };
+
+  it.each<[string, AttachedFile[], 'upload' | 'post' | null, string, string[]]>([
+    ['no files', [], null, 'sent', ['pause', 'request Map []']],
+    ['files in order, then the pause, then the request', [file('a.png'), file('b.pdf')], null, 'sent', ['upload a.png', 'upload b.pdf', 'pause', 'request Map [https://files.test/a.png, https://files.test/b.pdf]']],
+    ['an upload that failed', [file('a.png')], 'upload', 'failed', ['upload a.png']],
+    ['a request the help desk refused', [], 'post', 'failed', ['pause', 'request Map []']],
+  ])('%s', async (_what, files, fail, outcome, calls) => {
+    const { s, calls: seen } = services(fail);
+    expect(await sendSupportRequest(form, files, context, s)).toBe(outcome);
+    expect(seen).toEqual(calls);
+  });
+
+  it('sends a comment with its files, and nothing offline', async () => {
+    const { s, calls } = services();
+    expect(await sendSupportComment('ada@example.test', 'x'.repeat(20), [file('a.png')], '7', s)).toBe('sent');
+    expect(calls).toEqual(['upload a.png', 'pause', `comment 7 ada@example.test ${'x'.repeat(20)} [https://files.test/a.png]`]);
+    expect(await sendSupportRequest(form, [], context, { ...s, isOffline: () => true })).toBe('offline');
+  });
+
+  it('resets all but name and e-mail after a send', () => {
+    expect(resetForm({ ...form, subject: 'S', accessCode: 'A', role: 'm', category: '2' })).toEqual({ ...form, subject: '', description: '', role: 'u', category: '5' });
+  });
+});
+
+describe('tickets', () => {
+  it('lists a map of tickets in order, and nothing else', () => {
+    const answer = { '12': { id: 12, subject: 'Map', created_at: '2026-12-01', status: 'open' }, '9': { id: 9, subject: 'Login', created_at: '2026-11-01', status: 'solved' } };
+    expect(ticketsOf(answer).map((t) => t.id)).toEqual(['9', '12']);
+    expect(ticketHeading(ticketsOf(answer)[0])).toBe('Ticket 9 (Subject: Login)');
+    expect(ticketsOf([])).toEqual([]);
+    expect(ticketsOf(null)).toEqual([]);
+  });
+
+  it('shows the comments newest first', () => {
+    expect(ticketComments({ comments: [{ html_body: 'first' }, { html_body: 'second' }] })).toEqual(['second', 'first']);
+    expect(ticketComments({ comments: 'none' })).toEqual([]);
   });
 });
