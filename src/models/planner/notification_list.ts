@@ -4,7 +4,8 @@
  * writes, so two quick marks are both kept).
  */
 import { report } from '../core/report.ts';
-import type { NotificationData } from '../sync/fb_database.ts';
+import { CacheTable, NOTIFICATION_DATA } from '../store/cache.ts';
+import { FbDatabase, type NotificationData } from '../sync/fb_database.ts';
 
 /** Only links of the web's own schemes are opened. */
 export function isOpenableLink(link: string | null): link is string {
@@ -47,3 +48,11 @@ export function dismiss(n: NotificationData, put: StoreMarks): Promise<void> {
   n.notifyListeners();
   return store(n, put);
 }
+
+/** The announcements with this device's marks (an empty map when the database cannot be read). */
+export function loadNotifications(): Promise<Map<string, NotificationData>> {
+  return FbDatabase.checkNotification();
+}
+
+/** Marks stored in the device's Cache row "notification_data". */
+export const deviceStoreMarks: StoreMarks = (marks) => CacheTable.put(marks, NOTIFICATION_DATA);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { dismiss, followLink, isOpenableLink, linkLabel, visibleNotifications } from '../../../src/models/planner/notification_list.ts';
+import { deviceStoreMarks, dismiss, followLink, isOpenableLink, linkLabel, visibleNotifications } from '../../../src/models/planner/notification_list.ts';
 import { CacheTable, NOTIFICATION_DATA } from '../../../src/models/store/cache.ts';
 import { NotificationData, getDisplayTime } from '../../../src/models/sync/fb_database.ts';
 import { freshStore } from '../store/db_fixture.ts';
@@ -62,7 +62,7 @@ describe('marks', () => {
     const rows = await CacheTable.pull(NOTIFICATION_DATA);
     return rows ? JSON.parse(String(rows[0].details)) : null;
   }
-  const put = (marks: unknown) => CacheTable.put(marks, NOTIFICATION_DATA);
+  const put = deviceStoreMarks;
 
   it('two quick marks are both kept', async () => {
     const a = note('a', day, { link: 'javascript:void(0)' });
