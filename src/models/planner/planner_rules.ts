@@ -3,24 +3,11 @@
  * and the sentence that words the server's projection. The planner computes nothing itself:
  * durations, completion date and score are fields of the learner's planner record.
  */
-import { TestType } from '../core/kv_enums.ts';
+import { PlanType, TestType } from '../core/kv_enums.ts';
 import { toInt, toStr } from '../core/theme_action.ts';
 import type { CourseTest } from '../store/course_test.ts';
 
-export enum PlanType {
-  Initial = 'PlanType.Initial',
-  ThePlan = 'PlanType.ThePlan',
-  PreAssessment = 'PlanType.PreAssessment',
-  LessonFlashQuiz = 'PlanType.LessonFlashQuiz',
-  LabItem = 'PlanType.LabItem',
-  Lab14 = 'PlanType.Lab14',
-  Lab15 = 'PlanType.Lab15',
-  Practice = 'PlanType.Practice',
-  PostAssessment = 'PlanType.PostAssessment',
-  FinalPreparation = 'PlanType.FinalPreparation',
-  TheBigDay = 'PlanType.TheBigDay',
-  Assessments = 'PlanType.Assessments',
-}
+export { PlanType };
 
 export const planTitle: ReadonlyMap<PlanType, string> = new Map([
   [PlanType.Initial, ''],
