@@ -385,7 +385,8 @@ export async function main(container: HTMLElement): Promise<void> {
   try {
     await firebase().signInAnonymously();
   } catch (error) {
-    KV.kvprint('anonymous sign-in failed', error);
+    // the realtime stand-in works without it; kept in the crash reports, not shown
+    report('the anonymous sign-in', error);
   }
   installZone();
   void zoneBody(root).catch((e: unknown) => zoneErrorHandler(e, stackOf(e)));
