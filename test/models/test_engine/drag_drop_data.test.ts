@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Xml2Json } from '../../../src/models/core/xml_json_xml.ts';
 import { CORRECT_ANSWER, YOUR_ANSWER } from '../../../src/models/test_engine/items/item_answer.ts';
 import { DragAndDropData, DragDropData, EMPTY_UXML, MatchType, anskeyAccepts } from '../../../src/models/test_engine/items/drag_drop_data.ts';
 import { StepPreviewData } from '../../../src/models/test_engine/items/step_preview_data.ts';
+import { CanvasScrollLock, CanvasSteps, SCROLL_LOCK_MS, canvasEdgeDelta } from '../../../src/models/test_engine/items/drag_drop_canvas.ts';
 import { STEP_JUDGED_KINDS, StepLayout, judgeStep, resetSteps, stepTarget } from '../../../src/models/test_engine/items/step_preview_rules.ts';
 
 const BASE = 'https://pictures.test/';
@@ -149,9 +150,23 @@ describe('text, check and multi-line boxes', () => {
   });
 
   it('judges untouched check boxes by their preset tick', () => {
-    const data = model('<checkbox id="a" correctans="1" defaultans="1"/><checkbox id="b" correctans="1"/>');
+    const data = model('<checkbox id="a" correctans="1" defaultans="1"/><checkbox id="b" correctans="1"/><checkbox id="c" correctans="0"/><checkbox id="d" defaultans="1"/>');
     data.startCheckboxes();
-    expect(data.list('checkbox').map((c) => c.correct)).toEqual([true, false]);
+    expect(data.list('checkbox').map((c) => c.correct)).toEqual([true, false, true, false]);
+  });
+
+  // before: a box whose correctans is not 1 was wrong ticked or not, so its item was never correct
+  it.each([
+    ['1', true, true],
+    ['1', false, false],
+    ['0', false, true],
+    ['0', true, false],
+    ['', false, true],
+  ])('check box with correctans %j ticked %s: %s', (correctans, ticked, correct) => {
+    const data = model(`<checkbox id="c" correctans="${correctans}"/>`);
+    data.setCheckboxItemValue(ticked, data.list('checkbox')[0]!);
+    expect(data.list('checkbox')[0]!.correct).toBe(correct);
+    expect(data.userAnsXml && data.isCorrect).toBe(correct);
   });
 
   it.each([
@@ -392,5 +407,94 @@ describe('step and tab layouts', () => {
     pills.subs[0]!.setCheckboxItemValue(true, pills.subs[0]!.list('checkbox')[0]!);
     data.setReviewMode(true, YOUR_ANSWER);
     expect([pills.records[0]!.correct, data.list('tab')[0]!.correct, data.isCorrect]).toEqual([true, true, true]);
+  });
+});
+
+describe('answers inside steps and tabs', () => {
+  const body =
+    '<drop id="ID9" anskey="ID3"/>' +
+    '<step id="ID1" display="1"><drop id="ID5" anskey="ID3"/><textbox id="ID6" correctans="Oslo"/></step>' +
+    '<step id="ID2"><drag id="ID3" value="Three" multi_drag="0"/><radio id="r1" name="q" correctans="1"/><radio id="r2" name="q"/><checkbox id="c" correctans="0"/></step>' +
+    '<tab id="ID20" display="1"><tabhead id="h" class="record" onclick="go(\'ID21\')"/><tab id="ID21"><textbox id="ID6" correctans="inner"/></tab></tab>';
+
+  // before: a step wrote an empty answer of its own; after a reload every answer inside it was gone
+  it('are written after the canvas own lines and come back judged after a reload', () => {
+    const data = model(body);
+    const steps = new CanvasSteps(data);
+    const [one, two] = steps.step!.subs;
+    one!.setDragIndex(two!.list('drag')[0]!, one!.list('drop')[0]!);
+    one!.setTextboxValue('Oslo', one!.list('textbox')[0]!);
+    two!.setRadioItemValue('qr1', two!.list('radio')[0]!);
+    const tab = steps.tab!.subs[0]!;
+    tab.list('tabhead')[0]!.userAns = '1';
+    const pills = steps.pillsOf(tab)!;
+    pills.subs[0]!.setTextboxValue('inner', pills.subs[0]!.list('textbox')[0]!);
+    const xml = data.userAnsXml;
+    expect(data.isCorrect).toBe(false);
+    expect(xml).toContain('<div id="dndID9" userAns="" ></div>\n<div id="dndID1" userAns="" ></div>');
+    expect(xml).toContain('<div id="dndID5" step="ID1" userAns="dndID3" ></div>\n<div id="dndID6" step="ID1" userAns="Oslo" ></div>');
+    expect(xml).toContain('<div id="dndh" step="ID20" userAns="1" ></div>\n<div id="dndID6" step="ID20" sub="ID21" userAns="inner" ></div>');
+    steps.dispose();
+    DragDropData.trashGuid(data);
+
+    const again = model(body, { stored: xml });
+    const back = new CanvasSteps(again);
+    const [a, b] = back.step!.subs;
+    expect(again.list('drop')[0]!.userAns).toBeUndefined();
+    expect(a!.list('drop')[0]).toMatchObject({ userAns: 'Three', userans: 'ID3', correct: true });
+    expect(a!.list('textbox')[0]).toMatchObject({ userAns: 'Oslo', correct: true });
+    expect(b!.list('drag')[0]!.disable).toBe(true);
+    expect(b!.list('radio').map((r) => r.userAns)).toEqual([1, undefined]);
+    const backTab = back.tab!.subs[0]!;
+    expect(backTab.list('tabhead')[0]!.userAns).toBe('1');
+    expect(back.pillsOf(backTab)!.subs[0]!.list('textbox')[0]!.userAns).toBe('inner');
+    expect(again.userAnsXml).toBe(xml);
+    expect(again.list('step').map((s) => s.correct)).toEqual([true, true]);
+  });
+
+  // before: steps were judged only when review started, so a right step item was saved as wrong
+  it('are judged whenever the canvas judges, not only in review', () => {
+    const data = model('<step id="ID1"><checkbox id="c" correctans="1"/></step>');
+    const steps = new CanvasSteps(data);
+    steps.step!.subs[0]!.setCheckboxItemValue(true, steps.step!.subs[0]!.list('checkbox')[0]!);
+    void data.userAnsXml;
+    expect(data.isCorrect).toBe(true);
+  });
+});
+
+describe('the canvas scrolling', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('locks for a while after a scroll ends at an edge, and a scroll away from the edges unlocks it', () => {
+    const seen: boolean[] = [];
+    const lock = new CanvasScrollLock((on) => seen.push(on));
+    lock.onScroll('end', 120, 300);
+    expect(lock.enabled).toBe(true);
+    lock.onScroll('end', 300, 300);
+    expect(lock.enabled).toBe(false);
+    vi.advanceTimersByTime(SCROLL_LOCK_MS - 1);
+    expect(lock.enabled).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(lock.enabled).toBe(true);
+    lock.onScroll('end', 0, 300);
+    lock.onScroll('start', 0, 300);
+    expect(lock.enabled).toBe(false);
+    lock.onScroll('start', 40, 300);
+    expect(seen).toEqual([false, true, false, true]);
+    lock.onScroll('end', 0, 300);
+    lock.dispose();
+    vi.advanceTimersByTime(SCROLL_LOCK_MS);
+    expect(lock.enabled).toBe(false);
+  });
+
+  it.each([
+    [380, 0, 100, 40],
+    [380, 100, 100, 0],
+    [10, 50, 100, -40],
+    [10, 0, 100, 0],
+    [200, 50, 100, 0],
+  ])('a drag at x %d over a canvas at %d of %d scrolls it by %d', (x, offset, max, delta) => {
+    expect(canvasEdgeDelta(x, 390, offset, max)).toBe(delta);
   });
 });

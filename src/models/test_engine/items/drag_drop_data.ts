@@ -8,7 +8,10 @@ import { isPlainMap, toBool, toDouble, toInt, toStr } from '../../core/theme_act
 import { contentPictureBase } from './choose_multi_grid_data.ts';
 import {
   anskeyAccepts,
+  checkboxRight,
   escapeAttribute,
+  handSubCanvasAnswers,
+  hotspotPoints,
   hotspotAreas,
   isSet,
   matchedAreas,
@@ -99,6 +102,10 @@ export class DragDropData extends DragAndDropData {
    * sub-canvases of different items (or of two showings of one item) never see each other.
    */
   readonly scopeKey = `scope:${++nextScope}`;
+  /** judges the step and tab sub-canvases before the canvas counts them (set by their holder) */
+  judgeSubCanvases: (() => void) | null = null;
+  /** the answer lines of the sub-canvases, written after the canvas's own (set by their holder) */
+  subCanvasLines: (() => string[]) | null = null;
 
   constructor(readonly pictureBase: string = contentPictureBase()) {
     super();
@@ -175,9 +182,9 @@ export class DragDropData extends DragAndDropData {
     if (isSet(divs)) this.sortDivs(elementList(divs));
 
     const smans = memberAnyCase(memberAnyCase(map, 'userAnswerXml'), 'SMANS');
-    const saved = memberAnyCase(smans, 'div');
-    if (Array.isArray(saved) && saved.length > 0) this.parseUxml(elementList(saved));
-    else if (isPlainMap(saved) && Object.keys(saved).length > 0) this.parseUxml([saved]);
+    const saved = elementList(memberAnyCase(smans, 'div')).filter((d) => Object.keys(d).length > 0);
+    this.parseUxml(saved.filter((d) => !isSet(d.step)));
+    handSubCanvasAnswers(this, saved.filter((d) => isSet(d.step)));
 
     this.formatItemStructure();
   }
@@ -316,6 +323,10 @@ export class DragDropData extends DragAndDropData {
       const saved = this.savedAnswers.get(toStr(c.id));
       if (saved === 'true' || saved === 'false') this.setCheckboxItemValue(saved === 'true', c);
     }
+    for (const h of this.list('hotspot')) {
+      const points = hotspotPoints(this.savedRaw.get(toStr(h.id)) ?? '');
+      if (points) h.userAns = points;
+    }
   }
 
   // ---- the learner's input ----------------------------------------------------------------------
@@ -439,11 +450,11 @@ export class DragDropData extends DragAndDropData {
 
   /** When the check boxes are first shown: an untouched box is judged by its preset tick. */
   startCheckboxes(boxes: DndElement[] = this.list('checkbox')): void {
-    for (const c of boxes) if (!isSet(c.userAns)) c.correct = toInt(c.correctans) === 1 && toInt(c.defaultans) === 1;
+    for (const c of boxes) if (!isSet(c.userAns)) c.correct = checkboxRight(c, toInt(c.defaultans) === 1);
   }
 
   setCheckboxItemValue(v: boolean, c: DndElement): void {
-    c.correct = toInt(c.correctans) === 1 ? v : false;
+    c.correct = checkboxRight(c, v);
     c.userAns = v;
   }
 
@@ -486,6 +497,7 @@ export class DragDropData extends DragAndDropData {
   }
 
   compareAnswer(): void {
+    this.judgeSubCanvases?.();
     let total = 0;
     let right = 0;
     for (const [kind, e] of this.scoredElements()) {
@@ -514,6 +526,7 @@ export class DragDropData extends DragAndDropData {
       else value = toStr(e.userAns);
       lines.push(`<div id="${id}" userAns="${escapeAttribute(value)}" ></div>`);
     }
+    if (this.subCanvasLines) lines.push(...this.subCanvasLines());
     this.uxml = `    <smans type='15'>\n      ${lines.join('\n')}\n    </smans>${' '.repeat(28)}\n    `;
   }
 

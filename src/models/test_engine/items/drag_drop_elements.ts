@@ -97,3 +97,54 @@ export function matchedAreas(inside: boolean[][], pointCount: number): number {
   for (let a = 0; a < inside.length; a++) if (tryArea(a, new Array<boolean>(pointCount).fill(false))) matched++;
   return matched;
 }
+
+/**
+ * Whether a check box ticked (or not) as `ticked` is right: a box to be ticked ("correctans" 1)
+ * when ticked, any other box when left unticked.
+ */
+export function checkboxRight(box: DndElement, ticked: boolean): boolean {
+  return toStr(box.correctans).trim() === '1' ? ticked : !ticked;
+}
+
+/** The points of a hotspot as its answer writes them (`{1: {id: 1, position: [t, l, w, h]}}`); null for any other text. */
+export function hotspotPoints(text: string): Record<number, HotspotPoint> | null {
+  if (!text.trim().startsWith('{')) return null;
+  try {
+    const parsed: unknown = JSON.parse(text.replace(/([{,]\s*)([A-Za-z0-9_]+)\s*:/g, '$1"$2":'));
+    if (!isPlainMap(parsed)) return null;
+    const out: Record<number, HotspotPoint> = {};
+    for (const [k, v] of Object.entries(parsed)) {
+      const position = isPlainMap(v) && Array.isArray(v.position) ? v.position.map(Number) : null;
+      if (!position || position.length !== 4 || position.some((n) => !Number.isFinite(n))) return null;
+      out[Number(k)] = { id: Number(k), position };
+    }
+    return Object.keys(out).length > 0 ? out : null;
+  } catch {
+    return null;
+  }
+}
+
+interface HoldsKinds {
+  list(kind: 'step' | 'tab'): DndElement[];
+}
+
+/**
+ * Hands the stored answers of elements inside steps and tabs (divs carrying "step", and "sub"
+ * for a tab inside a tab) to their step or tab record, in the form a canvas reads its own, so
+ * the sub-canvas made from the record reads them back.
+ */
+export function handSubCanvasAnswers(canvas: HoldsKinds, divs: DndElement[]): void {
+  const holders = [...canvas.list('step'), ...canvas.list('tab')];
+  for (const div of divs) {
+    let record = holders.find((r) => toStr(r.id) === toStr(div.step));
+    if (record && isSet(div.sub)) {
+      const inner = memberAnyCase(record, 'tab');
+      const inners = Array.isArray(inner) ? inner : isPlainMap(inner) ? [inner] : [];
+      record = inners.find((r: DndElement) => isPlainMap(r) && toStr(r.id) === toStr(div.sub));
+    }
+    if (!record) continue;
+    const own = { id: div.id, userAns: div.userAns };
+    const smans = ((record.userAnswerXml ??= { SMANS: { div: [] } }) as { SMANS: { div: DndElement[] } }).SMANS;
+    smans.div.push(own);
+  }
+}
