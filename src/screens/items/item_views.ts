@@ -7,3 +7,4 @@ import './fill_in_the_blanks.tsx';
 import './choose_and_reorder.tsx';
 import './tree_view.tsx';
 import './align_match.tsx';
+import './drag_and_drop.tsx';

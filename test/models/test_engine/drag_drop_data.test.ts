@@ -125,8 +125,13 @@ describe('hotspots', () => {
     data.setAnsAxis(250, 134, k!);
     data.getAnswerStatus(empty!);
     expect([empty!.correct, k!.new]).toEqual([true, true]);
-    expect(data.userAnsXml).toBe(frame(['<div id="dndh" userAns="" ></div>', '<div id="dndk" userAns="{1: {id: 1, position: [118, 234, 32, 32]}}" ></div>']));
+    const xml = data.userAnsXml;
+    expect(xml).toBe(frame(['<div id="dndh" userAns="" ></div>', '<div id="dndk" userAns="{1: {id: 1, position: [118, 234, 32, 32]}}" ></div>']));
     expect(data.isCorrect).toBe(true);
+    // before: the points were not read back, so a resumed hotspot was empty and wrong
+    const again = model('<hotspot id="h"/><hotspot id="k">{"a":[100,200,100,100]}</hotspot>', { stored: xml });
+    expect(again.list('hotspot')[1]!.userAns).toEqual({ 1: { id: 1, position: [118, 234, 32, 32] } });
+    expect(again.userAnsXml).toBe(xml);
   });
 });
 

@@ -1,0 +1,327 @@
+/**
+ * The drag-and-drop items in the built app, played as a learner plays them (course DND140):
+ * the canvas with an element of every kind answered with the mouse and the keyboard, reloaded
+ * in the middle and continued with the answers shown again, ended with its score; a canvas of
+ * steps and one of tabs played through and resumed after a reload; at phone width, with a
+ * finger, the review of the canvas in both views. axe and screenshots at both widths.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import { mkdirSync } from 'node:fs';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { dismissNotificationPrompt, signInFromStart } from './accounts.ts';
+import { atRest, closeBrowser, openPage } from './harness.ts';
+
+afterAll(closeBrowser);
+mkdirSync('test-results', { recursive: true });
+
+const DARA = { email: 'dara.drag@example.test', password: 'meadow-link-31' };
+
+async function axeFindings(page: Page) {
+  await atRest(page);
+  const results = await new AxeBuilder({ page }).exclude('iframe').analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => ({ rule: v.id, target: n.target.join(' '), why: n.failureSummary ?? '' })));
+}
+
+async function checked(page: Page, name: string): Promise<void> {
+  const findings = await axeFindings(page);
+  await page.screenshot({ path: `test-results/drag-and-drop-${name}.png`, fullPage: true });
+  expect(findings, `axe on ${name}`).toEqual([]);
+}
+
+async function openPracticeTests(page: Page, { signIn = true } = {}): Promise<void> {
+  if (signIn) {
+    await signInFromStart(page, DARA.email, DARA.password);
+    await dismissNotificationPrompt(page);
+  }
+  await page.getByRole('button', { name: 'My Library' }).click({ timeout: 30_000 });
+  await page.locator('[data-testid="library-grid"] [data-testid="ostrel"][data-course="DND140"] .kv-ostrel__card').click();
+  const dashboard = page.locator('[data-testid="course-dashboard"]');
+  await dashboard.waitFor({ state: 'visible', timeout: 60_000 });
+  await dashboard.locator('[data-testid="busy"]').waitFor({ state: 'detached', timeout: 30_000 });
+  await dashboard.locator('[data-member="DashboardPermission.PracticeTest"]').click();
+  await page.getByTestId('test-dashboard').waitFor();
+}
+
+async function startTest(page: Page, tile: number, mode: 'Test' | 'Learn'): Promise<void> {
+  await page.getByTestId(`test-tile-${tile}`).click();
+  const modes = page.getByRole('navigation', { name: 'Test modes' });
+  await modes.waitFor();
+  await modes.getByRole('button', { name: mode }).click();
+  await page.getByRole('button', { name: 'Start' }).click();
+}
+
+async function resume(page: Page, tile: number): Promise<void> {
+  await page.evaluate(() => window.__kvApp!.idle());
+  await page.reload();
+  await openPracticeTests(page, { signIn: false });
+  await page.getByTestId(`test-tile-${tile}`).click();
+  await page.getByTestId('pending-prompt').getByRole('button', { name: 'Continue' }).click();
+}
+
+/** The item page at rest (the pager's neighbours, hidden, are left out). */
+const shown = (page: Page) => page.locator('.kv-player__page:not([aria-hidden] *)');
+const shownGuid = (page: Page) => shown(page).getAttribute('data-guid');
+const el = (page: Page, id: string) => shown(page).getByTestId(id);
+
+async function onItem(page: Page, guid: string): Promise<void> {
+  await expect.poll(() => shownGuid(page).catch(() => null), { timeout: 15_000 }).toBe(guid);
+  await shown(page).locator('[data-testid="dnd-canvas"][data-sized="true"]').first().waitFor();
+}
+
+/** Opens the item list (which stores the item on screen) and goes to `guid` in it. */
+async function goTo(page: Page, guid: string, order: string[]): Promise<void> {
+  await shown(page).waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Item list' }).click();
+  const list = page.getByTestId('filter-panel-list');
+  await list.waitFor();
+  await list.getByRole('button').nth(order.indexOf(guid)).click();
+  await onItem(page, guid);
+}
+
+async function readOrder(page: Page, count: number): Promise<string[]> {
+  const order: string[] = [];
+  for (let i = 0; i < count; i++) {
+    await expect.poll(() => page.getByTestId('player-counter').textContent(), { timeout: 15_000 }).toContain(`${i + 1} of ${count}`);
+    order.push((await shownGuid(page))!);
+    if (i < count - 1) await page.getByRole('button', { name: 'Next item' }).click();
+  }
+  return order;
+}
+
+/** The drag library swallows clicks for a moment after a drag; waits until a click reaches the page again. */
+async function dragListenersGone(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const probe = document.createElement('span');
+        let reached = false;
+        probe.addEventListener('click', () => (reached = true));
+        document.body.append(probe);
+        probe.click();
+        probe.remove();
+        return reached;
+      }),
+    )
+    .toBe(true);
+}
+
+async function mouseDrag(page: Page, from: Locator, to: Locator): Promise<void> {
+  await from.scrollIntoViewIfNeeded();
+  const a = (await from.boundingBox())!;
+  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(a.x + a.width / 2 + 8, a.y + a.height / 2 + 8, { steps: 4 });
+  const b = (await to.boundingBox())!;
+  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 12 });
+  await page.mouse.up();
+  await dragListenersGone(page);
+}
+
+/** A keyboard drag: Space on the tile, the arrows `steps` times (from target to target), Space to drop. */
+async function keyboardDrag(page: Page, from: Locator, steps: number): Promise<void> {
+  await from.focus();
+  await page.keyboard.press('Space');
+  await page.locator('[id^="DndLiveRegion"]').filter({ hasText: /^Picked up/ }).waitFor();
+  for (let i = 0; i < steps; i++) await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Space');
+  await dragListenersGone(page);
+}
+
+async function touchScreen(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  return {
+    async drag(from: Locator, to: Locator): Promise<void> {
+      await from.scrollIntoViewIfNeeded();
+      const a = (await from.boundingBox())!;
+      const start = { x: a.x + a.width / 2, y: a.y + a.height / 2 };
+      await touch('touchStart', start.x, start.y);
+      await page.locator('[id^="DndLiveRegion"]').filter({ hasText: /^Picked up/ }).waitFor();
+      const b = (await to.boundingBox())!;
+      const end = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+      for (let i = 1; i <= 12; i++) await touch('touchMove', start.x + ((end.x - start.x) * i) / 12, start.y + ((end.y - start.y) * i) / 12);
+      await touch('touchEnd');
+      await dragListenersGone(page);
+    },
+  };
+}
+
+const label = (l: Locator) => l.getAttribute('aria-label');
+const points = (page: Page) => el(page, 'dnd-hotspot-h1').getByRole('button', { name: /^Mark \d/ }).count();
+
+/** What the canvas shows of each answer. */
+async function canvasAnswers(page: Page) {
+  return {
+    crane: await label(el(page, 'dnd-drop-ID11')),
+    buoy: await label(el(page, 'dnd-drop-ID12')),
+    select: await el(page, 'dnd-select-ID21').inputValue(),
+    text: await el(page, 'dnd-textbox-ID31').inputValue(),
+    radio: await el(page, 'dnd-radio-r1').isChecked(),
+    ticks: [await el(page, 'dnd-checkbox-c1').isChecked(), await el(page, 'dnd-checkbox-c2').isChecked()],
+    points: await points(page),
+    long: await el(page, 'dnd-multiline-m1').inputValue(),
+  };
+}
+
+describe('drag-and-drop items', () => {
+  it('the canvas of every kind answered by mouse and keyboard, reloaded in the middle and continued, ends with its score', async () => {
+    const { page, errors, close } = await openPage({ path: '/?e2e=1', viewport: { width: 1024, height: 768 } });
+    try {
+      await openPracticeTests(page);
+      await startTest(page, 1, 'Test');
+      await onItem(page, 'DX011');
+      await checked(page, 'canvas-1024');
+
+      // a tile by the mouse: placed, and faded as it is single-use
+      await mouseDrag(page, el(page, 'dnd-drag-ID1'), el(page, 'dnd-drop-ID11'));
+      await expect(label(el(page, 'dnd-drop-ID11'))).resolves.toBe('Target 1: Crane');
+      await expect(el(page, 'dnd-drag-ID1').evaluate((e) => getComputedStyle(e).opacity)).resolves.toBe('0.7');
+      // a wrong tile by the keyboard, emptied with Delete, then the right one
+      await keyboardDrag(page, el(page, 'dnd-drag-ID3'), 2);
+      await expect(label(el(page, 'dnd-drop-ID12'))).resolves.toBe('Target 2: Ferry');
+      await el(page, 'dnd-drop-ID12').focus();
+      await page.keyboard.press('Delete');
+      await expect(label(el(page, 'dnd-drop-ID12'))).resolves.toBe('Target 2: empty');
+      await keyboardDrag(page, el(page, 'dnd-drag-ID2'), 2);
+      await expect(label(el(page, 'dnd-drop-ID12'))).resolves.toBe('Target 2: Buoy');
+
+      await el(page, 'dnd-select-ID21').selectOption({ label: ' Pier' });
+      await el(page, 'dnd-textbox-ID31').focus();
+      await page.keyboard.type('harbour');
+      await el(page, 'dnd-radio-r1').click();
+      await el(page, 'dnd-checkbox-c1').focus();
+      await page.keyboard.press('Space');
+      // the hotspot: a click outside its area, taken back, and one inside it
+      const spot = (await el(page, 'dnd-hotspot-h1').boundingBox())!;
+      await page.mouse.click(spot.x + 100, spot.y + 40);
+      await expect.poll(() => points(page)).toBe(1);
+      await el(page, 'dnd-hotspot-h1').getByRole('button', { name: 'Mark 1: press to remove it' }).click();
+      await expect.poll(() => points(page)).toBe(0);
+      await page.mouse.click(spot.x + 30, spot.y + 30);
+      await expect.poll(() => points(page)).toBe(1);
+      await el(page, 'dnd-multiline-m1').fill('Calm water');
+      const given = await canvasAnswers(page);
+      expect(given).toEqual({ crane: 'Target 1: Crane', buoy: 'Target 2: Buoy', select: '2', text: 'harbour', radio: true, ticks: [true, false], points: 1, long: 'Calm water' });
+      await checked(page, 'canvas-1024-answered');
+
+      // stored when the item list opens; the answers come back after a reload
+      await goTo(page, 'DX011', ['DX011']);
+      await resume(page, 1);
+      await onItem(page, 'DX011');
+      expect(await canvasAnswers(page)).toEqual(given);
+      await expect(el(page, 'dnd-drag-ID1').evaluate((e) => getComputedStyle(e).opacity)).resolves.toBe('0.7');
+
+      await page.getByRole('button', { name: 'End Test' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+      await page.getByTestId('test-result').waitFor({ timeout: 20_000 });
+      await expect(page.getByTestId('result-score').textContent()).resolves.toBe('100%');
+      expect(errors.filter((e) => !/net::|Failed to fetch/.test(e))).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('a canvas of steps and one of tabs played through, their answers shown again after a reload, and scored', async () => {
+    const { page, errors, close } = await openPage({ path: '/?e2e=1', viewport: { width: 1024, height: 768 } });
+    try {
+      await openPracticeTests(page);
+      await startTest(page, 2, 'Test');
+      const order = await readOrder(page, 2);
+      expect([...order].sort()).toEqual(['DX012', 'DX013']);
+      const active = (testid: string) => el(page, testid).getAttribute('data-active');
+
+      // steps: the choice list's handler goes on to step 2, whose tile and box are answered
+      await goTo(page, 'DX012', order);
+      await checked(page, 'steps-1024');
+      await el(page, 'dnd-select-ID5').selectOption({ label: ' South' });
+      await expect.poll(() => active('dnd-steps')).toBe('ID2');
+      await mouseDrag(page, el(page, 'dnd-drag-ID7'), el(page, 'dnd-drop-ID8'));
+      await expect(label(el(page, 'dnd-drop-ID8'))).resolves.toBe('Target 1: Rope');
+      await el(page, 'dnd-textbox-ID6').focus();
+      await page.keyboard.type('Quay');
+      await checked(page, 'steps-1024-step-2');
+      await el(page, 'dnd-tabhead-ID51').click();
+      await expect.poll(() => active('dnd-steps')).toBe('ID1');
+      await expect(el(page, 'dnd-select-ID5').inputValue()).resolves.toBe('2');
+
+      // tabs: a box ticked in the first, a tab inside the second answered, a box not to be ticked ticked
+      await goTo(page, 'DX013', order);
+      await el(page, 'dnd-checkbox-tc1').check();
+      await el(page, 'dnd-tab-ID2').focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => active('dnd-tabs')).toBe('ID2');
+      await el(page, 'dnd-textbox-tt1').fill('Six');
+      await el(page, 'dnd-tab-ID22').click();
+      await expect.poll(() => active('dnd-pills')).toBe('ID22');
+      await el(page, 'dnd-checkbox-tc2').check();
+      await checked(page, 'tabs-1024');
+
+      await goTo(page, 'DX012', order);
+      await resume(page, 2);
+      await onItem(page, 'DX012');
+      await expect(el(page, 'dnd-select-ID5').inputValue()).resolves.toBe('2');
+      await el(page, 'dnd-tabhead-ID50').click();
+      await expect.poll(() => active('dnd-steps')).toBe('ID2');
+      await expect(label(el(page, 'dnd-drop-ID8'))).resolves.toBe('Target 1: Rope');
+      await expect(el(page, 'dnd-textbox-ID6').inputValue()).resolves.toBe('Quay');
+      await goTo(page, 'DX013', order);
+      await expect(el(page, 'dnd-checkbox-tc1').isChecked()).resolves.toBe(true);
+      await el(page, 'dnd-tab-ID2').click();
+      await expect(el(page, 'dnd-textbox-tt1').inputValue()).resolves.toBe('Six');
+      await el(page, 'dnd-tab-ID22').click();
+      await expect(el(page, 'dnd-checkbox-tc2').isChecked()).resolves.toBe(true);
+
+      // the steps right; the tabs wrong for the ticked storm warning
+      await page.getByRole('button', { name: 'End Test' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+      await page.getByTestId('test-result').waitFor({ timeout: 20_000 });
+      await expect(page.getByTestId('result-score').textContent()).resolves.toBe('50%');
+      expect(errors.filter((e) => !/net::|Failed to fetch/.test(e))).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('at phone width, with a finger and the keyboard: answered, submitted and reviewed in both views, axe-clean', async () => {
+    const { page, errors, close } = await openPage({ path: '/?e2e=1', viewport: { width: 390, height: 844 } });
+    try {
+      const finger = await touchScreen(page);
+      await openPracticeTests(page);
+      await startTest(page, 1, 'Learn');
+      await onItem(page, 'DX011');
+      await checked(page, 'canvas-390');
+      await finger.drag(el(page, 'dnd-drag-ID1'), el(page, 'dnd-drop-ID11'));
+      await expect(label(el(page, 'dnd-drop-ID11'))).resolves.toBe('Target 1: Crane');
+      // the hotspot from the keyboard: the cross moves by the arrows, Enter marks its place
+      await el(page, 'dnd-hotspot-h1').focus();
+      for (const key of ['ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft']) await page.keyboard.press(key);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => points(page)).toBe(1);
+
+      await page.getByRole('button', { name: 'SUBMIT' }).click();
+      const feedback = page.locator('.kv-dialog').filter({ has: page.locator('.kv-item-feedback__label') });
+      await feedback.waitFor();
+      await expect(feedback.locator('.kv-item-feedback__label').textContent()).resolves.toBe('Incorrect');
+      await page.keyboard.press('Escape');
+      await feedback.waitFor({ state: 'detached' });
+      // the marks of "Your Answer": the placed tile right, the empty target and the choice list wrong
+      await expect(el(page, 'dnd-drop-ID11').locator('xpath=following-sibling::*[1]').getAttribute('aria-label')).resolves.toBe('right');
+      await expect(el(page, 'dnd-drop-ID12').locator('xpath=following-sibling::*[1]').getAttribute('aria-label')).resolves.toBe('wrong');
+      await expect(el(page, 'dnd-select-ID21').isDisabled()).resolves.toBe(true);
+      await checked(page, 'canvas-390-your-answer');
+      await page.getByRole('button', { name: 'Correct Answer' }).click();
+      await expect(label(el(page, 'dnd-drop-ID12'))).resolves.toBe('Target 2: Buoy');
+      await expect(el(page, 'dnd-textbox-ID31').inputValue()).resolves.toBe('Harbour');
+      await expect(el(page, 'dnd-select-ID21').inputValue()).resolves.toBe('2');
+      await expect(shown(page).getByRole('img', { name: 'Expected place 1' }).count()).resolves.toBe(1);
+      await checked(page, 'canvas-390-correct-answer');
+      expect(errors.filter((e) => !/net::|Failed to fetch/.test(e))).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
