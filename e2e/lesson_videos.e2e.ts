@@ -75,9 +75,14 @@ describe.each(WIDTHS)('lesson videos at %s width', (name, width, height) => {
   });
 
   it('downloads a video from its card and plays it with the device offline', async () => {
-    const { page, errors, close, context } = await openPage({ path: '/?e2e=1', viewport: { width, height } });
+    const { page, errors, close, context } = await openPage({ path: 'about:blank', viewport: { width, height } });
     const failures = watchFailures(page, errors);
     try {
+      // the connection goes away right after the download, before the offline cache of the
+      // first visit is made: here it is never made (its worker is not registered), so what
+      // plays offline is only what the page holds
+      await context.route('**/registerSW.js', (r) => r.fulfill({ contentType: 'text/javascript', body: '' }));
+      await page.goto(new URL('/?e2e=1', baseUrl()).href);
       const learner = await wavesLearner('offline');
       await openWaves(page, learner.email);
       await openVideoLessons(page);

@@ -161,6 +161,15 @@ function built(route: KVRoutes, screen: ScreenDefinition<any>, data: RouteDataRu
   return { route, data, keys, screen };
 }
 
+/**
+ * A video downloaded from a list plays with no connection, also when the connection went away
+ * before the first visit's offline cache was complete: the lists that download videos open
+ * with the player's code already here.
+ */
+function withPlayer(list: Promise<ScreenDefinition<any>>): Promise<ScreenDefinition<any>> {
+  return Promise.all([list, screens.videoPlayer.code.load()]).then(([definition]) => definition);
+}
+
 // each import below is a chunk of the build, named after its screen's file
 const screens = {
   launch: deferredScreen('Launch', () => import('./launch.tsx').then((m) => m.Launch)),
@@ -190,7 +199,7 @@ const screens = {
   prepDashboard: deferredScreen('VarnelDashboard', () => import('./varnel_dashboard.tsx').then((m) => m.VarnelDashboardRoute)),
   testDashboard: deferredScreen('TestDashboard', () => import('./test_dashboard.tsx').then((m) => m.TestDashboard)),
   ebook: deferredScreen('Ebook', () => import('./ebook.tsx').then((m) => m.Ebook)),
-  labDashboard: deferredScreen('LabDashboard', () => import('./lab_dashboard.tsx').then((m) => m.LabDashboard)),
+  labDashboard: deferredScreen('LabDashboard', () => withPlayer(import('./lab_dashboard.tsx').then((m) => m.LabDashboard))),
   linkInstructor: deferredScreen('LinkInstructor', () => import('./link_instructor.tsx').then((m) => m.LinkInstructor)),
   signup: deferredScreen('SignupForm', () => import('./signup.tsx').then((m) => m.SignupForm)),
   assessments: deferredScreen('Assessments', () => import('./assessments.tsx').then((m) => m.Assessments)),
@@ -198,7 +207,7 @@ const screens = {
   updatePassword: deferredScreen('UpdatePassword', () => import('./update_password.tsx').then((m) => m.UpdatePassword)),
   questionOfDay: deferredScreen('QuestionOfDay', () => import('./question_of_day.tsx').then((m) => m.questionOfDayScreen)),
   flashcard: deferredScreen('Flashcard', () => import('./flashcard.tsx').then((m) => m.Flashcard)),
-  lessonVideo: deferredScreen('LessonVideo', () => import('./lesson_video.tsx').then((m) => m.LessonVideo)),
+  lessonVideo: deferredScreen('LessonVideo', () => withPlayer(import('./lesson_video.tsx').then((m) => m.LessonVideo))),
   videoPlayer: deferredScreen('VideoPlayer', () => import('./UI/video_player.tsx').then((m) => m.VideoPlayer)),
   pdfViewer: deferredScreen('PdfViewer', () => import('./pdf_viewer.tsx').then((m) => m.PdfViewer)),
   object3d: deferredScreen('Object3D', () => import('./server_page.tsx').then((m) => m.Object3D)),
