@@ -5,19 +5,13 @@
  * the browser side includes handing it to the worker and the file writes. The page is a
  * production build, made here, of a small entry that opens the database as the app does.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { join } from 'node:path';
 import { openMemoryDatabase } from '../src/platform/sqlite.ts';
 import { startCourseServer } from '../tools/course-server/server.ts';
-import { findChromium } from '../tools/find_chromium.ts';
 import { createTables, progressBatch } from './db_batch_work.ts';
-import { printLine } from './lib.ts';
+import { benchCache, buildPage, launchChromium, median, printLine, ROOT } from './lib.ts';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const work = join(root, 'node_modules', '.cache', 'db_batch_bench');
+const work = benchCache('db_batch_bench');
 const ROUNDS = 15;
 const WARMUP = 3;
 
@@ -28,8 +22,8 @@ const PAGE_HTML = `<!doctype html>
 </html>
 `;
 
-const PAGE_MAIN = `import { openBrowserDatabase } from ${JSON.stringify(join(root, 'src/platform/sqlite_browser.ts'))};
-import { createTables, progressBatch } from ${JSON.stringify(join(root, 'bench/db_batch_work.ts'))};
+const PAGE_MAIN = `import { openBrowserDatabase } from ${JSON.stringify(join(ROOT, 'src/platform/sqlite_browser.ts'))};
+import { createTables, progressBatch } from ${JSON.stringify(join(ROOT, 'bench/db_batch_work.ts'))};
 
 const db = await openBrowserDatabase('bench.db');
 await createTables(db);
@@ -45,31 +39,9 @@ await createTables(db);
 };
 `;
 
-function buildPage(): string {
-  const src = join(work, 'src');
-  const out = join(work, 'dist');
-  mkdirSync(src, { recursive: true });
-  writeFileSync(join(src, 'index.html'), PAGE_HTML);
-  writeFileSync(join(src, 'main.ts'), PAGE_MAIN);
-  execFileSync(
-    'npx',
-    ['vite', 'build', src, '--config', join(root, 'vite.config.ts'), '--outDir', out, '--emptyOutDir', '--logLevel', 'error'],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, NODE_ENV: 'production' } },
-  );
-  return out;
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
 export default async function run(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('db_batch_opfs needs Chromium: install it or set CHROMIUM_PATH');
-  const server = await startCourseServer({ port: 0, distDir: buildPage() });
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const server = await startCourseServer({ port: 0, distDir: buildPage(work, 'dist', PAGE_HTML, PAGE_MAIN, 'main.ts') });
+  const browser = await launchChromium('db_batch_opfs');
   const memory = await openMemoryDatabase();
   try {
     const page = await (await browser.newContext()).newPage();

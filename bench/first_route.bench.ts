@@ -18,18 +18,14 @@
  * is the database worker and SQLite's WebAssembly, which the first route waits for whatever
  * the screens weigh.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startCourseServer, type CourseServer } from '../tools/course-server/server.ts';
-import { findChromium } from '../tools/find_chromium.ts';
-import { compare, printLine, printSize } from './lib.ts';
+import { benchCache, buildApp, buildPage, compare, launchChromium, median, printLine, printSize } from './lib.ts';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const work = join(root, 'node_modules', '.cache', 'first_route_bench');
+const work = benchCache('first_route_bench');
 const MARK = 'first_route';
 
 const BLANK_HTML = `<!doctype html>
@@ -63,28 +59,9 @@ createRoot(document.getElementById('root')!).render(
 );
 `;
 
-/** A production build of `projectRoot` into `outDir`, with the project's Vite config. */
-function viteBuild(projectRoot: string, outDir: string): void {
-  execFileSync(
-    'npx',
-    ['vite', 'build', projectRoot, '--config', join(root, 'vite.config.ts'), '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, NODE_ENV: 'production' } },
-  );
-}
-
 function buildBoth(): { app: string; blank: string } {
-  const app = join(work, 'app');
-  const blankSrc = join(work, 'blank-src');
-  const blank = join(work, 'blank');
-  mkdirSync(blankSrc, { recursive: true });
-  writeFileSync(join(blankSrc, 'index.html'), BLANK_HTML);
-  writeFileSync(join(blankSrc, 'main.tsx'), BLANK_MAIN);
-  viteBuild(root, app);
-  viteBuild(blankSrc, blank);
-  return { app, blank };
+  return { app: buildApp(join(work, 'app')), blank: buildPage(work, 'blank', BLANK_HTML, BLANK_MAIN) };
 }
-
-const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 /** Tells Node the moment the page marks its first route, with the mark's time. */
 async function watchMark(context: BrowserContext): Promise<(page: Page) => Promise<number>> {
@@ -169,12 +146,6 @@ async function firstVisit(browser: Browser, server: CourseServer): Promise<{ at:
   }
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
 /** The database worker's script and SQLite's WebAssembly, as the build names them. */
 const DATABASE_FILE = /\/(sqlite_worker-[^/]*\.js|sqlite3-[^/]*\.wasm)$/;
 
@@ -192,12 +163,10 @@ function gzipKb(urls: readonly string[], serverUrl: string, distDir: string, onl
 }
 
 export default async function run(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('first_route needs Chromium: install it or set CHROMIUM_PATH');
   const dirs = buildBoth();
   const appServer = await startCourseServer({ port: 0, distDir: dirs.app });
   const blankServer = await startCourseServer({ port: 0, distDir: dirs.blank });
-  const browser = await chromium.launch({ executablePath, headless: true, args: LAUNCH_ARGS });
+  const browser = await launchChromium('first_route');
   try {
     const cold = { ours: [] as number[], baseline: [] as number[] };
     let needed: string[] = [];

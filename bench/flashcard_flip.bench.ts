@@ -12,8 +12,8 @@
  * to the end of the turn (one frame is 16.7 ms), the median of the rounds on each side.
  */
 import type { Page } from 'playwright-core';
-import { formatLine } from './lib.ts';
-import { lessonBench, median } from './lesson_bench_setup.ts';
+import { formatLine, median } from './lib.ts';
+import { lessonBench } from './lesson_bench_setup.ts';
 
 const ROUNDS = 31;
 const WARMUP = 4;

@@ -7,23 +7,17 @@
  * the pressed row with the pointer. Both are driven by the same mouse path, alternately, in
  * one browser. `item_drag_frame_slowest` gives each side's slowest frame over the rounds.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { startCourseServer } from '../tools/course-server/server.ts';
-import { findChromium } from '../tools/find_chromium.ts';
-import { formatLine } from './lib.ts';
+import { benchCache, buildPage, formatLine, launchChromium, median, ROOT } from './lib.ts';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const work = join(root, 'node_modules', '.cache', 'item_drag_bench');
+const work = benchCache('item_drag_bench');
 const ROUNDS = 9;
 const WARMUP = 2;
 const STEPS = 60;
 const VIEWPORT = { width: 1024, height: 900 };
 const LINES = Array.from({ length: 12 }, (_, i) => `*Stage ${i + 1} of the river, from its source in the hills to its mouth`);
-const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 const HTML = `<!doctype html>
 <html lang="en">
@@ -32,12 +26,12 @@ const HTML = `<!doctype html>
 </html>
 `;
 
-const css = JSON.stringify(join(root, 'src', 'screens', 'items', 'choose.css'));
+const css = JSON.stringify(join(ROOT, 'src', 'screens', 'items', 'choose.css'));
 
 /** The item's own view over its data model. */
 const OURS_MAIN = `import { createRoot } from 'react-dom/client';
-import { ChooseData } from ${JSON.stringify(join(root, 'src', 'models', 'test_engine', 'items', 'choose_data.ts'))};
-import { Choose } from ${JSON.stringify(join(root, 'src', 'screens', 'items', 'choose.tsx'))};
+import { ChooseData } from ${JSON.stringify(join(ROOT, 'src', 'models', 'test_engine', 'items', 'choose_data.ts'))};
+import { Choose } from ${JSON.stringify(join(ROOT, 'src', 'screens', 'items', 'choose.tsx'))};
 const lines = ${JSON.stringify(LINES.join('\\n'))};
 const data = ChooseData.fromJson({ list: { allowsort: '1', __cdata: lines } }, () => 0.5);
 createRoot(document.getElementById('root')!).render(<Choose data={data} />);
@@ -93,26 +87,6 @@ window.__benchFrames = () => {
 };
 `;
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-function build(name: string, main: string): string {
-  const src = join(work, `${name}-src`);
-  const out = join(work, name);
-  mkdirSync(src, { recursive: true });
-  writeFileSync(join(src, 'index.html'), HTML);
-  writeFileSync(join(src, 'main.tsx'), main);
-  execFileSync('npx', ['vite', 'build', src, '--config', join(root, 'vite.config.ts'), '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
-  return out;
-}
-
 /** One drag of the first row to the last row's place and back; the frame gaps meanwhile. */
 async function dragRound(page: Page): Promise<number[]> {
   const rows = page.locator('.kv-choose__row');
@@ -131,13 +105,11 @@ async function dragRound(page: Page): Promise<number[]> {
 }
 
 export default async function run(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('item_drag_frame needs Chromium: install it or set CHROMIUM_PATH');
-  const oursDir = build('ours', OURS_MAIN);
-  const bareDir = build('bare', BARE_MAIN);
+  const oursDir = buildPage(work, 'ours', HTML, OURS_MAIN);
+  const bareDir = buildPage(work, 'bare', HTML, BARE_MAIN);
   const oursServer = await startCourseServer({ port: 0, distDir: oursDir });
   const bareServer = await startCourseServer({ port: 0, distDir: bareDir });
-  const browser = await chromium.launch({ executablePath, headless: true, args: LAUNCH_ARGS });
+  const browser = await launchChromium('item_drag_frame');
   try {
     const pages: Page[] = [];
     for (const url of [oursServer.url, bareServer.url]) {

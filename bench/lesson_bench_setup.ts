@@ -4,25 +4,18 @@
  * a Chromium, a learner of a fixture course made through the hooks, signed in through the
  * sign-in screen with the course's dashboard open, and a bare page on the app's origin.
  */
-import { execFileSync } from 'node:child_process';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { startCourseServer, type CourseServer } from '../tools/course-server/server.ts';
-import { findChromium } from '../tools/find_chromium.ts';
+import { benchCache, buildApp, launchChromium, signInOnScreen } from './lib.ts';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const out = join(root, 'node_modules', '.cache', 'lesson_bench', 'app');
+// kept for the benches that take it from here
+export { median } from './lib.ts';
+
+const out = join(benchCache('lesson_bench'), 'app');
 // the bench learner's password (test data of our own course server)
 const PASSWORD = 'sandbar-lantern-31';
-const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 export const VIEWPORT = { width: 1024, height: 768 };
-
-export function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 export interface LessonBench {
   server: CourseServer;
@@ -36,28 +29,10 @@ export interface LessonBench {
 
 let built = false;
 
-function buildApp(): void {
-  if (built) return;
-  execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
-  built = true;
-}
-
 async function signInAndOpen(page: Page, email: string, course: string): Promise<void> {
   await page.locator('[data-testid="login-screen"], [data-testid="welcome-screen"]').first().waitFor({ timeout: 60_000 });
   await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 30_000 });
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-  await page.getByLabel('Email address').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  const later = page.getByRole('button', { name: 'Maybe Later' });
-  await later.waitFor({ timeout: 8000 }).then(
-    () => later.click(),
-    () => undefined,
-  );
+  await signInOnScreen(page, email, PASSWORD);
   await page.getByRole('button', { name: 'My Library' }).click({ timeout: 60_000 });
   await page.locator(`[data-testid="ostrel"][data-course="${course}"] .kv-ostrel__card`).click({ timeout: 60_000 });
   const dashboard = page.locator('[data-testid="course-dashboard"]');
@@ -67,11 +42,10 @@ async function signInAndOpen(page: Page, email: string, course: string): Promise
 
 /** Starts the server and the browser, and opens `course` for a new learner of it, with `initScript` in the app's page. */
 export async function lessonBench(course: string, initScript: string): Promise<LessonBench> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('the study-screen benches need Chromium: install it or set CHROMIUM_PATH');
-  buildApp();
+  if (!built) buildApp(out, { e2e: true });
+  built = true;
   const server = await startCourseServer({ port: 0, distDir: out, testHooks: true });
-  const browser = await chromium.launch({ executablePath, headless: true, args: LAUNCH_ARGS });
+  const browser = await launchChromium('the study-screen benches');
   try {
     const email = `bench.${course.toLowerCase()}@example.test`;
     const res = await fetch(new URL('__test/accounts', server.url), {

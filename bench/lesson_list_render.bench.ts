@@ -12,8 +12,8 @@
  */
 import type { Page } from 'playwright-core';
 import { LESSON_BENCH_CODE, lessonBenchVideos } from '../tools/course-server/fixtures/lesson_bench_course.ts';
-import { formatLine } from './lib.ts';
-import { lessonBench, median } from './lesson_bench_setup.ts';
+import { formatLine, median } from './lib.ts';
+import { lessonBench } from './lesson_bench_setup.ts';
 
 const ROUNDS = 15;
 const WARMUP = 2;

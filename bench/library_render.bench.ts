@@ -20,17 +20,12 @@
  * `library_search_long_frames` counts the library's frames over 50 ms in all those rounds, as
  * the page itself reports them: the frames a learner sees stall.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { startCourseServer } from '../tools/course-server/server.ts';
-import { findChromium } from '../tools/find_chromium.ts';
-import { formatLine, printSize } from './lib.ts';
+import { benchCache, buildApp, buildPage, formatLine, launchChromium, median, printSize, ROOT, signInOnScreen } from './lib.ts';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const work = join(root, 'node_modules', '.cache', 'library_bench');
+const work = benchCache('library_bench');
 const EMAIL = 'bea.shelves@example.test';
 // the bench learner's password (test data of our own course server)
 const PASSWORD = 'maple-harbour-42';
@@ -45,8 +40,6 @@ const KEY_DELAY = 100;
 const VIEWPORT = { width: 1024, height: 768 };
 // the tiles shown: the library hides the tiles a search does not match, the bare page drops them
 const GRID = '[data-testid="library-grid"] > li:not([hidden])';
-
-const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 /** What the bare page draws of one tile, read off the app's own tile. */
 interface Tile {
@@ -97,8 +90,8 @@ const BARE_HTML = `<!doctype html>
  */
 const BARE_MAIN = `import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import ${JSON.stringify(join(root, 'src', 'screens', 'UI', 'ostrel.css'))};
-import ${JSON.stringify(join(root, 'src', 'screens', 'library.css'))};
+import ${JSON.stringify(join(ROOT, 'src', 'screens', 'UI', 'ostrel.css'))};
+import ${JSON.stringify(join(ROOT, 'src', 'screens', 'library.css'))};
 
 interface Tile { code: string; title: string; crn: string; color: string; height: string; imageUrl: string; percent: string; progressLabel: string; moreLabel: string }
 interface Kind { color: string; html: string }
@@ -157,27 +150,8 @@ function Bare() {
 createRoot(document.getElementById('root')!).render(<Bare />);
 `;
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
 function build(): { app: string; bare: string } {
-  const app = join(work, 'app');
-  const bareSrc = join(work, 'bare-src');
-  const bare = join(work, 'bare');
-  mkdirSync(bareSrc, { recursive: true });
-  writeFileSync(join(bareSrc, 'index.html'), BARE_HTML);
-  writeFileSync(join(bareSrc, 'main.tsx'), BARE_MAIN);
-  const env = { ...process.env, NODE_ENV: 'production' };
-  execFileSync('npx', ['vite', 'build', '--outDir', app, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env });
-  execFileSync('npx', ['vite', 'build', bareSrc, '--config', join(root, 'vite.config.ts'), '--outDir', bare, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env,
-  });
-  return { app, bare };
+  return { app: buildApp(join(work, 'app')), bare: buildPage(work, 'bare', BARE_HTML, BARE_MAIN) };
 }
 
 async function tilesDrawn(page: Page, count: number): Promise<void> {
@@ -282,25 +256,15 @@ async function typingRounds(ours: Page, bare: Page): Promise<{ ours: number[]; b
 }
 
 async function signIn(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Sign In', exact: true }).click({ timeout: 30_000 });
-  await page.getByLabel('Email address').fill(EMAIL);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  const later = page.getByRole('button', { name: 'Maybe Later' });
-  await later.waitFor({ timeout: 8000 }).then(
-    () => later.click(),
-    () => undefined,
-  );
+  await signInOnScreen(page, EMAIL, PASSWORD);
   await page.getByRole('button', { name: 'My Library' }).waitFor({ timeout: 30_000 });
 }
 
 export default async function run(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('library_render needs Chromium: install it or set CHROMIUM_PATH');
   const dirs = build();
   const appServer = await startCourseServer({ port: 0, distDir: dirs.app });
   const bareServer = await startCourseServer({ port: 0, distDir: dirs.bare });
-  const browser = await chromium.launch({ executablePath, headless: true, args: LAUNCH_ARGS });
+  const browser = await launchChromium('library_render');
   try {
     const appContext = await browser.newContext({ viewport: VIEWPORT });
     await appContext.addInitScript(PAGE_TIMERS);

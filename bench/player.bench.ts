@@ -12,34 +12,13 @@
  * The app is a production build made here in the test mode, whose seam signs in and opens
  * the player on a new practice test as the dashboards will.
  */
-import { execFileSync } from 'node:child_process';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { GENERATED_CODE } from '../tools/course-server/fixtures/generated.ts';
-import { startCourseServer } from '../tools/course-server/server.ts';
-import { findChromium } from '../tools/find_chromium.ts';
-import { printLine, printSize } from './lib.ts';
+import { median, openTestBuild, printLine, printSize } from './lib.ts';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const out = join(root, 'node_modules', '.cache', 'player_bench', 'app');
 const TIMED = 50;
 const WARMUP = 10;
 const HEAP_MOVES = 500;
-
-function buildApp(): void {
-  execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 // In-page code as text: the bundler that runs the benches would wrap named functions in
 // helpers the page does not have.
@@ -97,15 +76,10 @@ async function heapMb(page: Page, cdp: { send(method: string): Promise<unknown> 
 }
 
 export default async function run(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('the player bench needs Chromium: install it or set CHROMIUM_PATH');
-  buildApp();
-  const server = await startCourseServer({ port: 0, distDir: out, testHooks: true });
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic'] });
+  const bench = await openTestBuild('the player bench', 'player_bench', { testHooks: true });
   try {
-    const context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
-    const page = await context.newPage();
-    await page.goto(new URL('/?e2e=1', server.url).href);
+    const { page } = bench;
+    const context = page.context();
     await page.waitForFunction(() => window.__kvPlayer !== undefined, undefined, { timeout: 60_000 });
     const message = await page.evaluate((code) => window.__kvPlayer!.signIn('ben.bench@example.test', 'granite-meadow-88', code), GENERATED_CODE);
     if (message !== '') throw new Error(`the bench account could not sign in: ${message}`);
@@ -140,7 +114,6 @@ export default async function run(): Promise<void> {
     const heapAfterAll = await heapMb(page, cdp);
     printSize('player_heap_growth_mb', heapAfterAll - heapAfterFirst);
   } finally {
-    await browser.close();
-    await server.close();
+    await bench.close();
   }
 }

@@ -5,17 +5,11 @@
  * snippet, option bubbles, status) from the same result with nothing computed. Both sides run in one production page built here with the project's Vite
  * config; every round mounts the view, waits for its rows to be in the document, and unmounts.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { join } from 'node:path';
 import { startCourseServer } from '../tools/course-server/server.ts';
-import { findChromium } from '../tools/find_chromium.ts';
-import { printLine } from './lib.ts';
+import { benchCache, buildPage, launchChromium, median, printLine, ROOT } from './lib.ts';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const work = join(root, 'node_modules', '.cache', 'result_open_bench');
+const work = benchCache('result_open_bench');
 const ITEMS = 500;
 const ROUNDS = 15;
 
@@ -24,7 +18,7 @@ const HTML = `<!doctype html>
 <body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>
 `;
 
-const src = (p: string) => JSON.stringify(join(root, 'src', p));
+const src = (p: string) => JSON.stringify(join(ROOT, 'src', p));
 
 const MAIN = `import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -110,26 +104,6 @@ window.__bench = {
 };
 `;
 
-function build(): string {
-  const srcDir = join(work, 'src');
-  const out = join(work, 'dist');
-  mkdirSync(srcDir, { recursive: true });
-  writeFileSync(join(srcDir, 'index.html'), HTML);
-  writeFileSync(join(srcDir, 'main.tsx'), MAIN);
-  execFileSync('npx', ['vite', 'build', srcDir, '--config', join(root, 'vite.config.ts'), '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
-  return out;
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
 declare global {
   interface Window {
     __bench?: { ours(): Promise<number>; baseline(): Promise<number> };
@@ -137,10 +111,8 @@ declare global {
 }
 
 export default async function run(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('result_open needs Chromium: install it or set CHROMIUM_PATH');
-  const server = await startCourseServer({ port: 0, distDir: build() });
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const server = await startCourseServer({ port: 0, distDir: buildPage(work, 'dist', HTML, MAIN) });
+  const browser = await launchChromium('result_open');
   try {
     const page = await browser.newPage({ viewport: { width: 1024, height: 768 } });
     await page.goto(server.url);

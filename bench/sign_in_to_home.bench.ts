@@ -10,30 +10,18 @@
  * only after its splash, which runs one second past its start-up work; a second bench line,
  * `sign_in_to_home_first_frame`, gives the time to the home screen's first frame, for reference.
  */
-import { execFileSync } from 'node:child_process';
-import { join, resolve, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { startCourseServer } from '../tools/course-server/server.ts';
-import { findChromium } from '../tools/find_chromium.ts';
-import { formatLine } from './lib.ts';
+import { benchCache, buildApp, formatLine, launchChromium, median } from './lib.ts';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const work = join(root, 'node_modules', '.cache', 'sign_in_bench');
+const work = benchCache('sign_in_bench');
 const EMAIL = 'ada.learner@example.test';
 // the fixture learner's password (test data of our own course server)
 const PASSWORD = 'lantern-river-42';
 const HEADING = 'Welcome Ada';
 const ROUNDS = 11;
 const WARMUP = 2;
-
-const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 /** The bare page: the same two requests with the fields the app sent, then the name in a heading. */
 function barePage(fields: { authenticate: [string, string][]; signIn: [string, string][] }): string {
@@ -80,16 +68,9 @@ async function signOut(page: Page): Promise<void> {
 }
 
 export default async function run(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('sign_in_to_home needs Chromium: install it or set CHROMIUM_PATH');
-  const dist = join(work, 'app');
-  execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
+  const dist = buildApp(join(work, 'app'));
   const server = await startCourseServer({ port: 0, distDir: dist });
-  const browser = await chromium.launch({ executablePath, headless: true, args: LAUNCH_ARGS });
+  const browser = await launchChromium('sign_in_to_home');
   try {
     // the app's side, with its first sign-in recording the fields the bare page will send
     const appContext = await browser.newContext({ viewport: { width: 390, height: 844 } });

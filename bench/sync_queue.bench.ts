@@ -26,18 +26,12 @@ import { memoryPlatform } from '../src/platform/memory.ts';
 import { setPlatform } from '../src/platform/platform.ts';
 import { startCourseServer } from '../tools/course-server/server.ts';
 import { practiceSession } from '../test/models/store/session_fixture.ts';
-import { formatLine } from './lib.ts';
+import { formatLine, median } from './lib.ts';
 import { freshRequestPath } from '../tools/fixtures/request_path.ts';
 
 const USER = 'u-bench';
 const COURSE = 'C1';
 const JSON_STRING = /<jsonstring>(.*?)<\/jsonstring>/s;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 async function timed(fn: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
