@@ -3,7 +3,7 @@ import { Xml2Json } from '../../../src/models/core/xml_json_xml.ts';
 import { CORRECT_ANSWER, YOUR_ANSWER } from '../../../src/models/test_engine/items/item_answer.ts';
 import { DragAndDropData, DragDropData, EMPTY_UXML, MatchType, anskeyAccepts } from '../../../src/models/test_engine/items/drag_drop_data.ts';
 import { StepPreviewData } from '../../../src/models/test_engine/items/step_preview_data.ts';
-import { CanvasScrollLock, CanvasSteps, SCROLL_LOCK_MS, canvasEdgeDelta } from '../../../src/models/test_engine/items/drag_drop_canvas.ts';
+import { CanvasScrollLock, CanvasSteps, SCROLL_LOCK_MS, canvasEdgeDelta, strokeSegments } from '../../../src/models/test_engine/items/drag_drop_canvas.ts';
 import { STEP_JUDGED_KINDS, StepLayout, judgeStep, resetSteps, stepTarget } from '../../../src/models/test_engine/items/step_preview_rules.ts';
 
 const BASE = 'https://pictures.test/';
@@ -501,5 +501,16 @@ describe('the canvas scrolling', () => {
     [200, 50, 100, 0],
   ])('a drag at x %d over a canvas at %d of %d scrolls it by %d', (x, offset, max, delta) => {
     expect(canvasEdgeDelta(x, 390, offset, max)).toBe(delta);
+  });
+});
+
+describe('the stroke painter', () => {
+  const p = (x: number, y: number) => ({ x, y });
+  it.each([
+    ['one stroke', [p(0, 0), p(1, 1), p(2, 0)], [[p(0, 0), p(1, 1)], [p(1, 1), p(2, 0)]]],
+    ['a break between two strokes', [p(0, 0), p(1, 1), null, p(5, 5), p(6, 6)], [[p(0, 0), p(1, 1)], [p(5, 5), p(6, 6)]]],
+    ['a lone point', [null, p(3, 3), null], []],
+  ])('%s', (_name, points, lines) => {
+    expect(strokeSegments(points)).toEqual(lines);
   });
 });

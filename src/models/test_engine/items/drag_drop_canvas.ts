@@ -167,3 +167,21 @@ export function canvasEdgeDelta(x: number, screenWidth: number, offset: number, 
   if (x < 60 && offset > 0) return -CANVAS_STEP;
   return 0;
 }
+
+// ---- the stroke painter's rule ------------------------------------------------------------------
+
+export interface SketchPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The lines of a point list: one between each two consecutive present points; a missing point ends a stroke. */
+export function strokeSegments(points: readonly (SketchPoint | null | undefined)[]): [SketchPoint, SketchPoint][] {
+  const out: [SketchPoint, SketchPoint][] = [];
+  for (let i = 0; i + 1 < points.length; i++) {
+    const a = points[i];
+    const b = points[i + 1];
+    if (a && b) out.push([a, b]);
+  }
+  return out;
+}

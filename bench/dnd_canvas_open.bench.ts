@@ -1,0 +1,179 @@
+/**
+ * `dnd_canvas_open`: a drag-and-drop item with an element of every kind on a 2,000 px picture,
+ * opened to its first drawn frame (the picture decoded and every element layer drawn). Ours is
+ * the item's own canvas over its model, built into a page of its own; the baseline is a bare
+ * page that draws the same picture and one box per element. Both open alternately in one
+ * browser, the picture already in its cache.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import { encodePng } from '../tools/png.ts';
+import { startCourseServer } from '../tools/course-server/server.ts';
+import { findChromium } from '../tools/find_chromium.ts';
+import { formatLine } from './lib.ts';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const work = join(root, 'node_modules', '.cache', 'dnd_canvas_bench');
+const ROUNDS = 15;
+const WARMUP = 3;
+const VIEWPORT = { width: 1024, height: 900 };
+const PICTURE = { width: 2000, height: 1200 };
+const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+/** Elements of every kind drawn on the canvas, spread over the picture. */
+function question(): string {
+  const parts: string[] = [];
+  for (let i = 0; i < 6; i++) {
+    const left = 20 + i * 300;
+    parts.push(`<drag id="ID${i + 1}" value="Tile ${i + 1}" top="20" left="${left}" width="120" height="34"/>`);
+    parts.push(`<drop id="ID${i + 11}" anskey="ID${i + 1}" top="90" left="${left}" width="140" height="40"/>`);
+    parts.push(`<select id="ID${i + 21}" top="170" left="${left}" width="150" height="30">One\n*Two\nThree</select>`);
+    parts.push(`<textbox id="ID${i + 31}" correctans="x" top="240" left="${left}" width="150" height="30"/>`);
+    parts.push(`<radio id="r${i}" name="g${i % 2}" correctans="${i % 2}" top="310" left="${left}" width="20" height="20"/>`);
+    parts.push(`<checkbox id="c${i}" correctans="1" top="310" left="${left + 60}" width="20" height="20"/>`);
+    parts.push(`<hotspot id="h${i}" top="380" left="${left}" width="200" height="120"><![CDATA[{"a":[10,10,40,40]}]]></hotspot>`);
+    parts.push(`<multilinebox id="m${i}" top="540" left="${left}" width="250" height="60"><correctans><![CDATA[x]]></correctans></multilinebox>`);
+    parts.push(`<label id="l${i}" title="Label ${i + 1}" top="640" left="${left}" width="200" height="24"/>`);
+  }
+  return `<smxml type="1" width="${PICTURE.width}" height="${PICTURE.height}" bgimg="picture.png">${parts.join('')}</smxml>`;
+}
+
+const HTML = `<!doctype html>
+<html lang="en">
+  <head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1.0" /><title>Canvas bench</title></head>
+  <body><div id="root"></div><script type="module" src="./main.tsx"></script></body>
+</html>
+`;
+
+const src = (...p: string[]) => JSON.stringify(join(root, 'src', ...p));
+
+/** Resolves once the picture is decoded and two frames have been drawn since. */
+const WAIT = `
+async function drawn(root) {
+  for (;;) {
+    const img = root.querySelector('img');
+    if (img && img.complete && img.naturalWidth > 0 && root.querySelector('.kv-dnd-layer--label, .bare-box:last-child')) break;
+    await new Promise((r) => requestAnimationFrame(r));
+  }
+  await root.querySelector('img').decode().catch(() => {});
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+}
+`;
+
+const OURS_MAIN = `import { createRoot } from 'react-dom/client';
+import { Xml2Json } from ${src('models', 'core', 'xml_json_xml.ts')};
+import { DragDropData } from ${src('models', 'test_engine', 'items', 'drag_drop_data.ts')};
+import { CanvasSteps } from ${src('models', 'test_engine', 'items', 'drag_drop_canvas.ts')};
+import { DragDropCanvas } from ${src('screens', 'items', 'drag_and_drop_canvas.tsx')};
+${WAIT}
+const xml = ${JSON.stringify(question())};
+window.__open = async () => {
+  const host = document.getElementById('root');
+  const t0 = performance.now();
+  const map = Xml2Json.parseXml(xml, { strictMode: true }).smxml;
+  const data = DragDropData.fromJson(map, { pictureBase: location.origin + '/' });
+  const root = createRoot(host);
+  root.render(<DragDropCanvas data={data} steps={new CanvasSteps(data)} />);
+  await drawn(host);
+  const t = performance.now() - t0;
+  root.unmount();
+  DragDropData.trashGuid(data);
+  return t;
+};
+`;
+
+const BARE_MAIN = `${WAIT}
+const boxes = ${JSON.stringify([])};
+const xml = ${JSON.stringify(question())};
+window.__open = async () => {
+  const host = document.getElementById('root');
+  const t0 = performance.now();
+  const doc = new DOMParser().parseFromString(xml, 'application/xml');
+  const canvas = document.createElement('div');
+  canvas.style.cssText = 'position:relative;background:#fff;width:${PICTURE.width}px;height:${PICTURE.height}px';
+  const img = document.createElement('img');
+  img.src = location.origin + '/picture.png';
+  img.style.cssText = 'position:absolute;left:0;top:0';
+  canvas.appendChild(img);
+  for (const e of doc.documentElement.children) {
+    const b = document.createElement('div');
+    b.className = 'bare-box';
+    b.textContent = e.getAttribute('value') || e.getAttribute('title') || '';
+    b.style.cssText = 'position:absolute;border:1px solid #999;left:' + e.getAttribute('left') + 'px;top:' + e.getAttribute('top') + 'px;width:' + e.getAttribute('width') + 'px;height:' + e.getAttribute('height') + 'px';
+    canvas.appendChild(b);
+  }
+  host.appendChild(canvas);
+  await drawn(host);
+  const t = performance.now() - t0;
+  host.replaceChildren();
+  return t;
+};
+void boxes;
+`;
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+function picture(): Buffer {
+  const { width, height } = PICTURE;
+  const pixels = new Uint8Array(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) pixels.set([(x * 7) & 0xff, (y * 5) & 0xff, ((x + y) * 3) & 0xff], (y * width + x) * 3);
+  }
+  return encodePng(width, height, pixels, { channels: 3 });
+}
+
+function build(name: string, main: string, png: Buffer): string {
+  const dir = join(work, `${name}-src`);
+  const out = join(work, name);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'index.html'), HTML);
+  writeFileSync(join(dir, 'main.tsx'), main);
+  execFileSync('npx', ['vite', 'build', dir, '--config', join(root, 'vite.config.ts'), '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  writeFileSync(join(out, 'picture.png'), png);
+  return out;
+}
+
+export default async function run(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('dnd_canvas_open needs Chromium: install it or set CHROMIUM_PATH');
+  const png = picture();
+  const oursDir = build('ours', OURS_MAIN, png);
+  const bareDir = build('bare', BARE_MAIN, png);
+  const oursServer = await startCourseServer({ port: 0, distDir: oursDir });
+  const bareServer = await startCourseServer({ port: 0, distDir: bareDir });
+  const browser = await chromium.launch({ executablePath, headless: true, args: LAUNCH_ARGS });
+  try {
+    const pages: Page[] = [];
+    for (const url of [oursServer.url, bareServer.url]) {
+      const page = await (await browser.newContext({ viewport: VIEWPORT })).newPage();
+      await page.goto(url);
+      await page.waitForFunction('typeof window.__open === "function"');
+      pages.push(page);
+    }
+    const [ours, bare] = pages as [Page, Page];
+    const times = { ours: [] as number[], bare: [] as number[] };
+    for (let i = 0; i < WARMUP + ROUNDS; i++) {
+      const o = (await ours.evaluate('window.__open()')) as number;
+      const b = (await bare.evaluate('window.__open()')) as number;
+      if (i < WARMUP) continue;
+      times.ours.push(o);
+      times.bare.push(b);
+    }
+    console.log(formatLine('dnd_canvas_open', median(times.ours), median(times.bare)));
+  } finally {
+    await browser.close();
+    await oursServer.close();
+    await bareServer.close();
+  }
+}
