@@ -5,23 +5,18 @@
  * page that draws the same picture and one box per element. Both open alternately in one
  * browser, the picture already in its cache.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { encodePng } from '../tools/png.ts';
 import { startCourseServer } from '../tools/course-server/server.ts';
-import { findChromium } from '../tools/find_chromium.ts';
-import { formatLine } from './lib.ts';
+import { benchCache, buildPage, formatLine, launchChromium, median, ROOT } from './lib.ts';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const work = join(root, 'node_modules', '.cache', 'dnd_canvas_bench');
+const work = benchCache('dnd_canvas_bench');
 const ROUNDS = 15;
 const WARMUP = 3;
 const VIEWPORT = { width: 1024, height: 900 };
 const PICTURE = { width: 2000, height: 1200 };
-const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 /** Elements of every kind drawn on the canvas, spread over the picture. */
 function question(): string {
@@ -48,7 +43,7 @@ const HTML = `<!doctype html>
 </html>
 `;
 
-const src = (...p: string[]) => JSON.stringify(join(root, 'src', ...p));
+const src = (...p: string[]) => JSON.stringify(join(ROOT, 'src', ...p));
 
 /** Resolves once the picture is decoded and two frames have been drawn since. */
 const WAIT = `
@@ -86,7 +81,6 @@ window.__open = async () => {
 `;
 
 const BARE_MAIN = `${WAIT}
-const boxes = ${JSON.stringify([])};
 const xml = ${JSON.stringify(question())};
 window.__open = async () => {
   const host = document.getElementById('root');
@@ -111,14 +105,7 @@ window.__open = async () => {
   host.replaceChildren();
   return t;
 };
-void boxes;
 `;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
 
 function picture(): Buffer {
   const { width, height } = PICTURE;
@@ -130,29 +117,18 @@ function picture(): Buffer {
 }
 
 function build(name: string, main: string, png: Buffer): string {
-  const dir = join(work, `${name}-src`);
-  const out = join(work, name);
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, 'index.html'), HTML);
-  writeFileSync(join(dir, 'main.tsx'), main);
-  execFileSync('npx', ['vite', 'build', dir, '--config', join(root, 'vite.config.ts'), '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
+  const out = buildPage(work, name, HTML, main);
   writeFileSync(join(out, 'picture.png'), png);
   return out;
 }
 
 export default async function run(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('dnd_canvas_open needs Chromium: install it or set CHROMIUM_PATH');
   const png = picture();
   const oursDir = build('ours', OURS_MAIN, png);
   const bareDir = build('bare', BARE_MAIN, png);
   const oursServer = await startCourseServer({ port: 0, distDir: oursDir });
   const bareServer = await startCourseServer({ port: 0, distDir: bareDir });
-  const browser = await chromium.launch({ executablePath, headless: true, args: LAUNCH_ARGS });
+  const browser = await launchChromium('dnd_canvas_open');
   try {
     const pages: Page[] = [];
     for (const url of [oursServer.url, bareServer.url]) {

@@ -3,7 +3,7 @@ import { Xml2Json } from '../../../src/models/core/xml_json_xml.ts';
 import { CORRECT_ANSWER, YOUR_ANSWER } from '../../../src/models/test_engine/items/item_answer.ts';
 import { DragAndDropData, DragDropData, EMPTY_UXML, MatchType, anskeyAccepts } from '../../../src/models/test_engine/items/drag_drop_data.ts';
 import { StepPreviewData } from '../../../src/models/test_engine/items/step_preview_data.ts';
-import { CanvasScrollLock, CanvasSteps, SCROLL_LOCK_MS, canvasEdgeDelta, strokeSegments } from '../../../src/models/test_engine/items/drag_drop_canvas.ts';
+import { CanvasScrollLock, CanvasSteps, SCROLL_LOCK_MS, canvasEdgeDelta, startRadios, strokeSegments } from '../../../src/models/test_engine/items/drag_drop_canvas.ts';
 import { STEP_JUDGED_KINDS, StepLayout, judgeStep, resetSteps, stepTarget } from '../../../src/models/test_engine/items/step_preview_rules.ts';
 
 const BASE = 'https://pictures.test/';
@@ -464,6 +464,34 @@ describe('answers inside steps and tabs', () => {
     steps.step!.subs[0]!.setCheckboxItemValue(true, steps.step!.subs[0]!.list('checkbox')[0]!);
     void data.userAnsXml;
     expect(data.isCorrect).toBe(true);
+  });
+});
+
+describe('reset', () => {
+  const body = '<radio id="r1" name="g" defaultans="1" correctans="1"/><radio id="r2" name="g"/><checkbox id="c" correctans="0"/>';
+
+  // before: a reset left the default radio and the untouched box unjudged (the item wrong), and a stored choice came back
+  it.each([['canvas'], ['step']])('on a %s, defaults and untouched boxes count again and the stored choice is gone', (where) => {
+    const wrap = (b: string) => (where === 'step' ? `<step id="ID1" display="1">${b}</step>` : b);
+    const first = model(wrap(body));
+    const firstSteps = new CanvasSteps(first);
+    const own = where === 'step' ? firstSteps.step!.subs[0]! : first;
+    startRadios(own);
+    own.setRadioItemValue('gr2', own.list('radio')[1]!);
+    const xml = first.userAnsXml;
+    DragDropData.trashGuid(first);
+    const again = model(wrap(body), { stored: xml });
+    const steps = new CanvasSteps(again);
+    const m = where === 'step' ? steps.step!.subs[0]! : again;
+    // as the radio view does on a reset
+    again.resetNotifier.addListener(() => startRadios(m));
+    startRadios(m);
+    expect(m.list('radio').map((r) => r.userAns)).toEqual([undefined, 1]);
+    again.resetAll();
+    expect(m.list('radio')[0]!.radioGroup).toEqual({ g: 'gr1' });
+    expect([m.list('radio')[0]!.correct, m.list('checkbox')[0]!.correct]).toEqual([true, true]);
+    void again.userAnsXml;
+    expect(again.isCorrect).toBe(true);
   });
 });
 

@@ -549,7 +549,19 @@ export class DragDropData extends DragAndDropData {
     this.resetNotifier.value = !toBool(this.resetNotifier.value);
     this.uxml = EMPTY_UXML;
     this.resetItems();
+    this.restartAnswers();
     this.notifyListeners();
+  }
+
+  /**
+   * After a reset: the stored answer is gone (it must not come back), radios take their
+   * defaults again and untouched check boxes are judged by their preset tick, as when first shown.
+   */
+  restartAnswers(): void {
+    this.savedAnswers.clear();
+    this.savedRaw.clear();
+    this.setRadioGroup(this.list('radio'));
+    this.startCheckboxes();
   }
 
   resetItems(): void {

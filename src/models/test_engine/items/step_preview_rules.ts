@@ -87,6 +87,7 @@ export function resetSteps(subs: readonly StepPreviewData[], kinds: readonly Dnd
       }
     }
     for (const g of sub.list('drag')) delete g.disable;
+    sub.restartAnswers();
   }
 }
 
