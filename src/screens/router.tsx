@@ -214,6 +214,10 @@ const screens = {
   externalTag: deferredScreen('ExternalTag', () => import('./server_page.tsx').then((m) => m.ExternalTag)),
   certificate: deferredScreen('Certificate', () => import('./server_page.tsx').then((m) => m.Certificate)),
   nativeTools: deferredScreen('NativeTools', () => import('./native_tools.tsx').then((m) => m.NativeTools)),
+  studyReminders: deferredScreen('StudyReminders', () => import('./study_reminders.tsx').then((m) => m.StudyReminders)),
+  support: deferredScreen('Support', () => import('./support.tsx').then((m) => m.Support)),
+  inbox: deferredScreen('Inbox', () => import('./inbox.tsx').then((m) => m.Inbox)),
+  notifications: deferredScreen('Notifications', () => import('./notifications.tsx').then((m) => m.Notifications)),
 };
 
 const testNavigationKeys = [
@@ -254,7 +258,7 @@ export const routeTable: ReadonlyMap<KVRoutes, RouteEntry> = new Map(
     built(KVRoutes.EBOOK, screens.ebook, 'taken', ['guid', 'search', 'loadLastRead', 'refreshFunction']),
     built(KVRoutes.PROFILE, screens.profile, 'optional', ['isUserOnDashboard']),
     built(KVRoutes.ABOUT, screens.about, 'none'),
-    entry(KVRoutes.SUPPORT, 'Support', 'none'),
+    built(KVRoutes.SUPPORT, screens.support, 'none'),
     built(KVRoutes.DEMO_TESTING, screens.demoTesting, 'none'),
     built(KVRoutes.MY_LIBRARY, screens.myLibrary, 'optional', ['openCourseCode', 'preActiveCategory']),
     entry(KVRoutes.WEBVIEW_ITEM, 'WebviewItem', 'required', ['webviewData']),
@@ -274,11 +278,11 @@ export const routeTable: ReadonlyMap<KVRoutes, RouteEntry> = new Map(
     built(KVRoutes.PDF_VIEWER, screens.pdfViewer, 'required', ['path', 'downloadLink']),
     built(KVRoutes.SIGNUP, screens.signup, 'none'),
     built(KVRoutes.ASSESSMENTS, screens.assessments, 'none'),
-    entry(KVRoutes.NOTIFICATIONS, 'Notifications', 'none'),
+    built(KVRoutes.NOTIFICATIONS, screens.notifications, 'none'),
     built(KVRoutes.ENROLL, screens.enroll, 'taken'),
     built(KVRoutes.UPDATE_PASSWORD, screens.updatePassword, 'none'),
-    entry(KVRoutes.STUDY_REMINDERS, 'StudyReminders', 'none'),
-    entry(KVRoutes.INBOX, 'Inbox', 'none'),
+    built(KVRoutes.STUDY_REMINDERS, screens.studyReminders, 'none'),
+    built(KVRoutes.INBOX, screens.inbox, 'none'),
     built(KVRoutes.QOT, screens.questionOfDay, 'none'),
   ].map((e) => [e.route, e]),
 );

@@ -7,7 +7,8 @@
  *   "class_name" and "section_key".
  * - "educator_mentor_list": the instructors of "course_code" ("first_name", "last_name").
  * - "framework_fyi_get": the user's inbox, newest first, at most "limit";
- *   "framework_fyi_set": marks "activity_id" read.
+ *   "framework_fyi_set": marks "activity_id" read. The test hook "inbox" (POST {"email",
+ *   "activity_id", "subject", "html", "activity_time"}) gives a learner an unread message.
  * - "educator_student_roster_get": the learner's class in a course as {"0": {"mentor_guid",
  *   "class_code"}}, empty without a class; "deliveryengine_assessment_get": the assessments
  *   of "course_code" by assignment code (with "assignment_code" alone, the one of that code
@@ -20,7 +21,7 @@
 import { formText, type ApiRequest, type ApiResult, type ApiTable } from '../api_table.ts';
 import type { ServerState } from '../state.ts';
 import { fixtureCourseCodes, fixtureCourseShared, type JsonMap } from '../fixtures/index.ts';
-import { accountByGuid } from './accounts.ts';
+import { accountByGuid, accountOf } from './accounts.ts';
 import { enrolledCourse, isResult, learnerStore, refused, requestUser, seedLearner } from './learner_store.ts';
 import { classAssessments, classAssignments, CLASS_CODE, CLASS_COURSE } from '../fixtures/class_assessments.ts';
 
@@ -206,4 +207,24 @@ export function register(table: ApiTable, state: ServerState): void {
     .register('educator_student_roster_get', (req) => rosterGet(state, req), user)
     .register('deliveryengine_assessment_get', (req) => assessmentGet(state, req), user)
     .register('educator_obj_config_get', (req) => objConfigGet(state, req), user);
+  state.registerTestHook('inbox', (req) => {
+    const b = (req.body ?? {}) as Record<string, unknown>;
+    if (req.method !== 'POST') return { status: 405, value: { error: 'POST a message' } };
+    const found = accountOf(state, typeof b.email === 'string' ? b.email : '');
+    const account = found ? accountByGuid(state, found.user_guid) : undefined;
+    const id = typeof b.activity_id === 'string' ? b.activity_id : '';
+    if (!account || !/^\d+$/.test(id)) return { status: 400, value: { error: 'a message needs a learner and a numeric activity id' } };
+    seedLearner(state, account.user_guid);
+    const inbox = learnerStore(state).inbox;
+    const message: JsonMap = {
+      activity_id: id,
+      activity_status: '0',
+      subject: String(b.subject ?? ''),
+      message_text: JSON.stringify({ template: 'course-update' }),
+      activity_time: String(b.activity_time ?? ''),
+    };
+    inbox.set(account.user_guid, [...(inbox.get(account.user_guid) ?? []).filter((m) => m.activity_id !== id), message]);
+    account.mails = { ...account.mails, [id]: String(b.html ?? '') };
+    return { status: 200, value: { activity_id: id } };
+  });
 }

@@ -218,9 +218,9 @@ export function seedLearner(state: ServerState, userGuid: string): void {
     ]);
     store.qodConfigs.set(userGuid, { config: { GEO101: { st: '1' } }, days: '1', reminder_on: '18' });
     store.inbox.set(userGuid, [
-      { activity_id: '502', activity_status: '0', message_text: JSON.stringify({ template: 'course-update', subject: 'New chapter' }), activity_time: '2024-03-02 10:00:00' },
-      { activity_id: '501', activity_status: '1', message_text: JSON.stringify({ template: 'welcome-email', subject: 'Welcome' }), activity_time: '2024-01-08 09:00:00' },
-      { activity_id: '500', activity_status: '0', message_text: JSON.stringify({ template: 'lost-password-email', subject: 'Reset' }), activity_time: '2024-01-01 09:00:00' },
+      { activity_id: '502', activity_status: '0', subject: 'New chapter', message_text: JSON.stringify({ template: 'course-update', subject: 'New chapter' }), activity_time: '2024-03-02 10:00:00' },
+      { activity_id: '501', activity_status: '1', subject: 'Welcome', message_text: JSON.stringify({ template: 'welcome-email', subject: 'Welcome' }), activity_time: '2024-01-08 09:00:00' },
+      { activity_id: '500', activity_status: '0', subject: 'Reset your password', message_text: JSON.stringify({ template: 'lost-password-email', subject: 'Reset' }), activity_time: '2024-01-01 09:00:00' },
     ]);
   }
   if (userGuid === 'u-ben-0006') {
