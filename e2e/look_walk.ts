@@ -319,13 +319,27 @@ export async function walkEveryRoute(look: Look): Promise<Set<string>> {
     await look.check(name);
     await backTo(page, from, look);
   }
-  // a screen not built yet, from the drawer's own entry
+  // the reminders, notifications and support from the drawer's own entries, the inbox from the home's
   await backTo(page, 'MY_LIBRARY', look);
   await backTo(page, 'WELCOME', look);
-  drawer = await openMainDrawer(page);
-  await drawer.getByRole('button', { name: 'Support' }).click();
-  await expect.poll(() => topScreen(page).getAttribute('data-route'), { timeout: 20_000 }).toBe('KVRoutes.SUPPORT');
-  await look.check('not-built');
+  for (const [entry, route, name] of [
+    ['Study Reminders', 'STUDY_REMINDERS', 'reminders'],
+    ['Notifications', 'NOTIFICATIONS', 'notifications'],
+    ['Support', 'SUPPORT', 'support'],
+  ] as const) {
+    drawer = await openMainDrawer(page);
+    await drawer.getByRole('button', { name: new RegExp(`(^| )${entry}$`) }).click();
+    await drawn(page, route);
+    await expect.poll(() => topScreen(page).locator('[aria-busy="true"]').count(), { timeout: 20_000 }).toBe(0);
+    seen.add(route);
+    await look.check(name);
+    await backTo(page, 'WELCOME', look);
+  }
+  await topScreen(page).getByRole('button', { name: 'Inbox', exact: true }).click();
+  await drawn(page, 'INBOX');
+  await topScreen(page).getByTestId('busy').waitFor({ state: 'detached', timeout: 20_000 });
+  seen.add('INBOX');
+  await look.check('inbox');
   await backTo(page, 'WELCOME', look);
 
   // signed out: the sign-in screen, its form and the sign-up screen; the drawer still runs the

@@ -106,7 +106,7 @@ function Attachments({ c, edit, t }: { c: SupportController; edit: boolean; t: D
         }}
       />
       <button type="button" className="kv-outline-button kv-desk__attach" onClick={() => input.current?.click()}>
-        <KVIcon icon="attach_file" size={20} />
+        <KVIcon icon="icomoon_attachment" size={20} />
         {t.chooseFiles}
       </button>
       <p className="kv-desk__hint">{t.attachHint}</p>

@@ -166,7 +166,7 @@ describe('a screen whose code loads on first use', () => {
 
 describe('loading the screens', () => {
   it('loads the given routes only; a placeholder route needs nothing', async () => {
-    await router.loadScreens([KVRoutes.ABOUT, KVRoutes.SUPPORT]);
+    await router.loadScreens([KVRoutes.ABOUT, KVRoutes.EXHIBIT_TAG]);
     const widget = router.router._getRoute(KVRoutes.ABOUT, undefined)!;
     expect(widget.pending).toBe(false);
     expect(widget.screen.name).toBe('AboutKorvane');

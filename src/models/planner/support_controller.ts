@@ -146,11 +146,14 @@ export class SupportController extends ScreenController {
   setField(field: FormField, value: string): void {
     if ((field === 'name' && this.nameLocked) || (field === 'email' && this.emailLocked)) return;
     this.form = { ...this.form, [field]: value };
+    // once a send was refused, a field's message follows what is typed
+    if (field in this.errors) this.errors = { ...this.errors, [field]: checkSupportForm(this.form)[field as keyof typeof this.errors] };
     this.changed();
   }
 
   setComment(text: string): void {
     this.comment = text;
+    if (this.commentError !== null) this.commentError = supportChecks.comment(text);
     this.changed();
   }
 

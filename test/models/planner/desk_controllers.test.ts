@@ -102,6 +102,10 @@ describe('the support screen', () => {
     await c.submit();
     expect(c.errors).toEqual({ subject: 'Subject should be filled', description: 'Description should be between 30 to 4000 characters' });
     expect(sent).toEqual([]);
+    // the messages follow what is typed afterwards
+    c.setField('subject', 'Cannot open chapter 2');
+    expect(c.errors.subject).toBeUndefined();
+    expect(c.errors.description).toBe('Description should be between 30 to 4000 characters');
   });
 
   it('takes the acceptable files of a choice and says the refusals once', async () => {
