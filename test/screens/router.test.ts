@@ -87,7 +87,8 @@ describe('the route table', () => {
     ['none: even of another kind', KVRoutes.SUPPORT, 'text', null],
   ])('route data, %s', (_what, route, args, navData) => {
     const widget = router._getRoute(route, args);
-    expect((widget?.routerData as { navData: unknown }).navData).toEqual(navData);
+    // a placeholder keeps what it was given; a screen whose code is still loading holds nothing yet
+    expect((widget?.routerData as { navData: unknown } | null)?.navData ?? null).toEqual(navData);
   });
 
   it('route data, taken: the reader makes its own from the map it is given', () => {
