@@ -77,6 +77,14 @@ async function closeDrawer(drawer: Locator): Promise<void> {
   await drawer.waitFor({ state: 'detached' });
 }
 
+/** Closes the dialog a read of the realtime database shows when it fails without a connection, if it shows. */
+async function closeNotice(page: Page): Promise<void> {
+  const notice = page.getByRole('dialog').filter({ hasText: 'Firebase' });
+  if ((await notice.count()) === 0) return;
+  await page.goBack();
+  await notice.waitFor({ state: 'detached' });
+}
+
 const dashboard = (page: Page) => page.locator('[data-testid="course-dashboard"]');
 
 async function dashboardReady(page: Page): Promise<void> {
@@ -135,6 +143,25 @@ describe('every built route offline after one visit online', () => {
       drawer = await openDrawer(page);
       await drawer.getByRole('button', { name: 'Change Password' }).click();
       await drawn(page, 'UPDATE_PASSWORD', visited);
+      await back(page, 'WELCOME');
+
+      // the reminders, notifications and support from the drawer, the inbox from the home
+      for (const [entry, route] of [
+        ['Study Reminders', 'STUDY_REMINDERS'],
+        ['Notifications', 'NOTIFICATIONS'],
+        ['Support', 'SUPPORT'],
+      ] as const) {
+        drawer = await openDrawer(page);
+        await drawer.getByRole('button', { name: new RegExp(`(^| )${entry}$`) }).click();
+        await drawn(page, route, visited);
+        await expect.poll(() => page.locator('section.kv-route--page:not([hidden])').last().locator('[aria-busy="true"]').count(), { timeout: 15_000 }).toBe(0);
+        await closeNotice(page);
+        await back(page, 'WELCOME');
+        await closeNotice(page);
+      }
+      await page.getByRole('button', { name: 'Inbox', exact: true }).click();
+      await drawn(page, 'INBOX', visited);
+      await page.getByText('No Message Found').waitFor();
       await back(page, 'WELCOME');
 
       // the library, and the course taken offline
