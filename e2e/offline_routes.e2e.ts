@@ -145,10 +145,10 @@ describe('every built route offline after one visit online', () => {
       await drawn(page, 'UPDATE_PASSWORD', visited);
       await back(page, 'WELCOME');
 
-      // the reminders, notifications and support from the drawer, the inbox from the home
+      // the reminders and support from the drawer, the inbox from the home (the notification list
+      // is opened below: the drawer reads the announcements again when it closes)
       for (const [entry, route] of [
         ['Study Reminders', 'STUDY_REMINDERS'],
-        ['Notifications', 'NOTIFICATIONS'],
         ['Support', 'SUPPORT'],
       ] as const) {
         drawer = await openDrawer(page);
@@ -203,9 +203,9 @@ describe('every built route offline after one visit online', () => {
       // first), the adaptive practice (opened by a learning system's launch), the catalogue route
       // (a library with no course), the instructor link (a course waiting for readiness), the
       // question of the day and the enrolment screen (staff mode), the sync preview, the profile
-      // settings, the launch screen and the demo screen
+      // settings, the launch screen, the demo screen and the notification list
       const from = (await shownRoute(page))!.replace('KVRoutes.', '');
-      for (const route of ['ASSESSMENTS', 'PREP_DASHBOARD', 'COURSE_CATALOG', 'LINK_INSTRUCTOR', 'QOT', 'ENROLL', 'SYNC_PREVIEW', 'PROFILE_SETTINGS', 'DEMO_TESTING', 'NATIVE_TOOLS', 'Certificate']) {
+      for (const route of ['ASSESSMENTS', 'PREP_DASHBOARD', 'COURSE_CATALOG', 'LINK_INSTRUCTOR', 'QOT', 'ENROLL', 'SYNC_PREVIEW', 'PROFILE_SETTINGS', 'DEMO_TESTING', 'NATIVE_TOOLS', 'Certificate', 'NOTIFICATIONS']) {
         await throughSeam(page, route, visited, from);
       }
       // the study screens that the reader and its table of contents open, with their route data
