@@ -25,6 +25,7 @@ import { KVAPI, runApi } from '../net/kv_http.ts';
 import { PathJson } from '../core/path_json.ts';
 import { toInt, toStr } from '../core/theme_action.ts';
 import { isMap, started, type JsonMap } from './op_helpers.ts';
+import { keepUnsentDates, resendPlanDates, unsentPlanDates } from './planner_dates.ts';
 import { syncQodConfig } from './qod.ts';
 
 /** What the steps read of a course record (`Course`). */
@@ -236,14 +237,19 @@ export class _Download {
     return true;
   }
 
-  /** The study planner of the open course. */
+  /**
+   * The study planner of the open course. Plan dates the server has not taken yet are sent
+   * first; while it still refuses them the learner's dates stay in the stored plan.
+   */
   async studyPlanner(course: DownloadCourse): Promise<boolean> {
+    const unsent = unsentPlanDates(await StudyPlannerTable.pull());
+    const kept = unsent !== null && !(await resendPlanDates(unsent)) ? unsent : null;
     const fields: JsonMap = { user_guid: course.userGuid, course_code: course.courseCode, full_data: 2 };
     if (course.coverage?.knowledgeTestSession) fields.get_knowledge_check = 1;
     if (course.coverage?.chapterwisePrePost) fields.chapterwise = 1;
     const answer = await runApi(KVAPI.educator_course_planner_get, fields, { kind: 'any' });
     if (answer === null) return false;
-    if (isMap(answer)) await StudyPlannerTable.put(answer);
+    if (isMap(answer)) await StudyPlannerTable.put(kept ? keepUnsentDates(answer, kept) : answer);
     return true;
   }
 }

@@ -3,20 +3,21 @@
  * active course's study plan, and their save (server first, then the local record, then a
  * fresh download of the plan so the server's projection is stored).
  *
- * A save the server did not take is said to the learner, and the download after it is
- * skipped: the server still holds the old dates, and its plan would replace the learner's
- * change in the local record.
+ * A save the server did not take is said to the learner, and its dates stay in the local
+ * record marked as unsent: the download after it is skipped, and the next download of the
+ * plan (a later save, a sync) sends them first and keeps them while the server refuses them.
  */
 import { API } from '../api/api_manager.ts';
 import type { DownloadCourse } from '../api/download.ts';
 import { syncPlannerDate } from '../api/learner_data.ts';
+import { UNSENT_PLAN_DATES } from '../api/planner_dates.ts';
 import { KV } from '../app/kv.ts';
 import { monthsNames } from '../core/catfacts.ts';
 import { KVActive } from '../core/kv_active.ts';
 import { report } from '../core/report.ts';
 import { toInt, toStr } from '../core/theme_action.ts';
 import { FormattedDate } from '../store/formatted_date.ts';
-import type { Planner } from '../store/study_planner.ts';
+import { StudyPlannerTable, type Planner } from '../store/study_planner.ts';
 
 export const LOCAL_DATE_PATTERN = 'dd MMM yyyy';
 export const EARLIEST_START = new Date(2011, 0, 1);
@@ -83,8 +84,8 @@ export interface PlanDateSaveServices {
   isOffline(): boolean;
   /** the server's save ("educator_course_planner_set"); null or a throw is a failure */
   sendToServer(target: Date, registered: boolean, start: Date): Promise<unknown>;
-  /** writes sd, ed and rg into the session's planner and stores it; absent without a planner */
-  storeLocally: ((target: string, registered: boolean, start: string) => void | Promise<void>) | null;
+  /** writes sd, ed and rg into the session's planner and stores it, marked when the server has not taken them; absent without a planner */
+  storeLocally: ((target: string, registered: boolean, start: string, unsent: boolean) => void | Promise<void>) | null;
   /** the planner's download of the active course; false when the server gave none */
   download(): Promise<unknown>;
 }
@@ -105,7 +106,7 @@ export async function savePlanDates(dates: PlanDates | null, services: PlanDateS
   } catch (error) {
     report('saving the plan dates', error);
   }
-  if (services.storeLocally) await services.storeLocally(localPlanDate(dates.target), dates.registered, localPlanDate(dates.start));
+  if (services.storeLocally) await services.storeLocally(localPlanDate(dates.target), dates.registered, localPlanDate(dates.start), !sent);
   if (!sent) return 'not saved on the server';
   try {
     if ((await services.download()) === false) throw new Error('the server gave no study plan');
@@ -122,7 +123,14 @@ export function appPlanDateServices(planner: Planner | null): PlanDateSaveServic
     isOffline: () => KV.isOffline,
     // the server takes "rg" as true or false
     sendToServer: (target, registered, start) => syncPlannerDate(target, registered, start),
-    storeLocally: planner ? (target, registered, start) => planner.setPlannerDateOffline(target, registered ? 1 : 0, start) : null,
+    storeLocally: planner
+      ? async (target, registered, start, unsent) => {
+          planner.plannerData.write(UNSENT_PLAN_DATES, 1, { delete: !unsent });
+          planner.setPlannerDateOffline(target, registered ? 1 : 0, start);
+          // stored before the download reads the mark
+          await StudyPlannerTable.put(planner.plannerData.value);
+        }
+      : null,
     download: () => {
       const course = KVActive.onCourseChange.value;
       if (!course) throw new Error('the study plan download needs an open course');

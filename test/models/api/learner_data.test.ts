@@ -100,7 +100,7 @@ const cases: OpCase[] = [
     fields: () => ({ user_guid: ADA.guid, course_code: 'GEO101', new: '1', planner: '{"sd":"2025-03-05","ed":"2025-06-30","rg":1}' }),
     ok: (r) => {
       expect(r).toEqual({ status: 1 });
-      expect(learnerStore(server.state).planners.get(`${ADA.guid}_GEO101`)).toMatchObject({ start_date: '2025-03-05', end_date: '2025-06-30', rg: 1 });
+      expect(learnerStore(server.state).planners.get(`${ADA.guid}_GEO101`)).toMatchObject({ sd: '2025-03-05', ed: '2025-06-30', rg: 1 });
     },
     failed: (r) => expect(r).toBeNull(),
     empty: { response: null, check: (r) => expect(r).toBeNull() },

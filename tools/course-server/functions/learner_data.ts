@@ -10,8 +10,11 @@
  *   "…_annotation_get" lists those of "user_guid" and "course_code".
  * - "deliveryengine_bookmark_set", "deliveryengine_test_session_answer_set": a bookmark of an
  *   item of a server-held session, a lab answer.
- * - "educator_course_planner_set" ("planner": {"sd", "ed", "rg"} as JSON text) and
- *   "educator_course_planner_get".
+ * - "educator_course_planner_set" ("planner": {"sd", "ed", "rg"} as JSON text, the dates
+ *   "yyyy-MM-dd") and "educator_course_planner_get", which answers the plan with "sd" and "ed"
+ *   as the app reads them ("dd MMM yyyy") and the projection worked out from today to the
+ *   target date: "month_required", "week_required", "day_required" and "completion_date"
+ *   ("dd-MMM-yyyy"); "done_percent" is the stored one, 0 while none is stored.
  * - "mobile_sync": what changed since the times of "last_sync_date" ("user content test,
  *   outline, user content" in ms, "null" for never): {"user_content": map or "-1",
  *   "coverage": map of outline rows or "-1", "user_content_test": [rows]}.
@@ -122,6 +125,21 @@ function labAnswerSet(state: ServerState, req: ApiRequest): ApiResult {
   return { response: { status: 1, test_session_id: entry.test_session_id ?? '' } };
 }
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const DAY_MS = 86_400_000;
+
+/** A "yyyy-MM-dd" text as a day (UTC midnight), or null. */
+function dayOfServerDate(value: unknown): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(typeof value === 'string' ? value : '');
+  if (!m) return null;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return d.getUTCDate() === Number(m[3]) ? d : null;
+}
+
+function dayText(d: Date, sep: string): string {
+  return [String(d.getUTCDate()).padStart(2, '0'), MONTHS[d.getUTCMonth()], String(d.getUTCFullYear())].join(sep);
+}
+
 function plannerSet(state: ServerState, req: ApiRequest): ApiResult {
   const who = learnerOf(state, req);
   if (isResult(who)) return who;
@@ -133,17 +151,37 @@ function plannerSet(state: ServerState, req: ApiRequest): ApiResult {
   }
   if (planner === null || typeof planner !== 'object' || Array.isArray(planner)) return refused('bad_planner', 'planner is not an object');
   const p = planner as JsonMap;
+  if (dayOfServerDate(p.sd) === null || dayOfServerDate(p.ed) === null) return refused('bad_planner', 'sd and ed must be yyyy-MM-dd dates');
   const store = learnerStore(state);
   const key = keyOf(who.user, who.course);
-  store.planners.set(key, { ...(store.planners.get(key) ?? {}), start_date: p.sd, end_date: p.ed, rg: p.rg });
+  store.planners.set(key, { ...(store.planners.get(key) ?? {}), sd: p.sd, ed: p.ed, rg: p.rg });
   return { response: { status: 1 } };
+}
+
+/** The plan as the app stores it: its dates in the app's form and the projection from today. */
+function plannerAnswer(stored: JsonMap, now: number): JsonMap {
+  const { sd, ed, ...rest } = stored;
+  const answer: JsonMap = { ...structuredClone(rest), done_percent: rest.done_percent ?? '0' };
+  const start = dayOfServerDate(sd);
+  const target = dayOfServerDate(ed);
+  if (start) answer.sd = dayText(start, ' ');
+  if (!target) return answer;
+  answer.ed = dayText(target, ' ');
+  const today = new Date(now);
+  const todayDay = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate());
+  const left = Math.max(0, Math.round((target.getTime() - todayDay) / DAY_MS));
+  answer.month_required = Math.floor(left / 30);
+  answer.week_required = Math.floor((left % 30) / 7);
+  answer.day_required = (left % 30) % 7;
+  answer.completion_date = dayText(target, '-');
+  return answer;
 }
 
 function plannerGet(state: ServerState, req: ApiRequest): ApiResult {
   const who = learnerOf(state, req);
   if (isResult(who)) return who;
   const planner = learnerStore(state).planners.get(keyOf(who.user, who.course));
-  return { response: planner ? structuredClone(planner) : {} };
+  return { response: planner ? plannerAnswer(planner, state.now()) : {} };
 }
 
 function progressRows(state: ServerState, user: string, course: string, since: number | null): JsonMap {

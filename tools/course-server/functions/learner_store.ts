@@ -191,7 +191,7 @@ export function seedLearner(state: ServerState, userGuid: string): void {
   const now = state.now();
   if (userGuid === 'u-cara-0007') {
     // the class learner has a plan with a score of practice test 1
-    store.planners.set(keyOf(userGuid, 'GEO101'), { start_date: '2024-01-08', end_date: '2024-12-20', rg: 1, t: { '1': { s: 50, c: 1 } } });
+    store.planners.set(keyOf(userGuid, 'GEO101'), { sd: '2024-01-08', ed: '2024-12-20', rg: 1, t: { '1': { s: 50, c: 1 } } });
   }
   if (userGuid === 'u-ada-0001') {
     const geo = fixtureCourseShared('GEO101');
@@ -210,7 +210,7 @@ export function seedLearner(state: ServerState, userGuid: string): void {
     );
     store.userContentTest.set(key, new Map([['GQ001', { user_guid: userGuid, course_code: 'GEO101', content_guid: 'GQ001', answer: '1,0,1' }]]));
     store.practice.set(key, { total_time_spent_in_all_sessions: '1 hour 5 minutes 30 seconds', in_play: 4 });
-    store.planners.set(key, { start_date: '2024-01-08', end_date: '2024-06-28', rg: 1, chapters: { GC001: 'Water on the Move' } });
+    store.planners.set(key, { sd: '2024-01-08', ed: '2024-06-28', rg: 1, chapters: { GC001: 'Water on the Move' } });
     const qs = questionsOf(geo);
     store.sessions.set(key, [
       sessionOf(store, userGuid, geo, qs.slice(0, 3), { assignment_code: '' }),
@@ -240,7 +240,7 @@ export function seedLearner(state: ServerState, userGuid: string): void {
     store.userContentTest.set(key, answers);
     store.annotations.set(key, notes);
     store.practice.set(key, { total_time_spent_in_all_sessions: '12 minutes 3 seconds', in_play: 20 });
-    store.planners.set(key, { start_date: '2024-01-08', end_date: '2024-12-20', rg: 0 });
+    store.planners.set(key, { sd: '2024-01-08', ed: '2024-12-20', rg: 0 });
   }
 }
 
