@@ -23,6 +23,7 @@ import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
 import { ActivateAccountButton } from './UI/activate_button.tsx';
 import { DashboardTile } from './UI/dashboard_tile.tsx';
 import { StreakLine } from './question_of_day.tsx';
+import { EmbeddedStudyPlanner } from './study_planner.tsx';
 import { KVIcon } from './UI/kv_icon.tsx';
 import { AppBar, BusyLayer, openDrawer } from './UI/scaffold.tsx';
 import { useLabels } from './UI/use_labels.ts';
@@ -82,11 +83,8 @@ function CourseDashboardView({ widget }: RouterScreenProps<CourseDashboardContro
     <div className="kv-screen kv-dashboard" data-testid="course-dashboard" inert={c.isLoading}>
       <AppBar title={c.showPlanner ? t.studyPlanner : <span className="kv-dashboard__name">{c.courseName}</span>} onBack={() => c.back()} backLabel={t.back} actions={actions} />
       {c.showPlanner ? (
-        <main className="kv-dashboard__body">
-          <button type="button" className="kv-outline-button" onClick={() => c.openPlanner(false)}>
-            {t.close}
-          </button>
-          <p>{t.studyPlanner}</p>
+        <main className="kv-dashboard__body kv-dashboard__body--planner">
+          <EmbeddedStudyPlanner onReadinessTap={() => c.openPlanner(false)} />
         </main>
       ) : (
         <PullToRefresh label={t.refresh} onRefresh={() => void c.runRefresh(true)}>

@@ -16,6 +16,7 @@ import { copyText } from '../platform/clipboard.ts';
 import { useNotifier } from '../plugins/use_notifier.ts';
 import type { RouterScreenProps, RouterWidget, ScreenDefinition } from './router_widget.ts';
 import { BusyGuard } from './UI/route_guard.ts';
+import { StudyPlan } from './study_plan.tsx';
 import { ScopeHolder } from './UI/scope_holder.ts';
 import { CustomLoader } from './UI/kv_host.tsx';
 import { AppBar } from './UI/scaffold.tsx';
@@ -50,7 +51,8 @@ function messageOf(t: Texts, m: LinkMessage): string {
   return { invalidKey: t.invalidKey, otherCourse: t.otherCourse, added: t.added, removed: t.removed, removeFailed: t.removeFailed }[m];
 }
 
-export function LinkInstructorBody({ guard, holder: given }: { guard?: BusyGuard; holder?: ScopeHolder }) {
+/** The link's body; its Self Paced choice holds the plan-date form (`onPlanSaved` follows each save). */
+export function LinkInstructorBody({ guard, holder: given, onPlanSaved }: { guard?: BusyGuard; holder?: ScopeHolder; onPlanSaved?: () => void }) {
   const t = useLabels(libraryLabels);
   useNotifier(KVActive.onCourseChange);
   const [online, setOnline] = useState(!KV.isOffline);
@@ -147,7 +149,7 @@ export function LinkInstructorBody({ guard, holder: given }: { guard?: BusyGuard
         </button>
       </div>
       {choice === 0 ? (
-        <div className="kv-notice-box">{t.studyPlan}</div>
+        <StudyPlan guard={guard} onSaved={onPlanSaved} />
       ) : busy ? (
         <CustomLoader label={t.loading} />
       ) : state.linked && first ? (

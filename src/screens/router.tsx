@@ -267,7 +267,7 @@ export const routeTable: ReadonlyMap<KVRoutes, RouteEntry> = new Map(
     built(KVRoutes.VIDEO_PLAYER, screens.videoPlayer, 'required', ['videosData', 'index', 'ebook']),
     built(KVRoutes.LESSON_VIDEOS, screens.lessonVideo, 'taken', ['isVideoDashboard']),
     built(KVRoutes.TEST_HISTORY, screens.testHistory, 'optional', ['assessmentCode']),
-    entry(KVRoutes.STUDY_PLANNER, 'StudyPlanner', 'none'),
+    built(KVRoutes.STUDY_PLANNER, deferredScreen('StudyPlanner', () => import('./study_planner.tsx').then((m) => m.StudyPlanner)), 'none'),
     built(KVRoutes.COURSE_CATALOG, screens.courseCatalog, 'optional', ['courseCode', 'fromLibrary']),
     built(KVRoutes.PREP_DASHBOARD, screens.prepDashboard, 'none'),
     built(KVRoutes.TEST_DASHBOARD, screens.testDashboard, 'none'),

@@ -149,6 +149,15 @@ export class KVActive {
     return KVActive.loadPlanner();
   }
 
+  /** Makes `planner` the study plan of the signed-in user and open course (a fresh read of it). */
+  static setPlanner(planner: SessionPlanner | null): void {
+    const user = KVActive._user;
+    const course = KVActive.onCourseChange.value;
+    if (!user || !course) return;
+    KVActive._planner = planner;
+    KVActive._plannerScope = scopeKey(user.userGuid, course.courseCode, '');
+  }
+
   private static async loadPlanner(): Promise<SessionPlanner | null> {
     const user = KVActive._user;
     const course = KVActive.onCourseChange.value;
