@@ -61,14 +61,14 @@ function Readiness({ c, t }: { c: StudyPlannerController; t: StudyPlannerTexts }
       <div className="kv-plan-readiness__row">
         <div className="kv-plan-readiness__date">
           <span className="kv-plan-readiness__start">{t.start}</span>
-          <span data-testid="plan-start">{r.start}</span>
+          <span data-testid="readiness-start">{r.start}</span>
         </div>
         <div className="kv-plan-readiness__ring">
           <CircularPercentIndicator diameter={80} lineWidth={5} backgroundColor={0xffe0e0e0} progressColor={0xff2e7d32} percent={r.fill} animation animationDuration={1000} label={fillLabel(t.readinessRing, { percent: Math.round(r.fill * 100) })} center={<span className="kv-plan-readiness__centre">{r.centre}</span>} />
         </div>
         <div className="kv-plan-readiness__date">
           <span className="kv-plan-readiness__target">{t.target}</span>
-          <span data-testid="plan-target">{r.target}</span>
+          <span data-testid="readiness-target">{r.target}</span>
         </div>
       </div>
       {r.sentence !== null && (
@@ -93,11 +93,20 @@ export function StudyPlannerBody({ c, guard }: { c: StudyPlannerController; guar
   }, [c]);
   const pages = c.pages;
 
-  const onScroll = () => {
+  // a swipe ends on a page (the pages snap): that page is current
+  const onScrollEnd = () => {
     const el = pager.current;
     if (!el || el.clientWidth === 0) return;
     c.setPage(Math.round(el.scrollLeft / el.clientWidth));
   };
+  // a new width keeps the current page in view
+  useEffect(() => {
+    const el = pager.current;
+    if (!el || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => el.scrollTo({ left: c.page * el.clientWidth, behavior: 'instant' }));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [c]);
   const jump = (index: number) => {
     c.setPage(index);
     const el = pager.current;
@@ -112,7 +121,7 @@ export function StudyPlannerBody({ c, guard }: { c: StudyPlannerController; guar
             <Readiness c={c} t={t} />
           </div>
         )}
-        <div ref={pager} className="kv-planner__pages" role="region" aria-label={t.steps} onScroll={onScroll}>
+        <div ref={pager} className="kv-planner__pages" role="region" aria-label={t.steps} onScrollEnd={onScrollEnd}>
           {pages.map((step, i) => (
             <div key={step} className="kv-planner__page" role="group" aria-label={fillLabel(t.stepOf, { n: i + 1, count: pages.length })} aria-hidden={i !== c.page || undefined} inert={i !== c.page}>
               {compact && c.recordRead ? <Readiness c={c} t={t} /> : null}
