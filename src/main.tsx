@@ -311,6 +311,8 @@ async function installTestSeams(state: RootState): Promise<void> {
   window.__kvLessons = lessons.lessonsSeam;
   const ebook = await import('./e2e_ebook_seam.ts');
   ebook.installEbookSeam();
+  const planner = await import('./e2e_planner_seam.ts');
+  planner.installPlannerSeam();
 }
 
 /** A downloaded picture of the home folder's "images" folder, when a file store is installed. */

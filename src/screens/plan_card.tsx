@@ -7,11 +7,8 @@
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import { PlanCardController, stepTexts, type PlanChapter, type PlanTestTile } from '../models/planner/plan_card_controller.ts';
 import type { PlanType } from '../models/planner/planner_rules.ts';
-import type { Planner } from '../models/store/study_planner.ts';
 import type { CourseTest } from '../models/store/course_test.ts';
 import type { LabItemLike } from '../models/screen_rules/lab_dashboard_rules.ts';
-import { KVActive } from '../models/core/kv_active.ts';
-import { report } from '../models/core/report.ts';
 import { studyPlannerLabels, type StudyPlannerTexts } from '../locale/study_planner_labels.ts';
 import { counted, fillLabel } from '../locale/labels.ts';
 import { useNotifier } from '../plugins/use_notifier.ts';
@@ -24,33 +21,13 @@ import { lockedWidget } from './UI/form_fields.tsx';
 import { CustomLoader } from './UI/kv_host.tsx';
 import { KVIcon } from './UI/kv_icon.tsx';
 import { LabCard } from './UI/lab_card.tsx';
-import { CircularPercentIndicator } from './UI/progress_bar.tsx';
 import type { BusyGuard } from './UI/route_guard.ts';
 import { TocMenu } from './UI/toc_menu.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import './UI/dashboard_item.css';
 
-/** The learner's stored score of a test, from the session's plan. */
-function useScore(testNumber: number): number {
-  const [score, setScore] = useState(0);
-  useEffect(() => {
-    let live = true;
-    KVActive.planner.then(
-      (p) => {
-        if (live && p) setScore((p as Planner).testProgress(testNumber));
-      },
-      (e: unknown) => report('reading the study plan', e),
-    );
-    return () => {
-      live = false;
-    };
-  }, [testNumber]);
-  return score;
-}
-
-function TestTile({ tile, t }: { tile: PlanTestTile; t: StudyPlannerTexts }) {
+function TestTile({ tile, t, score }: { tile: PlanTestTile; t: StudyPlannerTexts; score: number }) {
   const { test, icon } = tile;
-  const score = useScore(test.testNumber);
   const percent = Math.min(1, Math.max(0, score / 100));
   return (
     <CourseSettingsLock
@@ -69,8 +46,10 @@ function TestTile({ tile, t }: { tile: PlanTestTile; t: StudyPlannerTexts }) {
                 <span className="kv-dashboard-item__title">{test.title}</span>
                 <span className="kv-dashboard-item__count">{counted(test.itemCount, 'item', 'items')}</span>
               </span>
-              <span className="kv-dashboard-item__ring" aria-hidden="true">
-                <CircularPercentIndicator diameter={45} lineWidth={4} backgroundColor={0xffe0e0e0} progressColor={0xff2e7d32} percent={percent} label={fillLabel(t.score, { score: Math.trunc(score) })} center={locked ? lockedWidget(badge, '') : <span className="kv-dashboard-item__score">{Math.trunc(score)}</span>} />
+              <span className="kv-dashboard-item__ring" role="img" aria-label={fillLabel(t.score, { score: Math.trunc(score) })}>
+                <span className="kv-plan-ring" style={{ ['--kv-ring' as string]: `${percent * 360}deg` }}>
+                  <span className="kv-plan-ring__centre">{locked ? lockedWidget(badge, '') : <span className="kv-dashboard-item__score">{Math.trunc(score)}</span>}</span>
+                </span>
               </span>
             </button>
             {locked && action.message !== '' && <p className="kv-plan-tile__lock">{action.message}</p>}
@@ -115,9 +94,11 @@ export interface PlanCardProps {
   outlineLoaded: boolean;
   guard?: BusyGuard;
   onPlanSaved?: () => void;
+  /** the stored score of a test in the plan */
+  score: (testNumber: number) => number;
 }
 
-export function PlanCard({ planType, index, setLoading, outlineLoaded, guard, onPlanSaved }: PlanCardProps) {
+export function PlanCard({ planType, index, setLoading, outlineLoaded, guard, onPlanSaved, score }: PlanCardProps) {
   const t = useLabels(studyPlannerLabels);
   const [c] = useState(() => new PlanCardController(planType, index));
   const headerId = useId();
@@ -128,7 +109,7 @@ export function PlanCard({ planType, index, setLoading, outlineLoaded, guard, on
   }, [c]);
   let content: ReactNode = null;
   if (c.labNumber !== null) content = <Labs c={c} t={t} />;
-  else if (c.tiles.length > 0) content = c.tiles.map((tile) => <TestTile key={tile.test.testNumber} tile={tile} t={t} />);
+  else if (c.tiles.length > 0) content = c.tiles.map((tile) => <TestTile key={tile.test.testNumber} tile={tile} t={t} score={score(tile.test.testNumber)} />);
   else if (c.isLessons) content = outlineLoaded ? c.chapters.map((ch) => <Chapter key={ch.guid} c={c} chapter={ch} setLoading={setLoading} />) : <CustomLoader label={t.loading} />;
   else if (c.showsInstructorLink) content = <LinkInstructorBody guard={guard} onPlanSaved={onPlanSaved} />;
   return (

@@ -122,12 +122,17 @@ export function StudyPlannerBody({ c, guard }: { c: StudyPlannerController; guar
           </div>
         )}
         <div ref={pager} className="kv-planner__pages" role="region" aria-label={t.steps} onScrollEnd={onScrollEnd}>
-          {pages.map((step, i) => (
-            <div key={step} className="kv-planner__page" role="group" aria-label={fillLabel(t.stepOf, { n: i + 1, count: pages.length })} aria-hidden={i !== c.page || undefined} inert={i !== c.page}>
-              {compact && c.recordRead ? <Readiness c={c} t={t} /> : null}
-              <PlanCard planType={step} index={i} setLoading={(b) => c.showLoader(b)} outlineLoaded={c.outlineLoaded} guard={guard} onPlanSaved={() => void c.planSaved()} />
-            </div>
-          ))}
+          {pages.map((step, i) =>
+            // a page is built once it comes next to the current one, and kept from then on
+            c.isBuilt(i) ? (
+              <div key={step} className="kv-planner__page" role="group" aria-label={fillLabel(t.stepOf, { n: i + 1, count: pages.length })} aria-hidden={i !== c.page || undefined} inert={i !== c.page}>
+                {compact && c.recordRead ? <Readiness c={c} t={t} /> : null}
+                <PlanCard planType={step} index={i} setLoading={(b) => c.showLoader(b)} outlineLoaded={c.outlineLoaded} guard={guard} onPlanSaved={() => void c.planSaved()} score={(n) => c.testScore(n)} />
+              </div>
+            ) : (
+              <div key={step} className="kv-planner__page" aria-hidden="true" inert />
+            ),
+          )}
         </div>
       </PullToRefresh>
       {pages.length > 1 && (

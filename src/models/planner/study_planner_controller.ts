@@ -101,7 +101,8 @@ export class StudyPlannerController extends ScreenController {
   /** the outline has been loaded (or found missing), so the lessons step can list its chapters */
   outlineLoaded = false;
   labels: StudyPlannerTexts = studyPlannerLabels.en;
-  private built = false;
+  private sequenceBuilt = false;
+  private readonly built = new Set([0, 1]);
 
   constructor(
     readonly ui: PlannerUi,
@@ -117,7 +118,7 @@ export class StudyPlannerController extends ScreenController {
   }
 
   protected override opened(): void {
-    if (!this.built) this.buildSequence();
+    if (!this.sequenceBuilt) this.buildSequence();
     const mark = this.mark;
     this.background('loading the study planner', () => this.loadInitialData());
     this.background('reading the study plan', async () => {
@@ -131,7 +132,7 @@ export class StudyPlannerController extends ScreenController {
 
   /** The steps of the open course, built once when the screen starts. */
   private buildSequence(): void {
-    this.built = true;
+    this.sequenceBuilt = true;
     const course = this.source.course();
     const tests = course?.tests ?? new Map<number, CourseTest>();
     globalPlannerData.courseTests = tests;
@@ -203,7 +204,19 @@ export class StudyPlannerController extends ScreenController {
     const next = Math.min(last, Math.max(0, Math.trunc(index)));
     if (next === this.page) return;
     this.page = next;
+    this.built.add(next - 1).add(next).add(next + 1);
     this.changed();
+  }
+
+  /** Pages are built once they come next to the current one, and kept from then on. */
+  isBuilt(index: number): boolean {
+    return this.built.has(index);
+  }
+
+  /** The stored score of a test in the plan shown, in percent (0 without one). */
+  testScore(testNumber: number): number {
+    const value = Number(this.record?.get(`t.${testNumber}.s`) ?? 0);
+    return Number.isFinite(value) ? value : 0;
   }
 
   get readiness(): ReadinessView {
