@@ -102,7 +102,7 @@ export class StudyPlannerController extends ScreenController {
   outlineLoaded = false;
   labels: StudyPlannerTexts = studyPlannerLabels.en;
   private sequenceBuilt = false;
-  private readonly built = new Set([0, 1]);
+  private readonly built = new Set([0]);
 
   constructor(
     readonly ui: PlannerUi,
@@ -120,7 +120,13 @@ export class StudyPlannerController extends ScreenController {
   protected override opened(): void {
     if (!this.sequenceBuilt) this.buildSequence();
     const mark = this.mark;
-    this.background('loading the study planner', () => this.loadInitialData());
+    // after the first frame (the first step): the next step's page, ready for a swipe, and the outline
+    this.background('loading the study planner', async () => {
+      if (!(await this.delay(0))) return;
+      this.built.add(1);
+      this.changed();
+      await this.loadInitialData();
+    });
     this.background('reading the study plan', async () => {
       const record = await this.source.sessionPlanner();
       if (this.stale(mark)) return;
