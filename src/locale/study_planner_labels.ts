@@ -46,6 +46,7 @@ export const studyPlannerLabels = defineLabels({
     outsideRange: 'Pick a date from {first} to {last}.',
     planDatesNotSaved: 'Your plan dates could not be saved on the server. They are kept on this device and sent again with the next sync.',
     planNotDownloaded: 'Your plan dates were saved, but the updated plan could not be downloaded. Pull down to refresh.',
+    refreshFailed: 'The study planner could not be refreshed. Please try again.',
   },
   hi: {
     title: 'अध्ययन योजनाकार',
@@ -88,6 +89,7 @@ export const studyPlannerLabels = defineLabels({
     outsideRange: '{first} से {last} तक की कोई तारीख चुनें।',
     planDatesNotSaved: 'आपकी योजना की तारीखें सर्वर पर सहेजी नहीं जा सकीं। वे इस डिवाइस पर रखी गई हैं और अगले सिंक के साथ फिर से भेजी जाएँगी।',
     planNotDownloaded: 'आपकी योजना की तारीखें सहेज ली गईं, पर नई योजना डाउनलोड नहीं हो सकी। रीफ़्रेश करने के लिए नीचे खींचें।',
+    refreshFailed: 'अध्ययन योजनाकार रीफ़्रेश नहीं हो सका। कृपया फिर से कोशिश करें।',
   },
 });
 

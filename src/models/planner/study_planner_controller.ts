@@ -181,8 +181,10 @@ export class StudyPlannerController extends ScreenController {
       this.changed();
       close();
     } catch (error) {
-      // the old plan stays on screen; the message times out
+      // the old plan stays on screen, and the learner reads that the refresh failed
       this.failed('refreshing the study planner', error);
+      close();
+      if (!this.stale(mark)) this.ui.showSnack(this.labels.refreshFailed, 3);
     }
   }
 

@@ -86,7 +86,7 @@ describe('the study planner', () => {
     await failing.c.idle();
     await failing.c.refreshPlannerData();
     expect(failing.c.readiness.centre).toBe('40');
-    expect(failing.calls).not.toContain('progress closed');
+    expect(failing.calls).toEqual([`progress ${t.syncing}`, 'progress closed', `snack ${t.refreshFailed} 3`]);
   });
 
   it('shows placeholders without a target date, and no button in the single-course edition', async () => {
