@@ -12,39 +12,15 @@
  * Both sides are timed by the page itself; each round of ours leaves the planner again,
  * untimed, and the sides alternate.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { startCourseServer } from '../tools/course-server/server.ts';
-import { findChromium } from '../tools/find_chromium.ts';
-import { formatLine } from './lib.ts';
+import { formatLine, median, openTestBuild } from './lib.ts';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const outDir = join(root, 'node_modules', '.cache', 'planner_open_bench', 'app');
 const COURSE = 'BENCH01';
 const STEPS = 300;
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
 export default async function run(): Promise<void> {
-  mkdirSync(outDir, { recursive: true });
-  execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
-  const server = await startCourseServer({ port: 0, distDir: outDir });
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, headless: true, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'] });
+  const bench = await openTestBuild('planner_open', 'planner_open_bench');
   try {
-    const context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
-    const page = await context.newPage();
-    await page.goto(new URL('?e2e=1', server.url).href);
+    const { page } = bench;
     await page.waitForFunction(() => window.__kvCourse !== undefined && window.__kvPlanner !== undefined, undefined, { timeout: 60_000 });
     const message = await page.evaluate(() => window.__kvCourse!.signIn('ben.bench@example.test', 'granite-meadow-88'));
     if (message !== '') throw new Error(`the bench account could not sign in: ${message}`);
@@ -74,7 +50,6 @@ export default async function run(): Promise<void> {
     console.log(formatLine('planner_open', median(ours), median(bare)));
     console.log(formatLine('planner_step_300', median(step), median(bare)));
   } finally {
-    await browser.close();
-    await server.close();
+    await bench.close();
   }
 }
