@@ -305,6 +305,8 @@ export async function walkEveryRoute(look: Look): Promise<Set<string>> {
   // their route data
   const seamRoutes: [string, string, Record<string, unknown>?][] = [
     ['PREP_DASHBOARD', 'practice'],
+    // the routed study planner: a learning system's launch opens it (the dashboard draws it in place)
+    ['STUDY_PLANNER', 'study-planner'],
     ['COURSE_CATALOG', 'catalog'],
     ['PROFILE_SETTINGS', 'settings'],
     ['Certificate', 'certificate'],
