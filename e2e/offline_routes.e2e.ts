@@ -203,9 +203,10 @@ describe('every built route offline after one visit online', () => {
       // first), the adaptive practice (opened by a learning system's launch), the catalogue route
       // (a library with no course), the instructor link (a course waiting for readiness), the
       // question of the day and the enrolment screen (staff mode), the sync preview, the profile
-      // settings, the launch screen, the demo screen and the notification list
+      // settings, the launch screen, the demo screen, the notification list and the routed study
+      // planner (a launch)
       const from = (await shownRoute(page))!.replace('KVRoutes.', '');
-      for (const route of ['ASSESSMENTS', 'PREP_DASHBOARD', 'COURSE_CATALOG', 'LINK_INSTRUCTOR', 'QOT', 'ENROLL', 'SYNC_PREVIEW', 'PROFILE_SETTINGS', 'DEMO_TESTING', 'NATIVE_TOOLS', 'Certificate', 'NOTIFICATIONS']) {
+      for (const route of ['ASSESSMENTS', 'PREP_DASHBOARD', 'COURSE_CATALOG', 'LINK_INSTRUCTOR', 'STUDY_PLANNER', 'QOT', 'ENROLL', 'SYNC_PREVIEW', 'PROFILE_SETTINGS', 'DEMO_TESTING', 'NATIVE_TOOLS', 'Certificate', 'NOTIFICATIONS']) {
         await throughSeam(page, route, visited, from);
       }
       // the study screens that the reader and its table of contents open, with their route data
