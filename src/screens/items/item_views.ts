@@ -8,3 +8,4 @@ import './choose_and_reorder.tsx';
 import './tree_view.tsx';
 import './align_match.tsx';
 import './drag_and_drop.tsx';
+import './hotspot_hub.tsx';
