@@ -53,6 +53,12 @@ export function HotspotPicture({ url, onSize, onState }: { url: string; onSize: 
     setState(next);
     onState?.(next);
   };
+  const loaded = (img: HTMLImageElement) => {
+    if (!sized.current && img.naturalHeight > 0) {
+      sized.current = true;
+      onSize(img.naturalHeight, img.naturalWidth);
+    }
+  };
   if (url === '') return <p className="kv-hotspot__notice" role="status">{l.noPicture}</p>;
   return (
     <>
@@ -62,12 +68,15 @@ export function HotspotPicture({ url, onSize, onState }: { url: string; onSize: 
           src={source}
           alt=""
           draggable={false}
-          onLoad={(e) => {
-            const img = e.currentTarget;
-            if (!sized.current && img.naturalHeight > 0) {
-              sized.current = true;
-              onSize(img.naturalHeight, img.naturalWidth);
+          ref={(img) => {
+            // a picture the browser already holds may be complete before its load event is heard
+            if (img?.complete && img.naturalHeight > 0 && !sized.current) {
+              loaded(img);
+              queueMicrotask(() => change('shown'));
             }
+          }}
+          onLoad={(e) => {
+            loaded(e.currentTarget);
             change('shown');
           }}
           onError={() => change('failed')}

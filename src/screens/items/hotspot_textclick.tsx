@@ -3,7 +3,7 @@
  * or Space) selects or clears. The fragment is course text: it goes through the app's
  * sanitiser, and the pieces' taps never leave the page.
  */
-import { useId, type KeyboardEvent, type MouseEvent } from 'react';
+import { useId, useLayoutEffect, useRef, type KeyboardEvent, type MouseEvent } from 'react';
 import type { HotspotTextclickData } from '../../models/test_engine/items/hotspot_textclick_data.ts';
 import type { NativeStyleSheet } from '../../style/native_style.ts';
 import { EdgeInsets } from '../../style/edge_insets.ts';
@@ -51,11 +51,26 @@ export function HotspotTextclick({ data: model }: { data: HotspotTextclickData }
   const data = useNotifier(model);
   const l = useLabels(hotspotLabels);
   const titleId = useId();
+  const text = useRef<HTMLDivElement | null>(null);
+  // the fragment is drawn anew on every toggle: the toggled piece keeps the focus
+  const focused = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    const id = focused.current;
+    focused.current = null;
+    if (id === null || !text.current) return;
+    const link = [...text.current.querySelectorAll('a[href]')].find((a) => a.getAttribute('href') === id);
+    if (link instanceof HTMLElement && document.activeElement !== link) link.focus();
+  });
+  const toggle = (id: string) => {
+    if (data.isReviewMode) return;
+    focused.current = id;
+    data.selectAnswer(id);
+  };
   const onClick = (e: MouseEvent<HTMLDivElement>) => {
     const id = pieceOf(e.target);
     if (id === null) return;
     e.preventDefault();
-    if (!data.isReviewMode) data.selectAnswer(id);
+    toggle(id);
   };
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     // a link takes Enter itself; Space toggles a piece as it does a button
@@ -63,14 +78,14 @@ export function HotspotTextclick({ data: model }: { data: HotspotTextclickData }
     const id = pieceOf(e.target);
     if (id === null) return;
     e.preventDefault();
-    if (!data.isReviewMode) data.selectAnswer(id);
+    toggle(id);
   };
   return (
     <section className="kv-textclick" data-testid="hotspot-textclick" aria-labelledby={titleId}>
       <h3 className="kv-textclick__title" id={titleId}>
         {l.tokenHighlight}
       </h3>
-      <div className="kv-textclick__text" onClick={onClick} onKeyDown={onKeyDown} role="presentation">
+      <div ref={text} className="kv-textclick__text" onClick={onClick} onKeyDown={onKeyDown} role="presentation">
         <NativeHtml html={shownHtml(data)} styles={textclickStyles()} />
       </div>
     </section>

@@ -19,6 +19,7 @@ import { encodePng } from '../../png.ts';
 import type { ApiTable, RouteContext } from '../api_table.ts';
 import type { ServerState } from '../state.ts';
 import { fixtureCourseCodes, fixtureCourseShared } from '../fixtures/index.ts';
+import { HOTSPOT_PICTURES } from '../fixtures/hotspot_course.ts';
 import { LESSON_CLIPS, LESSON_PDF, LESSON_PDF_PAGES, LESSON_STREAM } from '../fixtures/lesson_course.ts';
 import { pdfDocument } from '../../pdf_doc.ts';
 import { hlsClip, mp4Clip, type ClipSpec } from '../../video_clip.ts';
@@ -84,6 +85,12 @@ const pngCache = new Map<string, Buffer>();
 export function pictureBytes(path: string): Buffer {
   const cached = pngCache.get(path);
   if (cached) return cached;
+  const drawn = Object.prototype.hasOwnProperty.call(HOTSPOT_PICTURES, path) ? HOTSPOT_PICTURES[path] : undefined;
+  if (drawn) {
+    const png = drawnPicture(drawn);
+    pngCache.set(path, png);
+    return png;
+  }
   const h = hash(path);
   const size = 16;
   const pixels = new Uint8Array(size * size * 3);
@@ -96,6 +103,17 @@ export function pictureBytes(path: string): Buffer {
   const png = encodePng(size, size, pixels, { channels: 3 });
   pngCache.set(path, png);
   return png;
+}
+
+/** A picture of a given size: a ground colour with coloured boxes over it (for items that ask about places on it). */
+function drawnPicture({ width, height, ground, boxes }: (typeof HOTSPOT_PICTURES)[string]): Buffer {
+  const pixels = new Uint8Array(width * height * 3);
+  const rgb = (c: number) => [(c >>> 16) & 0xff, (c >>> 8) & 0xff, c & 0xff];
+  for (let i = 0; i < width * height; i++) pixels.set(rgb(ground), i * 3);
+  for (const [bx, by, bw, bh, colour] of boxes) {
+    for (let y = by; y < Math.min(height, by + bh); y++) for (let x = bx; x < Math.min(width, bx + bw); x++) pixels.set(rgb(colour), (y * width + x) * 3);
+  }
+  return encodePng(width, height, pixels, { channels: 3 });
 }
 
 const videoCache = new Map<string, Buffer>();

@@ -1,0 +1,272 @@
+/**
+ * The hotspot items in the built app, played as a learner plays them: the practice test of the
+ * course HSP130 (a point on a picture, a drawing over a picture, a text click), answered with
+ * the mouse and with the keyboard, reloaded in the middle and continued with the answers shown
+ * again (the drawing too), ended with its score; at phone width, each kind answered with a
+ * finger and shown in review; axe and screenshots at both widths.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import { mkdirSync } from 'node:fs';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { dismissNotificationPrompt, signInFromStart } from './accounts.ts';
+import { atRest, closeBrowser, openPage } from './harness.ts';
+
+afterAll(closeBrowser);
+mkdirSync('test-results', { recursive: true });
+
+const INES = { email: 'ines.hotspot@example.test', password: 'harbour-pin-47' };
+
+async function axeFindings(page: Page) {
+  await atRest(page);
+  const results = await new AxeBuilder({ page }).exclude('iframe').analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => ({ rule: v.id, target: n.target.join(' '), why: n.failureSummary ?? '' })));
+}
+
+async function checked(page: Page, name: string): Promise<void> {
+  const findings = await axeFindings(page);
+  await page.screenshot({ path: `test-results/hotspot-${name}.png`, fullPage: true });
+  expect(findings, `axe on ${name}`).toEqual([]);
+}
+
+async function openPracticeTests(page: Page, { signIn = true } = {}): Promise<void> {
+  if (signIn) {
+    await signInFromStart(page, INES.email, INES.password);
+    await dismissNotificationPrompt(page);
+  }
+  await page.getByRole('button', { name: 'My Library' }).click({ timeout: 30_000 });
+  await page.locator('[data-testid="library-grid"] [data-testid="ostrel"][data-course="HSP130"] .kv-ostrel__card').click();
+  const dashboard = page.locator('[data-testid="course-dashboard"]');
+  await dashboard.waitFor({ state: 'visible', timeout: 60_000 });
+  await dashboard.locator('[data-testid="busy"]').waitFor({ state: 'detached', timeout: 30_000 });
+  await dashboard.locator('[data-member="DashboardPermission.PracticeTest"]').click();
+  await page.getByTestId('test-dashboard').waitFor();
+}
+
+async function startTest(page: Page, mode: 'Test' | 'Learn'): Promise<void> {
+  await page.getByTestId('test-tile-1').click();
+  const modes = page.getByRole('navigation', { name: 'Test modes' });
+  await modes.waitFor();
+  await modes.getByRole('button', { name: mode }).click();
+  await page.getByRole('button', { name: 'Start' }).click();
+}
+
+/** The item page at rest (the pager's neighbours, hidden, are left out). */
+const shown = (page: Page) => page.locator('.kv-player__page:not([aria-hidden] *)');
+const shownGuid = (page: Page) => shown(page).getAttribute('data-guid');
+
+async function onItem(page: Page, guid: string): Promise<void> {
+  await expect.poll(() => shownGuid(page).catch(() => null), { timeout: 15_000 }).toBe(guid);
+}
+
+const GUIDS = ['HX041', 'HX042', 'HX043'];
+let cachedOrder: string[] | null = null;
+
+async function readOrder(page: Page): Promise<string[]> {
+  const order: string[] = [];
+  for (let i = 0; i < GUIDS.length; i++) {
+    await expect.poll(() => page.getByTestId('player-counter').textContent(), { timeout: 15_000 }).toContain(`${i + 1} of ${GUIDS.length}`);
+    order.push((await shownGuid(page))!);
+    if (i < GUIDS.length - 1) await page.getByRole('button', { name: 'Next item' }).click();
+  }
+  cachedOrder = order;
+  return order;
+}
+
+/** Moves on until the item is shown (the test's order is its own). */
+async function goTo(page: Page, guid: string): Promise<void> {
+  await shown(page).waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Item list' }).click();
+  const list = page.getByTestId('filter-panel-list');
+  await list.waitFor();
+  await list.getByRole('button').nth(cachedOrder!.indexOf(guid)).click();
+  await onItem(page, guid);
+}
+
+/** The page point at (x, y) of an element's top-left corner, the element scrolled into view. */
+async function at(target: Locator, x: number, y: number): Promise<{ x: number; y: number }> {
+  await target.scrollIntoViewIfNeeded();
+  const box = (await target.boundingBox())!;
+  return { x: box.x + x, y: box.y + y };
+}
+
+/** The picture of the point or drawing item, once it has loaded and sized its area. */
+async function pictureShown(page: Page, view: string): Promise<void> {
+  const item = shown(page).getByTestId(view);
+  await item.locator('.kv-hotspot__picture').waitFor();
+  await expect.poll(() => item.locator('.kv-hotspot__loader').count()).toBe(0);
+  await expect.poll(() => item.locator('.kv-hotspot__picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(320);
+}
+
+/** A finger on the page's touch screen (CDP touch events). */
+async function touchScreen(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  return {
+    async tap(p: { x: number; y: number }): Promise<void> {
+      await touch('touchStart', p.x, p.y);
+      await touch('touchEnd');
+    },
+    async slide(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+      await touch('touchStart', from.x, from.y);
+      for (let i = 1; i <= 10; i++) await touch('touchMove', from.x + ((to.x - from.x) * i) / 10, from.y + ((to.y - from.y) * i) / 10);
+      await touch('touchEnd');
+    },
+  };
+}
+
+const status = (page: Page, id: string) => shown(page).getByTestId(id).textContent();
+const piece = (page: Page, word: string) => shown(page).getByTestId('hotspot-textclick').getByRole('button', { name: word, exact: true });
+
+describe('hotspot items', () => {
+  it('a practice test of each kind answered with mouse and keyboard, reloaded in the middle and continued, ends with its score', async () => {
+    const { page, errors, close } = await openPage({ path: '/?e2e=1', viewport: { width: 1024, height: 768 } });
+    try {
+      await openPracticeTests(page);
+      await startTest(page, 'Test');
+      const order = await readOrder(page);
+      expect([...order].sort()).toEqual(GUIDS);
+
+      // the point: a click inside the lighthouse, then two steps to the right by keyboard
+      await goTo(page, 'HX041');
+      await pictureShown(page, 'hotspot-image');
+      const tap = shown(page).getByTestId('hotspot-tap');
+      const p = await at(tap, 230, 70);
+      await page.mouse.click(p.x, p.y);
+      await expect.poll(() => status(page, 'hotspot-point')).toBe('Marked at 230, 70.');
+      await tap.focus();
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => status(page, 'hotspot-point')).toBe('Marked at 240, 70.');
+      await checked(page, 'point-1024');
+
+      // the drawing: a double click enables one stroke, drawn across the sandbank
+      await goTo(page, 'HX042');
+      await pictureShown(page, 'hotspot-highlight');
+      const layer = shown(page).getByTestId('hotspot-draw');
+      const d = await at(layer, 60, 90);
+      await page.mouse.click(d.x, d.y);
+      await page.mouse.click(d.x, d.y);
+      await expect.poll(() => layer.getAttribute('data-drawing')).toBe('true');
+      await page.mouse.move(d.x, d.y);
+      await page.mouse.down();
+      await page.mouse.move(d.x + 80, d.y + 10, { steps: 8 });
+      await page.mouse.up();
+      await expect.poll(() => layer.getAttribute('data-drawing')).toBe('false');
+      await expect.poll(() => status(page, 'hotspot-strokes')).toBe('Strokes drawn: 1.');
+      await expect(shown(page).getByTestId('hotspot-user-strokes').locator('polyline').count()).resolves.toBe(1);
+      await checked(page, 'drawing-1024');
+
+      // the text click: "tide" by mouse, "harbour" by keyboard
+      await goTo(page, 'HX043');
+      await piece(page, 'tide').click();
+      await piece(page, 'harbour').focus();
+      await page.keyboard.press('Enter');
+      await piece(page, 'day').focus();
+      await page.keyboard.press('Space');
+      await page.keyboard.press('Space');
+      await expect(Promise.all(['tide', 'harbour', 'day'].map((w) => piece(page, w).getAttribute('aria-pressed')))).resolves.toEqual(['true', 'true', 'false']);
+      await checked(page, 'textclick-1024');
+
+      // reload in the middle: the answers are saved when the item is left
+      await goTo(page, 'HX041');
+      await pictureShown(page, 'hotspot-image');
+      await expect.poll(() => status(page, 'hotspot-point')).toBe('Marked at 240, 70.');
+      await page.evaluate(() => window.__kvApp!.idle());
+      await page.reload();
+      await openPracticeTests(page, { signIn: false });
+      await page.getByTestId('test-tile-1').click();
+      await page.getByTestId('pending-prompt').getByRole('button', { name: 'Continue' }).click();
+      await onItem(page, 'HX041');
+
+      // the answers are shown again, the drawing too
+      await pictureShown(page, 'hotspot-image');
+      await expect.poll(() => status(page, 'hotspot-point')).toBe('Marked at 240, 70.');
+      await goTo(page, 'HX042');
+      await pictureShown(page, 'hotspot-highlight');
+      await expect.poll(() => status(page, 'hotspot-strokes')).toBe('Strokes drawn: 1.');
+      await expect(shown(page).getByTestId('hotspot-user-strokes').locator('polyline').count()).resolves.toBe(1);
+      await goTo(page, 'HX043');
+      await expect(Promise.all(['tide', 'harbour'].map((w) => piece(page, w).getAttribute('aria-pressed')))).resolves.toEqual(['true', 'true']);
+
+      // the end: all three right
+      await page.getByRole('button', { name: 'End Test' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+      await page.getByTestId('test-result').waitFor({ timeout: 20_000 });
+      await expect(page.getByTestId('result-score').textContent()).resolves.toBe('100%');
+      expect(errors.filter((e) => !/net::|Failed to fetch/.test(e))).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('at phone width, with a finger: each kind answered and shown in review, axe-clean', async () => {
+    const { page, errors, close } = await openPage({ path: '/?e2e=1', viewport: { width: 390, height: 844 } });
+    try {
+      const finger = await touchScreen(page);
+      await openPracticeTests(page);
+      await startTest(page, 'Learn');
+      await readOrder(page);
+      const submit = async (label: 'Correct' | 'Incorrect') => {
+        await page.getByRole('button', { name: 'SUBMIT' }).click();
+        const feedback = page.locator('.kv-dialog').filter({ has: page.locator('.kv-item-feedback__label') });
+        await feedback.waitFor();
+        await expect(feedback.locator('.kv-item-feedback__label').textContent()).resolves.toBe(label);
+        await page.keyboard.press('Escape');
+        await feedback.waitFor({ state: 'detached' });
+      };
+
+      // the point: a tap outside the lighthouse is wrong; review outlines the target and ignores taps
+      await goTo(page, 'HX041');
+      await pictureShown(page, 'hotspot-image');
+      await checked(page, 'point-390');
+      const tap = shown(page).getByTestId('hotspot-tap');
+      await finger.tap(await at(tap, 60, 60));
+      await expect.poll(() => status(page, 'hotspot-point')).toBe('Marked at 60, 60.');
+      await submit('Incorrect');
+      await shown(page).getByTestId('hotspot-target').waitFor();
+      await finger.tap(await at(tap, 240, 70));
+      await expect(status(page, 'hotspot-point')).resolves.toBe('Marked at 60, 60.');
+      await checked(page, 'point-390-review');
+
+      // the drawing: a double tap, then a stroke across the sandbank
+      await goTo(page, 'HX042');
+      await pictureShown(page, 'hotspot-highlight');
+      await checked(page, 'drawing-390');
+      const layer = shown(page).getByTestId('hotspot-draw');
+      // a slide without a double tap draws nothing
+      await finger.slide(await at(layer, 60, 90), await at(layer, 140, 100));
+      await expect(status(page, 'hotspot-strokes')).resolves.toBe('Strokes drawn: 0.');
+      // from just left of the sandbank (within the slack) to near its right end: this is right
+      // only when the points are the picture's own and the slack is the same on both sides
+      const d = await at(layer, 35, 90);
+      await finger.tap(d);
+      await finger.tap(d);
+      await expect.poll(() => layer.getAttribute('data-drawing')).toBe('true');
+      await finger.slide(d, { x: d.x + 115, y: d.y + 10 });
+      await expect.poll(() => status(page, 'hotspot-strokes')).toBe('Strokes drawn: 1.');
+      await submit('Correct');
+      await expect(shown(page).getByTestId('hotspot-correct-strokes').locator('polyline').count()).resolves.toBe(1);
+      await checked(page, 'drawing-390-review');
+
+      // the text click: "tide" and a wrong "water" by finger; review marks them
+      await goTo(page, 'HX043');
+      await checked(page, 'textclick-390');
+      for (const w of ['tide', 'water']) await finger.tap(await at(piece(page, w), 5, 5));
+      await expect(Promise.all(['tide', 'water'].map((w) => piece(page, w).getAttribute('aria-pressed')))).resolves.toEqual(['true', 'true']);
+      await submit('Incorrect');
+      const classOf = (w: string) => piece(page, w).evaluate((a) => a.parentElement!.className);
+      await expect(Promise.all(['tide', 'water', 'harbour'].map(classOf))).resolves.toEqual(['correct', 'incorrect', '']);
+      await checked(page, 'textclick-390-your-answer');
+      await page.getByRole('button', { name: 'Correct Answer' }).click();
+      await expect(Promise.all(['tide', 'water', 'harbour'].map(classOf))).resolves.toEqual(['correct', '', 'correct']);
+      await checked(page, 'textclick-390-correct-answer');
+      expect(errors.filter((e) => !/net::|Failed to fetch/.test(e))).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
