@@ -61,7 +61,7 @@ async function onItem(page: Page, guid: string): Promise<void> {
   await expect.poll(() => shownGuid(page).catch(() => null), { timeout: 15_000 }).toBe(guid);
 }
 
-const GUIDS = ['HX041', 'HX042', 'HX043'];
+const GUIDS = ['KX041', 'KX042', 'KX043'];
 let cachedOrder: string[] | null = null;
 
 async function readOrder(page: Page): Promise<string[]> {
@@ -131,7 +131,7 @@ describe('hotspot items', () => {
       expect([...order].sort()).toEqual(GUIDS);
 
       // the point: a click inside the lighthouse, then two steps to the right by keyboard
-      await goTo(page, 'HX041');
+      await goTo(page, 'KX041');
       await pictureShown(page, 'hotspot-image');
       const tap = shown(page).getByTestId('hotspot-tap');
       const p = await at(tap, 230, 70);
@@ -144,7 +144,7 @@ describe('hotspot items', () => {
       await checked(page, 'point-1024');
 
       // the drawing: a double click enables one stroke, drawn across the sandbank
-      await goTo(page, 'HX042');
+      await goTo(page, 'KX042');
       await pictureShown(page, 'hotspot-highlight');
       const layer = shown(page).getByTestId('hotspot-draw');
       const d = await at(layer, 60, 90);
@@ -161,7 +161,7 @@ describe('hotspot items', () => {
       await checked(page, 'drawing-1024');
 
       // the text click: "tide" by mouse, "harbour" by keyboard
-      await goTo(page, 'HX043');
+      await goTo(page, 'KX043');
       await piece(page, 'tide').click();
       await piece(page, 'harbour').focus();
       await page.keyboard.press('Enter');
@@ -172,7 +172,7 @@ describe('hotspot items', () => {
       await checked(page, 'textclick-1024');
 
       // reload in the middle: the answers are saved when the item is left
-      await goTo(page, 'HX041');
+      await goTo(page, 'KX041');
       await pictureShown(page, 'hotspot-image');
       await expect.poll(() => status(page, 'hotspot-point')).toBe('Marked at 240, 70.');
       await page.evaluate(() => window.__kvApp!.idle());
@@ -180,16 +180,16 @@ describe('hotspot items', () => {
       await openPracticeTests(page, { signIn: false });
       await page.getByTestId('test-tile-1').click();
       await page.getByTestId('pending-prompt').getByRole('button', { name: 'Continue' }).click();
-      await onItem(page, 'HX041');
+      await onItem(page, 'KX041');
 
       // the answers are shown again, the drawing too
       await pictureShown(page, 'hotspot-image');
       await expect.poll(() => status(page, 'hotspot-point')).toBe('Marked at 240, 70.');
-      await goTo(page, 'HX042');
+      await goTo(page, 'KX042');
       await pictureShown(page, 'hotspot-highlight');
       await expect.poll(() => status(page, 'hotspot-strokes')).toBe('Strokes drawn: 1.');
       await expect(shown(page).getByTestId('hotspot-user-strokes').locator('polyline').count()).resolves.toBe(1);
-      await goTo(page, 'HX043');
+      await goTo(page, 'KX043');
       await expect(Promise.all(['tide', 'harbour'].map((w) => piece(page, w).getAttribute('aria-pressed')))).resolves.toEqual(['true', 'true']);
 
       // the end: all three right
@@ -220,7 +220,7 @@ describe('hotspot items', () => {
       };
 
       // the point: a tap outside the lighthouse is wrong; review outlines the target and ignores taps
-      await goTo(page, 'HX041');
+      await goTo(page, 'KX041');
       await pictureShown(page, 'hotspot-image');
       await checked(page, 'point-390');
       const tap = shown(page).getByTestId('hotspot-tap');
@@ -233,7 +233,7 @@ describe('hotspot items', () => {
       await checked(page, 'point-390-review');
 
       // the drawing: a double tap, then a stroke across the sandbank
-      await goTo(page, 'HX042');
+      await goTo(page, 'KX042');
       await pictureShown(page, 'hotspot-highlight');
       await checked(page, 'drawing-390');
       const layer = shown(page).getByTestId('hotspot-draw');
@@ -253,7 +253,7 @@ describe('hotspot items', () => {
       await checked(page, 'drawing-390-review');
 
       // the text click: "tide" and a wrong "water" by finger; review marks them
-      await goTo(page, 'HX043');
+      await goTo(page, 'KX043');
       await checked(page, 'textclick-390');
       for (const w of ['tide', 'water']) await finger.tap(await at(piece(page, w), 5, 5));
       await expect(Promise.all(['tide', 'water'].map((w) => piece(page, w).getAttribute('aria-pressed')))).resolves.toEqual(['true', 'true']);
