@@ -7,6 +7,8 @@ import { APP_ICONS, appManifest } from './src/app_manifest.ts';
 import { appIconFiles } from './tools/app_icons.ts';
 import { iconSet } from './tools/icon_set.ts';
 import { pageAssets } from './tools/page_assets.ts';
+import { PREFERENCE_PREFIX } from './src/platform/browser.ts';
+import { START_MARK } from './src/models/store/start_mark.ts';
 
 /**
  * What index.html runs first, inline, so that nothing has to load before it: it starts the
@@ -15,10 +17,17 @@ import { pageAssets } from './tools/page_assets.ts';
  * cannot, and the worker compiles it itself). The app's store takes the worker over from
  * `window.__kvdbEarly` (src/boot_store.ts); `failed` tells it that the worker broke before
  * anyone listened. The message shapes are the worker's set-up messages
- * (src/platform/sqlite_protocol.ts).
+ * (src/platform/sqlite_protocol.ts). Without the start mark (src/models/store/start_mark.ts)
+ * the first screen needs no database, and it does nothing: the app loads the database once
+ * that screen has been drawn.
  */
 function earlyWorkerScript(workerUrl: string, wasmUrl: string): string {
   return `(() => {
+  try {
+    if (localStorage.getItem(${JSON.stringify(PREFERENCE_PREFIX + START_MARK)}) === null) return;
+  } catch {
+    // unreadable preferences: the first screen waits for the database
+  }
   let worker;
   try {
     worker = new Worker(${JSON.stringify(workerUrl)}, { type: 'module', name: 'kvdb' });
@@ -47,7 +56,7 @@ function earlyWorkerScript(workerUrl: string, wasmUrl: string): string {
 }
 
 /**
- * The first screen waits for the database, and the database worker takes longest to start.
+ * A first screen that waits for the database waits for the database worker, which takes longest to start.
  * The built index.html starts that worker from an inline script ahead of everything else
  * (above), and this emits a small script of its own, also ahead of the app's bundle, that
  * takes the worker over and asks it to open the database file while the bundle still loads.
@@ -73,8 +82,8 @@ function earlyStore(): Plugin {
     load(source) {
       if (source !== resolved) return null;
       return [
-        "import { prepareBrowserStore } from '/src/boot_store.ts';",
-        "if (document.getElementById('root')) prepareBrowserStore();",
+        "import { prepareBrowserStore, startReadsDatabase } from '/src/boot_store.ts';",
+        "if (document.getElementById('root') && startReadsDatabase()) prepareBrowserStore();",
       ].join('\n');
     },
     transformIndexHtml: {

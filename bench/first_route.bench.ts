@@ -13,10 +13,13 @@
  * browser on both sides); `first_route_in_page` gives the pages' own times from navigation
  * start to the mark, and `first_route_first_visit` a first visit in an empty profile.
  *
+ * Nobody signs in here: the app's first route is the sign-in screen, which a device that holds
+ * no signed-in user draws before it loads the database (the database loads right after).
+ *
  * `first_route_gzip` compares the gzip size (kB) of the JS, CSS and wasm files each page loads
  * before its first route is drawn; `first_route_gzip_database` is the part of the app's that
- * is the database worker and SQLite's WebAssembly, which the first route waits for whatever
- * the screens weigh.
+ * is the database worker and SQLite's WebAssembly (none while the sign-in screen does not wait
+ * for the database).
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';

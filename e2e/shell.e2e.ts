@@ -74,6 +74,48 @@ describe('the app shell', () => {
     }
   });
 
+  it('a first start draws the sign-in screen before it loads the database, which opens right after', async () => {
+    const { page, errors, close } = await openPage({ path: '/?e2e=1' });
+    try {
+      await page.waitForFunction(() => window.__kvStore !== undefined, undefined, { timeout: 30_000 });
+      expect(await page.evaluate(() => window.__kvStore!.persistent)).toBe(true);
+      const started = await page.evaluate(() => ({
+        drawn: performance.getEntriesByName('first_route')[0]?.startTime ?? null,
+        database: performance.getEntriesByType('resource').find((e) => /\/sqlite_worker-[^/]*\.js$/.test(e.name))?.startTime ?? null,
+      }));
+      expect(started.drawn).not.toBeNull();
+      expect(started.database).not.toBeNull();
+      expect(started.database!).toBeGreaterThan(started.drawn!);
+      // nothing stored that the first screen depends on: the next start does not wait either
+      expect(await page.evaluate(() => localStorage.getItem('kv.startReadsDatabase'))).toBeNull();
+      await expectStack(page, ['KVRoutes.LOGIN']);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('a stored signed-in user whose start mark was lost still lands on the home route, and the mark is back', async () => {
+    const { page, close } = await openPage({ path: '/?e2e=1' });
+    try {
+      await page.waitForFunction(() => window.__kvStore !== undefined, undefined, { timeout: 30_000 });
+      await page.evaluate(() =>
+        window.__kvStore!.signInStoredUser('u-e2e-2', JSON.stringify({ user_guid: 'u-e2e-2', email: 'learner2@example.com', first_name: 'Bo' })),
+      );
+      expect(await page.evaluate(() => localStorage.getItem('kv.startReadsDatabase'))).toBe('1');
+      // as a device whose preferences were cleared apart from its data, or whose data an older version stored
+      await page.evaluate(() => localStorage.removeItem('kv.startReadsDatabase'));
+      await page.reload();
+      await shellReady(page);
+      const screens = () => page.evaluate(() => ({ names: window.__kvApp!.sceneNames(), first: window.__kvApp!.navigatorRoutes()[0] }));
+      await expect.poll(screens).toEqual({ names: ['KVRoutes.WELCOME'], first: 'KVRoutes.WELCOME' });
+      await expect.poll(() => shownRoute(page)).toBe('KVRoutes.WELCOME');
+      expect(await page.evaluate(() => localStorage.getItem('kv.startReadsDatabase'))).toBe('1');
+    } finally {
+      await close();
+    }
+  });
+
   it('pushes and pops keep the scene stacks, and the browser Back button pops', async () => {
     const { page, errors, close } = await openPage({ path: '/?e2e=1' });
     try {

@@ -4,15 +4,18 @@
  * page only; the returned driver says so (`persistent` false, with the reason), so the app
  * can tell the user once that nothing will be kept.
  *
- * The database is what the first screen waits for, so the page starts on it before the rest
- * of the app has even loaded: a script inline in the built index.html starts the database
- * worker and compiles SQLite for it (see vite.config.ts), and a small script of the build's
- * own runs `prepareBrowserStore` ahead of the app's bundle, which takes that worker over and
- * asks it to open the file. That is why this module imports only the driver and the schema.
+ * When the first screen waits for the database (the start mark says that it holds a signed-in
+ * user or a language), the page starts on it before the rest of the app has even loaded: a
+ * script inline in the built index.html starts the database worker and compiles SQLite for it
+ * (see vite.config.ts), and a small script of the build's own runs `prepareBrowserStore` ahead
+ * of the app's bundle, which takes that worker over and asks it to open the file. That is why
+ * this module imports only the driver and the schema. Without the mark both leave the
+ * database alone, and the app loads it once its first screen has been drawn.
  */
 import { KVDBSchema } from './models/store/db_schema.ts';
 import { DevConfig } from './models/core/dev_config.ts';
-import { BROWSER_HOME_DIR } from './platform/browser.ts';
+import { BROWSER_HOME_DIR, PREFERENCE_PREFIX } from './platform/browser.ts';
+import { START_MARK } from './models/store/start_mark.ts';
 import type { SqlDriver } from './platform/sqlite.ts';
 import { openBrowserDatabase, type EarlyDatabaseWorker } from './platform/sqlite_browser.ts';
 
@@ -21,6 +24,18 @@ const DB_FILE = 'KVDB.db';
 function joinPath(directory: string, fileName: string): string {
   if (!directory) return fileName;
   return directory.endsWith('/') ? directory + fileName : `${directory}/${fileName}`;
+}
+
+/**
+ * Whether the first screen waits for the database: the start mark is set, or the preferences
+ * cannot be read (nothing then says that the database holds nothing the first screen needs).
+ */
+export function startReadsDatabase(): boolean {
+  try {
+    return localStorage.getItem(PREFERENCE_PREFIX + START_MARK) !== null;
+  } catch {
+    return true;
+  }
 }
 
 let early: { path: string; opening: Promise<SqlDriver> } | null = null;

@@ -10,12 +10,14 @@ import { StrictMode, useEffect, useState, type ErrorInfo } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { registerAppServices } from './app_services.ts';
 import { installFileServices } from './boot_files.ts';
-import { prepareBrowserStore } from './boot_store.ts';
+import { prepareBrowserStore, startReadsDatabase } from './boot_store.ts';
 import { ThemeProvider } from './screens/UI/theme_provider.ts';
 import { EnvironmentConfig } from './screens/environment_config.tsx';
 import { AppLocalizations } from './locale/localization.ts';
 import { ChangeNotifier } from './models/core/change_notifier.ts';
 import { KVDBSchema } from './models/store/db_schema.ts';
+import { keepStartMark } from './models/store/start_mark.ts';
+import { startGate } from './models/core/start_gate.ts';
 import { DBStatus } from './models/store/status.ts';
 import { DevConfig, EnvironmentConfig as BuildConfig } from './models/core/dev_config.ts';
 import { onAppBoot, onAppDetached, onAppResume } from './models/actions/app_action.ts';
@@ -23,6 +25,7 @@ import { AllDownloadProgress } from './models/sync/all_download_progress.ts';
 import { CurrentDownLoad, DownLoadAbleItem } from './models/sync/current_download.ts';
 import { DynamicLinkService } from './models/sync/dynamic_link_service.ts';
 import { PendingTestCount } from './models/core/pending_test_count.ts';
+import { useNotifier } from './plugins/use_notifier.ts';
 import { PrepProgress } from './models/store/prep_progress.ts';
 import { UpdateStreak } from './models/core/update_streak.ts';
 import { KV, type Size } from './models/app/kv.ts';
@@ -56,7 +59,7 @@ import { LocalNotifications, setLocalNotifications } from './platform/notificati
 import { browserNotificationDisplay } from './platform/notifications_browser.ts';
 import { NotificationService } from './models/app/notification_service.ts';
 import { pushMessaging, type PushMessage } from './platform/push.ts';
-import { createNavigator, NavigatorView } from './screens/router.tsx';
+import { createNavigator, firstRouteDrawn, NavigatorView } from './screens/router.tsx';
 import { LocaleProvider, MultiProvider } from './screens/router_providers.tsx';
 import type { KVNavigator } from './screens/router_stack.ts';
 import { StartScreen, StorageNotice } from './screens/start_screen.tsx';
@@ -76,6 +79,9 @@ export interface StartupValues {
 }
 
 export const startup: StartupValues = { isLoggedIn: false, userLocale: null, storageNotice: null };
+
+/** Told when the start has read values the app shell shows (drawn before, on a start that did not wait for the database). */
+const startupRead = new ChangeNotifier();
 
 /** The first route: the home screen when a user is signed in, else the sign-in screen. */
 export function firstRoute(values: StartupValues): KVRoutes {
@@ -166,7 +172,11 @@ export class RootState {
   }
 
   private constructor(values: StartupValues) {
-    this.handleStartupLogic().catch((e: unknown) => report('the start-up logic', e));
+    // a link may sign in: not before the start has opened the database
+    startGate
+      .ready()
+      .then(() => this.handleStartupLogic())
+      .catch((e: unknown) => report('the start-up logic', e));
     this.initialRoute = firstRoute(values);
     KVActive.put({ activeSceneName: this.initialRoute });
     this.size = windowSize();
@@ -255,6 +265,7 @@ export class RootState {
 }
 
 function AppShell({ state }: { state: RootState }) {
+  useNotifier(startupRead);
   useEffect(() => {
     document.title = BuildConfig.appName;
     document.documentElement.lang = state.locale;
@@ -328,11 +339,8 @@ async function readPicture(name: string): Promise<Uint8Array | null> {
 
 // --- start-up ---
 
-/** The steps inside the guarded zone, each awaited; the app runs at the end. */
-async function zoneBody(root: Root): Promise<void> {
-  if (DevConfig.isIOS || DevConfig.isAndroid) await services.initDownloader?.();
+function renderApp(root: Root): void {
   frameworkHandlerInstalled = true;
-  await services.initNotifications?.();
   root.render(
     <StrictMode>
       <EnvironmentConfig>
@@ -340,15 +348,50 @@ async function zoneBody(root: Root): Promise<void> {
       </EnvironmentConfig>
     </StrictMode>,
   );
+}
+
+/** The steps inside the guarded zone, each awaited; the app runs at the end (drawn already when `drawn`). */
+async function zoneBody(root: Root, drawn: boolean): Promise<void> {
+  if (DevConfig.isIOS || DevConfig.isAndroid) await services.initDownloader?.();
+  frameworkHandlerInstalled = true;
+  await services.initNotifications?.();
+  if (!drawn) renderApp(root);
   await installTestSeams(RootState.instance());
+}
+
+/** The next task, after the frame being drawn now. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * After a start that drew the sign-in screen without the database: what the database holds
+ * decides. Where it holds a signed-in user or a language (the start mark was lost), the page
+ * starts again, now waiting for the database as the mark tells it to; where the mark cannot
+ * be kept, the stored user's home screen replaces the sign-in screen in place. True when the
+ * page is starting again.
+ */
+function mendFirstRoute(): boolean {
+  const needed = startup.isLoggedIn || startup.userLocale !== null;
+  const kept = keepStartMark(needed);
+  if (needed && kept) {
+    window.location.reload();
+    return true;
+  }
+  if (startup.isLoggedIn) {
+    void KV.pushScene(KVRoutes.WELCOME, { isReplace: true }).catch((e: unknown) => report('opening the home screen', e));
+  }
+  return false;
 }
 
 /** Returns once the zone is started; the app runs on from there. */
 export async function main(container: HTMLElement): Promise<void> {
-  // the database is the slowest part of the start: begin opening it first
-  prepareBrowserStore();
+  // the database is the slowest part of the start: when the first screen waits for it (a
+  // signed-in user or a language is stored), begin opening it first
+  const waits = startReadsDatabase();
+  if (waits) prepareBrowserStore();
   const root = createRoot(container, { onUncaughtError: reactError, onCaughtError: reactError });
-  root.render(<StartScreen store={{ kind: 'opening' }} />);
+  if (waits) root.render(<StartScreen store={{ kind: 'opening' }} />);
   setPlatform(browserPlatform({ appName: BuildConfig.appName }));
   setConnectivity(browserConnectivity({ serverRoot: settings().serverRoot }));
   setTtsEngine(browserTtsEngine());
@@ -370,6 +413,17 @@ export async function main(container: HTMLElement): Promise<void> {
       realtime: new RestRealtimeDatabase(settings().realtimeDatabaseUrl, { headers: realtimeHeaders }),
     }),
   );
+  let opened: () => void = () => {};
+  if (!waits) {
+    // nothing stored decides the first screen: it is the sign-in screen in the default
+    // language, drawn now; the database loads once it is on screen, and what needs the
+    // database there waits for the gate (the splash stays until it opens)
+    startGate.hold(new Promise<void>((resolve) => (opened = resolve)));
+    renderApp(root);
+    await firstRouteDrawn;
+    await nextTask();
+    prepareBrowserStore();
+  }
   const files = installFileServices(platform().preferences);
 
   try {
@@ -383,6 +437,9 @@ export async function main(container: HTMLElement): Promise<void> {
     root.render(<StartScreen store={{ kind: 'failed', reason: error instanceof Error ? error.message : String(error) }} />);
     return;
   }
+  if (waits) keepStartMark(startup.isLoggedIn || startup.userLocale !== null);
+  else if (mendFirstRoute()) return;
+  startupRead.notifyListeners();
 
   try {
     await firebase().signInAnonymously();
@@ -391,7 +448,9 @@ export async function main(container: HTMLElement): Promise<void> {
     report('the anonymous sign-in', error);
   }
   installZone();
-  void zoneBody(root).catch((e: unknown) => zoneErrorHandler(e, stackOf(e)));
+  void zoneBody(root, !waits)
+    .catch((e: unknown) => zoneErrorHandler(e, stackOf(e)))
+    .finally(opened);
 }
 
 const container = typeof document !== 'undefined' ? document.getElementById('root') : null;

@@ -36,6 +36,7 @@ import { useLabels } from './UI/use_labels.ts';
 import './account.css';
 import { report } from '../models/core/report.ts';
 import { run } from '../models/core/tracked.ts';
+import { startGate } from '../models/core/start_gate.ts';
 
 /** The route data of the sign-in screen, and whether it waits for the server (Back is refused then). */
 export interface LoginData {
@@ -182,21 +183,30 @@ function LoginView({ widget }: RouterScreenProps<LoginData>) {
     setLoadingState(busy);
   };
 
-  // the splash, then the forced-logout notice once
+  // the splash, then the forced-logout notice once; on a start that drew this screen before
+  // the database had opened, the splash stays until it has (nothing here works without it)
   useEffect(() => {
     let ticks = 0;
+    let live = true;
+    const ready = startGate.ready();
     const timer = setInterval(() => {
       ticks += 1;
       setProgress(ticks / SPLASH_TICKS);
       if (ticks < SPLASH_TICKS) return;
       clearInterval(timer);
-      if (data.autologout) {
-        appSession.autologoutstatus = false;
-        KV.showSnack(localizeMessage(autoLogoutNotice(), locale), null, 5);
-      }
-      setShowSplash(false);
+      void ready.then(() => {
+        if (!live) return;
+        if (data.autologout) {
+          appSession.autologoutstatus = false;
+          KV.showSnack(localizeMessage(autoLogoutNotice(), locale), null, 5);
+        }
+        setShowSplash(false);
+      }, () => {});
     }, SPLASH_TICK_MS);
-    return () => clearInterval(timer);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
     // once per screen
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -351,10 +351,17 @@ export function createNavigator(): KVNavigator {
 // --- drawing ---
 
 let firstRouteMarked = false;
+let firstRouteSettled: () => void = () => {};
+
+/** Settles once the first screen has been drawn, or has failed to draw. */
+export const firstRouteDrawn = new Promise<void>((resolve) => {
+  firstRouteSettled = resolve;
+});
 
 /** Marks, once per page, the moment the first screen has been drawn (its own view, not a loader standing in). */
 function FirstRouteMark(): null {
   useEffect(() => {
+    firstRouteSettled();
     if (firstRouteMarked || typeof performance === 'undefined') return;
     firstRouteMarked = true;
     performance.mark('first_route');
@@ -384,7 +391,8 @@ class ScreenBoundary extends Component<{ name: string; children?: ReactNode }, S
   }
 
   override componentDidCatch(_error: Error, _info: ErrorInfo): void {
-    // reported by the root's error handler
+    // reported by the root's error handler; what waits for the first screen goes on
+    firstRouteSettled();
   }
 
   override render(): ReactNode {

@@ -20,6 +20,7 @@ import { kvprint, services } from '../core/services.ts';
 import { isNullOrEmpty, themeSession, toDouble, toStr } from '../core/theme_action.ts';
 import { run } from '../core/tracked.ts';
 import { report } from '../core/report.ts';
+import { startGate } from '../core/start_gate.ts';
 
 export { appSession, autoLogoutNotice, MULTIPLE_DEVICE_MESSAGE } from '../api/app_session.ts';
 export {
@@ -163,6 +164,8 @@ export const SIGN_IN_FAILED = accountMessages.en.signInTimeout;
 export async function handleLogin(email: string, password: string, bySocial: boolean, options: HandleLoginOptions = {}): Promise<string> {
   const { adminLogin = false, emailOnly = false, isUserOnDashboard = false, signUpData = null, scope = null, identityToken = null } = options;
   try {
+    // a sign-in stores the user: on a start that drew the sign-in screen first, not before the database is open
+    await startGate.ready();
     if (bySocial && !emailOnly) {
       const args = { signUpData, adminLogin, isUserOnDashboard, scope, identityToken };
       let result = await API.importUser(email, args);

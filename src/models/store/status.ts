@@ -8,6 +8,7 @@ import { deleteWhere, insertOrReplace, insertOrReplaceAll, queryByKey } from './
 import { RunState } from '../core/run_state.ts';
 import { services, type LibraryCourse } from '../core/services.ts';
 import { isPlainMap, toInt, toStr } from '../core/theme_action.ts';
+import { keepStartMark, START_KEYS } from './start_mark.ts';
 
 export class StatusTable {
   static async put(name: string, info: string | null): Promise<void> {
@@ -74,6 +75,8 @@ export class DBStatus {
   /** A null value removes the row. */
   static store(key: string, value: string | null): Promise<void> {
     if (value === null || value === undefined) return DBStatus.trash(key);
+    // before the row: the next start must never draw the sign-in screen over a stored user
+    if (START_KEYS.has(key)) keepStartMark(true);
     return StatusTable.put(key, value);
   }
 
@@ -84,6 +87,8 @@ export class DBStatus {
   static async storeAll(map: Readonly<Record<string, string | null>> | ReadonlyMap<string, string | null>): Promise<void> {
     const size = map instanceof Map ? map.size : Object.keys(map).length;
     if (size === 0) return;
+    const entries = map instanceof Map ? [...map.entries()] : Object.entries(map);
+    if (entries.some(([key, value]) => value !== null && value !== undefined && START_KEYS.has(key))) keepStartMark(true);
     await StatusTable.putAll(map);
   }
 

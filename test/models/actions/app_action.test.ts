@@ -18,6 +18,8 @@ import { User, UserTable } from '../../../src/models/store/user.ts';
 import { KVActive } from '../../../src/models/core/kv_active.ts';
 import { KVRoutes } from '../../../src/models/core/kv_enums.ts';
 import { registerServices } from '../../../src/models/core/services.ts';
+import { startGate } from '../../../src/models/core/start_gate.ts';
+import { START_MARK } from '../../../src/models/store/start_mark.ts';
 import type { CourseServer } from '../../../tools/course-server/server.ts';
 import { ADA, PASSWORDS, newDevice, resetRun, settle, startServer, configureFor, type Device } from '../login_harness.ts';
 
@@ -140,6 +142,27 @@ describe('lifecycle hooks', () => {
     expect(list).toHaveLength(10);
     expect(list[0]).toBe('user2@example.test');
     expect(list[9]).toBe('user11@example.test');
+  });
+});
+
+describe('handleLogin on a start that drew the sign-in screen before the database', () => {
+  it('signs in only once the start gate opens, and leaves the start mark set', async () => {
+    server = await startServer();
+    configureFor(server);
+    await onAppBoot();
+    let open: () => void = () => {};
+    startGate.hold(new Promise<void>((resolve) => (open = resolve)));
+    let answer: string | null = null;
+    const signingIn = handleLogin(ADA.email, PASSWORDS.ada, false).then((a) => (answer = a));
+    await settle();
+    expect(answer).toBeNull();
+    expect(KVActive.user).toBeNull();
+    expect(await DBStatus.fetch('isUserLoggedIn')).toBeNull();
+    open();
+    await signingIn;
+    expect(answer).toBe('');
+    expect(KVActive.user?.userGuid).toBe(ADA.guid);
+    expect(device.platform.preferences.get(START_MARK)).toBe('1');
   });
 });
 

@@ -3,6 +3,9 @@ import { queryByKey } from '../../../src/models/store/db_api.ts';
 import { DBStatus, StatusTable } from '../../../src/models/store/status.ts';
 import { registerServices, type LibraryCourse } from '../../../src/models/core/services.ts';
 import { freshStore, recordOpenDatabase } from './db_fixture.ts';
+import { keepStartMark, START_MARK } from '../../../src/models/store/start_mark.ts';
+import { memoryPlatform } from '../../../src/platform/memory.ts';
+import { installedPlatform, setPlatform } from '../../../src/platform/platform.ts';
 
 beforeEach(async () => {
   await freshStore();
@@ -200,5 +203,55 @@ describe('texts holding NUL', () => {
     expect(await StatusTable.getData('key\0a')).toBe('first');
     expect(await StatusTable.getData('key\0b')).toBe('second');
     expect(((await queryByKey('Status', 'key\0b')) as { name: string }).name).toBe('key\0b');
+  });
+});
+
+describe('the start mark beside the database', () => {
+  const withPlatform = () => {
+    const platform = installedPlatform() ?? memoryPlatform();
+    setPlatform(platform);
+    platform.preferences.remove(START_MARK);
+    return platform.preferences;
+  };
+
+  it.each([
+    ['isUserLoggedIn', 'u-1', '1'],
+    ['appLocale', 'hi', '1'],
+    ['isUserLoggedIn', null, null],
+    ['isAdminUserLoggedIn', 'u-1', null],
+    ['guidMode', '1', null],
+  ])('storing %s = %j leaves the mark %j', async (key, value, mark) => {
+    const preferences = withPlatform();
+    await DBStatus.store(key, value);
+    expect(preferences.get(START_MARK)).toBe(mark);
+  });
+
+  it('is set before the row is written, and by a batch that holds a signed-in user', async () => {
+    const preferences = withPlatform();
+    const stored = DBStatus.setIsUserLoggedIn('u-2');
+    expect(preferences.get(START_MARK)).toBe('1');
+    await stored;
+    preferences.remove(START_MARK);
+    await DBStatus.storeAll({ 'a.pdf': '' });
+    expect(preferences.get(START_MARK)).toBeNull();
+    await DBStatus.storeAll(new Map([['isUserLoggedIn', 'u-3']]));
+    expect(preferences.get(START_MARK)).toBe('1');
+  });
+
+  it('is set and cleared on request, and says so; a store that throws keeps nothing', () => {
+    const preferences = withPlatform();
+    expect(keepStartMark(true)).toBe(true);
+    expect(preferences.get(START_MARK)).toBe('1');
+    expect(keepStartMark(false)).toBe(true);
+    expect(preferences.get(START_MARK)).toBeNull();
+    const set = preferences.set.bind(preferences);
+    preferences.set = () => {
+      throw new Error('the quota is full');
+    };
+    try {
+      expect(keepStartMark(true)).toBe(false);
+    } finally {
+      preferences.set = set;
+    }
   });
 });
