@@ -11,6 +11,7 @@ import { CacheTable } from '../store/cache.ts';
 import { DBStatus } from '../store/status.ts';
 import { UserTable, type User } from '../store/user.ts';
 import { KVDBSchema } from '../store/db_schema.ts';
+import { keepStartMark } from '../store/start_mark.ts';
 import { DevConfig } from '../core/dev_config.ts';
 import { KVActive } from '../core/kv_active.ts';
 import { KVRoutes } from '../core/kv_enums.ts';
@@ -201,7 +202,13 @@ export async function handleLogin(email: string, password: string, bySocial: boo
 export function logoutUser(autologout = false): void {
   cancelScheduledSignOuts();
   background('the provider sign-out', () => googleSignIn().signOut());
-  background('clearing the signed-in mark', () => DBStatus.setIsUserLoggedIn(null));
+  background('clearing the signed-in mark', async () => {
+    await DBStatus.setIsUserLoggedIn(null);
+    // the next start draws the sign-in screen without waiting, unless a language is stored
+    // (or somebody has signed in again meanwhile)
+    const locale = await DBStatus.appLocale;
+    if (locale === null && DBStatus.memory.current.isUserLoggedIn === null) keepStartMark(false);
+  });
   background('clearing the administrator mark', () => DBStatus.setIsAdminUserLoggedIn(null));
   KVActive.flushAll();
   // a password or proctor unlock was this learner's

@@ -183,6 +183,20 @@ describe('logoutUser', () => {
     expect(await DBStatus.fetch('isUserLoggedIn')).toBeNull();
     expect(await DBStatus.fetch('isAdminUserLoggedIn')).toBeNull();
     expect(await UserTable.getUser(ADA.guid)).not.toBeNull();
+    // nothing stored that the first screen depends on: the next start need not wait for the database
+    expect(device.platform.preferences.get(START_MARK)).toBeNull();
+  });
+
+  it('keeps the start mark when a language is stored', async () => {
+    server = await startServer();
+    configureFor(server);
+    await onAppBoot();
+    await DBStatus.store('appLocale', 'hi');
+    expect(await handleLogin(ADA.email, PASSWORDS.ada, false)).toBe('');
+    await settle();
+    logoutUser();
+    await settle();
+    expect(device.platform.preferences.get(START_MARK)).toBe('1');
   });
 });
 
