@@ -20,6 +20,13 @@ type MovableHandle = { move?: (parent: FileSystemDirectoryHandle, name: string) 
 
 type DirEntries = AsyncIterable<[string, FileSystemHandle]>;
 
+/**
+ * The folder at the root where the database worker's SQLite keeps its pool of files (the
+ * pool's default, which src/platform/sqlite_worker.ts keeps): never read or written through
+ * this store, so opening it does not walk it.
+ */
+export const SQLITE_POOL_FOLDER = '.opfs-sahpool';
+
 export class OpfsFileStore implements FileStore {
   private readonly index = new FileIndex();
 
@@ -44,6 +51,7 @@ export class OpfsFileStore implements FileStore {
 
   private async scan(dir: FileSystemDirectoryHandle, virtual: string): Promise<void> {
     for await (const [name, handle] of (dir as unknown as { entries(): DirEntries }).entries()) {
+      if (virtual === '' && name === SQLITE_POOL_FOLDER) continue;
       const v = `${virtual}/${name}`;
       if (handle.kind === 'directory') await this.scan(handle as FileSystemDirectoryHandle, v);
       else this.index.add(v);

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { baseName, joinPath, normalisePath, type FileStore } from '../../src/platform/files.ts';
 import { MemoryFileStore } from '../../src/platform/files_memory.ts';
 import { NodeFileStore } from '../../src/platform/files_node.ts';
-import { OpfsFileStore } from '../../src/platform/files_opfs.ts';
+import { OpfsFileStore, SQLITE_POOL_FOLDER } from '../../src/platform/files_opfs.ts';
 
 const temps: string[] = [];
 function tempDir(): string {
@@ -149,6 +149,18 @@ describe.each(stores)('the %s store', (_name, open) => {
     const s = await open();
     await expect(s.write(path, bytes('x'))).rejects.toThrow('is not allowed');
     expect(s.existsSync(path)).toBe(false);
+  });
+});
+
+describe('the private file system store', () => {
+  it("indexes the files already there when it opens, but not SQLite's pool folder", async () => {
+    const root = new FakeDir();
+    const pool = await root.getDirectoryHandle(SQLITE_POOL_FOLDER, { create: true });
+    await pool.getFileHandle('pool-file-1', { create: true });
+    const images = await (await root.getDirectoryHandle('home', { create: true })).getDirectoryHandle('images', { create: true });
+    await images.getFileHandle('a.jpg', { create: true });
+    const s = (await OpfsFileStore.open(root as unknown as FileSystemDirectoryHandle))!;
+    expect([s.existsSync('/home/images/a.jpg'), s.existsSync(`/${SQLITE_POOL_FOLDER}/pool-file-1`)]).toEqual([true, false]);
   });
 });
 
