@@ -13,8 +13,10 @@
  * browser on both sides); `first_route_in_page` gives the pages' own times from navigation
  * start to the mark, and `first_route_first_visit` a first visit in an empty profile.
  *
- * Nobody signs in here: the app's first route is the sign-in screen, which a device that holds
- * no signed-in user draws before it loads the database (the database loads right after).
+ * In these the app's first route is the sign-in screen, which a device that holds no signed-in
+ * user draws before it loads the database (the database loads right after). For reference,
+ * `first_route_signed_in` times the returning start of a learner who signed in on the first
+ * visit: its first route is the home screen, which waits for the database.
  *
  * `first_route_gzip` compares the gzip size (kB) of the JS, CSS and wasm files each page loads
  * before its first route is drawn; `first_route_gzip_database` is the part of the app's that
@@ -93,14 +95,31 @@ interface Side {
   close(): Promise<void>;
 }
 
-/** A context visited once (offline cache installed, for the app its database made), then loads in one tab. */
-async function returningSide(browser: Browser, server: CourseServer): Promise<Side> {
+// the fixture learner of our own course server
+const EMAIL = 'ada.learner@example.test';
+const PASSWORD = 'lantern-river-42';
+
+/** Signs in through the sign-in form, as a learner does, and waits for the home screen. */
+async function signIn(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Sign In', exact: true }).click({ timeout: 30_000 });
+  await page.getByLabel('Email address').fill(EMAIL);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.locator('section.kv-route--page[data-route="KVRoutes.WELCOME"]').waitFor({ timeout: 30_000 });
+}
+
+/**
+ * A context visited once (offline cache installed, for the app its database made; signed in
+ * when `signedIn`), then loads in one tab.
+ */
+async function returningSide(browser: Browser, server: CourseServer, signedIn = false): Promise<Side> {
   const context = await browser.newContext();
   const marked = await watchMark(context);
   const first = await context.newPage();
   const firstMark = marked(first);
   await first.goto(server.url);
   await firstMark;
+  if (signedIn) await signIn(first);
   await first.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 });
   await first.close();
 
@@ -184,12 +203,15 @@ export default async function run(): Promise<void> {
     }
 
     const ours = await returningSide(browser, appServer);
+    const signedIn = await returningSide(browser, appServer, true);
     const baseline = await returningSide(browser, blankServer);
     try {
       await compare('first_route', () => ours.load(), () => baseline.load());
       printLine('first_route_in_page', median(ours.times), median(baseline.times));
+      await compare('first_route_signed_in', () => signedIn.load(), () => baseline.load());
     } finally {
       await ours.close();
+      await signedIn.close();
       await baseline.close();
     }
     printLine('first_route_first_visit', median(cold.ours), median(cold.baseline));
