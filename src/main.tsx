@@ -437,8 +437,10 @@ export async function main(container: HTMLElement): Promise<void> {
     root.render(<StartScreen store={{ kind: 'failed', reason: error instanceof Error ? error.message : String(error) }} />);
     return;
   }
-  if (waits) keepStartMark(startup.isLoggedIn || startup.userLocale !== null);
-  else if (mendFirstRoute()) return;
+  // a database kept in memory (another tab holds the file) says nothing of what the file holds
+  if (waits) {
+    if (KVDBSchema.database.persistent) keepStartMark(startup.isLoggedIn || startup.userLocale !== null);
+  } else if (mendFirstRoute()) return;
   startupRead.notifyListeners();
 
   try {

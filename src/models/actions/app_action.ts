@@ -205,9 +205,10 @@ export function logoutUser(autologout = false): void {
   background('clearing the signed-in mark', async () => {
     await DBStatus.setIsUserLoggedIn(null);
     // the next start draws the sign-in screen without waiting, unless a language is stored
-    // (or somebody has signed in again meanwhile)
+    // (or somebody has signed in again meanwhile); a database in memory says nothing of the file
     const locale = await DBStatus.appLocale;
-    if (locale === null && DBStatus.memory.current.isUserLoggedIn === null) keepStartMark(false);
+    const kept = KVDBSchema._database?.persistent === true;
+    if (kept && locale === null && DBStatus.memory.current.isUserLoggedIn === null) keepStartMark(false);
   });
   background('clearing the administrator mark', () => DBStatus.setIsAdminUserLoggedIn(null));
   KVActive.flushAll();

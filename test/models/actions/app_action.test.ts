@@ -166,6 +166,19 @@ describe('handleLogin on a start that drew the sign-in screen before the databas
   });
 });
 
+/** The open in-memory database, as one kept in the private file system (only `persistent` differs). */
+function keptOnDevice(): void {
+  const memory = KVDBSchema.database;
+  KVDBSchema._database = {
+    persistent: true,
+    notPersistentReason: '',
+    query: (sql, params) => memory.query(sql, params),
+    run: (sql, params) => memory.run(sql, params),
+    batch: (statements) => memory.batch(statements),
+    close: () => memory.close(),
+  };
+}
+
 describe('logoutUser', () => {
   it.each([
     [undefined, false],
@@ -174,6 +187,7 @@ describe('logoutUser', () => {
     server = await startServer();
     configureFor(server);
     await onAppBoot();
+    keptOnDevice();
     expect(await handleLogin(ADA.email, PASSWORDS.ada, false)).toBe('');
     await settle();
     logoutUser(argument);
@@ -187,11 +201,17 @@ describe('logoutUser', () => {
     expect(device.platform.preferences.get(START_MARK)).toBeNull();
   });
 
-  it('keeps the start mark when a language is stored', async () => {
+  it.each([
+    ['a language is stored', true],
+    ['the database is in memory (another tab holds the file)', false],
+  ])('keeps the start mark when %s', async (_case, kept) => {
     server = await startServer();
     configureFor(server);
     await onAppBoot();
-    await DBStatus.store('appLocale', 'hi');
+    if (kept) {
+      keptOnDevice();
+      await DBStatus.store('appLocale', 'hi');
+    }
     expect(await handleLogin(ADA.email, PASSWORDS.ada, false)).toBe('');
     await settle();
     logoutUser();
