@@ -5,53 +5,20 @@
  * steps and one of tabs played through and resumed after a reload; at phone width, with a
  * finger, the review of the canvas in both views. axe and screenshots at both widths.
  */
-import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { dismissNotificationPrompt, signInFromStart } from './accounts.ts';
-import { atRest, closeBrowser, openPage } from './harness.ts';
+import { closeBrowser, openPage } from './harness.ts';
+import { checkedItemScreen, openCoursePracticeTests, startPracticeTest } from './item_journey.ts';
 
 afterAll(closeBrowser);
 mkdirSync('test-results', { recursive: true });
 
 const DARA = { email: 'dara.drag@example.test', password: 'meadow-link-31' };
 
-async function axeFindings(page: Page) {
-  await atRest(page);
-  const results = await new AxeBuilder({ page }).exclude('iframe').analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => ({ rule: v.id, target: n.target.join(' '), why: n.failureSummary ?? '' })));
-}
-
-async function checked(page: Page, name: string): Promise<void> {
-  const findings = await axeFindings(page);
-  await page.screenshot({ path: `test-results/drag-and-drop-${name}.png`, fullPage: true });
-  expect(findings, `axe on ${name}`).toEqual([]);
-}
-
-async function openPracticeTests(page: Page, { signIn = true } = {}): Promise<void> {
-  if (signIn) {
-    await signInFromStart(page, DARA.email, DARA.password);
-    await dismissNotificationPrompt(page);
-  }
-  await page.getByRole('button', { name: 'My Library' }).click({ timeout: 30_000 });
-  await page.locator('[data-testid="library-grid"] [data-testid="ostrel"][data-course="DND140"] .kv-ostrel__card').click();
-  const dashboard = page.locator('[data-testid="course-dashboard"]');
-  await dashboard.waitFor({ state: 'visible', timeout: 60_000 });
-  await dashboard.locator('[data-testid="busy"]').waitFor({ state: 'detached', timeout: 30_000 });
-  await dashboard.locator('[data-member="DashboardPermission.PracticeTest"]').click();
-  await page.getByTestId('test-dashboard').waitFor();
-}
-
-async function startTest(page: Page, tile: number, mode: 'Test' | 'Learn'): Promise<void> {
-  await page.getByTestId(`test-tile-${tile}`).click();
-  const modes = page.getByRole('navigation', { name: 'Test modes' });
-  await modes.waitFor();
-  await modes.getByRole('button', { name: mode }).click();
-  await page.getByRole('button', { name: 'Start' }).click();
-}
+const checked = (page: Page, name: string) => checkedItemScreen(page, 'drag-and-drop', name);
+const openPracticeTests = (page: Page, options?: { signIn?: boolean }) => openCoursePracticeTests(page, DARA, 'DND140', options);
+const startTest = (page: Page, tile: number, mode: 'Test' | 'Learn') => startPracticeTest(page, tile, mode);
 
 async function resume(page: Page, tile: number): Promise<void> {
   await page.evaluate(() => window.__kvApp!.idle());

@@ -5,53 +5,20 @@
  * again (the drawing too), ended with its score; at phone width, each kind answered with a
  * finger and shown in review; axe and screenshots at both widths.
  */
-import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { dismissNotificationPrompt, signInFromStart } from './accounts.ts';
-import { atRest, closeBrowser, openPage } from './harness.ts';
+import { closeBrowser, openPage } from './harness.ts';
+import { checkedItemScreen, openCoursePracticeTests, startPracticeTest } from './item_journey.ts';
 
 afterAll(closeBrowser);
 mkdirSync('test-results', { recursive: true });
 
 const INES = { email: 'ines.hotspot@example.test', password: 'harbour-pin-47' };
 
-async function axeFindings(page: Page) {
-  await atRest(page);
-  const results = await new AxeBuilder({ page }).exclude('iframe').analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => ({ rule: v.id, target: n.target.join(' '), why: n.failureSummary ?? '' })));
-}
-
-async function checked(page: Page, name: string): Promise<void> {
-  const findings = await axeFindings(page);
-  await page.screenshot({ path: `test-results/hotspot-${name}.png`, fullPage: true });
-  expect(findings, `axe on ${name}`).toEqual([]);
-}
-
-async function openPracticeTests(page: Page, { signIn = true } = {}): Promise<void> {
-  if (signIn) {
-    await signInFromStart(page, INES.email, INES.password);
-    await dismissNotificationPrompt(page);
-  }
-  await page.getByRole('button', { name: 'My Library' }).click({ timeout: 30_000 });
-  await page.locator('[data-testid="library-grid"] [data-testid="ostrel"][data-course="HSP130"] .kv-ostrel__card').click();
-  const dashboard = page.locator('[data-testid="course-dashboard"]');
-  await dashboard.waitFor({ state: 'visible', timeout: 60_000 });
-  await dashboard.locator('[data-testid="busy"]').waitFor({ state: 'detached', timeout: 30_000 });
-  await dashboard.locator('[data-member="DashboardPermission.PracticeTest"]').click();
-  await page.getByTestId('test-dashboard').waitFor();
-}
-
-async function startTest(page: Page, mode: 'Test' | 'Learn'): Promise<void> {
-  await page.getByTestId('test-tile-1').click();
-  const modes = page.getByRole('navigation', { name: 'Test modes' });
-  await modes.waitFor();
-  await modes.getByRole('button', { name: mode }).click();
-  await page.getByRole('button', { name: 'Start' }).click();
-}
+const checked = (page: Page, name: string) => checkedItemScreen(page, 'hotspot', name);
+const openPracticeTests = (page: Page, options?: { signIn?: boolean }) => openCoursePracticeTests(page, INES, 'HSP130', options);
+const startTest = (page: Page, mode: 'Test' | 'Learn') => startPracticeTest(page, 1, mode);
 
 /** The item page at rest (the pager's neighbours, hidden, are left out). */
 const shown = (page: Page) => page.locator('.kv-player__page:not([aria-hidden] *)');
