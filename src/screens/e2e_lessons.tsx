@@ -13,16 +13,13 @@ import { KVActive } from '../models/core/kv_active.ts';
 import { KVRoutes } from '../models/core/kv_enums.ts';
 import { documentFileName } from '../models/lessons/pdf_viewer_controller.ts';
 import { fileStore, joinPath } from '../platform/files.ts';
-import { FakeTtsEngine, setTtsEngine } from '../platform/tts.ts';
 import { TestHelp } from './test_help.tsx';
 import { pushPage } from './UI/plain_page.tsx';
+import { fakeSpeechSeam, type FakeSpeechSeam } from './e2e_fake_speech.ts';
 
-export interface LessonsSeam {
+export interface LessonsSeam extends FakeSpeechSeam {
   /** the study-card sheet of a chapter, as the table of contents opens it */
   openCardSheet(chapterGuid: string): void;
-  /** a speech engine that speaks nothing and ends each utterance after `ms` */
-  useFakeSpeech(ms: number): void;
-  spoken(): string[];
   /** a document downloaded into the home folder and opened in the PDF viewer, as a page's link does */
   openPdf(url: string): Promise<void>;
 }
@@ -33,28 +30,14 @@ declare global {
   }
 }
 
-let fake: FakeTtsEngine | null = null;
-
 export const lessonsSeam: LessonsSeam = {
+  ...fakeSpeechSeam(),
   openCardSheet(chapterGuid) {
     const coverage = (KVActive.onCourseChange.value as { coverage?: Coverage | null } | null)?.coverage;
     if (!coverage) throw new Error('no course with an outline is open');
     const count = coverage.chapterItemCount(chapterGuid, 'f');
     const test = new CourseTest({ testNumber: -1500, itemCount: count, name: 'Study Cards', description: null });
     void pushPage(<TestHelp courseTest={test} chapterGuids={[chapterGuid]} tocKey="f" note="" />);
-  },
-  useFakeSpeech(ms) {
-    const engine = new FakeTtsEngine();
-    const speak = engine.speak.bind(engine);
-    engine.speak = async (text) => {
-      await speak(text);
-      setTimeout(() => engine.finish(), ms);
-    };
-    fake = engine;
-    setTtsEngine(engine);
-  },
-  spoken() {
-    return fake ? [...fake.spoken] : [];
   },
   async openPdf(url) {
     const absolute = new URL(url, window.location.href).href;

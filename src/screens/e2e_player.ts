@@ -10,10 +10,10 @@ import { UserContentTest, UserContentTestTable } from '../models/store/user_cont
 import { KV } from '../models/app/kv.ts';
 import { KVActive } from '../models/core/kv_active.ts';
 import { KVRoutes, TestMode } from '../models/core/kv_enums.ts';
-import { FakeTtsEngine, setTtsEngine } from '../platform/tts.ts';
+import { fakeSpeechSeam, type FakeSpeechSeam } from './e2e_fake_speech.ts';
 import { qodClock } from '../models/screen_rules/qod_day.ts';
 
-export interface PlayerSeam {
+export interface PlayerSeam extends FakeSpeechSeam {
   signIn(email: string, password: string, courseCode: string): Promise<string>;
   /** a new practice test over the GUIDs; gives its session id */
   startTest(options: { guids: string[]; minutes: number; seconds?: number; canPause?: boolean; id?: number; mode?: 'learn' | 'test'; name?: string }): Promise<number>;
@@ -24,9 +24,6 @@ export interface PlayerSeam {
   startPractice(prepParentGuid: string | null): void;
   /** the stored adaptive-practice record of an item: right answers in a row, mastered, pending upload */
   practiceRecord(guid: string): Promise<{ correctRun: number; mastered: boolean; pending: boolean } | null>;
-  /** a speech engine that records what it is given and finishes each text after `ms` */
-  useFakeSpeech(ms: number): void;
-  spoken(): string[];
   /** the day the question of the day takes as today (a learner cannot change the date) */
   setToday(ms: number): void;
 }
@@ -37,8 +34,6 @@ declare global {
   }
 }
 
-let fake: FakeTtsEngine | null = null;
-
 async function findSession(id: number): Promise<TestSession | null> {
   for (const ended of [false, true]) {
     const found = (await TestSessionTable.pullWhere(ended, { userGuid: KVActive.user?.userGuid ?? null })).find((s) => s.test_session_id === id);
@@ -48,6 +43,7 @@ async function findSession(id: number): Promise<TestSession | null> {
 }
 
 export const playerSeam: PlayerSeam = {
+  ...fakeSpeechSeam(),
   async signIn(email, password, courseCode) {
     const message = await handleLogin(email, password, false);
     if (message === '') KVActive.put({ course: { courseCode } });
@@ -81,19 +77,6 @@ export const playerSeam: PlayerSeam = {
     if (!record) return null;
     const map = UserContentTest.getTestAnswer2Array(record.answer);
     return { correctRun: Number(map.cr), mastered: UserContentTest.isMastered(record.answer), pending: !record.isSynced() };
-  },
-  useFakeSpeech(ms) {
-    const engine = new FakeTtsEngine();
-    const speak = engine.speak.bind(engine);
-    engine.speak = async (text) => {
-      await speak(text);
-      setTimeout(() => engine.finish(), ms);
-    };
-    fake = engine;
-    setTtsEngine(engine);
-  },
-  spoken() {
-    return fake ? [...fake.spoken] : [];
   },
   setToday(ms) {
     qodClock.now = () => ms;

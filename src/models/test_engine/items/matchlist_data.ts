@@ -3,10 +3,12 @@
  * (the texts inside the brackets are list 1, the texts before them list 2), and both variants
  * write and read one answer record, `<smans type='14'>` with one `matchlist` element.
  */
+import { ChangeNotifier } from '../../core/change_notifier.ts';
 import { PathJson } from '../../core/path_json.ts';
 import { settings } from '../../core/settings.ts';
 import { toBool, toInt, toStr } from '../../core/theme_action.ts';
 import type { RandomSource } from './random_order.ts';
+import type { ReviewModeText } from './item_answer.ts';
 
 /** The variant a question asks for. */
 export enum MatchType {
@@ -207,4 +209,36 @@ export function readQuestion(map: Record<string, unknown> | null): { heading1: s
 export function storedRecord(map: Record<string, unknown> | null): MatchRecord | null {
   const value = new PathJson(map).raw('userAnswerXml.smans.matchlist', { caseInSensitive: true });
   return readRecord(value);
+}
+
+/** What both variants hold: the question's two lists and headings, the review state, the answer record. */
+export abstract class MatchlistItem extends ChangeNotifier {
+  readonly base: MatchlistData;
+  uxml = '';
+  inReview = false;
+  reviewMode: ReviewModeText | null = null;
+  isCorrect = false;
+  listHeading1 = '';
+  listHeading2 = '';
+  isAlgo = false;
+  list1: MatchEntry[] = [];
+  list2: MatchEntry[] = [];
+
+  protected constructor(random: RandomSource, pictureBase: string) {
+    super();
+    this.base = new MatchlistData(random, pictureBase);
+  }
+
+  /** Reads the question of `map` into the headings and the two lists (in the question's order); gives what it read. */
+  protected readLists(map: Record<string, unknown> | null): ReturnType<typeof readQuestion> {
+    this.base.fromJson(map);
+    const q = readQuestion(map);
+    this.listHeading1 = q.heading1;
+    this.listHeading2 = q.heading2;
+    this.isAlgo = q.isAlgo;
+    const lists = this.base.structureData(MatchlistData.lines(q.cdata), q.isAlgo);
+    this.list1 = lists['1'];
+    this.list2 = lists['2'];
+    return q;
+  }
 }

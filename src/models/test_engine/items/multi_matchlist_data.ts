@@ -3,10 +3,9 @@
  * each. Besides judging and the answer record it works out where the view draws the
  * connection curves, their end markers and the cancel buttons.
  */
-import { ChangeNotifier } from '../../core/change_notifier.ts';
 import { shuffleInPlace, type RandomSource } from './random_order.ts';
-import { CORRECT_ANSWER, type ReviewModeText } from './item_answer.ts';
-import { contentPictureBase, correctIds, letterId, LETTERS, MatchlistData, parseUserans, readQuestion, storedRecord, type MatchEntry, type MatchRecord } from './matchlist_data.ts';
+import { CORRECT_ANSWER } from './item_answer.ts';
+import { contentPictureBase, correctIds, letterId, LETTERS, MatchlistItem, parseUserans, storedRecord, type MatchEntry, type MatchRecord } from './matchlist_data.ts';
 
 /** A point of the connector band, or a break between two curves. */
 export type ArrowPoint = { x: number; y: number } | null;
@@ -16,17 +15,7 @@ export const BAND_HEIGHT = 130;
 const CURVE_END_Y = 120;
 const MARKER_TOP = 110;
 
-export class MultiMatchlistData extends ChangeNotifier {
-  readonly base: MatchlistData;
-  uxml = '';
-  inReview = false;
-  reviewMode: ReviewModeText | null = null;
-  isCorrect = false;
-  listHeading1 = '';
-  listHeading2 = '';
-  isAlgo = false;
-  list1: MatchEntry[] = [];
-  list2: MatchEntry[] = [];
+export class MultiMatchlistData extends MatchlistItem {
   activeIndex1 = 0;
   activeIndex2 = 0;
   /** list-1 position to the list-2 positions connected to it, in the order connected */
@@ -39,20 +28,12 @@ export class MultiMatchlistData extends ChangeNotifier {
   userans = '';
 
   private constructor(random: RandomSource, pictureBase: string) {
-    super();
-    this.base = new MatchlistData(random, pictureBase);
+    super(random, pictureBase);
   }
 
   static fromJson(map: Record<string, unknown> | null, { random = Math.random, pictureBase = contentPictureBase() }: { random?: RandomSource; pictureBase?: string } = {}): MultiMatchlistData {
     const data = new MultiMatchlistData(random, pictureBase);
-    data.base.fromJson(map);
-    const q = readQuestion(map);
-    data.listHeading1 = q.heading1;
-    data.listHeading2 = q.heading2;
-    data.isAlgo = q.isAlgo;
-    const lists = data.base.structureData(MatchlistData.lines(q.cdata), q.isAlgo);
-    data.list1 = lists['1'];
-    data.list2 = lists['2'];
+    data.readLists(map);
     data.shuffleObj(storedRecord(map));
     return data;
   }

@@ -2,53 +2,21 @@
  * The single match list: every list-1 entry (a slot) is given one list-2 entry. Its answer
  * record is one line; the lists keep the order they were shown in through it.
  */
-import { ChangeNotifier } from '../../core/change_notifier.ts';
 import { shuffleInPlace, type RandomSource } from './random_order.ts';
-import type { ReviewModeText } from './item_answer.ts';
-import {
-  contentPictureBase,
-  correctIds,
-  letterId,
-  LETTERS,
-  MatchlistData,
-  parseUserans,
-  readQuestion,
-  storedRecord,
-  type MatchEntry,
-  type MatchRecord,
-} from './matchlist_data.ts';
+import { contentPictureBase, correctIds, letterId, LETTERS, MatchlistItem, parseUserans, storedRecord, type MatchEntry, type MatchRecord } from './matchlist_data.ts';
 
-export class SingleMatchlistData extends ChangeNotifier {
-  readonly base: MatchlistData;
-  uxml = '';
-  inReview = false;
-  reviewMode: ReviewModeText | null = null;
-  isCorrect = false;
-  listHeading1 = '';
-  listHeading2 = '';
-  isAlgo = false;
+export class SingleMatchlistData extends MatchlistItem {
   maxNode = 0;
-  list1: MatchEntry[] = [];
-  list2: MatchEntry[] = [];
   /** the list-2 position offered for dragging */
   activeIndex = 0;
 
   private constructor(random: RandomSource, pictureBase: string) {
-    super();
-    this.base = new MatchlistData(random, pictureBase);
+    super(random, pictureBase);
   }
 
   static fromJson(map: Record<string, unknown> | null, { random = Math.random, pictureBase = contentPictureBase() }: { random?: RandomSource; pictureBase?: string } = {}): SingleMatchlistData {
     const data = new SingleMatchlistData(random, pictureBase);
-    data.base.fromJson(map);
-    const q = readQuestion(map);
-    data.listHeading1 = q.heading1;
-    data.listHeading2 = q.heading2;
-    data.isAlgo = q.isAlgo;
-    data.maxNode = q.maxNode;
-    const lists = data.base.structureData(MatchlistData.lines(q.cdata), q.isAlgo);
-    data.list1 = lists['1'];
-    data.list2 = lists['2'];
+    data.maxNode = data.readLists(map).maxNode;
     const record = storedRecord(map);
     if (record === null) data.shuffleObj(null);
     else data.parseUxml(record);
