@@ -4,7 +4,7 @@
  * account already; one that waits for activation.
  */
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPage } from './harness.ts';
+import { baseUrl, closeBrowser, openPage } from './harness.ts';
 import { addLearner, checkScreen, dismissNotificationPrompt, expectRoute, expectSnack, freshEmail, mailOf, splashGone, watchErrors, WIDTHS } from './accounts.ts';
 
 afterAll(closeBrowser);
@@ -65,6 +65,11 @@ describe('signing up', () => {
       await expect.poll(() => page.getByTestId('snackbar').isVisible()).toBe(true);
       await expect(sheet.getAttribute('data-view')).resolves.toBe('code');
 
+      // a code that cannot be sent again says so in the learner's words
+      await fetch(new URL('/__test/faults', baseUrl()), { method: 'POST', body: JSON.stringify({ kind: 'http500', func: 'fb_user_email_send' }) });
+      await sheet.getByRole('button', { name: 'Resend Code' }).click();
+      await expectSnack(page, 'The code could not be sent again. Please try again.');
+
       const { activation_code: code } = await mailOf(email);
       expect(code).toMatch(/^\d{5,}$/);
       await sheet.getByLabel('Activation code').fill(code!);
@@ -93,7 +98,8 @@ describe('signing up', () => {
       await dismissNotificationPrompt(page);
       await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe('Welcome Rui');
       await expect(reminder.count()).resolves.toBe(0);
-      expect(realErrors()).toEqual([]);
+      // the one error the page logged is the browser's line for the refusal armed above
+      expect(realErrors()).toEqual(['Failed to load resource: the server responded with a status of 500 (Internal Server Error)']);
     } finally {
       await close();
     }

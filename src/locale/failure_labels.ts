@@ -28,6 +28,10 @@ export const failureLabels = defineLabels({
     'signing in with the link': 'The sign-in with the link failed.',
     'opening the screen': 'This screen could not be opened. Check your connection and try again.',
     'reading the unfinished tests': 'Your unfinished tests could not be read. Please go back and open this page again.',
+    'sending the code again': 'The code could not be sent again. Please try again.',
+    'setting the read mark': 'The read mark could not be set. Please try again.',
+    'starting the note': 'The note could not be started. Please try again.',
+    'opening the activity': 'The activity could not be opened. Please try again.',
   },
   hi: {
     something: 'कुछ गलत हो गया। कृपया फिर से कोशिश करें।',
@@ -51,6 +55,10 @@ export const failureLabels = defineLabels({
     'signing in with the link': 'लिंक से साइन-इन नहीं हो सका।',
     'opening the screen': 'यह स्क्रीन नहीं खुल सकी। अपना कनेक्शन जाँचें और फिर से कोशिश करें।',
     'reading the unfinished tests': 'आपके अधूरे टेस्ट पढ़े नहीं जा सके। कृपया वापस जाकर यह पेज फिर से खोलें।',
+    'sending the code again': 'कोड फिर से नहीं भेजा जा सका। कृपया फिर से कोशिश करें।',
+    'setting the read mark': 'पढ़ा हुआ चिह्न नहीं लगाया जा सका। कृपया फिर से कोशिश करें।',
+    'starting the note': 'नोट शुरू नहीं किया जा सका। कृपया फिर से कोशिश करें।',
+    'opening the activity': 'गतिविधि खोली नहीं जा सकी। कृपया फिर से कोशिश करें।',
   },
 });
 

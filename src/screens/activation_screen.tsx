@@ -15,7 +15,6 @@ import { KVRoutes } from '../models/core/kv_enums.ts';
 import { fillLabel } from '../locale/labels.ts';
 import { accountLabels } from '../locale/screen_labels/account.ts';
 import { accountMessages } from '../locale/screen_labels/sign_in.ts';
-import { kvprint } from '../models/core/services.ts';
 import { useLocale } from './router_providers.tsx';
 import { formTextField, loginTextField } from './UI/form_fields.tsx';
 import { FormKey } from './UI/form_key.ts';
@@ -27,7 +26,7 @@ import { TextEditingController } from './UI/text_editing_controller.ts';
 import { useLabels } from './UI/use_labels.ts';
 import './account.css';
 import { KVIcon } from './UI/kv_icon.tsx';
-import { report } from '../models/core/report.ts';
+import { failureLabel, report } from '../models/core/report.ts';
 import { track } from '../models/core/tracked.ts';
 
 
@@ -114,7 +113,6 @@ export function ActivationScreen({ onDone = null, email: givenEmail = null, user
           changePassword: (password, email) => API.changePassword(password, email),
           handleLogin: (email, password, social, options) => handleLogin(email, password, social, options),
           wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-          log: kvprint,
         },
       );
       setState(result.state);
@@ -190,7 +188,12 @@ export function ActivationScreen({ onDone = null, email: givenEmail = null, user
           type="button"
           className="kv-outline-button"
           onClick={() => {
-            void track('sending the code again', API.fbUserEmailSend({ email: state.email, email_type: 'activation' }));
+            void track('sending the code again', API.fbUserEmailSend({ email: state.email, email_type: 'activation' })).then((answer) => {
+              // no answer (reported where the call failed) or a refusal: the learner reads which step failed
+              if (answer === null || answer === undefined || (typeof answer === 'object' && 'error' in answer)) {
+                KV.showSnack(failureLabel('sending the code again', locale), null, 3);
+              }
+            });
           }}
         >
           {t.resendCode}

@@ -10,6 +10,7 @@ import { KV, type PopupHandle } from '../models/app/kv.ts';
 import { WebAsset } from '../models/core/catfacts.ts';
 import { DevConfig } from '../models/core/dev_config.ts';
 import { kvprint } from '../models/core/services.ts';
+import { report, reportShown } from '../models/core/report.ts';
 import { activeReaderDeps } from '../models/ebook/reader_deps.ts';
 import { EbookReader, ebookPageData, type EbookPageData, type ReaderUi } from '../models/ebook/reader_controller.ts';
 import type { HighlightMenuView, NoteSheetView } from '../models/ebook/reader_ui.ts';
@@ -89,7 +90,7 @@ function makeReader(widget: RouterWidget<EbookPageData>, labels: typeof ebookLab
     openHighlightMenu: (view) => sheet(openHighlightSheet(reader, view)),
     openNoteSheet: (view) => sheet(openNoteSheet(reader, view)),
     openAudio: (address) => sheet(openAudioSheet(reader, address)),
-    pushScene: (route, navData) => void KV.pushScene(route, { navData }).catch((e: unknown) => kvprint('the e-book could not open a screen', e)),
+    pushScene: (route, navData) => void KV.pushScene(route, { navData }).catch((e: unknown) => report('opening a screen from the e-book', e)),
     openTestHelp: (test: CourseTest, chapterGuids, letter) => void pushPage(<TestHelp courseTest={test} chapterGuids={chapterGuids} tocKey={letter} note="" />),
     launchUrl: (url) => KV.launchURL(url),
     copyText: async (text) => {
@@ -149,7 +150,7 @@ function RemarkSheet({ reader, guid, isCover, progressPercent }: { reader: Ebook
       isPaused={reader.readAloud.speakingGuid !== guid || reader.readAloud.isPaused}
       progress={100 - progressPercent}
       playPauseTts={() => void reader.readAloud.onFactPlay(guid)}
-      markRead={(g, read) => void reader.toggleRead(g, read).catch((e: unknown) => kvprint('the read mark could not be set', e))}
+      markRead={(g, read) => void reader.toggleRead(g, read).catch((e: unknown) => KV.showSnack(reportShown('setting the read mark', e), null, 3))}
       onBookmarkChange={(g, b, r, n) => reader.onBookmarkChange(g, b, r, n)}
     />
   );
@@ -348,7 +349,7 @@ function SelectionMenu({ reader }: { reader: EbookReader }) {
       <button type="button" aria-label={l.close} onClick={() => h.closeSelectionMenu()}>
         <KVIcon icon="icomoon_close" size={28} />
       </button>
-      <button type="button" aria-label={l.newNote} onClick={() => void h.newNote().catch((e: unknown) => kvprint('the note could not be started', e))}>
+      <button type="button" aria-label={l.newNote} onClick={() => void h.newNote().catch((e: unknown) => KV.showSnack(reportShown('starting the note', e), null, 3))}>
         <KVIcon icon="icomoon_pencil_6" size={24} />
       </button>
       <button type="button" aria-label={l.webSearch} onClick={() => h.selectionAction('searchGoogle();')}>

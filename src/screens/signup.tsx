@@ -102,7 +102,6 @@ function SignupView({ widget }: RouterScreenProps<SignupData>) {
         user2Get: (map) => API.user2Get(map),
         signInByEmail: (address) => tryLogin({ emailId: address }),
         fbUserEmailSend: (map) => API.fbUserEmailSend(map),
-        log: kvprint,
       });
       if (outcome.kind === 'active') {
         KV.popScene({ result: { showLogin: true, showMsg: true, email: typed } });

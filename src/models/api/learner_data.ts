@@ -14,7 +14,7 @@ import { UserContentTestTable, type UserContentTest } from '../store/user_conten
 import { KV } from '../app/kv.ts';
 import { KVAPI, runApi } from '../net/kv_http.ts';
 import { PathJson } from '../core/path_json.ts';
-import { kvprint } from '../core/services.ts';
+import { report } from '../core/report.ts';
 import { toStr } from '../core/theme_action.ts';
 import { courseCodeOrEmpty, isMap, userGuidOrEmpty, type JsonMap } from './op_helpers.ts';
 import { run } from '../core/tracked.ts';
@@ -188,10 +188,12 @@ export async function uploadUserContentTest(records: readonly UserContentTest[])
   const answer = await runApi(
     KVAPI.deliveryengine_user_content_test_set,
     { user_guid: user, user_content_test: JSON.stringify(numbered) },
-    { kind: 'any' },
+    // with its error kept: a refusal is told apart from no answer
+    { kind: 'any', keepError: true },
   );
   if (toStr(answer) !== '1') {
-    kvprint('some error in varneldata syncing');
+    // the server answered and did not take them (no answer at all is reported where the call failed); the records stay pending
+    if (answer !== null) report('uploading the practice answers', new Error(`the server answered ${JSON.stringify(answer)}`));
     return false;
   }
   await UserContentTestTable.markUploaded(Object.values(numbered));

@@ -240,14 +240,16 @@ export class _Sync {
       const maps = own.map((r) => ({ ...r.toJson({ noTimeStamp: true }), user_guid: r.user_guid || user, course_code: r.course_code || course }));
       const numbered: JsonMap = {};
       maps.forEach((m, i) => (numbered[String(i)] = m));
-      const answer = await runApi(KVAPI.deliveryengine_user_content_test_set, { user_guid: user, user_content_test: JSON.stringify(numbered) });
+      // with its error kept: a refusal is told apart from no answer
+      const answer = await runApi(KVAPI.deliveryengine_user_content_test_set, { user_guid: user, user_content_test: JSON.stringify(numbered) }, { keepError: true });
       if (toInt(answer) === 1 && toStr(answer) === '1') {
         await this.practiceGrade(state);
         for (const r of own) r.markSynced();
         await UserContentTestTable.markUploaded(maps);
         result = true;
-      } else {
-        kvprint('some error in varneldata syncing');
+      } else if (answer !== null) {
+        // the server answered and did not take them (no answer at all is reported where the call failed); the rows stay pending
+        report('uploading the practice answers', new Error(`the server answered ${JSON.stringify(answer)}`));
       }
     }
     if (state) {

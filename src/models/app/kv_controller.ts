@@ -15,7 +15,7 @@ import {
   type SpreadsheetClientFactory,
 } from '../../platform/role_sheet.ts';
 import { LibUtils } from '../core/lib_utils.ts';
-import { kvprint } from '../core/services.ts';
+import { report } from '../core/report.ts';
 import { settings } from '../core/settings.ts';
 import { toStr } from '../core/theme_action.ts';
 
@@ -51,8 +51,9 @@ export class KVController {
       }
       return '';
     } catch (error) {
-      // the message only: the credentials must never reach the log
-      kvprint('KVController.getUserRole failed:', error instanceof Error ? error.message : 'unknown error');
+      // the caller reads "" as no role: reported here, and by its message only (a new error,
+      // without cause or properties), as the credentials must never reach the reports
+      report('looking up the role', new Error(error instanceof Error ? error.message : 'unknown error'));
       return '';
     }
   }

@@ -11,9 +11,9 @@ import { DownloadController, _dio, bodyText, discardBody } from './kv_http_clien
 import { JSON_STRING, activeUser, getApiAuthToken, storedToken, tokenLoaded, tokenRequestSettled } from './kv_http_token.ts';
 import { PathJson } from '../core/path_json.ts';
 import { RunState } from '../core/run_state.ts';
-import { HttpFailure } from './retry_interceptor.ts';
+import { report } from '../core/report.ts';
+import { HttpFailure, reportRequestFailure } from './retry_interceptor.ts';
 import type { RequestScope } from './request_scope.ts';
-import { kvprint } from '../core/services.ts';
 import { toStr } from '../core/theme_action.ts';
 
 export { KVAPI, toZod2 } from './kv_api.ts';
@@ -122,7 +122,8 @@ export async function runApi<T = any>(func: KVAPI, params: Record<string, unknow
       release();
       throw new Error(CANCELED_API_REQUEST);
     }
-    kvprint(`runAPI error ${String(e)}`);
+    // the caller reads null and says what failed: reported here, once
+    reportRequestFailure(`the ${wire} request`, e);
   }
   release();
 
@@ -134,7 +135,7 @@ export async function runApi<T = any>(func: KVAPI, params: Record<string, unknow
   const match = JSON_STRING.exec(body);
   const answer = new PathJson(match ? match[1] : null);
   if (!match || answer.isInvalid || !isMap(answer.value)) {
-    kvprint(`runAPI: the answer of ${wire} holds no JSON`);
+    report(`reading the answer of ${wire}`, new Error('the answer holds no JSON'));
   }
   const errorId = String(answer.get('error.error_id') ?? null);
 

@@ -4,8 +4,8 @@ import { queryIn } from '../store/db_api.ts';
 import { DBStatus } from '../store/status.ts';
 import { DevConfig } from '../core/dev_config.ts';
 import { DownloadController, _dio, bodyPieces, discardBody } from './kv_http_client.ts';
-import { CancelToken, HttpFailure } from './retry_interceptor.ts';
-import { kvprint } from '../core/services.ts';
+import { CancelToken, HttpFailure, reportRequestFailure } from './retry_interceptor.ts';
+import { report } from '../core/report.ts';
 
 // File downloads
 
@@ -30,7 +30,7 @@ export async function filesDownload(
     try {
       onProgress?.();
     } catch (e) {
-      kvprint('file download progress error', e);
+      report('telling the download progress', e);
     }
   };
   const entries = Object.entries(files);
@@ -43,7 +43,9 @@ export async function filesDownload(
       await downloadFile(url, target, controller.token);
       fetched[name] = '';
     } catch (e) {
-      kvprint(`file download error ${String(e)}`);
+      // the file is left unrecorded and fetched again next time; nobody else hears of it
+      if (e instanceof HttpFailure) reportRequestFailure('downloading a file', e);
+      else report('downloading a file', e);
     } finally {
       tick();
       controller.destroy();

@@ -10,7 +10,6 @@ import { _dio, bodyText, discardBody } from './kv_http_client.ts';
 import { PathJson } from '../core/path_json.ts';
 import { RunState } from '../core/run_state.ts';
 import { HttpFailure } from './retry_interceptor.ts';
-import { kvprint } from '../core/services.ts';
 import { settings } from '../core/settings.ts';
 import { toStr } from '../core/theme_action.ts';
 import { track } from '../core/tracked.ts';
@@ -128,9 +127,10 @@ export async function getApiAuthToken(opts: GetApiAuthTokenOptions = {}): Promis
 }
 
 async function requestToken(isExpired: boolean, completer: Completer): Promise<void> {
-  const fail = (completerError: string, error: string): never => {
+  // the caller of the request reports what it throws: the transport's failure travels as its cause
+  const fail = (completerError: string, error: string, cause?: unknown): never => {
     completer.fail(new Error(completerError));
-    throw new Error(error);
+    throw new Error(error, cause === undefined ? undefined : { cause: new Error(String(cause)) });
   };
   const user = activeUser();
   const email = user?.email ?? '';
@@ -165,8 +165,7 @@ async function requestToken(isExpired: boolean, completer: Completer): Promise<v
     body = await bodyText(response);
   } catch (e) {
     if (!(e instanceof HttpFailure)) throw e;
-    kvprint(`auth token error  ${String(e)}`);
-    return fail(VALIDATION_ERROR, OTHER_AUTH_TOKEN_ISSUE);
+    return fail(VALIDATION_ERROR, OTHER_AUTH_TOKEN_ISSUE, e);
   }
 
   const match = JSON_STRING.exec(body);

@@ -7,6 +7,7 @@
  * own request and the caller gets the failure of the first attempt. Cancellations and error
  * statuses are never repeated, nor are forms with file parts (their bodies cannot be rebuilt).
  */
+import { report } from '../core/report.ts';
 import { kvprint } from '../core/services.ts';
 
 /**
@@ -117,6 +118,16 @@ export class HttpFailure extends Error {
     const cause = this.cause instanceof Error ? ` (${this.cause.message})` : '';
     return `HttpFailure [${this.kind}] ${this.message}${cause}`;
   }
+}
+
+/**
+ * Says that a request failed. No connection, no answer in time and a request called off are the
+ * network's state, which the caller tells the learner (a debug line only); any other failure is
+ * reported, as its kind and text: the request itself stays out, its headers carry the access token.
+ */
+export function reportRequestFailure(what: string, failure: HttpFailure): void {
+  if (failure.kind === 'connection' || failure.kind === 'timeout' || failure.kind === 'cancel') kvprint(`${what}: ${String(failure)}`);
+  else report(what, new Error(String(failure)));
 }
 
 /** What the hook may do with a failure: answer the request with a response, or pass a failure on. */

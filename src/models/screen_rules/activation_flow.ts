@@ -8,6 +8,8 @@
  * address comes back: until then the code view names the new address while the account keeps
  * its old one (`accountEmail`), and leaving the sheet leaves it so.
  */
+import { report } from '../core/report.ts';
+
 /** What the account operations answer: the message to show, "1" for success, and more texts. */
 export interface FormResult {
   msg: string;
@@ -52,7 +54,6 @@ export interface ActivationDeps {
   changePassword(password: string, email: string): Promise<FormResult>;
   handleLogin(email: string, password: string, social: boolean, options: { adminLogin: boolean; emailOnly: boolean }): Promise<string>;
   wait(ms: number): Promise<void>;
-  log(...args: unknown[]): void;
 }
 
 /** Whether the code view waits for the code of a new address rather than the account's own. */
@@ -78,7 +79,7 @@ export async function submitActivationStep(state: ActivationState, fields: Activ
     await deps.userSet({ user_guid: state.guid, first_name: fields.firstName, last_name: fields.lastName });
     const changed = await deps.changePassword(fields.password, state.email);
     const signedIn = await deps.handleLogin(state.email, fields.password, false, { adminLogin: false, emailOnly: false });
-    if (signedIn !== '') deps.log('the sign-in after activation failed', signedIn);
+    if (signedIn !== '') report('the sign-in after the activation', new Error(signedIn));
     await deps.wait(1000);
     return { state: { ...state, isDone: changed.status === '1' || state.isDone }, message: changed.msg };
   }

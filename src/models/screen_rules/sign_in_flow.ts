@@ -2,11 +2,12 @@
  * The one way every sign-in of the sign-in and sign-up screens goes once the form is checked:
  * the connectivity test, then the sign-in action bounded by 40 seconds. Giving up after the
  * bound cancels the requests of that sign-in alone (a sync running meanwhile goes on), and an
- * unexpected error is logged in full while the learner reads the sign-in's own failure text.
+ * unexpected error is reported in full while the learner reads the sign-in's own failure text.
  */
 import type { HandleLoginOptions } from '../actions/app_action.ts';
 import { accountMessages } from '../../locale/screen_labels/sign_in.ts';
 import { RequestScope } from '../net/request_scope.ts';
+import { report } from '../core/report.ts';
 
 /** How long a sign-in may take before the screen gives up on it. */
 export const SIGN_IN_TIMEOUT_MS = 40_000;
@@ -32,6 +33,7 @@ export interface SignInDeps {
     social: boolean,
     options: HandleLoginOptions & { scope?: RequestScope; identityToken?: string | null },
   ): Promise<string>;
+  /** a debug line: what an abandoned sign-in gave in the end */
   log(...args: unknown[]): void;
   timeoutMs?: number;
   setTimer?: (run: () => void, ms: number) => unknown;
@@ -45,7 +47,7 @@ export type SignInOutcome =
 /** Runs one sign-in; never fails. A success has signed the user in and stored them. */
 export async function runSignIn(request: SignInRequest, deps: SignInDeps, texts = accountMessages.en): Promise<SignInOutcome> {
   const diagnostic = await deps.checkConnection().catch((e: unknown) => {
-    deps.log('the connectivity test failed', e);
+    report('the connectivity test', e);
     return texts.noConnection;
   });
   if (diagnostic !== '') return { ok: false, kind: 'diagnostic', message: diagnostic };
@@ -77,7 +79,7 @@ export async function runSignIn(request: SignInRequest, deps: SignInDeps, texts 
     return { ok: false, kind: 'timeout', message: texts.signInTimeout };
   }
   if ('error' in first) {
-    deps.log('the sign-in failed unexpectedly', first.error);
+    report('the sign-in', first.error);
     return { ok: false, kind: 'failed', message: texts.signInTimeout };
   }
   return first.message === '' ? { ok: true } : { ok: false, kind: 'refused', message: first.message };

@@ -4,6 +4,7 @@
  * activation (offer the activation sheet), or none (the server makes one through a sign-in by
  * e-mail alone, then mails the activation code).
  */
+import { report } from '../core/report.ts';
 import { isPlainMap, toStr } from '../core/theme_action.ts';
 
 export type LookupOutcome =
@@ -28,7 +29,6 @@ export interface SignUpDeps {
   /** the screen's sign-in by e-mail alone; completes when it is over, whatever its outcome */
   signInByEmail(email: string): Promise<void>;
   fbUserEmailSend(map: { email: string; email_type: string }): Promise<unknown>;
-  log(...args: unknown[]): void;
 }
 
 /**
@@ -41,7 +41,7 @@ export async function checkUserAccount(email: string, deps: SignUpDeps): Promise
     try {
       await deps.signInByEmail(email);
     } finally {
-      deps.fbUserEmailSend({ email, email_type: 'activation' }).catch((e: unknown) => deps.log('the activation mail failed', e));
+      deps.fbUserEmailSend({ email, email_type: 'activation' }).catch((e: unknown) => report('the activation mail', e));
     }
   }
   return outcome;

@@ -18,7 +18,6 @@ import { KVActive } from '../core/kv_active.ts';
 import { activeUser, storedToken } from '../net/kv_http_token.ts';
 import { ChangeNotifier } from '../core/change_notifier.ts';
 import { PathJson } from '../core/path_json.ts';
-import { kvprint } from '../core/services.ts';
 import { settings } from '../core/settings.ts';
 import { isPlainMap, toInt, toStr } from '../core/theme_action.ts';
 import { report } from '../core/report.ts';
@@ -144,12 +143,12 @@ function userGuid(): string | null {
 }
 
 function reportFailure(error: unknown): void {
-  kvprint('err ', error);
+  report('reading the realtime database', error);
   try {
     // a dialog with neither title nor buttons: the learner closes it by going back
     KV.simpleDialog('', FIREBASE_ERROR_MESSAGE, []).catch(() => {});
   } catch {
-    // no navigator yet: the log line has said it
+    // no navigator yet: the report has said it
   }
 }
 

@@ -9,7 +9,7 @@ import { API } from '../../models/api/api_manager.ts';
 import { KV } from '../../models/app/kv.ts';
 import { KVActive } from '../../models/core/kv_active.ts';
 import { KVRoutes } from '../../models/core/kv_enums.ts';
-import { kvprint } from '../../models/core/services.ts';
+import { report, reportShown } from '../../models/core/report.ts';
 import { toInt } from '../../models/core/theme_action.ts';
 import { themeSession } from '../../models/core/theme_action_session.ts';
 import type { SettingsReader } from '../../models/course_settings/kvs_lock.ts';
@@ -70,7 +70,7 @@ function useScores(chapterGuid: string): Scores {
         read();
         planner?.addListener?.(read);
       },
-      (e: unknown) => kvprint('the study plan could not be read', e),
+      (e: unknown) => report('reading the study plan', e),
     );
     return () => {
       live = false;
@@ -122,7 +122,7 @@ export function TocMenu({ chapter, items, cardLayout = false, withKnowledgeCheck
     }
   };
   const tap = (letter: string, message: string | null, lockCode: number, optional: boolean) =>
-    void onTap(letter, message, lockCode, optional).catch((e: unknown) => kvprint('the activity could not be opened', e));
+    void onTap(letter, message, lockCode, optional).catch((e: unknown) => KV.showSnack(reportShown('opening the activity', e), null, 3));
   const launch = (letter: string, action: KVSAction, optional: boolean) => tap(letter, action.message || null, toInt(action.lockCode), optional);
 
   // the strip's arrows say whether tiles lie beyond either end

@@ -21,8 +21,9 @@ import {
   userContentTestSet,
 } from '../../../tools/course-server/functions/sync_uploads.ts';
 import { ADA } from '../login_harness.ts';
-import { device, server, signIn, withApiServer } from './api_fixture.ts';
+import { server, signIn, withApiServer } from './api_fixture.ts';
 import { finishedSession, openCourse, pendingPractice, pendingProgress, rowOf, spy } from './sync_fixture.ts';
+import { watchReports } from '../reports_fixture.ts';
 
 withApiServer();
 
@@ -224,11 +225,12 @@ describe('practice upload', () => {
   }
 
   it.each([
-    // case, server answer, result, marked, logged
-    ['taken (answer 1)', undefined, true, true, false],
-    ['refused', { error: { error_id: 'x', msg: 'no' } }, false, false, true],
-    ['answered 2', { response: 2 }, false, false, true],
-  ])('%s', async (_case, answer, result, marked, logged) => {
+    // case, server answer, result, marked, reported (each failure once)
+    ['taken (answer 1)', undefined, true, true, []],
+    ['refused', { error: { error_id: 'x', msg: 'no' } }, false, false, ['uploading the practice answers']],
+    ['answered 2', { response: 2 }, false, false, ['uploading the practice answers']],
+  ])('%s', async (_case, answer, result, marked, reported) => {
+    const reports = watchReports();
     const forms = spy(server, 'deliveryengine_user_content_test_set', (r) => userContentTestSet(server.state, r), () => answer as never);
     await pendingPractice(ADA.guid, 'GEO101', 'GQ001', 'ab');
     await pendingPractice(ADA.guid, 'GEO101', 'GQ002', 'cd');
@@ -241,7 +243,16 @@ describe('practice upload', () => {
     const row = await rowOf('UserContentTest', `${ADA.guid}_GEO101_GQ001`);
     expect(Number(row?.last_update) === 0).toBe(marked);
     expect(decodeStoredAnswer(row?.answer)).toBe('ab');
-    expect(device.log.includes('some error in varneldata syncing')).toBe(logged);
+    expect(reports.whats()).toEqual(reported);
+  });
+
+  it('not answered: reported once, where the call failed, and the rows stay pending', async () => {
+    const reports = watchReports();
+    server.state.faults.next({ kind: 'http500', func: 'deliveryengine_user_content_test_set' });
+    await pendingPractice(ADA.guid, 'GEO101', 'GQ001', 'ab');
+    expect(await API.dataSync.userContentTest(await UserContentTestTable.pullUnSynced())).toBe(false);
+    expect(reports.whats()).toEqual(['the zod2.deliveryengine_user_content_test_set request']);
+    expect(await UserContentTestTable.pullUnSynced()).toHaveLength(1);
   });
 
   it('with no rows and a stored practice state, the sessions go without "-1" and the result is false', async () => {

@@ -4,6 +4,7 @@ import { LibUtils } from '../../../src/models/core/lib_utils.ts';
 import { registerServices, replaceServices } from '../../../src/models/core/services.ts';
 import { configureSettings, replaceSettings, settings } from '../../../src/models/core/settings.ts';
 import type { ServiceAccount, SpreadsheetClientFactory, Worksheet } from '../../../src/platform/role_sheet.ts';
+import { watchReports } from '../reports_fixture.ts';
 
 const ACCOUNT_JSON = JSON.stringify({
   type: 'service_account',
@@ -108,7 +109,8 @@ describe('KVController.getUserRole with a service account', () => {
     expect(await KVController.getUserRole('ann@example.test')).toBe('');
   });
 
-  it('gives "" when the service fails', async () => {
+  it('gives "" when the service fails, and reports each failure once', async () => {
+    const reports = watchReports();
     factory.mockImplementation(() => ({
       open: async () => {
         throw new Error('network down');
@@ -124,20 +126,26 @@ describe('KVController.getUserRole with a service account', () => {
       },
     ]);
     expect(await KVController.getUserRole('ann@example.test')).toBe('');
+    expect(reports.whats()).toEqual(['looking up the role', 'looking up the role']);
+    expect(reports.errors().map(String)).toEqual(['Error: network down', 'Error: read error']);
   });
 
   it.each([
     ['not deciphering to JSON', () => encipherWithServiceKey('{ this is secret-ish')],
     ['enciphered with another key', () => LibUtils.encrypt(ACCOUNT_JSON)],
     ['JSON of another kind', () => encipherWithServiceKey(JSON.stringify({ type: 'user', client_email: 'x' }))],
-  ])('gives "" for credentials %s, and logs none of them', async (_, credentials) => {
+  ])('gives "" for credentials %s, and reports none of them', async (_, credentials) => {
+    const reports = watchReports();
     const lines: string[] = [];
     registerServices({ kvprint: (...args) => lines.push(args.map(String).join(' ')) });
     configureSettings({ serviceCredentials: credentials(), roleSpreadsheetId: 'sheet-1' });
     expect(await KVController.getUserRole('ann@example.test')).toBe('');
     expect(factory).not.toHaveBeenCalled();
-    expect(lines.length).toBeGreaterThan(0);
-    expect(lines.join('\n')).not.toMatch(/secret|PRIVATE KEY|client_email/);
+    expect(reports.whats()).toEqual(['looking up the role']);
+    // a new error of the message alone: no cause, no stack frames of the credentials' parse
+    const [error] = reports.errors() as Error[];
+    expect(error.cause).toBeUndefined();
+    expect([error.message, ...lines].join('\n')).not.toMatch(/secret|PRIVATE KEY|client_email/);
   });
 });
 

@@ -19,6 +19,7 @@ import { authenticate } from '../../../tools/course-server/functions/auth.ts';
 import { allStoredTexts } from '../store/db_fixture.ts';
 import { apiFixture, until, type ApiFixture } from './kv_http_fixture.ts';
 import { freshRequestPath } from '../../../tools/fixtures/request_path.ts';
+import { watchReports } from '../reports_fixture.ts';
 
 let f: ApiFixture;
 
@@ -231,12 +232,18 @@ describe('the token request', () => {
     expect(await waiting).toBe('validation error');
   });
 
+  // the caller reports what it is thrown: the transport's failure travels with it, as text
   it.each([
-    ['an HTTP 500', { kind: 'http500' }],
-    ['a dropped connection, after its retries', { kind: 'drop', count: 4 }],
-  ] as const)('fails with "Other issue in Auth Token" on %s', async (_what, fault) => {
+    ['an HTTP 500', { kind: 'http500' }, /^Error: HttpFailure \[badResponse\] answer status 500$/],
+    ['a dropped connection, after its retries', { kind: 'drop', count: 4 }, /^Error: HttpFailure \[connection\] /],
+  ] as const)('fails with "Other issue in Auth Token" on %s, its cause the failure', async (_what, fault, cause) => {
     f.server.state.faults.next({ ...fault, func: 'authenticate' });
-    await expect(echo()).rejects.toThrow('Other issue in Auth Token');
+    const thrown = await echo().then(
+      () => null,
+      (e: unknown) => e as Error,
+    );
+    expect(thrown?.message).toBe('Other issue in Auth Token');
+    expect(String(thrown?.cause)).toMatch(cause);
   });
 
   it('fails when the token answer has no tagged part', async () => {
@@ -247,7 +254,8 @@ describe('the token request', () => {
 });
 
 describe('transport failures', () => {
-  it('repeats a dropped call three times, 3 s apart, then logs the failure and gives null', async () => {
+  it('repeats a dropped call three times, 3 s apart, then logs the failure (the network\'s state: not reported) and gives null', async () => {
+    const reports = watchReports();
     f.server.state.faults.next({ kind: 'drop', count: 10, func: 'catalog_course_get' });
     await echo(); // the token is fetched untouched; the call itself meets the fault
     expect(f.server.state.callCount('catalog_course_get')).toBe(4);
@@ -258,7 +266,8 @@ describe('transport failures', () => {
       `retry 2 ${url}`,
       `retry 1 ${url}`,
     ]);
-    expect(f.logs.some((l) => l.startsWith('runAPI error '))).toBe(true);
+    expect(f.logs.some((l) => l.startsWith('the zod2.catalog_course_get request: HttpFailure [connection]'))).toBe(true);
+    expect(reports.whats()).toEqual([]);
   });
 
   it('gives the answer of a second attempt that succeeds', async () => {
@@ -267,25 +276,33 @@ describe('transport failures', () => {
     expect(f.server.state.callCount('catalog_course_get')).toBe(2);
   });
 
+  // a failing status is reported once, here: the caller reads only null
+  const failed = ['the zod2.catalog_course_get request'];
   it.each([
-    ['HTTP 500', { kind: 'http500' }],
-    ['status 204', { kind: 'status', status: 204 }],
-    ['status 201', { kind: 'status', status: 201 }],
-    ['status 404', { kind: 'status', status: 404 }],
-  ] as const)('gives null for %s, without a retry', async (_what, fault) => {
+    ['HTTP 500', { kind: 'http500' }, failed],
+    ['status 204', { kind: 'status', status: 204 }, []],
+    ['status 201', { kind: 'status', status: 201 }, []],
+    ['status 404', { kind: 'status', status: 404 }, failed],
+  ] as const)('gives null for %s, without a retry', async (_what, fault, reported) => {
     await echo();
+    const reports = watchReports();
     f.server.state.faults.next({ ...fault, func: 'catalog_course_get' });
     expect(await echo()).toBeNull();
     expect(f.server.state.callCount('catalog_course_get')).toBe(2);
+    expect(reports.whats()).toEqual(reported);
+    // the report holds the failure's kind and text, never the request and its access-token header
+    for (const e of reports.errors()) expect(Object.keys(e as object)).toEqual([]);
+    if (reported.length > 0) expect(String(reports.errors()[0])).toMatch(/^Error: HttpFailure \[badResponse\] answer status (500|404)$/);
   });
 
   it.each([
     ['malformed JSON', 'malformed'],
     ['no <jsonstring> part', 'noJsonstring'],
-  ] as const)('gives null and a log line for an answer with %s', async (_what, kind) => {
+  ] as const)('gives null and reports an answer with %s', async (_what, kind) => {
+    const reports = watchReports();
     f.server.state.faults.next({ kind, func: 'catalog_course_get' });
     expect(await echo()).toBeNull();
-    expect(f.logs).toContain('runAPI: the answer of zod2.catalog_course_get holds no JSON');
+    expect(reports.whats()).toEqual(['reading the answer of zod2.catalog_course_get']);
   });
 
   it('fails at once when nobody is signed in', async () => {
@@ -314,7 +331,7 @@ describe('cancellation', () => {
     expect(await echo()).toBeNull();
     expect(f.server.state.callCount('catalog_course_get')).toBe(2);
     expect(f.logs.some((l) => l.startsWith('retry interceptor '))).toBe(true);
-    expect(f.logs.some((l) => l.startsWith('runAPI error '))).toBe(true);
+    expect(f.logs.some((l) => l.startsWith('the zod2.catalog_course_get request: HttpFailure'))).toBe(true);
   });
 
   it('does nothing with an empty register; cancelled tokens that are still listed stay', () => {

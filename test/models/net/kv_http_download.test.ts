@@ -13,6 +13,7 @@ import { NodeFileStore } from '../../../src/platform/files_node.ts';
 import { freshStore } from '../store/db_fixture.ts';
 import { until } from './kv_http_fixture.ts';
 import { freshRequestPath } from '../../../tools/fixtures/request_path.ts';
+import { watchReports } from '../reports_fixture.ts';
 
 let server: Server;
 let base: string;
@@ -90,9 +91,11 @@ describe('filesDownload', () => {
     expect(await read('thumbs/a.jpg')).toBeNull();
   });
 
-  it('counts a failed download but does not record it, so the next call fetches it again', async () => {
+  it('counts a failed download, reports it once, but does not record it, so the next call fetches it again', async () => {
+    const reports = watchReports();
     expect(await filesDownload({ 'images/gone.jpg': `${base}/missing`, 'images/ok.jpg': `${base}/img/ok` })).toBe(2);
-    expect(logs.some((l) => l.startsWith('file download error '))).toBe(true);
+    expect(reports.whats()).toEqual(['downloading a file']);
+    expect(String(reports.errors()[0])).toBe('Error: HttpFailure [badResponse] answer status 404');
     expect(await DBStatus.fetch('gone.jpg')).toBeNull();
     expect(await DBStatus.fetch('ok.jpg')).toBe('');
     expect(hits.get('/missing')).toBe(1); // an error status is not repeated
@@ -114,10 +117,12 @@ describe('filesDownload', () => {
     expect(DownloadController.tokens).toHaveLength(0);
   });
 
-  it('lets the answer go when its file cannot be written, and does not record it', async () => {
+  it('lets the answer go when its file cannot be written, reports it, and does not record it', async () => {
+    const reports = watchReports();
     setFileStore({ write: async () => Promise.reject(new Error('the disk is full')) } as Partial<FileStore> as FileStore);
     expect(await filesDownload({ 'videos/v.mp4': `${base}/slow` })).toBe(1);
-    expect(logs.some((l) => l.startsWith('file download error') && l.includes('the disk is full'))).toBe(true);
+    expect(reports.whats()).toEqual(['downloading a file']);
+    expect(String(reports.errors()[0])).toBe('Error: the disk is full');
     expect(await DBStatus.fetch('v.mp4')).toBeNull();
     await until(() => dropped.has('/slow'), 'the answer to be let go');
     expect(DownloadController.tokens).toHaveLength(0);
@@ -134,12 +139,14 @@ describe('filesDownload', () => {
     expect([await DBStatus.fetch('one.jpg'), await DBStatus.fetch('two.jpg')]).toEqual(['', '']);
   });
 
-  it('refuses a target path that leaves the home folder', async () => {
+  it('refuses a target path that leaves the home folder, and reports it', async () => {
+    const reports = watchReports();
     expect(await filesDownload({ '../../outside.jpg': `${base}/img/x` })).toBe(1);
     expect(await DBStatus.fetch('outside.jpg')).toBeNull();
     expect(readdirSync(root)).toEqual([]);
     expect(hits.get('/img/x')).toBeUndefined();
-    expect(logs.some((l) => l.includes('is not allowed'))).toBe(true);
+    expect(reports.whats()).toEqual(['downloading a file']);
+    expect(String(reports.errors()[0])).toContain('is not allowed');
   });
 
   it('returns 0 for no files', async () => {

@@ -142,7 +142,8 @@ describe('the request time-out', () => {
     expect(await pending).toEqual(result);
     expect(hits.get('zod2.catalog_course_get')).toBe(requests);
     expect(DownloadController.tokens).toEqual([]);
-    if (result === null) expect(logs.some((l) => l.startsWith('runAPI error') && l.includes('timeout'))).toBe(true);
+    // no answer in time is the network's state: a debug line, no report
+    if (result === null) expect(logs.some((l) => l.startsWith('the zod2.catalog_course_get request: HttpFailure [timeout]'))).toBe(true);
   });
 
   it('fails a token request that gets no answer, after its repeats', async () => {

@@ -32,7 +32,6 @@ function activationDeps() {
     changePassword: API.changePassword,
     handleLogin: (e: string, p: string, s: boolean, o: { adminLogin: boolean; emailOnly: boolean }) => handleLogin(e, p, s, o),
     wait: async () => {},
-    log: () => {},
   };
 }
 
@@ -42,7 +41,6 @@ describe('the activation from the sign-up screen', () => {
       user2Get: API.user2Get,
       signInByEmail: async () => {},
       fbUserEmailSend: API.fbUserEmailSend,
-      log: () => {},
     });
     expect(outcome).toEqual({ kind: 'notActivated', userGuid: IVO.guid });
     // the active user is now the provisional one that holds only the address

@@ -14,7 +14,6 @@ function fakes(over: Partial<ActivationDeps> = {}) {
     changePassword: async (...a) => (calls.push(['password', ...a]), { msg: 'Password updated successfully', status: '1' }),
     handleLogin: async (...a) => (calls.push(['sign-in', ...a]), ''),
     wait: async (ms) => void calls.push(['wait', ms]),
-    log: () => {},
     ...over,
   };
   return { calls, deps };

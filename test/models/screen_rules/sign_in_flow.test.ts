@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CANCELLED_SIGN_IN, SIGN_IN_TIMEOUT_MS, runSignIn, type SignInDeps } from '../../../src/models/screen_rules/sign_in_flow.ts';
 import type { RequestScope } from '../../../src/models/net/request_scope.ts';
 import { CancelToken } from '../../../src/models/net/retry_interceptor.ts';
+import { watchReports } from '../reports_fixture.ts';
 
 afterEach(() => vi.useRealTimers());
 
@@ -23,23 +24,21 @@ describe('one sign-in', () => {
     expect(options.scope).toBeDefined();
   });
 
+  const thrower = () => async () => {
+    throw new TypeError('x is undefined');
+  };
+  // only an unexpected failure is reported, in full; the learner reads the sign-in's own text
   it.each([
-    ['the connectivity test reports a host', { checkConnection: async () => 'Unable to access example.com' }, 'diagnostic', 'Unable to access example.com'],
-    ['the sign-in refuses', { handleLogin: async () => 'User id or password does not match.' }, 'refused', 'User id or password does not match.'],
-    [
-      'the sign-in throws',
-      {
-        handleLogin: async () => {
-          throw new TypeError('x is undefined');
-        },
-      },
-      'failed',
-      'Please check your internet connectivity or try again later.',
-    ],
-  ])('%s: that message', async (_what, over, kind, message) => {
+    ['the connectivity test reports a host', { checkConnection: async () => 'Unable to access example.com' }, 'diagnostic', 'Unable to access example.com', []],
+    ['the connectivity test throws', { checkConnection: thrower() }, 'diagnostic', 'Please check your internet connection.', ['the connectivity test']],
+    ['the sign-in refuses', { handleLogin: async () => 'User id or password does not match.' }, 'refused', 'User id or password does not match.', []],
+    ['the sign-in throws', { handleLogin: thrower() }, 'failed', 'Please check your internet connectivity or try again later.', ['the sign-in']],
+  ])('%s: that message', async (_what, over, kind, message, reported) => {
+    const reports = watchReports();
     const d = deps(over as Partial<SignInDeps>);
     expect(await runSignIn(request, d)).toEqual({ ok: false, kind, message });
-    if (kind === 'failed') expect(String(d.logged[0][1])).toContain('x is undefined');
+    expect(reports.whats()).toEqual(reported);
+    for (const e of reports.errors()) expect(String(e)).toContain('x is undefined');
   });
 
   it('after 40 seconds gives up, cancels that sign-in requests and no others, and drops what it gives later', async () => {

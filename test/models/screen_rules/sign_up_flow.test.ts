@@ -26,7 +26,6 @@ describe('the sign-up look-up', () => {
           await signIn();
         },
         fbUserEmailSend: async (map: { email: string; email_type: string }) => (calls.push(`mail ${map.email_type}`), {}),
-        log: () => {},
       },
     };
   }

@@ -7,7 +7,8 @@ import { settings } from '../../../src/models/core/settings.ts';
 import { RestRealtimeDatabase } from '../../../src/platform/firebase.ts';
 import { getRealtimeValue, setRealtimeValue } from '../../../tools/course-server/functions/realtime.ts';
 import { ADA } from '../login_harness.ts';
-import { device, server, signIn, withApiServer } from '../api/api_fixture.ts';
+import { server, signIn, withApiServer } from '../api/api_fixture.ts';
+import { watchReports } from '../reports_fixture.ts';
 
 withApiServer();
 
@@ -42,13 +43,14 @@ describe('version status over the REST form', () => {
   });
 
   it('a missing status node gives no update; a failed read says so once and gives no update', async () => {
+    const reports = watchReports();
     await signIn();
     installed('1.0.0');
     setRealtimeValue(server.state, 'status', null);
     expect(await FbDatabase.queryStatus()).toEqual({ isUpdateAvailable: false, versionText: '', isForceUpdate: false });
     FbDatabase.useDatabase(new RestRealtimeDatabase('http://127.0.0.1:1/realtime', { timeoutMs: 2000 }));
     expect(await FbDatabase.queryStatus()).toEqual({ isUpdateAvailable: false, versionText: '', isForceUpdate: false });
-    expect(device.log.some((l) => l.startsWith('err '))).toBe(true);
+    expect(reports.whats()).toEqual(['reading the realtime database']);
   });
 
   it('compares versions number by number', () => {
