@@ -1,7 +1,7 @@
 /** The question XML of an item as a map (the pure part of the item base). */
 import type { QuizData } from '../../models/test_engine/quiz_data.ts';
 import { PathJson } from '../../models/core/path_json.ts';
-import { kvprint } from '../../models/core/services.ts';
+import { report } from '../../models/core/report.ts';
 import { KVCorrupt, ReviewMode } from '../../models/core/kv_enums.ts';
 import { isPlainMap } from '../../models/core/theme_action.ts';
 import { Xml2Json } from '../../models/core/xml_json_xml.ts';
@@ -36,24 +36,25 @@ export function parseQXml(
     root = new PathJson(Xml2Json.parseXml(xml, { strictMode: strict }));
     const smxml = root.raw('smxml', { caseInSensitive: true });
     if (!isPlainMap(smxml)) {
-      kvprint('Qxml parse error');
+      report('reading the question', new Error('the question has no smxml element'));
       return null;
     }
     root = new PathJson(smxml);
     root.write('contentGuid', quizData.contentGuid);
   } catch (error) {
-    kvprint('Qxml parse error', error);
+    // the item says its question cannot be shown; the reason is reported
+    report('reading the question', error);
     return null;
   }
   try {
     const detail = quizData.userAnswerXml;
     root.write('userAnswerXml', parseUserAnswer && detail !== '' ? Xml2Json.parseXml(detail, { strictMode: false }) : detail);
   } catch (error) {
-    kvprint('Uxml parse error', error);
+    report('reading the stored answer', error);
   }
   const value: unknown = root.value;
   if (!isPlainMap(value)) {
-    kvprint('Qxml parse error: the question is not a map');
+    report('reading the question', new Error('the question is not a map'));
     return null;
   }
   return value;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Xml2Json } from '../../../src/models/core/xml_json_xml.ts';
 import { CORRECT_ANSWER, YOUR_ANSWER } from '../../../src/models/test_engine/items/item_answer.ts';
 import { NodeTapType, TreeNode, TreeViewData } from '../../../src/models/test_engine/items/tree_view_data.ts';
+import { watchReports } from '../reports_fixture.ts';
 
 /** The question map the item base makes (strict XML, the stored answer parsed too). */
 function question(xml: string, stored = ''): Record<string, unknown> {
@@ -163,9 +164,11 @@ describe('the tree-view item', () => {
     ['a group with no category', `${OPEN}<div id="0" uans="102"></div><div id="7" uans="103"></div></smans>`],
     ['a repeat without a later copy', `${OPEN}<div id="0" uans="102,102"></div></smans>`],
     ['an entry that names no node', `${OPEN}<div id="0" uans="102,199"></div></smans>`],
-  ])('resets, not half loaded, on a stored answer with %s', (_name, stored) => {
+  ])('resets, not half loaded, on a stored answer with %s, and reports the loss once', (_name, stored) => {
+    const reports = watchReports();
     const d = tree(TWO_LEVEL, stored);
     expect([...d.nodes.values()].every((n) => n.linkId === -1 && n.userChildren.length === 0)).toBe(true);
+    expect(reports.whats()).toEqual(['restoring a stored answer of a tree view']);
   });
 
   it('ignores a stored answer without div elements; an empty question is empty and right', () => {

@@ -3,7 +3,6 @@
  * orders (Paragraph); its judging, its answer XML (type 6) and reading that answer back.
  */
 import { PathJson } from '../../core/path_json.ts';
-import { kvprint } from '../../core/services.ts';
 import { report } from '../../core/report.ts';
 import { toInt, toStr } from '../../core/theme_action.ts';
 import { ChooseAndReorderData, shuffled, type RandomSource } from './choose_and_reorder_data.ts';
@@ -143,7 +142,6 @@ export class ChooseData extends ChooseAndReorderData {
         });
       }
     } catch (error) {
-      kvprint(`error in shuffleObj  ${String(error)}`);
       report('restoring a stored answer of a choose list', error);
       // a fresh deal, not the authored order: in a paragraph that would be the answer itself
       this.currentRows = shuffled([...this.authoredRows.keys()], this.random).map((key, p) => ({ ...copy(this.authoredRows.get(key)!), sequence: p }));

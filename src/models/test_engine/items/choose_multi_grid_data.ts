@@ -5,7 +5,6 @@
  */
 import { PathJson } from '../../core/path_json.ts';
 import { report } from '../../core/report.ts';
-import { kvprint } from '../../core/services.ts';
 import { settings } from '../../core/settings.ts';
 import { isPlainMap, toBool, toInt, toStr } from '../../core/theme_action.ts';
 import { ChooseAndReorderData, shuffled, type RandomSource } from './choose_and_reorder_data.ts';
@@ -180,7 +179,6 @@ export class ChooseMultiGridData extends ChooseAndReorderData {
     try {
       this.currentGrid = stored === false ? this.freshDeal() : this.restored(stored);
     } catch (error) {
-      kvprint(`error in shuffleObj  ${String(error)}`);
       report('restoring a stored answer of a multigrid', error);
       // a fresh deal, not the authored arrangement, which is the answer itself
       this.currentGrid = this.freshDeal();

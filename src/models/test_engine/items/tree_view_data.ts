@@ -5,7 +5,7 @@
  */
 import { decodeHTML } from 'entities';
 import { PathJson } from '../../core/path_json.ts';
-import { kvprint } from '../../core/services.ts';
+import { report } from '../../core/report.ts';
 import { isPlainMap, toBool, toInt, toStr } from '../../core/theme_action.ts';
 import { shuffled, type RandomSource } from './choose_and_reorder_data.ts';
 import { CORRECT_ANSWER, type ReviewModeText } from './item_answer.ts';
@@ -171,7 +171,7 @@ export class TreeViewData {
       data.loadUxml(data.parseUxml(map.userAnswerXml));
     } catch (error) {
       data.resetAll();
-      kvprint(`ansXML loading issue ${String(error)}`);
+      report('restoring a stored answer of a tree view', error);
     }
     return data;
   }
