@@ -2,15 +2,16 @@
  * The study planner of the large generated course, taken offline beforehand, with 300 practice
  * tests in its plan, in Chromium against a production build served by the course server.
  *
- * `planner_open`: from the planner's push to its first drawn frame (the readiness card and the
- * first step's card; a step's page is built when it comes next to the current one).
- * `planner_step_300`: from a tap on the practice step's dot to the frame that draws its 300
- * test tiles, each behind the course-settings lock. The baseline of both, in the same page
- * and run, puts 300 plain cards (a title, an item count, a score) in the document and waits
- * for the frame that draws them.
+ * `planner_open`: from the planner's push to the drawn frame that shows what a learner sees
+ * first (the readiness card with its dates, the first step's card with its plan dates).
+ * `planner_step_300`: from a tap on the practice step's dot to the drawn frame that shows the
+ * step's card with its test tiles (300, each behind the course-settings lock) down to the
+ * bottom of the window; `planner_step_300_all`: to the drawn frame that holds all 300.
+ * The baseline of each, in the same page and run, puts as many plain cards (a title, an item
+ * count, a score) in the document as ours held in its frame, and waits for that frame to be drawn.
  *
- * Both sides are timed by the page itself; each round of ours leaves the planner again,
- * untimed, and the sides alternate.
+ * Both sides are timed by the page itself, to the end of the frame's rendering; each round of
+ * ours leaves the planner again, untimed, and the sides alternate.
  */
 import { formatLine, median, openTestBuild } from './lib.ts';
 
@@ -32,23 +33,29 @@ export default async function run(): Promise<void> {
     const dot = await page.evaluate(() => window.__kvPlanner!.practiceDot());
     await page.evaluate(() => window.__kvPlanner!.close());
 
-    const ours: number[] = [];
-    const step: number[] = [];
-    const bare: number[] = [];
+    const open = { ours: [] as number[], bare: [] as number[] };
+    const step = { ours: [] as number[], bare: [] as number[] };
+    const all = { ours: [] as number[], bare: [] as number[] };
     for (let round = 0; round < 11; round++) {
       const o = await page.evaluate(() => window.__kvPlanner!.timePlannerOpen());
       const s = await page.evaluate(([d, n]) => window.__kvPlanner!.timeStepOpen(d, n), [dot, STEPS] as const);
       await page.evaluate(() => window.__kvPlanner!.close());
-      const b = await page.evaluate((n) => window.__kvPlanner!.timeBareCards(n), STEPS);
+      const ob = await page.evaluate((n) => window.__kvPlanner!.timeBareCards(n), o.cards);
+      const sb = await page.evaluate((n) => window.__kvPlanner!.timeBareCards(n), s.cards);
+      const ab = await page.evaluate((n) => window.__kvPlanner!.timeBareCards(n), s.all.cards);
       // the first two rounds warm both sides up
       if (round >= 2) {
-        ours.push(o);
-        step.push(s);
-        bare.push(b);
+        open.ours.push(o.ms);
+        open.bare.push(ob);
+        step.ours.push(s.ms);
+        step.bare.push(sb);
+        all.ours.push(s.all.ms);
+        all.bare.push(ab);
       }
     }
-    console.log(formatLine('planner_open', median(ours), median(bare)));
-    console.log(formatLine('planner_step_300', median(step), median(bare)));
+    console.log(formatLine('planner_open', median(open.ours), median(open.bare)));
+    console.log(formatLine('planner_step_300', median(step.ours), median(step.bare)));
+    console.log(formatLine('planner_step_300_all', median(all.ours), median(all.bare)));
   } finally {
     await bench.close();
   }
