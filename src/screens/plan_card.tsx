@@ -4,7 +4,7 @@
  * labs, the chapters with their activities, the instructor link or the plan-date form.
  * `PlanCardController` holds the step and the lab loading; this view draws them.
  */
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { memo, useEffect, useId, useState, type ReactNode } from 'react';
 import { PlanCardController, stepTexts, type PlanChapter, type PlanTestTile } from '../models/planner/plan_card_controller.ts';
 import type { PlanType } from '../models/planner/planner_rules.ts';
 import type { CourseTest } from '../models/store/course_test.ts';
@@ -21,6 +21,7 @@ import { lockedWidget } from './UI/form_fields.tsx';
 import { CustomLoader } from './UI/kv_host.tsx';
 import { KVIcon } from './UI/kv_icon.tsx';
 import { LabCard } from './UI/lab_card.tsx';
+import { useSlicedRows } from './UI/sliced_rows.ts';
 import type { BusyGuard } from './UI/route_guard.ts';
 import { TocMenu } from './UI/toc_menu.tsx';
 import { useLabels } from './UI/use_labels.ts';
@@ -37,7 +38,7 @@ function TestTile({ tile, t, score }: { tile: PlanTestTile; t: StudyPlannerTexts
       builder={(_context, action, badge) => {
         const locked = badge !== null && badge !== undefined;
         return (
-          <div className="kv-dashboard-item kv-plan-tile" style={{ opacity: action.isLocked ? 0.6 : 1 }} data-testid="plan-test-tile" data-test={test.testNumber}>
+          <div className="kv-dashboard-item kv-plan-tile kv-sliced-row" style={{ opacity: action.isLocked ? 0.6 : 1 }} data-testid="plan-test-tile" data-test={test.testNumber}>
             <button type="button" className="kv-dashboard-item__card" onClick={action.onTap} aria-label={`${test.title}, ${counted(test.itemCount, 'item', 'items')}${action.isLocked ? `, ${t.locked}` : ''}`}>
               <span className="kv-dashboard-item__icon kv-plan-tile__left" aria-hidden="true">
                 {icon ? <KVIcon icon={icon} size={30} color="var(--kv-primary-dark, #1565c0)" /> : <span className="kv-plan-tile__letter">{test.initial}</span>}
@@ -58,6 +59,15 @@ function TestTile({ tile, t, score }: { tile: PlanTestTile; t: StudyPlannerTexts
       }}
     />
   );
+}
+
+/** A tile's smallest height: its card (the ring's 80 px) and the space below it. */
+const TILE_HEIGHT = 90;
+
+/** The step's test tiles: those that fill the window in the first frame, the others in slices after it. */
+function TestTiles({ tiles, t, score }: { tiles: PlanTestTile[]; t: StudyPlannerTexts; score: (testNumber: number) => number }) {
+  const shown = useSlicedRows(tiles.length, { rowHeight: TILE_HEIGHT });
+  return tiles.slice(0, shown).map((tile) => <TestTile key={tile.test.testNumber} tile={tile} t={t} score={score(tile.test.testNumber)} />);
 }
 
 function Labs({ c, t }: { c: PlanCardController; t: StudyPlannerTexts }) {
@@ -96,9 +106,12 @@ export interface PlanCardProps {
   onPlanSaved?: () => void;
   /** the stored score of a test in the plan */
   score: (testNumber: number) => number;
+  /** the plan the scores are read from: a new one draws the card again */
+  plan?: unknown;
 }
 
-export function PlanCard({ planType, index, setLoading, outlineLoaded, guard, onPlanSaved, score }: PlanCardProps) {
+/** A card is drawn again only when its props change (not whenever the planner's page or wait changes). */
+export const PlanCard = memo(function PlanCard({ planType, index, setLoading, outlineLoaded, guard, onPlanSaved, score }: PlanCardProps) {
   const t = useLabels(studyPlannerLabels);
   const [c] = useState(() => new PlanCardController(planType, index));
   const headerId = useId();
@@ -109,7 +122,7 @@ export function PlanCard({ planType, index, setLoading, outlineLoaded, guard, on
   }, [c]);
   let content: ReactNode = null;
   if (c.labNumber !== null) content = <Labs c={c} t={t} />;
-  else if (c.tiles.length > 0) content = c.tiles.map((tile) => <TestTile key={tile.test.testNumber} tile={tile} t={t} score={score(tile.test.testNumber)} />);
+  else if (c.tiles.length > 0) content = <TestTiles tiles={c.tiles} t={t} score={score} />;
   else if (c.isLessons) content = outlineLoaded ? c.chapters.map((ch) => <Chapter key={ch.guid} c={c} chapter={ch} setLoading={setLoading} />) : <CustomLoader label={t.loading} />;
   else if (c.showsInstructorLink) content = <LinkInstructorBody guard={guard} onPlanSaved={onPlanSaved} />;
   return (
@@ -129,4 +142,4 @@ export function PlanCard({ planType, index, setLoading, outlineLoaded, guard, on
       {c.showsPlanDateForm && <StudyPlan guard={guard} onSaved={onPlanSaved} />}
     </article>
   );
-}
+});

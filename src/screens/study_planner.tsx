@@ -5,7 +5,7 @@
  * readiness button's callback). `StudyPlannerController` holds the steps, the plan and the
  * refresh; this view draws them.
  */
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { KV } from '../models/app/kv.ts';
 import { EbookData } from '../models/ebook/ebook_data.ts';
 import { StudyPlannerController, withOutline, type PlannerUi } from '../models/planner/study_planner_controller.ts';
@@ -19,6 +19,7 @@ import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
 import { KVIcon } from './UI/kv_icon.tsx';
 import { CircularPercentIndicator } from './UI/progress_bar.tsx';
 import { PullToRefresh } from './UI/pull_to_refresh.tsx';
+import { afterNextPaint } from './UI/sliced_rows.ts';
 import { BusyGuard } from './UI/route_guard.ts';
 import { AppBar, BusyLayer } from './UI/scaffold.tsx';
 import { useLabels } from './UI/use_labels.ts';
@@ -30,6 +31,7 @@ const plannerUi: PlannerUi = {
     const snack = KV.snackBar.show(message, seconds);
     return () => KV.snackBar.hide(snack.id);
   },
+  frameDrawn: afterNextPaint,
 };
 
 const appSource = () => withOutline(() => EbookData.consume());
@@ -92,6 +94,8 @@ export function StudyPlannerBody({ c, guard }: { c: StudyPlannerController; guar
     return () => c.dispose();
   }, [c]);
   const pages = c.pages;
+  // the same callbacks on every drawing, so that a card is drawn again only when its step's data changes
+  const cardCalls = useMemo(() => ({ setLoading: (b: boolean) => c.showLoader(b), onPlanSaved: () => void c.planSaved(), score: (n: number) => c.testScore(n) }), [c]);
 
   // a swipe ends on a page (the pages snap): that page is current
   const onScrollEnd = () => {
@@ -127,7 +131,7 @@ export function StudyPlannerBody({ c, guard }: { c: StudyPlannerController; guar
             c.isBuilt(i) ? (
               <div key={step} className="kv-planner__page" role="group" aria-label={fillLabel(t.stepOf, { n: i + 1, count: pages.length })} aria-hidden={i !== c.page || undefined} inert={i !== c.page}>
                 {compact && c.recordRead ? <Readiness c={c} t={t} /> : null}
-                <PlanCard planType={step} index={i} setLoading={(b) => c.showLoader(b)} outlineLoaded={c.outlineLoaded} guard={guard} onPlanSaved={() => void c.planSaved()} score={(n) => c.testScore(n)} />
+                <PlanCard planType={step} index={i} setLoading={cardCalls.setLoading} outlineLoaded={c.outlineLoaded} guard={guard} onPlanSaved={cardCalls.onPlanSaved} score={cardCalls.score} plan={c.record} />
               </div>
             ) : (
               <div key={step} className="kv-planner__page" aria-hidden="true" inert />

@@ -149,6 +149,14 @@ export class KVActive {
     return KVActive.loadPlanner();
   }
 
+  /** The study plan of the signed-in user and open course when it has been read already, else null. */
+  static get plannerIfRead(): SessionPlanner | null {
+    const user = KVActive._user;
+    const course = KVActive.onCourseChange.value;
+    if (!user || !course || KVActive._plannerScope !== scopeKey(user.userGuid, course.courseCode, '')) return null;
+    return KVActive._planner;
+  }
+
   /** Makes `planner` the study plan of the signed-in user and open course (a fresh read of it). */
   static setPlanner(planner: SessionPlanner | null): void {
     const user = KVActive._user;

@@ -21,6 +21,8 @@ export interface PlanDateUi {
 export interface PlanDateSource {
   isOffline(): boolean;
   planner(): Promise<Planner | null>;
+  /** the session's plan when it has been read already (then the form's first frame shows its dates) */
+  plannerIfRead?(): Planner | null;
   services(planner: Planner | null): PlanDateSaveServices;
   today(): Date;
 }
@@ -28,6 +30,7 @@ export interface PlanDateSource {
 export const planDateSource: PlanDateSource = {
   isOffline: () => KV.isOffline,
   planner: async () => ((await KVActive.planner) as Planner | null) ?? null,
+  plannerIfRead: () => KVActive.plannerIfRead as Planner | null,
   services: (planner) => appPlanDateServices(planner),
   today: () => new Date(),
 };
@@ -61,6 +64,13 @@ export class PlanDateController extends ScreenController {
     private readonly source: PlanDateSource = planDateSource,
   ) {
     super();
+    const known = source.plannerIfRead?.() ?? null;
+    if (known !== null) this.take(known);
+  }
+
+  private take(planner: Planner | null): void {
+    this.planner = planner;
+    this.dates = readPlanDates(planner ? (path) => planner.get(path) : null, this.source.today());
   }
 
   protected override opened(): void {
@@ -72,9 +82,7 @@ export class PlanDateController extends ScreenController {
         planner = await this.source.planner();
       } finally {
         if (!this.stale(mark)) {
-          const found = planner;
-          this.planner = found;
-          this.dates = readPlanDates(found ? (path) => found.get(path) : null, this.source.today());
+          this.take(planner);
           this.changed();
         }
       }

@@ -27,6 +27,8 @@ export interface PlannerUi {
   showSnack(message: string, seconds: number): void;
   /** a message that stays until the returned close is called (or its time is up) */
   showProgress(message: string, seconds: number): () => void;
+  /** resolves once the screen's next frame has been drawn; without it, the work after a frame waits for the current task only */
+  frameDrawn?(): Promise<void>;
 }
 
 /** Where the planner's data comes from. */
@@ -35,6 +37,8 @@ export interface PlannerSource {
   course(): { tests: ReadonlyMap<number, CourseTest>; chapterwisePrePost: number } | null;
   /** the plan the session holds */
   sessionPlanner(): Promise<PlannerRecord | null>;
+  /** the plan the session holds when it has been read already (then the first frame shows it) */
+  sessionPlannerIfRead?(): PlannerRecord | null;
   /** the e-book outline of the open course */
   ebook(): Promise<PlannerOutline | null>;
   launch(): Record<string, unknown>;
@@ -60,6 +64,7 @@ export const plannerSource: Omit<PlannerSource, 'ebook'> = {
     return { tests: coverage.tests, chapterwisePrePost: toInt(coverage.data.raw('course_config.chapterwise_pre_post')) };
   },
   sessionPlanner: async () => ((await KVActive.planner) as PlannerRecord | null) ?? null,
+  sessionPlannerIfRead: () => KVActive.plannerIfRead as PlannerRecord | null,
   launch: () => appSession.qrTokenData,
   clearLaunch: () => {
     appSession.qrTokenData = {};
@@ -101,7 +106,6 @@ export class StudyPlannerController extends ScreenController {
   /** the outline has been loaded (or found missing), so the lessons step can list its chapters */
   outlineLoaded = false;
   labels: StudyPlannerTexts = studyPlannerLabels.en;
-  private sequenceBuilt = false;
   private readonly built = new Set([0]);
 
   constructor(
@@ -111,6 +115,13 @@ export class StudyPlannerController extends ScreenController {
     private readonly source: PlannerSource,
   ) {
     super();
+    // the screen's first frame draws the steps, and the plan when the session has read it
+    this.buildSequence();
+    const known = source.sessionPlannerIfRead?.() ?? null;
+    if (known !== null) {
+      this.record = known;
+      this.recordRead = true;
+    }
   }
 
   get pages(): PlanType[] {
@@ -118,15 +129,15 @@ export class StudyPlannerController extends ScreenController {
   }
 
   protected override opened(): void {
-    if (!this.sequenceBuilt) this.buildSequence();
     const mark = this.mark;
     // after the first frame (the first step): the next step's page, ready for a swipe, and the outline
     this.background('loading the study planner', async () => {
-      if (!(await this.delay(0))) return;
+      if (!(await this.afterFrame(mark))) return;
       this.built.add(1);
       this.changed();
       await this.loadInitialData();
     });
+    if (this.recordRead) return;
     this.background('reading the study plan', async () => {
       const record = await this.source.sessionPlanner();
       if (this.stale(mark)) return;
@@ -136,9 +147,15 @@ export class StudyPlannerController extends ScreenController {
     });
   }
 
-  /** The steps of the open course, built once when the screen starts. */
+  /** Resolves true once the screen's next frame is drawn, false when the screen has gone by then. */
+  private async afterFrame(mark: number): Promise<boolean> {
+    if (!this.ui.frameDrawn) return this.delay(0);
+    await this.ui.frameDrawn();
+    return !this.stale(mark);
+  }
+
+  /** The steps of the open course, built once with the screen. */
   private buildSequence(): void {
-    this.sequenceBuilt = true;
     const course = this.source.course();
     const tests = course?.tests ?? new Map<number, CourseTest>();
     globalPlannerData.courseTests = tests;
@@ -212,8 +229,16 @@ export class StudyPlannerController extends ScreenController {
     const next = Math.min(last, Math.max(0, Math.trunc(index)));
     if (next === this.page) return;
     this.page = next;
-    this.built.add(next - 1).add(next).add(next + 1);
+    this.built.add(next);
     this.changed();
+    // its neighbours, ready for a swipe, once the page is drawn
+    const mark = this.mark;
+    this.background('building the study steps', async () => {
+      if (!(await this.afterFrame(mark)) || this.page !== next) return;
+      const before = this.built.size;
+      this.built.add(next - 1).add(next + 1);
+      if (this.built.size !== before) this.changed();
+    });
   }
 
   /** Pages are built once they come next to the current one, and kept from then on. */

@@ -89,6 +89,28 @@ describe('the study planner', () => {
     expect(failing.calls).toEqual([`progress ${t.syncing}`, 'progress closed', `snack ${t.refreshFailed} 3`]);
   });
 
+  it('draws the plan the session has read in its first frame, and builds the next steps only after a drawn frame', async () => {
+    let drawFrame: () => void = () => {};
+    const p = planner({ sessionPlannerIfRead: () => record({ sd: '05 Mar 2027', ed: '20 Jun 2027' }), sessionPlanner: vi.fn(async () => null) });
+    const c = new StudyPlannerController({ ...p.c.ui, frameDrawn: () => new Promise<void>((r) => (drawFrame = r)) }, null, p.source);
+    // before the screen starts: its steps and the plan, no wait
+    expect([c.pages.length, c.recordRead, c.readiness.start]).toEqual([7, true, '05 MAR 2027']);
+    c.start();
+    await Promise.resolve();
+    expect([0, 1].map((i) => c.isBuilt(i))).toEqual([true, false]);
+    drawFrame();
+    await c.idle();
+    expect([c.isBuilt(1), c.outlineLoaded]).toEqual([true, true]);
+    expect(p.source.sessionPlanner).not.toHaveBeenCalled();
+    // a page tapped to: built at once, its neighbours after its frame
+    c.setPage(4);
+    expect([3, 4, 5].map((i) => c.isBuilt(i))).toEqual([false, true, false]);
+    drawFrame();
+    await c.idle();
+    expect([3, 4, 5].map((i) => c.isBuilt(i))).toEqual([true, true, true]);
+    c.dispose();
+  });
+
   it('shows placeholders without a target date, and no button in the single-course edition', async () => {
     const { c } = planner({ sessionPlanner: async () => record({ sd: '05 Mar 2027' }), singleCourseEdition: () => true });
     c.start();
@@ -235,6 +257,11 @@ describe('the plan-date form', () => {
     expect(saved).toHaveBeenCalledTimes(1);
     expect(await c.setRegistered(true)).toBe('saved');
     expect(sent[1]).toEqual([new Date(2027, 5, 20), true, new Date(2027, 2, 7)]);
+  });
+
+  it('shows the dates of a plan the session has read from its first frame', () => {
+    const { c } = form({ plannerIfRead: () => new Planner(new PathJson({ sd: '01 Feb 2027', ed: '02 Mar 2027' })), planner: vi.fn(async () => null) });
+    expect([c.shown('start'), c.shown('target')]).toEqual(['01 FEB 2027', '02 MAR 2027']);
   });
 
   it('falls back to today without dates, and offline ignores taps', async () => {
