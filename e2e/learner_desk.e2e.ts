@@ -3,7 +3,8 @@
  * the device after a reload; a support request with a picture sent to the course server
  * (after an empty file that cannot be uploaded, which keeps the form), found in the ticket list, and answered with
  * a comment; an inbox message opened, its body drawn without its scripts, and read after a
- * reload; the notification list, a link followed and a card removed, both kept after a reload.
+ * reload; the notification list, a link followed and a card removed, both kept after a reload,
+ * and offline the list kept on the device, opened from the drawer without a dialog holding it.
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -212,6 +213,27 @@ async function notifications(page: Page): Promise<void> {
   await expect(card('Welcome to the river course').count()).resolves.toBe(0);
   await checkScreen(page, 'notifications-marked');
   await back(page, 'WELCOME');
+
+  // offline, the drawer opens the list kept on the device, with its marks and a line saying it
+  // is not up to date; nothing holds the screen, and the home screen stays usable after it
+  await page.context().setOffline(true);
+  try {
+    await fromDrawer(page, 'Notifications', 'NOTIFICATIONS');
+    await screen.getByTestId('notifications-not-updated').waitFor();
+    await expect(card('Practice week').getAttribute('data-viewed')).resolves.toBe('true');
+    await card('Odd link').waitFor();
+    await expect(card('Welcome to the river course').count()).resolves.toBe(0);
+    await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+    await checkScreen(page, 'notifications-offline');
+    await back(page, 'WELCOME');
+    await top(page).getByRole('button', { name: 'Menu', exact: true }).click();
+    const drawer = page.getByTestId('drawer');
+    await drawer.getByRole('button', { name: 'Close the menu' }).click();
+    await drawer.waitFor({ state: 'detached' });
+    await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+  } finally {
+    await page.context().setOffline(false);
+  }
 }
 
 describe("a learner's reminders, support requests, inbox and notifications", () => {

@@ -77,14 +77,6 @@ async function closeDrawer(drawer: Locator): Promise<void> {
   await drawer.waitFor({ state: 'detached' });
 }
 
-/** Closes the dialog a read of the realtime database shows when it fails without a connection, if it shows. */
-async function closeNotice(page: Page): Promise<void> {
-  const notice = page.getByRole('dialog').filter({ hasText: 'Firebase' });
-  if ((await notice.count()) === 0) return;
-  await page.goBack();
-  await notice.waitFor({ state: 'detached' });
-}
-
 const dashboard = (page: Page) => page.locator('[data-testid="course-dashboard"]');
 
 async function dashboardReady(page: Page): Promise<void> {
@@ -145,19 +137,20 @@ describe('every built route offline after one visit online', () => {
       await drawn(page, 'UPDATE_PASSWORD', visited);
       await back(page, 'WELCOME');
 
-      // the reminders and support from the drawer, the inbox from the home (the notification list
-      // is opened below: the drawer reads the announcements again when it closes)
+      // the reminders, notifications and support from the drawer, the inbox from the home; no
+      // failed read holds a screen under a dialog
       for (const [entry, route] of [
         ['Study Reminders', 'STUDY_REMINDERS'],
+        ['Notifications', 'NOTIFICATIONS'],
         ['Support', 'SUPPORT'],
       ] as const) {
         drawer = await openDrawer(page);
         await drawer.getByRole('button', { name: new RegExp(`(^| )${entry}$`) }).click();
         await drawn(page, route, visited);
         await expect.poll(() => page.locator('section.kv-route--page:not([hidden])').last().locator('[aria-busy="true"]').count(), { timeout: 15_000 }).toBe(0);
-        await closeNotice(page);
         await back(page, 'WELCOME');
-        await closeNotice(page);
+        await drawer.waitFor({ state: 'detached' });
+        await expect(page.getByRole('dialog').count(), route).resolves.toBe(0);
       }
       await page.getByRole('button', { name: 'Inbox', exact: true }).click();
       await drawn(page, 'INBOX', visited);
@@ -203,10 +196,9 @@ describe('every built route offline after one visit online', () => {
       // first), the adaptive practice (opened by a learning system's launch), the catalogue route
       // (a library with no course), the instructor link (a course waiting for readiness), the
       // question of the day and the enrolment screen (staff mode), the sync preview, the profile
-      // settings, the launch screen, the demo screen, the notification list and the routed study
-      // planner (a launch)
+      // settings, the launch screen, the demo screen and the routed study planner (a launch)
       const from = (await shownRoute(page))!.replace('KVRoutes.', '');
-      for (const route of ['ASSESSMENTS', 'PREP_DASHBOARD', 'COURSE_CATALOG', 'LINK_INSTRUCTOR', 'STUDY_PLANNER', 'QOT', 'ENROLL', 'SYNC_PREVIEW', 'PROFILE_SETTINGS', 'DEMO_TESTING', 'NATIVE_TOOLS', 'Certificate', 'NOTIFICATIONS']) {
+      for (const route of ['ASSESSMENTS', 'PREP_DASHBOARD', 'COURSE_CATALOG', 'LINK_INSTRUCTOR', 'STUDY_PLANNER', 'QOT', 'ENROLL', 'SYNC_PREVIEW', 'PROFILE_SETTINGS', 'DEMO_TESTING', 'NATIVE_TOOLS', 'Certificate']) {
         await throughSeam(page, route, visited, from);
       }
       // the study screens that the reader and its table of contents open, with their route data

@@ -75,6 +75,7 @@ export const deskLabels = defineLabels({
     // notifications
     notificationsTitle: 'Notifications',
     noNotifications: 'No New Notifications',
+    notificationsNotUpdated: 'The notifications could not be brought up to date. Those kept on this device are shown.',
     dismiss: 'Remove {title}',
     linkNotOpened: 'This link cannot be opened.',
   },
@@ -144,6 +145,7 @@ export const deskLabels = defineLabels({
     close: 'बंद करें',
     notificationsTitle: 'सूचनाएँ',
     noNotifications: 'कोई नई सूचना नहीं',
+    notificationsNotUpdated: 'सूचनाएँ अपडेट नहीं हो सकीं। इस डिवाइस पर रखी गई सूचनाएँ दिखाई गई हैं।',
     dismiss: '{title} हटाएँ',
     linkNotOpened: 'यह लिंक खोला नहीं जा सकता।',
   },

@@ -11,7 +11,7 @@ import { User } from '../models/store/user.ts';
 import { DevConfig, EnvironmentConfig } from '../models/core/dev_config.ts';
 import { shareLink, storePageUrl } from '../models/screen_rules/drawer_rules.ts';
 import { UserAvatarView } from './UI/course_cover.tsx';
-import { FbDatabase } from '../models/sync/fb_database.ts';
+import { anyUnreadNotification } from '../models/planner/notification_list.ts';
 import { DialogAction, KV } from '../models/app/kv.ts';
 import { KVActive } from '../models/core/kv_active.ts';
 import { KVRoutes } from '../models/core/kv_enums.ts';
@@ -178,7 +178,11 @@ export function MainDrawer({ onSync, hasUnreadNotifications, pendingSyncCount, i
       {button('icomoon_alarm', t.reminders, () => void closeThenPush(KVRoutes.STUDY_REMINDERS))}
       {button('icomoon_bell', t.notifications, async () => {
         await closeThenPush(KVRoutes.NOTIFICATIONS);
-        const found = await FbDatabase.checkNotification(true).catch(() => false);
+        // offline, or when the read fails, the announcements kept on the device answer, without a dialog over the screen below
+        const found = await anyUnreadNotification().catch((e: unknown) => {
+          report('checking the notifications', e);
+          return unread;
+        });
         setUnread(found);
         onNotificationsChecked?.(found);
       }, { dot: unread ? t.unreadDot : null })}

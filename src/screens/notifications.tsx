@@ -1,7 +1,8 @@
 /**
  * The notification list (`Notifications`): the announcements with this device's marks; a
  * card's link opens only when it is a web address, and a card swiped away (or removed with
- * its button) does not come back. The work is `NotificationsController`'s.
+ * its button) does not come back. Offline, or when the read fails, it shows the ones kept on
+ * the device and a line that says so. The work is `NotificationsController`'s.
  */
 import { useEffect, useRef } from 'react';
 import { KV } from '../models/app/kv.ts';
@@ -84,6 +85,11 @@ function NotificationsView({ widget }: RouterScreenProps<NotificationsData>) {
       <AppBar title={t.notificationsTitle} backLabel={t.back} onBack={() => KV.popScene()} />
       <ActivateAccountButton />
       <main className="kv-desk__body" aria-busy={c.loading}>
+        {!c.loading && c.notUpdated && (
+          <p className="kv-notice-stale" role="status" data-testid="notifications-not-updated">
+            {t.notificationsNotUpdated}
+          </p>
+        )}
         {c.loading ? (
           <CustomLoader label={t.loading} />
         ) : cards.length === 0 ? (

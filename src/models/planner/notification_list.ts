@@ -2,10 +2,20 @@
  * The notification list: which announcements are shown, and the viewed and deleted marks a
  * device keeps of them (Cache row "notification_data", written through the table's chain of
  * writes, so two quick marks are both kept).
+ *
+ * The announcements last read are kept on the device too (Cache row "notification_records"):
+ * offline, or when the read fails, the list and the drawer's unread mark use those, and the
+ * list says that it could not be brought up to date. No dialog is shown: a failed read of the
+ * realtime database must not hold the screen under it.
  */
+import { KV } from '../app/kv.ts';
 import { report } from '../core/report.ts';
+import { isPlainMap, toStr } from '../core/theme_action.ts';
 import { CacheTable, NOTIFICATION_DATA } from '../store/cache.ts';
 import { FbDatabase, type NotificationData } from '../sync/fb_database.ts';
+
+/** The Cache row of the announcements last read. */
+export const NOTIFICATION_RECORDS = 'notification_records';
 
 /** Only links of the web's own schemes are opened. */
 export function isOpenableLink(link: string | null): link is string {
@@ -49,10 +59,74 @@ export function dismiss(n: NotificationData, put: StoreMarks): Promise<void> {
   return store(n, put);
 }
 
-/** The announcements with this device's marks (an empty map when the database cannot be read). */
-export function loadNotifications(): Promise<Map<string, NotificationData>> {
-  return FbDatabase.checkNotification();
+/** Where the announcements come from: the realtime database, and the copy kept on the device. */
+export interface NotificationSource {
+  isOffline(): boolean;
+  /** the `notification` node; throws when it cannot be read */
+  read(): Promise<unknown>;
+  keep(node: unknown): Promise<void>;
+  /** the node last kept, or null */
+  kept(): Promise<unknown>;
+  /** the node's announcements with this device's marks */
+  withMarks(node: unknown): Promise<Map<string, NotificationData>>;
 }
+
+export interface NotificationsRead {
+  all: Map<string, NotificationData>;
+  /** read from the database now; false when they are the ones kept on the device */
+  fresh: boolean;
+}
+
+/** The announcements with this device's marks: read now, or (offline, or when the read fails) those kept. */
+export async function readNotifications(source: NotificationSource = deviceNotifications): Promise<NotificationsRead> {
+  let node: unknown = null;
+  let fresh = false;
+  if (!source.isOffline()) {
+    try {
+      node = await source.read();
+      fresh = true;
+    } catch (error) {
+      report('reading the notifications', error);
+    }
+  }
+  if (fresh) {
+    await source.keep(node).catch((error: unknown) => report('keeping the notifications', error));
+  } else {
+    node = await source.kept().catch((error: unknown) => {
+      report('reading the kept notifications', error);
+      return null;
+    });
+  }
+  return { all: await source.withMarks(node), fresh };
+}
+
+/** Whether an announcement is neither hidden nor viewed (the drawer's unread mark). */
+export async function anyUnreadNotification(source: NotificationSource = deviceNotifications): Promise<boolean> {
+  const { all } = await readNotifications(source);
+  return visibleNotifications(all).some((n) => !n.viewed);
+}
+
+/** The announcements with this device's marks, as the list loads them. */
+export function loadNotifications(): Promise<NotificationsRead> {
+  return readNotifications();
+}
+
+export const deviceNotifications: NotificationSource = {
+  isOffline: () => KV.isOffline,
+  read: () => FbDatabase.database.get('notification'),
+  keep: (node) => CacheTable.put(isPlainMap(node) ? node : {}, NOTIFICATION_RECORDS),
+  kept: async () => {
+    const rows = await CacheTable.pull(NOTIFICATION_RECORDS);
+    if (!rows) return null;
+    try {
+      return JSON.parse(toStr(rows[0].details)) as unknown;
+    } catch {
+      // a broken copy is as good as none; the next read replaces it
+      return null;
+    }
+  },
+  withMarks: (node) => FbDatabase.withMarks(node),
+};
 
 /** Marks stored in the device's Cache row "notification_data". */
 export const deviceStoreMarks: StoreMarks = (marks) => CacheTable.put(marks, NOTIFICATION_DATA);

@@ -1,11 +1,12 @@
 /**
- * The notification list's controller: the announcements read once with this device's marks;
- * a link followed (viewed, and opened only when it is a web address) and a card dismissed,
- * each mark stored without holding the screen.
+ * The notification list's controller: the announcements read once with this device's marks
+ * (offline, or when the read fails, those kept on the device, and the screen says so); a link
+ * followed (viewed, and opened only when it is a web address) and a card dismissed, each mark
+ * stored without holding the screen.
  */
 import { ScreenController } from '../screen_rules/screen_controller.ts';
 import type { NotificationData } from '../sync/fb_database.ts';
-import { deviceStoreMarks, dismiss, followLink, loadNotifications, visibleNotifications, type StoreMarks } from './notification_list.ts';
+import { deviceStoreMarks, dismiss, followLink, loadNotifications, visibleNotifications, type NotificationsRead, type StoreMarks } from './notification_list.ts';
 
 export interface NotificationsUi {
   /** opens a web address beside the app */
@@ -15,11 +16,13 @@ export interface NotificationsUi {
 
 export class NotificationsController extends ScreenController {
   loading = true;
+  /** the list is not the database's of now: the ones kept on the device, or none */
+  notUpdated = false;
   private all = new Map<string, NotificationData>();
 
   constructor(
     private readonly ui: NotificationsUi,
-    private readonly load: () => Promise<Map<string, NotificationData>> = loadNotifications,
+    private readonly load: () => Promise<NotificationsRead> = loadNotifications,
     private readonly put: StoreMarks = deviceStoreMarks,
   ) {
     super();
@@ -33,14 +36,15 @@ export class NotificationsController extends ScreenController {
   protected opened(): void {
     const mark = this.mark;
     this.background('loading the notifications', async () => {
-      let all = new Map<string, NotificationData>();
+      let read: NotificationsRead = { all: new Map(), fresh: false };
       try {
-        all = await this.load();
+        read = await this.load();
       } catch (error) {
         this.failed('loading the notifications', error);
       }
       if (this.stale(mark)) return;
-      this.all = all;
+      this.all = read.all;
+      this.notUpdated = !read.fresh;
       this.loading = false;
       this.changed();
     });

@@ -200,19 +200,22 @@ export class FbDatabase {
       reportFailure(error);
       return unreadOnly ? false : new Map();
     }
+    const out = await FbDatabase.withMarks(node);
+    return unreadOnly ? [...out.values()].some((message) => !message.hidden && !message.viewed) : out;
+  }
+
+  /** The messages of a `notification` node, in its order, with this device's marks applied. */
+  static async withMarks(node: unknown): Promise<Map<string, NotificationData>> {
     const rows = await CacheTable.pull(NOTIFICATION_DATA);
     const cache = rows ? new PathJson(toStr(rows[0].details)) : new PathJson({});
     const out = new Map<string, NotificationData>();
-    let unread = 0;
     if (isPlainMap(node)) {
       for (const [id, value] of Object.entries(node)) {
         const cached = cache.raw(id);
-        const message = NotificationData.fromJson(id, value, isPlainMap(cached) ? cached : {});
-        out.set(id, message);
-        if (!message.hidden && !message.viewed) unread += 1;
+        out.set(id, NotificationData.fromJson(id, value, isPlainMap(cached) ? cached : {}));
       }
     }
-    return unreadOnly ? unread >= 1 : out;
+    return out;
   }
 
   /** The signed-in learner's dump request: its `getLocalDb` and `value` (null when absent). */

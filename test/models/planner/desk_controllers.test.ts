@@ -250,7 +250,7 @@ describe('the notification list', () => {
     const all = new Map([note('a', 'https://news.test/a'), note('b', 'javascript:alert(1)'), note('c', null)].map((n) => [n.id, n]));
     const c = new NotificationsController(
       { launch: (url) => void events.push(`open ${url}`), notify: (n) => void events.push(n) },
-      async () => all,
+      async () => ({ all, fresh: true }),
       async (m) => void stored.push(`${m.id} viewed=${m.viewed} deleted=${m.deleted}`),
     );
     c.start();
@@ -263,6 +263,15 @@ describe('the notification list', () => {
     expect(events).toEqual(['open https://news.test/a', 'linkNotOpened']);
     expect(stored).toEqual(['a viewed=true deleted=false', 'b viewed=true deleted=false', 'c viewed=false deleted=true']);
     expect(c.visible.map((n) => n.id)).toEqual(['a', 'b']);
+    expect(c.notUpdated).toBe(false);
+    c.dispose();
+  });
+
+  it('says when the list is the one kept on the device', async () => {
+    const c = new NotificationsController({ launch: () => {}, notify: () => {} }, async () => ({ all: new Map([note('a', null)].map((n) => [n.id, n])), fresh: false }));
+    c.start();
+    await c.idle();
+    expect([c.loading, c.notUpdated, c.visible.map((n) => n.id)]).toEqual([false, true, ['a']]);
     c.dispose();
   });
 });

@@ -1,8 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { deviceStoreMarks, dismiss, followLink, isOpenableLink, linkLabel, visibleNotifications } from '../../../src/models/planner/notification_list.ts';
+import {
+  anyUnreadNotification,
+  deviceNotifications,
+  deviceStoreMarks,
+  dismiss,
+  followLink,
+  isOpenableLink,
+  linkLabel,
+  readNotifications,
+  visibleNotifications,
+  type NotificationSource,
+} from '../../../src/models/planner/notification_list.ts';
 import { CacheTable, NOTIFICATION_DATA } from '../../../src/models/store/cache.ts';
 import { NotificationData, getDisplayTime } from '../../../src/models/sync/fb_database.ts';
 import { freshStore } from '../store/db_fixture.ts';
+import { watchReports } from '../reports_fixture.ts';
 
 const day = 86_400_000;
 const now = Date.now();
@@ -77,5 +89,50 @@ describe('marks', () => {
     await put({ id: 'gone', deleted: true, viewed: false });
     await followLink(note('c', day, { link: 'https://x.test/c' }), put).stored;
     expect(await stored()).toEqual({ gone: { id: 'gone', deleted: true, viewed: false }, c: { id: 'c', deleted: false, viewed: true } });
+  });
+});
+
+describe('reading the announcements', () => {
+  beforeEach(async () => {
+    await freshStore();
+  });
+
+  /** The device's copy and marks, with a database that answers `node`, fails, or is not asked (offline). */
+  function source(answer: { node?: unknown; fails?: boolean; offline?: boolean }, asked: string[]): NotificationSource {
+    return {
+      ...deviceNotifications,
+      isOffline: () => answer.offline === true,
+      read: async () => {
+        asked.push('read');
+        if (answer.fails) throw new Error('permission denied');
+        return answer.node ?? null;
+      },
+    };
+  }
+  const published = { a: { title: 'Week one', subtitle: 's', time: now - 60_000 }, b: { title: 'Week two', subtitle: 's', time: now - 120_000 } };
+
+  it.each([
+    ['offline, the database is not asked', { offline: true }, [], []],
+    ['a failed read is reported', { fails: true }, ['read'], ['reading the notifications']],
+  ])('%s: the announcements kept from the last read are listed with their marks, as not up to date', async (_name, answer, asked, reported) => {
+    const reports = watchReports();
+    const first = await readNotifications(source({ node: published }, []));
+    expect([[...first.all.keys()], first.fresh]).toEqual([['a', 'b'], true]);
+    await deviceStoreMarks({ id: 'a', deleted: false, viewed: true });
+    const seen: string[] = [];
+    const later = await readNotifications(source(answer, seen));
+    expect([[...later.all.keys()], later.fresh, later.all.get('a')?.viewed, seen, reports.whats()]).toEqual([['a', 'b'], false, true, asked, reported]);
+    // the drawer's mark counts the kept ones: b is still unread
+    expect(await anyUnreadNotification(source(answer, []))).toBe(true);
+    await deviceStoreMarks({ id: 'b', deleted: true, viewed: false });
+    expect(await anyUnreadNotification(source(answer, []))).toBe(false);
+  });
+
+  it('with nothing kept, a failed read lists nothing; a later read replaces the kept copy', async () => {
+    watchReports();
+    expect(await readNotifications(source({ fails: true }, []))).toEqual({ all: new Map(), fresh: false });
+    await readNotifications(source({ node: published }, []));
+    await readNotifications(source({ node: { c: { title: 'Only', subtitle: 's', time: now } } }, []));
+    expect([...(await readNotifications(source({ offline: true }, []))).all.keys()]).toEqual(['c']);
   });
 });
