@@ -6,7 +6,7 @@
  * receiver of the video downloader's reports. That work is `CourseDashboardController`'s, the
  * rules live in `dashboard_tiles` and `dashboard_panels`; this view draws them.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { dashboardLabels } from '../locale/screen_labels/dashboards.ts';
 import { fillLabel } from '../locale/labels.ts';
 import { KV } from '../models/app/kv.ts';
@@ -51,6 +51,8 @@ function CourseDashboardView({ widget }: RouterScreenProps<CourseDashboardContro
   c.setAppNotifiers(useAppNotifier(PendingTestCount), useAppNotifier(CurrentDownLoad));
   useNotifier(c);
   const [showMessages, setShowMessages] = useState(false);
+  // Back is refused while the planner view waits for a save
+  const plannerWaits = useCallback((check: (() => boolean) | null) => c.setPlannerWaits(check), [c]);
 
   useEffect(() => {
     c.start();
@@ -84,7 +86,7 @@ function CourseDashboardView({ widget }: RouterScreenProps<CourseDashboardContro
       <AppBar title={c.showPlanner ? t.studyPlanner : <span className="kv-dashboard__name">{c.courseName}</span>} onBack={() => c.back()} backLabel={t.back} actions={actions} />
       {c.showPlanner ? (
         <main className="kv-dashboard__body kv-dashboard__body--planner">
-          <EmbeddedStudyPlanner onReadinessTap={() => c.openPlanner(false)} />
+          <EmbeddedStudyPlanner onReadinessTap={() => c.openPlanner(false)} onWaits={plannerWaits} />
         </main>
       ) : (
         <PullToRefresh label={t.refresh} onRefresh={() => void c.runRefresh(true)}>

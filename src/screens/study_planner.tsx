@@ -149,10 +149,18 @@ export function StudyPlannerBody({ c, guard }: { c: StudyPlannerController; guar
   );
 }
 
-/** The planner as the course dashboard embeds it: the readiness button runs `onReadinessTap`. */
-export function EmbeddedStudyPlanner({ onReadinessTap }: { onReadinessTap: () => void }) {
+/**
+ * The planner as the course dashboard embeds it: the readiness button runs `onReadinessTap`;
+ * `onWaits` is handed what tells whether the planner waits (a plan-date save, its loader), so
+ * that the dashboard refuses Back meanwhile, as the routed planner does.
+ */
+export function EmbeddedStudyPlanner({ onReadinessTap, onWaits }: { onReadinessTap: () => void; onWaits?: (check: (() => boolean) | null) => void }) {
   const [c] = useState(() => new StudyPlannerController(plannerUi, onReadinessTap, appSource()));
   const [guard] = useState(() => new BusyGuard());
+  useEffect(() => {
+    onWaits?.(() => guard.busy || c.busy);
+    return () => onWaits?.(null);
+  }, [onWaits, c, guard]);
   return <StudyPlannerBody c={c} guard={guard} />;
 }
 

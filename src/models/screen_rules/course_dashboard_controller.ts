@@ -198,6 +198,8 @@ export class CourseDashboardController extends ScreenController {
   private language = 'en';
   private launchLti = false;
   private begun = false;
+  /** whether the planner view waits (a plan-date save, its loader): Back is refused meanwhile */
+  private plannerWaits: () => boolean = () => false;
   private pendingCount: PendingTestCount | null = null;
   private currentDownLoad: CurrentDownLoad | null = null;
 
@@ -450,18 +452,24 @@ export class CourseDashboardController extends ScreenController {
     this.set({ showPlanner: open });
   }
 
-  /** The app bar's Back: nothing under the overlay; the planner view closes before the screen. */
+  /** Tells whether the planner view waits (a plan-date save, its loader); set by the view that embeds it. */
+  setPlannerWaits(check: (() => boolean) | null): void {
+    this.plannerWaits = check ?? (() => false);
+  }
+
+  /** The app bar's Back: nothing under the overlay or while the planner view waits; the planner view closes before the screen. */
   back(): void {
     if (this.isLoading) return;
-    if (this.showPlanner) this.set({ showPlanner: false });
-    else this.ui.leave();
+    if (this.showPlanner) {
+      if (!this.plannerWaits()) this.set({ showPlanner: false });
+    } else this.ui.leave();
   }
 
   /** The route's Back rule: as `back`, with the leaving left to the router. */
   willPop(): boolean {
     if (this.isLoading) return false;
     if (this.showPlanner) {
-      this.set({ showPlanner: false });
+      if (!this.plannerWaits()) this.set({ showPlanner: false });
       return false;
     }
     return true;

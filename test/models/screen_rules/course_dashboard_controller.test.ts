@@ -210,6 +210,25 @@ describe('the course dashboard controller', () => {
     expect(calls).toEqual(['leave']);
   });
 
+  it('Back keeps the planner view while it waits for a plan-date save, and closes it after', async () => {
+    const { c, calls } = make();
+    c.start();
+    await c.idle();
+    let saving = true;
+    c.setPlannerWaits(() => saving);
+    c.openPlanner(true);
+    c.back();
+    expect([c.willPop(), c.showPlanner]).toEqual([false, true]);
+    saving = false;
+    expect([c.willPop(), c.showPlanner]).toEqual([false, false]);
+    // the view gone, nothing waits
+    c.setPlannerWaits(() => true);
+    c.setPlannerWaits(null);
+    c.openPlanner(true);
+    c.back();
+    expect([c.showPlanner, calls]).toEqual([false, []]);
+  });
+
   it.each([
     ['offline, a tile that needs the connection says so', true, { checkOnline: true, route: KVRoutes.STUDY_PLANNER }, [`snack ${t.checkInternet}`]],
     ['a route tile opens its route', false, { checkOnline: true, route: KVRoutes.STUDY_PLANNER }, [`push ${KVRoutes.STUDY_PLANNER}`]],
