@@ -14,7 +14,8 @@
  *   "yyyy-MM-dd") and "educator_course_planner_get", which answers the plan with "sd" and "ed"
  *   as the app reads them ("dd MMM yyyy") and the projection worked out from today to the
  *   target date: "month_required", "week_required", "day_required" and "completion_date"
- *   ("dd-MMM-yyyy"); "done_percent" is the stored one, 0 while none is stored.
+ *   ("dd-MMM-yyyy"); "done_percent" is the stored one, 0 while none is stored. The test hook
+ *   GET /__test/planner?email=…&course_code=… gives the stored plan and how many saves it took.
  * - "mobile_sync": what changed since the times of "last_sync_date" ("user content test,
  *   outline, user content" in ms, "null" for never): {"user_content": map or "-1",
  *   "coverage": map of outline rows or "-1", "user_content_test": [rows]}.
@@ -26,6 +27,7 @@ import { formText, own, type ApiRequest, type ApiResult, type ApiTable } from '.
 import type { ServerState } from '../state.ts';
 import type { JsonMap } from '../fixtures/index.ts';
 import { enrolledCourse, isResult, keyOf, learnerStore, refused, requestUser, seedLearner } from './learner_store.ts';
+import { accountOf } from './accounts.ts';
 import { outlineFor } from './course_content.ts';
 
 /** The id of an item's own note. */
@@ -155,8 +157,13 @@ function plannerSet(state: ServerState, req: ApiRequest): ApiResult {
   const store = learnerStore(state);
   const key = keyOf(who.user, who.course);
   store.planners.set(key, { ...(store.planners.get(key) ?? {}), sd: p.sd, ed: p.ed, rg: p.rg });
+  const saves = plannerSaves(state);
+  saves.set(key, (saves.get(key) ?? 0) + 1);
   return { response: { status: 1 } };
 }
+
+/** How many plan-date saves were taken, per user and course. */
+const plannerSaves = (state: ServerState) => state.module('plannerSaves', () => new Map<string, number>());
 
 /** The plan as the app stores it: its dates in the app's form and the projection from today. */
 function plannerAnswer(stored: JsonMap, now: number): JsonMap {
@@ -259,4 +266,12 @@ export function register(table: ApiTable, state: ServerState): void {
     .register('deliveryengine_user_content_get', (req) => userContentGet(state, req), user)
     .register('deliveryengine_user_content_test_get', (req) => userContentTestGet(state, req), user)
     .register('deliveryengine_quiz_result', (req) => quizResult(state, req), user);
+  // what the server holds of a learner's plan ("email", "course_code"): its dates as sent and how many saves it took
+  state.registerTestHook('planner', (req) => {
+    if (req.method !== 'GET') return { status: 405, value: { error: 'GET a plan' } };
+    const account = accountOf(state, req.query.get('email') ?? '');
+    if (!account) return { status: 404, value: { error: 'no such learner' } };
+    const key = keyOf(account.user_guid, req.query.get('course_code') ?? '');
+    return { status: 200, value: { planner: structuredClone(learnerStore(state).planners.get(key) ?? null), saves: plannerSaves(state).get(key) ?? 0 } };
+  });
 }
