@@ -14,6 +14,7 @@ import { DevConfig, EnvironmentConfig } from '../models/core/dev_config.ts';
 import { drawerLabels } from '../locale/screen_labels/drawer.ts';
 import { storePageUrl } from '../models/screen_rules/drawer_rules.ts';
 import { FbDatabase } from '../models/sync/fb_database.ts';
+import { anyUnreadNotification } from '../models/planner/notification_list.ts';
 import { HomeStartup, homeSession, singleCourseWidth, updateNoticeShown, welcomeName } from '../models/screen_rules/home_startup.ts';
 import { runApi, KVAPI } from '../models/net/kv_http.ts';
 import { DialogAction, KV } from '../models/app/kv.ts';
@@ -143,7 +144,7 @@ export function createHomeStartup(widget: RouterWidget<WelcomeData> | null, open
     isTopRoute: () => isTop(widget),
     notificationPermission: () => notificationPermission().status(),
     openPermissionPrompt: openPrompt,
-    hasUnreadNotification: () => FbDatabase.checkNotification(true),
+    hasUnreadNotification: () => anyUnreadNotification(),
     checkOfflineDb: () => FbDatabase.checkOfflineDb(),
     setData: () => FbDatabase.setData(),
     frameworkFyiGet: async () => {

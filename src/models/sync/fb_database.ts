@@ -189,21 +189,6 @@ export class FbDatabase {
     return new FbStatus(isUpdateAvailable, versionText, force === 1);
   }
 
-  /** The inbox: message id to message; with `unreadOnly`, whether a visible unread one exists. */
-  static checkNotification(unreadOnly: true): Promise<boolean>;
-  static checkNotification(unreadOnly?: false): Promise<Map<string, NotificationData>>;
-  static async checkNotification(unreadOnly = false): Promise<boolean | Map<string, NotificationData>> {
-    let node: unknown;
-    try {
-      node = await FbDatabase.database.get('notification');
-    } catch (error) {
-      reportFailure(error);
-      return unreadOnly ? false : new Map();
-    }
-    const out = await FbDatabase.withMarks(node);
-    return unreadOnly ? [...out.values()].some((message) => !message.hidden && !message.viewed) : out;
-  }
-
   /** The messages of a `notification` node, in its order, with this device's marks applied. */
   static async withMarks(node: unknown): Promise<Map<string, NotificationData>> {
     const rows = await CacheTable.pull(NOTIFICATION_DATA);

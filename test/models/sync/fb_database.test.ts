@@ -9,6 +9,7 @@ import { getRealtimeValue, setRealtimeValue } from '../../../tools/course-server
 import { ADA } from '../login_harness.ts';
 import { server, signIn, withApiServer } from '../api/api_fixture.ts';
 import { watchReports } from '../reports_fixture.ts';
+import { anyUnreadNotification, readNotifications } from '../../../src/models/planner/notification_list.ts';
 
 withApiServer();
 
@@ -73,22 +74,22 @@ describe('inbox', () => {
       seen: { title: 'Seen', subtitle: 's', time: now - 60_000 },
     });
     await CacheTable.put({ id: 'seen', deleted: false, viewed: true }, NOTIFICATION_DATA);
-    const map = await FbDatabase.checkNotification();
+    const map = (await readNotifications()).all;
     expect([...map.keys()]).toEqual(['old', 'month', 'tenDays', 'seen']);
     expect(map.get('old')?.hidden).toBe(true);
     expect(map.get('month')?.displayTime).toBe('1 month ago.');
     expect(map.get('tenDays')).toMatchObject({ link: 'https://a.example', linkName: 'Open', displayTime: '1 week ago.' });
     expect(map.get('seen')?.viewed).toBe(true);
-    expect(await FbDatabase.checkNotification(true)).toBe(true);
+    expect(await anyUnreadNotification()).toBe(true);
     setRealtimeValue(server.state, 'notification/month', null);
     setRealtimeValue(server.state, 'notification/tenDays', null);
-    expect(await FbDatabase.checkNotification(true)).toBe(false);
+    expect(await anyUnreadNotification()).toBe(false);
   });
 
   it('a message without a title text fails the read', async () => {
     await signIn();
     setRealtimeValue(server.state, 'notification', { bad: { subtitle: 's', time: now } });
-    await expect(FbDatabase.checkNotification()).rejects.toThrow(/title/);
+    await expect(readNotifications()).rejects.toThrow(/title/);
   });
 
   it.each([
