@@ -19,6 +19,8 @@ export interface Settings {
   coursePictureBase: string;
   /** base URL of the pictures of static content (video thumbnails), ending in "/" */
   contentPictureBase: string;
+  /** base URL of the insight game's scene pictures, ending in "/" */
+  insightPictureBase: string;
   /** base URL of the video service's thumbnails, ending in "/" */
   youtubeThumbnailBase: string;
   /** host name of the video service whose links carry an 11-character video id */
@@ -142,6 +144,7 @@ function defaultsFor(serverRoot: string): Settings {
     userPictureBase: `${serverRoot}storage/users/`,
     coursePictureBase: `${serverRoot}storage/images/new/`,
     contentPictureBase: `${serverRoot}storage/static/images/`,
+    insightPictureBase: `${serverRoot}storage/static/`,
     youtubeThumbnailBase: `${serverRoot}storage/thumbnails/`,
     youtubeHost: 'youtube.com',
     youtubeEmbedBase: PUBLIC_VIDEO_EMBED_BASE,

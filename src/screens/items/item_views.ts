@@ -9,3 +9,5 @@ import './tree_view.tsx';
 import './align_match.tsx';
 import './drag_and_drop.tsx';
 import './hotspot_hub.tsx';
+import './smart_chat.tsx';
+import './insights.tsx';

@@ -49,6 +49,11 @@ function isScored(step: InsightStep): boolean {
   return k === 1 || k === 2 || k === 3;
 }
 
+/** Whether a character is drawn on the scene (its `visible` is 0). */
+export function isDrawn(visible: unknown): boolean {
+  return visible !== undefined && visible !== null && visible !== '' && toInt(visible) === 0;
+}
+
 function listOfMaps<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter((v) => isPlainMap(v)) as T[]) : [];
 }
@@ -108,7 +113,7 @@ export class InsightsChatData extends ChangeNotifier {
     data.game = data.root.read('__cdata');
     let drawn = 0;
     data.getCharacters().forEach((c, i) => {
-      if (toInt(c.visible) === 0 && c.visible !== undefined && c.visible !== null) data.visibleCharacters.set(drawn++, i);
+      if (isDrawn(c.visible)) data.visibleCharacters.set(drawn++, i);
     });
     data.scoredStepCount = data.getSteps().filter(isScored).length;
     return data;
