@@ -215,6 +215,14 @@ describe('the chat games', () => {
       await expect.poll(() => shownGuid(page), { timeout: 15_000 }).toBe('VX321');
       await expectFerryScore(page);
       await checkScreen(page, 'chat-smart-review');
+      // the insight scene's review: Start, then the stored result
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.getByTestId('test-result').waitFor();
+      await page.getByTestId('result-items').getByRole('button').nth(1).click();
+      await expect.poll(() => shownGuid(page), { timeout: 15_000 }).toBe('VX361');
+      await press(page, 'click', 'Start');
+      await expect(item(page).getByTestId('chat-score').locator('p').allTextContents()).resolves.toEqual(['Score (3/3)', 'Congratulations! You have good knowledge. Keep it up!', 'Your total percentage is 100% (Pass)']);
+      await checkScreen(page, 'chat-insight-review');
     } catch (error) {
       await page.screenshot({ path: 'test-results/chat-games-failed.png' });
       throw error;
