@@ -245,6 +245,11 @@ describe('the chat games', () => {
       await playFerry(page, 'tap', 'touch');
       await goTo(page, 'VX361');
       await playHarbour(page, 'tap', 'touch');
+      // after the exercise's own player the item's reset still reaches the scene: it starts again
+      await page.getByRole('button', { name: 'RESET' }).tap();
+      await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).tap();
+      await item(page).getByRole('button', { name: 'Start', exact: true }).waitFor();
+      await playHarbour(page, 'tap', 'touch-again');
       await endTest(page);
       await expect(page.getByTestId('result-score').textContent()).resolves.toBe('100%');
     } catch (error) {

@@ -47,6 +47,9 @@ export type PlayerHandler = DE2Handler<DE2Data>;
 const LOADING_DELAY_MS = 200;
 const ANNOTATION_NOTICE_MS = 2000;
 
+/** The runs whose screens are up, in the order they were opened. */
+const runsOnScreen: TestNavigationController[] = [];
+
 export class TestNavigationController extends ChangeNotifier {
   activeItem: QuizData | null = null;
   activeData: DE2Data | null = null;
@@ -143,12 +146,14 @@ export class TestNavigationController extends ChangeNotifier {
     // shown again after a clean-up that was not the end of the screen (React's strict mode)
     if (!this.ending) this.stoppedAt = null;
     this.stored = false;
+    if (!runsOnScreen.includes(this)) runsOnScreen.push(this);
     if (this.begun) return;
     this.begun = true;
     this.initState();
   }
 
   private begun = false;
+  private settings: TestSettings | null = null;
 
   // --- start ---
 
@@ -156,7 +161,8 @@ export class TestNavigationController extends ChangeNotifier {
     this.bottomBarCollapsed = false;
     const session = this.route.testSession;
     const feedback = this.isReview ? (n: 0 | 1) => this.rebuild(() => (this.reviewResult = n === 1)) : null;
-    KVActive.put({ testSettings: new TestSettings(this.isReview, this.route.isNoFeedback, feedback, isExamSession(session?.test_mode ?? null)) });
+    this.settings = new TestSettings(this.isReview, this.route.isNoFeedback, feedback, isExamSession(session?.test_mode ?? null));
+    KVActive.put({ testSettings: this.settings });
     this.currentPosition = this.route.startIndex;
     void track('opening the test', this.initSession().catch((error: unknown) => {
       this.startError = error;
@@ -633,6 +639,11 @@ export class TestNavigationController extends ChangeNotifier {
     if (this.noticeTimer) clearTimeout(this.noticeTimer);
     this.noticeTimer = null;
     KVActive.flush('TestSettings');
+    // a run opened from an item of a run still on screen (a chat game's exercise) hands that run its handler and settings back
+    const at = runsOnScreen.indexOf(this);
+    if (at >= 0) runsOnScreen.splice(at, 1);
+    const outer = at > 0 ? runsOnScreen[at - 1] : null;
+    if (outer?.handler && KVActive.testHandler === this.handler) KVActive.put({ testHandler: outer.handler, testSettings: outer.settings });
     const item = this.activeItem;
     if (item) {
       item.setReview({ mode: false, notify: false });

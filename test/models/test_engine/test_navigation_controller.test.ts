@@ -371,3 +371,15 @@ describe('adaptive practice (fault mended: a move back submitted or went on)', (
     },
   );
 });
+
+describe('a run opened from an item of another run', () => {
+  it('gives the run under it its handler and settings back when it closes', async () => {
+    const outer = await startedWith({ guids: 'I1,I2' });
+    const outerSettings = KVActive.testSettings;
+    const nested = await startedWith({ guids: 'I3' });
+    expect(KVActive.testHandler).toBe(nested.c.handler);
+    nested.c.dispose();
+    expect([KVActive.testHandler, KVActive.testSettings]).toEqual([outer.c.handler, outerSettings]);
+    outer.c.dispose();
+  });
+});
