@@ -67,6 +67,14 @@ describe.each([
       await page.getByRole('button', { name: 'Next item' }).click();
       await onItem(page, 'GQ003');
       await page.getByRole('radio', { name: /bedrock/ }).click();
+      // the page's clock stands still over the last item, which more than a second on screen would
+      // count as attempted: a busy machine must not decide its status
+      await page.evaluate(() => {
+        const at = Date.now();
+        const held = Date.now;
+        Date.now = () => at;
+        (window as { releaseClock?: () => void }).releaseClock = () => (Date.now = held);
+      });
       await page.getByRole('button', { name: 'Next item' }).click();
       await onItem(page, 'GQ008');
       // the last item is left unanswered
@@ -80,6 +88,7 @@ describe.each([
       await expect(tabs.allTextContents()).resolves.toEqual(['Items', 'Lessons']);
       const rows = page.getByTestId('result-items').getByRole('button');
       await expect(rows.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.status))).resolves.toEqual(['correct', 'incorrect', 'unattempted']);
+      await page.evaluate(() => (window as { releaseClock?: () => void }).releaseClock?.());
       await checked(page, `result-${name}-${width}`);
       await tabs.nth(1).click();
       await checked(page, `result-lessons-${name}-${width}`);
