@@ -15,7 +15,7 @@ import { closeBrowser, openPage } from './harness.ts';
 afterAll(closeBrowser);
 
 const CLEO = { email: 'cleo.chat@example.test', password: 'delta-ferry-27' };
-const SNIPPETS: Record<string, string> = { VX321: 'The delta ferry', VX361: 'A morning at the harbour' };
+const SNIPPETS: Record<string, string> = { NX321: 'The delta ferry', NX361: 'A morning at the harbour' };
 
 type Press = 'click' | 'tap';
 
@@ -150,7 +150,7 @@ async function playHarbour(page: Page, how: Press, width: string): Promise<void>
   // the exercise: the slider item in the test player on top, set right, then left
   await press(page, how, 'Continue');
   await expect.poll(() => page.locator('.kv-player__page').count(), { timeout: 15_000 }).toBe(2);
-  const exercise = page.locator('.kv-player__page[data-guid="VX302"]');
+  const exercise = page.locator('.kv-player__page[data-guid="NX302"]');
   await exercise.waitFor();
   const slider = exercise.getByRole('slider');
   await slider.focus();
@@ -190,21 +190,21 @@ describe('the chat games', () => {
       await dismissNotificationPrompt(page);
       await openPracticeTests(page);
       await startTest(page);
-      await goTo(page, 'VX321');
+      await goTo(page, 'NX321');
       await playFerry(page, 'click', 'mouse');
 
       // the test is left and reopened: the smart chat offers a new play, the stored one is kept
       await page.getByRole('button', { name: 'Next item' }).click();
-      await expect.poll(() => shownGuid(page), { timeout: 15_000 }).toBe('VX361');
+      await expect.poll(() => shownGuid(page), { timeout: 15_000 }).toBe('NX361');
       await page.reload();
       await dismissNotificationPrompt(page);
       await openPracticeTests(page);
       await page.getByTestId('test-tile-1').click();
       await page.getByTestId('pending-prompt').getByRole('button', { name: 'Continue' }).click();
       await expect.poll(() => counter(page), { timeout: 15_000 }).toContain(' of 2');
-      await goTo(page, 'VX321');
+      await goTo(page, 'NX321');
       await item(page).getByRole('button', { name: 'Start', exact: true }).waitFor();
-      await goTo(page, 'VX361');
+      await goTo(page, 'NX361');
       await playHarbour(page, 'click', 'mouse');
 
       // both right, the smart chat's stored play included
@@ -212,14 +212,14 @@ describe('the chat games', () => {
       await expect(page.getByTestId('result-score').textContent()).resolves.toBe('100%');
       await checkScreen(page, 'chat-games-result');
       await page.getByTestId('result-items').getByRole('button').first().click();
-      await expect.poll(() => shownGuid(page), { timeout: 15_000 }).toBe('VX321');
+      await expect.poll(() => shownGuid(page), { timeout: 15_000 }).toBe('NX321');
       await expectFerryScore(page);
       await checkScreen(page, 'chat-smart-review');
       // the insight scene's review: Start, then the stored result
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await page.getByTestId('test-result').waitFor();
       await page.getByTestId('result-items').getByRole('button').nth(1).click();
-      await expect.poll(() => shownGuid(page), { timeout: 15_000 }).toBe('VX361');
+      await expect.poll(() => shownGuid(page), { timeout: 15_000 }).toBe('NX361');
       await press(page, 'click', 'Start');
       await expect(item(page).getByTestId('chat-score').locator('p').allTextContents()).resolves.toEqual(['Score (3/3)', 'Congratulations! You have good knowledge. Keep it up!', 'Your total percentage is 100% (Pass)']);
       await checkScreen(page, 'chat-insight-review');
@@ -241,9 +241,9 @@ describe('the chat games', () => {
       await dismissNotificationPrompt(page);
       await openPracticeTests(page);
       await startTest(page);
-      await goTo(page, 'VX321');
+      await goTo(page, 'NX321');
       await playFerry(page, 'tap', 'touch');
-      await goTo(page, 'VX361');
+      await goTo(page, 'NX361');
       await playHarbour(page, 'tap', 'touch');
       // after the exercise's own player the item's reset still reaches the scene: it starts again
       await page.getByRole('button', { name: 'RESET' }).tap();

@@ -47,9 +47,6 @@ export type PlayerHandler = DE2Handler<DE2Data>;
 const LOADING_DELAY_MS = 200;
 const ANNOTATION_NOTICE_MS = 2000;
 
-/** The runs whose screens are up, in the order they were opened. */
-const runsOnScreen: TestNavigationController[] = [];
-
 export class TestNavigationController extends ChangeNotifier {
   activeItem: QuizData | null = null;
   activeData: DE2Data | null = null;
@@ -146,14 +143,12 @@ export class TestNavigationController extends ChangeNotifier {
     // shown again after a clean-up that was not the end of the screen (React's strict mode)
     if (!this.ending) this.stoppedAt = null;
     this.stored = false;
-    if (!runsOnScreen.includes(this)) runsOnScreen.push(this);
     if (this.begun) return;
     this.begun = true;
     this.initState();
   }
 
   private begun = false;
-  private settings: TestSettings | null = null;
 
   // --- start ---
 
@@ -161,8 +156,7 @@ export class TestNavigationController extends ChangeNotifier {
     this.bottomBarCollapsed = false;
     const session = this.route.testSession;
     const feedback = this.isReview ? (n: 0 | 1) => this.rebuild(() => (this.reviewResult = n === 1)) : null;
-    this.settings = new TestSettings(this.isReview, this.route.isNoFeedback, feedback, isExamSession(session?.test_mode ?? null));
-    KVActive.put({ testSettings: this.settings });
+    KVActive.put({ testSettings: new TestSettings(this.isReview, this.route.isNoFeedback, feedback, isExamSession(session?.test_mode ?? null)) });
     this.currentPosition = this.route.startIndex;
     void track('opening the test', this.initSession().catch((error: unknown) => {
       this.startError = error;
@@ -639,11 +633,8 @@ export class TestNavigationController extends ChangeNotifier {
     if (this.noticeTimer) clearTimeout(this.noticeTimer);
     this.noticeTimer = null;
     KVActive.flush('TestSettings');
-    // a run opened from an item of a run still on screen (a chat game's exercise) hands that run its handler and settings back
-    const at = runsOnScreen.indexOf(this);
-    if (at >= 0) runsOnScreen.splice(at, 1);
-    const outer = at > 0 ? runsOnScreen[at - 1] : null;
-    if (outer?.handler && KVActive.testHandler === this.handler) KVActive.put({ testHandler: outer.handler, testSettings: outer.settings });
+    // a run opened from an item of another run (a chat game's exercise) gives that run its handler and settings back
+    this.route.runUnder?.handBack(this.handler);
     const item = this.activeItem;
     if (item) {
       item.setReview({ mode: false, notify: false });

@@ -6,6 +6,7 @@ import { TestSession } from '../store/test_session.ts';
 import type { QuizData } from './quiz_data.ts';
 import { toBool, toInt, toStr } from '../core/theme_action.ts';
 import type { QuizAsset } from './quiz_asset.ts';
+import { RunUnder } from './run_under.ts';
 
 export type RouteMap = Readonly<Record<string, unknown>>;
 
@@ -36,6 +37,8 @@ export class TestNavigationData {
   readonly quizItems: QuizData[] | null;
   readonly quizContents: QuizAsset[] | null;
   readonly onExit: ((item: QuizData | null) => void) | null;
+  /** the run this one was opened over, which it hands back on closing (see `overRunOnScreen`) */
+  readonly runUnder: RunUnder | null;
 
   constructor(map: RouteMap) {
     const guids = map.guids;
@@ -59,6 +62,7 @@ export class TestNavigationData {
     this.quizItems = asList<QuizData>(map.quizItems);
     this.quizContents = asList<QuizAsset>(map.quizContents);
     this.onExit = typeof map.onExit === 'function' ? (map.onExit as (item: QuizData | null) => void) : null;
+    this.runUnder = map.runUnder instanceof RunUnder ? map.runUnder : null;
   }
 
   get isKnowledgeCheck(): boolean {

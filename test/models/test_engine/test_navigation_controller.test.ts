@@ -20,6 +20,7 @@ import { itemCategories } from '../../../src/models/screen_rules/filter_panel.ts
 import { playerLabels } from '../../../src/locale/player_labels.ts';
 import { TestNavigationController, type EndDialogView, type PlayerUi } from '../../../src/models/test_engine/test_navigation_controller.ts';
 import { TestNavigationData } from '../../../src/models/test_engine/test_navigation_data.ts';
+import { overRunOnScreen } from '../../../src/models/test_engine/run_under.ts';
 import { registerServices } from '../../../src/models/core/services.ts';
 import { freshStore } from '../store/db_fixture.ts';
 import { signIn, signOut } from '../store/learner_fixture.ts';
@@ -373,13 +374,28 @@ describe('adaptive practice (fault mended: a move back submitted or went on)', (
 });
 
 describe('a run opened from an item of another run', () => {
-  it('gives the run under it its handler and settings back when it closes', async () => {
+  it('gives the run under it its handler and settings back when its opener named that run, and only then', async () => {
     const outer = await startedWith({ guids: 'I1,I2' });
     const outerSettings = KVActive.testSettings;
-    const nested = await startedWith({ guids: 'I3' });
-    expect(KVActive.testHandler).toBe(nested.c.handler);
+    // the exercise of a chat game: opened over the run on screen
+    const nested = await startedWith(overRunOnScreen({ guids: 'I3' }));
+    expect([KVActive.testHandler === nested.c.handler, KVActive.testSettings === outerSettings]).toEqual([true, false]);
     nested.c.dispose();
     expect([KVActive.testHandler, KVActive.testSettings]).toEqual([outer.c.handler, outerSettings]);
+    // a review opened from a result screen while the ended run is still there: nothing handed back
+    const review = await startedWith({ guids: 'I3', isTestReview: true });
+    review.c.dispose();
+    expect([KVActive.testHandler, KVActive.testSettings]).toEqual([review.c.handler, null]);
+    outer.c.dispose();
+  });
+
+  it('hands nothing back when another run has taken the session over meanwhile', async () => {
+    const outer = await startedWith({ guids: 'I1,I2' });
+    const nested = await startedWith(overRunOnScreen({ guids: 'I3' }));
+    const later = await startedWith({ guids: 'I2' });
+    nested.c.dispose();
+    expect(KVActive.testHandler).toBe(later.c.handler);
+    later.c.dispose();
     outer.c.dispose();
   });
 });

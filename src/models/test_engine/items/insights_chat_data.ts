@@ -11,6 +11,7 @@ import { KVRoutes } from '../../core/kv_enums.ts';
 import { PathJson } from '../../core/path_json.ts';
 import { services } from '../../core/services.ts';
 import { QuizData } from '../quiz_data.ts';
+import { overRunOnScreen } from '../run_under.ts';
 import { isPlainMap, toInt, toStr } from '../../core/theme_action.ts';
 
 export const INSIGHT_SCENE = '552010';
@@ -79,8 +80,9 @@ export function readResultText(text: string): { score: number; steps: number } |
 /** Opens the test player on an exercise's items; `onExit` gets the player's item on closing. */
 export type OpenExercise = (guids: string, onExit: (item: unknown) => void) => void;
 
+/** The exercise's run, over the run on screen, which takes its handler and settings back when the exercise closes. */
 const openInPlayer: OpenExercise = (guids, onExit) => {
-  services.pushScene?.(KVRoutes.TEST_NAVIGATION, { navData: { guids, onExit } });
+  services.pushScene?.(KVRoutes.TEST_NAVIGATION, { navData: overRunOnScreen({ guids, onExit }) });
 };
 
 export class InsightsChatData extends ChangeNotifier {
