@@ -3,45 +3,28 @@
  * opened in a sheet once the server has marked it read. The work is `InboxController`'s; the
  * body is the server's HTML, sanitised before it is drawn.
  */
-import { useEffect } from 'react';
 import { KV } from '../models/app/kv.ts';
 import { toStr } from '../models/core/theme_action.ts';
 import { InboxController, type InboxNotice } from '../models/planner/inbox_controller.ts';
 import { isRead, rowDate } from '../models/planner/inbox_rules.ts';
-import { deskLabels, type DeskLabels } from '../locale/desk_labels.ts';
-import { plannerFailureLabels } from '../locale/planner_labels.ts';
-import { useNotifier } from '../plugins/use_notifier.ts';
-import { useKVContext } from './router_providers.tsx';
+import type { DeskLabels } from '../locale/desk_labels.ts';
 import type { RouterScreenProps, RouterWidget, ScreenDefinition } from './router_widget.ts';
 import { KVIcon } from './UI/kv_icon.tsx';
 import { showBottomSheet } from './UI/modal_sheet.tsx';
 import { NativeHtml } from './UI/native_html.tsx';
-import { AppBar, BusyLayer } from './UI/scaffold.tsx';
-import { LabelHolder } from './UI/label_holder.ts';
-import { useLabels } from './UI/use_labels.ts';
+import { BusyLayer } from './UI/scaffold.tsx';
+import { DeskFrame, deskText, useDeskScreen, type DeskData } from './UI/desk_frame.tsx';
 import './desk.css';
 
-interface InboxData {
-  c: InboxController;
-  text: LabelHolder<{ t: DeskLabels; f: typeof plannerFailureLabels.en }>;
-}
+type InboxData = DeskData<InboxController>;
 
 function InboxView({ widget }: RouterScreenProps<InboxData>) {
-  const { c, text } = widget.routerData as InboxData;
-  const t = useLabels(deskLabels);
-  const f = useLabels(plannerFailureLabels);
-  text.set({ t, f });
-  const context = useKVContext();
-  useEffect(() => KV.init(context));
-  useNotifier(c);
-  useEffect(() => {
-    c.start();
-    return () => c.dispose();
-  }, [c]);
+  const data = widget.routerData as InboxData;
+  const { c } = data;
+  const { t } = useDeskScreen(data);
   const empty = !c.loading && c.messages.length === 0;
   return (
-    <div className="kv-screen kv-desk" data-testid="inbox-screen">
-      <AppBar title={t.inboxTitle} backLabel={t.back} onBack={() => (c.loading ? undefined : KV.popScene())} />
+    <DeskFrame testId="inbox-screen" title={t.inboxTitle} onBack={() => (c.loading ? undefined : KV.popScene())}>
       <main className="kv-desk__body" inert={c.loading} aria-busy={c.loading}>
         {empty ? (
           <div className="kv-desk__empty">
@@ -68,7 +51,7 @@ function InboxView({ widget }: RouterScreenProps<InboxData>) {
         )}
       </main>
       {c.loading && <BusyLayer label={t.loading} />}
-    </div>
+    </DeskFrame>
   );
 }
 
@@ -92,7 +75,7 @@ export const Inbox: ScreenDefinition<InboxData> = {
   name: 'Inbox',
   view: InboxView,
   initRouter: () => {
-    const text = new LabelHolder({ t: deskLabels.en, f: plannerFailureLabels.en });
+    const text = deskText();
     const notify = (notice: InboxNotice) => KV.showSnack(notice === 'messageNotOpened' ? text.current.f.messageNotOpened : text.current.t[notice], null, 3);
     return { c: new InboxController({ notify, showBody: (html) => showBody(html, text.current.t) }), text };
   },

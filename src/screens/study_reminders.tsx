@@ -2,21 +2,15 @@
  * The study reminders screen (`StudyReminders`): the switch, the weekdays and the time of the
  * weekly reminders, saved with "Save". The screen's work is `RemindersController`'s.
  */
-import { useEffect } from 'react';
 import { KV } from '../models/app/kv.ts';
 import { daysArrMap } from '../models/core/catfacts.ts';
 import { RemindersController, type RemindersNotice } from '../models/planner/reminders_controller.ts';
 import { reminderTimeText } from '../models/planner/reminders.ts';
-import { deskLabels, type DeskLabels } from '../locale/desk_labels.ts';
-import { plannerFailureLabels } from '../locale/planner_labels.ts';
-import { useNotifier } from '../plugins/use_notifier.ts';
-import { useKVContext } from './router_providers.tsx';
+import type { DeskLabels } from '../locale/desk_labels.ts';
 import type { RouterScreenProps, ScreenDefinition } from './router_widget.ts';
 import { ActivateAccountButton } from './UI/activate_button.tsx';
 import { CustomLoader } from './UI/kv_host.tsx';
-import { AppBar } from './UI/scaffold.tsx';
-import { LabelHolder } from './UI/label_holder.ts';
-import { useLabels } from './UI/use_labels.ts';
+import { DeskFrame, deskText, useDeskScreen, type DeskData } from './UI/desk_frame.tsx';
 import './desk.css';
 
 const DAY_NAMES: Record<number, keyof DeskLabels> = { 7: 'sunday', 1: 'monday', 2: 'tuesday', 3: 'wednesday', 4: 'thursday', 5: 'friday', 6: 'saturday' };
@@ -24,21 +18,12 @@ const DAY_NAMES: Record<number, keyof DeskLabels> = { 7: 'sunday', 1: 'monday', 
 const two = (n: number) => String(n).padStart(2, '0');
 
 function RemindersView({ widget }: RouterScreenProps<RemindersData>) {
-  const { c, text } = widget.routerData as RemindersData;
-  const t = useLabels(deskLabels);
-  const f = useLabels(plannerFailureLabels);
-  text.set({ t, f });
-  const context = useKVContext();
-  useEffect(() => KV.init(context));
-  useNotifier(c);
-  useEffect(() => {
-    c.start();
-    return () => c.dispose();
-  }, [c]);
+  const data = widget.routerData as RemindersData;
+  const { c } = data;
+  const { t } = useDeskScreen(data);
   const r = c.record;
   return (
-    <div className="kv-screen kv-desk" data-testid="reminders-screen">
-      <AppBar title={t.remindersTitle} backLabel={t.back} onBack={() => KV.popScene()} />
+    <DeskFrame testId="reminders-screen" title={t.remindersTitle} onBack={() => KV.popScene()}>
       <ActivateAccountButton />
       <main className="kv-desk__body" aria-busy={r === null || c.saving}>
         {r === null ? (
@@ -98,21 +83,17 @@ function RemindersView({ widget }: RouterScreenProps<RemindersData>) {
           </button>
         </footer>
       )}
-    </div>
+    </DeskFrame>
   );
 }
 
-interface RemindersData {
-  c: RemindersController;
-  /** the labels of the last drawing, for the notices that come later */
-  text: LabelHolder<{ t: DeskLabels; f: typeof plannerFailureLabels.en }>;
-}
+type RemindersData = DeskData<RemindersController>;
 
 export const StudyReminders: ScreenDefinition<RemindersData> = {
   name: 'StudyReminders',
   view: RemindersView,
   initRouter: () => {
-    const text = new LabelHolder({ t: deskLabels.en, f: plannerFailureLabels.en });
+    const text = deskText();
     const notify = (notice: RemindersNotice) => KV.showSnack(notice === 'remindersNotSaved' ? text.current.f.remindersNotSaved : text.current.t[notice], null, 3);
     return { c: new RemindersController({ notify }), text };
   },

@@ -4,31 +4,24 @@
  * comments and takes a comment of its own. The work is `SupportController`'s; the comments are
  * the help desk's HTML, sanitised before they are drawn.
  */
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
 import { KV, DialogAction } from '../models/app/kv.ts';
 import { categoryList, roleList } from '../models/core/catfacts.ts';
 import { SupportController, type FormField, type SupportNotice } from '../models/planner/support_controller.ts';
 import { ALLOWED_EXTENSIONS, hasPreview, ticketHeading, type AttachedFile } from '../models/planner/support_rules.ts';
-import { deskLabels, type DeskLabels } from '../locale/desk_labels.ts';
+import type { DeskLabels } from '../locale/desk_labels.ts';
 import { fillLabel } from '../locale/labels.ts';
-import { plannerFailureLabels } from '../locale/planner_labels.ts';
-import { useNotifier } from '../plugins/use_notifier.ts';
-import { useKVContext } from './router_providers.tsx';
 import type { RouterScreenProps, RouterWidget, ScreenDefinition } from './router_widget.ts';
 import { ActivateAccountButton } from './UI/activate_button.tsx';
 import { CustomLoader } from './UI/kv_host.tsx';
 import { KVIcon } from './UI/kv_icon.tsx';
 import { openImageModal, pictureDataUrl } from './UI/modal_sheet.tsx';
 import { NativeHtml } from './UI/native_html.tsx';
-import { AppBar, BusyLayer } from './UI/scaffold.tsx';
-import { LabelHolder } from './UI/label_holder.ts';
-import { useLabels } from './UI/use_labels.ts';
+import { BusyLayer } from './UI/scaffold.tsx';
+import { DeskFrame, deskText, useDeskScreen, type DeskData } from './UI/desk_frame.tsx';
 import './desk.css';
 
-interface SupportData {
-  c: SupportController;
-  text: LabelHolder<{ t: DeskLabels; f: typeof plannerFailureLabels.en }>;
-}
+type SupportData = DeskData<SupportController>;
 
 const ACCEPT = ALLOWED_EXTENSIONS.map((e) => `.${e}`).join(',');
 
@@ -236,17 +229,9 @@ function MyRequests({ c, t }: { c: SupportController; t: DeskLabels }) {
 }
 
 function SupportView({ widget }: RouterScreenProps<SupportData>) {
-  const { c, text } = widget.routerData as SupportData;
-  const t = useLabels(deskLabels);
-  const f = useLabels(plannerFailureLabels);
-  text.set({ t, f });
-  const context = useKVContext();
-  useEffect(() => KV.init(context));
-  useNotifier(c);
-  useEffect(() => {
-    c.start();
-    return () => c.dispose();
-  }, [c]);
+  const data = widget.routerData as SupportData;
+  const { c } = data;
+  const { t } = useDeskScreen(data);
   const busy = c.holdsBack;
   const tab = (which: 'new' | 'mine', label: string) => (
     <button type="button" role="tab" id={`kv-support-tab-${which}`} aria-selected={c.tab === which} aria-controls="kv-support-panel" className="kv-desk__tab" onClick={() => c.setTab(which)}>
@@ -273,18 +258,17 @@ function SupportView({ widget }: RouterScreenProps<SupportData>) {
     );
   }
   return (
-    <div className="kv-screen kv-desk" data-testid="support-screen">
-      <AppBar
-        title={t.supportTitle}
-        backLabel={t.back}
-        onBack={() => (busy ? undefined : KV.popScene())}
-        bottom={
-          <div role="tablist" className="kv-desk__tabs" aria-label={t.supportTitle}>
-            {tab('new', t.newRequest)}
-            {tab('mine', t.myRequests)}
-          </div>
-        }
-      />
+    <DeskFrame
+      testId="support-screen"
+      title={t.supportTitle}
+      onBack={() => (busy ? undefined : KV.popScene())}
+      bottom={
+        <div role="tablist" className="kv-desk__tabs" aria-label={t.supportTitle}>
+          {tab('new', t.newRequest)}
+          {tab('mine', t.myRequests)}
+        </div>
+      }
+    >
       <main id="kv-support-panel" role="tabpanel" aria-labelledby={`kv-support-tab-${c.tab}`} className="kv-desk__body" inert={busy}>
         {c.tab === 'new' ? <NewRequest c={c} t={t} /> : <MyRequests c={c} t={t} />}
       </main>
@@ -294,7 +278,7 @@ function SupportView({ widget }: RouterScreenProps<SupportData>) {
         </footer>
       )}
       {busy && <BusyLayer label={c.submitting ? t.sending : t.loading} />}
-    </div>
+    </DeskFrame>
   );
 }
 
@@ -307,7 +291,7 @@ export const Support: ScreenDefinition<SupportData> = {
   name: 'Support',
   view: SupportView,
   initRouter: () => {
-    const text = new LabelHolder({ t: deskLabels.en, f: plannerFailureLabels.en });
+    const text = deskText();
     const c = new SupportController({
       notify: (notice) => KV.showSnack(noticeText(notice, text), null, 3),
       refused: (message) => KV.showSnack(message, null, 5),
