@@ -3,25 +3,15 @@
  * a test started in a mode, and the axe check with its screenshot (item pages hold frames of
  * their own, which axe leaves out here).
  */
-import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { dismissNotificationPrompt, signInFromStart } from './accounts.ts';
-import { atRest } from './harness.ts';
-
-/** Serious and critical axe findings of the page at rest, frames left out. */
-export async function itemAxeFindings(page: Page) {
-  await atRest(page);
-  const results = await new AxeBuilder({ page }).exclude('iframe').analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => ({ rule: v.id, target: n.target.join(' '), why: n.failureSummary ?? '' })));
-}
+import { axeFindings } from './axe_check.ts';
 
 /** A full-page screenshot kept as test-results/`prefix`-`name`.png, and no axe finding. */
 export async function checkedItemScreen(page: Page, prefix: string, name: string): Promise<void> {
-  const findings = await itemAxeFindings(page);
+  const findings = await axeFindings(page);
   mkdirSync('test-results', { recursive: true });
   await page.screenshot({ path: `test-results/${prefix}-${name}.png`, fullPage: true });
   expect(findings, `axe on ${name}`).toEqual([]);

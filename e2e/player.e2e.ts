@@ -5,10 +5,10 @@
  * tablet width with axe and screenshots, and an adaptive-practice item mastered.
  */
 import { mkdirSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { atRest, closeBrowser, openPage } from './harness.ts';
+import { axeFindings } from './axe_check.ts';
+import { closeBrowser, openPage } from './harness.ts';
 
 afterAll(closeBrowser);
 
@@ -26,14 +26,6 @@ const shownGuid = (page: Page) => page.locator('.kv-player__page').getAttribute(
 async function onItem(page: Page, guid: string, position: string): Promise<void> {
   await expect.poll(() => shownGuid(page), { timeout: 15_000 }).toBe(guid);
   await expect.poll(() => counter(page)).toContain(position);
-}
-
-async function axeFindings(page: Page) {
-  await atRest(page);
-  const results = await new AxeBuilder({ page }).exclude('iframe').analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => ({ rule: v.id, target: n.target.join(' '), why: n.failureSummary ?? '' })));
 }
 
 describe('the test player', () => {

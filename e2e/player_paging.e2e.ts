@@ -7,11 +7,11 @@
  * screenshots.
  */
 import { mkdirSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { dismissNotificationPrompt, signInFromStart } from './accounts.ts';
-import { atRest, closeBrowser, openPage } from './harness.ts';
+import { axeFindings } from './axe_check.ts';
+import { closeBrowser, openPage } from './harness.ts';
 
 afterAll(closeBrowser);
 
@@ -40,11 +40,7 @@ async function onItem(page: Page, guid: string, position?: string): Promise<void
 }
 
 async function checked(page: Page, name: string): Promise<void> {
-  await atRest(page);
-  const results = await new AxeBuilder({ page }).exclude('iframe').analyze();
-  const findings = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => ({ rule: v.id, target: n.target.join(' '), why: n.failureSummary ?? '' })));
+  const findings = await axeFindings(page);
   expect(findings, `axe on ${name}`).toEqual([]);
   mkdirSync('test-results', { recursive: true });
   await page.screenshot({ path: `test-results/${name}.png` });

@@ -9,11 +9,11 @@
  * screenshots.
  */
 import { mkdirSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { dismissNotificationPrompt, signInFromStart } from './accounts.ts';
-import { atRest, baseUrl, closeBrowser, openPage } from './harness.ts';
+import { axeFindings } from './axe_check.ts';
+import { baseUrl, closeBrowser, openPage } from './harness.ts';
 
 afterAll(async () => {
   await fetch(new URL('/__test/qod', baseUrl()), { method: 'POST', body: JSON.stringify({ startTime: null }) });
@@ -35,14 +35,6 @@ const shownGuid = (page: Page) => page.locator('.kv-player__page').getAttribute(
 
 async function onItem(page: Page, guid: string): Promise<void> {
   await expect.poll(() => shownGuid(page), { timeout: 15_000 }).toBe(guid);
-}
-
-async function axeFindings(page: Page) {
-  await atRest(page);
-  const results = await new AxeBuilder({ page }).exclude('iframe').analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => ({ rule: v.id, target: n.target.join(' '), why: n.failureSummary ?? '' })));
 }
 
 async function checked(page: Page, name: string): Promise<void> {

@@ -3,11 +3,11 @@
  * assessments, at phone and tablet width, with axe and screenshots, reached as a learner of the
  * class reaches them: sign in, the library's course tile, then the course dashboard's tiles.
  */
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { dismissNotificationPrompt, signInFromStart } from './accounts.ts';
-import { atRest, closeBrowser, openPage } from './harness.ts';
+import { axeFindings } from './axe_check.ts';
+import { closeBrowser, openPage } from './harness.ts';
 
 afterAll(closeBrowser);
 
@@ -37,14 +37,6 @@ async function dashboardReady(page: Page): Promise<void> {
 
 async function openTile(page: Page, tile: Tile): Promise<void> {
   await courseDashboard(page).locator(`[data-member="DashboardPermission.${tile}"]`).click();
-}
-
-export async function axeFindings(page: Page) {
-  await atRest(page);
-  const results = await new AxeBuilder({ page }).exclude('iframe').analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => ({ rule: v.id, target: n.target.join(' '), why: n.failureSummary ?? '' })));
 }
 
 /** the mode buttons' words, without their icon glyphs */

@@ -5,10 +5,10 @@
  * tablet width, with axe and a screenshot of what the second learner sees.
  */
 import { mkdirSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { dismissNotificationPrompt, expectRoute, signInFromStart, watchErrors, WIDTHS } from './accounts.ts';
+import { axeFindings } from './axe_check.ts';
 import { closeBrowser, openPage } from './harness.ts';
 
 afterAll(closeBrowser);
@@ -58,13 +58,6 @@ async function pressRemarks(page: Page, names: ('Bookmark' | 'Confidence')[]): P
   }
   await page.keyboard.press('Escape');
   await panel.waitFor({ state: 'detached' });
-}
-
-async function axeFindings(page: Page) {
-  const results = await new AxeBuilder({ page }).exclude('iframe').analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => ({ rule: v.id, target: n.target.join(' '), why: n.failureSummary ?? '' })));
 }
 
 describe('two learners on one browser profile', () => {
