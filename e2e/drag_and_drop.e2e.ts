@@ -9,7 +9,19 @@ import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openPage } from './harness.ts';
-import { checkedItemScreen, openCoursePracticeTests, startPracticeTest } from './item_journey.ts';
+import {
+  checkedItemScreen,
+  dragListenersGone,
+  endTestForScore,
+  openCoursePracticeTests,
+  pickFromItemList,
+  readItemOrder,
+  shownGuid,
+  shownItem,
+  startPracticeTest,
+  submitAndCloseFeedback,
+  touchEvents,
+} from './item_journey.ts';
 
 afterAll(closeBrowser);
 mkdirSync('test-results', { recursive: true });
@@ -28,51 +40,17 @@ async function resume(page: Page, tile: number): Promise<void> {
   await page.getByTestId('pending-prompt').getByRole('button', { name: 'Continue' }).click();
 }
 
-/** The item page at rest (the pager's neighbours, hidden, are left out). */
-const shown = (page: Page) => page.locator('.kv-player__page:not([aria-hidden] *)');
-const shownGuid = (page: Page) => shown(page).getAttribute('data-guid');
-const el = (page: Page, id: string) => shown(page).getByTestId(id);
+const el = (page: Page, id: string) => shownItem(page).getByTestId(id);
 
 async function onItem(page: Page, guid: string): Promise<void> {
   await expect.poll(() => shownGuid(page).catch(() => null), { timeout: 15_000 }).toBe(guid);
-  await shown(page).locator('[data-testid="dnd-canvas"][data-sized="true"]').first().waitFor();
+  await shownItem(page).locator('[data-testid="dnd-canvas"][data-sized="true"]').first().waitFor();
 }
 
 /** Opens the item list (which stores the item on screen) and goes to `guid` in it. */
 async function goTo(page: Page, guid: string, order: string[]): Promise<void> {
-  await shown(page).waitFor({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'Item list' }).click();
-  const list = page.getByTestId('filter-panel-list');
-  await list.waitFor();
-  await list.getByRole('button').nth(order.indexOf(guid)).click();
+  await pickFromItemList(page, guid, order);
   await onItem(page, guid);
-}
-
-async function readOrder(page: Page, count: number): Promise<string[]> {
-  const order: string[] = [];
-  for (let i = 0; i < count; i++) {
-    await expect.poll(() => page.getByTestId('player-counter').textContent(), { timeout: 15_000 }).toContain(`${i + 1} of ${count}`);
-    order.push((await shownGuid(page))!);
-    if (i < count - 1) await page.getByRole('button', { name: 'Next item' }).click();
-  }
-  return order;
-}
-
-/** The drag library swallows clicks for a moment after a drag; waits until a click reaches the page again. */
-async function dragListenersGone(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const probe = document.createElement('span');
-        let reached = false;
-        probe.addEventListener('click', () => (reached = true));
-        document.body.append(probe);
-        probe.click();
-        probe.remove();
-        return reached;
-      }),
-    )
-    .toBe(true);
 }
 
 async function mouseDrag(page: Page, from: Locator, to: Locator): Promise<void> {
@@ -98,9 +76,7 @@ async function keyboardDrag(page: Page, from: Locator, steps: number): Promise<v
 }
 
 async function touchScreen(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const touch = await touchEvents(page);
   return {
     async drag(from: Locator, to: Locator): Promise<void> {
       await from.scrollIntoViewIfNeeded();
@@ -182,10 +158,7 @@ describe('drag-and-drop items', () => {
       expect(await canvasAnswers(page)).toEqual(given);
       await expect(el(page, 'dnd-drag-ID1').evaluate((e) => getComputedStyle(e).opacity)).resolves.toBe('0.7');
 
-      await page.getByRole('button', { name: 'End Test' }).click();
-      await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
-      await page.getByTestId('test-result').waitFor({ timeout: 20_000 });
-      await expect(page.getByTestId('result-score').textContent()).resolves.toBe('100%');
+      expect(await endTestForScore(page)).toBe('100%');
       expect(errors.filter((e) => !/net::|Failed to fetch/.test(e))).toEqual([]);
     } finally {
       await close();
@@ -197,7 +170,7 @@ describe('drag-and-drop items', () => {
     try {
       await openPracticeTests(page);
       await startTest(page, 2, 'Test');
-      const order = await readOrder(page, 2);
+      const order = await readItemOrder(page, 2);
       expect([...order].sort()).toEqual(['DX012', 'DX013']);
       const active = (testid: string) => el(page, testid).getAttribute('data-active');
 
@@ -243,10 +216,7 @@ describe('drag-and-drop items', () => {
       await expect(el(page, 'dnd-checkbox-tc2').isChecked()).resolves.toBe(true);
 
       // the steps right; the tabs wrong for the ticked storm warning
-      await page.getByRole('button', { name: 'End Test' }).click();
-      await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
-      await page.getByTestId('test-result').waitFor({ timeout: 20_000 });
-      await expect(page.getByTestId('result-score').textContent()).resolves.toBe('50%');
+      expect(await endTestForScore(page)).toBe('50%');
       expect(errors.filter((e) => !/net::|Failed to fetch/.test(e))).toEqual([]);
     } finally {
       await close();
@@ -269,12 +239,7 @@ describe('drag-and-drop items', () => {
       await page.keyboard.press('Enter');
       await expect.poll(() => points(page)).toBe(1);
 
-      await page.getByRole('button', { name: 'SUBMIT' }).click();
-      const feedback = page.locator('.kv-dialog').filter({ has: page.locator('.kv-item-feedback__label') });
-      await feedback.waitFor();
-      await expect(feedback.locator('.kv-item-feedback__label').textContent()).resolves.toBe('Incorrect');
-      await page.keyboard.press('Escape');
-      await feedback.waitFor({ state: 'detached' });
+      expect(await submitAndCloseFeedback(page)).toBe('Incorrect');
       // the marks of "Your Answer": the placed tile right, the empty target and the choice list wrong
       await expect(el(page, 'dnd-drop-ID11').locator('xpath=following-sibling::*[1]').getAttribute('aria-label')).resolves.toBe('right');
       await expect(el(page, 'dnd-drop-ID12').locator('xpath=following-sibling::*[1]').getAttribute('aria-label')).resolves.toBe('wrong');
@@ -284,7 +249,7 @@ describe('drag-and-drop items', () => {
       await expect(label(el(page, 'dnd-drop-ID12'))).resolves.toBe('Target 2: Buoy');
       await expect(el(page, 'dnd-textbox-ID31').inputValue()).resolves.toBe('Harbour');
       await expect(el(page, 'dnd-select-ID21').inputValue()).resolves.toBe('2');
-      await expect(shown(page).getByRole('img', { name: 'Expected place 1' }).count()).resolves.toBe(1);
+      await expect(shownItem(page).getByRole('img', { name: 'Expected place 1' }).count()).resolves.toBe(1);
       await checked(page, 'canvas-390-correct-answer');
       expect(errors.filter((e) => !/net::|Failed to fetch/.test(e))).toEqual([]);
     } finally {

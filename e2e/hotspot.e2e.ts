@@ -9,7 +9,18 @@ import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openPage } from './harness.ts';
-import { checkedItemScreen, openCoursePracticeTests, startPracticeTest } from './item_journey.ts';
+import {
+  checkedItemScreen,
+  endTestForScore,
+  openCoursePracticeTests,
+  pickFromItemList,
+  readItemOrder,
+  shownGuid,
+  shownItem,
+  startPracticeTest,
+  submitAndCloseFeedback,
+  touchEvents,
+} from './item_journey.ts';
 
 afterAll(closeBrowser);
 mkdirSync('test-results', { recursive: true });
@@ -20,10 +31,6 @@ const checked = (page: Page, name: string) => checkedItemScreen(page, 'hotspot',
 const openPracticeTests = (page: Page, options?: { signIn?: boolean }) => openCoursePracticeTests(page, INES, 'HSP130', options);
 const startTest = (page: Page, mode: 'Test' | 'Learn') => startPracticeTest(page, 1, mode);
 
-/** The item page at rest (the pager's neighbours, hidden, are left out). */
-const shown = (page: Page) => page.locator('.kv-player__page:not([aria-hidden] *)');
-const shownGuid = (page: Page) => shown(page).getAttribute('data-guid');
-
 async function onItem(page: Page, guid: string): Promise<void> {
   await expect.poll(() => shownGuid(page).catch(() => null), { timeout: 15_000 }).toBe(guid);
 }
@@ -32,23 +39,13 @@ const GUIDS = ['KX041', 'KX042', 'KX043'];
 let cachedOrder: string[] | null = null;
 
 async function readOrder(page: Page): Promise<string[]> {
-  const order: string[] = [];
-  for (let i = 0; i < GUIDS.length; i++) {
-    await expect.poll(() => page.getByTestId('player-counter').textContent(), { timeout: 15_000 }).toContain(`${i + 1} of ${GUIDS.length}`);
-    order.push((await shownGuid(page))!);
-    if (i < GUIDS.length - 1) await page.getByRole('button', { name: 'Next item' }).click();
-  }
-  cachedOrder = order;
-  return order;
+  cachedOrder = await readItemOrder(page, GUIDS.length);
+  return cachedOrder;
 }
 
 /** Moves on until the item is shown (the test's order is its own). */
 async function goTo(page: Page, guid: string): Promise<void> {
-  await shown(page).waitFor({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'Item list' }).click();
-  const list = page.getByTestId('filter-panel-list');
-  await list.waitFor();
-  await list.getByRole('button').nth(cachedOrder!.indexOf(guid)).click();
+  await pickFromItemList(page, guid, cachedOrder!);
   await onItem(page, guid);
 }
 
@@ -61,7 +58,7 @@ async function at(target: Locator, x: number, y: number): Promise<{ x: number; y
 
 /** The picture of the point or drawing item, once it has loaded and sized its area. */
 async function pictureShown(page: Page, view: string): Promise<void> {
-  const item = shown(page).getByTestId(view);
+  const item = shownItem(page).getByTestId(view);
   await item.locator('.kv-hotspot__picture').waitFor();
   await expect.poll(() => item.locator('.kv-hotspot__loader').count()).toBe(0);
   await expect.poll(() => item.locator('.kv-hotspot__picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(320);
@@ -69,9 +66,7 @@ async function pictureShown(page: Page, view: string): Promise<void> {
 
 /** A finger on the page's touch screen (CDP touch events). */
 async function touchScreen(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const touch = await touchEvents(page);
   return {
     async tap(p: { x: number; y: number }): Promise<void> {
       await touch('touchStart', p.x, p.y);
@@ -85,8 +80,8 @@ async function touchScreen(page: Page) {
   };
 }
 
-const status = (page: Page, id: string) => shown(page).getByTestId(id).textContent();
-const piece = (page: Page, word: string) => shown(page).getByTestId('hotspot-textclick').getByRole('button', { name: word, exact: true });
+const status = (page: Page, id: string) => shownItem(page).getByTestId(id).textContent();
+const piece = (page: Page, word: string) => shownItem(page).getByTestId('hotspot-textclick').getByRole('button', { name: word, exact: true });
 
 describe('hotspot items', () => {
   it('a practice test of each kind answered with mouse and keyboard, reloaded in the middle and continued, ends with its score', async () => {
@@ -100,7 +95,7 @@ describe('hotspot items', () => {
       // the point: a click inside the lighthouse, then two steps to the right by keyboard
       await goTo(page, 'KX041');
       await pictureShown(page, 'hotspot-image');
-      const tap = shown(page).getByTestId('hotspot-tap');
+      const tap = shownItem(page).getByTestId('hotspot-tap');
       const p = await at(tap, 230, 70);
       await page.mouse.click(p.x, p.y);
       await expect.poll(() => status(page, 'hotspot-point')).toBe('Marked at 230, 70.');
@@ -113,7 +108,7 @@ describe('hotspot items', () => {
       // the drawing: a double click enables one stroke, drawn across the sandbank
       await goTo(page, 'KX042');
       await pictureShown(page, 'hotspot-highlight');
-      const layer = shown(page).getByTestId('hotspot-draw');
+      const layer = shownItem(page).getByTestId('hotspot-draw');
       const d = await at(layer, 60, 90);
       await page.mouse.click(d.x, d.y);
       await page.mouse.click(d.x, d.y);
@@ -124,7 +119,7 @@ describe('hotspot items', () => {
       await page.mouse.up();
       await expect.poll(() => layer.getAttribute('data-drawing')).toBe('false');
       await expect.poll(() => status(page, 'hotspot-strokes')).toBe('Strokes drawn: 1.');
-      await expect(shown(page).getByTestId('hotspot-user-strokes').locator('polyline').count()).resolves.toBe(1);
+      await expect(shownItem(page).getByTestId('hotspot-user-strokes').locator('polyline').count()).resolves.toBe(1);
       await checked(page, 'drawing-1024');
 
       // the text click: "tide" by mouse, "harbour" by keyboard
@@ -155,15 +150,12 @@ describe('hotspot items', () => {
       await goTo(page, 'KX042');
       await pictureShown(page, 'hotspot-highlight');
       await expect.poll(() => status(page, 'hotspot-strokes')).toBe('Strokes drawn: 1.');
-      await expect(shown(page).getByTestId('hotspot-user-strokes').locator('polyline').count()).resolves.toBe(1);
+      await expect(shownItem(page).getByTestId('hotspot-user-strokes').locator('polyline').count()).resolves.toBe(1);
       await goTo(page, 'KX043');
       await expect(Promise.all(['tide', 'harbour'].map((w) => piece(page, w).getAttribute('aria-pressed')))).resolves.toEqual(['true', 'true']);
 
       // the end: all three right
-      await page.getByRole('button', { name: 'End Test' }).click();
-      await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
-      await page.getByTestId('test-result').waitFor({ timeout: 20_000 });
-      await expect(page.getByTestId('result-score').textContent()).resolves.toBe('100%');
+      expect(await endTestForScore(page)).toBe('100%');
       expect(errors.filter((e) => !/net::|Failed to fetch/.test(e))).toEqual([]);
     } finally {
       await close();
@@ -177,24 +169,17 @@ describe('hotspot items', () => {
       await openPracticeTests(page);
       await startTest(page, 'Learn');
       await readOrder(page);
-      const submit = async (label: 'Correct' | 'Incorrect') => {
-        await page.getByRole('button', { name: 'SUBMIT' }).click();
-        const feedback = page.locator('.kv-dialog').filter({ has: page.locator('.kv-item-feedback__label') });
-        await feedback.waitFor();
-        await expect(feedback.locator('.kv-item-feedback__label').textContent()).resolves.toBe(label);
-        await page.keyboard.press('Escape');
-        await feedback.waitFor({ state: 'detached' });
-      };
+      const submit = async (label: 'Correct' | 'Incorrect') => expect(await submitAndCloseFeedback(page)).toBe(label);
 
       // the point: a tap outside the lighthouse is wrong; review outlines the target and ignores taps
       await goTo(page, 'KX041');
       await pictureShown(page, 'hotspot-image');
       await checked(page, 'point-390');
-      const tap = shown(page).getByTestId('hotspot-tap');
+      const tap = shownItem(page).getByTestId('hotspot-tap');
       await finger.tap(await at(tap, 60, 60));
       await expect.poll(() => status(page, 'hotspot-point')).toBe('Marked at 60, 60.');
       await submit('Incorrect');
-      await shown(page).getByTestId('hotspot-target').waitFor();
+      await shownItem(page).getByTestId('hotspot-target').waitFor();
       await finger.tap(await at(tap, 240, 70));
       await expect(status(page, 'hotspot-point')).resolves.toBe('Marked at 60, 60.');
       await checked(page, 'point-390-review');
@@ -203,7 +188,7 @@ describe('hotspot items', () => {
       await goTo(page, 'KX042');
       await pictureShown(page, 'hotspot-highlight');
       await checked(page, 'drawing-390');
-      const layer = shown(page).getByTestId('hotspot-draw');
+      const layer = shownItem(page).getByTestId('hotspot-draw');
       // a slide without a double tap draws nothing
       await finger.slide(await at(layer, 60, 90), await at(layer, 140, 100));
       await expect(status(page, 'hotspot-strokes')).resolves.toBe('Strokes drawn: 0.');
@@ -216,7 +201,7 @@ describe('hotspot items', () => {
       await finger.slide(d, { x: d.x + 115, y: d.y + 10 });
       await expect.poll(() => status(page, 'hotspot-strokes')).toBe('Strokes drawn: 1.');
       await submit('Correct');
-      await expect(shown(page).getByTestId('hotspot-correct-strokes').locator('polyline').count()).resolves.toBe(1);
+      await expect(shownItem(page).getByTestId('hotspot-correct-strokes').locator('polyline').count()).resolves.toBe(1);
       await checked(page, 'drawing-390-review');
 
       // the text click: "tide" and a wrong "water" by finger; review marks them

@@ -1,10 +1,12 @@
 /**
- * The steps the item journeys share: a learner's way from sign-in to a course's practice tests,
- * a test started in a mode, and the axe check with its screenshot (item pages hold frames of
+ * The steps the item journeys share: a learner's way from sign-in to a course's dashboard and
+ * its practice tests, a test started in a mode, its items read in order and gone to from the
+ * item list, an answer submitted and its feedback closed, the test ended with its score, a
+ * finger on a touch screen, and the axe check with its screenshot (item pages hold frames of
  * their own, which axe leaves out here).
  */
 import { mkdirSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { dismissNotificationPrompt, signInFromStart } from './accounts.ts';
 import { axeFindings } from './axe_check.ts';
@@ -28,13 +30,19 @@ export async function openCoursePracticeTests(
     await signInFromStart(page, learner.email, learner.password);
     await dismissNotificationPrompt(page);
   }
+  const dashboard = await openCourseDashboard(page, course);
+  await dashboard.locator('[data-member="DashboardPermission.PracticeTest"]').click();
+  await page.getByTestId('test-dashboard').waitFor();
+}
+
+/** From the home screen, the course's tile in the library, then its dashboard once it has loaded; gives the dashboard. */
+export async function openCourseDashboard(page: Page, course: string): Promise<Locator> {
   await page.getByRole('button', { name: 'My Library' }).click({ timeout: 30_000 });
   await page.locator(`[data-testid="library-grid"] [data-testid="ostrel"][data-course="${course}"] .kv-ostrel__card`).click();
   const dashboard = page.locator('[data-testid="course-dashboard"]');
   await dashboard.waitFor({ state: 'visible', timeout: 60_000 });
   await dashboard.locator('[data-testid="busy"]').waitFor({ state: 'detached', timeout: 30_000 });
-  await dashboard.locator('[data-member="DashboardPermission.PracticeTest"]').click();
-  await page.getByTestId('test-dashboard').waitFor();
+  return dashboard;
 }
 
 /** Opens practice test `tile` and starts it in `mode`. */
@@ -44,4 +52,71 @@ export async function startPracticeTest(page: Page, tile: number, mode: 'Test' |
   await modes.waitFor();
   await modes.getByRole('button', { name: mode }).click();
   await page.getByRole('button', { name: 'Start' }).click();
+}
+
+/** The item page at rest (the pager's neighbours, hidden, are left out). */
+export const shownItem = (page: Page) => page.locator('.kv-player__page:not([aria-hidden] *)');
+export const shownGuid = (page: Page) => shownItem(page).getAttribute('data-guid');
+
+/** The test's `count` items in their order (the test's own), read by paging through with "Next item". */
+export async function readItemOrder(page: Page, count: number): Promise<string[]> {
+  const order: string[] = [];
+  for (let i = 0; i < count; i++) {
+    await expect.poll(() => page.getByTestId('player-counter').textContent(), { timeout: 15_000 }).toContain(`${i + 1} of ${count}`);
+    order.push((await shownGuid(page))!);
+    if (i < count - 1) await page.getByRole('button', { name: 'Next item' }).click();
+  }
+  return order;
+}
+
+/** Opens the item list (which stores the item on screen) and picks `guid` in it; `order` is the test's. */
+export async function pickFromItemList(page: Page, guid: string, order: string[]): Promise<void> {
+  await shownItem(page).waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Item list' }).click();
+  const list = page.getByTestId('filter-panel-list');
+  await list.waitFor();
+  await list.getByRole('button').nth(order.indexOf(guid)).click();
+}
+
+/** "SUBMIT", then the feedback closed once it shows; gives the feedback's label ("Correct", "Incorrect"). */
+export async function submitAndCloseFeedback(page: Page): Promise<string | null> {
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  const feedback = page.locator('.kv-dialog').filter({ has: page.locator('.kv-item-feedback__label') });
+  await feedback.waitFor();
+  const label = await feedback.locator('.kv-item-feedback__label').textContent();
+  await page.keyboard.press('Escape');
+  await feedback.waitFor({ state: 'detached' });
+  return label;
+}
+
+/** "End Test", confirmed; gives the score the result screen shows. */
+export async function endTestForScore(page: Page): Promise<string | null> {
+  await page.getByRole('button', { name: 'End Test' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+  await page.getByTestId('test-result').waitFor({ timeout: 20_000 });
+  return page.getByTestId('result-score').textContent();
+}
+
+/** The page as a touch screen; gives one finger's touch events (CDP: the page's touch handlers read them). */
+export async function touchEvents(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  return (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+}
+
+/** The drag library swallows clicks for a moment after a drag (the click that ends it is no tap); waits until a click reaches the page again. */
+export async function dragListenersGone(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const probe = document.createElement('span');
+        let reached = false;
+        probe.addEventListener('click', () => (reached = true));
+        document.body.append(probe);
+        probe.click();
+        probe.remove();
+        return reached;
+      }),
+    )
+    .toBe(true);
 }

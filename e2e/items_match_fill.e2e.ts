@@ -10,7 +10,18 @@ import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openPage } from './harness.ts';
-import { checkedItemScreen, openCoursePracticeTests, startPracticeTest } from './item_journey.ts';
+import {
+  checkedItemScreen,
+  dragListenersGone,
+  endTestForScore,
+  openCoursePracticeTests,
+  pickFromItemList,
+  readItemOrder,
+  shownGuid,
+  startPracticeTest,
+  submitAndCloseFeedback,
+  touchEvents,
+} from './item_journey.ts';
 
 afterAll(closeBrowser);
 mkdirSync('test-results', { recursive: true });
@@ -21,21 +32,13 @@ const checked = (page: Page, name: string) => checkedItemScreen(page, 'items-mat
 const openPracticeTests = (page: Page, options?: { signIn?: boolean }) => openCoursePracticeTests(page, MILA, 'MFL120', options);
 const startTest = (page: Page, mode: 'Test' | 'Learn') => startPracticeTest(page, 1, mode);
 
-/** The item page at rest (the pager's neighbours, hidden, are left out). */
-const shownGuid = (page: Page) => page.locator('.kv-player__page:not([aria-hidden] *)').getAttribute('data-guid');
-
 async function onItem(page: Page, guid: string): Promise<void> {
   await expect.poll(() => shownGuid(page).catch(() => null), { timeout: 15_000 }).toBe(guid);
 }
 
 /** Moves on until the item is shown (the test's order is its own). */
 async function goTo(page: Page, guid: string): Promise<void> {
-  await page.locator('.kv-player__page:not([aria-hidden] *)').waitFor({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'Item list' }).click();
-  const list = page.getByTestId('filter-panel-list');
-  await list.waitFor();
-  const order = itemOrder();
-  await list.getByRole('button').nth(order.indexOf(guid)).click();
+  await pickFromItemList(page, guid, itemOrder());
   await onItem(page, guid);
 }
 
@@ -49,15 +52,8 @@ function itemOrder(): string[] {
 }
 
 async function readOrder(page: Page): Promise<string[]> {
-  const order: string[] = [];
-  for (let i = 0; i < GUIDS.length; i++) {
-    await expect.poll(() => page.getByTestId('player-counter').textContent(), { timeout: 15_000 }).toContain(`${i + 1} of ${GUIDS.length}`);
-    const guid = await shownGuid(page);
-    order.push(guid!);
-    if (i < GUIDS.length - 1) await page.getByRole('button', { name: 'Next item' }).click();
-  }
-  cachedOrder = order;
-  return order;
+  cachedOrder = await readItemOrder(page, GUIDS.length);
+  return cachedOrder;
 }
 
 /**
@@ -81,26 +77,6 @@ async function mouseDrag(page: Page, from: Locator, to: Locator, via?: Locator):
   await dragListenersGone(page);
 }
 
-/**
- * The drag library swallows clicks for a moment after a drag (the click that ends it is no
- * tap); waits until a click reaches the page again.
- */
-async function dragListenersGone(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const probe = document.createElement('span');
-        let reached = false;
-        probe.addEventListener('click', () => (reached = true));
-        document.body.append(probe);
-        probe.click();
-        probe.remove();
-        return reached;
-      }),
-    )
-    .toBe(true);
-}
-
 /** A keyboard drag: Space on the source, the arrows `steps` times, Space to drop. */
 async function keyboardDrag(page: Page, from: Locator, steps: number): Promise<void> {
   await from.focus();
@@ -113,10 +89,7 @@ async function keyboardDrag(page: Page, from: Locator, steps: number): Promise<v
 
 /** A finger on the page's touch screen (CDP touch events: the drag library's touch sensor reads them). */
 async function touchScreen(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const touch = await touchEvents(page);
   return {
     /** A long press on `from` until the drag starts, then a slide onto `to` and the finger lifted. */
     async drag(from: Locator, to: Locator): Promise<void> {
@@ -341,10 +314,7 @@ describe('match-list and fill-in items', () => {
       await checked(page, 'fill-equation-1024');
 
       // the end: four of the five right
-      await page.getByRole('button', { name: 'End Test' }).click();
-      await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
-      await page.getByTestId('test-result').waitFor({ timeout: 20_000 });
-      await expect(page.getByTestId('result-score').textContent()).resolves.toBe('80%');
+      expect(await endTestForScore(page)).toBe('80%');
       expect(errors.filter((e) => !/net::|Failed to fetch/.test(e))).toEqual([]);
     } finally {
       await close();
@@ -358,13 +328,7 @@ describe('match-list and fill-in items', () => {
       await startTest(page, 'Learn');
       await readOrder(page);
       // the answer's feedback (right or wrong) shows for a moment; the learner closes it
-      const submit = async () => {
-        await page.getByRole('button', { name: 'SUBMIT' }).click();
-        const feedback = page.locator('.kv-dialog').filter({ has: page.locator('.kv-item-feedback__label') });
-        await feedback.waitFor();
-        await page.keyboard.press('Escape');
-        await feedback.waitFor({ state: 'detached' });
-      };
+      const submit = () => submitAndCloseFeedback(page);
 
       // the single match list: the offered entry dragged by a finger, a wrong one by a tap
       await goTo(page, 'MX141');

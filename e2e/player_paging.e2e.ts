@@ -11,6 +11,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { dismissNotificationPrompt, signInFromStart } from './accounts.ts';
 import { axeFindings } from './axe_check.ts';
+import { openCourseDashboard } from './item_journey.ts';
 import { closeBrowser, openPage } from './harness.ts';
 
 afterAll(closeBrowser);
@@ -20,10 +21,7 @@ const GUIDS = ['GQ001', 'GQ005', 'GQ009', 'GQ003'];
 async function courseOpened(page: Page): Promise<void> {
   await signInFromStart(page, 'ada.learner@example.test', 'lantern-river-42');
   await dismissNotificationPrompt(page);
-  await page.getByRole('button', { name: 'My Library' }).click({ timeout: 30_000 });
-  await page.locator('[data-testid="library-grid"] [data-testid="ostrel"][data-course="GEO101"] .kv-ostrel__card').click();
-  await page.locator('[data-testid="course-dashboard"]').waitFor({ state: 'visible', timeout: 60_000 });
-  await page.locator('[data-testid="course-dashboard"] [data-testid="busy"]').waitFor({ state: 'detached', timeout: 30_000 });
+  await openCourseDashboard(page, 'GEO101');
   await page.waitForFunction(() => window.__kvPlayer !== undefined, undefined, { timeout: 30_000 });
 }
 

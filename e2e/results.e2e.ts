@@ -13,6 +13,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { dismissNotificationPrompt, signInFromStart } from './accounts.ts';
 import { axeFindings } from './axe_check.ts';
+import { openCourseDashboard } from './item_journey.ts';
 import { baseUrl, closeBrowser, openPage } from './harness.ts';
 
 afterAll(async () => {
@@ -189,10 +190,7 @@ describe.each([
 async function courseOpened(page: Page): Promise<void> {
   await signInFromStart(page, 'ada.learner@example.test', 'lantern-river-42');
   await dismissNotificationPrompt(page);
-  await page.getByRole('button', { name: 'My Library' }).click({ timeout: 30_000 });
-  await page.locator('[data-testid="library-grid"] [data-testid="ostrel"][data-course="GEO101"] .kv-ostrel__card').click();
-  await page.locator('[data-testid="course-dashboard"]').waitFor({ state: 'visible', timeout: 60_000 });
-  await page.locator('[data-testid="course-dashboard"] [data-testid="busy"]').waitFor({ state: 'detached', timeout: 30_000 });
+  await openCourseDashboard(page, 'GEO101');
   await page.waitForFunction(() => window.__kvPlayer !== undefined, undefined, { timeout: 30_000 });
 }
 

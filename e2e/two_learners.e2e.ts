@@ -10,6 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { dismissNotificationPrompt, expectRoute, signInFromStart, watchErrors, WIDTHS } from './accounts.ts';
 import { axeFindings } from './axe_check.ts';
 import { closeBrowser, openPage } from './harness.ts';
+import { openCoursePracticeTests, startPracticeTest } from './item_journey.ts';
 
 afterAll(closeBrowser);
 
@@ -24,15 +25,8 @@ async function openFirstItem(page: Page, who: { email: string; password: string 
   await signInFromStart(page, who.email, who.password);
   await expectRoute(page, 'WELCOME');
   await dismissNotificationPrompt(page);
-  await page.getByRole('button', { name: 'My Library' }).click({ timeout: 30_000 });
-  await page.locator('[data-testid="library-grid"] [data-testid="ostrel"][data-course="GEO101"] .kv-ostrel__card').click();
-  await courseDashboard(page).waitFor({ state: 'visible', timeout: 60_000 });
-  await courseDashboard(page).locator('[data-testid="busy"]').waitFor({ state: 'detached', timeout: 30_000 });
-  await courseDashboard(page).locator('[data-member="DashboardPermission.PracticeTest"]').click();
-  await page.getByTestId('test-tile-1').click();
-  const modes = page.getByRole('navigation', { name: 'Test modes' });
-  await modes.getByRole('button', { name: 'Learn' }).click();
-  await page.getByRole('button', { name: 'Start' }).click();
+  await openCoursePracticeTests(page, who, 'GEO101', { signIn: false });
+  await startPracticeTest(page, 1, 'Learn');
   await expect.poll(() => shownGuid(page), { timeout: 15_000 }).toBe('GQ001');
   await expect.poll(() => page.getByTestId('player-counter').textContent()).toContain('1 of 6');
 }
