@@ -15,6 +15,7 @@ import { UserContent, UserContentTable } from '../store/user_content.ts';
 import { mapExamObjectives } from '../test_engine/summaries.ts';
 import { EbookData } from './ebook_data.ts';
 import { contentScript } from './page_content.ts';
+import { MATHJAX_CONFIG, PAGE_START } from './page_frame.ts';
 import { FINAL_BRIDGE_SCRIPT, HEAD_SCRIPT, READ_ALOUD_SCRIPT, READING_SCRIPT, VIEWER_SCRIPT, highlightScript, jsonForScript, type ChapterScriptSettings } from './page_scripts.ts';
 
 /** The app's page assets a chapter page carries: the shared prelude and style sheet, settings. */
@@ -260,21 +261,6 @@ body{touch-action:pan-y;margin:0;}
 #ebook .bookmark_widget{display:inline-flex;flex-direction:column;gap:2px;width:auto;height:auto;margin:0 8px 0 0;background:none;vertical-align:middle;}
 `;
 
-const MATHJAX_CONFIG = String.raw`<script type="text/javascript" src="MathJax/MathJax.js">
-MathJax.Hub.Config({
-  extensions: ["tex2jax.js"],
-  jax: ["input/TeX", "output/SVG"],
-  TeX: { extensions: ["AMSmath.js", "AMSsymbols.js"] },
-  showMathMenu: false,
-  showMathMenuMSIE: false,
-  CommonHTML: { linebreaks: { automatic: true } },
-  "HTML-CSS": { linebreaks: { automatic: true } },
-  SVG: { linebreaks: { automatic: true } },
-  tex2jax: { inlineMath: [["\\begin{equation}", "\\end{equation}"]], processEnvironments: false },
-  messageStyle: "none"
-});
-</script>`;
-
 const COLOURS = ['#eed3d7', '#d6e9c6', 'rgba(255, 117, 26, 0.25)', '#ffffb6', '#bce8f1'];
 
 const ANNO_MENU =
@@ -299,7 +285,7 @@ const TABLE_VIEWER = '<div id="myModal" class="modal"><div class="modal-content"
 export function getHtml(body: string, css: string, annotations: readonly Record<string, unknown>[], assets: ChapterPageAssets, userGuid: string): string {
   const v = assets.assetVersion;
   return [
-    '<!doctype html><html><head><meta name="format-detection" content="telephone=no"><meta name="viewport" content="initial-scale=1.0, maximum-scale=1.0">',
+    PAGE_START,
     `<script src="ebook/jquery.min.js?${v}"></script><script src="ebook/bootstrap.min.js?${v}"></script><script src="ebook/prettyprint.js?${v}"></script>`,
     `<link rel="stylesheet" href="ebook/prettify.min.css?${v}"><link rel="stylesheet" href="ebook/bootstrap.min.css?${v}"><link rel="stylesheet" href="ebook/font-awesome.min.css?${v}"><link rel="stylesheet" href="ebook/native_style.min.css?${v}">`,
     `<style>${css.replace(/<\/style/gi, '<\\/style')}${PAGE_RULES}</style>`,

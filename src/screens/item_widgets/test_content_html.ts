@@ -8,6 +8,7 @@ import { jsonForScript, bodyEndScript, HEAD_SCRIPT_OPEN, highlightListLiteral, h
 import { WebStyle } from '../UI/webcss.ts';
 import { WebScript } from '../UI/webjs.ts';
 import { DevConfig } from '../../models/core/dev_config.ts';
+import { MATHJAX_CONFIG, PAGE_START } from '../../models/ebook/page_frame.ts';
 import { withoutPageControls } from '../UI/course_html_policy.ts';
 import { surfaceRoles, type ThemeData } from '../../style/custom_theme.ts';
 import { argbToCss } from '../../style/colors.ts';
@@ -189,21 +190,6 @@ export function themeStyle(theme: ThemeData | null | undefined): string {
   );
 }
 
-const MATHJAX_CONFIG = String.raw`<script type="text/javascript" src="MathJax/MathJax.js">
-MathJax.Hub.Config({
-  extensions: ["tex2jax.js"],
-  jax: ["input/TeX", "output/SVG"],
-  TeX: { extensions: ["AMSmath.js", "AMSsymbols.js"] },
-  showMathMenu: false,
-  showMathMenuMSIE: false,
-  CommonHTML: { linebreaks: { automatic: true } },
-  "HTML-CSS": { linebreaks: { automatic: true } },
-  SVG: { linebreaks: { automatic: true } },
-  tex2jax: { inlineMath: [["\\begin{equation}", "\\end{equation}"]], processEnvironments: false },
-  messageStyle: "none"
-});
-</script>`;
-
 const SIDE_BUTTONS =
   '<div id="save" class="saveBtn sideBtn"><span>&#9998;</span></div>' +
   '<div id="googleSearchBtn" class="searchBtn sideBtn"><span>&#71;</span></div>' +
@@ -281,7 +267,7 @@ function headPieces(inputs: ContentPageInputs, hints: boolean, code: boolean, pl
   const v = inputs.assetVersion;
   return [
     // 1
-    `<!doctype html><html><head><meta name="format-detection" content="telephone=no"><meta name="viewport" content="initial-scale=1.0, maximum-scale=1.0"><script src="ebook/jquery.min.js?${v}"></script>`,
+    `${PAGE_START}<script src="ebook/jquery.min.js?${v}"></script>`,
     // 2
     hints ? `<script src="ebook/bootstrap.min.js?${v}"></script><link rel="stylesheet" href="ebook/bootstrap.min.css">` : '',
     // 3
