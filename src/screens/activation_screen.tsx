@@ -17,7 +17,7 @@ import { accountLabels } from '../locale/screen_labels/account.ts';
 import { accountMessages } from '../locale/screen_labels/sign_in.ts';
 import { useLocale } from './router_providers.tsx';
 import { formTextField, loginTextField } from './UI/form_fields.tsx';
-import { FormKey } from './UI/form_key.ts';
+import { FormKey, readyToSend } from './UI/form_key.ts';
 import { KVForm } from './UI/kv_form.tsx';
 import { registerActivationOpener, SafeAreaView, showBottomSheet } from './UI/modal_sheet.tsx';
 import { BusyGuard } from './UI/route_guard.ts';
@@ -87,12 +87,7 @@ export function ActivationScreen({ onDone = null, email: givenEmail = null, user
   };
 
   const submitForm = async () => {
-    if (KV.isOffline) {
-      KV.showSnack(m.noConnection, null, 3);
-      return;
-    }
-    if (!formKey.validate()) return;
-    (document.activeElement as HTMLElement | null)?.blur?.();
+    if (!readyToSend(m.noConnection, 3, () => formKey.validate())) return;
     setLoading(true);
     let message = '';
     try {

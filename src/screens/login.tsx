@@ -24,7 +24,7 @@ import { useKVContext, useLocale } from './router_providers.tsx';
 import type { RouterScreenProps, RouterWidget, ScreenDefinition } from './router_widget.ts';
 import { SliderScreen } from './slider_screen.tsx';
 import { loginTextField } from './UI/form_fields.tsx';
-import { FormKey } from './UI/form_key.ts';
+import { FormKey, readyToSend } from './UI/form_key.ts';
 import { privacyPolicyModal } from './UI/info_sheets.tsx';
 import { KVForm } from './UI/kv_form.tsx';
 import { KVIcon } from './UI/kv_icon.tsx';
@@ -219,15 +219,7 @@ function LoginView({ widget }: RouterScreenProps<LoginData>) {
 
   const tryLogin = async (request: SocialSignInRequest = {}): Promise<void> => {
     const isBySocial = request.isBySocial ?? false;
-    if (KV.isOffline) {
-      KV.showSnack(m.noConnection, null, 5);
-      return;
-    }
-    if (!isBySocial) {
-      const valid = formKey.validate();
-      if (!valid || isForgotPassword) return;
-    }
-    (document.activeElement as HTMLElement | null)?.blur?.();
+    if (!readyToSend(m.noConnection, 5, () => isBySocial || (formKey.validate() && !isForgotPassword))) return;
     setLoading(true);
     const identityToken = request.apple ? (request.appleCredential?.identityToken ?? null) : request.google ? (request.googleCredential?.idToken ?? null) : null;
     const outcome = await runSignIn(

@@ -20,7 +20,7 @@ import { SocialButtons, signUpDataOf, type SocialSignInRequest } from './login.t
 import { useKVContext, useLocale } from './router_providers.tsx';
 import type { RouterScreenProps, RouterWidget, ScreenDefinition } from './router_widget.ts';
 import { loginTextField } from './UI/form_fields.tsx';
-import { FormKey } from './UI/form_key.ts';
+import { FormKey, readyToSend } from './UI/form_key.ts';
 import { KVForm } from './UI/kv_form.tsx';
 import { KVIcon } from './UI/kv_icon.tsx';
 import { BusyGuard } from './UI/route_guard.ts';
@@ -55,11 +55,7 @@ function SignupView({ widget }: RouterScreenProps<SignupData>) {
   };
 
   const tryLogin = async (request: SocialSignInRequest = {}): Promise<void> => {
-    if (KV.isOffline) {
-      KV.showSnack(m.noConnection, null, 5);
-      return;
-    }
-    (document.activeElement as HTMLElement | null)?.blur?.();
+    if (!readyToSend(m.noConnection, 5)) return;
     setLoading(true);
     const social = request.apple === true || request.google === true;
     const identityToken = request.apple ? (request.appleCredential?.identityToken ?? null) : request.google ? (request.googleCredential?.idToken ?? null) : null;

@@ -15,7 +15,7 @@ import { useKVContext, useLocale } from './router_providers.tsx';
 import type { RouterScreenProps, RouterWidget, ScreenDefinition } from './router_widget.ts';
 import { ActivateAccountButton } from './UI/activate_button.tsx';
 import { formTextField } from './UI/form_fields.tsx';
-import { FormKey } from './UI/form_key.ts';
+import { FormKey, readyToSend } from './UI/form_key.ts';
 import { KVForm } from './UI/kv_form.tsx';
 import { BusyGuard } from './UI/route_guard.ts';
 import { AppBar, BusyLayer } from './UI/scaffold.tsx';
@@ -48,12 +48,7 @@ function UpdatePasswordView({ widget }: RouterScreenProps<UpdatePasswordData>) {
   };
 
   const submitForm = async () => {
-    if (KV.isOffline) {
-      KV.showSnack(m.noConnection, null, 3);
-      return;
-    }
-    if (!formKey.validate()) return;
-    (document.activeElement as HTMLElement | null)?.blur?.();
+    if (!readyToSend(m.noConnection, 3, () => formKey.validate())) return;
     setBusy(true);
     const email = KVActive.user instanceof User ? KVActive.user.email : '';
     try {

@@ -4,6 +4,7 @@
  * learner leaves them).
  */
 import { createContext } from 'react';
+import { KV } from '../../models/app/kv.ts';
 
 export interface FormFieldHandle {
   /** shows the field's message from now on; true when the field passes */
@@ -27,3 +28,18 @@ export class FormKey {
 }
 
 export const FormKeyContext = createContext<FormKey | null>(null);
+
+/**
+ * The first steps of sending a form: refused while offline (the snack bar says `noConnection`
+ * for `seconds`), then refused unless `valid`; otherwise the focused field is left (which
+ * closes a phone's keyboard) and the form may go.
+ */
+export function readyToSend(noConnection: string, seconds: number, valid: () => boolean = () => true): boolean {
+  if (KV.isOffline) {
+    KV.showSnack(noConnection, null, seconds);
+    return false;
+  }
+  if (!valid()) return false;
+  (document.activeElement as HTMLElement | null)?.blur?.();
+  return true;
+}
