@@ -20,7 +20,7 @@ import { formTextField, loginTextField } from './UI/form_fields.tsx';
 import { FormKey, readyToSend } from './UI/form_key.ts';
 import { KVForm } from './UI/kv_form.tsx';
 import { registerActivationOpener, SafeAreaView, showBottomSheet } from './UI/modal_sheet.tsx';
-import { BusyGuard } from './UI/route_guard.ts';
+import { BusyGuard, useGuardedBusy } from './UI/route_guard.ts';
 import { AppBar, BusyLayer } from './UI/scaffold.tsx';
 import { TextEditingController } from './UI/text_editing_controller.ts';
 import { useLabels } from './UI/use_labels.ts';
@@ -60,7 +60,6 @@ export function ActivationScreen({ onDone = null, email: givenEmail = null, user
       isChangeEmail: false,
     };
   });
-  const [isLoading, setLoadingState] = useState(false);
   const [obscurePassword, setObscure] = useState(true);
   const [fields] = useState(() => ({
     code: new TextEditingController(),
@@ -72,13 +71,9 @@ export function ActivationScreen({ onDone = null, email: givenEmail = null, user
   }));
   const [formKey] = useState(() => new FormKey());
   const [ownGuard] = useState<BusyGuard>(() => guard ?? new BusyGuard());
+  const [isLoading, setLoading] = useGuardedBusy(ownGuard);
   const rules = accountRules(m);
   const view = activationView(state);
-
-  const setLoading = (busy: boolean) => {
-    ownGuard.set(busy);
-    setLoadingState(busy);
-  };
 
   const close = () => {
     onDone?.();

@@ -17,7 +17,7 @@ import { toInt, toStr } from '../models/core/theme_action.ts';
 import type { RouterScreenProps, RouterWidget, ScreenDefinition } from './router_widget.ts';
 import { ActivateAccountButton } from './UI/activate_button.tsx';
 import { NativeHtml } from './UI/native_html.tsx';
-import { BusyGuard } from './UI/route_guard.ts';
+import { BusyGuard, useGuardedBusy } from './UI/route_guard.ts';
 import { AppBar, BusyLayer } from './UI/scaffold.tsx';
 import { useLabels } from './UI/use_labels.ts';
 import './library.css';
@@ -65,7 +65,7 @@ export function EnrollBody({ embedded, guard }: { embedded: boolean; guard?: Bus
   const [state, setState] = useState<EnrollState>(FIRST_PAGE);
   const [key, setKey] = useState('');
   const [fieldError, setFieldError] = useState<string | null>(null);
-  const [busy, setBusyState] = useState(false);
+  const [busy, setBusy] = useGuardedBusy(guard);
   const library = useRef(new Map<string, Course>());
   const mounted = useRef(true);
   useEffect(() => {
@@ -78,10 +78,6 @@ export function EnrollBody({ embedded, guard }: { embedded: boolean; guard?: Bus
       mounted.current = false;
     };
   }, []);
-  const setBusy = (v: boolean) => {
-    guard?.set(v);
-    setBusyState(v);
-  };
 
   const reset = () => {
     setState(FIRST_PAGE);

@@ -15,7 +15,7 @@ import { toStr } from '../models/core/theme_action.ts';
 import { copyText } from '../platform/clipboard.ts';
 import { useNotifier } from '../plugins/use_notifier.ts';
 import type { RouterScreenProps, RouterWidget, ScreenDefinition } from './router_widget.ts';
-import { BusyGuard } from './UI/route_guard.ts';
+import { BusyGuard, useGuardedBusy } from './UI/route_guard.ts';
 import { StudyPlan } from './study_plan.tsx';
 import { ScopeHolder } from './UI/scope_holder.ts';
 import { CustomLoader } from './UI/kv_host.tsx';
@@ -57,17 +57,13 @@ export function LinkInstructorBody({ guard, holder: given, onPlanSaved }: { guar
   useNotifier(KVActive.onCourseChange);
   const [online, setOnline] = useState(!KV.isOffline);
   const [choice, setChoice] = useState<0 | 1>(0);
-  const [busy, setBusyState] = useState(false);
+  const [busy, setBusy] = useGuardedBusy(guard);
   const [state, setState] = useState<LinkState>({ linked: false, classes: null, mentors: null });
   const [key, setKey] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [holder] = useState(() => given ?? new ScopeHolder('User Cancelled all Link Unlink Process'));
   // leaving the screen cancels its own requests, no others
   useEffect(() => holder.begin(), [holder]);
-  const setBusy = (v: boolean) => {
-    guard?.set(v);
-    setBusyState(v);
-  };
   const live = () => !holder.current.isCancelled;
 
   const load = async () => {

@@ -29,7 +29,7 @@ import { privacyPolicyModal } from './UI/info_sheets.tsx';
 import { KVForm } from './UI/kv_form.tsx';
 import { KVIcon } from './UI/kv_icon.tsx';
 import { useLongPress } from './UI/long_press.ts';
-import { BusyGuard, ValueHolder } from './UI/route_guard.ts';
+import { BusyGuard, useGuardedBusy, ValueHolder } from './UI/route_guard.ts';
 import { AppBar, BusyLayer } from './UI/scaffold.tsx';
 import { TextEditingController } from './UI/text_editing_controller.ts';
 import { useLabels } from './UI/use_labels.ts';
@@ -148,7 +148,7 @@ function LoginView({ widget }: RouterScreenProps<LoginData>) {
   const size = useWindowSize();
 
   const [showLoginForm, setShowLoginForm] = useState(false);
-  const [isLoading, setLoadingState] = useState(false);
+  const [isLoading, setLoading] = useGuardedBusy(data.guard);
   const [isForgotPassword, setForgotPassword] = useState(false);
   const [isResetLinkSent, setResetLinkSent] = useState(false);
   const [showSplash, setShowSplash] = useState(true);
@@ -178,10 +178,6 @@ function LoginView({ widget }: RouterScreenProps<LoginData>) {
     formWasShown.current = showLoginForm;
   }, [showLoginForm]);
 
-  const setLoading = (busy: boolean) => {
-    data.guard.set(busy);
-    setLoadingState(busy);
-  };
 
   // the splash, then the forced-logout notice once; on a start that drew this screen before
   // the database had opened, the splash stays until it has (nothing here works without it)

@@ -28,7 +28,7 @@ import { loginTextField } from './UI/form_fields.tsx';
 import { FormKey } from './UI/form_key.ts';
 import { KVForm } from './UI/kv_form.tsx';
 import { openImageModal, showBottomSheet } from './UI/modal_sheet.tsx';
-import { BusyGuard } from './UI/route_guard.ts';
+import { BusyGuard, useGuardedBusy } from './UI/route_guard.ts';
 import { AppBar, BusyLayer, openDrawer, showCustomDialog } from './UI/scaffold.tsx';
 import { TextEditingController } from './UI/text_editing_controller.ts';
 import { useLabels } from './UI/use_labels.ts';
@@ -100,7 +100,7 @@ function ProfileView({ widget }: RouterScreenProps<ProfileData>) {
   const context = useKVContext();
   useEffect(() => KV.init(context));
   const [editing, setEditing] = useState(false);
-  const [busy, setBusyState] = useState(false);
+  const [busy, setBusy] = useGuardedBusy(data.guard);
   const [, rebuild] = useState(0);
   const [first] = useState(() => new TextEditingController({ text: currentUser()?.firstName ?? '' }));
   const [last] = useState(() => new TextEditingController({ text: currentUser()?.lastName ?? '' }));
@@ -109,10 +109,6 @@ function ProfileView({ widget }: RouterScreenProps<ProfileData>) {
   const user = currentUser();
   const lang = KV.lang;
 
-  const setBusy = (value: boolean) => {
-    data.guard.set(value);
-    setBusyState(value);
-  };
   const initiateData = () => {
     const u = currentUser();
     first.setText(u?.firstName ?? '');

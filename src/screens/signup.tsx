@@ -23,7 +23,7 @@ import { loginTextField } from './UI/form_fields.tsx';
 import { FormKey, readyToSend } from './UI/form_key.ts';
 import { KVForm } from './UI/kv_form.tsx';
 import { KVIcon } from './UI/kv_icon.tsx';
-import { BusyGuard } from './UI/route_guard.ts';
+import { BusyGuard, useGuardedBusy } from './UI/route_guard.ts';
 import { AppBar, BusyLayer } from './UI/scaffold.tsx';
 import { TextEditingController } from './UI/text_editing_controller.ts';
 import { useLabels } from './UI/use_labels.ts';
@@ -42,17 +42,13 @@ function SignupView({ widget }: RouterScreenProps<SignupData>) {
   const { locale } = useLocale();
   const context = useKVContext();
   useEffect(() => KV.init(context));
-  const [isLoading, setLoadingState] = useState(false);
+  const [isLoading, setLoading] = useGuardedBusy(data.guard);
   const [showActivateButton, setShowActivateButton] = useState(false);
   const [pendingUserGuid, setPendingUserGuid] = useState<string | null>(null);
   const [email] = useState(() => new TextEditingController());
   const [password] = useState(() => new TextEditingController());
   const [formKey] = useState(() => new FormKey());
   const rules = accountRules(m);
-  const setLoading = (busy: boolean) => {
-    data.guard.set(busy);
-    setLoadingState(busy);
-  };
 
   const tryLogin = async (request: SocialSignInRequest = {}): Promise<void> => {
     if (!readyToSend(m.noConnection, 5)) return;

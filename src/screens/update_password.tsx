@@ -17,7 +17,7 @@ import { ActivateAccountButton } from './UI/activate_button.tsx';
 import { formTextField } from './UI/form_fields.tsx';
 import { FormKey, readyToSend } from './UI/form_key.ts';
 import { KVForm } from './UI/kv_form.tsx';
-import { BusyGuard } from './UI/route_guard.ts';
+import { BusyGuard, useGuardedBusy } from './UI/route_guard.ts';
 import { AppBar, BusyLayer } from './UI/scaffold.tsx';
 import { TextEditingController } from './UI/text_editing_controller.ts';
 import { useLabels } from './UI/use_labels.ts';
@@ -36,16 +36,12 @@ function UpdatePasswordView({ widget }: RouterScreenProps<UpdatePasswordData>) {
   const { locale } = useLocale();
   const context = useKVContext();
   useEffect(() => KV.init(context));
-  const [busy, setBusyState] = useState(false);
+  const [busy, setBusy] = useGuardedBusy(data.guard);
   const [hidden, setHidden] = useState(true);
   const [done, setDone] = useState(false);
   const [fields] = useState(() => ({ old: new TextEditingController(), next: new TextEditingController(), confirm: new TextEditingController() }));
   const [formKey] = useState(() => new FormKey());
   const rules = accountRules(m);
-  const setBusy = (value: boolean) => {
-    data.guard.set(value);
-    setBusyState(value);
-  };
 
   const submitForm = async () => {
     if (!readyToSend(m.noConnection, 3, () => formKey.validate())) return;

@@ -1,3 +1,5 @@
+import { useState } from 'react';
+
 /** Whether a screen waits for the server: its Back action is refused meanwhile. */
 export class BusyGuard {
   private value = false;
@@ -9,6 +11,16 @@ export class BusyGuard {
   set(busy: boolean): void {
     this.value = busy;
   }
+}
+
+/** A view's busy state, kept in `guard` too (when it has one), so that its route refuses Back meanwhile. */
+export function useGuardedBusy(guard: BusyGuard | null | undefined): [busy: boolean, setBusy: (busy: boolean) => void] {
+  const [busy, setBusyState] = useState(false);
+  const setBusy = (value: boolean) => {
+    guard?.set(value);
+    setBusyState(value);
+  };
+  return [busy, setBusy];
 }
 
 /** A callback put in place by a screen's view and run by the screen's work outside it. */
