@@ -11,7 +11,6 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openPage } from './harness.ts';
 import {
   checkedItemScreen,
-  dragListenersGone,
   endTestForScore,
   openCoursePracticeTests,
   pickFromItemList,
@@ -20,8 +19,8 @@ import {
   shownItem,
   startPracticeTest,
   submitAndCloseFeedback,
-  touchEvents,
 } from './item_journey.ts';
+import { dragSteps } from './drag_steps.ts';
 
 afterAll(closeBrowser);
 mkdirSync('test-results', { recursive: true });
@@ -53,45 +52,7 @@ async function goTo(page: Page, guid: string, order: string[]): Promise<void> {
   await onItem(page, guid);
 }
 
-async function mouseDrag(page: Page, from: Locator, to: Locator): Promise<void> {
-  await from.scrollIntoViewIfNeeded();
-  const a = (await from.boundingBox())!;
-  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(a.x + a.width / 2 + 8, a.y + a.height / 2 + 8, { steps: 4 });
-  const b = (await to.boundingBox())!;
-  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 12 });
-  await page.mouse.up();
-  await dragListenersGone(page);
-}
-
-/** A keyboard drag: Space on the tile, the arrows `steps` times (from target to target), Space to drop. */
-async function keyboardDrag(page: Page, from: Locator, steps: number): Promise<void> {
-  await from.focus();
-  await page.keyboard.press('Space');
-  await page.locator('[id^="DndLiveRegion"]').filter({ hasText: /^Picked up/ }).waitFor();
-  for (let i = 0; i < steps; i++) await page.keyboard.press('ArrowRight');
-  await page.keyboard.press('Space');
-  await dragListenersGone(page);
-}
-
-async function touchScreen(page: Page) {
-  const touch = await touchEvents(page);
-  return {
-    async drag(from: Locator, to: Locator): Promise<void> {
-      await from.scrollIntoViewIfNeeded();
-      const a = (await from.boundingBox())!;
-      const start = { x: a.x + a.width / 2, y: a.y + a.height / 2 };
-      await touch('touchStart', start.x, start.y);
-      await page.locator('[id^="DndLiveRegion"]').filter({ hasText: /^Picked up/ }).waitFor();
-      const b = (await to.boundingBox())!;
-      const end = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
-      for (let i = 1; i <= 12; i++) await touch('touchMove', start.x + ((end.x - start.x) * i) / 12, start.y + ((end.y - start.y) * i) / 12);
-      await touch('touchEnd');
-      await dragListenersGone(page);
-    },
-  };
-}
+const { mouseDrag, keyboardDrag, touchScreen } = dragSteps();
 
 const label = (l: Locator) => l.getAttribute('aria-label');
 const points = (page: Page) => el(page, 'dnd-hotspot-h1').getByRole('button', { name: /^Mark \d/ }).count();

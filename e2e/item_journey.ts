@@ -103,20 +103,3 @@ export async function touchEvents(page: Page) {
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
   return (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
 }
-
-/** The drag library swallows clicks for a moment after a drag (the click that ends it is no tap); waits until a click reaches the page again. */
-export async function dragListenersGone(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const probe = document.createElement('span');
-        let reached = false;
-        probe.addEventListener('click', () => (reached = true));
-        document.body.append(probe);
-        probe.click();
-        probe.remove();
-        return reached;
-      }),
-    )
-    .toBe(true);
-}

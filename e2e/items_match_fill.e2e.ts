@@ -7,12 +7,11 @@
  * inputs open, with a finger's drag; axe and screenshots at both widths.
  */
 import { mkdirSync } from 'node:fs';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openPage } from './harness.ts';
 import {
   checkedItemScreen,
-  dragListenersGone,
   endTestForScore,
   openCoursePracticeTests,
   pickFromItemList,
@@ -20,8 +19,8 @@ import {
   shownGuid,
   startPracticeTest,
   submitAndCloseFeedback,
-  touchEvents,
 } from './item_journey.ts';
+import { dragSteps } from './drag_steps.ts';
 
 afterAll(closeBrowser);
 mkdirSync('test-results', { recursive: true });
@@ -56,58 +55,7 @@ async function readOrder(page: Page): Promise<string[]> {
   return cachedOrder;
 }
 
-/**
- * A mouse drag from the middle of one element to the middle of another, the target put in
- * the middle of the screen first (near the screen's edges the page scrolls under the drag).
- */
-async function mouseDrag(page: Page, from: Locator, to: Locator, via?: Locator): Promise<void> {
-  await to.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-  await from.scrollIntoViewIfNeeded();
-  const a = (await from.boundingBox())!;
-  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(a.x + a.width / 2 + 8, a.y + a.height / 2 + 8, { steps: 4 });
-  if (via) {
-    const v = (await via.boundingBox())!;
-    await page.mouse.move(v.x + v.width / 2, v.y + v.height / 2, { steps: 12 });
-  }
-  const b = (await to.boundingBox())!;
-  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 12 });
-  await page.mouse.up();
-  await dragListenersGone(page);
-}
-
-/** A keyboard drag: Space on the source, the arrows `steps` times, Space to drop. */
-async function keyboardDrag(page: Page, from: Locator, steps: number): Promise<void> {
-  await from.focus();
-  await page.keyboard.press('Space');
-  // the arrows count once the drag has started (its announcement is read out)
-  await page.locator('[id^="DndLiveRegion"]').filter({ hasText: /^Picked up/ }).waitFor();
-  for (let i = 0; i < steps; i++) await page.keyboard.press('ArrowRight');
-  await page.keyboard.press('Space');
-}
-
-/** A finger on the page's touch screen (CDP touch events: the drag library's touch sensor reads them). */
-async function touchScreen(page: Page) {
-  const touch = await touchEvents(page);
-  return {
-    /** A long press on `from` until the drag starts, then a slide onto `to` and the finger lifted. */
-    async drag(from: Locator, to: Locator): Promise<void> {
-      await to.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-      await from.scrollIntoViewIfNeeded();
-      const a = (await from.boundingBox())!;
-      const start = { x: a.x + a.width / 2, y: a.y + a.height / 2 };
-      await touch('touchStart', start.x, start.y);
-      // held still until the long press lifts it (its announcement is read out)
-      await page.locator('[id^="DndLiveRegion"]').filter({ hasText: /^Picked up/ }).waitFor();
-      const b = (await to.boundingBox())!;
-      const end = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
-      for (let i = 1; i <= 12; i++) await touch('touchMove', start.x + ((end.x - start.x) * i) / 12, start.y + ((end.y - start.y) * i) / 12);
-      await touch('touchEnd');
-      await dragListenersGone(page);
-    },
-  };
-}
+const { mouseDrag, keyboardDrag, touchScreen } = dragSteps({ centre: true });
 
 // --- single match list ---
 
