@@ -11,3 +11,5 @@ import './drag_and_drop.tsx';
 import './hotspot_hub.tsx';
 import './smart_chat.tsx';
 import './insights.tsx';
+import './live_lab.tsx';
+import './ccna_simulator.tsx';

@@ -212,6 +212,12 @@ describe('page messages', () => {
 });
 
 class FakeUi implements WebItemPageUi {
+  readonly view = {
+    evaluate: (script: string) => {
+      this.evaluated.push(script);
+      return Promise.resolve(null);
+    },
+  };
   readonly calls: string[] = [];
   readonly evaluated: string[] = [];
   players: { guids: string; onExit: (item: unknown) => void }[] = [];
@@ -223,10 +229,6 @@ class FakeUi implements WebItemPageUi {
   }
   openPlayer(nav: { guids: string; isFullScreen: true; onExit: (item: unknown) => void }) {
     this.players.push(nav);
-  }
-  evaluate(script: string) {
-    this.evaluated.push(script);
-    return Promise.resolve(null);
   }
   lockToLandscape() {
     this.calls.push('landscape');
@@ -246,6 +248,7 @@ describe('web item page', () => {
   it('insight: one native run at a time, and its result goes back as a script', async () => {
     const ui = new FakeUi();
     const page = new WebItemPage(new InsightData(item(KVItemType.Insights), session()), 'u', ui);
+    page.attach(ui.view);
     page.onMessageRecieve('native-items__ g1, g2');
     page.onMessageRecieve('native-items__g3');
     page.onMessageRecieve('speakkk native-items__g4');
@@ -269,6 +272,7 @@ describe('web item page', () => {
     const ui = new FakeUi();
     const data = new LivelabData(item(KVItemType.Web), session());
     const page = new WebItemPage(data, data.targetUrl, ui);
+    page.attach(ui.view);
     expect([page.isLoadingPage, page.showFullScreenButton]).toEqual([true, true]);
     page.onMessageRecieve('lab_loaded');
     expect([page.isLoadingPage, page.showFullScreenButton]).toEqual([false, false]);
@@ -285,6 +289,7 @@ describe('web item page', () => {
     vi.useFakeTimers();
     const ui = new FakeUi();
     const page = new WebItemPage(CCNAData.fromJson({}, item(KVItemType.CCNASimulator), session()), 'u', ui);
+    page.attach(ui.view);
     page.start();
     await page.pageLoaded();
     expect(ui.evaluated).toEqual([CCNA_BRIDGE]);
@@ -293,6 +298,7 @@ describe('web item page', () => {
     vi.advanceTimersByTime(1);
     expect(page.isLoadingPage).toBe(false);
     const other = new WebItemPage(new InsightData(item(KVItemType.Insights), session()), 'u', ui);
+    other.attach(ui.view);
     await other.pageLoaded();
     other.dispose();
     vi.advanceTimersByTime(1000);

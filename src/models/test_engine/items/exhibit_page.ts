@@ -150,6 +150,7 @@ export interface ExhibitUi {
 
 export class ExhibitPage extends ChangeNotifier {
   private downloads = 0;
+  private closed = false;
 
   constructor(
     private readonly files: PdfFiles,
@@ -168,15 +169,21 @@ export class ExhibitPage extends ChangeNotifier {
       try {
         const path = await this.files.createFileOfPdfUrl(value);
         this.setLoading(-1);
-        this.ui.openPdf(path, value);
+        // a page left meanwhile opens nothing over the screen that followed it
+        if (!this.closed) this.ui.openPdf(path, value);
       } catch (error) {
         report('downloading an exhibit document', error);
         this.setLoading(-1);
-        this.ui.downloadFailed();
+        if (!this.closed) this.ui.downloadFailed();
       }
     } else if (value.includes('.zip')) {
       if (webAddress(value) !== null) this.ui.launchUrl(value);
     }
+  }
+
+  /** The page was left. */
+  dispose(): void {
+    this.closed = true;
   }
 
   /** The page is covered while a download runs. */

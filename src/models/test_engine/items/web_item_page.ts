@@ -76,8 +76,6 @@ export interface WebItemPageUi {
   launchUrl(address: string): void;
   /** opens the test player over the page */
   openPlayer(navData: { guids: string; isFullScreen: true; onExit: (item: unknown) => void }): void;
-  /** runs a script in the page; nothing when no page is open */
-  evaluate(script: string): Promise<unknown>;
   lockToLandscape(): void;
   /** portrait up at once, then, 100 ms later, every orientation and the system bars back */
   unlockOrientation(): void;
@@ -89,6 +87,8 @@ export class WebItemPage extends ChangeNotifier {
   showFullScreenButton = true;
   isNativeRunOpen = false;
   private shown = true;
+  /** the web view of the page on show */
+  private controller: { evaluate(script: string): Promise<unknown> } | null = null;
   private loadTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -115,6 +115,15 @@ export class WebItemPage extends ChangeNotifier {
     return role !== null && role !== undefined && COPY_URL_ROLES.includes(role);
   }
 
+  /** The web view was made (or, with null, went away). */
+  attach(controller: { evaluate(script: string): Promise<unknown> } | null): void {
+    this.controller = controller;
+  }
+
+  private evaluate(script: string): Promise<unknown> {
+    return (this.controller?.evaluate(script) ?? Promise.resolve(null)).catch(() => null);
+  }
+
   start(): void {
     if (this.isLandscape) this.ui.lockToLandscape();
   }
@@ -128,7 +137,7 @@ export class WebItemPage extends ChangeNotifier {
 
   /** The page finished loading: its bridge goes in; the cover of a simulator or insight page goes a second later. */
   pageLoaded(): Promise<unknown> {
-    const injected = this.ui.evaluate(this.data.injectJavascript).catch(() => null);
+    const injected = this.evaluate(this.data.injectJavascript);
     if (this.data.kind !== 'livelab') {
       if (this.loadTimer !== null) clearTimeout(this.loadTimer);
       this.loadTimer = setTimeout(() => {
@@ -171,7 +180,7 @@ export class WebItemPage extends ChangeNotifier {
     this.isNativeRunOpen = false;
     this.ui.lockToLandscape();
     if (!isRunItem(item)) return;
-    await this.ui.evaluate(replyScript(item)).catch(() => null);
+    await this.evaluate(replyScript(item));
   }
 
   /** A long press on the full-screen button in GUID mode. */

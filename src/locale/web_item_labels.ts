@@ -1,0 +1,43 @@
+/** The texts of the web item page, the web-page items, the exhibit and the audio page. */
+import { defineLabels } from './labels.ts';
+
+export const webItemLabels = defineLabels({
+  en: {
+    back: 'Back',
+    loading: 'Loading',
+    noInternet: 'No internet connection',
+    tapToStart: 'Tap to Start',
+    exitFullScreen: 'Close the page',
+    copyUrl: 'Copy Url',
+    copied: 'Copied.',
+    copyFailed: 'The address could not be copied.',
+    pageFrame: 'Item page',
+    correctAnswer: 'Correct Answer',
+    userAnswer: 'User Answer',
+    answerTable: 'Commands',
+    exhibit: 'Exhibit',
+    exhibitFrame: 'Exhibit content',
+    audio: 'Audio',
+    downloadFailed: 'The document could not be downloaded. Please check your connection and try again.',
+    openFailed: 'This link cannot be opened.',
+  },
+  hi: {
+    back: 'वापस',
+    loading: 'लोड हो रहा है',
+    noInternet: 'इंटरनेट कनेक्शन नहीं है',
+    tapToStart: 'शुरू करने के लिए टैप करें',
+    exitFullScreen: 'पेज बंद करें',
+    copyUrl: 'पता कॉपी करें',
+    copied: 'कॉपी हो गया।',
+    copyFailed: 'पता कॉपी नहीं हो सका।',
+    pageFrame: 'प्रश्न पेज',
+    correctAnswer: 'सही उत्तर',
+    userAnswer: 'उपयोगकर्ता का उत्तर',
+    answerTable: 'कमांड',
+    exhibit: 'प्रदर्शनी',
+    exhibitFrame: 'प्रदर्शनी की सामग्री',
+    audio: 'ऑडियो',
+    downloadFailed: 'दस्तावेज़ डाउनलोड नहीं हो सका। कृपया अपना कनेक्शन जाँचें और फिर से प्रयास करें।',
+    openFailed: 'यह लिंक नहीं खोला जा सकता।',
+  },
+});
