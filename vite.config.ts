@@ -156,7 +156,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,ico,woff2,woff,ttf}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/\/pe-api\//, /\/__test\//, /\/realtime\//],
+        // the course server's own pages (item pages opened in frames) are never the app
+        navigateFallbackDenylist: [/\/pe-api\//, /\/__test\//, /\/realtime\//, /\.php(\?|$)/, /^\/custom\/docker\//],
         // the first visit is served by the worker at once; later versions wait for the next start
         clientsClaim: true,
         skipWaiting: false,

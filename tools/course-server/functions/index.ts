@@ -16,7 +16,8 @@ import * as support from './support.ts';
 import * as media from './media.ts';
 import * as testResults from './test_results.ts';
 import * as studyPages from './study_pages.ts';
+import * as webItemPages from './web_item_pages.ts';
 
 export function registerAll(table: ApiTable, state: ServerState): void {
-  for (const m of [auth, accounts, accountsTesting, sitePages, courses, syncUploads, courseContent, learnerData, classes, tests, qod, support, media, testResults, studyPages]) m.register(table, state);
+  for (const m of [auth, accounts, accountsTesting, sitePages, courses, syncUploads, courseContent, learnerData, classes, tests, qod, support, media, testResults, studyPages, webItemPages]) m.register(table, state);
 }

@@ -66,7 +66,8 @@ export function getHtml(body: string, style: string, assets: ExhibitAssets): str
     `<script>${EXHIBIT_BRIDGE}${scriptText(assets.jsPre)}</script>`,
     body.includes('\\begin{equation}') ? MATHJAX : '',
     '</head><body onload="if (typeof prettyPrint === \'function\') prettyPrint();">',
-    body,
+    // the page script turns the players, tables, links and pictures of this box into actions
+    `<div id="ebook">${body}</div>`,
     `<script>${scriptText(assets.pageScript)}\nif (typeof prettyPrint === 'function') prettyPrint();</script>`,
     '</body></html>',
   ].join('');
