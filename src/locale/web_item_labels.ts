@@ -20,6 +20,7 @@ export const webItemLabels = defineLabels({
     audio: 'Audio',
     downloadFailed: 'The document could not be downloaded. Please check your connection and try again.',
     openFailed: 'This link cannot be opened.',
+    openEquation: 'Answer the equation on its page',
   },
   hi: {
     back: 'वापस',
@@ -39,5 +40,6 @@ export const webItemLabels = defineLabels({
     audio: 'ऑडियो',
     downloadFailed: 'दस्तावेज़ डाउनलोड नहीं हो सका। कृपया अपना कनेक्शन जाँचें और फिर से प्रयास करें।',
     openFailed: 'यह लिंक नहीं खोला जा सकता।',
+    openEquation: 'समीकरण का उत्तर उसके पेज पर दें',
   },
 });

@@ -81,8 +81,12 @@ describe('the route table', () => {
     expect((widget?.routerData as { assessmentCode: unknown }).assessmentCode).toBe(code);
   });
 
+  it('route data, required: the screen reads the map it is given', () => {
+    const widget = router._getRoute(KVRoutes.AUDIO_TAG, { link: 'a.mp3' });
+    expect(widget?.routerData).toEqual({ link: 'a.mp3' });
+  });
+
   it.each([
-    ['required', KVRoutes.AUDIO_TAG, { link: 'a.mp3' }, { link: 'a.mp3' }],
     ['none: arguments ignored', KVRoutes.STUDY_PLANNER, { anything: 1 }, null],
     ['none: even of another kind', KVRoutes.SUPPORT, 'text', null],
   ])('route data, %s', (_what, route, args, navData) => {

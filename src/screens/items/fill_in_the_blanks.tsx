@@ -9,8 +9,10 @@ import { DndContext, DragOverlay, useDraggable, type Active } from '@dnd-kit/cor
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { fill, matchFillLabels, type MatchFillLabels } from '../../locale/match_fill_labels.ts';
+import { webItemLabels } from '../../locale/web_item_labels.ts';
 import { validateEmail } from '../../models/actions/app_action.ts';
 import { DialogAction, KV } from '../../models/app/kv.ts';
+import { LivelabData } from '../../models/test_engine/items/web_livelab_data.ts';
 import { FILL_IN_EDGES } from '../../models/test_engine/items/drag_edge_scroll.ts';
 import { dateText, firstWeekday, getWeekNum, monthText } from '../../models/test_engine/items/fill_in_the_blanks_dates.ts';
 import { EMPTY_BLANK, FillInTheBlanksData, FillType, fillTypeName, isDragType, SELECT_PLACEHOLDER, type FillNode } from '../../models/test_engine/items/fill_in_the_blanks_data.ts';
@@ -28,8 +30,8 @@ import { DropUpMenu } from './common_widgets/dropup_menu.tsx';
 import { FillDragBox, FillDragTarget, LIGHT_YELLOW, reviewLook } from './dnd_subtypes/fill_drag_target.tsx';
 import { arrowsTaken, dragAnnouncements, heavyImpact, itemCollision, topLeftAtPointer, useEdgeScroll, useItemSensors } from './dnd_subtypes/item_drag.tsx';
 import { DayCalendar, MonthPicker, WeekPicker } from './fill_pickers.tsx';
-import { itemLabels } from './item_labels.ts';
 import { ItemUserAnswer, KVItemState, type KVItem } from './kv_item.tsx';
+import { openItem, webPageSession } from './web_item_tiles.tsx';
 import { useLocale } from '../router_providers.tsx';
 import './fill_in_the_blanks.css';
 
@@ -74,6 +76,8 @@ function blankText(node: FillNode, isReview: boolean, showCorrect: boolean, l: M
 export class FillInTheBlanksState extends KVItemState {
   data = new FillInTheBlanksData();
   resetCount = 0;
+  /** the web page data of the equation, set by a tap on its tile */
+  webData: LivelabData | null = null;
   selectedDate = new Date();
   selectedWeek = new Date();
   selectedMonth = new Date();
@@ -95,11 +99,19 @@ export class FillInTheBlanksState extends KVItemState {
   }
 
   buildItem() {
-    if (this.data.hasEquation) return <EquationTile icon={this.quizData?.icon ?? null} />;
+    if (this.data.hasEquation) return <EquationTile icon={this.quizData?.icon ?? null} onOpen={() => this.openWebViewItem()} />;
     return <FillItem state={this} />;
   }
 
+  /** The equation is answered on the item's web page; the page is not given the saved answer. */
+  openWebViewItem(): void {
+    if (!this.quizData) return;
+    this.webData = new LivelabData(this.quizData, webPageSession());
+    openItem(this.webData);
+  }
+
   override evaluateUserAnswer(): ItemUserAnswer | null {
+    if (this.webData) return this.webData.isAttempted ? new ItemUserAnswer(this.webData.isCorrect, '', this.webData.userAnswerXml) : null;
     // a question that cannot be read has no answer to store (it would read as right)
     if (!this.questionMap) return null;
     return new ItemUserAnswer(this.data.isUserAnswerCorrect, '', this.data.userAnsXml);
@@ -110,7 +122,8 @@ export class FillInTheBlanksState extends KVItemState {
     this.data.notifyListeners();
     if (!this.isReview) return;
     const lang = KV.lang;
-    this.showSnack({ label: this.data.isUserAnswerCorrect ? lang?.correct || 'Correct' : lang?.incorrect || 'Incorrect' });
+    const right = this.webData ? this.webData.isCorrect : this.data.isUserAnswerCorrect;
+    this.showSnack({ label: right ? lang?.correct || 'Correct' : lang?.incorrect || 'Incorrect' });
   }
 
   onReset(): void {
@@ -227,13 +240,14 @@ export class FillInTheBlanksState extends KVItemState {
   }
 }
 
-/** The tile of an equation item: its icon, and the notice that this app does not answer it yet. */
-function EquationTile({ icon }: { icon: string | null }) {
-  const labels = useLabels(itemLabels);
+/** The tile of an equation item: a large button of its icon that opens the item's web page. */
+function EquationTile({ icon, onOpen }: { icon: string | null; onOpen: () => void }) {
+  const labels = useLabels(webItemLabels);
   return (
-    <div className="kv-fib-equation" data-testid="item-unsupported">
-      <KVIcon icon={icon ?? 'icomoon_cloud_2'} size={70} color="var(--kv-primary-dark, #0d47a1)" />
-      <p className="kv-item-unsupported__text">{labels.notSupported}</p>
+    <div className="kv-fib-equation" data-testid="fill-equation">
+      <button type="button" className="kv-fib-equation__button" aria-label={labels.openEquation} onClick={onOpen}>
+        <KVIcon icon={icon ?? 'icomoon_cloud_2'} size={100} color="var(--kv-primary-dark, #0d47a1)" />
+      </button>
     </div>
   );
 }
