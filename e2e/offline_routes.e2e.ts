@@ -201,13 +201,17 @@ describe('every built route offline after one visit online', () => {
       for (const route of ['ASSESSMENTS', 'PREP_DASHBOARD', 'COURSE_CATALOG', 'LINK_INSTRUCTOR', 'STUDY_PLANNER', 'QOT', 'ENROLL', 'SYNC_PREVIEW', 'PROFILE_SETTINGS', 'DEMO_TESTING', 'NATIVE_TOOLS', 'Certificate']) {
         await throughSeam(page, route, visited, from);
       }
-      // the study screens that the reader and its table of contents open, with their route data
+      // the study screens that the reader, its table of contents and the item pages open, with their route data
       const opened: [string, Record<string, unknown>][] = [
         ['FLASHCARD', { guids: '' }],
         ['VIDEO_PLAYER', { videosData: [], index: 0 }],
         ['PDF_VIEWER', { path: 'pdf/none.pdf', downloadLink: '' }],
         ['OBJ_TAG', { guid: 'HX001' }],
         ['EXTERNAL_TAG', { module: 'tides', type: 'basic', version: '', default: '' }],
+        ['AUDIO_TAG', { link: 'https://media.example/none.mp3' }],
+        ['EXHIBIT_TAG', { guid: '<p>A survey sheet.</p>' }],
+        // without its page data the web item page offers Back alone
+        ['WEBVIEW_ITEM', {}],
       ];
       for (const [route, navData] of opened) await throughSeam(page, route, visited, from, navData);
       // the launch screen moves on by itself to the sign-in screen; it is the last
