@@ -313,6 +313,10 @@ export async function walkEveryRoute(look: Look): Promise<Set<string>> {
     ['PDF_VIEWER', 'pdf-viewer', { path: 'pdf/none.pdf', downloadLink: '' }],
     ['OBJ_TAG', 'object-page', { guid: 'HX001' }],
     ['EXTERNAL_TAG', 'external-page', { module: 'tides', type: 'basic', version: '', default: '' }],
+    ['AUDIO_TAG', 'audio-page', { link: 'https://media.example/none.mp3' }],
+    ['EXHIBIT_TAG', 'exhibit-page', { guid: '<p>A survey sheet.</p>' }],
+    // without its page data (the items that open it are in no fixture course of this walk)
+    ['WEBVIEW_ITEM', 'web-item-page', {}],
   ];
   for (const [route, name, navData] of seamRoutes) {
     const from = (await shownRoute(page))!.replace('KVRoutes.', '');

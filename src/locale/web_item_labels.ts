@@ -21,6 +21,7 @@ export const webItemLabels = defineLabels({
     downloadFailed: 'The document could not be downloaded. Please check your connection and try again.',
     openFailed: 'This link cannot be opened.',
     openEquation: 'Answer the equation on its page',
+    pageMissing: 'This page could not be opened.',
   },
   hi: {
     back: 'वापस',
@@ -41,5 +42,6 @@ export const webItemLabels = defineLabels({
     downloadFailed: 'दस्तावेज़ डाउनलोड नहीं हो सका। कृपया अपना कनेक्शन जाँचें और फिर से प्रयास करें।',
     openFailed: 'यह लिंक नहीं खोला जा सकता।',
     openEquation: 'समीकरण का उत्तर उसके पेज पर दें',
+    pageMissing: 'यह पेज नहीं खोला जा सका।',
   },
 });

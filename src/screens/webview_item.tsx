@@ -21,6 +21,7 @@ import { serverPageLayer } from '../platform/web_view_server.ts';
 import { useNotifier } from '../plugins/use_notifier.ts';
 import type { RouterScreenProps, RouterWidget, ScreenDefinition } from './router_widget.ts';
 import { CustomLoader } from './UI/kv_host.tsx';
+import { AppBar } from './UI/scaffold.tsx';
 import { KVIcon } from './UI/kv_icon.tsx';
 import { useThemeData } from './UI/theme_root.tsx';
 import { useLabels } from './UI/use_labels.ts';
@@ -88,11 +89,12 @@ function WebviewItemView({ widget }: RouterScreenProps<WebviewItemData>) {
 
   if (!data || !page) {
     return (
-      <main className="kv-webview-item kv-webview-item--offline">
-        <button type="button" className="kv-primary-button" onClick={() => KV.popScene()}>
-          {l.back}
-        </button>
-      </main>
+      <div className="kv-screen">
+        <AppBar title={l.pageFrame} onBack={() => KV.popScene()} backLabel={l.back} />
+        <main className="kv-webview-item--offline">
+          <p role="alert">{l.pageMissing}</p>
+        </main>
+      </div>
     );
   }
 
