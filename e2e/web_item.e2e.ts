@@ -20,7 +20,7 @@ mkdirSync('test-results', { recursive: true });
 
 const LIOR = { email: 'lior.lab@example.test', password: 'delta-gauge-58' };
 const TAM = { email: 'tam.tester@example.test', password: 'delta-gauge-58' };
-const GUIDS = ['LW221', 'LW231'];
+const GUIDS = ['VW221', 'VW231'];
 const SHEET = 'wav130/shore-field-notes.pdf';
 
 async function axeFindings(page: Page) {
@@ -100,8 +100,8 @@ async function storedReading(frame: Frame): Promise<string> {
 
 /** Leaves the lab item for the other one and comes back: the player stores the lab's answer. */
 async function storeAndReturn(page: Page): Promise<void> {
-  await goTo(page, 'LW231');
-  await goTo(page, 'LW221');
+  await goTo(page, 'VW231');
+  await goTo(page, 'VW221');
 }
 
 describe('web items', () => {
@@ -112,7 +112,7 @@ describe('web items', () => {
       await startTest(page);
       await readOrder(page);
       expect([...order].sort()).toEqual([...GUIDS].sort());
-      await goTo(page, 'LW221');
+      await goTo(page, 'VW221');
       await checked(page, 'lab-tile-1024');
 
       // the page is signed in by its token, never by a password; the cover goes on "lab_loaded"
@@ -144,7 +144,7 @@ describe('web items', () => {
       await frame.getByRole('button', { name: 'Quit lab' }).click();
 
       // the simulator: its button opens its page, commands go through the bridge
-      await goTo(page, 'LW231');
+      await goTo(page, 'VW231');
       await page.getByTestId('ccna-simulator').getByRole('button', { name: 'Tap to Start' }).click();
       const sim = (await (await page.locator('iframe[title="Item page"]').elementHandle({ timeout: 15_000 }))!.contentFrame())!;
       await sim.getByRole('heading', { name: 'Gauge station router' }).waitFor({ timeout: 15_000 });
@@ -155,12 +155,12 @@ describe('web items', () => {
       await page.getByTestId('ccna-simulator').waitFor();
 
       // a reload in the middle: the stored reading is still given to the page
-      await goTo(page, 'LW221');
+      await goTo(page, 'VW221');
       await page.reload();
       await openPracticeTests(page, null);
       await page.getByTestId('test-tile-1').click();
       await page.getByTestId('pending-prompt').getByRole('button', { name: 'Continue' }).click();
-      await goTo(page, 'LW221');
+      await goTo(page, 'VW221');
       frame = await openLab(page);
       expect(await storedReading(frame)).toBe("<smans type='22'><level>2.4</level></smans>");
       await frame.getByRole('button', { name: 'Quit lab' }).click();
@@ -183,7 +183,7 @@ describe('web items', () => {
       await openPracticeTests(page, TAM);
       await startTest(page);
       await readOrder(page);
-      await goTo(page, 'LW221');
+      await goTo(page, 'VW221');
       await checked(page, 'lab-tile-390');
 
       // the exhibit of the question
@@ -222,7 +222,7 @@ describe('web items', () => {
       const copied = new URL(await page.evaluate(() => navigator.clipboard.readText()));
       expect(copied.pathname).toBe('/custom/docker/nativeLiveLab.php');
       expect(copied.searchParams.get('access_token')).toBe('');
-      expect(copied.searchParams.get('content_guid')).toBe('LW221');
+      expect(copied.searchParams.get('content_guid')).toBe('VW221');
       expect(errors.filter((e) => !/net::|Failed to fetch/.test(e))).toEqual([]);
     } finally {
       await close();

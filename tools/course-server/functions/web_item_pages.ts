@@ -21,7 +21,7 @@ function escapeHtml(text: string): string {
 }
 
 /** The items the insight page asks the app to run. */
-export const INSIGHT_NATIVE_ITEMS = 'LW231';
+export const INSIGHT_NATIVE_ITEMS = 'VW231';
 
 const STYLE =
   'body{font-family:sans-serif;margin:16px;color:#212121;background:#fff}button{min-height:44px;padding:0 16px;margin:4px 0;font-size:16px}input{min-height:40px;font-size:16px}label{display:block;margin-top:12px}iframe{border:0;width:1px;height:1px}';
