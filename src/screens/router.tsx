@@ -5,7 +5,6 @@
  * The first route is the sign-in screen or the home screen: those two come with the app's own
  * code. Every other built screen is a chunk of its own, with the libraries only it uses: its
  * code loads when its route is first opened, and a loader stands in until it has arrived.
- * Screens that are not built yet stand in as placeholders showing their route's name.
  */
 import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
 import { KVRoutes } from '../models/core/kv_enums.ts';
@@ -15,7 +14,6 @@ import { labelsFor } from '../locale/labels.ts';
 import { routerLabels } from '../locale/screen_labels/router.ts';
 import { useNotifier } from '../plugins/use_notifier.ts';
 import { LoginForm } from './login.tsx';
-import { placeholderScreen } from './placeholder_screen.tsx';
 import { Welcome } from './welcome.tsx';
 // views that modules put in place for shared code at their top level, which every screen
 // finds there: the course-settings lock of tiles and start buttons, the course details
@@ -151,10 +149,6 @@ export function deferredScreen(name: string, importer: () => Promise<ScreenDefin
       return definition.willPop ? definition.willPop(widget) : true;
     },
   };
-}
-
-function entry(route: KVRoutes, name: string, data: RouteDataRule, keys: readonly string[] = []): RouteEntry {
-  return { route, data, keys, screen: placeholderScreen(route, name) };
 }
 
 function built(route: KVRoutes, screen: ScreenDefinition<any>, data: RouteDataRule, keys: readonly string[] = []): RouteEntry {
