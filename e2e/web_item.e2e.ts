@@ -4,21 +4,23 @@
  * fixture page speaks the bridge: "lab_loaded" takes the cover away, "userAns__" reports the
  * reading, which the player stores and hands back to the page on the next visit (also after a
  * reload); forged reports of a frame the app did not open change nothing. The simulator takes
- * commands. A Tester copies the lab's address without its token; a learner has no such
- * control. The exhibit's field sheet opens in the PDF viewer, and again offline from the
- * device. Axe and screenshots at 390 and 1024 px.
+ * commands, and in Learn mode its review shows the expected commands beside those entered.
+ * A Tester copies the lab's address without its token; a learner has no such control. A failed
+ * download of the exhibit's field sheet says so; tried again it opens in the PDF viewer, and
+ * again offline from the device. Axe and screenshots at 390 and 1024 px.
  */
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { dismissNotificationPrompt, signInFromStart } from './accounts.ts';
-import { apiCalls, atRest, closeBrowser, openPage } from './harness.ts';
+import { apiCalls, atRest, baseUrl, closeBrowser, openPage } from './harness.ts';
 
 afterAll(closeBrowser);
 mkdirSync('test-results', { recursive: true });
 
 const LIOR = { email: 'lior.lab@example.test', password: 'delta-gauge-58' };
+const NOA = { email: 'noa.lab@example.test', password: 'delta-gauge-58' };
 const TAM = { email: 'tam.tester@example.test', password: 'delta-gauge-58' };
 const GUIDS = ['VW221', 'VW231'];
 const SHEET = 'wav130/shore-field-notes.pdf';
@@ -51,11 +53,17 @@ async function openPracticeTests(page: Page, who: { email: string; password: str
   await page.getByTestId('test-dashboard').waitFor();
 }
 
-async function startTest(page: Page): Promise<void> {
+/** Arms a fault of the course server for its next matching requests. */
+async function armFault(fault: Record<string, unknown>): Promise<void> {
+  const res = await fetch(new URL('/__test/faults', baseUrl()), { method: 'POST', body: JSON.stringify(fault) });
+  expect(res.status).toBe(200);
+}
+
+async function startTest(page: Page, mode: 'Test' | 'Learn' = 'Test'): Promise<void> {
   await page.getByTestId('test-tile-1').click();
   const modes = page.getByRole('navigation', { name: 'Test modes' });
   await modes.waitFor();
-  await modes.getByRole('button', { name: 'Test' }).click();
+  await modes.getByRole('button', { name: mode }).click();
   await page.getByRole('button', { name: 'Start' }).click();
 }
 
@@ -176,7 +184,7 @@ describe('web items', () => {
     }
   });
 
-  it('at phone width: the exhibit opens its field sheet in the PDF viewer, and again offline; a Tester copies the address without its token', async () => {
+  it('at phone width: a failed download of the exhibit says so, tried again the sheet opens in the PDF viewer, and again offline; a Tester copies the address without its token', async () => {
     const { page, context, errors, close } = await openPage({ path: '/?e2e=1', viewport: { width: 390, height: 844 } });
     try {
       await context.grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -195,9 +203,21 @@ describe('web items', () => {
       const sheet = (await (await exhibit.locator('iframe').elementHandle())!.contentFrame())!;
       await sheet.getByRole('heading', { name: 'Delta survey sheet' }).waitFor();
       await checked(page, 'exhibit-390');
+
+      // the server fails the first download: the learner is told, the exhibit stays usable
+      await armFault({ kind: 'status', status: 503, func: 'media' });
+      await sheet.getByRole('button', { name: 'View' }).click();
+      const snack = page.getByTestId('snackbar');
+      await expect(snack.textContent({ timeout: 15_000 })).resolves.toBe('The document could not be downloaded. Please check your connection and try again.');
+      expect(apiCalls(`media:${SHEET}`)).toBe(1);
+      await exhibit.getByTestId('busy').waitFor({ state: 'detached' });
+      await expect(page.getByTestId('pdf-page').count()).resolves.toBe(0);
+      await checked(page, 'exhibit-failed-390');
+
+      // tried again, the sheet opens in the viewer
       await sheet.getByRole('button', { name: 'View' }).click();
       await page.getByTestId('pdf-page').waitFor({ timeout: 20_000 });
-      expect(apiCalls(`media:${SHEET}`)).toBe(1);
+      expect(apiCalls(`media:${SHEET}`)).toBe(2);
       await checked(page, 'exhibit-pdf-390');
       await page.getByRole('button', { name: 'Back' }).first().click();
 
@@ -206,7 +226,7 @@ describe('web items', () => {
       await context.setOffline(true);
       await sheet.getByRole('button', { name: 'View' }).click();
       await page.getByTestId('pdf-page').waitFor({ timeout: 20_000 });
-      expect(apiCalls(`media:${SHEET}`)).toBe(1);
+      expect(apiCalls(`media:${SHEET}`)).toBe(2);
       await page.getByRole('button', { name: 'Back' }).first().click();
       await exhibit.waitFor();
       await context.setOffline(false);
@@ -223,6 +243,44 @@ describe('web items', () => {
       expect(copied.pathname).toBe('/custom/docker/nativeLiveLab.php');
       expect(copied.searchParams.get('access_token')).toBe('');
       expect(copied.searchParams.get('content_guid')).toBe('VW221');
+      // the browser logs the failed download the server was told to fail
+      expect(errors.filter((e) => !/net::|Failed to fetch|status of 503/.test(e))).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('in Learn mode the simulator takes commands, and its review shows the expected ones beside those entered, at 1024 and 390 px', async () => {
+    const { page, errors, close } = await openPage({ path: '/?e2e=1', viewport: { width: 1024, height: 768 } });
+    try {
+      await openPracticeTests(page, NOA);
+      await startTest(page, 'Learn');
+      await readOrder(page);
+      await goTo(page, 'VW231');
+      await page.getByTestId('ccna-simulator').getByRole('button', { name: 'Tap to Start' }).click();
+      const sim = (await (await page.locator('iframe[title="Item page"]').elementHandle({ timeout: 15_000 }))!.contentFrame())!;
+      await sim.getByRole('heading', { name: 'Gauge station router' }).waitFor({ timeout: 15_000 });
+      await expect.poll(() => page.getByTestId('webview-item').getAttribute('data-loading'), { timeout: 15_000 }).toBe('false');
+      for (const command of ['enable', 'show run']) {
+        await sim.getByLabel('Command').fill(command);
+        await sim.getByRole('button', { name: 'Enter' }).click();
+      }
+      await expect(sim.locator('#log').textContent()).resolves.toBe('router# enable\nrouter# show run\n');
+      await page.getByRole('button', { name: 'Close the page' }).click();
+      await page.getByTestId('ccna-simulator').waitFor();
+
+      await page.getByRole('button', { name: 'SUBMIT' }).click();
+      const table = page.getByRole('table', { name: 'Commands' });
+      await table.waitFor({ timeout: 15_000 });
+      await expect(table.getByRole('columnheader').allTextContents()).resolves.toEqual(['Correct Answer', 'User Answer']);
+      const cells = table.getByRole('cell');
+      await expect(cells.nth(0).locator('.kv-web-answers__entry').allTextContents()).resolves.toEqual(['enable', 'show run']);
+      await expect(cells.nth(1).locator('.kv-web-answers__entry').allTextContents()).resolves.toEqual(['enable', 'show run']);
+      await page.keyboard.press('Escape');
+      await checked(page, 'simulator-review-1024');
+      await page.setViewportSize({ width: 390, height: 844 });
+      await table.waitFor();
+      await checked(page, 'simulator-review-390');
       expect(errors.filter((e) => !/net::|Failed to fetch/.test(e))).toEqual([]);
     } finally {
       await close();
