@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KVItemType, UserRole } from '../../../src/models/core/kv_enums.ts';
+import { KVActive } from '../../../src/models/core/kv_active.ts';
+import { RunUnder } from '../../../src/models/test_engine/run_under.ts';
 import { CCNAData, answerTable } from '../../../src/models/test_engine/items/web_ccna_data.ts';
 import { InsightData } from '../../../src/models/test_engine/items/web_insight_data.ts';
 import { WebItemPage, downloadAddress, pageAddress, type WebItemPageUi } from '../../../src/models/test_engine/items/web_item_page.ts';
@@ -220,14 +222,14 @@ class FakeUi implements WebItemPageUi {
   };
   readonly calls: string[] = [];
   readonly evaluated: string[] = [];
-  players: { guids: string; onExit: (item: unknown) => void }[] = [];
+  players: Parameters<WebItemPageUi['openPlayer']>[0][] = [];
   popScene() {
     this.calls.push('pop');
   }
   launchUrl(a: string) {
     this.calls.push(`launch ${a}`);
   }
-  openPlayer(nav: { guids: string; isFullScreen: true; onExit: (item: unknown) => void }) {
+  openPlayer(nav: Parameters<WebItemPageUi['openPlayer']>[0]) {
     this.players.push(nav);
   }
   lockToLandscape() {
@@ -260,6 +262,25 @@ describe('web item page', () => {
     expect(ui.players.map((p) => p.guids)).toEqual(['g1,g2', 'g3']);
     await ui.players[1].onExit(null);
     expect(ui.evaluated).toHaveLength(1);
+  });
+
+  it('insight: the native run names the run the item is in, which takes its handler back when the run closes', () => {
+    const outer = { run: 'outer' };
+    const nested = { run: 'nested' };
+    KVActive.put({ testHandler: outer });
+    try {
+      const ui = new FakeUi();
+      const page = new WebItemPage(new InsightData(item(KVItemType.Insights), session()), 'u', ui);
+      page.attach(ui.view);
+      page.onMessageRecieve('native-items__g1');
+      const runUnder = ui.players[0].runUnder;
+      expect(runUnder).toBeInstanceOf(RunUnder);
+      KVActive.put({ testHandler: nested });
+      runUnder!.handBack(nested);
+      expect(KVActive.testHandler).toBe(outer);
+    } finally {
+      KVActive.flush('DE2Handler');
+    }
   });
 
   it('reply script: the GUID as a JSON string, the result members in order', () => {

@@ -6,6 +6,7 @@
  */
 import { ChangeNotifier } from '../../core/change_notifier.ts';
 import { UserRole } from '../../core/kv_enums.ts';
+import { overRunOnScreen, type RunUnder } from '../run_under.ts';
 import { replyScript } from './web_scripts.ts';
 import { withoutSecrets, type WebViewData } from './web_view_data.ts';
 
@@ -74,8 +75,8 @@ export interface WebItemPageUi {
   popScene(): void;
   /** opens an address outside the app */
   launchUrl(address: string): void;
-  /** opens the test player over the page */
-  openPlayer(navData: { guids: string; isFullScreen: true; onExit: (item: unknown) => void }): void;
+  /** opens the test player over the page; `runUnder` is the run the insight item is in, which takes its handler back when the player closes */
+  openPlayer(navData: { guids: string; isFullScreen: true; onExit: (item: unknown) => void; runUnder: RunUnder | null }): void;
   lockToLandscape(): void;
   /** portrait up at once, then, 100 ms later, every orientation and the system bars back */
   unlockOrientation(): void;
@@ -158,7 +159,7 @@ export class WebItemPage extends ChangeNotifier {
       m = nativeItemGuids(m);
       if (m !== '' && !this.isNativeRunOpen) {
         this.isNativeRunOpen = true;
-        this.ui.openPlayer({ guids: m, isFullScreen: true, onExit: (item) => void this.runEnded(item) });
+        this.ui.openPlayer(overRunOnScreen({ guids: m, isFullScreen: true as const, onExit: (item: unknown) => void this.runEnded(item) }));
       }
     }
     if (kind === 'livelab' && m.includes('quitLab')) this.ui.popScene();
