@@ -78,7 +78,7 @@ export default async function run(): Promise<void> {
   try {
     const { app } = bench;
     await app.waitForFunction(() => window.__kvLessons !== undefined);
-    await app.evaluate(() => window.__kvLessons!.openCardSheet('WC001'));
+    await app.evaluate(() => window.__kvLessons!.openCardSheet('AC001'));
     await app.getByRole('button', { name: 'Start' }).click({ timeout: 30_000 });
     await app.getByTestId('deck-page').waitFor({ timeout: 60_000 });
     const copied = await app.evaluate((sel) => {

@@ -14,7 +14,7 @@ afterAll(closeBrowser);
 
 async function openDeck(page: Page, mode: 'Classic' | 'Fill in the blank' | 'Quiz'): Promise<void> {
   await page.waitForFunction(() => window.__kvLessons !== undefined);
-  await page.evaluate(() => window.__kvLessons!.openCardSheet('WC001'));
+  await page.evaluate(() => window.__kvLessons!.openCardSheet('AC001'));
   const modes = page.getByRole('navigation', { name: 'Study card modes' });
   await modes.waitFor();
   if (mode !== 'Classic') await modes.getByRole('button', { name: mode }).click();
@@ -38,7 +38,7 @@ describe.each(WIDTHS)('study cards at %s width', (name, width, height) => {
     try {
       const learner = await wavesLearner('deck');
       await openWaves(page, learner.email);
-      await page.evaluate(() => window.__kvLessons!.openCardSheet('WC001'));
+      await page.evaluate(() => window.__kvLessons!.openCardSheet('AC001'));
       await page.getByRole('navigation', { name: 'Study card modes' }).waitFor();
       expect(await page.getByTestId('card-type-about').textContent()).toMatch(/^Study cards provide you/);
       await checkScreen(page, `cards-sheet-${name}`);
@@ -86,8 +86,8 @@ describe.each(WIDTHS)('study cards at %s width', (name, width, height) => {
 
       // the grades are stored and reach the server
       await page.evaluate(() => window.__kvApp!.idle());
-      await expect.poll(async () => Number((await serverRecord(learner.guid, 'WF011'))?.last_result), { timeout: 15_000 }).toBe(1);
-      expect(Number((await serverRecord(learner.guid, 'WF012'))?.last_result)).toBe(0);
+      await expect.poll(async () => Number((await serverRecord(learner.guid, 'AF011'))?.last_result), { timeout: 15_000 }).toBe(1);
+      expect(Number((await serverRecord(learner.guid, 'AF012'))?.last_result)).toBe(0);
       expect(failures()).toEqual([]);
     } finally {
       await close();

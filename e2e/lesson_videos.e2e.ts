@@ -55,7 +55,7 @@ describe.each(WIDTHS)('lesson videos at %s width', (name, width, height) => {
       // played to its end (4 s): the end is stored, and the next video counts down
       await page.getByTestId('up-next').waitFor({ timeout: 30_000 });
       await checkScreen(page, `video-up-next-${name}`);
-      await expect.poll(async () => Number((await serverRecord(learner.guid, 'WV011'))?.time_spent_test), { timeout: 15_000 }).toBe(4);
+      await expect.poll(async () => Number((await serverRecord(learner.guid, 'AV011'))?.time_spent_test), { timeout: 15_000 }).toBe(4);
       await page.getByTestId('up-next').waitFor({ state: 'detached', timeout: 15_000 });
       await expect.poll(() => page.locator('[data-testid="video-player"] .kv-app-bar__title').textContent()).toMatch(/^The harbour from the breakwater/);
       await playing(page);

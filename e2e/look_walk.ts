@@ -454,7 +454,7 @@ async function walkStaffRoutes(look: Look, seen: Set<string>): Promise<void> {
   // the reader's chapter end offers the chapter's study cards; the sheet's Start opens the deck
   await dashboard(page).locator('[data-member="DashboardPermission.EbookTOC"]').click();
   await page.locator('[data-route="KVRoutes.LESSON_VIDEOS"] [data-testid="lesson-list"]').waitFor({ state: 'visible', timeout: 30_000 });
-  await page.locator('[data-testid="lesson-list"] .kv-lessons__row[data-guid="WS012"]').click();
+  await page.locator('[data-testid="lesson-list"] .kv-lessons__row[data-guid="AS012"]').click();
   await drawn(page, 'EBOOK');
   await topScreen(page).getByRole('button', { name: 'Next page' }).click();
   // the first chapter's end, the page after its last section (each chapter's end is kept drawn)
