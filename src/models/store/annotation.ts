@@ -252,11 +252,19 @@ function ownedParams(userGuid: string, courseCode: string): SqlParam[] {
 }
 
 /** Moves the row written with `stamp` to its sent key, if no newer write has replaced it. */
-async function markRowSent(pendingKey: string, sentKey: string, stamp: number): Promise<boolean> {
-  const res = await database().run(
-    'UPDATE OR REPLACE Annotation SET anid = ?, last_update = ? WHERE anid = ? AND last_update = ?',
-    [sentKey, SENT, pendingKey, stamp],
-  );
+async function markRowSent(pendingKey: string, sentKey: string, stamp: number, id?: number): Promise<boolean> {
+  const res =
+    id === undefined
+      ? await database().run('UPDATE OR REPLACE Annotation SET anid = ?, last_update = ? WHERE anid = ? AND last_update = ?', [
+          sentKey,
+          SENT,
+          pendingKey,
+          stamp,
+        ])
+      : await database().run(
+          'UPDATE OR REPLACE Annotation SET anid = ?, id = ?, last_update = ? WHERE anid = ? AND last_update = ?',
+          [sentKey, id, SENT, pendingKey, stamp],
+        );
   return res.changes > 0;
 }
 
@@ -297,11 +305,15 @@ export class AnnotationTable {
 
   /**
    * After the server took the annotation written with `stamp`: marks that row sent (a note
-   * moves to its sent key). Nothing changes when a newer change has replaced the row in the
-   * meantime; that change stays pending. Gives whether a row was marked.
+   * moves to its sent key; a highlight the server numbered `serverId` moves to that id).
+   * Nothing changes when a newer change has replaced the row in the meantime; that change
+   * stays pending. Gives whether a row was marked.
    */
-  static markSent(annotation: Annotation, stamp: number): Promise<boolean> {
-    return markRowSent(AnnotationTable.keyOf(annotation, stamp), AnnotationTable.keyOf(annotation, SENT), stamp);
+  static markSent(annotation: Annotation, stamp: number, serverId?: number): Promise<boolean> {
+    const pendingKey = AnnotationTable.keyOf(annotation, stamp);
+    if (serverId === undefined || serverId === annotation.id) return markRowSent(pendingKey, AnnotationTable.keyOf(annotation, SENT), stamp);
+    const moved = new Annotation({ ...annotation, id: serverId });
+    return markRowSent(pendingKey, AnnotationTable.keyOf(moved, SENT), stamp, serverId);
   }
 
   /** The rows of server maps (the active user and course where a map names none). */

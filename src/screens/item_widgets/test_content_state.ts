@@ -10,7 +10,7 @@ import { Annotation, AnnotationTable, SENT } from '../../models/store/annotation
 import { VideoAsset } from '../../models/store/content_assets.ts';
 import { Content } from '../../models/store/content.ts';
 import { ContentInfo } from '../../models/store/content_info.ts';
-import { UserContent, UserContentTable } from '../../models/store/user_content.ts';
+import { UserContent, UserContentTable, nextStamp } from '../../models/store/user_content.ts';
 import { DevConfig } from '../../models/core/dev_config.ts';
 import { KVActive, KVCache } from '../../models/core/kv_active.ts';
 import { KVRoutes, VideoType } from '../../models/core/kv_enums.ts';
@@ -21,7 +21,7 @@ import { settings } from '../../models/core/settings.ts';
 import { isPlainMap, toInt, toStr } from '../../models/core/theme_action.ts';
 import { contentHtml, _testHeadings, TestContentType, type EbookAnnotation } from './test_content_html.ts';
 import type { PageScriptSettings } from './test_content_scripts.ts';
-import { track } from '../../models/core/tracked.ts';
+import { run, track } from '../../models/core/tracked.ts';
 import { KV } from '../../models/app/kv.ts';
 import type { ThemeData } from '../../style/custom_theme.ts';
 import { report } from '../../models/core/report.ts';
@@ -204,7 +204,8 @@ export class TestContentState {
           await this.launch(toStr(value).replace(/ /g, '+'));
           break;
         case 'saveAnnotation':
-          await this.saveAnnotation(message.split('__saveAnnotation__').join(''));
+          // followed by the runner, so that idle() also waits for the save
+          await run('saving the highlight', () => this.saveAnnotation(message.split('__saveAnnotation__').join('')));
           break;
         case 'exhibit':
           await this.exhibit(values(0) ?? '');
@@ -302,7 +303,11 @@ export class TestContentState {
     this.effects.pushScene(KVRoutes.VIDEO_PLAYER, { videosData: [asset], index: 0, ebook: true });
   }
 
-  /** A highlight made in the page, stored for the signed-in user and this item only. */
+  /**
+   * A highlight made in the page, stored for the signed-in user and this item only. The page
+   * shows the mark at once, so the row (pending) and the item's counter are written before the
+   * server is asked: a reload meanwhile keeps the highlight, and the next sync sends it.
+   */
   private async saveAnnotation(json: string): Promise<void> {
     const record: unknown = JSON.parse(json);
     if (!isPlainMap(record)) throw new Error('the saved highlight is not a JSON object');
@@ -324,20 +329,40 @@ export class TestContentState {
       quote: record.quote,
       id: counter + 1,
     };
-    let lastUpdate = Date.now();
-    if (isOnline()) {
-      const answer = await setAnnotation({ ...map }).catch((error: unknown) => {
-        report('sending the highlight', error);
-        return null;
-      });
-      const id = isPlainMap(answer) ? toInt(answer.id) : 0;
-      // sent only when the server answered with its id; otherwise it waits for the sync
-      if (id >= 1) {
-        map.id = id;
-        lastUpdate = SENT;
-      }
+    const stamp = nextStamp();
+    const pending = Annotation.fromMap({ ...map, last_update: stamp });
+    await AnnotationTable.put(pending, stamp);
+    this.keepHighlight(pending);
+    await this.keepCounter(userGuid, courseCode, contentGuid, row, pending.id);
+    if (!isOnline()) return;
+
+    const answer = await setAnnotation({ ...map }).catch((error: unknown) => {
+      report('sending the highlight', error);
+      return null;
+    });
+    const id = isPlainMap(answer) ? toInt(answer.id) : 0;
+    // sent only when the server answered with its id; otherwise it waits for the sync
+    if (id < 1) return;
+    // a change made to the row meanwhile stays pending and goes up with the next sync
+    if (!(await AnnotationTable.markSent(pending, stamp, id))) return;
+    const sent = Annotation.fromMap({ ...map, id, last_update: SENT });
+    if (id !== pending.id) KVCache.annotation.get(contentGuid)?.delete(pending.id);
+    this.keepHighlight(sent);
+    if (id !== pending.id) await this.keepCounter(userGuid, courseCode, contentGuid, row, id);
+  }
+
+  /** The highlight in the item's cache entry, which the next drawing of the page shows. */
+  private keepHighlight(annotation: Annotation): void {
+    let entry = KVCache.annotation.get(annotation.content_guid);
+    if (!entry) {
+      entry = new Map();
+      KVCache.annotation.set(annotation.content_guid, entry);
     }
-    map.last_update = lastUpdate;
+    entry.set(annotation.id, annotation);
+  }
+
+  /** The item's highlight counter set to `id`, so the next highlight takes the id after it. */
+  private async keepCounter(userGuid: string, courseCode: string, contentGuid: string, row: UserContent | undefined, id: number): Promise<void> {
     const info = new ContentInfo({
       userGuid,
       courseCode,
@@ -345,16 +370,8 @@ export class TestContentState {
       contentInfo: (KVCache.userContent.get(contentGuid) as UserContent | undefined) ?? row ?? UserContent.blank(userGuid, courseCode, contentGuid),
     });
     const held = await info.contentInfo;
-    held.annotation_counter = toInt(map.id);
+    held.annotation_counter = id;
     info.saveContentInfo();
-    const annotation = Annotation.fromMap(map);
-    let entry = KVCache.annotation.get(contentGuid);
-    if (!entry) {
-      entry = new Map();
-      KVCache.annotation.set(contentGuid, entry);
-    }
-    entry.set(annotation.id, annotation);
-    background('storing the highlight', AnnotationTable.put(annotation, lastUpdate));
   }
 
   private highlightActions(value: string): void {

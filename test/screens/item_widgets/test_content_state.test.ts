@@ -17,6 +17,7 @@ import { registerServices } from '../../../src/models/core/services.ts';
 import { settings } from '../../../src/models/core/settings.ts';
 import { TestContentType } from '../../../src/screens/item_widgets/test_content_html.ts';
 import { TestContentState, type TestContentEffects } from '../../../src/screens/item_widgets/test_content_state.ts';
+import { inFlightWork } from '../../../src/models/core/tracked.ts';
 import { freshStore } from '../../models/store/db_fixture.ts';
 import { settle, signIn, signOut } from '../../models/store/learner_fixture.ts';
 
@@ -152,6 +153,27 @@ describe('saving a highlight', () => {
     expect([a.id, a.last_update, a.quote, a.user_guid]).toEqual([41, 1, 'iver', 'u1']);
     expect(server.setAnnotation.mock.calls[0][0]).toMatchObject({ content_guid: 'GQ1', user_guid: 'u1', course_code: 'C1', id: 1 });
     expect((KVCache.annotation.get('GQ1') as Map<number, Annotation>).get(41)!.quote).toBe('iver');
+    expect((await UserContentTable.pullWhere('GQ1', 'C1', 'u1')).get('GQ1')!.annotation_counter).toBe(41);
+  });
+
+  it('is stored, pending, before the server is asked; a reload meanwhile keeps it (fault mended)', async () => {
+    let answer!: (value: unknown) => void;
+    server.setAnnotation.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const saving = view().onMessageRecieve(saved(), page);
+    await vi.waitFor(() => expect(server.setAnnotation).toHaveBeenCalledTimes(1));
+    // while the server has not answered: the row, the counter and the cache entry are there
+    const [pending] = await row();
+    expect([pending.id, pending.quote, pending.last_update > 1]).toEqual([1, 'iver', true]);
+    expect(await AnnotationTable.pullUnSynced('u1', 'C1')).toHaveLength(1);
+    expect((KVCache.annotation.get('GQ1') as Map<number, Annotation>).has(1)).toBe(true);
+    // and the save is work in flight, which idle() waits for
+    expect(inFlightWork()).toContain('saving the highlight');
+
+    answer({ id: 41 });
+    await saving;
+    await settle();
+    expect((await row()).map((a) => [a.id, a.last_update])).toEqual([[41, 1]]);
+    expect([...(KVCache.annotation.get('GQ1') as Map<number, Annotation>).keys()]).toEqual([41]);
     expect((await UserContentTable.pullWhere('GQ1', 'C1', 'u1')).get('GQ1')!.annotation_counter).toBe(41);
   });
 
