@@ -1,7 +1,7 @@
 /**
  * The insight item. Its scene "552010" is played here as a chat game: Start, the scene with its
  * characters and the chat, Continue (an exercise opens the test player on top), and the result.
- * Other scenes are played on the server's insight page.
+ * Other scenes are played on the server's insight page, opened from the item's start tile.
  */
 import { chatGameLabels } from '../../locale/chat_game_labels.ts';
 import { fillLabel } from '../../locale/labels.ts';
@@ -16,13 +16,14 @@ import {
   stepKind,
 } from '../../models/test_engine/items/insights_chat_data.ts';
 import { pressContinue, wholePercent } from '../../models/test_engine/items/smart_chat_data.ts';
+import { InsightData } from '../../models/test_engine/items/web_insight_data.ts';
 import { useNotifier } from '../../plugins/use_notifier.ts';
 import { NativeHtml } from '../UI/native_html.tsx';
 import { useLabels } from '../UI/use_labels.ts';
 import { registerItemView } from '../item_widgets/render_answer.tsx';
 import { ChatList, CompletedBanner, SceneLayer } from './chat_game_parts.tsx';
 import { ItemUserAnswer, KVItemState, type KVItem } from './kv_item.tsx';
-import { ProtoTypeItem } from './prototype_item.tsx';
+import { UnityGame, webPageSession } from './web_item_tiles.tsx';
 
 const SCENE_FOLDER = 'labs/insight/Images/Native/';
 
@@ -163,7 +164,7 @@ export class InsightsState extends KVItemState {
   }
 
   override evaluateUserAnswer(): ItemUserAnswer | null {
-    // a scene played on the server's page is not opened here yet: nothing to store for it
+    // a scene played on the server's page keeps its answers there: nothing to store for it
     if (!this.data || !this.isChatScene) return null;
     // the judgement first: it counts the score that the answer text carries
     const correct = this.data.isUserAnswerCorrect;
@@ -180,7 +181,9 @@ export class InsightsState extends KVItemState {
 
   buildItem() {
     if (!this.data) return null;
-    return this.isChatScene ? <SmartChatNew data={this.data} /> : <ProtoTypeItem />;
+    if (this.isChatScene) return <SmartChatNew data={this.data} />;
+    const quizData = this.quizData;
+    return quizData ? <UnityGame webviewData={new InsightData(quizData, webPageSession())} /> : null;
   }
 }
 

@@ -15,6 +15,7 @@
 import type { RouteContext, ApiTable } from '../api_table.ts';
 import type { ServerState } from '../state.ts';
 import { accountByGuid } from './accounts.ts';
+import { EXERCISE_GUID, INSIGHT_PAGE_GUID } from '../fixtures/chat_game_course.ts';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -22,6 +23,8 @@ function escapeHtml(text: string): string {
 
 /** The items the insight page asks the app to run. */
 export const INSIGHT_NATIVE_ITEMS = 'VW231';
+/** The items it asks for instead when it plays one of these insight items. */
+const NATIVE_ITEMS_OF: Readonly<Record<string, string>> = { [INSIGHT_PAGE_GUID]: EXERCISE_GUID };
 
 const STYLE =
   'body{font-family:sans-serif;margin:16px;color:#212121;background:#fff}button{min-height:44px;padding:0 16px;margin:4px 0;font-size:16px}input{min-height:40px;font-size:16px}label{display:block;margin-top:12px}iframe{border:0;width:1px;height:1px}';
@@ -81,7 +84,8 @@ document.getElementById("enter").onclick = function () {
 </script>`;
 }
 
-function insightBody(): string {
+function insightBody(q: URLSearchParams): string {
+  const items = NATIVE_ITEMS_OF[q.get('content_guid') ?? ''] ?? INSIGHT_NATIVE_ITEMS;
   return `<h1>Delta insight</h1>
 <p class="start-activity quiz-start">Answer the question of the gauge station to go on.</p>
 <p><button id="ask" type="button">Answer a question</button> <button id="back" type="button">Leave</button></p>
@@ -96,7 +100,7 @@ function getNextStatement() {
   var lines = Object.keys(insight_asset).map(function (g) { var r = insight_asset[g]; return g + ": " + (r.score ? "correct" : "not correct") + " (" + r.userAns + ")"; });
   document.getElementById("result").textContent = "Results " + lines.join("; ");
 }
-document.getElementById("ask").onclick = function () { window.ReactNativeWebView.postMessage("native-items__ ${INSIGHT_NATIVE_ITEMS}"); };
+document.getElementById("ask").onclick = function () { window.ReactNativeWebView.postMessage(${JSON.stringify(`native-items__ ${items}`)}); };
 document.getElementById("back").onclick = function () { window.ReactNativeWebView.postMessage("goBack"); };
 </script>`;
 }
