@@ -101,7 +101,7 @@ async function playFerry(page: Page, how: Press, width: string): Promise<void> {
 
   // the keeper's first line is there and read aloud
   await expect.poll(() => entries(page).count()).toBe(1);
-  await expect.poll(() => spoken(page).then((s) => s.at(-1))).toBe('<p>Welcome aboard. The tide is turning.</p>');
+  await expect.poll(() => spoken(page).then((s) => s.at(-1))).toBe('Welcome aboard. The tide is turning.');
   await next(page, how, 2);
   // the line before the choice and the choice come together, and Continue waits for the choice
   await next(page, how, 4);
@@ -115,11 +115,11 @@ async function playFerry(page: Page, how: Press, width: string): Promise<void> {
   await next(page, how, 6);
   await item(page).getByText('Squawk!').waitFor();
   // the gull has no voice: the keeper's last line is the one heard
-  expect((await spoken(page)).at(-1)).toBe('<p>Where does the river drop its silt?</p>');
-  expect(await spoken(page)).not.toContain('<p>Squawk!</p>');
+  expect((await spoken(page)).at(-1)).toBe('Where does the river drop its silt?');
+  expect(await spoken(page)).not.toContain('Squawk!');
   // the learner's line and the last choice; the dialogue ends on it
   await next(page, how, 8);
-  await expect.poll(() => spoken(page).then((s) => s.at(-1))).toBe('<p>Which way is the sea?</p>');
+  await expect.poll(() => spoken(page).then((s) => s.at(-1))).toBe('Which way is the sea?');
   await press(page, how, 'Downstream');
   await checkScreen(page, `chat-smart-answered-${width}`);
   await press(page, how, 'Continue');

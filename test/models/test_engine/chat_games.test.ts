@@ -175,6 +175,8 @@ describe('smart chat read-aloud and player select', () => {
     ['the player with a gendered avatar', say('Me', 0, true), 'm', 'Me'],
     ['the player with an avatar without gender', say('Me', 0, true), null, null],
     ['a statement of spaces', say('   ', 0), 'f', null],
+    ['a line of markup, as its words', say('<p>Tide&nbsp;is <b>low</b></p>', 0), 'f', 'Tide\u00a0is low'],
+    ['a line of tags only', say('<p> </p>', 0), 'f', null],
     ['an event', { type: 'EVENT', text: 'Rain' }, 'f', null],
     ['a choice', choice([[true, 1]]), 'f', null],
   ] as [string, ChatNode, string | null, string | null][])('reads aloud %s: %s', (_what, node, gender, spoken) => {

@@ -10,6 +10,7 @@
 import { ChangeNotifier } from '../../core/change_notifier.ts';
 import { PathJson } from '../../core/path_json.ts';
 import { isPlainMap, toBool, toDouble, toInt } from '../../core/theme_action.ts';
+import { htmlText } from '../read_aloud.ts';
 
 export type ChatNodeType = 'STATEMENT' | 'EVENT' | 'CHOICE' | 'FEEDBACK';
 
@@ -288,11 +289,14 @@ export function speakerHasGender(data: SmartChatData, node: ChatNode): boolean {
   return c !== undefined && c.gender !== undefined && c.gender !== null;
 }
 
-/** The text a chat entry reads aloud, or null: a player's or character's statement with a gender and a text. */
+/**
+ * The text a chat entry reads aloud, or null: a player's or character's statement with a gender
+ * and a text. Lines are HTML; the speech engine gets their words, not their tags.
+ */
 export function spokenText(data: SmartChatData, node: ChatNode): string | null {
   if (node.type !== 'STATEMENT') return null;
-  const text = node.text;
-  if (typeof text !== 'string' || text.trim() === '') return null;
+  const text = typeof node.text === 'string' ? htmlText(node.text).trim() : '';
+  if (text === '') return null;
   return speakerHasGender(data, node) ? text : null;
 }
 
