@@ -22,6 +22,7 @@ import { syncServices } from '../src/models/sync/sync_services.ts';
 import { SyncQueue } from '../src/models/sync/sync_queue.ts';
 import { testSessionForm } from '../src/models/api/sync_uploads.ts';
 import { FormattedDate } from '../src/models/store/formatted_date.ts';
+import { encodeStoredAnswer } from '../src/models/store/user_content_test.ts';
 import { memoryPlatform } from '../src/platform/memory.ts';
 import { setPlatform } from '../src/platform/platform.ts';
 import { startCourseServer } from '../tools/course-server/server.ts';
@@ -59,10 +60,12 @@ async function pendingRows(sessions: number, progress: number, practice: number)
       params: [`${USER}_${COURSE}_GP${i}`, USER, COURSE, `GP${i}`, 1, 0, '', now],
     })),
   );
+  // the answer column in the form the app writes it: an upload is marked done only for the answer it sent
+  const answer = encodeStoredAnswer('a1');
   await db.batch(
     Array.from({ length: practice }, (_, i) => ({
       sql: 'INSERT INTO UserContentTest (ucid, user_guid, course_code, content_guid, answer, last_update) VALUES (?, ?, ?, ?, ?, ?)',
-      params: [`${USER}_${COURSE}_GT${i}`, USER, COURSE, `GT${i}`, 'a1', now],
+      params: [`${USER}_${COURSE}_GT${i}`, USER, COURSE, `GT${i}`, answer, now],
     })),
   );
   const details = new Map<string, string>();
