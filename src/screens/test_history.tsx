@@ -4,7 +4,7 @@
  * and from each finished test its result, a retake of all items or of the wrong ones only.
  * With an assessment code it lists only that assessment's attempts from the server.
  */
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { getOnlineTest, getOnlineTestResult } from '../models/api/tests.ts';
 import { setRecordIndex, offlineCompletedTests } from '../models/actions/app_action_content.ts';
 import { FIRST_TEST_COUNTER } from '../models/actions/app_action_course.ts';
@@ -102,7 +102,7 @@ function TestHistoryView({ widget }: RouterScreenProps<HistoryRoute>) {
   const [isLoading, setLoading] = useState(oneAssessment);
   const [failure, setFailure] = useState<string | null>(null);
 
-  const fetchOnline = (assessment: string | null, deviceUids: number[]) => {
+  const fetchOnline = useCallback((assessment: string | null, deviceUids: number[]) => {
     const user = KVActive.user?.userGuid ?? '';
     const course = KVActive.onCourseChange.value?.courseCode ?? '';
     // offline, or a request that failed, is said as such (never shown as an empty history);
@@ -128,7 +128,7 @@ function TestHistoryView({ widget }: RouterScreenProps<HistoryRoute>) {
         setFailure(shown('loading the online test history', e));
       },
     );
-  };
+  }, [l, shown]);
 
   const getCompleteHistory = (assessment: string | null, deviceUids: number[]) => {
     setLoading(true);
@@ -156,7 +156,7 @@ function TestHistoryView({ widget }: RouterScreenProps<HistoryRoute>) {
     return () => {
       live = false;
     };
-  }, [code, oneAssessment, shown]);
+  }, [code, oneAssessment, shown, fetchOnline]);
 
   const openTestResult = (session: TestSession) => void KV.pushScene(KVRoutes.TEST_RESULT, { navData: { testSession: session } });
 
