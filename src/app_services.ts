@@ -19,6 +19,7 @@ import { LibUtils } from './models/core/lib_utils.ts';
 import { initLogger } from './models/core/logger.ts';
 import { syncServices } from './models/sync/sync_services.ts';
 import { notificationServices } from './models/app/notification_service.ts';
+import { report } from './models/core/report.ts';
 import { missingRequiredServices, registerServices, services, type LibraryCourse, type Services } from './models/core/services.ts';
 
 /** The learner's stored courses by course code (the rows are keyed by user and course). */
@@ -78,7 +79,7 @@ function isDevelopmentBuild(): boolean {
 
 /**
  * Registers the app's hooks (tests may hand in a changed set) and checks that no required one is missing: a development build
- * throws, naming them; a shipped build reports them on the console and runs on.
+ * throws, naming them; a shipped build reports them and runs on.
  */
 export function registerAppServices(hooks: Services = appServices()): void {
   registerServices(hooks);
@@ -86,5 +87,5 @@ export function registerAppServices(hooks: Services = appServices()): void {
   if (missing.length === 0) return;
   const message = `required services are not registered: ${missing.join(', ')}`;
   if (isDevelopmentBuild()) throw new Error(message);
-  console.error(message);
+  report('registering the app services', new Error(message));
 }

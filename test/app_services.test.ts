@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appServices, registerAppServices } from '../src/app_services.ts';
 import { onAppBoot } from '../src/models/actions/app_action.ts';
 import { ContentInfo } from '../src/models/store/content_info.ts';
@@ -8,6 +8,7 @@ import { missingRequiredServices, replaceServices, serviceKinds, services, type 
 import { ConnectivityResult, MemoryConnectivity, setConnectivity } from '../src/platform/connectivity.ts';
 import { keptUserContent } from '../tools/course-server/functions/sync_uploads.ts';
 import type { CourseServer } from '../tools/course-server/server.ts';
+import { watchReports } from './models/reports_fixture.ts';
 import { ADA, PASSWORDS, configureFor, newDevice, resetRun, settle, startServer } from './models/login_harness.ts';
 
 describe('the start-up wiring', () => {
@@ -29,6 +30,19 @@ describe('the start-up wiring', () => {
     expect(() => registerAppServices({ ...appServices(), isOnline: undefined, handleLogin: undefined })).toThrow(
       /required services are not registered: handleLogin, isOnline/,
     );
+  });
+
+  it('a shipped build reports a missing required hook, naming it, and runs on', () => {
+    replaceServices();
+    vi.stubEnv('DEV', false);
+    try {
+      const reports = watchReports();
+      expect(() => registerAppServices({ ...appServices(), isOnline: undefined })).not.toThrow();
+      expect(reports.whats()).toEqual(['registering the app services']);
+      expect(String(reports.errors()[0])).toMatch(/required services are not registered: isOnline/);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it('keeps a sync queue registered before start', () => {

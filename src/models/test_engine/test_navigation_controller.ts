@@ -304,7 +304,9 @@ export class TestNavigationController extends ChangeNotifier {
     newItem?.start();
     if (newItem && !this.preCacheItems && !this.isVarnel && newItem.userAnswer === '' && this.activeData) handler.loadUserAnswer(this.activeData, null);
     if (newItem && newItem.namedContentSubType === KVItemType.AlgoItem && (newItem.specialModuleXml !== '' || newItem.algoQxml !== '')) {
-      await newItem.parseAlgo();
+      // the item is then shown as authored; what failed in its script is reported here, once
+      const failed = await newItem.parseAlgo();
+      if (failed !== null) report('working out an algorithmic item', new Error(failed));
     }
     if (newItem && this.isReview) newItem.setReview({ mode: true, notify: false });
     this.rebuild(() => {

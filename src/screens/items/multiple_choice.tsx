@@ -95,6 +95,10 @@ export class MultipleChoiceState extends KVItemState {
       const q = this.quizData;
       const algo = q && (q.specialModuleXml !== '' || q.algoQxml !== '') && q.randomizedAnswers ? q.parseAlgo() : Promise.resolve(null);
       void algo
+        .then((failed) => {
+          // the item keeps its texts; the script's failure is reported
+          if (failed !== null) report('working out the item anew on a reset', new Error(failed));
+        })
         .catch((error: unknown) => report('working out the item anew on a reset', error))
         .then(() => {
           if (!this.mounted) return;

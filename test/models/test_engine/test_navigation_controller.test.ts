@@ -27,6 +27,8 @@ import { signIn, signOut } from '../store/learner_fixture.ts';
 import { practiceSession } from '../store/session_fixture.ts';
 import { geo } from '../store/course_fixture.ts';
 import { FOUR, itemContent, storeItems } from './engine_fixture.ts';
+import { disposeAlgoEnginePools } from '../../../src/models/course_settings/algo_parser.ts';
+import { watchReports } from '../reports_fixture.ts';
 
 function fakeUi() {
   const calls = { results: [] as TestSession[], dialogs: [] as EndDialogView[], closes: 0, leaves: 0, failures: [] as string[] };
@@ -397,5 +399,23 @@ describe('a run opened from an item of another run', () => {
     expect(KVActive.testHandler).toBe(later.c.handler);
     later.c.dispose();
     outer.c.dispose();
+  });
+});
+
+describe('an algorithmic item whose script fails', () => {
+  afterEach(() => disposeAlgoEnginePools());
+
+  it('is shown as authored, and its failure is reported once', async () => {
+    const algo = (guid: string, script: string) =>
+      itemContent(guid, { subType: 8, options: [{ text: 'var:a', correct: true }, { text: 'none' }], algoQxml: `<algostatic>\n${script}\n</algostatic>` });
+    await storeItems(algo('AL1', 'a = algo_randInt(4,4)'), algo('AL2', 'a = no_such_function(4)'));
+    const reports = watchReports();
+    const { c } = await started(practiceSession(['AL1', 'AL2']));
+    expect(c.activeItem?.randomizedAnswers?.map((a) => a.answer)).toEqual(['4', 'none']);
+    expect(reports.whats()).toEqual([]);
+    await c.navigate({ isNext: true });
+    expect([c.activeItem?.contentGuid, c.activeItem?.randomizedAnswers?.map((a) => a.answer)]).toEqual(['AL2', ['var:a', 'none']]);
+    expect(reports.whats()).toEqual(['working out an algorithmic item']);
+    c.dispose();
   });
 });
