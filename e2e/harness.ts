@@ -105,6 +105,53 @@ export async function atRest(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Waits until the page's service worker has cached the app and controls the page: its install,
+ * which precaches every built file, is done, it is activated and it answers this page's
+ * requests. Only then may a test take the network away: before it, a screen whose code was never
+ * fetched cannot open offline. Fails after `timeoutMs` naming the state it stopped in.
+ */
+export async function offlineCacheReady(page: Page, timeoutMs = 30_000): Promise<void> {
+  await page.evaluate(async (ms) => {
+    const container = navigator.serviceWorker;
+    if (!container) throw new Error('this page has no service worker');
+    let stage = 'not active yet (registering or installing)';
+    const ready = (async () => {
+      // an active worker: its install is over (a failed install never becomes active)
+      const worker = (await container.ready).active!;
+      stage = `installed (${worker.state})`;
+      await new Promise<void>((resolve) => {
+        const check = () => {
+          if (worker.state !== 'activated') return;
+          worker.removeEventListener('statechange', check);
+          resolve();
+        };
+        worker.addEventListener('statechange', check);
+        check();
+      });
+      stage = 'activated, not yet in control';
+      await new Promise<void>((resolve) => {
+        const check = () => {
+          if (container.controller === null) return;
+          container.removeEventListener('controllerchange', check);
+          resolve();
+        };
+        container.addEventListener('controllerchange', check);
+        check();
+      });
+    })();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`the service worker had not cached the app after ${ms} ms: ${stage}`)), ms);
+    });
+    try {
+      await Promise.race([ready, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }, timeoutMs);
+}
+
 export async function closeBrowser(): Promise<void> {
   await browser?.close();
   browser = null;

@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { atRest, closeBrowser, openPage } from './harness.ts';
+import { atRest, closeBrowser, offlineCacheReady, openPage } from './harness.ts';
 
 // one learner per width: each journey changes its learner's library
 const LEARNERS = { 390: 'lena.library@example.test', 1024: 'luka.library@example.test' } as const;
@@ -79,6 +79,7 @@ describe.each([
 
       // the catalogue without a connection says that it needs one (no failed read, no empty
       // list), and lists its courses once the connection is back
+      await offlineCacheReady(page);
       await context.setOffline(true);
       await page.waitForFunction(() => !navigator.onLine);
       await page.getByRole('tab', { name: 'Course Catalog' }).click();

@@ -13,7 +13,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { dismissNotificationPrompt, expectRoute, shownRoute, signInFromStart, splashGone, WIDTHS } from './accounts.ts';
-import { atRest, closeBrowser, openPage } from './harness.ts';
+import { atRest, closeBrowser, offlineCacheReady, openPage } from './harness.ts';
 
 export const HANA = { email: 'hana.hydro@example.test', password: 'tidal-ledger-31' };
 
@@ -216,6 +216,7 @@ export async function walkEveryRoute(look: Look): Promise<Set<string>> {
   await at('WELCOME', 'home');
 
   // offline: a quiet bar under the app bar says so and which actions wait; it goes when back online
+  await offlineCacheReady(page);
   await page.context().setOffline(true);
   await expect.poll(() => topScreen(page).getByTestId('offline-bar').textContent()).toMatch(/^Offline.*wait for a connection\.$/);
   await look.check('home-offline');

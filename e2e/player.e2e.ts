@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { axeFindings } from './axe_check.ts';
-import { closeBrowser, openPage } from './harness.ts';
+import { closeBrowser, offlineCacheReady, openPage } from './harness.ts';
 
 afterAll(closeBrowser);
 
@@ -98,6 +98,7 @@ describe('the test player', () => {
       await page.getByTestId('filter-panel-list').getByRole('button').nth(3).click();
       await onItem(page, 'GQ003', '4 of 4');
       await page.getByRole('radio', { name: /into streams/ }).click();
+      await offlineCacheReady(page);
       await context.setOffline(true);
       await page.getByRole('button', { name: 'Next item' }).click();
       const dialog = page.getByRole('dialog');

@@ -14,7 +14,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { dismissNotificationPrompt, signInFromStart } from './accounts.ts';
 import { axeFindings } from './axe_check.ts';
 import { openCourseDashboard } from './item_journey.ts';
-import { baseUrl, closeBrowser, openPage } from './harness.ts';
+import { baseUrl, closeBrowser, offlineCacheReady, openPage } from './harness.ts';
 
 afterAll(async () => {
   await fetch(new URL('/__test/qod', baseUrl()), { method: 'POST', body: JSON.stringify({ startTime: null }) });
@@ -158,6 +158,7 @@ describe.each([
         await history(other.page);
         await other.page.getByText('No offline test history found').waitFor();
         // offline the button says that it needs a connection and stays for another try
+        await offlineCacheReady(other.page);
         await other.context.setOffline(true);
         await other.page.waitForFunction(() => !navigator.onLine);
         await other.page.getByRole('button', { name: 'Load Online test history...' }).click();

@@ -7,7 +7,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { atRest, baseUrl, closeBrowser, openPage } from './harness.ts';
+import { atRest, baseUrl, closeBrowser, offlineCacheReady, openPage } from './harness.ts';
 
 afterAll(closeBrowser);
 
@@ -37,6 +37,7 @@ describe('sync in the running app', () => {
       expect(await page.evaluate(([e, p]) => window.__kvApp!.signIn(e, p), [ADA.email, ADA.password])).toBe('');
       await page.evaluate(() => window.__kvApp!.openCourse('GEO101'));
 
+      await offlineCacheReady(page);
       await context.setOffline(true);
       await page.waitForFunction(() => !navigator.onLine);
       for (const g of guids) await page.evaluate((id) => window.__kvApp!.saveProgress('GEO101', id, { bookmark: 1, rating: 3 }), g);
@@ -102,6 +103,7 @@ describe('sync in the running app', () => {
       await seamReady(page);
       expect(await page.evaluate(([e, p]) => window.__kvApp!.signIn(e, p), [ADA.email, ADA.password])).toBe('');
       await page.evaluate(() => window.__kvApp!.openCourse('GEO101'));
+      await offlineCacheReady(page);
       await page.context().setOffline(true);
       await page.evaluate(() => window.__kvApp!.saveProgress('GEO101', 'E2E-PREVIEW', { bookmark: 1 }));
       await page.context().setOffline(false);

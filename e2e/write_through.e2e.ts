@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeBrowser, openPage } from './harness.ts';
+import { baseUrl, closeBrowser, offlineCacheReady, openPage } from './harness.ts';
 
 afterAll(closeBrowser);
 
@@ -32,6 +32,7 @@ describe('learner records in the running app', () => {
       // the server said yes: the row is in step and no sync has to send it again
       await expect.poll(() => page.evaluate((g) => window.__kvApp!.progressMark('GEO101', g), online)).toBe(0);
 
+      await offlineCacheReady(page);
       await context.setOffline(true);
       await page.waitForFunction(() => !navigator.onLine);
       await page.evaluate((g) => window.__kvApp!.saveProgress('GEO101', g, { bookmark: 1 }), offline);
