@@ -7,6 +7,7 @@
  * review shows the play; with touch at phone width both are played again. Each screen axe-clean,
  * screenshots kept.
  */
+import { openCourseDashboard, startPracticeTest } from './item_journey.ts';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { checkScreen, dismissNotificationPrompt, signInFromStart } from './accounts.ts';
@@ -38,21 +39,13 @@ async function recordSpeech(page: Page): Promise<void> {
 }
 
 async function openPracticeTests(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'My Library' }).click({ timeout: 30_000 });
-  await page.locator('[data-testid="library-grid"] [data-testid="ostrel"][data-course="CHT130"] .kv-ostrel__card').click();
-  const dashboard = page.getByTestId('course-dashboard');
-  await dashboard.waitFor({ state: 'visible', timeout: 60_000 });
-  await dashboard.locator('[data-testid="busy"]').waitFor({ state: 'detached', timeout: 30_000 });
+  const dashboard = await openCourseDashboard(page, 'CHT130');
   await dashboard.locator('[data-member="DashboardPermission.PracticeTest"]').click();
   await page.getByTestId('test-dashboard').waitFor();
 }
 
 async function startTest(page: Page): Promise<void> {
-  await page.getByTestId('test-tile-1').click();
-  const modes = page.getByRole('navigation', { name: 'Test modes' });
-  await modes.waitFor();
-  await modes.getByRole('button', { name: 'Test' }).click();
-  await page.getByRole('button', { name: 'Start' }).click();
+  await startPracticeTest(page, 1, 'Test');
   await expect.poll(() => counter(page), { timeout: 15_000 }).toContain(' of 2');
 }
 

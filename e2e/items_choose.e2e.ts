@@ -5,6 +5,7 @@
  * with the keyboard, the test reloaded in the middle and resumed with the answers shown again,
  * ended with every item right; each kind axe-clean at phone and tablet width, screenshots kept.
  */
+import { openCourseDashboard, startPracticeTest } from './item_journey.ts';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { checkScreen, dismissNotificationPrompt, signInFromStart } from './accounts.ts';
@@ -28,21 +29,13 @@ const shownGuid = (page: Page) => page.locator('.kv-player__page').getAttribute(
 const item = (page: Page) => page.locator('.kv-player__page .kv-item-body');
 
 async function openPracticeTests(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'My Library' }).click({ timeout: 30_000 });
-  await page.locator('[data-testid="library-grid"] [data-testid="ostrel"][data-course="SRT110"] .kv-ostrel__card').click();
-  const dashboard = page.getByTestId('course-dashboard');
-  await dashboard.waitFor({ state: 'visible', timeout: 60_000 });
-  await dashboard.locator('[data-testid="busy"]').waitFor({ state: 'detached', timeout: 30_000 });
+  const dashboard = await openCourseDashboard(page, 'SRT110');
   await dashboard.locator('[data-member="DashboardPermission.PracticeTest"]').click();
   await page.getByTestId('test-dashboard').waitFor();
 }
 
 async function startTest(page: Page): Promise<void> {
-  await page.getByTestId('test-tile-1').click();
-  const modes = page.getByRole('navigation', { name: 'Test modes' });
-  await modes.waitFor();
-  await modes.getByRole('button', { name: 'Test' }).click();
-  await page.getByRole('button', { name: 'Start' }).click();
+  await startPracticeTest(page, 1, 'Test');
   await expect.poll(() => counter(page), { timeout: 15_000 }).toContain(' of 6');
 }
 
