@@ -27,7 +27,8 @@ export default defineConfig({
     globalSetup: ['e2e/global_setup.ts'],
     setupFiles: ['e2e/file_setup.ts'],
     maxWorkers: e2eWorkers(),
-    testTimeout: 60_000,
+    // a journey takes up to 45 s on an idle machine; a busy one may take twice that
+    testTimeout: 120_000,
     hookTimeout: 180_000,
   },
 });

@@ -215,5 +215,5 @@ describe('the learner account', () => {
     } finally {
       await opened.close();
     }
-  }, 90_000);
+  });
 });

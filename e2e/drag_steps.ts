@@ -51,13 +51,21 @@ export function dragSteps({ centre = false }: { centre?: boolean } = {}) {
       await dragListenersGone(page);
     },
 
-    /** A keyboard drag: Space on the source, the arrows `steps` times (from target to target), Space to drop. */
+    /** A keyboard drag: Space on the source, the arrows `steps` times (from target to target, each read out), Space to drop. */
     async keyboardDrag(page: Page, from: Locator, steps: number): Promise<void> {
       await from.focus();
       await page.keyboard.press('Space');
-      // the arrows count once the drag has started (its announcement is read out)
-      await page.locator('[id^="DndLiveRegion"]').filter({ hasText: /^Picked up/ }).waitFor();
-      for (let i = 0; i < steps; i++) await page.keyboard.press('ArrowRight');
+      const said = page.locator('[id^="DndLiveRegion"]');
+      await said.filter({ hasText: /^Picked up/ }).waitFor();
+      // The drag library listens for the arrows only from a timer after the pick-up, and
+      // measures the targets a frame or two later; an arrow pressed before then is lost.
+      await page.evaluate(() => new Promise((done) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(done)), 0)));
+      for (let i = 0; i < steps; i++) {
+        const before = await said.textContent();
+        await page.keyboard.press('ArrowRight');
+        // each arrow lands on the next target, which is read out before the next one is pressed
+        await expect.poll(() => said.textContent(), { timeout: 10_000 }).not.toBe(before);
+      }
       await page.keyboard.press('Space');
       await dragListenersGone(page);
     },
