@@ -78,6 +78,13 @@ export async function getSyncData(): Promise<SyncPullOutcome> {
 
   // 1. the device's changes go up first, one at a time
   for (const annotation of await AnnotationTable.pullUnSynced(userGuid, courseCode)) {
+    // a save is sending this row now: its answer is awaited, so the server never gets it twice;
+    // a row that save could not send goes up here
+    const beingSent = AnnotationTable.beingSent(annotation);
+    if (beingSent && (await beingSent)) {
+      outcome.annotationsSent += 1;
+      continue;
+    }
     const fields = annotationFields(annotation);
     fields.user_guid ||= userGuid;
     fields.course_code ||= courseCode;

@@ -268,6 +268,13 @@ async function markRowSent(pendingKey: string, sentKey: string, stamp: number, i
   return res.changes > 0;
 }
 
+/**
+ * Pending rows a save is sending right now (by key and stamp), each with the promise of
+ * whether that save marked it sent: the sync leaves such a row to its save instead of
+ * uploading it a second time.
+ */
+const sendingNow = new Map<string, Promise<boolean>>();
+
 export class AnnotationTable {
   /** The key of an annotation written with `stamp`. */
   static keyOf(annotation: Annotation, stamp: number): string {
@@ -314,6 +321,31 @@ export class AnnotationTable {
     if (serverId === undefined || serverId === annotation.id) return markRowSent(pendingKey, AnnotationTable.keyOf(annotation, SENT), stamp);
     const moved = new Annotation({ ...annotation, id: serverId });
     return markRowSent(pendingKey, AnnotationTable.keyOf(moved, SENT), stamp, serverId);
+  }
+
+  /**
+   * Runs `send`, which stores the annotation pending with `stamp`, sends it and gives whether
+   * it marked the row sent, while the row counts as being sent. Call it before the row is
+   * written, so that no sync can pick the row up in between.
+   */
+  static sending(annotation: Annotation, stamp: number, send: () => Promise<boolean>): Promise<boolean> {
+    const key = `${AnnotationTable.keyOf(annotation, stamp)}@${stamp}`;
+    // registered before `send` starts, so before the row is written
+    const work = Promise.resolve().then(send);
+    const entry = work.catch(() => false);
+    sendingNow.set(key, entry);
+    void entry.then(() => {
+      if (sendingNow.get(key) === entry) sendingNow.delete(key);
+    });
+    return work;
+  }
+
+  /**
+   * The send in flight of this pending row (as read back, its stamp in `last_update`): gives
+   * whether that send marked it sent, false also when it failed. Undefined when none runs.
+   */
+  static beingSent(annotation: Annotation): Promise<boolean> | undefined {
+    return sendingNow.get(`${AnnotationTable.keyOf(annotation, annotation.last_update)}@${annotation.last_update}`);
   }
 
   /** The rows of server maps (the active user and course where a map names none). */

@@ -10,7 +10,7 @@ import { Annotation, AnnotationTable, SENT } from '../../models/store/annotation
 import { VideoAsset } from '../../models/store/content_assets.ts';
 import { Content } from '../../models/store/content.ts';
 import { ContentInfo } from '../../models/store/content_info.ts';
-import { UserContent, UserContentTable, nextStamp } from '../../models/store/user_content.ts';
+import { UserContentTable, nextStamp } from '../../models/store/user_content.ts';
 import { DevConfig } from '../../models/core/dev_config.ts';
 import { KVActive, KVCache } from '../../models/core/kv_active.ts';
 import { KVRoutes, VideoType } from '../../models/core/kv_enums.ts';
@@ -100,6 +100,18 @@ function background(what: string, work: Promise<unknown>): void {
 }
 
 const TAGS = /(<([^>]+)>)/gi;
+
+let counterSteps: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs the steps that read or move an item's highlight counter one after another, in every
+ * view: two highlights saved at once would otherwise read the same counter and take one id.
+ */
+function counterStep<T>(step: () => Promise<T>): Promise<T> {
+  const next = counterSteps.then(step);
+  counterSteps = next.catch(() => undefined);
+  return next;
+}
 
 export class TestContentState {
   examObj: ReadonlyMap<string, unknown> = new Map();
@@ -316,39 +328,46 @@ export class TestContentState {
     if (!userGuid) throw new Error('a highlight needs a signed-in user');
     const contentGuid = this.props.contentGuid;
     const courseCode = KVActive.onCourseChange.value?.courseCode ?? '';
-    const rows = await UserContentTable.pullWhere(contentGuid, courseCode, userGuid);
-    const row = rows.get(contentGuid);
-    const counter = row ? toInt(row.annotation_counter) : 0;
-    const map: Record<string, unknown> = {
-      content_guid: contentGuid,
-      user_guid: userGuid,
-      course_code: courseCode,
-      tags: record.tags,
-      ranges: JSON.stringify(record.ranges ?? null),
-      color: record.color,
-      quote: record.quote,
-      id: counter + 1,
-    };
-    const stamp = nextStamp();
-    const pending = Annotation.fromMap({ ...map, last_update: stamp });
-    await AnnotationTable.put(pending, stamp);
-    this.keepHighlight(pending);
-    await this.keepCounter(userGuid, courseCode, contentGuid, row, pending.id);
-    if (!isOnline()) return;
-
-    const answer = await setAnnotation({ ...map }).catch((error: unknown) => {
-      report('sending the highlight', error);
-      return null;
+    // the id is taken and the counter moved in one step, so two highlights never share an id
+    const { map, stamp, pending } = await counterStep(async () => {
+      const rows = await UserContentTable.pullWhere(contentGuid, courseCode, userGuid);
+      const row = rows.get(contentGuid);
+      const counter = row ? toInt(row.annotation_counter) : 0;
+      const taken: Record<string, unknown> = {
+        content_guid: contentGuid,
+        user_guid: userGuid,
+        course_code: courseCode,
+        tags: record.tags,
+        ranges: JSON.stringify(record.ranges ?? null),
+        color: record.color,
+        quote: record.quote,
+        id: counter + 1,
+      };
+      const at = nextStamp();
+      await this.keepCounter(userGuid, courseCode, contentGuid, counter + 1);
+      return { map: taken, stamp: at, pending: Annotation.fromMap({ ...taken, last_update: at }) };
     });
-    const id = isPlainMap(answer) ? toInt(answer.id) : 0;
-    // sent only when the server answered with its id; otherwise it waits for the sync
-    if (id < 1) return;
-    // a change made to the row meanwhile stays pending and goes up with the next sync
-    if (!(await AnnotationTable.markSent(pending, stamp, id))) return;
-    const sent = Annotation.fromMap({ ...map, id, last_update: SENT });
-    if (id !== pending.id) KVCache.annotation.get(contentGuid)?.delete(pending.id);
-    this.keepHighlight(sent);
-    if (id !== pending.id) await this.keepCounter(userGuid, courseCode, contentGuid, row, id);
+    // while the server has not answered, a sync leaves the row to this save
+    await AnnotationTable.sending(pending, stamp, async () => {
+      await AnnotationTable.put(pending, stamp);
+      this.keepHighlight(pending);
+      if (!isOnline()) return false;
+      const answer = await setAnnotation({ ...map }).catch((error: unknown) => {
+        report('sending the highlight', error);
+        return null;
+      });
+      const id = isPlainMap(answer) ? toInt(answer.id) : 0;
+      // sent only when the server answered with its id; otherwise it waits for the sync
+      if (id < 1) return false;
+      return counterStep(async () => {
+        // a change made to the row meanwhile stays pending and goes up with the next sync
+        if (!(await AnnotationTable.markSent(pending, stamp, id))) return false;
+        if (id !== pending.id) KVCache.annotation.get(contentGuid)?.delete(pending.id);
+        this.keepHighlight(Annotation.fromMap({ ...map, id, last_update: SENT }));
+        if (id !== pending.id) await this.keepCounter(userGuid, courseCode, contentGuid, id);
+        return true;
+      });
+    });
   }
 
   /** The highlight in the item's cache entry, which the next drawing of the page shows. */
@@ -361,16 +380,15 @@ export class TestContentState {
     entry.set(annotation.id, annotation);
   }
 
-  /** The item's highlight counter set to `id`, so the next highlight takes the id after it. */
-  private async keepCounter(userGuid: string, courseCode: string, contentGuid: string, row: UserContent | undefined, id: number): Promise<void> {
-    const info = new ContentInfo({
-      userGuid,
-      courseCode,
-      contentGuid,
-      contentInfo: (KVCache.userContent.get(contentGuid) as UserContent | undefined) ?? row ?? UserContent.blank(userGuid, courseCode, contentGuid),
-    });
+  /**
+   * The item's highlight counter raised to `id`, so the next highlight takes the id after it.
+   * It never goes down: the server's later answer for an earlier highlight must not hand out
+   * an id that is taken already.
+   */
+  private async keepCounter(userGuid: string, courseCode: string, contentGuid: string, id: number): Promise<void> {
+    const info = new ContentInfo({ userGuid, courseCode, contentGuid });
     const held = await info.contentInfo;
-    held.annotation_counter = id;
+    held.annotation_counter = Math.max(toInt(held.annotation_counter), id);
     info.saveContentInfo();
   }
 

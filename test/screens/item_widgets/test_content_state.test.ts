@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 
 const server = vi.hoisted(() => ({
   setAnnotation: vi.fn(async (_map: Record<string, unknown>): Promise<unknown> => ({ id: 41 })),
@@ -8,6 +8,8 @@ const server = vi.hoisted(() => ({
   uploadUserContentTest: vi.fn(),
 }));
 vi.mock('../../../src/models/api/learner_data.ts', async (original) => ({ ...(await original<object>()), ...server }));
+// the sync's list and change requests answer nothing here: only its uploads are looked at
+vi.mock('../../../src/models/net/kv_http.ts', async (original) => ({ ...(await original<object>()), runApi: vi.fn(async () => null) }));
 
 import { Annotation, AnnotationTable } from '../../../src/models/store/annotation.ts';
 import { UserContentTable } from '../../../src/models/store/user_content.ts';
@@ -18,6 +20,7 @@ import { settings } from '../../../src/models/core/settings.ts';
 import { TestContentType } from '../../../src/screens/item_widgets/test_content_html.ts';
 import { TestContentState, type TestContentEffects } from '../../../src/screens/item_widgets/test_content_state.ts';
 import { inFlightWork } from '../../../src/models/core/tracked.ts';
+import { getSyncData } from '../../../src/models/api/sync_pull.ts';
 import { freshStore } from '../../models/store/db_fixture.ts';
 import { settle, signIn, signOut } from '../../models/store/learner_fixture.ts';
 
@@ -197,6 +200,70 @@ describe('saving a highlight', () => {
       [2, 'the'],
     ]);
     expect(server.setAnnotation).not.toHaveBeenCalled();
+  });
+
+  /** Server calls that wait until the test answers them, in any order. */
+  function heldServer() {
+    const answers: ((answer: unknown) => void)[] = [];
+    server.setAnnotation.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    onTestFinished(() => {
+      answers.forEach((answer) => answer(null));
+      server.setAnnotation.mockImplementation(async () => ({ id: 41 }));
+    });
+    return answers;
+  }
+
+  it.each([
+    ['the server keeps the ids and answers in order', [0, 1], [1, 2]],
+    ['the server numbers them itself and answers the second first', [1, 0], [41, 42]],
+  ])('two saved at once take two ids and both are kept: %s (fault mended)', async (_name, order, serverIds) => {
+    const answers = heldServer();
+    const v = view();
+    const saving = [v.onMessageRecieve(saved(), page), v.onMessageRecieve(saved({ quote: 'the' }), page)];
+    await vi.waitFor(() => expect(server.setAnnotation).toHaveBeenCalledTimes(2));
+    expect(server.setAnnotation.mock.calls.map(([m]) => [m.id, m.quote])).toEqual([
+      [1, 'iver'],
+      [2, 'the'],
+    ]);
+    for (const at of order) answers[at]({ id: serverIds[at] });
+    await Promise.all(saving);
+    await settle();
+
+    expect((await row()).map((a) => [a.id, a.quote, a.last_update]).sort()).toEqual([
+      [serverIds[0], 'iver', 1],
+      [serverIds[1], 'the', 1],
+    ]);
+    expect([...(KVCache.annotation.get('GQ1') as Map<number, Annotation>).keys()].sort()).toEqual(serverIds);
+    // the counter never goes back to an id already taken: the next highlight takes the one after
+    expect((await UserContentTable.pullWhere('GQ1', 'C1', 'u1')).get('GQ1')!.annotation_counter).toBe(serverIds[1]);
+    online = false;
+    await v.onMessageRecieve(saved({ quote: 'third' }), page);
+    await settle();
+    expect((await row()).find((a) => a.quote === 'third')!.id).toBe(serverIds[1] + 1);
+  });
+
+  it.each([
+    ['takes it', { id: 41 }, 1, [[41, 1]]],
+    ['does not answer the save', null, 2, [[1, 1]]],
+  ])('a sync run while the server has not answered the save sends the highlight once; the server %s (fault mended)', async (_name, answer, calls, stored) => {
+    const answers = heldServer();
+    const saving = view().onMessageRecieve(saved(), page);
+    await vi.waitFor(() => expect(server.setAnnotation).toHaveBeenCalledTimes(1));
+    server.setAnnotation.mockImplementation(async (m) => ({ id: m.id }));
+    const read = vi.spyOn(AnnotationTable, 'pullUnSynced');
+    onTestFinished(() => read.mockRestore());
+    const syncing = getSyncData();
+    // the sync has the pending row in hand before the server answers the save
+    await vi.waitFor(() => expect(read).toHaveBeenCalledTimes(1));
+    expect(await read.mock.results[0].value).toHaveLength(1);
+    answers[0](answer);
+    const outcome = await syncing;
+    await saving;
+    await settle();
+    // a save the server did not take is sent by the sync itself, so nothing waits for the next run
+    expect(server.setAnnotation).toHaveBeenCalledTimes(calls);
+    expect(outcome).toMatchObject({ annotationsSent: 1, annotationsFailed: 0 });
+    expect((await row()).map((a) => [a.id, a.last_update])).toEqual(stored);
   });
 
   it('takes the signed-in user and the view\'s item, never the page\'s (fault mended)', async () => {
