@@ -30,5 +30,8 @@ export default defineConfig({
     // a journey takes up to 45 s on an idle machine; a busy one may take twice that
     testTimeout: 120_000,
     hookTimeout: 180_000,
+    // a screen that answers within a second on an idle machine may take several on a busy one:
+    // a poll that gives no timeout of its own waits up to ten seconds for the value it expects
+    expect: { poll: { timeout: 10_000 } },
   },
 });

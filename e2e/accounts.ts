@@ -63,13 +63,20 @@ export async function checkScreen(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/${name}-${width}.png`, fullPage: true });
 }
 
-/** The notification prompt of a first home screen: "Maybe Later" when it shows. */
+/**
+ * The notification prompt of a first home screen: "Maybe Later" when it shows. The home screen
+ * decides on the prompt at the end of its start-up work, before its splash ends; so once the
+ * home screen is there without its splash, a prompt that is due is already open. (Waiting a
+ * fixed while for it instead lets a slow start-up open it later, over the next screen.)
+ */
 export async function dismissNotificationPrompt(page: Page): Promise<void> {
   const later = page.getByRole('button', { name: 'Maybe Later' });
-  await later.waitFor({ timeout: 5000 }).then(
-    () => later.click(),
-    () => undefined,
-  );
+  const home = page.locator('[data-testid="welcome-screen"]:not(:has([data-testid="splash"]))');
+  await expect.poll(async () => (await later.isVisible()) || (await home.isVisible()), { timeout: 60_000 }).toBe(true);
+  if (await later.isVisible()) {
+    await later.click();
+    await later.waitFor({ state: 'detached' });
+  }
 }
 
 /** Signs in from the start view of the sign-in screen. */

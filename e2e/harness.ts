@@ -2,8 +2,8 @@
  * Browser and server plumbing for the end-to-end tests. Each test file runs in a worker of
  * its own, with its own course servers and its own browser.
  */
-import { inject } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startCourseServer, type CourseServer } from '../tools/course-server/server.ts';
 
 let servers: { tested: CourseServer; shipped: CourseServer } | null = null;
@@ -103,6 +103,16 @@ export async function atRest(page: Page): Promise<void> {
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
+}
+
+/**
+ * Waits until the focus is inside `popup` (a drawer, a sheet, a dialog). Each takes the focus
+ * in the same step in which it starts to listen for Escape, a step that may come a moment
+ * after it is drawn (and, when it comes back on top after what covered it, it does so again):
+ * a key pressed before then is lost.
+ */
+export async function focusWithin(popup: Locator): Promise<void> {
+  await expect.poll(() => popup.evaluate((el) => el.contains(document.activeElement)), { timeout: 15_000 }).toBe(true);
 }
 
 /**
