@@ -8,6 +8,7 @@ import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { dismissNotificationPrompt } from './accounts.ts';
 import { atRest, closeBrowser, offlineCacheReady, openPage } from './harness.ts';
 
 // one learner per width: each journey changes its learner's library
@@ -31,8 +32,7 @@ async function signIn(page: Page, email: string): Promise<void> {
   await page.getByLabel('Email address').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  const later = page.getByRole('button', { name: 'Maybe Later' });
-  await later.waitFor({ timeout: 8000 }).then(() => later.click(), () => undefined);
+  await dismissNotificationPrompt(page);
 }
 
 const chip = (page: Page, name: string) => page.getByRole('navigation', { name: 'Categories' }).getByRole('button', { name: new RegExp(`^${name}`) });
@@ -57,10 +57,10 @@ describe.each([
       await page.getByRole('button', { name: 'My Library' }).click();
       await page.getByTestId('library-grid').waitFor();
       // four active courses, one archived, five in all, two groups
-      await expect(chip(page, 'Active').innerText()).resolves.toContain('4');
-      await expect(chip(page, 'Archived').innerText()).resolves.toContain('1');
-      await expect(chip(page, 'All Courses').innerText()).resolves.toContain('5');
-      await expect(chip(page, 'Groups').innerText()).resolves.toContain('2');
+      await expect.poll(() => chip(page, 'Active').innerText()).toContain('4');
+      await expect.poll(() => chip(page, 'Archived').innerText()).toContain('1');
+      await expect.poll(() => chip(page, 'All Courses').innerText()).toContain('5');
+      await expect.poll(() => chip(page, 'Groups').innerText()).toContain('2');
       await expect(tiles(page).count()).resolves.toBe(4);
       // the tile's content kinds are icons of the set, drawn inline at their size
       const kinds = await tiles(page).first().locator('.kv-ostrel__kind svg').evaluateAll((icons) =>
@@ -71,10 +71,10 @@ describe.each([
       // asked for it; a named picture shows the same until it loads, and for good when the
       // storage has none
       const noPicture = page.getByTestId('library-grid').locator('li[data-course="ART105"] .kv-cover');
-      await expect(noPicture.getAttribute('data-cover')).resolves.toBe('initials');
-      await expect(noPicture.innerText()).resolves.toBe('CL');
+      await expect.poll(() => noPicture.getAttribute('data-cover')).toBe('initials');
+      await expect.poll(() => noPicture.innerText()).toBe('CL');
       const missing = page.getByTestId('library-grid').locator('li[data-course="HIST201"] .kv-cover');
-      await expect(missing.innerText()).resolves.toBe('AR');
+      await expect.poll(() => missing.innerText()).toBe('AR');
       await check(page, 'library');
 
       // the catalogue without a connection says that it needs one (no failed read, no empty
@@ -84,7 +84,7 @@ describe.each([
       await page.waitForFunction(() => !navigator.onLine);
       await page.getByRole('tab', { name: 'Course Catalog' }).click();
       await page.getByTestId('catalog-offline').waitFor({ timeout: 15_000 });
-      await expect(page.getByTestId('catalog').innerText()).resolves.not.toContain('No matching Course');
+      await expect.poll(() => page.getByTestId('catalog').innerText()).not.toContain('No matching Course');
       await expect(page.getByText('Firebase authentication error').count()).resolves.toBe(0);
       await check(page, 'catalog-offline');
       await context.setOffline(false);
@@ -113,13 +113,13 @@ describe.each([
       // Back closes the sheet, not the library under it
       await page.goBack();
       await page.getByTestId('group-sheet').waitFor({ state: 'detached' });
-      await expect(page.getByTestId('library-screen').isVisible()).resolves.toBe(true);
+      await page.getByTestId('library-screen').waitFor();
       await page.reload();
       await page.getByRole('button', { name: 'My Library' }).click();
       await chip(page, 'Groups').click();
       await page.getByTestId('group-sheet').last().getByRole('button', { name: 'Weekend', exact: true }).click();
       await expect(tiles(page).count()).resolves.toBe(1);
-      await expect(tiles(page).first().innerText()).resolves.toContain('Colour and Light');
+      await expect.poll(() => tiles(page).first().innerText()).toContain('Colour and Light');
 
       // archive it, and find it under the archive
       // the details sheet offers archiving from the Active category
@@ -128,7 +128,7 @@ describe.each([
       await page.getByRole('button', { name: /^(Archive|Active)$/ }).click();
       await chip(page, 'Archived').click();
       await page.waitForFunction(() => document.querySelectorAll('[data-testid="library-grid"] li:not([hidden])').length === 2);
-      await expect(page.getByTestId('library-grid').innerText()).resolves.toContain('Colour and Light');
+      await expect.poll(() => page.getByTestId('library-grid').innerText()).toContain('Colour and Light');
 
       // the catalogue, by literal search
       await page.getByRole('tab', { name: 'Course Catalog' }).click();
@@ -140,8 +140,8 @@ describe.each([
       const bar = (await page.locator('.kv-app-bar__row', { has: page.getByRole('textbox', { name: 'Search' }) }).boundingBox())!;
       expect(field.x - bar.x).toBeLessThan(60);
       await expect(page.getByTestId('catalog').locator('li').count()).resolves.toBe(1);
-      await expect(page.getByTestId('catalog').innerText()).resolves.toContain('Rhythm (and) Rhyme');
-      await expect(page.getByTestId('catalog').locator('li .kv-cover').innerText()).resolves.toBe('RR');
+      await expect.poll(() => page.getByTestId('catalog').innerText()).toContain('Rhythm (and) Rhyme');
+      await expect.poll(() => page.getByTestId('catalog').locator('li .kv-cover').innerText()).toBe('RR');
       await check(page, 'catalog');
       await page.getByRole('button', { name: 'Close search' }).click();
 
@@ -151,7 +151,7 @@ describe.each([
       await page.getByLabel('Section Key').fill('K-nite-2sky-3led');
       await page.getByRole('button', { name: 'Next' }).click();
       await page.getByTestId('class-card').waitFor();
-      await expect(page.getByTestId('class-card').innerText()).resolves.toContain('Tuesday evening class');
+      await expect.poll(() => page.getByTestId('class-card').innerText()).toContain('Tuesday evening class');
       await check(page, 'enroll');
       await page.getByRole('button', { name: /already enrolled/ }).click();
       await page.getByRole('button', { name: 'Next' }).click();
@@ -162,7 +162,7 @@ describe.each([
       // taken in a class section, the tile is named by its class
       const joined = page.getByTestId('library-grid').locator('li[data-course="ASTR100"]');
       await joined.waitFor({ timeout: 30_000 });
-      await expect(joined.innerText()).resolves.toContain('Tuesday evening class');
+      await expect.poll(() => joined.innerText()).toContain('Tuesday evening class');
 
       // the course just joined downloads in its sheet and opens its dashboard; the seam pushes
       // the instructor link the dashboard would open
@@ -173,7 +173,7 @@ describe.each([
       await page.getByTestId('link-instructor-screen').waitFor();
       await page.getByRole('button', { name: 'Instructor Led' }).click();
       // the class joined by key: leave it
-      await expect(page.getByTestId('section-key').innerText({ timeout: 30_000 })).resolves.toBe('K-nite-2sky-3led');
+      await expect.poll(() => page.getByTestId('section-key').innerText({ timeout: 30_000 })).toBe('K-nite-2sky-3led');
       await page.getByRole('button', { name: 'Remove' }).click();
       await page.getByRole('button', { name: 'Yes' }).click();
       await page.getByText('Instructor removed successfully').waitFor({ timeout: 30_000 });
@@ -183,12 +183,12 @@ describe.each([
       await page.getByLabel('Section key').fill('kstar0paced1');
       await page.getByRole('button', { name: 'Link', exact: true }).click();
       await page.getByTestId('section-key').waitFor({ timeout: 30_000 });
-      await expect(page.getByTestId('section-key').innerText()).resolves.toBe('K-ksta-r0pa-ced1');
+      await expect.poll(() => page.getByTestId('section-key').innerText()).toBe('K-ksta-r0pa-ced1');
       await check(page, 'link-instructor');
       // Back closes the dialog before the screen; "Yes" then unlinks
       await page.getByRole('button', { name: 'Remove' }).click();
       await page.goBack();
-      await expect(page.getByTestId('link-instructor-screen').isVisible()).resolves.toBe(true);
+      await page.getByTestId('link-instructor-screen').waitFor();
       await page.getByRole('button', { name: 'Remove' }).click();
       await page.getByRole('button', { name: 'Yes' }).click();
       await page.getByText('Instructor removed successfully').waitFor({ timeout: 30_000 });

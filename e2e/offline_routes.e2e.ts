@@ -265,8 +265,8 @@ describe.each([
       const failed = page.getByTestId('screen-load-failed');
       await failed.waitFor({ timeout: 15_000 });
       await expectRoute(page, 'SIGNUP');
-      await expect(failed.getByText('This screen could not be opened. Check your connection and try again.').isVisible()).resolves.toBe(true);
-      await expect(failed.textContent()).resolves.not.toMatch(/import|fetch|module/i);
+      await failed.getByText('This screen could not be opened. Check your connection and try again.').waitFor();
+      await expect.poll(() => failed.textContent()).not.toMatch(/import|fetch|module/i);
       await checkScreen(page, `screen-load-failed-${name}`);
 
       await context.setOffline(false);

@@ -117,7 +117,7 @@ describe('finished sessions reach the server', () => {
       // the run's message goes when the run has ended; the mark has gone with it
       await page.getByText(SYNCING).waitFor({ state: 'hidden', timeout: 30_000 });
       await openDrawer(page);
-      expect(await waitingMark(page).count()).toBe(0);
+      await waitingMark(page).waitFor({ state: 'detached' });
       await closeDrawer(page);
 
       // a later sync and a reload send nothing more

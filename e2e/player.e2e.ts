@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { axeFindings } from './axe_check.ts';
-import { closeBrowser, offlineCacheReady, openPage } from './harness.ts';
+import { closeBrowser, focusWithin, offlineCacheReady, openPage } from './harness.ts';
 
 afterAll(closeBrowser);
 
@@ -23,6 +23,12 @@ async function signedIn(page: Page): Promise<void> {
 const counter = (page: Page) => page.getByTestId('player-counter').textContent();
 const shownGuid = (page: Page) => page.locator('.kv-player__page').getAttribute('data-guid');
 
+/** The question of the item on show has drawn its text in its frame. */
+async function questionDrawn(page: Page): Promise<void> {
+  const question = page.frameLocator('.kv-player__page .kv-player__question iframe').first().locator('body');
+  await expect.poll(() => question.textContent({ timeout: 2000 }).then((t) => t?.trim().length ?? 0, () => 0), { timeout: 15_000 }).toBeGreaterThan(0);
+}
+
 async function onItem(page: Page, guid: string, position: string): Promise<void> {
   await expect.poll(() => shownGuid(page), { timeout: 15_000 }).toBe(guid);
   await expect.poll(() => counter(page)).toContain(position);
@@ -35,15 +41,18 @@ describe('the test player', () => {
       await signedIn(page);
       const id = await page.evaluate((guids) => window.__kvPlayer!.startTest({ guids, minutes: 30 }), GUIDS);
       await onItem(page, 'GQ001', '1 of 4');
-      await expect(page.getByRole('timer').first().textContent()).resolves.toMatch(/^(29|30):\d\d$|^00:(29|30):\d\d$/);
+      await expect.poll(() => page.getByRole('timer').first().textContent()).toMatch(/^(29|30):\d\d$|^00:(29|30):\d\d$/);
 
       // multiple choice: pick "Sunlight"
       await page.getByRole('radio', { name: /Sunlight/ }).click();
-      await expect(page.getByRole('radio', { name: /Sunlight/ }).getAttribute('aria-checked')).resolves.toBe('true');
+      await expect.poll(() => page.getByRole('radio', { name: /Sunlight/ }).getAttribute('aria-checked')).toBe('true');
       // bookmark it from the item's panel
       await page.getByRole('button', { name: 'Item status and read-aloud' }).click();
-      await page.getByRole('button', { name: 'Bookmark', exact: true }).click();
+      const remarks = page.getByRole('dialog', { name: 'Item status and read-aloud' });
+      await remarks.getByRole('button', { name: 'Bookmark', exact: true }).click();
+      await focusWithin(remarks);
       await page.keyboard.press('Escape');
+      await remarks.waitFor({ state: 'detached' });
 
       // the next arrow
       await page.getByRole('button', { name: 'Next item' }).click();
@@ -61,22 +70,22 @@ describe('the test player', () => {
       await slider.focus();
       await slider.press('End');
       for (let i = 0; i < 3; i++) await slider.press('ArrowLeft');
-      await expect(page.locator('.kv-slider-card__value').textContent()).resolves.toBe('Current Value: 97');
+      await expect.poll(() => page.locator('.kv-slider-card__value').textContent()).toBe('Current Value: 97');
 
       // back with the left key, then forward again: the answers are kept
       await page.getByTestId('player-counter').click();
       await page.keyboard.press('ArrowLeft');
       await onItem(page, 'GQ007', '2 of 4');
-      await expect(page.locator('.kv-cm [role="radiogroup"]').nth(1).getByRole('radio', { name: 'False' }).isChecked()).resolves.toBe(true);
+      await expect.poll(() => page.locator('.kv-cm [role="radiogroup"]').nth(1).getByRole('radio', { name: 'False' }).isChecked()).toBe(true);
       await page.getByRole('button', { name: 'Next item' }).click();
       await onItem(page, 'GQ008', '3 of 4');
 
       // pause and resume
       await page.getByRole('button', { name: 'Pause' }).click();
       const pauseSheet = page.getByRole('group', { name: 'Test paused' });
-      await expect(pauseSheet.getByRole('timer').isVisible()).resolves.toBe(true);
+      await pauseSheet.getByRole('timer').waitFor();
       await pauseSheet.getByRole('button', { name: 'Resume', exact: true }).click();
-      await expect(page.getByRole('button', { name: 'Pause' }).isVisible()).resolves.toBe(true);
+      await page.getByRole('button', { name: 'Pause' }).waitFor();
 
       // reload in the middle: the session opens on the item shown last, answers kept
       await page.getByRole('button', { name: 'Previous item' }).click();
@@ -88,10 +97,10 @@ describe('the test player', () => {
       await signedIn(page);
       await page.evaluate((i) => window.__kvPlayer!.resumeTest(i), id);
       await onItem(page, 'GQ007', '2 of 4');
-      await expect(page.locator('.kv-cm [role="radiogroup"]').nth(0).getByRole('radio', { name: 'True' }).isChecked()).resolves.toBe(true);
+      await expect.poll(() => page.locator('.kv-cm [role="radiogroup"]').nth(0).getByRole('radio', { name: 'True' }).isChecked()).toBe(true);
       await page.getByRole('button', { name: 'Previous item' }).click();
       await onItem(page, 'GQ001', '1 of 4');
-      await expect(page.getByRole('radio', { name: /Sunlight/ }).getAttribute('aria-checked')).resolves.toBe('true');
+      await expect.poll(() => page.getByRole('radio', { name: /Sunlight/ }).getAttribute('aria-checked')).toBe('true');
 
       // the item list jumps to the last item; the next arrow there ends the test
       await page.getByRole('button', { name: 'Item list' }).click();
@@ -102,8 +111,8 @@ describe('the test player', () => {
       await context.setOffline(true);
       await page.getByRole('button', { name: 'Next item' }).click();
       const dialog = page.getByRole('dialog');
-      await expect(dialog.getByText('You are on the last item').isVisible()).resolves.toBe(true);
-      for (const title of ['Items', 'Attempted', 'Unattempted', 'Bookmarked', 'Time Left']) await expect(dialog.getByText(title, { exact: true }).isVisible()).resolves.toBe(true);
+      await dialog.getByText('You are on the last item').waitFor();
+      for (const title of ['Items', 'Attempted', 'Unattempted', 'Bookmarked', 'Time Left']) await dialog.getByText(title, { exact: true }).waitFor();
       await dialog.getByRole('button', { name: 'Yes' }).click();
       await page.getByTestId('test-result').waitFor();
 
@@ -116,7 +125,7 @@ describe('the test player', () => {
       expect(details['3']).toBe("<smans type='30'><slider id='salt' userAns='97'></slider></smans>");
       expect(typeof stored!.your_score).toBe('number');
       expect(stored!.your_score as number).toBeGreaterThanOrEqual(75);
-      await expect(page.getByTestId('result-score').textContent()).resolves.toBe(`${stored!.your_score}%`);
+      await expect.poll(() => page.getByTestId('result-score').textContent()).toBe(`${stored!.your_score}%`);
       expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to fetch|net::/.test(e))).toEqual([]);
     } finally {
       await close();
@@ -126,14 +135,19 @@ describe('the test player', () => {
   it('a timed test left to run out ends once by itself', async () => {
     const { page, close } = await openPage({ path: '/?e2e=1', viewport: { width: 390, height: 844 } });
     try {
+      // the page's own clock, so that the ticks after the end can be run out at once
+      await page.clock.install();
       await signedIn(page);
       const id = await page.evaluate((guids) => window.__kvPlayer!.startTest({ guids, minutes: 0, seconds: 4 }), GUIDS);
       await onItem(page, 'GQ001', '1 of 4');
       await page.getByRole('button', { name: 'End Test' }).click();
-      await expect(page.getByRole('dialog').getByText('End test?').isVisible()).resolves.toBe(true);
+      await page.getByRole('dialog').getByText('End test?').waitFor();
       // both countdowns reach zero with the end dialog open: one end, one result screen
       await page.getByTestId('test-result').waitFor({ timeout: 15_000 });
-      await page.waitForTimeout(1500);
+      // a countdown still running would end the test again at one of its next ticks: run them
+      // all now, and let what they started finish
+      await page.clock.runFor(2000);
+      await page.evaluate(() => window.__kvApp!.idle());
       const routes = await page.evaluate(() => window.__kvApp!.navigatorRoutes());
       expect(routes.filter((r) => r === 'KVRoutes.TEST_RESULT')).toHaveLength(1);
       expect(routes).not.toContain('KVRoutes.TEST_NAVIGATION');
@@ -153,8 +167,10 @@ describe('the test player', () => {
       await onItem(page, 'GQ001', '1 of 4');
       await page.getByRole('radio', { name: /Sunlight/ }).click();
       await page.getByRole('button', { name: 'SUBMIT' }).click();
-      await page.locator('.kv-player__explanation iframe').waitFor();
-      await page.waitForTimeout(1200);
+      // the explanation is drawn and the answer's feedback has closed by itself
+      const explanation = page.frameLocator('.kv-player__explanation iframe').locator('body');
+      await expect.poll(() => explanation.textContent({ timeout: 2000 }).catch(() => ''), { timeout: 15_000 }).toContain('Sunlight warms the surface water');
+      await expect.poll(() => page.getByRole('dialog').count(), { timeout: 30_000 }).toBe(0);
       await page.getByRole('button', { name: 'Item status and read-aloud' }).click();
       await page.getByRole('button', { name: 'Listen' }).click();
       await page.keyboard.press('Escape');
@@ -163,10 +179,9 @@ describe('the test player', () => {
       expect(spoken[0]).toContain('Which source of energy drives evaporation');
       expect(spoken[1]).toMatch(/^Option A\. .*Option B\. .*Option C\. .*Option D\. /);
       expect(spoken[2]).toContain('Sunlight warms the surface water');
-      // reading has ended: the control says Listen again
-      await page.waitForTimeout(500);
+      // once reading has ended the control says Listen again
       await page.getByRole('button', { name: 'Item status and read-aloud' }).click();
-      await page.getByRole('button', { name: 'Listen' }).waitFor({ timeout: 5000 });
+      await page.getByRole('button', { name: 'Listen' }).waitFor({ timeout: 15_000 });
     } finally {
       await close();
     }
@@ -193,10 +208,10 @@ describe('the test player', () => {
       const submitAndSee = async (title: string, message: string) => {
         await next.click();
         await feedback.waitFor();
-        await expect(feedback.locator('.kv-prep-feedback__title').textContent()).resolves.toBe(title);
-        await expect(feedback.locator('.kv-prep-feedback__message').textContent()).resolves.toBe(message);
+        await expect.poll(() => feedback.locator('.kv-prep-feedback__title').textContent()).toBe(title);
+        await expect.poll(() => feedback.locator('.kv-prep-feedback__message').textContent()).toBe(message);
         // it closes by itself
-        await feedback.waitFor({ state: 'detached', timeout: 8000 });
+        await feedback.waitFor({ state: 'detached', timeout: 30_000 });
       };
 
       await answer('wrong');
@@ -217,18 +232,19 @@ describe('the test player', () => {
       const drawerButton = page.getByRole('button', { name: 'Practice progress' });
       await drawerButton.click();
       await page.getByTestId('player-drawer').waitFor();
-      await expect(drawerButton.getAttribute('aria-expanded')).resolves.toBe('true');
+      await focusWithin(page.getByRole('dialog').filter({ has: page.getByTestId('player-drawer') }));
+      await expect.poll(() => drawerButton.getAttribute('aria-expanded')).toBe('true');
       // its practice panel counts the item mastered
       await expect.poll(() => page.getByTestId('player-drawer').locator('[data-key="MASTERED"] .kv-varnel__legend-value').textContent()).toMatch(/^1 \|/);
       await page.keyboard.press('Escape');
       await page.getByTestId('player-drawer').waitFor({ state: 'detached' });
-      await expect(drawerButton.getAttribute('aria-expanded')).resolves.toBe('false');
+      await expect.poll(() => drawerButton.getAttribute('aria-expanded')).toBe('false');
 
       // nothing is left to practise: the next arrow is inert, and ending leaves the player
-      await expect(next.isDisabled()).resolves.toBe(true);
+      await expect.poll(() => next.isDisabled()).toBe(true);
       await page.getByRole('button', { name: 'End Test' }).click();
       const dialog = page.getByRole('dialog');
-      await expect(dialog.getByText('End practice session?').isVisible()).resolves.toBe(true);
+      await dialog.getByText('End practice session?').waitFor();
       await expect(dialog.getByTestId('end-rows').count()).resolves.toBe(0);
       await dialog.getByRole('button', { name: 'Yes' }).click();
       await expect.poll(() => page.evaluate(() => window.__kvApp!.navigatorRoutes()), { timeout: 10_000 }).not.toContain('KVRoutes.TEST_NAVIGATION');
@@ -247,13 +263,13 @@ describe('the test player', () => {
       await signedIn(page);
       await page.evaluate((guids) => window.__kvPlayer!.startTest({ guids, minutes: 30 }), GUIDS);
       await onItem(page, 'GQ001', '1 of 4');
-      await page.waitForTimeout(800);
+      await questionDrawn(page);
       expect(await axeFindings(page)).toEqual([]);
       mkdirSync('test-results', { recursive: true });
       await page.screenshot({ path: `test-results/player-${name}-${width}.png` });
       await page.getByRole('button', { name: 'Next item' }).click();
       await onItem(page, 'GQ007', '2 of 4');
-      await page.waitForTimeout(500);
+      await questionDrawn(page);
       expect(await axeFindings(page)).toEqual([]);
       await page.screenshot({ path: `test-results/player-matrix-${name}-${width}.png` });
     } finally {

@@ -78,11 +78,11 @@ describe('leaving the test player', () => {
         await expect.poll(() => shownGuid(page)).not.toBe('GQ001');
         await page.getByRole('button', { name: 'Previous item' }).click();
         await expect.poll(() => shownGuid(page)).toBe('GQ001');
-        await expect(option(page, /Sunlight/).getAttribute('aria-checked')).resolves.toBe('true');
+        await expect.poll(() => option(page, /Sunlight/).getAttribute('aria-checked')).toBe('true');
 
         // changed on the item on screen; five minutes pass in the test
         await option(page, /Volcanic heat/).click();
-        await expect(option(page, /Volcanic heat/).getAttribute('aria-checked')).resolves.toBe('true');
+        await expect.poll(() => option(page, /Volcanic heat/).getAttribute('aria-checked')).toBe('true');
         await page.clock.fastForward('05:00');
         await expect.poll(() => timerSeconds(page)).toBeLessThan(25 * 60);
         const left = await timerSeconds(page);
@@ -91,8 +91,8 @@ describe('leaving the test player', () => {
         await page.getByRole('button', { name: 'Back', exact: true }).click();
         await continueTest(page);
         await expect.poll(() => shownGuid(page), { timeout: 15_000 }).toBe('GQ001');
-        await expect(option(page, /Volcanic heat/).getAttribute('aria-checked')).resolves.toBe('true');
-        await expect(option(page, /Sunlight/).getAttribute('aria-checked')).resolves.toBe('false');
+        await expect.poll(() => option(page, /Volcanic heat/).getAttribute('aria-checked')).toBe('true');
+        await expect.poll(() => option(page, /Sunlight/).getAttribute('aria-checked')).toBe('false');
         const resumed = await timerSeconds(page);
         // the seconds between reading the countdown and pressing Back, and since it reopened
         expect(left - resumed).toBeGreaterThanOrEqual(0);
@@ -125,7 +125,7 @@ describe('leaving the test player', () => {
       // Continue: the test ends, scored, and its result shows instead of a fresh countdown
       await continueTest(page);
       await page.getByTestId('test-result').waitFor({ timeout: 15_000 });
-      await expect(page.getByTestId('result-score').textContent()).resolves.toMatch(/^\d+%$/);
+      await expect.poll(() => page.getByTestId('result-score').textContent()).toMatch(/^\d+%$/);
       await expect(page.getByTestId('test-player').count()).resolves.toBe(0);
       await checkScreen(page, 'player-time-up-result');
 

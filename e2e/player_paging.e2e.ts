@@ -103,7 +103,7 @@ describe.each([
       // the answer's feedback closes by itself
       const feedback = page.getByRole('dialog', { name: 'Correct' });
       await feedback.waitFor();
-      await feedback.waitFor({ state: 'detached', timeout: 8000 });
+      await feedback.waitFor({ state: 'detached', timeout: 30_000 });
       const explanation = page.frameLocator('.kv-player__explanation iframe').locator('body');
       await expect.poll(() => explanation.textContent({ timeout: 2000 }).catch(() => ''), { timeout: 15_000 }).toContain('Exam Objective');
       const text = (await explanation.innerText()).replace(/\s+/g, ' ');
@@ -198,18 +198,18 @@ describe.each([
       // the practice pool of this lesson is the one slider item
       await page.evaluate(() => window.__kvPlayer!.startPractice('GS022'));
       await onItem(page, 'GQ008');
-      await expect(shownPage(page).getAttribute('aria-label')).resolves.toBe('Item 1');
+      await expect.poll(() => shownPage(page).getAttribute('aria-label')).toBe('Item 1');
       await page.getByRole('button', { name: 'Next item' }).click();
       const feedback = page.getByTestId('prep-feedback');
       await feedback.waitFor();
-      await feedback.waitFor({ state: 'detached', timeout: 8000 });
+      await feedback.waitFor({ state: 'detached', timeout: 30_000 });
       await onItem(page, 'GQ008');
-      await expect(shownPage(page).getAttribute('aria-label')).resolves.toBe('Item 2');
+      await expect.poll(() => shownPage(page).getAttribute('aria-label')).toBe('Item 2');
 
       const at = await centre(shownPage(page).locator('.kv-player__question iframe'));
       await swipe(page, cdp, { x: at.x, y: at.y + 60 }, 'right');
       await onItem(page, 'GQ008');
-      await expect(shownPage(page).getAttribute('aria-label')).resolves.toBe('Item 2');
+      await expect.poll(() => shownPage(page).getAttribute('aria-label')).toBe('Item 2');
       // the page stands where it stood
       await expect.poll(() => pageShift(page)).toBeLessThan(5);
       await checked(page, `player-practice-snapped-back-${name}-${width}`);

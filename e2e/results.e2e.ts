@@ -14,7 +14,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { dismissNotificationPrompt, signInFromStart } from './accounts.ts';
 import { axeFindings } from './axe_check.ts';
 import { openCourseDashboard } from './item_journey.ts';
-import { baseUrl, closeBrowser, offlineCacheReady, openPage } from './harness.ts';
+import { baseUrl, closeBrowser, focusWithin, offlineCacheReady, openPage } from './harness.ts';
 
 afterAll(async () => {
   await fetch(new URL('/__test/qod', baseUrl()), { method: 'POST', body: JSON.stringify({ startTime: null }) });
@@ -78,9 +78,9 @@ describe.each([
       await page.getByTestId('test-result').waitFor();
       await expect.poll(() => page.getByTestId('result-score').textContent(), { timeout: 15_000 }).toBe('33%');
       const tabs = page.locator('.kv-results__tabs button');
-      await expect(tabs.allTextContents()).resolves.toEqual(['Items', 'Lessons']);
+      await expect.poll(() => tabs.allTextContents()).toEqual(['Items', 'Lessons']);
       const rows = page.getByTestId('result-items').getByRole('button');
-      await expect(rows.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.status))).resolves.toEqual(['correct', 'incorrect', 'unattempted']);
+      await expect.poll(() => rows.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.status))).toEqual(['correct', 'incorrect', 'unattempted']);
       await page.evaluate(() => (window as { releaseClock?: () => void }).releaseClock?.());
       await checked(page, `result-${name}-${width}`);
       await tabs.nth(1).click();
@@ -93,8 +93,8 @@ describe.each([
       const toggle = page.getByRole('group', { name: 'Show in review' });
       await page.getByRole('button', { name: 'Your Answer' }).waitFor();
       await page.getByRole('button', { name: 'Correct Answer' }).click();
-      await expect(page.getByRole('button', { name: 'Correct Answer' }).getAttribute('aria-pressed')).resolves.toBe('true');
-      await expect(toggle.isVisible()).resolves.toBe(true);
+      await expect.poll(() => page.getByRole('button', { name: 'Correct Answer' }).getAttribute('aria-pressed')).toBe('true');
+      await toggle.waitFor();
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await page.getByTestId('test-result').waitFor();
 
@@ -107,7 +107,7 @@ describe.each([
       await device.getByRole('button').first().click();
       await page.getByRole('button', { name: 'Retake Incorrect' }).click();
       await onItem(page, 'GQ003');
-      await expect(page.getByTestId('player-counter').textContent()).resolves.toContain('1 of 2');
+      await expect.poll(() => page.getByTestId('player-counter').textContent()).toContain('1 of 2');
       await page.getByRole('button', { name: 'Next item' }).click();
       await onItem(page, 'GQ008');
 
@@ -117,13 +117,17 @@ describe.each([
       await page.getByRole('button', { name: 'Item status and read-aloud' }).click();
       const bar = page.getByTestId('remark-panel');
       await bar.getByRole('button', { name: 'Bookmark' }).click();
-      await expect(bar.getByRole('button', { name: 'Bookmark' }).getAttribute('aria-pressed')).resolves.toBe('true');
+      await expect.poll(() => bar.getByRole('button', { name: 'Bookmark' }).getAttribute('aria-pressed')).toBe('true');
       await checked(page, `remark-bar-${name}-${width}`);
       await bar.getByRole('button', { name: 'Notes' }).click();
       await page.getByRole('textbox', { name: 'Note' }).fill('Hard ground sends rain to streams');
       await page.keyboard.press('Enter');
-      await page.getByTestId('remark-panel').waitFor();
+      // the item's sheet, on top again, listens for Escape once it has the focus back
+      const remarks = page.getByRole('dialog', { name: 'Item status and read-aloud' });
+      await remarks.getByTestId('remark-panel').waitFor();
+      await focusWithin(remarks);
       await page.keyboard.press('Escape');
+      await remarks.waitFor({ state: 'detached' });
       await page.evaluate(() => window.__kvApp!.idle());
 
       // after a reload the retake goes on from the history, and the panel finds the item
@@ -136,11 +140,14 @@ describe.each([
       const panel = page.getByTestId('filter-panel');
       await panel.waitFor();
       await panel.getByRole('button', { name: /^Bookmark/ }).click();
-      await expect(panel.getByTestId('filter-panel-list').getByRole('button').allTextContents()).resolves.toEqual([expect.stringContaining('Where does runoff go?')]);
+      await expect.poll(() => panel.getByTestId('filter-panel-list').getByRole('button').allTextContents()).toEqual([expect.stringContaining('Where does runoff go?')]);
       await panel.getByRole('button', { name: /^Notes/ }).click();
-      await expect(panel.getByTestId('filter-panel-list').getByRole('button').allTextContents()).resolves.toEqual([expect.stringContaining('Where does runoff go?')]);
+      await expect.poll(() => panel.getByTestId('filter-panel-list').getByRole('button').allTextContents()).toEqual([expect.stringContaining('Where does runoff go?')]);
       await checked(page, `filter-panel-${name}-${width}`);
+      const panelSheet = page.getByRole('dialog').filter({ has: panel });
+      await focusWithin(panelSheet);
       await page.keyboard.press('Escape');
+      await panelSheet.waitFor({ state: 'detached' });
 
       // the sync sends the finished test up; another device lists it from the server, once
       await expect
@@ -162,7 +169,7 @@ describe.each([
         await other.context.setOffline(true);
         await other.page.waitForFunction(() => !navigator.onLine);
         await other.page.getByRole('button', { name: 'Load Online test history...' }).click();
-        await expect(other.page.getByTestId('test-history').getByRole('alert').textContent()).resolves.toBe('Please check your internet connection.');
+        await expect.poll(() => other.page.getByTestId('test-history').getByRole('alert').textContent()).toBe('Please check your internet connection.');
         await expect(other.page.getByTestId('history-server').count()).resolves.toBe(0);
         await other.context.setOffline(false);
         await other.page.waitForFunction(() => navigator.onLine);
@@ -222,7 +229,7 @@ describe.each([
       await page.getByTestId('test-result').waitFor();
       await expect.poll(() => page.getByTestId('result-score').textContent(), { timeout: 15_000 }).toBe('67%');
       const tabs = page.locator('.kv-results__tabs button');
-      await expect(tabs.allTextContents()).resolves.toEqual(['Items', 'Lessons', 'Objectives']);
+      await expect.poll(() => tabs.allTextContents()).toEqual(['Items', 'Lessons', 'Objectives']);
       await tabs.nth(2).click();
       await expect.poll(() => cardFigures(page)).toEqual([
         ['Describe the water cycle', '50'],
@@ -232,9 +239,9 @@ describe.each([
 
       // the first objective's card shows its items alone, until the filter is cleared
       await page.locator('.kv-results__card').first().click();
-      await expect(tabs.nth(0).getAttribute('aria-current')).resolves.toBe('page');
+      await expect.poll(() => tabs.nth(0).getAttribute('aria-current')).toBe('page');
       const rows = page.getByTestId('result-items').getByRole('button');
-      await expect(rows.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.status))).resolves.toEqual(['correct', 'incorrect']);
+      await expect.poll(() => rows.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.status))).toEqual(['correct', 'incorrect']);
       await page.getByRole('button', { name: 'Clear Filter' }).click();
       await expect(rows.count()).resolves.toBe(3);
     } finally {
@@ -253,11 +260,12 @@ async function answerToday(page: Page, option: RegExp, guid: string): Promise<vo
   await page.getByTestId('qod-start').click();
   await onItem(page, guid);
   await page.getByRole('radio', { name: option }).click();
-  // a question counts as answered after more than a second on it
-  await page.waitForTimeout(2200);
+  // a question counts as answered after more than a second on it: the page's clock moves on
+  await page.clock.fastForward(2200);
   await page.getByRole('button', { name: 'SUBMIT' }).click();
   await page.locator('.kv-player__explanation').waitFor();
-  await page.waitForTimeout(600);
+  // the answer is stored before the player is left
+  await page.evaluate(() => window.__kvApp!.idle());
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByTestId('qod').waitFor();
 }
@@ -270,6 +278,8 @@ describe('the question of the day', () => {
     expect(start).toEqual({});
     const { page, close } = await openPage({ path: '/?e2e=1', viewport: { width: 390, height: 844 } });
     try {
+      // the page's clock, which the answers move on past their first second
+      await page.clock.install();
       await signedIn(page);
       await qodDay(page, 10);
       // nothing stored yet: the set-up opens; a save without a course is refused
@@ -283,7 +293,7 @@ describe('the question of the day', () => {
       await fetch(new URL('/__test/faults', baseUrl()), { method: 'POST', body: JSON.stringify({ kind: 'http500', func: 'deliveryengine_qod_set' }) });
       await page.getByRole('button', { name: 'Save' }).click();
       await page.getByRole('alert').getByText('The settings could not be saved on the server. Please try again.').waitFor({ timeout: 10_000 });
-      await expect(page.getByTestId('qod-setup').isVisible()).resolves.toBe(true);
+      await page.getByTestId('qod-setup').waitFor();
       await expect(page.evaluate(() => window.__kvStore!.getStatus('qodConfig_u-ada-0001'))).resolves.toBeNull();
       await page.getByRole('button', { name: 'Save' }).click();
       await page.getByTestId('qod-calendar').waitFor({ timeout: 10_000 });
@@ -297,7 +307,7 @@ describe('the question of the day', () => {
       // the first tap fetches the session, the second starts the day's question
       await page.getByTestId('qod-start').click();
       await expect.poll(() => page.getByTestId('qod-start').textContent(), { timeout: 15_000 }).toContain('You have 0 day streak make it 1');
-      await page.waitForTimeout(500);
+      await page.evaluate(() => window.__kvApp!.idle());
       await answerToday(page, /Sunlight/, 'GQ001');
       await expect.poll(() => page.getByTestId('qod-start').textContent(), { timeout: 10_000 }).toMatch(/You have 1 day streak make it 2 next day$/);
       await expect.poll(() => mark(page, '2030-03-10')).toBe('2');
@@ -330,11 +340,13 @@ describe('the question of the day', () => {
       await page.getByRole('button', { name: 'Menu', exact: true }).click({ timeout: 30_000 });
       const logout = page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Logout' });
       await logout.hover();
+      // a long press: the button held down past its half second
       await page.mouse.down();
-      await page.waitForTimeout(800);
+      await page.getByText('Guid Mode: On').waitFor({ timeout: 10_000 });
       await page.mouse.up();
-      await page.getByText('Guid Mode: On').waitFor();
       await page.getByRole('button', { name: 'OK' }).click();
+      // the drawer, on top again, listens for Escape once it has the focus back
+      await focusWithin(page.getByRole('dialog', { name: 'Menu' }));
       await page.keyboard.press('Escape');
       await page.getByRole('button', { name: 'My Library' }).click({ timeout: 30_000 });
       await page.locator('[data-testid="library-grid"] [data-testid="ostrel"][data-course="GEO101"] .kv-ostrel__card').click();
@@ -342,7 +354,7 @@ describe('the question of the day', () => {
       const streak = page.locator('[data-member="DashboardPermission.Qot"]').getByTestId('qod-streak');
       await expect.poll(() => streak.textContent(), { timeout: 15_000 }).toBe('Streak : 2 days');
       // the last seven days, oldest first: five without a question, then right, then wrong
-      await expect(streak.locator('.kv-qod-streak__dot').evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor))).resolves.toEqual([
+      await expect.poll(() => streak.locator('.kv-qod-streak__dot').evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor))).toEqual([
         ...Array(5).fill('rgb(158, 158, 158)'),
         'rgb(46, 125, 50)',
         'rgb(198, 40, 40)',

@@ -37,7 +37,7 @@ describe('the app shell', () => {
     try {
       await shellReady(page);
       await expectStack(page, ['KVRoutes.LOGIN']);
-      await expect(page.locator('h1').textContent()).resolves.toBe('Korvane');
+      await expect.poll(() => page.locator('h1').textContent()).toBe('Korvane');
       expect(errors).toEqual([]);
     } finally {
       await close();
@@ -169,7 +169,7 @@ describe('the app shell', () => {
       // a dialog closes with its button and gives the press back
       const pressed = page.evaluate(() => window.__kvApp!.simpleDialog('Ready?', 'The dialog says hello.'));
       await dialog.waitFor();
-      await expect(dialog.textContent()).resolves.toContain('The dialog says hello.');
+      await expect.poll(() => dialog.textContent()).toContain('The dialog says hello.');
       await dialog.getByRole('button', { name: 'OK' }).click();
       await expect(pressed).resolves.toBe('OK');
       await dialog.waitFor({ state: 'detached' });
@@ -177,7 +177,7 @@ describe('the app shell', () => {
       // buttons in reverse order; the browser's Back closes it too
       const backed = page.evaluate(() => window.__kvApp!.simpleDialog('Ready?', 'Again.', ['Later', 'Now']));
       await dialog.waitFor();
-      await expect(dialog.getByRole('button').allTextContents()).resolves.toEqual(['Now', 'Later']);
+      await expect.poll(() => dialog.getByRole('button').allTextContents()).toEqual(['Now', 'Later']);
       await page.goBack();
       await expect(backed).resolves.toBeNull();
       await dialog.waitFor({ state: 'detached' });
@@ -189,8 +189,8 @@ describe('the app shell', () => {
         window.__kvApp!.showSnack('Saved on this device', 1);
       });
       const snack = page.getByTestId('snackbar');
-      await expect(snack.textContent()).resolves.toBe('Saved on this device');
-      await snack.waitFor({ state: 'detached', timeout: 5000 });
+      await expect.poll(() => snack.textContent()).toBe('Saved on this device');
+      await snack.waitFor({ state: 'detached', timeout: 15_000 });
 
       // the loader covers the work and goes when it is done
       const loader = page.getByTestId('loader');
@@ -204,7 +204,7 @@ describe('the app shell', () => {
       await loader.waitFor();
       await expect(failed).resolves.toBe('failed: the server did not answer');
       await loader.waitFor({ state: 'detached' });
-      await expect(snack.textContent()).resolves.toBe('Something went wrong. Please try again.');
+      await expect.poll(() => snack.textContent()).toBe('Something went wrong. Please try again.');
       await expectStack(page, ['KVRoutes.LOGIN']);
       expect(errors).toEqual([]);
     } finally {

@@ -4,7 +4,7 @@
  * and the browser's Back button on each of them.
  */
 import { afterAll, describe, expect, it } from 'vitest';
-import { apiCalls, baseUrl, closeBrowser, openPage } from './harness.ts';
+import { apiCalls, baseUrl, closeBrowser, focusWithin, openPage } from './harness.ts';
 import { addLearner, checkScreen, dismissNotificationPrompt, expectRoute, expectSnack, freshEmail, splashGone, watchErrors, WIDTHS } from './accounts.ts';
 
 afterAll(closeBrowser);
@@ -23,7 +23,7 @@ describe('signing in', () => {
       const slideshow = page.getByRole('region', { name: 'Features of the app' });
       const slide = () => slideshow.getByRole('group').getAttribute('aria-label');
       await expect(slide()).resolves.toBe('Slide 1 of 7');
-      await expect(slideshow.getByRole('heading', { level: 2 }).textContent()).resolves.toBe('Assessments');
+      await expect.poll(() => slideshow.getByRole('heading', { level: 2 }).textContent()).toBe('Assessments');
       const box = (await slideshow.boundingBox())!;
       await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
       await page.mouse.down();
@@ -45,8 +45,8 @@ describe('signing in', () => {
       // an empty form: the field messages, nothing sent
       const before = { all: apiCalls(), authenticate: apiCalls('authenticate'), signIn: apiCalls('fb_user_set') };
       await login.click();
-      await expect(page.getByText('Please enter a valid email.').isVisible()).resolves.toBe(true);
-      await expect(page.getByText('Enter a valid password').isVisible()).resolves.toBe(true);
+      await page.getByText('Please enter a valid email.').waitFor();
+      await page.getByText('Enter a valid password').waitFor();
       await checkScreen(page, 'sign-in-form-errors');
       // nor for an address that is none, or no password
       for (const [typed, password, message] of [
@@ -56,7 +56,7 @@ describe('signing in', () => {
         await page.getByLabel('Email address').fill(typed);
         await page.getByLabel('Password', { exact: true }).fill(password);
         await login.click();
-        await expect(page.getByText(message).isVisible()).resolves.toBe(true);
+        await page.getByText(message).waitFor();
       }
 
       // a wrong password: the refusal in a snack bar, still on the form
@@ -86,7 +86,7 @@ describe('signing in', () => {
       await page.getByLabel('Password', { exact: true }).press('Enter');
       await expectRoute(page, 'WELCOME');
       await dismissNotificationPrompt(page);
-      await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe('Welcome Nia');
+      await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Welcome Nia');
       await checkScreen(page, 'home');
 
       // the home screen replaced sign-in: Back does not return to it but asks whether to exit;
@@ -94,7 +94,7 @@ describe('signing in', () => {
       await expect(page.evaluate(() => window.__kvApp!.navigatorRoutes())).resolves.toEqual(['KVRoutes.WELCOME']);
       const exit = page.getByRole('dialog', { name: 'Exit' });
       await page.goBack();
-      await expect(exit.textContent()).resolves.toContain('Do you want to exit?');
+      await expect.poll(() => exit.textContent()).toContain('Do you want to exit?');
       await checkScreen(page, 'home-exit');
       await exit.getByRole('button', { name: 'No' }).click();
       await exit.waitFor({ state: 'detached' });
@@ -110,7 +110,7 @@ describe('signing in', () => {
       await page.reload();
       await expectRoute(page, 'WELCOME');
       await dismissNotificationPrompt(page);
-      await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe('Welcome Nia');
+      await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Welcome Nia');
 
       // the drawer opens from the menu button and closes with Escape, from the keyboard alone
       const menu = page.getByRole('button', { name: 'Menu', exact: true });
@@ -118,11 +118,12 @@ describe('signing in', () => {
       await page.keyboard.press('Enter');
       const drawer = page.getByRole('dialog', { name: 'Menu' });
       await drawer.waitFor();
-      await expect(drawer.getByRole('button', { name: 'Logout' }).isVisible()).resolves.toBe(true);
+      await drawer.getByRole('button', { name: 'Logout' }).waitFor();
       await checkScreen(page, 'drawer');
+      await focusWithin(drawer);
       await page.keyboard.press('Escape');
       await drawer.waitFor({ state: 'detached' });
-      await expect(menu.getAttribute('aria-expanded')).resolves.toBe('false');
+      await expect.poll(() => menu.getAttribute('aria-expanded')).toBe('false');
 
       // and Back closes it too, leaving the home screen
       await menu.click();
@@ -163,8 +164,8 @@ describe('signing in', () => {
       await splashGone(page);
       await page.getByRole('button', { name: 'साइन इन', exact: true }).click();
       await page.getByRole('button', { name: 'लॉगिन', exact: true }).click();
-      await expect(page.getByText('कृपया मान्य ईमेल डालें।').isVisible()).resolves.toBe(true);
-      await expect(page.getByLabel('ईमेल पता').isVisible()).resolves.toBe(true);
+      await page.getByText('कृपया मान्य ईमेल डालें।').waitFor();
+      await page.getByLabel('ईमेल पता').waitFor();
       await checkScreen(page, 'sign-in-hindi');
     } finally {
       await close();

@@ -21,7 +21,7 @@ describe('signing up', () => {
       await expectRoute(page, 'SIGNUP');
       const create = page.getByRole('button', { name: 'Create Account' });
       await create.click();
-      await expect(page.getByText('Please enter a valid email.').isVisible()).resolves.toBe(true);
+      await page.getByText('Please enter a valid email.').waitFor();
       await checkScreen(page, 'sign-up');
 
       // Back returns to the sign-in screen's start view, with nothing sent
@@ -34,7 +34,7 @@ describe('signing up', () => {
       await create.click();
       await expectRoute(page, 'WELCOME');
       await dismissNotificationPrompt(page);
-      await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe(`Welcome ${email}`);
+      await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe(`Welcome ${email}`);
       const reminder = page.getByRole('button', { name: 'Please verify your email' });
       await reminder.waitFor();
       await checkScreen(page, 'home-not-activated');
@@ -53,17 +53,17 @@ describe('signing up', () => {
       await sheet.waitFor({ state: 'detached' });
       await reminder.click();
       await sheet.waitFor();
-      await expect(sheet.getByText(`Please provide the activation code sent to ${email}.`).isVisible()).resolves.toBe(true);
+      await sheet.getByText(`Please provide the activation code sent to ${email}.`).waitFor();
       await checkScreen(page, 'activation-code');
 
       const submit = sheet.getByRole('button', { name: 'Submit', exact: true });
       await sheet.getByLabel('Activation code').fill('1234');
       await submit.click();
-      await expect(sheet.getByText('Enter valid code').isVisible()).resolves.toBe(true);
+      await sheet.getByText('Enter valid code').waitFor();
       await sheet.getByLabel('Activation code').fill('99999');
       await submit.click();
       await expect.poll(() => page.getByTestId('snackbar').isVisible()).toBe(true);
-      await expect(sheet.getAttribute('data-view')).resolves.toBe('code');
+      await expect.poll(() => sheet.getAttribute('data-view')).toBe('code');
 
       // a code that cannot be sent again says so in the learner's words
       await fetch(new URL('/__test/faults', baseUrl()), { method: 'POST', body: JSON.stringify({ kind: 'http500', func: 'fb_user_email_send' }) });
@@ -96,7 +96,7 @@ describe('signing up', () => {
       await page.reload();
       await expectRoute(page, 'WELCOME');
       await dismissNotificationPrompt(page);
-      await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe('Welcome Rui');
+      await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Welcome Rui');
       await expect(reminder.count()).resolves.toBe(0);
       // the one error the page logged is the browser's line for the refusal armed above
       expect(realErrors()).toEqual(['Failed to load resource: the server responded with a status of 500 (Internal Server Error)']);
@@ -116,7 +116,7 @@ describe('signing up', () => {
       await page.getByRole('button', { name: 'Create Account' }).click();
       await expectRoute(page, 'LOGIN');
       await expectSnack(page, 'Provided email is already associated with an account. Please provide the password or reset password.');
-      await expect(page.getByLabel('Email address').inputValue()).resolves.toBe(email);
+      await expect.poll(() => page.getByLabel('Email address').inputValue()).toBe(email);
       await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
     } finally {
       await close();
@@ -145,7 +145,7 @@ describe('signing up', () => {
       await activate.click();
       const sheet = page.getByTestId('activation-sheet');
       await sheet.waitFor();
-      await expect(sheet.getByText(`Please provide the activation code sent to ${email}.`).isVisible()).resolves.toBe(true);
+      await sheet.getByText(`Please provide the activation code sent to ${email}.`).waitFor();
       await checkScreen(page, 'sign-up-activation');
     } finally {
       await close();

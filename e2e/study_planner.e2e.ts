@@ -69,7 +69,7 @@ describe.each(WIDTHS)('study planner at %s width', (name, width, height) => {
       await openDashboard(page);
       // a learner without plan dates is asked to plan; each width sets dates of its own
       const button = page.locator('.kv-dash-readiness__plan');
-      if (name === 'phone') expect(await button.textContent()).toBe('Plan your study');
+      if (name === 'phone') await expect.poll(() => button.textContent()).toBe('Plan your study');
       await button.click();
       await planner(page).getByTestId('plan-readiness').waitFor();
       await expect.poll(() => shownCard(page).locator('h3').textContent()).toBe('Step 1: The Plan');
@@ -82,7 +82,7 @@ describe.each(WIDTHS)('study planner at %s width', (name, width, height) => {
       await planner(page).getByRole('switch', { name: 'Are you already registered for the exam?' }).check();
       await page.getByTestId('plan-saving').waitFor({ state: 'detached', timeout: 30_000 });
       await expect.poll(() => planner(page).getByTestId('readiness-target').textContent()).toBe(`30 JUN ${year + 1}`);
-      expect(await planner(page).getByTestId('readiness-start').textContent()).toBe(`05 JAN ${year}`);
+      await expect.poll(() => planner(page).getByTestId('readiness-start').textContent()).toBe(`05 JAN ${year}`);
       // the projection the server worked out after the save
       await expect.poll(() => planner(page).getByTestId('plan-sentence').textContent()).toMatch(new RegExp(`^At this pace, you will complete the course in .* on 30 JUN ${year + 1}$`));
       await checkScreen(page, 'study-planner-dates');
@@ -167,8 +167,8 @@ describe('plan dates across a lost connection', () => {
       await dashboard.getByRole('button', { name: 'Back', exact: true }).click();
       await page.goBack();
       await page.keyboard.press('Escape');
-      await expect(planner(page).isVisible()).resolves.toBe(true);
-      await expect(page.getByTestId('plan-saving').isVisible()).resolves.toBe(true);
+      await planner(page).waitFor();
+      await page.getByTestId('plan-saving').waitFor();
       release();
       await page.getByTestId('plan-saving').waitFor({ state: 'detached', timeout: 30_000 });
       await page.unroute(isPlanSave);
@@ -192,7 +192,7 @@ describe('plan dates across a lost connection', () => {
       // offline, the form takes no taps
       const form = planner(page).getByTestId('plan-date-form');
       await expect.poll(() => form.getAttribute('inert')).not.toBeNull();
-      await expect(form.getByRole('switch').isDisabled()).resolves.toBe(true);
+      await expect.poll(() => form.getByRole('switch').isDisabled()).toBe(true);
       await form.getByTestId('plan-target').click({ force: true });
       await expect(planner(page).getByRole('dialog').count()).resolves.toBe(0);
       await expect(held()).resolves.toMatchObject({ planner: { ed: `${year}-03-31` }, saves: before + 1 });

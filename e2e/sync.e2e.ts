@@ -7,7 +7,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { atRest, baseUrl, closeBrowser, offlineCacheReady, openPage } from './harness.ts';
+import { apiCalls, atRest, baseUrl, closeBrowser, offlineCacheReady, openPage } from './harness.ts';
 
 afterAll(closeBrowser);
 
@@ -48,8 +48,10 @@ describe('sync in the running app', () => {
 
       // the run is under way with the server slow to answer when the page reloads
       await hook('faults', 'POST', { kind: 'delay', ms: 4000, func: 'deliveryengine_user_content_set_all', count: 5 });
+      const uploads = apiCalls('deliveryengine_user_content_set_all');
       void page.evaluate(() => window.__kvApp!.syncAll()).catch(() => undefined);
-      await page.waitForTimeout(600);
+      // the run's first upload has reached the server, which holds it back
+      await expect.poll(() => apiCalls('deliveryengine_user_content_set_all'), { timeout: 30_000 }).toBeGreaterThan(uploads);
       await page.reload();
       await hook('faults', 'DELETE');
 

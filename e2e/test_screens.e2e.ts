@@ -68,10 +68,10 @@ for (const width of [390, 1024]) {
         await openTile(page, 'PracticeTest');
         const dashboard = page.getByTestId('test-dashboard');
         await dashboard.waitFor();
-        await expect(page.getByRole('heading', { name: 'Practice Tests' }).isVisible()).resolves.toBe(true);
-        await expect(page.getByTestId('test-tile-1').textContent()).resolves.toContain('4 items');
-        await expect(page.getByTestId('test-tile-2').textContent()).resolves.toContain('Password protected.');
-        await expect(page.getByTestId('test-tile--21').textContent()).resolves.toContain('Custom Test');
+        await page.getByRole('heading', { name: 'Practice Tests' }).waitFor();
+        await expect.poll(() => page.getByTestId('test-tile-1').textContent()).toContain('4 items');
+        await expect.poll(() => page.getByTestId('test-tile-2').textContent()).toContain('Password protected.');
+        await expect.poll(() => page.getByTestId('test-tile--21').textContent()).toContain('Custom Test');
         await page.getByRole('progressbar', { name: 'Loading' }).waitFor({ state: 'detached' });
         expect(await axeFindings(page)).toEqual([]);
         await page.screenshot({ path: `test-results/test-dashboard-${width}.png`, fullPage: true });
@@ -81,14 +81,14 @@ for (const width of [390, 1024]) {
         const modes = page.getByRole('navigation', { name: 'Test modes' });
         await modes.waitFor();
         await expect(modeNames(modes)).resolves.toEqual(['Learn', 'Test', 'Review']);
-        await expect(page.getByTestId('mode-description').textContent()).resolves.toBe('With immediate feedback \n4 items');
+        await expect.poll(() => page.getByTestId('mode-description').textContent()).toBe('With immediate feedback \n4 items');
         await modes.getByRole('button', { name: 'Test' }).click();
-        await expect(page.getByTestId('mode-description').textContent()).resolves.toBe('Under exam conditions \n4 items, 30 minutes');
+        await expect.poll(() => page.getByTestId('mode-description').textContent()).toBe('Under exam conditions \n4 items, 30 minutes');
         expect(await axeFindings(page)).toEqual([]);
         await page.screenshot({ path: `test-results/test-start-sheet-${width}.png`, fullPage: true });
         await page.getByRole('button', { name: 'Start' }).click();
         await playerOpens(page, 4);
-        await expect(page.getByRole('timer').first().textContent()).resolves.toMatch(/^(29|30):\d\d$|^00:(29|30):\d\d$/);
+        await expect.poll(() => page.getByRole('timer').first().textContent()).toMatch(/^(29|30):\d\d$|^00:(29|30):\d\d$/);
         await backToTestDashboard(page);
 
         // Learn: no countdown of the test's time; Review opens the items without a session
@@ -106,7 +106,7 @@ for (const width of [390, 1024]) {
         await page.screenshot({ path: `test-results/course-dashboard-pending-${width}.png`, fullPage: true });
         await pendingTile.click();
         const unfinished = page.getByRole('region', { name: 'Unfinished tests' });
-        await expect(unfinished.textContent()).resolves.toContain('River Basics Practice');
+        await expect.poll(() => unfinished.textContent()).toContain('River Basics Practice');
         await page.goBack();
         await dashboardReady(page);
         await openTile(page, 'PracticeTest');
@@ -129,18 +129,18 @@ for (const width of [390, 1024]) {
         const modes3 = page.getByRole('navigation', { name: 'Test modes' });
         await modes3.waitFor();
         await expect(modeNames(modes3)).resolves.toEqual(['Test', 'Learn']);
-        await expect(page.getByTestId('mode-description').textContent()).resolves.toBe('Under exam conditions \n2 items, 20 minutes');
+        await expect.poll(() => page.getByTestId('mode-description').textContent()).toBe('Under exam conditions \n2 items, 20 minutes');
         await page.getByRole('button', { name: 'Start' }).click();
         const prompt = page.getByRole('dialog');
         await prompt.getByLabel('Password').fill('wrong-key');
         await prompt.getByRole('button', { name: 'Unlock' }).click();
-        await expect(prompt.getByRole('alert').textContent()).resolves.toBe('Password is incorrect!');
+        await expect.poll(() => prompt.getByRole('alert').textContent()).toBe('Password is incorrect!');
         expect(await axeFindings(page)).toEqual([]);
         await page.screenshot({ path: `test-results/test-password-${width}.png`, fullPage: true });
         await prompt.getByLabel('Password').fill('river-key');
         await prompt.getByRole('button', { name: 'Unlock' }).click();
         await playerOpens(page, 2);
-        await expect(page.getByRole('timer').first().textContent()).resolves.toMatch(/^(19|20):\d\d$|^00:(19|20):\d\d$/);
+        await expect.poll(() => page.getByRole('timer').first().textContent()).toMatch(/^(19|20):\d\d$|^00:(19|20):\d\d$/);
         expect(errors.filter((e) => !/net::|Failed to fetch/.test(e))).toEqual([]);
       } finally {
         await close();
@@ -154,7 +154,7 @@ for (const width of [390, 1024]) {
         await openTile(page, 'PostAssessment');
         await page.getByRole('navigation', { name: 'Test modes' }).waitFor();
         const start = page.getByRole('button', { name: 'Start' });
-        await expect(start.locator('xpath=..').textContent()).resolves.toContain("Need proctor's login.");
+        await expect.poll(() => start.locator('xpath=..').textContent()).toContain("Need proctor's login.");
         const unlock = async (email: string, password: string) => {
           await start.click();
           const form = page.getByRole('dialog', { name: 'Proctor verification' });
@@ -167,9 +167,9 @@ for (const width of [390, 1024]) {
         // nothing chosen: the form says what is missing and stays
         await start.click();
         const form = page.getByRole('dialog', { name: 'Proctor verification' });
-        await expect(form.getByLabel('Choose any proctor email').locator('option').allTextContents()).resolves.toEqual(['Choose any proctor email', 'hana.hydro@example.test', PROCTOR.email]);
+        await expect.poll(() => form.getByLabel('Choose any proctor email').locator('option').allTextContents()).toEqual(['Choose any proctor email', 'hana.hydro@example.test', PROCTOR.email]);
         await form.getByRole('button', { name: 'Unlock' }).click();
-        await expect(form.getByRole('alert').allTextContents()).resolves.toEqual(['Please choose any proctor email', 'Please enter valid password']);
+        await expect.poll(() => form.getByRole('alert').allTextContents()).toEqual(['Please choose any proctor email', 'Please enter valid password']);
         expect(await axeFindings(page)).toEqual([]);
         await page.screenshot({ path: `test-results/test-proctor-${width}.png`, fullPage: true });
         await page.keyboard.press('Escape');
@@ -177,15 +177,15 @@ for (const width of [390, 1024]) {
 
         // a wrong password is refused, and the test stays locked
         await unlock(PROCTOR.email, 'not-the-password');
-        await expect(answer.textContent({ timeout: 10_000 })).resolves.toContain('Invalid user credentials');
+        await expect.poll(() => answer.textContent({ timeout: 10_000 })).toContain('Invalid user credentials');
         await answer.getByRole('button', { name: 'Close' }).click();
-        await expect(start.locator('xpath=..').textContent()).resolves.toContain("Need proctor's login.");
+        await expect.poll(() => start.locator('xpath=..').textContent()).toContain("Need proctor's login.");
 
         // no answer from the server (it fails): the check failed, and says so
         const loginCheck = (url: URL) => url.searchParams.get('func') === 'zod2.fb_user_set';
         await page.route(loginCheck, (route) => route.fulfill({ status: 500, body: '' }));
         await unlock(PROCTOR.email, PROCTOR.password);
-        await expect(answer.textContent({ timeout: 10_000 })).resolves.toContain('The proctor check failed: no answer came from the server. Please try again.');
+        await expect.poll(() => answer.textContent({ timeout: 10_000 })).toContain('The proctor check failed: no answer came from the server. Please try again.');
         await answer.getByRole('button', { name: 'Close' }).click();
         await page.unroute(loginCheck);
 
@@ -207,7 +207,7 @@ for (const width of [390, 1024]) {
       const { page, errors, close } = await openPage({ path: '/?e2e=1', viewport: { width, height: 844 } });
       try {
         await openCourseDashboard(page);
-        await expect(courseDashboard(page).locator('[data-member="DashboardPermission.GradedAssessment"]').textContent()).resolves.toContain('Assignment & Assessments');
+        await expect.poll(() => courseDashboard(page).locator('[data-member="DashboardPermission.GradedAssessment"]').textContent()).toContain('Assignment & Assessments');
         const openAssessments = async () => {
           await openTile(page, 'GradedAssessment');
           await page.getByTestId('assessments').getByRole('heading', { name: 'Assessments', exact: true }).waitFor({ timeout: 20_000 });
@@ -216,14 +216,14 @@ for (const width of [390, 1024]) {
         const tile = (code: string) => page.getByTestId(`assessment-${code}`).first();
         const startOf = (code: string) => tile(code).getByRole('button', { name: /^(START|RETAKE|CONTINUE)$/ });
         // open; behind a prerequisite; not yet open; overdue; ended after an attempt; password
-        await expect(startOf('410101').isEnabled()).resolves.toBe(true);
-        await expect(tile('410102').textContent()).resolves.toContain('Pre-Requisite: Rivers check (Score >= 70%).');
-        await expect(startOf('410102').isDisabled()).resolves.toBe(true);
-        await expect(startOf('410103').isDisabled()).resolves.toBe(true);
-        await expect(tile('410105').textContent()).resolves.toContain('(80%) - Completed');
-        await expect(tile('410105').getByRole('button', { name: 'RESULT' }).isVisible()).resolves.toBe(true);
-        await expect(tile('410106').textContent()).resolves.toContain('Password protected.');
-        await expect(page.getByRole('heading', { name: 'Assignments' }).isVisible()).resolves.toBe(true);
+        await expect.poll(() => startOf('410101').isEnabled()).toBe(true);
+        await expect.poll(() => tile('410102').textContent()).toContain('Pre-Requisite: Rivers check (Score >= 70%).');
+        await expect.poll(() => startOf('410102').isDisabled()).toBe(true);
+        await expect.poll(() => startOf('410103').isDisabled()).toBe(true);
+        await expect.poll(() => tile('410105').textContent()).toContain('(80%) - Completed');
+        await tile('410105').getByRole('button', { name: 'RESULT' }).waitFor();
+        await expect.poll(() => tile('410106').textContent()).toContain('Password protected.');
+        await page.getByRole('heading', { name: 'Assignments' }).waitFor();
         expect(await axeFindings(page)).toEqual([]);
         await page.screenshot({ path: `test-results/assessments-${width}.png`, fullPage: true });
         // a result the server holds nothing of is no dead end: the learner is told why
@@ -237,11 +237,11 @@ for (const width of [390, 1024]) {
         const prompt = page.getByRole('dialog');
         await prompt.getByLabel('Password').fill('delta');
         await prompt.getByRole('button', { name: 'Unlock' }).click();
-        await expect(prompt.getByRole('alert').textContent()).resolves.toBe('Password is incorrect!');
+        await expect.poll(() => prompt.getByRole('alert').textContent()).toBe('Password is incorrect!');
         await prompt.getByLabel('Password').fill('delta-key');
         await prompt.getByRole('button', { name: 'Unlock' }).click();
         await playerOpens(page, 3);
-        await expect(page.getByRole('timer').first().textContent()).resolves.toMatch(/^(14|15):\d\d$|^00:(14|15):\d\d$/);
+        await expect.poll(() => page.getByRole('timer').first().textContent()).toMatch(/^(14|15):\d\d$|^00:(14|15):\d\d$/);
         // the player opened over the list: Back from the result comes back to the assessments
         await endTest(page);
         await page.goBack();
@@ -263,7 +263,7 @@ for (const width of [390, 1024]) {
 async function createAndStart(page: Page, count: number, { screenshot = '' } = {}): Promise<string | null> {
   await page.getByRole('button', { name: `Create Custom Test with ${count} Items` }).click();
   const settings = page.getByRole('dialog', { name: 'Test settings' });
-  await expect(settings.getByRole('checkbox', { name: 'Randomize Items' }).isChecked()).resolves.toBe(true);
+  await expect.poll(() => settings.getByRole('checkbox', { name: 'Randomize Items' }).isChecked()).toBe(true);
   if (screenshot !== '') {
     expect(await axeFindings(page)).toEqual([]);
     await page.screenshot({ path: screenshot });
@@ -295,19 +295,19 @@ for (const width of [390, 1024]) {
 
         // Objective: two of the water cycle's three items
         const tabs = await openBuilder(page);
-        await expect(tabs.getByRole('tab').allTextContents()).resolves.toEqual(['Manual', 'Objective', 'Auto']);
+        await expect.poll(() => tabs.getByRole('tab').allTextContents()).toEqual(['Manual', 'Objective', 'Auto']);
         await tabs.getByRole('tab', { name: 'Objective' }).click();
         const group = page.getByRole('button', { name: /Describe the water cycle/ });
-        await expect(group.textContent()).resolves.toContain('0 of 3');
+        await expect.poll(() => group.textContent()).toContain('0 of 3');
         expect(await axeFindings(page)).toEqual([]);
         await page.screenshot({ path: `test-results/custom-test-${width}.png`, fullPage: true });
         await group.click();
         const sheet = page.getByRole('dialog', { name: 'Describe the water cycle' });
         await sheet.getByRole('button', { name: 'More' }).click();
         await sheet.getByRole('button', { name: 'More' }).click();
-        await expect(sheet.textContent()).resolves.toContain('(2 items)');
+        await expect.poll(() => sheet.textContent()).toContain('(2 items)');
         await page.keyboard.press('Escape');
-        await expect(group.textContent()).resolves.toContain('2 of 3');
+        await expect.poll(() => group.textContent()).toContain('2 of 3');
         await expect(createAndStart(page, 2, { screenshot: `test-results/custom-test-settings-${width}.png` })).resolves.toBe('Under exam conditions \n2 items, 120 minutes');
         await playerOpens(page, 2);
         await backToTestDashboard(page);
@@ -317,10 +317,10 @@ for (const width of [390, 1024]) {
         const items = page.locator('.kv-builder__items').getByRole('button');
         await expect.poll(() => items.count()).toBeGreaterThan(3);
         for (const i of [0, 1, 2]) await items.nth(i).click();
-        await expect(items.nth(0).getAttribute('aria-pressed')).resolves.toBe('true');
+        await expect.poll(() => items.nth(0).getAttribute('aria-pressed')).toBe('true');
         // each card shows its item's friendly number
-        await expect(page.locator('.kv-builder__number').first().textContent()).resolves.toBe('GEO-101');
-        await expect(page.locator('.kv-builder__number').allTextContents()).resolves.not.toContain('Q1');
+        await expect.poll(() => page.locator('.kv-builder__number').first().textContent()).toBe('GEO-101');
+        await expect.poll(() => page.locator('.kv-builder__number').allTextContents()).not.toContain('Q1');
         expect(await axeFindings(page)).toEqual([]);
         await page.screenshot({ path: `test-results/custom-test-manual-${width}.png`, fullPage: true });
         await expect(createAndStart(page, 3)).resolves.toBe('Under exam conditions \n3 items, 120 minutes');
@@ -339,7 +339,7 @@ for (const width of [390, 1024]) {
         const lessonSheet = page.getByRole('dialog');
         for (let i = 0; i < Number(total); i++) await lessonSheet.getByRole('button', { name: 'More' }).click();
         await page.keyboard.press('Escape');
-        await expect(lesson.textContent()).resolves.toContain(`${total} of ${total}`);
+        await expect.poll(() => lesson.textContent()).toContain(`${total} of ${total}`);
         // the lesson's count holds the kinds the draw uses, so all of them are drawn
         await expect(createAndStart(page, Number(total))).resolves.toBe(`Under exam conditions \n${total} items, 120 minutes`);
         await playerOpens(page, Number(total));

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { dismissNotificationPrompt, expectRoute, signInFromStart, watchErrors, WIDTHS } from './accounts.ts';
 import { axeFindings } from './axe_check.ts';
-import { closeBrowser, openPage } from './harness.ts';
+import { closeBrowser, focusWithin, openPage } from './harness.ts';
 import { openCoursePracticeTests, startPracticeTest } from './item_journey.ts';
 
 afterAll(closeBrowser);
@@ -37,6 +37,8 @@ async function remarks(page: Page): Promise<{ bookmark: string | null; confidenc
   const panel = page.getByTestId('remark-panel');
   const bookmark = await panel.getByRole('button', { name: 'Bookmark', exact: true }).getAttribute('aria-pressed');
   const confidence = await panel.getByRole('button', { name: 'Confidence', exact: true }).getAttribute('aria-pressed');
+  // the sheet listens for Escape from the moment it has taken the focus
+  await focusWithin(page.getByRole('dialog', { name: 'Item status and read-aloud' }));
   await page.keyboard.press('Escape');
   await panel.waitFor({ state: 'detached' });
   return { bookmark, confidence };
@@ -50,6 +52,7 @@ async function pressRemarks(page: Page, names: ('Bookmark' | 'Confidence')[]): P
     const control = panel.getByRole('button', { name, exact: true });
     if ((await control.getAttribute('aria-pressed')) !== 'true') await control.click();
   }
+  await focusWithin(page.getByRole('dialog', { name: 'Item status and read-aloud' }));
   await page.keyboard.press('Escape');
   await panel.waitFor({ state: 'detached' });
 }
@@ -65,10 +68,10 @@ describe('two learners on one browser profile', () => {
       const sunlight = page.getByRole('radio', { name: /Sunlight/ });
       await sunlight.click();
       await page.getByRole('button', { name: 'SUBMIT' }).click();
-      await expect(page.getByRole('button', { name: 'RETRY' }).isVisible()).resolves.toBe(true);
+      await page.getByRole('button', { name: 'RETRY' }).waitFor();
       await pressRemarks(page, ['Bookmark', 'Confidence']);
       await expect.poll(() => remarks(page)).toEqual({ bookmark: 'true', confidence: 'true' });
-      await expect(sunlight.getAttribute('aria-checked')).resolves.toBe('true');
+      await expect.poll(() => sunlight.getAttribute('aria-checked')).toBe('true');
       await page.getByRole('button', { name: 'End Test' }).click();
       await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
       await page.getByTestId('test-result').waitFor();
@@ -88,9 +91,9 @@ describe('two learners on one browser profile', () => {
       await expect(remarks(page)).resolves.toEqual({ bookmark: 'false', confidence: 'false' });
       const options = page.getByRole('radio');
       await expect(options.count()).resolves.toBe(4);
-      await expect(options.evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')))).resolves.toEqual(['false', 'false', 'false', 'false']);
+      await expect.poll(() => options.evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')))).toEqual(['false', 'false', 'false', 'false']);
       // not answered: the item still asks for an answer
-      await expect(page.getByRole('button', { name: 'SUBMIT' }).isVisible()).resolves.toBe(true);
+      await page.getByRole('button', { name: 'SUBMIT' }).waitFor();
       await expect(page.getByRole('button', { name: 'RETRY' }).count()).resolves.toBe(0);
       expect(await axeFindings(page)).toEqual([]);
       mkdirSync('test-results', { recursive: true });

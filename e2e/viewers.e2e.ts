@@ -6,7 +6,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import { checkScreen, dismissNotificationPrompt, signInFromStart, WIDTHS } from './accounts.ts';
-import { closeBrowser, openPage } from './harness.ts';
+import { closeBrowser, focusWithin, openPage } from './harness.ts';
 import { openWaves, watchFailures, wavesLearner } from './lessons_helpers.ts';
 
 afterAll(closeBrowser);
@@ -36,10 +36,13 @@ describe.each(WIDTHS)('glossary and viewers at %s width', (name, width, height) 
       await expect.poll(() => terms.getByText('Reading aloud').count()).toBe(0);
 
       await page.getByRole('button', { name: 'Search' }).click();
+      // the opened search takes the focus: the keys go to its field
+      const search = page.getByRole('textbox', { name: 'Search' });
+      await expect.poll(() => search.evaluate((el) => el === document.activeElement)).toBe(true);
       await page.keyboard.type('sTU');
       await expect.poll(() => terms.count()).toBe(1);
-      expect(await terms.locator('mark').textContent()).toBe('stu');
-      await page.getByRole('textbox', { name: 'Search' }).fill('no such term');
+      await expect.poll(() => terms.locator('mark').textContent()).toBe('stu');
+      await search.fill('no such term');
       await page.getByText('No matching items').waitFor();
       expect(failures()).toEqual([]);
     } finally {
@@ -96,6 +99,8 @@ describe('staff roles', () => {
       await said.waitFor({ timeout: 10_000 });
       await page.mouse.up();
       await said.click();
+      // the drawer, on top again, listens for Escape once it has the focus back
+      await focusWithin(drawer);
       await page.keyboard.press('Escape');
       await drawer.waitFor({ state: 'detached' });
       await page.getByRole('button', { name: 'My Library' }).click({ timeout: 30_000 });

@@ -148,7 +148,7 @@ describe('web items', () => {
       await frame.getByRole('button', { name: 'Quit lab' }).click();
       await storeAndReturn(page);
       frame = await openLab(page);
-      expect(await storedReading(frame)).toBe("<smans type='22'><level>2.4</level></smans>");
+      await expect.poll(() => storedReading(frame)).toBe("<smans type='22'><level>2.4</level></smans>");
       await frame.getByRole('button', { name: 'Quit lab' }).click();
 
       // the simulator: its button opens its page, commands go through the bridge
@@ -170,14 +170,14 @@ describe('web items', () => {
       await page.getByTestId('pending-prompt').getByRole('button', { name: 'Continue' }).click();
       await goTo(page, 'VW221');
       frame = await openLab(page);
-      expect(await storedReading(frame)).toBe("<smans type='22'><level>2.4</level></smans>");
+      await expect.poll(() => storedReading(frame)).toBe("<smans type='22'><level>2.4</level></smans>");
       await frame.getByRole('button', { name: 'Quit lab' }).click();
 
       // the end: the lab right, the simulator stores nothing of its own
       await page.getByRole('button', { name: 'End Test' }).click();
       await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
       await page.getByTestId('test-result').waitFor({ timeout: 20_000 });
-      await expect(page.getByTestId('result-score').textContent()).resolves.toBe('50%');
+      await expect.poll(() => page.getByTestId('result-score').textContent()).toBe('50%');
       expect(errors.filter((e) => !/net::|Failed to fetch/.test(e))).toEqual([]);
     } finally {
       await close();
@@ -208,7 +208,7 @@ describe('web items', () => {
       await armFault({ kind: 'status', status: 503, func: 'media' });
       await sheet.getByRole('button', { name: 'View' }).click();
       const snack = page.getByTestId('snackbar');
-      await expect(snack.textContent({ timeout: 15_000 })).resolves.toBe('The document could not be downloaded. Please check your connection and try again.');
+      await expect.poll(() => snack.textContent({ timeout: 15_000 })).toBe('The document could not be downloaded. Please check your connection and try again.');
       expect(apiCalls(`media:${SHEET}`)).toBe(1);
       await exhibit.getByTestId('busy').waitFor({ state: 'detached' });
       await expect(page.getByTestId('pdf-page').count()).resolves.toBe(0);
@@ -265,17 +265,17 @@ describe('web items', () => {
         await sim.getByLabel('Command').fill(command);
         await sim.getByRole('button', { name: 'Enter' }).click();
       }
-      await expect(sim.locator('#log').textContent()).resolves.toBe('router# enable\nrouter# show run\n');
+      await expect.poll(() => sim.locator('#log').textContent()).toBe('router# enable\nrouter# show run\n');
       await page.getByRole('button', { name: 'Close the page' }).click();
       await page.getByTestId('ccna-simulator').waitFor();
 
       await page.getByRole('button', { name: 'SUBMIT' }).click();
       const table = page.getByRole('table', { name: 'Commands' });
       await table.waitFor({ timeout: 15_000 });
-      await expect(table.getByRole('columnheader').allTextContents()).resolves.toEqual(['Correct Answer', 'User Answer']);
+      await expect.poll(() => table.getByRole('columnheader').allTextContents()).toEqual(['Correct Answer', 'User Answer']);
       const cells = table.getByRole('cell');
-      await expect(cells.nth(0).locator('.kv-web-answers__entry').allTextContents()).resolves.toEqual(['enable', 'show run']);
-      await expect(cells.nth(1).locator('.kv-web-answers__entry').allTextContents()).resolves.toEqual(['enable', 'show run']);
+      await expect.poll(() => cells.nth(0).locator('.kv-web-answers__entry').allTextContents()).toEqual(['enable', 'show run']);
+      await expect.poll(() => cells.nth(1).locator('.kv-web-answers__entry').allTextContents()).toEqual(['enable', 'show run']);
       await page.keyboard.press('Escape');
       await checked(page, 'simulator-review-1024');
       await page.setViewportSize({ width: 390, height: 844 });
