@@ -61,7 +61,7 @@ describe.each([
       await expect.poll(() => chip(page, 'Archived').innerText()).toContain('1');
       await expect.poll(() => chip(page, 'All Courses').innerText()).toContain('5');
       await expect.poll(() => chip(page, 'Groups').innerText()).toContain('2');
-      await expect(tiles(page).count()).resolves.toBe(4);
+      await expect.poll(() => tiles(page).count()).toBe(4);
       // the tile's content kinds are icons of the set, drawn inline at their size
       const kinds = await tiles(page).first().locator('.kv-ostrel__kind svg').evaluateAll((icons) =>
         icons.map((i) => `${i.getAttribute('data-glyph')} ${Math.round(i.getBoundingClientRect().width)}`),
@@ -96,10 +96,10 @@ describe.each([
       await page.getByRole('textbox', { name: 'Search' }).fill('kitchen');
       await expect.poll(() => tiles(page).count()).toBe(1);
       // the tiles it hides are neither read out nor pressed
-      await expect(page.getByTestId('library-grid').getByRole('button', { name: /^More about/ }).count()).resolves.toBe(1);
+      await expect.poll(() => page.getByTestId('library-grid').getByRole('button', { name: /^More about/ }).count()).toBe(1);
       await page.getByRole('button', { name: 'Close search' }).click();
       await expect.poll(() => tiles(page).count()).toBe(4);
-      await expect(page.getByTestId('library-grid').getByRole('button', { name: /^More about/ }).count()).resolves.toBe(4);
+      await expect.poll(() => page.getByTestId('library-grid').getByRole('button', { name: /^More about/ }).count()).toBe(4);
 
       // a new group with one course, found again after a reload
       await chip(page, 'Groups').click();
@@ -118,7 +118,7 @@ describe.each([
       await page.getByRole('button', { name: 'My Library' }).click();
       await chip(page, 'Groups').click();
       await page.getByTestId('group-sheet').last().getByRole('button', { name: 'Weekend', exact: true }).click();
-      await expect(tiles(page).count()).resolves.toBe(1);
+      await expect.poll(() => tiles(page).count()).toBe(1);
       await expect.poll(() => tiles(page).first().innerText()).toContain('Colour and Light');
 
       // archive it, and find it under the archive
@@ -139,7 +139,7 @@ describe.each([
       const field = (await page.getByRole('textbox', { name: 'Search' }).boundingBox())!;
       const bar = (await page.locator('.kv-app-bar__row', { has: page.getByRole('textbox', { name: 'Search' }) }).boundingBox())!;
       expect(field.x - bar.x).toBeLessThan(60);
-      await expect(page.getByTestId('catalog').locator('li').count()).resolves.toBe(1);
+      await expect.poll(() => page.getByTestId('catalog').locator('li').count()).toBe(1);
       await expect.poll(() => page.getByTestId('catalog').innerText()).toContain('Rhythm (and) Rhyme');
       await expect.poll(() => page.getByTestId('catalog').locator('li .kv-cover').innerText()).toBe('RR');
       await check(page, 'catalog');
@@ -187,7 +187,10 @@ describe.each([
       await check(page, 'link-instructor');
       // Back closes the dialog before the screen; "Yes" then unlinks
       await page.getByRole('button', { name: 'Remove' }).click();
+      const confirm = page.getByRole('button', { name: 'Yes' });
+      await confirm.waitFor();
       await page.goBack();
+      await confirm.waitFor({ state: 'detached' });
       await page.getByTestId('link-instructor-screen').waitFor();
       await page.getByRole('button', { name: 'Remove' }).click();
       await page.getByRole('button', { name: 'Yes' }).click();

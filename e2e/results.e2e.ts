@@ -102,7 +102,7 @@ describe.each([
       await history(page);
       const device = page.getByTestId('history-device');
       await device.waitFor();
-      await expect(device.getByRole('button').count()).resolves.toBe(1);
+      await expect.poll(() => device.getByRole('button').count()).toBe(1);
       await checked(page, `history-${name}-${width}`);
       await device.getByRole('button').first().click();
       await page.getByRole('button', { name: 'Retake Incorrect' }).click();
@@ -176,7 +176,7 @@ describe.each([
         await other.page.getByRole('button', { name: 'Load Online test history...' }).click();
         const server = other.page.getByTestId('history-server');
         await server.waitFor();
-        await expect(server.getByRole('button', { name: new RegExp(`^${title},`) }).count()).resolves.toBe(1);
+        await expect.poll(() => server.getByRole('button', { name: new RegExp(`^${title},`) }).count()).toBe(1);
         await checked(other.page, `history-server-${name}-${width}`);
       } finally {
         await other.close();
@@ -187,7 +187,7 @@ describe.each([
       await page.getByRole('button', { name: 'Load Online test history...' }).click();
       await page.getByTestId('history-server').waitFor();
       await expect(page.getByTestId('history-server').getByRole('button', { name: new RegExp(`^${title},`) }).count()).resolves.toBe(0);
-      await expect(page.getByTestId('history-device').getByRole('button', { name: new RegExp(`^${title},`) }).count()).resolves.toBe(1);
+      await expect.poll(() => page.getByTestId('history-device').getByRole('button', { name: new RegExp(`^${title},`) }).count()).toBe(1);
     } finally {
       await close();
     }
@@ -243,7 +243,7 @@ describe.each([
       const rows = page.getByTestId('result-items').getByRole('button');
       await expect.poll(() => rows.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.status))).toEqual(['correct', 'incorrect']);
       await page.getByRole('button', { name: 'Clear Filter' }).click();
-      await expect(rows.count()).resolves.toBe(3);
+      await expect.poll(() => rows.count()).toBe(3);
     } finally {
       await close();
     }
@@ -328,7 +328,7 @@ describe('the question of the day', () => {
       // the calendar opens the review of the days so far
       await page.getByTestId('qod-calendar').click();
       await page.getByText('Review Questions').waitFor();
-      await expect(page.getByTestId('result-items').getByRole('button').count()).resolves.toBe(2);
+      await expect.poll(() => page.getByTestId('result-items').getByRole('button').count()).toBe(2);
 
       // the course dashboard's question-of-the-day tile carries the streak line; the tile is one of
       // staff, in guid mode (the role comes from the staff list, which the learner cannot change)

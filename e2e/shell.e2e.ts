@@ -124,7 +124,7 @@ describe('the app shell', () => {
       await push(page, 'KVRoutes.STUDY_PLANNER');
       await expectStack(page, ['KVRoutes.LOGIN', 'KVRoutes.MY_LIBRARY', 'KVRoutes.STUDY_PLANNER']);
       // covered screens stay mounted, hidden
-      await expect(page.locator('section.kv-route--page').count()).resolves.toBe(3);
+      await expect.poll(() => page.locator('section.kv-route--page').count()).toBe(3);
 
       await page.goBack();
       await expectStack(page, ['KVRoutes.LOGIN', 'KVRoutes.MY_LIBRARY']);

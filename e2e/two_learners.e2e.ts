@@ -90,7 +90,7 @@ describe('two learners on one browser profile', () => {
       await openFirstItem(page, SAMI);
       await expect(remarks(page)).resolves.toEqual({ bookmark: 'false', confidence: 'false' });
       const options = page.getByRole('radio');
-      await expect(options.count()).resolves.toBe(4);
+      await expect.poll(() => options.count()).toBe(4);
       await expect.poll(() => options.evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')))).toEqual(['false', 'false', 'false', 'false']);
       // not answered: the item still asks for an answer
       await page.getByRole('button', { name: 'SUBMIT' }).waitFor();

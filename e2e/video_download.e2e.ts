@@ -41,7 +41,7 @@ describe('video download control', () => {
       await armFault({ kind: 'throttle', func: 'media', ms: 40, count: 2 });
       await water.getByRole('button', { name: 'Download' }).click();
       await water.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 30_000 });
-      expect(await water.getByRole('button', { name: 'Cancel' }).count()).toBe(1);
+      await expect.poll(() => water.getByRole('button', { name: 'Cancel' }).count()).toBe(1);
       expect(await rivers.getByRole('button').evaluateAll((b) => b.map((x) => x.getAttribute('aria-label')))).toEqual(['Download']);
       await water.getByRole('button', { name: 'Pause' }).click();
       await water.getByRole('button', { name: 'Resume' }).waitFor({ timeout: 30_000 });

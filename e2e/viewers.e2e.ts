@@ -110,7 +110,7 @@ describe('staff roles', () => {
       const tools = page.getByTestId('native-tools');
       await tools.waitFor({ state: 'visible' });
       await tools.getByText('Welcome Tess').waitFor();
-      expect(await tools.getByRole('button', { name: 'Multiple Choice', exact: true }).count()).toBe(1);
+      await expect.poll(() => tools.getByRole('button', { name: 'Multiple Choice', exact: true }).count()).toBe(1);
       await checkScreen(page, 'native-tools-1024');
       await tools.getByRole('button', { name: 'Sync Preview' }).click();
       await page.getByRole('button', { name: 'Show Data' }).waitFor({ timeout: 30_000 });
