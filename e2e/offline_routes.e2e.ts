@@ -12,7 +12,7 @@ import { join, relative } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { checkScreen, dismissNotificationPrompt, expectRoute, shownRoute, signInFromStart, splashGone } from './accounts.ts';
-import { baseUrl, closeBrowser, openPage } from './harness.ts';
+import { baseUrl, closeBrowser, offlineCacheReady, openPage } from './harness.ts';
 
 afterAll(closeBrowser);
 
@@ -104,7 +104,7 @@ describe('every built route offline after one visit online', () => {
       await page.getByRole('button', { name: 'My Library' }).click({ timeout: 30_000 });
       await page.locator('[data-testid="ostrel"][data-course="HYD201"] .kv-ostrel__card').click();
       await dashboardReady(page);
-      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 60_000 });
+      await offlineCacheReady(page, 60_000);
 
       await context.setOffline(true);
       await page.reload();
@@ -234,7 +234,7 @@ describe('every built route offline after one visit online', () => {
     try {
       await watchLoadFailures(context);
       await splashGone(page);
-      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 60_000 });
+      await offlineCacheReady(page, 60_000);
       await context.setOffline(true);
       await page.reload();
       await splashGone(page);

@@ -7,7 +7,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkScreen, dismissNotificationPrompt, signInFromStart, splashGone } from './accounts.ts';
-import { baseUrl, closeBrowser, openPage } from './harness.ts';
+import { baseUrl, closeBrowser, offlineCacheReady, openPage } from './harness.ts';
 
 afterAll(closeBrowser);
 
@@ -94,7 +94,7 @@ describe('finished sessions reach the server', () => {
     const { page, context, close } = await openPage({ path: '/', viewport: { width: 390, height: 844 } });
     try {
       await signInAndOpen(page);
-      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 });
+      await offlineCacheReady(page, 60_000);
       const before = (await serverSessions()).map((s) => s.uid);
       const uploadsBefore = await sessionUploads();
 

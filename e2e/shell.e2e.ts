@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPage } from './harness.ts';
+import { closeBrowser, offlineCacheReady, openPage } from './harness.ts';
 
 afterAll(closeBrowser);
 
@@ -216,7 +216,7 @@ describe('the app shell', () => {
     const { page, context, close } = await openPage({ path: '/' });
     try {
       await page.locator('section.kv-route--page').waitFor();
-      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 });
+      await offlineCacheReady(page, 60_000);
       await context.setOffline(true);
       await page.reload();
       await expect.poll(() => shownRoute(page), { timeout: 30_000 }).toBe('KVRoutes.LOGIN');

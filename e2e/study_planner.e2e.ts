@@ -12,7 +12,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { WIDTHS, dismissNotificationPrompt, expectSnack, signInFromStart } from './accounts.ts';
-import { apiCalls, atRest, baseUrl, closeBrowser, openPage, type OpenedPage } from './harness.ts';
+import { apiCalls, atRest, baseUrl, closeBrowser, offlineCacheReady, openPage, type OpenedPage } from './harness.ts';
 
 afterAll(closeBrowser);
 
@@ -149,7 +149,7 @@ describe('plan dates across a lost connection', () => {
     const target = () => planner(page).getByTestId('readiness-target').textContent();
     try {
       await openDashboard(page);
-      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 60_000 });
+      await offlineCacheReady(page, 60_000);
       await page.locator('.kv-dash-readiness__plan').click();
       await planner(page).getByTestId('plan-date-form').waitFor();
       const year = new Date().getFullYear() + 4;

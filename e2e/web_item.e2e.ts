@@ -14,7 +14,7 @@ import { mkdirSync } from 'node:fs';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { dismissNotificationPrompt, signInFromStart } from './accounts.ts';
-import { apiCalls, atRest, baseUrl, closeBrowser, openPage } from './harness.ts';
+import { apiCalls, atRest, baseUrl, closeBrowser, offlineCacheReady, openPage } from './harness.ts';
 
 afterAll(closeBrowser);
 mkdirSync('test-results', { recursive: true });
@@ -221,8 +221,10 @@ describe('web items', () => {
       await checked(page, 'exhibit-pdf-390');
       await page.getByRole('button', { name: 'Back' }).first().click();
 
-      // offline: the sheet comes from the device
+      // offline: the sheet comes from the device (the app's offline cache made first: taken
+      // offline halfway, it is never made)
       await exhibit.waitFor();
+      await offlineCacheReady(page);
       await context.setOffline(true);
       await sheet.getByRole('button', { name: 'View' }).click();
       await page.getByTestId('pdf-page').waitFor({ timeout: 20_000 });
