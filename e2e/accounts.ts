@@ -71,8 +71,10 @@ export async function checkScreen(page: Page, name: string): Promise<void> {
  */
 export async function dismissNotificationPrompt(page: Page): Promise<void> {
   const later = page.getByRole('button', { name: 'Maybe Later' });
-  const home = page.locator('[data-testid="welcome-screen"]:not(:has([data-testid="splash"]))');
-  await expect.poll(async () => (await later.isVisible()) || (await home.isVisible()), { timeout: 60_000 }).toBe(true);
+  // every home screen there (a new one may stand over the last for a moment) past its splash
+  const homes = page.getByTestId('welcome-screen');
+  const splashes = page.getByTestId('splash');
+  await expect.poll(async () => (await later.isVisible()) || ((await homes.count()) > 0 && (await splashes.count()) === 0), { timeout: 60_000 }).toBe(true);
   if (await later.isVisible()) {
     await later.click();
     await later.waitFor({ state: 'detached' });

@@ -122,10 +122,8 @@ describe.each([
       await bar.getByRole('button', { name: 'Notes' }).click();
       await page.getByRole('textbox', { name: 'Note' }).fill('Hard ground sends rain to streams');
       await page.keyboard.press('Enter');
-      // the item's sheet, on top again, listens for Escape once it has the focus back
       const remarks = page.getByRole('dialog', { name: 'Item status and read-aloud' });
       await remarks.getByTestId('remark-panel').waitFor();
-      await focusWithin(remarks);
       await page.keyboard.press('Escape');
       await remarks.waitFor({ state: 'detached' });
       await page.evaluate(() => window.__kvApp!.idle());

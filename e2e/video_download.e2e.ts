@@ -38,7 +38,8 @@ describe('video download control', () => {
       const water = card(page, 'The water cycle');
       const rivers = card(page, 'Rivers at work');
       await expect.poll(() => page.getByTestId('downloaded-count').textContent()).toBe('Downloaded: 0 of 2');
-      await armFault({ kind: 'throttle', func: 'media', ms: 40, count: 2 });
+      // slow enough that the download is still running when Pause is pressed on a busy machine
+      await armFault({ kind: 'throttle', func: 'media', ms: 400, count: 2 });
       await water.getByRole('button', { name: 'Download' }).click();
       await water.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 30_000 });
       await expect.poll(() => water.getByRole('button', { name: 'Cancel' }).count()).toBe(1);
@@ -67,7 +68,7 @@ describe('video download control', () => {
     try {
       await openCards(page, name === 'phone' ? 'P' : 'T');
       const water = card(page, 'The water cycle');
-      await armFault({ kind: 'throttle', func: 'media', ms: 60, count: 2 });
+      await armFault({ kind: 'throttle', func: 'media', ms: 400, count: 2 });
       await water.getByRole('button', { name: 'Download' }).click();
       await water.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 30_000 });
       await page.screenshot({ path: `test-results/video-download-${name}-${width}-running.png` });
