@@ -5,7 +5,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPage } from './harness.ts';
+import { closeBrowser, focusWithin, openPage } from './harness.ts';
 import { addLearner, checkScreen, dismissNotificationPrompt, expectRoute, expectSnack, freshEmail, signInFromStart, watchErrors, WIDTHS } from './accounts.ts';
 
 afterAll(closeBrowser);
@@ -23,6 +23,9 @@ async function openDrawer(page: Page) {
   return drawer;
 }
 
+/** The heading of the home screen, once it greets with `text` (the name is read in the background). */
+const greeting = (page: Page, text: string) => expect.poll(() => page.getByRole('heading', { level: 1 }).textContent(), { timeout: 15_000 }).toBe(text);
+
 describe('the learner account', () => {
   it.each(WIDTHS)('at %s width (%i px): profile, about, theme, password change, sign out and in again', async (_name, width, height) => {
     const email = await addLearner({ email: freshEmail('teo'), password: 'first-pass-1', first_name: 'Teo', last_name: 'Marsh' });
@@ -39,14 +42,14 @@ describe('the learner account', () => {
       await drawer.getByRole('button', { name: 'Open My Account' }).click();
       await expectRoute(page, 'PROFILE');
       // the page covers the drawer it was opened from
-      await expect(drawer.isVisible()).resolves.toBe(false);
-      await expect(page.getByTestId('profile-name').textContent()).resolves.toBe('Teo Marsh');
+      await drawer.waitFor({ state: 'hidden' });
+      await expect.poll(() => page.getByTestId('profile-name').textContent()).toBe('Teo Marsh');
       await checkScreen(page, 'profile');
       await page.getByRole('button', { name: 'Edit', exact: true }).click();
       const first = page.getByLabel('First Name');
       await first.fill('T');
       await page.getByRole('button', { name: 'Save', exact: true }).click();
-      await expect(page.getByText('Please enter a valid value.').isVisible()).resolves.toBe(true);
+      await page.getByText('Please enter a valid value.').waitFor();
       await first.fill('Teodora');
       await page.getByLabel('Last Name').fill('Marsh-Vale');
       await page.getByRole('button', { name: 'Save', exact: true }).click();
@@ -74,7 +77,7 @@ describe('the learner account', () => {
       await page.getByRole('button', { name: 'Account menu' }).click();
       await page.getByRole('dialog', { name: 'Account menu' }).getByRole('button', { name: 'About' }).click();
       await expectRoute(page, 'ABOUT');
-      await expect(page.getByText('Version 0.1.0', { exact: true }).isVisible()).resolves.toBe(true);
+      await page.getByText('Version 0.1.0', { exact: true }).waitFor();
       await checkScreen(page, 'about');
       await page.goBack();
       await expectRoute(page, 'PROFILE');
@@ -84,18 +87,23 @@ describe('the learner account', () => {
       await page.goBack();
       await expectRoute(page, 'WELCOME');
       await drawer.waitFor();
+      await focusWithin(drawer);
       await page.keyboard.press('Escape');
       await drawer.waitFor({ state: 'detached' });
-      await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe('Welcome Teodora');
+      await greeting(page, 'Welcome Teodora');
 
       // a theme from the drawer's settings
       drawer = await openDrawer(page);
       const dark = drawer.getByRole('radio', { name: 'Dark theme' });
-      await dark.click();
-      await expect(dark.getAttribute('aria-checked')).resolves.toBe('true');
       const canvas = () => page.evaluate(() => getComputedStyle(document.querySelector('.kv-theme')!).getPropertyValue('--kv-canvas'));
+      const lightCanvas = await canvas();
+      await dark.click();
+      await expect.poll(() => dark.getAttribute('aria-checked')).toBe('true');
+      // the page takes the theme's colours once the choice is applied
+      await expect.poll(canvas).not.toBe(lightCanvas);
       const darkCanvas = await canvas();
       await checkScreen(page, 'drawer-dark-theme');
+      await focusWithin(drawer);
       await page.keyboard.press('Escape');
       await drawer.waitFor({ state: 'detached' });
 
@@ -103,13 +111,13 @@ describe('the learner account', () => {
       await page.reload();
       await expectRoute(page, 'WELCOME');
       await dismissNotificationPrompt(page);
-      await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe('Welcome Teodora');
+      await greeting(page, 'Welcome Teodora');
       await expect.poll(canvas).toBe(darkCanvas);
       await checkScreen(page, 'home-dark-theme');
       drawer = await openDrawer(page);
-      await expect(drawer.getByRole('radio', { name: 'Dark theme' }).getAttribute('aria-checked')).resolves.toBe('true');
+      await expect.poll(() => drawer.getByRole('radio', { name: 'Dark theme' }).getAttribute('aria-checked')).toBe('true');
       await drawer.getByRole('button', { name: 'Open My Account' }).click();
-      await expect(page.getByTestId('profile-name').textContent()).resolves.toBe('Teodora Marsh-Vale');
+      await expect.poll(() => page.getByTestId('profile-name').textContent()).toBe('Teodora Marsh-Vale');
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await expectRoute(page, 'WELCOME');
 
@@ -120,13 +128,13 @@ describe('the learner account', () => {
       await expectRoute(page, 'UPDATE_PASSWORD');
       const submit = page.getByRole('button', { name: 'Submit', exact: true });
       await submit.click();
-      await expect(page.getByText('Please fill old password').isVisible()).resolves.toBe(true);
+      await page.getByText('Please fill old password').waitFor();
       await checkScreen(page, 'change-password-errors');
       await page.getByLabel('Old Password').fill('wrong-pass-1');
       await page.getByLabel('New Password').fill('second-pass-2');
       await page.getByLabel('Confirm Password').fill('second-pass-2 ');
       await submit.click();
-      await expect(page.getByText('Both password should match!').isVisible()).resolves.toBe(true);
+      await page.getByText('Both password should match!').waitFor();
       await page.getByLabel('Confirm Password').fill('second-pass-2');
       await submit.click();
       await expectSnack(page, 'Old password is incorrect');
@@ -142,13 +150,13 @@ describe('the learner account', () => {
       const rating = page.getByRole('dialog', { name: 'Rate Us' });
       await rating.waitFor();
       await rating.getByRole('radio', { name: '3 of 5 stars' }).press('Enter');
-      await expect(rating.getByRole('radio', { name: '3 of 5 stars' }).getAttribute('aria-checked')).resolves.toBe('true');
+      await expect.poll(() => rating.getByRole('radio', { name: '3 of 5 stars' }).getAttribute('aria-checked')).toBe('true');
       await checkScreen(page, 'rating-prompt');
       await rating.getByRole('button', { name: 'Not Now' }).click();
       await rating.waitFor({ state: 'detached' });
 
       // a learner is not offered the administrator's sign-in as another user
-      await expect(page.getByRole('button', { name: 'Sign in as another user' }).count()).resolves.toBe(0);
+      await expect.poll(() => page.getByRole('button', { name: 'Sign in as another user' }).count()).toBe(0);
 
       // sign out, then the old password is refused and the new one lets the learner in
       await drawer.waitFor();
@@ -162,7 +170,7 @@ describe('the learner account', () => {
       await page.getByRole('button', { name: 'Login', exact: true }).click();
       await expectRoute(page, 'WELCOME');
       await dismissNotificationPrompt(page);
-      await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe('Welcome Teodora');
+      await greeting(page, 'Welcome Teodora');
       expect(realErrors()).toEqual([]);
     } finally {
       await close();
@@ -196,9 +204,9 @@ describe('the learner account', () => {
     opened.page.setDefaultTimeout(10_000);
     try {
       await signInWithRole(opened.page, admin, 'keel-stone-5', 'Admin');
-      await expect(opened.page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe('Welcome Abe');
+      await greeting(opened.page, 'Welcome Abe');
       await asAnother(opened.page, learner);
-      await expect.poll(() => opened.page.getByRole('heading', { level: 1 }).textContent(), { timeout: 15_000 }).toBe('Welcome Zoe');
+      await greeting(opened.page, 'Welcome Zoe');
     } finally {
       await opened.close();
     }
@@ -211,7 +219,7 @@ describe('the learner account', () => {
       await asAnother(opened.page, learner);
       await expectSnack(opened.page, 'User id or password does not match.');
       await opened.page.getByTestId('busy').waitFor({ state: 'detached' });
-      await expect(opened.page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe('Welcome Pat');
+      await greeting(opened.page, 'Welcome Pat');
     } finally {
       await opened.close();
     }

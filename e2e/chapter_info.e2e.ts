@@ -9,7 +9,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { checkScreen, dismissNotificationPrompt, signInFromStart, splashGone, watchErrors, WIDTHS } from './accounts.ts';
-import { closeBrowser, openPage } from './harness.ts';
+import { closeBrowser, offlineCacheReady, openPage } from './harness.ts';
 
 afterAll(closeBrowser);
 
@@ -37,7 +37,7 @@ async function explanationOfFirstItem(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'SUBMIT' }).click();
   const feedback = page.getByRole('dialog', { name: 'Correct' });
   await feedback.waitFor();
-  await feedback.waitFor({ state: 'detached', timeout: 8000 });
+  await feedback.waitFor({ state: 'detached' });
   const explanation = page.frameLocator('.kv-player__explanation iframe').locator('body');
   await expect.poll(() => explanation.textContent({ timeout: 2000 }).catch(() => ''), { timeout: 15_000 }).toContain('Sunlight warms the surface water');
   return (await explanation.innerText()).replace(/\s+/g, ' ');
@@ -65,7 +65,7 @@ describe('the chapter information the dashboard loads for the player', () => {
       await openCourse(page);
       // the dashboard's start lists and stores the chapters beside its tiles: wait for it to end
       await page.evaluate(() => window.__kvApp!.idle());
-      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 });
+      await offlineCacheReady(page);
       await checkScreen(page, 'chapter-info-dashboard');
       expect(realErrors()).toEqual([]);
 

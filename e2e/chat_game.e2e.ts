@@ -78,7 +78,7 @@ async function playFerry(page: Page, how: Press, width: string): Promise<void> {
   await item(page).getByLabel('Player Name').fill('Jo');
   await press(page, how, 'Play');
   await expect.poll(() => item(page).getByRole('alert').textContent()).toBe('Please select your avatar.');
-  await expect(item(page).getByLabel('Player Name').inputValue()).resolves.toBe('');
+  await expect.poll(() => item(page).getByLabel('Player Name').inputValue()).toBe('');
   await press(page, how, 'Choose your avatar');
   const sheet = page.getByRole('group', { name: 'Avatars' });
   await checkScreen(page, `chat-smart-avatars-${width}`);
@@ -102,7 +102,7 @@ async function playFerry(page: Page, how: Press, width: string): Promise<void> {
   await checkScreen(page, `chat-smart-choice-${width}`);
   await press(page, how, 'In the delta');
   await expect.poll(() => item(page).getByText('Score : 3').count()).toBe(1);
-  await expect(item(page).getByRole('img', { name: 'Answered 50 %' }).count()).resolves.toBe(1);
+  await expect.poll(() => item(page).getByRole('img', { name: 'Answered 50 %' }).count()).toBe(1);
   await item(page).getByText('Right: the slow water drops it there.').waitFor();
   await next(page, how, 5);
   await next(page, how, 6);
@@ -123,8 +123,8 @@ async function playFerry(page: Page, how: Press, width: string): Promise<void> {
 async function expectFerryScore(page: Page): Promise<void> {
   const score = item(page).getByTestId('chat-score');
   await score.getByText('Game Completed').waitFor();
-  await expect(score.locator('.kv-chat-score__marks').textContent()).resolves.toBe('You got 5 out of 5 Marks.');
-  await expect(score.locator('dd').allTextContents()).resolves.toEqual(['100%', '2', '2', '0']);
+  await expect.poll(() => score.locator('.kv-chat-score__marks').textContent()).toBe('You got 5 out of 5 Marks.');
+  await expect.poll(() => score.locator('dd').allTextContents()).toEqual(['100%', '2', '2', '0']);
 }
 
 /** The insight scene from Start to its result: the question, the exercise and the last question right. */
@@ -160,7 +160,7 @@ async function playHarbour(page: Page, how: Press, width: string): Promise<void>
   await press(page, how, 'Continue');
   const result = item(page).getByTestId('chat-score');
   await result.getByText('Game Completed').waitFor();
-  await expect(result.locator('p').allTextContents()).resolves.toEqual(['Score (3/3)', 'Congratulations! You have good knowledge. Keep it up!', 'Your total percentage is 100% (Pass)']);
+  await expect.poll(() => result.locator('p').allTextContents()).toEqual(['Score (3/3)', 'Congratulations! You have good knowledge. Keep it up!', 'Your total percentage is 100% (Pass)']);
   await checkScreen(page, `chat-insight-result-${width}`);
 }
 
@@ -202,7 +202,7 @@ describe('the chat games', () => {
 
       // both right, the smart chat's stored play included
       await endTest(page);
-      await expect(page.getByTestId('result-score').textContent()).resolves.toBe('100%');
+      await expect.poll(() => page.getByTestId('result-score').textContent()).toBe('100%');
       await checkScreen(page, 'chat-games-result');
       await page.getByTestId('result-items').getByRole('button').first().click();
       await expect.poll(() => shownGuid(page), { timeout: 15_000 }).toBe('NX321');
@@ -214,7 +214,7 @@ describe('the chat games', () => {
       await page.getByTestId('result-items').getByRole('button').nth(1).click();
       await expect.poll(() => shownGuid(page), { timeout: 15_000 }).toBe('NX361');
       await press(page, 'click', 'Start');
-      await expect(item(page).getByTestId('chat-score').locator('p').allTextContents()).resolves.toEqual(['Score (3/3)', 'Congratulations! You have good knowledge. Keep it up!', 'Your total percentage is 100% (Pass)']);
+      await expect.poll(() => item(page).getByTestId('chat-score').locator('p').allTextContents()).toEqual(['Score (3/3)', 'Congratulations! You have good knowledge. Keep it up!', 'Your total percentage is 100% (Pass)']);
       await checkScreen(page, 'chat-insight-review');
     } catch (error) {
       await page.screenshot({ path: 'test-results/chat-games-failed.png' });
@@ -244,7 +244,7 @@ describe('the chat games', () => {
       await item(page).getByRole('button', { name: 'Start', exact: true }).waitFor();
       await playHarbour(page, 'tap', 'touch-again');
       await endTest(page);
-      await expect(page.getByTestId('result-score').textContent()).resolves.toBe('100%');
+      await expect.poll(() => page.getByTestId('result-score').textContent()).toBe('100%');
     } catch (error) {
       await page.screenshot({ path: 'test-results/chat-games-touch-failed.png' });
       throw error;

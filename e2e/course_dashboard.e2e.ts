@@ -10,7 +10,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { dismissNotificationPrompt, signInFromStart } from './accounts.ts';
-import { atRest, closeBrowser, openPage } from './harness.ts';
+import { atRest, closeBrowser, offlineCacheReady, openPage } from './harness.ts';
 
 afterAll(closeBrowser);
 
@@ -100,7 +100,10 @@ describe.each([
 
       // work kept offline waits for upload: opened again, the course counts it, and the drawer
       // marks its sync entry
+      // (the app's offline cache is made first: taken offline while it is still being made, it
+      // never is, and the reload offline below would find no app)
       const pendingGuid = `E2E-DASH-${name}-${Date.now()}`;
+      await offlineCacheReady(page);
       await context.setOffline(true);
       await page.waitForFunction(() => !navigator.onLine);
       await page.evaluate((g) => window.__kvApp!.saveProgress('HYD201', g, { bookmark: 1 }), pendingGuid);
@@ -128,7 +131,7 @@ describe.each([
       await drawer.getByRole('button', { name: 'Close the menu' }).click();
       await drawer.waitFor({ state: 'detached' });
 
-      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 });
+      await offlineCacheReady(page);
       await context.setOffline(true);
       await page.reload();
       await openLibrary(page);

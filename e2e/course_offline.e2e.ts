@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { videoBytes } from '../tools/course-server/functions/media.ts';
-import { baseUrl, closeBrowser, openPage } from './harness.ts';
+import { baseUrl, closeBrowser, offlineCacheReady, openPage } from './harness.ts';
 
 afterAll(closeBrowser);
 
@@ -39,7 +39,7 @@ describe('offline course and video downloads', () => {
       const online = await page.evaluate(() => window.__kvCourse!.read('GEO101'));
       expect(online).toMatchObject({ coverage: 'GEO101', items: 26 });
 
-      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 });
+      await offlineCacheReady(page);
       await context.setOffline(true);
       await page.reload();
       await seamReady(page);

@@ -94,7 +94,7 @@ for (const [width, height] of [
         // the start sheet: the reminder over the modes; a Learn test started and left by the player's Back
         await page.getByTestId('test-tile-1').click();
         await page.getByRole('navigation', { name: 'Test modes' }).waitFor();
-        await expect(page.locator('.kv-help').getByRole('button', { name: REMINDER }).isVisible()).resolves.toBe(true);
+        await page.locator('.kv-help').getByRole('button', { name: REMINDER }).waitFor();
         await checkScreen(page, 'activate-start-sheet');
         await page.getByRole('button', { name: 'Start' }).click();
         await expect.poll(() => page.getByTestId('player-counter').textContent(), { timeout: 15_000 }).toMatch(/^1 of \d+$/);
@@ -114,14 +114,15 @@ for (const [width, height] of [
         await history.waitFor();
         await reminderOn(page, 'test-history').waitFor();
         const unfinished = page.getByRole('region', { name: 'Unfinished tests' });
-        await expect(unfinished.textContent()).resolves.toContain(testTitle);
-        await expect(unfinished.getByRole('button', { name: 'Continue' }).isVisible()).resolves.toBe(true);
+        await expect.poll(() => unfinished.textContent()).toContain(testTitle);
+        await unfinished.getByRole('button', { name: 'Continue' }).waitFor();
         await checkScreen(page, 'activate-test-history');
 
         // "No" keeps it; "Yes" terminates it and takes it off the list
         await unfinished.getByRole('button', { name: 'Terminate' }).click();
         await page.getByRole('dialog').getByRole('button', { name: 'No' }).click();
-        await expect(unfinished.getByRole('button', { name: 'Terminate' }).isVisible()).resolves.toBe(true);
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+        await unfinished.getByRole('button', { name: 'Terminate' }).waitFor();
         await unfinished.getByRole('button', { name: 'Terminate' }).click();
         await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
         await unfinished.getByRole('button', { name: 'Terminate' }).waitFor({ state: 'detached' });
@@ -130,7 +131,7 @@ for (const [width, height] of [
         await reminderOn(page, 'test-history').click();
         const sheet = page.getByTestId('activation-sheet');
         await sheet.waitFor();
-        await expect(sheet.getByText(`Please provide the activation code sent to ${email}.`).isVisible()).resolves.toBe(true);
+        await sheet.getByText(`Please provide the activation code sent to ${email}.`).waitFor();
         await page.goBack();
         await sheet.waitFor({ state: 'detached' });
 
@@ -140,17 +141,17 @@ for (const [width, height] of [
         await courseDashboard.locator('[data-member="DashboardPermission.PracticeTest"]').click();
         await page.getByTestId('test-tile-1').click();
         await page.getByRole('navigation', { name: 'Test modes' }).waitFor();
-        await expect(page.getByTestId('pending-prompt').count()).resolves.toBe(0);
+        await expect.poll(() => page.getByTestId('pending-prompt').count()).toBe(0);
 
         // home: the course just opened, as a compact card that opens it
         await page.evaluate(() => window.__kvApp?.popScene({ untilScene: 'KVRoutes.WELCOME' }));
         await expectRoute(page, 'WELCOME');
         const homeCard = page.getByTestId('welcome-screen').getByTestId('course-card');
         await homeCard.waitFor();
-        await expect(homeCard.getAttribute('data-course')).resolves.toBe('GEO101');
-        await expect(homeCard.innerText()).resolves.toContain('Rivers and Valleys');
-        await expect(homeCard.innerText()).resolves.toContain('GEO-101');
-        await expect(homeCard.getByRole('list', { name: 'Content' }).getByRole('listitem').count()).resolves.toBe(5);
+        await expect.poll(() => homeCard.getAttribute('data-course')).toBe('GEO101');
+        await expect.poll(() => homeCard.innerText()).toContain('Rivers and Valleys');
+        await expect.poll(() => homeCard.innerText()).toContain('GEO-101');
+        await expect.poll(() => homeCard.getByRole('list', { name: 'Content' }).getByRole('listitem').count()).toBe(5);
         await checkScreen(page, 'home-course-card');
         await page.getByRole('button', { name: 'Open Rivers and Valleys' }).click();
         await courseDashboard.waitFor({ state: 'visible', timeout: 30_000 });
@@ -171,8 +172,8 @@ for (const [width, height] of [
         const chosen = page.getByTestId('group-editor').getByRole('list', { name: 'Courses of the group' });
         const groupCard = chosen.getByTestId('course-card');
         await groupCard.waitFor();
-        await expect(groupCard.getAttribute('data-course')).resolves.toBe('GEO101');
-        await expect(groupCard.innerText()).resolves.toContain('Rivers and Valleys');
+        await expect.poll(() => groupCard.getAttribute('data-course')).toBe('GEO101');
+        await expect.poll(() => groupCard.innerText()).toContain('Rivers and Valleys');
         await checkScreen(page, 'group-editor-course-card');
         expect(unexpected().filter((e) => !/net::|Failed to fetch/.test(e))).toEqual([]);
       } finally {

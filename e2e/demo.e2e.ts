@@ -29,11 +29,11 @@ describe('the demo screen', () => {
     const { page, close } = await openDemo({ width, height });
     try {
       for (const text of ['Demo Testing', 'Welcome to Korvane', 'Primary Button', 'Secondary Button', 'Button 1', 'Button 2', 'Material Dialog', 'Modal Bottom Sheet']) {
-        await expect(page.getByText(text, { exact: true }).first().isVisible()).resolves.toBe(true);
+        await page.getByText(text, { exact: true }).first().waitFor();
       }
-      await expect(page.getByRole('tab').count()).resolves.toBe(2);
-      await expect(page.getByRole('progressbar', { name: '70 of 100' }).isVisible()).resolves.toBe(true);
-      await expect(page.getByRole('img', { name: '70/100' }).isVisible()).resolves.toBe(true);
+      await expect.poll(() => page.getByRole('tab').count()).toBe(2);
+      await page.getByRole('progressbar', { name: '70 of 100' }).waitFor();
+      await page.getByRole('img', { name: '70/100' }).waitFor();
 
       await atRest(page);
       const results = await new AxeBuilder({ page }).analyze();
@@ -57,14 +57,14 @@ describe('the demo screen', () => {
     try {
       const bottomTab2 = page.getByRole('button', { name: 'Bottom Tab 2' });
       await bottomTab2.click();
-      await expect(bottomTab2.getAttribute('aria-pressed')).resolves.toBe('true');
-      await expect(page.getByRole('button', { name: 'Bottom Tab 1' }).getAttribute('aria-pressed')).resolves.toBe('false');
+      await expect.poll(() => bottomTab2.getAttribute('aria-pressed')).toBe('true');
+      await expect.poll(() => page.getByRole('button', { name: 'Bottom Tab 1' }).getAttribute('aria-pressed')).toBe('false');
 
       const group3 = page.getByRole('button', { name: 'Button Group 3' });
       await group3.click();
-      await expect(group3.getAttribute('aria-pressed')).resolves.toBe('true');
+      await expect.poll(() => group3.getAttribute('aria-pressed')).toBe('true');
       await group3.click();
-      await expect(group3.getAttribute('aria-pressed')).resolves.toBe('true');
+      await expect.poll(() => group3.getAttribute('aria-pressed')).toBe('true');
 
       await page.getByRole('button', { name: 'Material Dialog', exact: true }).click();
       const dialog = page.getByRole('dialog', { name: 'Material Dialog!' });

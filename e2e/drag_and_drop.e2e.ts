@@ -147,7 +147,7 @@ describe('drag-and-drop items', () => {
       await checked(page, 'steps-1024-step-2');
       await el(page, 'dnd-tabhead-ID51').click();
       await expect.poll(() => active('dnd-steps')).toBe('ID1');
-      await expect(el(page, 'dnd-select-ID5').inputValue()).resolves.toBe('2');
+      await expect.poll(() => el(page, 'dnd-select-ID5').inputValue()).toBe('2');
 
       // tabs: a box ticked in the first, a tab inside the second answered, a box not to be ticked ticked
       await goTo(page, 'DX013', order);
@@ -164,17 +164,17 @@ describe('drag-and-drop items', () => {
       await goTo(page, 'DX012', order);
       await resume(page, 2);
       await onItem(page, 'DX012');
-      await expect(el(page, 'dnd-select-ID5').inputValue()).resolves.toBe('2');
+      await expect.poll(() => el(page, 'dnd-select-ID5').inputValue()).toBe('2');
       await el(page, 'dnd-tabhead-ID50').click();
       await expect.poll(() => active('dnd-steps')).toBe('ID2');
       await expect(label(el(page, 'dnd-drop-ID8'))).resolves.toBe('Target 1: Rope');
-      await expect(el(page, 'dnd-textbox-ID6').inputValue()).resolves.toBe('Quay');
+      await expect.poll(() => el(page, 'dnd-textbox-ID6').inputValue()).toBe('Quay');
       await goTo(page, 'DX013', order);
-      await expect(el(page, 'dnd-checkbox-tc1').isChecked()).resolves.toBe(true);
+      await expect.poll(() => el(page, 'dnd-checkbox-tc1').isChecked()).toBe(true);
       await el(page, 'dnd-tab-ID2').click();
-      await expect(el(page, 'dnd-textbox-tt1').inputValue()).resolves.toBe('Six');
+      await expect.poll(() => el(page, 'dnd-textbox-tt1').inputValue()).toBe('Six');
       await el(page, 'dnd-tab-ID22').click();
-      await expect(el(page, 'dnd-checkbox-tc2').isChecked()).resolves.toBe(true);
+      await expect.poll(() => el(page, 'dnd-checkbox-tc2').isChecked()).toBe(true);
 
       // the steps right; the tabs wrong for the ticked storm warning
       expect(await endTestForScore(page)).toBe('50%');
@@ -202,15 +202,15 @@ describe('drag-and-drop items', () => {
 
       expect(await submitAndCloseFeedback(page)).toBe('Incorrect');
       // the marks of "Your Answer": the placed tile right, the empty target and the choice list wrong
-      await expect(el(page, 'dnd-drop-ID11').locator('xpath=following-sibling::*[1]').getAttribute('aria-label')).resolves.toBe('right');
-      await expect(el(page, 'dnd-drop-ID12').locator('xpath=following-sibling::*[1]').getAttribute('aria-label')).resolves.toBe('wrong');
-      await expect(el(page, 'dnd-select-ID21').isDisabled()).resolves.toBe(true);
+      await expect.poll(() => el(page, 'dnd-drop-ID11').locator('xpath=following-sibling::*[1]').getAttribute('aria-label')).toBe('right');
+      await expect.poll(() => el(page, 'dnd-drop-ID12').locator('xpath=following-sibling::*[1]').getAttribute('aria-label')).toBe('wrong');
+      await expect.poll(() => el(page, 'dnd-select-ID21').isDisabled()).toBe(true);
       await checked(page, 'canvas-390-your-answer');
       await page.getByRole('button', { name: 'Correct Answer' }).click();
       await expect(label(el(page, 'dnd-drop-ID12'))).resolves.toBe('Target 2: Buoy');
-      await expect(el(page, 'dnd-textbox-ID31').inputValue()).resolves.toBe('Harbour');
-      await expect(el(page, 'dnd-select-ID21').inputValue()).resolves.toBe('2');
-      await expect(shownItem(page).getByRole('img', { name: 'Expected place 1' }).count()).resolves.toBe(1);
+      await expect.poll(() => el(page, 'dnd-textbox-ID31').inputValue()).toBe('Harbour');
+      await expect.poll(() => el(page, 'dnd-select-ID21').inputValue()).toBe('2');
+      await expect.poll(() => shownItem(page).getByRole('img', { name: 'Expected place 1' }).count()).toBe(1);
       await checked(page, 'canvas-390-correct-answer');
       expect(errors.filter((e) => !/net::|Failed to fetch/.test(e))).toEqual([]);
     } finally {

@@ -9,7 +9,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { checkScreen, dismissNotificationPrompt, expectRoute, signInFromStart, WIDTHS } from './accounts.ts';
-import { closeBrowser, openPage } from './harness.ts';
+import { closeBrowser, focusWithin, offlineCacheReady, openPage } from './harness.ts';
 
 afterAll(closeBrowser);
 
@@ -84,7 +84,7 @@ describe.each(WIDTHS)('the e-book reader at %s width', (name, width, height) => 
       // the sheet of the course tile's menu downloads the course and its pictures; its tile opens it
       await takeOffline(page);
       await openCourse(page, true);
-      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 });
+      await offlineCacheReady(page);
 
       // from here on the device is offline
       await context.setOffline(true);
@@ -145,7 +145,7 @@ describe.each(WIDTHS)('the e-book reader at %s width', (name, width, height) => 
       await page.getByRole('group', { name: 'Highlight' }).waitFor();
       await page.getByRole('button', { name: 'Notes' }).click();
       await expect.poll(() => page.getByRole('textbox', { name: 'Notes...' }).inputValue()).toBe('hollow stems carry air');
-      await expect(page.getByRole('textbox', { name: 'Tags...' }).inputValue()).resolves.toBe('reeds air');
+      await expect.poll(() => page.getByRole('textbox', { name: 'Tags...' }).inputValue()).toBe('reeds air');
       await page.getByRole('button', { name: 'Cancel' }).click();
 
       // the contents sheet: the outline rows of the part, and the highlight among its highlights
@@ -156,7 +156,7 @@ describe.each(WIDTHS)('the e-book reader at %s width', (name, width, height) => 
       await panel.getByRole('button', { name: /Highlight/ }).click();
       await panel.locator('.kv-anno-item[data-guid="WS011"] .kv-anno-item__chip', { hasText: 'Reeds grow tall here.' }).click();
       await panel.waitFor({ state: 'detached' });
-      expect(await shownPage(page)).toBe('WS011');
+      await expect.poll(() => shownPage(page)).toBe('WS011');
 
       // a search for words with brackets finds them as written
       const water = await nextPage(page, 'WS012');
@@ -190,13 +190,14 @@ describe.each(WIDTHS)('the e-book reader at %s width', (name, width, height) => 
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await page.getByTestId('test-player').waitFor({ state: 'detached', timeout: 30_000 });
       await page.getByTestId('ebook').waitFor({ state: 'visible' });
-      expect(await shownPage(page)).toBe('WS012');
+      await expect.poll(() => shownPage(page)).toBe('WS012');
 
       // in the dark theme the reader's frame follows the theme while the course page stays a light page
       await page.reload();
       await page.getByRole('button', { name: 'Menu', exact: true }).click({ timeout: 30_000 });
       const drawer = page.getByRole('dialog', { name: 'Menu' });
       await drawer.getByRole('radio', { name: 'Dark theme' }).click();
+      await focusWithin(drawer);
       await page.keyboard.press('Escape');
       await drawer.waitFor({ state: 'detached' });
       await openCourse(page);

@@ -7,7 +7,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openPage } from './harness.ts';
+import { closeBrowser, focusWithin, openPage } from './harness.ts';
 import { checkScreen, dismissNotificationPrompt, expectRoute, expectSnack, freshEmail, mailOf, splashGone, watchErrors, WIDTHS } from './accounts.ts';
 
 afterAll(closeBrowser);
@@ -63,15 +63,15 @@ describe('changing the address from the activation sheet', () => {
       await sheet.getByRole('button', { name: 'Change email' }).click();
       await sheet.getByLabel('Email', { exact: true }).fill('not an address');
       await sheet.getByRole('button', { name: 'Submit', exact: true }).click();
-      await expect(sheet.getByText('Please enter a valid email.').isVisible()).resolves.toBe(true);
+      await sheet.getByText('Please enter a valid email.').waitFor();
       await checkScreen(page, 'email-change-form');
       await sheet.getByRole('button', { name: 'Back', exact: true }).last().click();
       await expect.poll(() => sheet.getAttribute('data-view')).toBe('code');
 
       // asked for: the code view names the new address, and the account keeps the old one
       await askFor(page, right);
-      await expect(sheet.getByText(`Please provide the activation code sent to ${right}.`).isVisible()).resolves.toBe(true);
-      await expect(sheet.getByText(`Your address stays ${typo} until the code is entered.`).isVisible()).resolves.toBe(true);
+      await sheet.getByText(`Please provide the activation code sent to ${right}.`).waitFor();
+      await sheet.getByText(`Your address stays ${typo} until the code is entered.`).waitFor();
       await checkScreen(page, 'email-change-code');
       await expect(mailOf(right).then((m) => m.account)).resolves.toBeNull();
 
@@ -79,24 +79,25 @@ describe('changing the address from the activation sheet', () => {
       await sheet.getByLabel('Activation code').fill('00000');
       await sheet.getByRole('button', { name: 'Submit', exact: true }).click();
       await expectSnack(page, 'The activation code is not valid');
-      await expect(sheet.getAttribute('data-view')).resolves.toBe('code');
+      await expect.poll(() => sheet.getAttribute('data-view')).toBe('code');
       await sheet.getByRole('button', { name: 'Back', exact: true }).click();
       await sheet.waitFor({ state: 'detached' });
       await reloadHome(page);
-      await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe(`Welcome ${typo}`);
+      await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe(`Welcome ${typo}`);
       await page.getByRole('button', { name: 'Please verify your email' }).waitFor();
       await expect(profileEmail(page)).resolves.toBe(typo);
       await expect(mailOf(typo).then((m) => m.account?.status)).resolves.toBe('0');
       // Back leaves the profile for the drawer it came from; Escape closes that
       await page.goBack();
       await page.getByRole('dialog', { name: 'Menu' }).waitFor();
+      await focusWithin(page.getByRole('dialog', { name: 'Menu' }));
       await page.keyboard.press('Escape');
       await page.getByRole('dialog', { name: 'Menu' }).waitFor({ state: 'detached' });
       await expectRoute(page, 'WELCOME');
 
       // asked again, and confirmed by the code the server mailed to the new address
       sheet = await openSheet(page);
-      await expect(sheet.getByText(`Please provide the activation code sent to ${typo}.`).isVisible()).resolves.toBe(true);
+      await sheet.getByText(`Please provide the activation code sent to ${typo}.`).waitFor();
       await askFor(page, right);
       const { activation_code: code } = await mailOf(right);
       expect(code).toMatch(/^\d{5,}$/);
@@ -112,8 +113,8 @@ describe('changing the address from the activation sheet', () => {
       await page.getByRole('button', { name: 'Please verify your email' }).waitFor({ state: 'detached' });
 
       await reloadHome(page);
-      await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe(`Welcome ${right}`);
-      await expect(page.getByRole('button', { name: 'Please verify your email' }).count()).resolves.toBe(0);
+      await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe(`Welcome ${right}`);
+      await expect.poll(() => page.getByRole('button', { name: 'Please verify your email' }).count()).toBe(0);
       await expect(profileEmail(page)).resolves.toBe(right);
       await checkScreen(page, 'email-change-profile');
       expect(realErrors()).toEqual([]);

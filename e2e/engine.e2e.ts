@@ -37,10 +37,10 @@ describe('the engine worker', () => {
       // the learner goes on clicking while the algorithm runs
       const tab2 = page.getByRole('button', { name: 'Bottom Tab 2' });
       await tab2.click();
-      await expect(tab2.getAttribute('aria-pressed')).resolves.toBe('true');
+      await expect.poll(() => tab2.getAttribute('aria-pressed')).toBe('true');
       const group3 = page.getByRole('button', { name: 'Button Group 3' });
       await group3.click();
-      await expect(group3.getAttribute('aria-pressed')).resolves.toBe('true');
+      await expect.poll(() => group3.getAttribute('aria-pressed')).toBe('true');
       const running = () => page.evaluate(() => !(window as unknown as { __endless: { done: boolean } }).__endless.done);
       await expect(running()).resolves.toBe(true);
 

@@ -44,7 +44,7 @@ describe.each(WIDTHS)('study cards at %s width', (name, width, height) => {
       await checkScreen(page, `cards-sheet-${name}`);
       await page.getByRole('button', { name: 'Start' }).click();
       await page.getByTestId('deck-page').waitFor({ timeout: 30_000 });
-      expect(await title(page)).toBe('1 of 5');
+      await expect.poll(() => title(page)).toBe('1 of 5');
       await page.getByText('Tap on the card to flip it and self grade.').waitFor();
       expect(await page.getByTestId('grade-bar').locator('button, span.kv-grade__button').count()).toBe(0);
       await checkScreen(page, `cards-front-${name}`);
@@ -78,11 +78,11 @@ describe.each(WIDTHS)('study cards at %s width', (name, width, height) => {
       await page.getByRole('button', { name: 'Cards', exact: true }).click();
       const panel = page.getByTestId('filter-panel');
       await panel.waitFor();
-      expect(await panel.locator('.kv-fp__stat strong').allTextContents()).toEqual(['20%', '1', '1', '3']);
+      await expect.poll(() => panel.locator('.kv-fp__stat strong').allTextContents()).toEqual(['20%', '1', '1', '3']);
       await checkScreen(page, `cards-panel-${name}`);
       await panel.getByRole('button', { name: /^4\b/ }).click();
       await panel.waitFor({ state: 'detached' });
-      expect(await title(page)).toBe('4 of 5');
+      await expect.poll(() => title(page)).toBe('4 of 5');
 
       // the grades are stored and reach the server
       await page.evaluate(() => window.__kvApp!.idle());
@@ -116,7 +116,7 @@ describe.each(WIDTHS)('study cards at %s width', (name, width, height) => {
       await page.getByRole('button', { name: 'Show the card navigation' }).click();
       await page.getByRole('button', { name: 'Next card' }).click();
       await page.getByRole('button', { name: 'Next card' }).click();
-      expect(await title(page)).toBe('3 of 5');
+      await expect.poll(() => title(page)).toBe('3 of 5');
       await page.getByLabel('Enter your answer').fill('  rh ');
       await page.getByRole('button', { name: 'Submit' }).click();
       await page.getByText('Correct Answer', { exact: true }).waitFor();

@@ -119,7 +119,7 @@ describe('hotspot items', () => {
       await page.mouse.up();
       await expect.poll(() => layer.getAttribute('data-drawing')).toBe('false');
       await expect.poll(() => status(page, 'hotspot-strokes')).toBe('Strokes drawn: 1.');
-      await expect(shownItem(page).getByTestId('hotspot-user-strokes').locator('polyline').count()).resolves.toBe(1);
+      await expect.poll(() => shownItem(page).getByTestId('hotspot-user-strokes').locator('polyline').count()).toBe(1);
       await checked(page, 'drawing-1024');
 
       // the text click: "tide" by mouse, "harbour" by keyboard
@@ -130,7 +130,7 @@ describe('hotspot items', () => {
       await piece(page, 'day').focus();
       await page.keyboard.press('Space');
       await page.keyboard.press('Space');
-      await expect(Promise.all(['tide', 'harbour', 'day'].map((w) => piece(page, w).getAttribute('aria-pressed')))).resolves.toEqual(['true', 'true', 'false']);
+      await expect.poll(() => Promise.all(['tide', 'harbour', 'day'].map((w) => piece(page, w).getAttribute('aria-pressed')))).toEqual(['true', 'true', 'false']);
       await checked(page, 'textclick-1024');
 
       // reload in the middle: the answers are saved when the item is left
@@ -150,9 +150,9 @@ describe('hotspot items', () => {
       await goTo(page, 'KX042');
       await pictureShown(page, 'hotspot-highlight');
       await expect.poll(() => status(page, 'hotspot-strokes')).toBe('Strokes drawn: 1.');
-      await expect(shownItem(page).getByTestId('hotspot-user-strokes').locator('polyline').count()).resolves.toBe(1);
+      await expect.poll(() => shownItem(page).getByTestId('hotspot-user-strokes').locator('polyline').count()).toBe(1);
       await goTo(page, 'KX043');
-      await expect(Promise.all(['tide', 'harbour'].map((w) => piece(page, w).getAttribute('aria-pressed')))).resolves.toEqual(['true', 'true']);
+      await expect.poll(() => Promise.all(['tide', 'harbour'].map((w) => piece(page, w).getAttribute('aria-pressed')))).toEqual(['true', 'true']);
 
       // the end: all three right
       expect(await endTestForScore(page)).toBe('100%');
@@ -201,14 +201,14 @@ describe('hotspot items', () => {
       await finger.slide(d, { x: d.x + 115, y: d.y + 10 });
       await expect.poll(() => status(page, 'hotspot-strokes')).toBe('Strokes drawn: 1.');
       await submit('Correct');
-      await expect(shownItem(page).getByTestId('hotspot-correct-strokes').locator('polyline').count()).resolves.toBe(1);
+      await expect.poll(() => shownItem(page).getByTestId('hotspot-correct-strokes').locator('polyline').count()).toBe(1);
       await checked(page, 'drawing-390-review');
 
       // the text click: "tide" and a wrong "water" by finger; review marks them
       await goTo(page, 'KX043');
       await checked(page, 'textclick-390');
       for (const w of ['tide', 'water']) await finger.tap(await at(piece(page, w), 5, 5));
-      await expect(Promise.all(['tide', 'water'].map((w) => piece(page, w).getAttribute('aria-pressed')))).resolves.toEqual(['true', 'true']);
+      await expect.poll(() => Promise.all(['tide', 'water'].map((w) => piece(page, w).getAttribute('aria-pressed')))).toEqual(['true', 'true']);
       await submit('Incorrect');
       const classOf = (w: string) => piece(page, w).evaluate((a) => a.parentElement!.className);
       await expect(Promise.all(['tide', 'water', 'harbour'].map(classOf))).resolves.toEqual(['correct', 'incorrect', '']);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
-import { shippedUrl } from './harness.ts';
+import { offlineCacheReady, shippedUrl } from './harness.ts';
 
 interface AppManifest {
   url: string;
@@ -28,9 +28,9 @@ describe('installing the shipped app', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     try {
       await page.goto(shippedUrl());
-      await expect(page.locator('h1').textContent()).resolves.toBe('Korvane');
+      await expect.poll(() => page.locator('h1').textContent()).toBe('Korvane');
       // installed apps start offline: the service worker must be in charge first
-      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 });
+      await offlineCacheReady(page);
 
       const cdp = await context.newCDPSession(page);
       const found = (await cdp.send('Page.getAppManifest')) as unknown as AppManifest;
@@ -61,7 +61,7 @@ describe('installing the shipped app', () => {
       // the icon opens the start address: with no network it comes from the offline cache
       await context.setOffline(true);
       await page.goto(new URL(manifest.start_url, found.url).href);
-      await expect(page.locator('h1').textContent()).resolves.toBe('Korvane');
+      await expect.poll(() => page.locator('h1').textContent()).toBe('Korvane');
       expect(errors).toEqual([]);
     } finally {
       await context.close();

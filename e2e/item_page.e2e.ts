@@ -8,7 +8,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { atRest, closeBrowser, openPage } from './harness.ts';
+import { atRest, closeBrowser, offlineCacheReady, openPage } from './harness.ts';
 
 afterAll(closeBrowser);
 
@@ -69,7 +69,7 @@ describe('the item page', () => {
     const { page, context, close } = await openPage({ path: '/?e2e=1', viewport: { width, height } });
     try {
       // the app is installed (its offline cache in charge) before the item is first seen
-      await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 });
+      await offlineCacheReady(page);
       await signIn(page);
       const expected = {
         formula: true,
@@ -111,7 +111,7 @@ describe('the item page', () => {
       await signIn(page);
       frame = await openItem(page, 'GXPAGE', true);
       await expect.poll(() => mark(frame).count(), { timeout: 10_000 }).toBe(1);
-      await expect(mark(frame).first().textContent()).resolves.toBe('Where');
+      await expect.poll(() => mark(frame).first().textContent()).toBe('Where');
       expect(errors).toEqual([]);
     } finally {
       await close();
@@ -125,17 +125,26 @@ describe('the item page', () => {
       const frame = await openItem(page, 'GXPAGE', true);
       const menu = page.getByRole('group', { name: 'Highlight menu' });
       // a second frame of the app's page, holding the item frame's own bridge mark
-      await page.evaluate(() => {
-        const item = document.querySelector('iframe[title="Question"]') as HTMLIFrameElement;
-        const token = /var TOKEN = "([0-9a-f]+)"/.exec(item.srcdoc)![1];
-        const other = document.createElement('iframe');
-        other.setAttribute('sandbox', 'allow-scripts');
-        other.srcdoc =
-          `<script>parent.postMessage({ kind: "handler", name: "getPostMessage", message: "__showAnnoMenu__", __kvWebView: ${JSON.stringify(token)} }, "*");</script>`;
-        document.body.appendChild(other);
-      });
-      await page.waitForTimeout(1_000);
-      await expect(menu.count()).resolves.toBe(0);
+      // settles once the message has reached the app's page (whose own listener, added first,
+      // has then had it) and two frames have been drawn since, time for a menu it opened to show
+      await page.evaluate(
+        () =>
+          new Promise<void>((delivered) => {
+            const item = document.querySelector('iframe[title="Question"]') as HTMLIFrameElement;
+            const token = /var TOKEN = "([0-9a-f]+)"/.exec(item.srcdoc)![1];
+            const other = document.createElement('iframe');
+            window.addEventListener('message', function heard(event) {
+              if (event.source !== other.contentWindow) return;
+              window.removeEventListener('message', heard);
+              requestAnimationFrame(() => requestAnimationFrame(() => delivered()));
+            });
+            other.setAttribute('sandbox', 'allow-scripts');
+            other.srcdoc =
+              `<script>parent.postMessage({ kind: "handler", name: "getPostMessage", message: "__showAnnoMenu__", __kvWebView: ${JSON.stringify(token)} }, "*");</script>`;
+            document.body.appendChild(other);
+          }),
+      );
+      expect(await menu.count()).toBe(0);
       // the same message from the item's own frame is taken
       await frame.evaluate(() => (window as unknown as { getPostMessage: { postMessage(t: string): void } }).getPostMessage.postMessage('__showAnnoMenu__'));
       await expect.poll(() => menu.count()).toBe(1);
@@ -182,17 +191,17 @@ describe('the item page', () => {
       await preparing.waitFor({ timeout: 20_000 });
       const taps = page.getByTestId('tap-counter');
       for (let i = 1; i <= 3; i++) {
-        await taps.click({ timeout: 2_000 });
-        await expect(taps.textContent()).resolves.toBe(`Taps: ${i}`);
+        await taps.click();
+        await expect.poll(() => taps.textContent()).toBe(`Taps: ${i}`);
       }
-      await expect(preparing.count()).resolves.toBe(1);
+      await expect.poll(() => preparing.count()).toBe(1);
       const alert = page.getByRole('alert');
       await alert.waitFor({ timeout: 30_000 });
-      await expect(alert.textContent()).resolves.toBe('This question could not be prepared: its calculation took too long.');
+      await expect.poll(() => alert.textContent()).toBe('This question could not be prepared: its calculation took too long.');
       // the page is still the learner's
-      await taps.click({ timeout: 2_000 });
-      await expect(taps.textContent()).resolves.toBe('Taps: 4');
-      await expect(preparing.count()).resolves.toBe(0);
+      await taps.click();
+      await expect.poll(() => taps.textContent()).toBe('Taps: 4');
+      await expect.poll(() => preparing.count()).toBe(0);
       expect(errors).toEqual([]);
     } finally {
       await close();

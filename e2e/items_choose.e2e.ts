@@ -228,10 +228,10 @@ describe('the choose, grid, tree and align items', () => {
       await page.getByTestId('pending-prompt').getByRole('button', { name: 'Continue' }).click();
       await expect.poll(() => counter(page), { timeout: 15_000 }).toContain(' of 6');
       await goTo(page, 'TQ003');
-      expect(await checked(page)).toEqual(['Source in the hills', 'Upper course', 'Mouth at the sea']);
+      await expect.poll(() => checked(page)).toEqual(['Source in the hills', 'Upper course', 'Mouth at the sea']);
       expect((await rowTexts(page)).slice(0, 3)).toEqual(['Source in the hills', 'Upper course', 'Mouth at the sea']);
       await goTo(page, 'TQ002');
-      expect((await checked(page)).sort()).toEqual(['Nile', 'Rhine']);
+      await expect.poll(() => checked(page).then((c) => c.sort())).toEqual(['Nile', 'Rhine']);
       await goTo(page, 'TQ001');
       expect(await bandTokens(page, 'Sea')).toEqual(['Mediterranean']);
       // the game goes on where it was: the second pair completes it
@@ -263,7 +263,7 @@ describe('the choose, grid, tree and align items', () => {
       await markWith(page, 'Waterfall', 'Steep');
       await markWith(page, 'Delta', 'Flat');
       await markWith(page, 'Meander', 'Flat');
-      expect(await placed(page)).toEqual(['Waterfall', 'Delta', 'Meander']);
+      await expect.poll(() => placed(page)).toEqual(['Waterfall', 'Delta', 'Meander']);
       await checkScreen(page, 'item-tree-view-placed');
 
       // the end: every item right
@@ -273,7 +273,7 @@ describe('the choose, grid, tree and align items', () => {
       await page.getByRole('button', { name: 'Next item' }).click();
       await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
       await page.getByTestId('test-result').waitFor({ timeout: 20_000 });
-      await expect(page.getByTestId('result-score').textContent()).resolves.toBe('100%');
+      await expect.poll(() => page.getByTestId('result-score').textContent()).toBe('100%');
       await checkScreen(page, 'items-choose-result');
     } catch (error) {
       await page.screenshot({ path: 'test-results/items-choose-failed.png' });

@@ -9,7 +9,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openPage } from './harness.ts';
+import { closeBrowser, focusWithin, openPage } from './harness.ts';
 import {
   checkedItemScreen,
   endTestForScore,
@@ -135,7 +135,7 @@ describe('match-list and fill-in items', () => {
       const single = page.getByTestId('single-matchlist');
       await single.getByRole('tab').nth(tabs.get('Rhine')!).click();
       await mouseDrag(page, page.getByTestId('offer'), slotOf(page, 'North Sea'));
-      await expect(slotOf(page, 'North Sea').getAttribute('aria-label')).resolves.toMatch(/: [ABC]\. {2}Rhine$/);
+      await expect.poll(() => slotOf(page, 'North Sea').getAttribute('aria-label')).toMatch(/: [ABC]\. {2}Rhine$/);
       await single.getByRole('tab').nth(tabs.get('Danube')!).click();
       await slotOf(page, 'Black Sea').click();
       const seas = await slotPositions(page);
@@ -147,10 +147,10 @@ describe('match-list and fill-in items', () => {
         ['Black Sea', 'Danube'],
         ['Mediterranean Sea', 'Nile'],
       ]) {
-        await expect(slotOf(page, sea).getAttribute('aria-label')).resolves.toMatch(new RegExp(`: [ABC]\\. {2}${river}$`));
+        await expect.poll(() => slotOf(page, sea).getAttribute('aria-label')).toMatch(new RegExp(`: [ABC]\\. {2}${river}$`));
       }
       // the answer box starts with the slot's own letter
-      await expect(single.getByTestId('slot-answer-1').textContent()).resolves.toMatch(/^B\. {2}/);
+      await expect.poll(() => single.getByTestId('slot-answer-1').textContent()).toMatch(/^B\. {2}/);
       await checked(page, 'single-1024');
 
       // the multi match list: a mouse drag of a tab and of the panel, a keyboard drag, a cancel
@@ -178,24 +178,24 @@ describe('match-list and fill-in items', () => {
       await keyboardDrag(page, num('Meander'), stages.indexOf('Middle course') + 1);
       await keyboardDrag(page, num('Meander'), stages.indexOf('Lower course') + 1);
       await expect.poll(() => curves(page)).toBe(4);
-      await expect(multi.getByRole('button', { name: /^Remove the last connection/ }).count()).resolves.toBe(3);
+      await expect.poll(() => multi.getByRole('button', { name: /^Remove the last connection/ }).count()).toBe(3);
       await checked(page, 'multi-1024');
 
       // the typed, chosen and picked blanks
       await goTo(page, 'MX091');
       await typeInto(page, 0, 'Volga', 'mouse');
       await typeInto(page, 1, '35a30', 'keyboard');
-      await expect(blank(page, 1).textContent()).resolves.toBe('3530');
+      await expect.poll(() => blank(page, 1).textContent()).toBe('3530');
       await blank(page, 2).click();
       await page.getByRole('dialog', { name: 'Blank 3' }).getByRole('option', { name: 'Caspian Sea' }).click();
-      await expect(blank(page, 2).textContent()).resolves.toBe('Caspian Sea');
+      await expect.poll(() => blank(page, 2).textContent()).toBe('Caspian Sea');
       // the date: a dialog with its calendar, opened on today
       await blank(page, 3).click();
       const dateDialog = page.getByRole('dialog').filter({ has: page.getByTestId('day-calendar') });
       for (let i = 0; i < monthsBackToMarch2024(); i++) await dateDialog.getByRole('button', { name: 'Previous month' }).click();
       await dateDialog.getByRole('button', { name: 'March 7, 2024' }).click();
       await dateDialog.getByRole('button', { name: 'OK' }).click();
-      await expect(blank(page, 3).textContent()).resolves.toBe('2024-03-07');
+      await expect.poll(() => blank(page, 3).textContent()).toBe('2024-03-07');
       // the week by keyboard
       await blank(page, 4).focus();
       await page.keyboard.press('Enter');
@@ -203,13 +203,13 @@ describe('match-list and fill-in items', () => {
       for (let i = 0; i < monthsBackToMarch2024(); i++) await weekSheet.getByRole('button', { name: 'Previous month' }).click();
       await weekSheet.getByRole('button', { name: /^Week 2024-W10:/ }).focus();
       await page.keyboard.press('Enter');
-      await expect(blank(page, 4).textContent()).resolves.toBe('2024-W10');
+      await expect.poll(() => blank(page, 4).textContent()).toBe('2024-W10');
       // the month
       await blank(page, 5).click();
       const monthSheet = page.getByRole('dialog', { name: 'Blank 6' });
       for (let y = new Date().getFullYear(); y > 2024; y--) await monthSheet.getByRole('button', { name: 'Previous year' }).click();
       await monthSheet.getByRole('button', { name: 'March 2024' }).click();
-      await expect(blank(page, 5).textContent()).resolves.toBe('2024-03');
+      await expect.poll(() => blank(page, 5).textContent()).toBe('2024-03');
       await checked(page, 'fill-typed-1024');
 
       // reload in the middle: the answers are saved when the item is left
@@ -228,10 +228,10 @@ describe('match-list and fill-in items', () => {
         ['Black Sea', 'Danube'],
         ['Mediterranean Sea', 'Nile'],
       ]) {
-        await expect(slotOf(page, sea).getAttribute('aria-label')).resolves.toMatch(new RegExp(`: [ABC]\\. {2}${river}$`));
+        await expect.poll(() => slotOf(page, sea).getAttribute('aria-label')).toMatch(new RegExp(`: [ABC]\\. {2}${river}$`));
       }
       // in the order they were shown in
-      expect(await slotPositions(page)).toEqual(seas);
+      await expect.poll(() => slotPositions(page)).toEqual(seas);
       await goTo(page, 'MX142');
       await expect.poll(() => curves(page)).toBe(4);
       expect(await panelTexts(page, 'num', 'panel1')).toEqual(landforms);
@@ -242,18 +242,18 @@ describe('match-list and fill-in items', () => {
       await goTo(page, 'MX092');
       const fillView = page.getByTestId('fill-in-the-blanks');
       await mouseDrag(page, fillView.getByTestId('option-source'), blank(page, 0));
-      await expect(fillView.getByTestId('placed-0').textContent()).resolves.toBe('source');
+      await expect.poll(() => fillView.getByTestId('placed-0').textContent()).toBe('source');
       // single-use: faded in the pool and not draggable while placed
       await expect(fillView.getByTestId('option-source').evaluate((el) => getComputedStyle(el).opacity)).resolves.toBe('0.5');
       await keyboardDrag(page, fillView.getByTestId('option-mouth'), 2);
-      await expect(fillView.getByTestId('placed-1').textContent()).resolves.toBe('mouth');
+      await expect.poll(() => fillView.getByTestId('placed-1').textContent()).toBe('mouth');
       await mouseDrag(page, fillView.getByTestId('option-estuary'), blank(page, 2));
-      await expect(fillView.getByTestId('placed-2').textContent()).resolves.toBe('estuary');
+      await expect.poll(() => fillView.getByTestId('placed-2').textContent()).toBe('estuary');
       // dragged onto the pool's panel (no blank): the blank is empty again
       await mouseDrag(page, fillView.getByTestId('placed-2'), fillView.getByRole('group', { name: 'Options' }));
-      await expect(fillView.getByTestId('placed-2').count()).resolves.toBe(0);
+      await expect.poll(() => fillView.getByTestId('placed-2').count()).toBe(0);
       await keyboardDrag(page, fillView.getByTestId('option-delta'), 3);
-      await expect(fillView.getByTestId('placed-2').textContent()).resolves.toBe('delta');
+      await expect.poll(() => fillView.getByTestId('placed-2').textContent()).toBe('delta');
       await checked(page, 'fill-drag-1024');
 
       // the equation item shows its tile, whose button opens the item's web page as a live lab's does
@@ -285,15 +285,15 @@ describe('match-list and fill-in items', () => {
       const single = page.getByTestId('single-matchlist');
       await single.getByRole('tab').nth(tabs.get('Rhine')!).click();
       await finger.drag(page.getByTestId('offer'), slotOf(page, 'North Sea'));
-      await expect(slotOf(page, 'North Sea').getAttribute('aria-label')).resolves.toMatch(/: [ABC]\. {2}Rhine$/);
+      await expect.poll(() => slotOf(page, 'North Sea').getAttribute('aria-label')).toMatch(/: [ABC]\. {2}Rhine$/);
       await single.getByRole('tab').nth(tabs.get('Danube')!).click();
       await slotOf(page, 'Mediterranean Sea').click();
       await submit();
-      await expect(slotOf(page, 'North Sea').getAttribute('aria-label')).resolves.toMatch(/Rhine, right$/);
-      await expect(slotOf(page, 'Mediterranean Sea').getAttribute('aria-label')).resolves.toMatch(/Danube, wrong$/);
+      await expect.poll(() => slotOf(page, 'North Sea').getAttribute('aria-label')).toMatch(/Rhine, right$/);
+      await expect.poll(() => slotOf(page, 'Mediterranean Sea').getAttribute('aria-label')).toMatch(/Danube, wrong$/);
       await checked(page, 'single-390-your-answer');
       await page.getByRole('button', { name: 'Correct Answer' }).click();
-      await expect(slotOf(page, 'Mediterranean Sea').getAttribute('aria-label')).resolves.toMatch(/Nile$/);
+      await expect.poll(() => slotOf(page, 'Mediterranean Sea').getAttribute('aria-label')).toMatch(/Nile$/);
       await checked(page, 'single-390-correct-answer');
 
       // the multi match list: a number tab dragged onto a letter tab by a finger
@@ -305,7 +305,7 @@ describe('match-list and fill-in items', () => {
       await finger.drag(multi.getByTestId(`num-${landforms.indexOf('Waterfall')}`), multi.getByTestId(`letter-${stages.indexOf('Upper course')}`));
       await expect.poll(() => curves(page)).toBe(1);
       await submit();
-      await expect(multi.getByTestId(`letter-${stages.indexOf('Upper course')}`).getAttribute('aria-label')).resolves.toMatch(/, right$/);
+      await expect.poll(() => multi.getByTestId(`letter-${stages.indexOf('Upper course')}`).getAttribute('aria-label')).toMatch(/, right$/);
       await checked(page, 'multi-390-review');
 
       // the fill-in inputs, each open: a text field, a choice list, the date, week and month pickers
@@ -332,24 +332,26 @@ describe('match-list and fill-in items', () => {
       const weekSheet = page.getByRole('dialog', { name: 'Blank 5' });
       await weekSheet.getByRole('button', { name: /^Week \d{4}-W\d\d:/ }).first().waitFor();
       await checked(page, 'fill-390-week');
+      await focusWithin(weekSheet);
       await page.keyboard.press('Escape');
       await weekSheet.waitFor({ state: 'detached' });
       await blank(page, 5).click();
       const monthSheet = page.getByRole('dialog', { name: 'Blank 6' });
       await monthSheet.getByRole('button', { name: 'Previous year' }).waitFor();
       await checked(page, 'fill-390-month');
+      await focusWithin(monthSheet);
       await page.keyboard.press('Escape');
       await monthSheet.waitFor({ state: 'detached' });
       await submit();
-      await expect(blank(page, 0).getAttribute('aria-label')).resolves.toMatch(/Volga, right$/);
-      await expect(blank(page, 2).getAttribute('aria-label')).resolves.toMatch(/Black Sea, wrong$/);
+      await expect.poll(() => blank(page, 0).getAttribute('aria-label')).toMatch(/Volga, right$/);
+      await expect.poll(() => blank(page, 2).getAttribute('aria-label')).toMatch(/Black Sea, wrong$/);
       await checked(page, 'fill-390-review');
 
       // the drag blanks: an option dragged into a blank by a finger
       await goTo(page, 'MX092');
       const fillView = page.getByTestId('fill-in-the-blanks');
       await finger.drag(fillView.getByTestId('option-source'), blank(page, 0));
-      await expect(fillView.getByTestId('placed-0').textContent()).resolves.toBe('source');
+      await expect.poll(() => fillView.getByTestId('placed-0').textContent()).toBe('source');
       await checked(page, 'fill-drag-390');
       await submit();
       await checked(page, 'fill-drag-390-review');

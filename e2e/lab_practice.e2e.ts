@@ -9,7 +9,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { dismissNotificationPrompt, signInFromStart } from './accounts.ts';
-import { atRest, closeBrowser, openPage } from './harness.ts';
+import { atRest, closeBrowser, focusWithin, openPage } from './harness.ts';
 
 afterAll(closeBrowser);
 
@@ -66,6 +66,8 @@ describe.each([
 
       // a search narrows the list; one that matches nothing says so
       await screen.getByRole('button', { name: 'Search' }).click();
+      // typed once the search box has the focus (keys before it reach nothing)
+      await expect.poll(() => page.getByRole('searchbox', { name: 'Search' }).evaluate((box) => box === document.activeElement)).toBe(true);
       await page.keyboard.type('FLOAT');
       await expect.poll(() => screen.getByTestId('lab-card').count()).toBe(1);
       await page.getByRole('searchbox', { name: 'Search' }).fill('no such lab');
@@ -94,9 +96,9 @@ describe.each([
       await page.getByTestId('test-dashboard').waitFor({ state: 'visible' });
       const panel = page.getByTestId('varnel-panel');
       await page.getByTestId('varnel-label').waitFor({ timeout: 30_000 });
-      expect(await page.getByTestId('varnel-label').textContent()).toBe('Start');
-      expect(await panel.locator('[data-key="MASTERED"] .kv-varnel__legend-value').textContent()).toBe('0 | 0%');
-      expect(await panel.locator('[data-key="TIME"] .kv-varnel__legend-value').textContent()).toBe('00:00:00');
+      await expect.poll(() => page.getByTestId('varnel-label').textContent()).toBe('Start');
+      await expect.poll(() => panel.locator('[data-key="MASTERED"] .kv-varnel__legend-value').textContent()).toBe('0 | 0%');
+      await expect.poll(() => panel.locator('[data-key="TIME"] .kv-varnel__legend-value').textContent()).toBe('00:00:00');
       await expectNoSeriousViolations(page);
       await page.screenshot({ path: `test-results/practice-dashboard-${name}.png`, fullPage: true });
 
@@ -121,6 +123,7 @@ describe.each([
       const drawer = page.getByTestId('player-drawer').getByTestId('varnel-panel');
       await drawer.getByText('Name the falling water').waitFor();
       expect(await drawer.locator('.kv-varnel__item [data-testid="prep-bubbles"]').count()).toBeGreaterThan(1);
+      await focusWithin(page.getByTestId('sheet').filter({ has: page.getByTestId('player-drawer') }));
       await page.keyboard.press('Escape');
       await page.getByTestId('player-drawer').waitFor({ state: 'detached' });
       await endRun(page);
@@ -144,7 +147,7 @@ describe.each([
       if ((await shown()) === 'HQ006') {
         await next.click();
         await expect.poll(feedbackTitle).toBe('Incorrect!');
-        await feedback.waitFor({ state: 'detached', timeout: 8000 });
+        await feedback.waitFor({ state: 'detached' });
         await next.click();
         await expect.poll(shown, { timeout: 15_000 }).toBe('HQ008');
       }
@@ -154,16 +157,16 @@ describe.each([
       for (let i = 0; i < 3; i++) await slider.press('ArrowLeft');
       await next.click();
       await expect.poll(feedbackTitle).toBe('Correct!');
-      await feedback.waitFor({ state: 'detached', timeout: 8000 });
+      await feedback.waitFor({ state: 'detached' });
       await endRun(page);
 
       // back on the panel its figures have moved: the practice has started, so every item not
       // mastered is in play and the run resumes
       const figure = (key: string) => panel.locator(`[data-key="${key}"] .kv-varnel__legend-value`).textContent();
       await expect.poll(() => page.getByTestId('varnel-label').textContent(), { timeout: 15_000 }).toBe('Resume');
-      expect(await figure('IN PLAY')).toBe('7 | 100%');
-      expect(await figure('PENDING')).toBe('0 | 0%');
-      expect(await figure('MASTERED')).toBe('0 | 0%');
+      await expect.poll(() => figure('IN PLAY')).toBe('7 | 100%');
+      await expect.poll(() => figure('PENDING')).toBe('0 | 0%');
+      await expect.poll(() => figure('MASTERED')).toBe('0 | 0%');
       await page.screenshot({ path: `test-results/practice-dashboard-after-run-${name}.png`, fullPage: true });
 
       // "Yes" to the reset takes them back to the start (on the server too, for the next journey)
@@ -171,8 +174,8 @@ describe.each([
       await page.getByRole('group', { name: 'PLAY settings' }).getByRole('button', { name: 'Reset PLAY' }).click();
       await page.getByRole('button', { name: 'Yes' }).click();
       await expect.poll(() => page.getByTestId('varnel-label').textContent(), { timeout: 15_000 }).toBe('Start');
-      expect(await figure('IN PLAY')).toBe('0 | 0%');
-      expect(await figure('PENDING')).toBe('7 | 100%');
+      await expect.poll(() => figure('IN PLAY')).toBe('0 | 0%');
+      await expect.poll(() => figure('PENDING')).toBe('7 | 100%');
     } finally {
       await close();
     }

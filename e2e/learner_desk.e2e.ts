@@ -55,7 +55,7 @@ async function reminders(page: Page): Promise<void> {
   const screen = page.getByTestId('reminders-screen');
   const enable = screen.getByRole('switch', { name: 'Enable Reminder' });
   await enable.waitFor();
-  await expect(screen.getByRole('button', { name: 'Sunday' }).isDisabled()).resolves.toBe(true);
+  await expect.poll(() => screen.getByRole('button', { name: 'Sunday' }).isDisabled()).toBe(true);
   await checkScreen(page, 'reminders-off');
   await enable.check();
   await screen.getByRole('button', { name: 'Sunday' }).click();
@@ -63,7 +63,7 @@ async function reminders(page: Page): Promise<void> {
   await screen.getByRole('button', { name: 'Wednesday' }).click();
   await screen.getByRole('button', { name: 'Monday' }).click();
   await screen.getByLabel('Reminder time').fill('19:05');
-  await expect(screen.getByTestId('reminder-time-text').textContent()).resolves.toBe('07:05 PM');
+  await expect.poll(() => screen.getByTestId('reminder-time-text').textContent()).toBe('07:05 PM');
   await screen.getByRole('button', { name: 'Save' }).click();
   await expectSnack(page, 'Saved successfully');
   await expect(schedules(page)).resolves.toEqual(['1433 19:05 Korvane reminder', '1437 19:05 Korvane reminder']);
@@ -75,7 +75,7 @@ async function reminders(page: Page): Promise<void> {
   await expect.poll(() => screen.getByRole('switch', { name: 'Enable Reminder' }).isChecked()).toBe(true);
   const pressed = await screen.getByRole('group').getByRole('button').evaluateAll((b) => b.filter((x) => x.getAttribute('aria-pressed') === 'true').map((x) => x.getAttribute('aria-label')));
   expect(pressed).toEqual(['Sunday', 'Wednesday']);
-  await expect(screen.getByTestId('reminder-time-text').textContent()).resolves.toBe('07:05 PM');
+  await expect.poll(() => screen.getByTestId('reminder-time-text').textContent()).toBe('07:05 PM');
   await expect(schedules(page)).resolves.toEqual(['1433 19:05 Korvane reminder', '1437 19:05 Korvane reminder']);
   await back(page, 'WELCOME');
 }
@@ -83,7 +83,7 @@ async function reminders(page: Page): Promise<void> {
 async function support(page: Page, subject: string): Promise<void> {
   await fromDrawer(page, 'Support', 'SUPPORT');
   const screen = page.getByTestId('support-screen');
-  await expect(screen.getByLabel('Name').inputValue()).resolves.toBe('Noor Patel');
+  await expect.poll(() => screen.getByLabel('Name').inputValue()).toBe('Noor Patel');
   await screen.getByRole('button', { name: 'Submit' }).click();
   await screen.getByText('Subject should be filled').waitFor();
   await screen.getByText('Description should be between 30 to 4000 characters').waitFor();
@@ -105,7 +105,7 @@ async function support(page: Page, subject: string): Promise<void> {
   await (await again).setFiles([{ name: 'blank.txt', mimeType: 'text/plain', buffer: Buffer.alloc(0) }]);
   await screen.getByRole('button', { name: 'Submit' }).click();
   await expectSnack(page, 'Your request could not be sent. Please try again.');
-  await expect(screen.getByLabel('Subject').inputValue()).resolves.toBe(subject);
+  await expect.poll(() => screen.getByLabel('Subject').inputValue()).toBe(subject);
   await screen.getByRole('button', { name: 'Remove blank.txt' }).click();
   await screen.getByRole('img', { name: 'Preview of map.png' }).waitFor();
 
@@ -113,9 +113,9 @@ async function support(page: Page, subject: string): Promise<void> {
   const dialog = page.getByRole('dialog');
   await dialog.getByText('Request sent successfully, and it will be visible in My request section, after few minutes.').waitFor({ timeout: 20_000 });
   await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(screen.getByLabel('Subject').inputValue()).resolves.toBe('');
+  await expect.poll(() => screen.getByLabel('Subject').inputValue()).toBe('');
   await expect(screen.getByLabel('Category').evaluate((s: HTMLSelectElement) => s.selectedOptions[0].text)).resolves.toBe('Request for information');
-  await expect(screen.getByRole('img', { name: 'Preview of map.png' }).count()).resolves.toBe(0);
+  await expect.poll(() => screen.getByRole('img', { name: 'Preview of map.png' }).count()).toBe(0);
   await back(page, 'WELCOME');
 
   // the ticket is listed when the screen opens again; its first comment names the uploaded picture
@@ -128,7 +128,7 @@ async function support(page: Page, subject: string): Promise<void> {
   await row.getByRole('button', { name: `Open ticket ${id}` }).click();
   await screen.getByRole('heading', { name: `Ticket ${id} (Subject: ${subject})` }).waitFor();
   const first = screen.getByTestId('ticket-comment').first();
-  await expect(first.textContent()).resolves.toContain('Description: The map on the second page');
+  await expect.poll(() => first.textContent()).toContain('Description: The map on the second page');
   const address = /Screenshots: (\S+?\.png)/.exec((await first.textContent()) ?? '')?.[1] ?? '';
   const stored = await fetch(address);
   expect(Buffer.from(await stored.arrayBuffer()).equals(PNG)).toBe(true);
@@ -160,13 +160,13 @@ async function inbox(page: Page, email: string): Promise<void> {
   const screen = page.getByTestId('inbox-screen');
   const row = screen.getByRole('button', { name: /Your study week/ });
   await row.waitFor();
-  await expect(row.textContent()).resolves.toContain('20-DEC-2026');
+  await expect.poll(() => row.textContent()).toContain('20-DEC-2026');
   await row.getByRole('img', { name: 'Unread' }).waitFor();
   await checkScreen(page, 'inbox');
   await row.click();
   const sheet = page.getByTestId('inbox-message');
   await sheet.getByText('Your plan for the week is').waitFor();
-  await expect(sheet.locator('script, [onclick], a[href^="javascript"]').count()).resolves.toBe(0);
+  await expect.poll(() => sheet.locator('script, [onclick], a[href^="javascript"]').count()).toBe(0);
   await sheet.getByText('Tap here.').click();
   await checkScreen(page, 'inbox-message');
   await sheet.getByRole('button', { name: 'Close' }).click();
@@ -190,8 +190,8 @@ async function notifications(page: Page): Promise<void> {
   const screen = page.getByTestId('notifications-screen');
   const card = (title: string) => screen.getByTestId('notification-card').filter({ hasText: title });
   await card('Practice week').waitFor();
-  await expect(card('Practice week').textContent()).resolves.toContain('1 hour ago.');
-  await expect(card('Welcome to the river course').textContent()).resolves.toContain('2 days ago.');
+  await expect.poll(() => card('Practice week').textContent()).toContain('1 hour ago.');
+  await expect.poll(() => card('Welcome to the river course').textContent()).toContain('2 days ago.');
   await checkScreen(page, 'notifications');
 
   // a web link opens beside the app; another kind of link is refused, both read as viewed
@@ -209,8 +209,8 @@ async function notifications(page: Page): Promise<void> {
   await reloadHome(page);
   await fromDrawer(page, 'Notifications', 'NOTIFICATIONS');
   await card('Practice week').waitFor();
-  await expect(card('Practice week').getAttribute('data-viewed')).resolves.toBe('true');
-  await expect(card('Welcome to the river course').count()).resolves.toBe(0);
+  await expect.poll(() => card('Practice week').getAttribute('data-viewed')).toBe('true');
+  await expect.poll(() => card('Welcome to the river course').count()).toBe(0);
   await checkScreen(page, 'notifications-marked');
   await back(page, 'WELCOME');
 
@@ -220,17 +220,17 @@ async function notifications(page: Page): Promise<void> {
   try {
     await fromDrawer(page, 'Notifications', 'NOTIFICATIONS');
     await screen.getByTestId('notifications-not-updated').waitFor();
-    await expect(card('Practice week').getAttribute('data-viewed')).resolves.toBe('true');
+    await expect.poll(() => card('Practice week').getAttribute('data-viewed')).toBe('true');
     await card('Odd link').waitFor();
-    await expect(card('Welcome to the river course').count()).resolves.toBe(0);
-    await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+    await expect.poll(() => card('Welcome to the river course').count()).toBe(0);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await checkScreen(page, 'notifications-offline');
     await back(page, 'WELCOME');
     await top(page).getByRole('button', { name: 'Menu', exact: true }).click();
     const drawer = page.getByTestId('drawer');
     await drawer.getByRole('button', { name: 'Close the menu' }).click();
     await drawer.waitFor({ state: 'detached' });
-    await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   } finally {
     await page.context().setOffline(false);
   }
