@@ -120,6 +120,7 @@ function monthsBackToMarch2024(): number {
 }
 
 describe('match-list and fill-in items', () => {
+  // the longest journey here (the calendars are paged back month by month): up to two minutes on a busy machine
   it('a practice test of each kind answered with mouse and keyboard, reloaded in the middle and continued, ends with its score', async () => {
     const { page, errors, close } = await openPage({ path: '/?e2e=1', viewport: { width: 1024, height: 768 } });
     try {
@@ -267,7 +268,7 @@ describe('match-list and fill-in items', () => {
     } finally {
       await close();
     }
-  });
+  }, 240_000);
   it('at phone width, with a finger: each kind answered, its inputs open and its review shown, axe-clean', async () => {
     const { page, errors, close } = await openPage({ path: '/?e2e=1', viewport: { width: 390, height: 844 } });
     try {
