@@ -25,8 +25,9 @@ beforeEach(async () => {
   const { SyncQueue } = await import('../src/models/sync/sync_queue.ts');
   setPlatform(memoryPlatform());
   registerServices({ createSyncQueue: () => new SyncQueue() });
-  // the first import transforms the whole app, every screen of the route table with it
-}, 60_000);
+  // the first import transforms the whole app, every screen of the route table with it: on a
+  // busy machine that has taken over a minute
+}, 180_000);
 
 afterEach(() => {
   cleanup();
