@@ -65,7 +65,7 @@ describe('the chapter information the dashboard loads for the player', () => {
       await openCourse(page);
       // the dashboard's start lists and stores the chapters beside its tiles: wait for it to end
       await page.evaluate(() => window.__kvApp!.idle());
-      await offlineCacheReady(page, 60_000);
+      await offlineCacheReady(page);
       await checkScreen(page, 'chapter-info-dashboard');
       expect(realErrors()).toEqual([]);
 

@@ -103,7 +103,7 @@ describe.each([
       // (the app's offline cache is made first: taken offline while it is still being made, it
       // never is, and the reload offline below would find no app)
       const pendingGuid = `E2E-DASH-${name}-${Date.now()}`;
-      await offlineCacheReady(page, 60_000);
+      await offlineCacheReady(page);
       await context.setOffline(true);
       await page.waitForFunction(() => !navigator.onLine);
       await page.evaluate((g) => window.__kvApp!.saveProgress('HYD201', g, { bookmark: 1 }), pendingGuid);
@@ -131,7 +131,7 @@ describe.each([
       await drawer.getByRole('button', { name: 'Close the menu' }).click();
       await drawer.waitFor({ state: 'detached' });
 
-      await offlineCacheReady(page, 60_000);
+      await offlineCacheReady(page);
       await context.setOffline(true);
       await page.reload();
       await openLibrary(page);

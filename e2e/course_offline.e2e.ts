@@ -39,7 +39,7 @@ describe('offline course and video downloads', () => {
       const online = await page.evaluate(() => window.__kvCourse!.read('GEO101'));
       expect(online).toMatchObject({ coverage: 'GEO101', items: 26 });
 
-      await offlineCacheReady(page, 60_000);
+      await offlineCacheReady(page);
       await context.setOffline(true);
       await page.reload();
       await seamReady(page);

@@ -84,7 +84,7 @@ describe.each(WIDTHS)('the e-book reader at %s width', (name, width, height) => 
       // the sheet of the course tile's menu downloads the course and its pictures; its tile opens it
       await takeOffline(page);
       await openCourse(page, true);
-      await offlineCacheReady(page, 60_000);
+      await offlineCacheReady(page);
 
       // from here on the device is offline
       await context.setOffline(true);

@@ -119,9 +119,10 @@ export async function focusWithin(popup: Locator): Promise<void> {
  * Waits until the page's service worker has cached the app and controls the page: its install,
  * which precaches every built file, is done, it is activated and it answers this page's
  * requests. Only then may a test take the network away: before it, a screen whose code was never
- * fetched cannot open offline. Fails after `timeoutMs` naming the state it stopped in.
+ * fetched cannot open offline. Fails after `timeoutMs` naming the state it stopped in (the
+ * install precaches the whole app, which takes most of a minute on a busy machine).
  */
-export async function offlineCacheReady(page: Page, timeoutMs = 30_000): Promise<void> {
+export async function offlineCacheReady(page: Page, timeoutMs = 60_000): Promise<void> {
   await page.evaluate(async (ms) => {
     const container = navigator.serviceWorker;
     if (!container) throw new Error('this page has no service worker');

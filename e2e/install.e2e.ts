@@ -30,7 +30,7 @@ describe('installing the shipped app', () => {
       await page.goto(shippedUrl());
       await expect.poll(() => page.locator('h1').textContent()).toBe('Korvane');
       // installed apps start offline: the service worker must be in charge first
-      await offlineCacheReady(page, 60_000);
+      await offlineCacheReady(page);
 
       const cdp = await context.newCDPSession(page);
       const found = (await cdp.send('Page.getAppManifest')) as unknown as AppManifest;

@@ -69,7 +69,7 @@ describe('the item page', () => {
     const { page, context, close } = await openPage({ path: '/?e2e=1', viewport: { width, height } });
     try {
       // the app is installed (its offline cache in charge) before the item is first seen
-      await offlineCacheReady(page, 60_000);
+      await offlineCacheReady(page);
       await signIn(page);
       const expected = {
         formula: true,

@@ -105,7 +105,7 @@ async function typeInto(page: Page, n: number, text: string, how: 'mouse' | 'key
   const sheet = page.getByRole('dialog', { name: `Blank ${n + 1}` });
   const field = sheet.getByTestId('blank-input');
   await field.waitFor();
-  await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+  await focusWithin(field);
   await field.fill('');
   await page.keyboard.type(text);
   if (how === 'mouse') await sheet.getByRole('button', { name: 'Done' }).click();

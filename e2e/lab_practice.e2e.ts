@@ -67,7 +67,7 @@ describe.each([
       // a search narrows the list; one that matches nothing says so
       await screen.getByRole('button', { name: 'Search' }).click();
       // typed once the search box has the focus (keys before it reach nothing)
-      await expect.poll(() => page.getByRole('searchbox', { name: 'Search' }).evaluate((box) => box === document.activeElement)).toBe(true);
+      await focusWithin(page.getByRole('searchbox', { name: 'Search' }));
       await page.keyboard.type('FLOAT');
       await expect.poll(() => screen.getByTestId('lab-card').count()).toBe(1);
       await page.getByRole('searchbox', { name: 'Search' }).fill('no such lab');

@@ -104,7 +104,7 @@ describe('every built route offline after one visit online', () => {
       await page.getByRole('button', { name: 'My Library' }).click({ timeout: 30_000 });
       await page.locator('[data-testid="ostrel"][data-course="HYD201"] .kv-ostrel__card').click();
       await dashboardReady(page);
-      await offlineCacheReady(page, 60_000);
+      await offlineCacheReady(page);
 
       await context.setOffline(true);
       await page.reload();
@@ -234,7 +234,7 @@ describe('every built route offline after one visit online', () => {
     try {
       await watchLoadFailures(context);
       await splashGone(page);
-      await offlineCacheReady(page, 60_000);
+      await offlineCacheReady(page);
       await context.setOffline(true);
       await page.reload();
       await splashGone(page);

@@ -94,7 +94,7 @@ describe('finished sessions reach the server', () => {
     const { page, context, close } = await openPage({ path: '/', viewport: { width: 390, height: 844 } });
     try {
       await signInAndOpen(page);
-      await offlineCacheReady(page, 60_000);
+      await offlineCacheReady(page);
       const before = (await serverSessions()).map((s) => s.uid);
       const uploadsBefore = await sessionUploads();
 

@@ -216,7 +216,7 @@ describe('the app shell', () => {
     const { page, context, close } = await openPage({ path: '/' });
     try {
       await page.locator('section.kv-route--page').waitFor();
-      await offlineCacheReady(page, 60_000);
+      await offlineCacheReady(page);
       await context.setOffline(true);
       await page.reload();
       await expect.poll(() => shownRoute(page), { timeout: 30_000 }).toBe('KVRoutes.LOGIN');

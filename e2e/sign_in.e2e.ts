@@ -77,7 +77,7 @@ describe('signing in', () => {
       await page.goBack();
       await signIn.waitFor();
       expect(page.url().startsWith(baseUrl())).toBe(true);
-      await expect.poll(() => signIn.evaluate((b) => b === document.activeElement)).toBe(true);
+      await focusWithin(signIn);
       await expectRoute(page, 'LOGIN');
       await signIn.click();
 

@@ -149,7 +149,7 @@ describe('plan dates across a lost connection', () => {
     const target = () => planner(page).getByTestId('readiness-target').textContent();
     try {
       await openDashboard(page);
-      await offlineCacheReady(page, 60_000);
+      await offlineCacheReady(page);
       await page.locator('.kv-dash-readiness__plan').click();
       await planner(page).getByTestId('plan-date-form').waitFor();
       const year = new Date().getFullYear() + 4;

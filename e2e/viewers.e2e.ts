@@ -38,7 +38,7 @@ describe.each(WIDTHS)('glossary and viewers at %s width', (name, width, height) 
       await page.getByRole('button', { name: 'Search' }).click();
       // the opened search takes the focus: the keys go to its field
       const search = page.getByRole('textbox', { name: 'Search' });
-      await expect.poll(() => search.evaluate((el) => el === document.activeElement)).toBe(true);
+      await focusWithin(search);
       await page.keyboard.type('sTU');
       await expect.poll(() => terms.count()).toBe(1);
       await expect.poll(() => terms.locator('mark').textContent()).toBe('stu');
