@@ -158,8 +158,49 @@ export class TestSession {
   /** A session of the given fields; those left out are a running session of this device, not yet sent (`SESSION_DEFAULTS`). */
   constructor(fields: TestSessionFields) {
     Object.defineProperties(this, TestSession.#itemTexts);
-    Object.assign(this, SESSION_DEFAULTS, fields);
+    // one field at a time, always in this order: every session then has the same shape, which
+    // keeps the per-item setters fast (copying the fields in bulk gave each maker its own shape)
+    const d = SESSION_DEFAULTS;
+    this.isOffline = fields.isOffline ?? d.isOffline;
+    this.test_session_id = fields.test_session_id;
+    this.user_guid = fields.user_guid;
+    this.course_code = fields.course_code;
+    this.assignment_code = fields.assignment_code;
+    this.test_session_name = fields.test_session_name;
+    this.test_type = fields.test_type;
+    this.your_score = fields.your_score ?? d.your_score;
+    this.passing_score = fields.passing_score;
+    this.start_time = fields.start_time;
+    this.end_time = fields.end_time === undefined ? d.end_time : fields.end_time;
+    this.time_allowed = fields.time_allowed;
+    this.time_left = fields.time_left === undefined ? d.time_left : fields.time_left;
+    this.test_mode = fields.test_mode;
+    this.test_mode_type = fields.test_mode_type;
+    this.is_test_over = fields.is_test_over ?? d.is_test_over;
+    this.randomize_items = fields.randomize_items;
+    this.lang = fields.lang ?? d.lang;
+    this.is_none_of_the_above = fields.is_none_of_the_above;
+    this.randomize_options = fields.randomize_options;
+    this.can_pause = fields.can_pause;
+    this.manual_grading = fields.manual_grading;
+    this.show_time = fields.show_time;
+    this.server_id = fields.server_id ?? d.server_id;
+    this.server_uid = fields.server_uid ?? d.server_uid;
+    this.ltiId = fields.ltiId;
+    this.syncMaxGrade = fields.syncMaxGrade;
+    this.qot_times = fields.qot_times === undefined ? d.qot_times : fields.qot_times;
+    this.user_scores = fields.user_scores === undefined ? d.user_scores : fields.user_scores;
+    this.streak = fields.streak === undefined ? d.streak : fields.streak;
+    this.items_data = fields.items_data === undefined ? d.items_data : fields.items_data;
+    this.items = fields.items;
     this.user_answer_details = fields.user_answer_details ?? {};
+    this.current_item_marker = fields.current_item_marker ?? d.current_item_marker;
+    this.bookmark_score = fields.bookmark_score;
+    this.answer_points = fields.answer_points;
+    this.option_random_seq = fields.option_random_seq;
+    this.time_spent_per_item = fields.time_spent_per_item;
+    this.is_synced = fields.is_synced ?? d.is_synced;
+    this.user_answers = fields.user_answers;
     // a finished session read back carries its score and correct count
     if (this.is_test_over && this.isOffline && this.test_type !== QOD_TEST_TYPE) this.evaluateScore();
   }
