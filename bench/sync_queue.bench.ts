@@ -27,7 +27,7 @@ import { memoryPlatform } from '../src/platform/memory.ts';
 import { setPlatform } from '../src/platform/platform.ts';
 import { startCourseServer } from '../tools/course-server/server.ts';
 import { practiceSession } from '../test/models/store/session_fixture.ts';
-import { printRounds } from './lib.ts';
+import { compare, printRounds } from './lib.ts';
 import { freshRequestPath } from '../tools/fixtures/request_path.ts';
 
 const USER = 'u-bench';
@@ -129,17 +129,13 @@ export default async function run(): Promise<void> {
       if (queue.offlineCount !== 0) throw new Error('the run left rows pending');
     };
 
-    const o: number[] = [];
-    const b: number[] = [];
-    for (let round = 0; round < 6; round++) {
-      await repend(details);
-      await queue.refresh();
-      const t = await timed(ours);
-      if (round > 0) o.push(t);
-      const tb = await timed(bare);
-      if (round > 0) b.push(tb);
-    }
-    printRounds('sync_all', o, b);
+    // every call of either side starts from the same 1,000 pending rows
+    await compare('sync_all', ours, bare, {
+      before: async () => {
+        await repend(details);
+        await queue.refresh();
+      },
+    });
 
     // --- sync_refresh ---
     await pendingRows(500, 5000, 4500);
