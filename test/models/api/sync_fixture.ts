@@ -8,6 +8,17 @@ import { KVActive } from '../../../src/models/core/kv_active.ts';
 import type { ApiHandler, ApiRequest } from '../../../tools/course-server/api.ts';
 import type { CourseServer } from '../../../tools/course-server/server.ts';
 import { practiceSession } from '../store/session_fixture.ts';
+import { KV } from '../../../src/models/app/kv.ts';
+import { ConnectivityResult, MemoryConnectivity, setConnectivity } from '../../../src/platform/connectivity.ts';
+
+/** The device's network, as the app's connectivity watch reads it: online, with the app booted over it. */
+export async function network(): Promise<MemoryConnectivity> {
+  const net = new MemoryConnectivity(ConnectivityResult.wifi);
+  setConnectivity(net);
+  KV.state.replace();
+  await KV.onAppBootKV();
+  return net;
+}
 
 /** Wraps a server function: the forms it receives are recorded, and `answer` may replace its answer. */
 export function spy(

@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SaxesParser } from 'saxes';
 import { Xml2Json } from '../../../src/models/core/xml_json_xml.ts';
 import { OracleXml2Json } from './xml_json_oracle.ts';
+import { seededRandom } from '../../../src/models/lessons/flashcard_rules.ts';
 
 type Outcome = { map: string } | { failure: string };
 
@@ -39,17 +40,6 @@ afterEach(() => {
 });
 
 // ---- generated texts -------------------------------------------------------
-
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // Each pool: pieces the reader takes, then pieces it leaves to saxes or that are not XML. A
 // text draws from the second part with the chance `odd`.
@@ -230,7 +220,7 @@ describe('Xml2Json.parseXml against the saxes-only conversion', () => {
     ['texts with a rare or a wrong piece here and there', 2, 0.03],
     ['texts full of rare and wrong pieces', 3, 0.3],
   ])('gives the same result on generated %s', (_name, seed, odd) => {
-    const d = { next: random(seed), odd };
+    const d = { next: seededRandom(seed), odd };
     let plain = 0;
     const total = 2000;
     for (let i = 0; i < total; i++) if (agrees(document(d))) plain++;
@@ -239,7 +229,7 @@ describe('Xml2Json.parseXml against the saxes-only conversion', () => {
   });
 
   it('gives the same result on mutated texts', () => {
-    const d = { next: random(4545), odd: 0.02 };
+    const d = { next: seededRandom(4545), odd: 0.02 };
     const seeds = [itemXml(2), itemXml(1).replaceAll('\n', '\r\n'), '<a>x<b/>y</a>', '<a v=\'"x"\'><![CDATA[c]]></a>'];
     for (let i = 0; i < 4000; i++) {
       const seed = i % 3 === 0 ? pick(d.next, seeds) : document(d);

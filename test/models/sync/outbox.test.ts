@@ -11,7 +11,7 @@ import { SyncQueue, watchReconnects } from '../../../src/models/sync/sync_queue.
 import { KVActive } from '../../../src/models/core/kv_active.ts';
 import { idle } from '../../../src/models/core/tracked.ts';
 import { KV } from '../../../src/models/app/kv.ts';
-import { ConnectivityResult, MemoryConnectivity, setConnectivity } from '../../../src/platform/connectivity.ts';
+import { ConnectivityResult, type MemoryConnectivity } from '../../../src/platform/connectivity.ts';
 import { ContentInfo } from '../../../src/models/store/content_info.ts';
 import { UserContentTable } from '../../../src/models/store/user_content.ts';
 import { UserContentTest } from '../../../src/models/store/user_content_test.ts';
@@ -23,7 +23,7 @@ import { bookmarkSet, keptBookmarkCount, labAnswerSync, setAnnotation, syncPlann
 import { learnerStore, seedLearner } from '../../../tools/course-server/functions/learner_store.ts';
 import { ADA } from '../login_harness.ts';
 import { server, signIn, withApiServer } from '../api/api_fixture.ts';
-import { finishedSession, openCourse, pendingPractice, pendingProgress, rowOf } from '../api/sync_fixture.ts';
+import { finishedSession, network, openCourse, pendingPractice, pendingProgress, rowOf } from '../api/sync_fixture.ts';
 import { playerItem, practiceSession } from '../store/session_fixture.ts';
 
 withApiServer();
@@ -32,15 +32,6 @@ const COURSE = 'GEO101';
 const calls = (func: string) => server.state.calls.get(func) ?? 0;
 const queue = () => KVActive.syncQueue as SyncQueue;
 const ucid = (guid: string) => `${ADA.guid}_${COURSE}_${guid}`;
-
-/** The device's network, as the app's connectivity watch reads it. */
-async function network(): Promise<MemoryConnectivity> {
-  const net = new MemoryConnectivity(ConnectivityResult.wifi);
-  setConnectivity(net);
-  KV.state.replace();
-  await KV.onAppBootKV();
-  return net;
-}
 
 const sessionUid = () => Number(learnerStore(server.state).sessions.get(`${ADA.guid}_${COURSE}`)?.[0]?.test_session_uid);
 const bookmark = () => ({ content_type: 'q', test_session_uid: sessionUid(), test_session_id: 3, item_sequence: 2, content_guid: 'GQ002', is_bookmarked: '1' });

@@ -6,14 +6,14 @@ import { syncServices } from '../../../src/models/sync/sync_services.ts';
 import { testSessionSave } from '../../../tools/course-server/functions/sync_uploads.ts';
 import { ADA } from '../login_harness.ts';
 import { server, signIn, withApiServer } from '../api/api_fixture.ts';
-import { finishedSession, openCourse, pendingPractice, pendingProgress, rowOf, spy } from '../api/sync_fixture.ts';
+import { finishedSession, network, openCourse, pendingPractice, pendingProgress, rowOf, spy } from '../api/sync_fixture.ts';
 import { KVActive } from '../../../src/models/core/kv_active.ts';
 import { UserContentTestTable } from '../../../src/models/store/user_content_test.ts';
 import { TestSessionTable } from '../../../src/models/store/test_session_table.ts';
 import type { TestSession } from '../../../src/models/store/test_session.ts';
 import { API } from '../../../src/models/api/api_manager.ts';
 import { KV } from '../../../src/models/app/kv.ts';
-import { ConnectivityResult, MemoryConnectivity, setConnectivity } from '../../../src/platform/connectivity.ts';
+import { ConnectivityResult, type MemoryConnectivity } from '../../../src/platform/connectivity.ts';
 import { uploadStore } from '../../../tools/course-server/functions/sync_uploads.ts';
 import { learnerStore, seedLearner } from '../../../tools/course-server/functions/learner_store.ts';
 import { playerItem, practiceSession } from '../store/session_fixture.ts';
@@ -186,15 +186,6 @@ describe('a sync run', () => {
     expect(await rowOf('UserContentTest', `${ADA.guid}_GEO101_G2`)).toBeUndefined();
   });
 });
-
-/** The device's network, as the app's connectivity watch reads it. */
-async function network(): Promise<MemoryConnectivity> {
-  const net = new MemoryConnectivity(ConnectivityResult.wifi);
-  setConnectivity(net);
-  KV.state.replace();
-  await KV.onAppBootKV();
-  return net;
-}
 
 describe('a test ended offline', () => {
   let net: MemoryConnectivity;
