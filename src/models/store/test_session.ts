@@ -171,9 +171,9 @@ export class TestSession {
     this.your_score = fields.your_score ?? d.your_score;
     this.passing_score = fields.passing_score;
     this.start_time = fields.start_time;
-    this.end_time = fields.end_time === undefined ? d.end_time : fields.end_time;
+    this.end_time = fields.end_time ?? d.end_time;
     this.time_allowed = fields.time_allowed;
-    this.time_left = fields.time_left === undefined ? d.time_left : fields.time_left;
+    this.time_left = fields.time_left ?? d.time_left;
     this.test_mode = fields.test_mode;
     this.test_mode_type = fields.test_mode_type;
     this.is_test_over = fields.is_test_over ?? d.is_test_over;
@@ -188,10 +188,10 @@ export class TestSession {
     this.server_uid = fields.server_uid ?? d.server_uid;
     this.ltiId = fields.ltiId;
     this.syncMaxGrade = fields.syncMaxGrade;
-    this.qot_times = fields.qot_times === undefined ? d.qot_times : fields.qot_times;
-    this.user_scores = fields.user_scores === undefined ? d.user_scores : fields.user_scores;
-    this.streak = fields.streak === undefined ? d.streak : fields.streak;
-    this.items_data = fields.items_data === undefined ? d.items_data : fields.items_data;
+    this.qot_times = fields.qot_times ?? d.qot_times;
+    this.user_scores = fields.user_scores ?? d.user_scores;
+    this.streak = fields.streak ?? d.streak;
+    this.items_data = fields.items_data ?? d.items_data;
     this.items = fields.items;
     this.user_answer_details = fields.user_answer_details ?? {};
     this.current_item_marker = fields.current_item_marker ?? d.current_item_marker;
